@@ -1,0 +1,68 @@
+// Keeps the two halves apart: UI code imports app-process modules only as types, pure modules
+// import neither Node nor DOM APIs nor either half, and app-process code never imports UI code.
+import { builtinModules } from 'node:module';
+import { resolveImport, sideOf } from './sides.js';
+
+const builtins = new Set(builtinModules);
+
+function isNodeBuiltin(spec) {
+  return spec.startsWith('node:') || builtins.has(spec.split('/')[0]);
+}
+
+const uiOnlyPackages = ['react', 'react-dom', 'hls.js', 'mpegts.js', '@tanstack/react-virtual', 'qrcode'];
+const appOnlyPackages = ['better-sqlite3', 'undici', 'ws', 'saxes', 'koffi', 'zod'];
+
+function typeOnly(node) {
+  if (node.importKind === 'type' || node.exportKind === 'type') return true;
+  const specs = node.specifiers ?? [];
+  return specs.length > 0 && specs.every((s) => s.importKind === 'type' || s.exportKind === 'type');
+}
+
+const rule = {
+  meta: { type: 'problem', schema: [], messages: { bad: '{{why}}' } },
+  create(context) {
+    const file = context.filename;
+    const side = sideOf(file);
+    if (side === 'other' || side === 'test') return {};
+    function check(node, spec, isType) {
+      if (typeof spec !== 'string') return;
+      const report = (why) => context.report({ node, messageId: 'bad', data: { why } });
+      if (!spec.startsWith('.')) {
+        const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
+        if (isNodeBuiltin(spec) && side !== 'app' && !isType)
+          report(`${side} code must not import the Node module "${spec}"`);
+        if (side === 'pure' && !isType && (uiOnlyPackages.includes(pkg) || appOnlyPackages.includes(pkg)))
+          report(`pure modules must not import "${spec}"`);
+        if (side === 'ui' && !isType && appOnlyPackages.includes(pkg))
+          report(`UI code must not import the app-process package "${spec}"`);
+        if (side === 'app' && !isType && uiOnlyPackages.includes(pkg))
+          report(`app-process code must not import the UI package "${spec}"`);
+        return;
+      }
+      const target = resolveImport(file, spec);
+      const targetSide = target ? sideOf(target) : 'other';
+      if (side === 'ui' && targetSide === 'app' && !isType)
+        report(`UI code may import the app-process module "${spec}" only with "import type"`);
+      if (side === 'pure' && (targetSide === 'app' || targetSide === 'ui') && !isType)
+        report(`pure modules must not import the ${targetSide} module "${spec}"`);
+      if (side === 'app' && targetSide === 'ui')
+        report(`app-process code must not import the UI module "${spec}"`);
+    }
+    return {
+      ImportDeclaration(node) {
+        check(node, node.source.value, typeOnly(node));
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source) check(node, node.source.value, typeOnly(node));
+      },
+      ExportAllDeclaration(node) {
+        check(node, node.source.value, node.exportKind === 'type');
+      },
+      ImportExpression(node) {
+        if (node.source.type === 'Literal') check(node, node.source.value, false);
+      },
+    };
+  },
+};
+
+export default { rules: { sides: rule } };

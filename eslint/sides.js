@@ -1,0 +1,41 @@
+// Which half of the app a source file belongs to, from its place in the tree:
+// - ui: everything under src/ui/ and every .tsx file (screens, dialogs, widgets);
+// - pure: side-effect-free modules both halves import (no Node, no DOM);
+// - app: every other file under src/ (the app process).
+import { existsSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+
+/** Folders and files whose modules are pure. */
+export const pureGlobs = [
+  /^src\/l10n\//,
+  /^src\/shared\//,
+  /\/models\//,
+  /\/utils\//,
+  /^src\/core\/bridge\/(protocol|async_value)\.ts$/,
+];
+
+export function sideOf(absPath) {
+  const rel = relative(root, absPath).split('\\').join('/');
+  if (!rel.startsWith('src/')) return 'other';
+  if (rel.endsWith('.test.ts') || rel.endsWith('.test.tsx')) return 'test';
+  if (rel.startsWith('src/ui/') || rel.endsWith('.tsx')) return 'ui';
+  if (pureGlobs.some((g) => g.test(rel))) return 'pure';
+  return 'app';
+}
+
+/** The source file a relative import names (".js" written for ".ts"/".tsx"). */
+export function resolveImport(fromFile, spec) {
+  if (!spec.startsWith('.')) return undefined;
+  const base = resolve(dirname(fromFile), spec);
+  const candidates = [
+    base,
+    base.replace(/\.js$/, '.ts'),
+    base.replace(/\.js$/, '.tsx'),
+    `${base}.ts`,
+    `${base}.tsx`,
+    `${base}/index.ts`,
+  ];
+  return candidates.find((c) => existsSync(c) && !c.endsWith('/')) ?? base;
+}

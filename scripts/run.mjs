@@ -1,0 +1,88 @@
+#!/usr/bin/env node
+// The project's commands: start, test, bench. Each installs what is missing first (npm ci when
+// node_modules is absent or older than the lock file) and builds the UI when it is stale.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function mtime(p) {
+  try {
+    return statSync(p).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function newest(dir) {
+  let t = 0;
+  if (!existsSync(dir)) return 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    t = Math.max(t, entry.isDirectory() ? newest(p) : mtime(p));
+  }
+  return t;
+}
+
+function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const stale = !existsSync(marker) || mtime(join(root, 'package-lock.json')) > mtime(marker);
+  const nativeMissing = !existsSync(
+    join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'),
+  );
+  if (stale || nativeMissing) run(npm, ['ci', '--no-audit', '--no-fund']);
+}
+
+function ensureUiBuilt() {
+  const out = join(root, 'dist', 'ui', 'index.html');
+  const inputs = Math.max(
+    newest(join(root, 'src')),
+    newest(join(root, 'assets')),
+    mtime(join(root, 'vite.config.ts')),
+    mtime(join(root, 'package-lock.json')),
+  );
+  if (!existsSync(out) || mtime(out) < inputs) run(npm, ['run', '--silent', 'build:ui']);
+}
+
+const command = process.argv[2];
+switch (command) {
+  case 'start': {
+    ensureInstalled();
+    ensureUiBuilt();
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    process.exit(r.status ?? 0);
+    break;
+  }
+  case 'test': {
+    ensureInstalled();
+    run(npm, ['run', '--silent', 'typecheck']);
+    run(npm, ['run', '--silent', 'lint']);
+    ensureUiBuilt();
+    run(npm, ['run', '--silent', 'test:unit']);
+    run(npm, ['run', '--silent', 'test:e2e']);
+    break;
+  }
+  case 'bench': {
+    ensureInstalled();
+    ensureUiBuilt();
+    const benches = readdirSync(join(root, 'bench'))
+      .filter((f) => f.endsWith('.bench.ts'))
+      .sort();
+    for (const b of benches) run(process.execPath, ['--import', 'tsx', join('bench', b)]);
+    break;
+  }
+  default:
+    console.error('usage: node scripts/run.mjs start|test|bench');
+    process.exit(2);
+}

@@ -1,0 +1,66 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempHome, type TempHome } from '../../../test/temp_home.js';
+import { ProviderContainer } from '../bridge/container.js';
+import { Preferences } from '../../platform/preferences.js';
+import {
+  deviceLanguage,
+  localeNotifierProvider,
+  resolveInitialLocale,
+  setSavedLanguageCode,
+  type LocaleNotifier,
+} from './locale_provider.js';
+
+describe('resolveInitialLocale', () => {
+  it.each([
+    ['tr', 'de_DE.UTF-8', 'tr'],
+    [null, 'de_DE.UTF-8', 'de'],
+    [null, 'pt_BR.UTF-8', 'en'],
+    [null, 'he_IL', 'en'],
+    [null, 'mo', 'ro'],
+    [null, 'iw', 'en'],
+    ['pt', 'it_IT.UTF-8', 'it'],
+    ['', 'pt_PT', 'en'],
+    ['syr', 'en_US', 'syr'],
+    ['mo', 'de_DE', 'de'],
+  ])('stored %j, device %s → %s', (saved, device, expected) => {
+    expect(resolveInitialLocale(saved, device)).toBe(expected);
+  });
+
+  it('reads the device language from the environment', () => {
+    expect(deviceLanguage({ LANGUAGE: 'nl:en', LANG: 'de_DE.UTF-8' })).toBe('nl');
+    expect(deviceLanguage({ LC_ALL: 'C', LANG: 'fa_IR.UTF-8' })).toBe('fa_IR.UTF-8');
+  });
+});
+
+describe('LocaleNotifier.setLocale', () => {
+  let home: TempHome;
+  beforeEach(() => {
+    home = useTempHome();
+  });
+  afterEach(() => {
+    setSavedLanguageCode(null);
+    home.dispose();
+  });
+
+  it('switches at once and stores the canonical code', async () => {
+    setSavedLanguageCode('de');
+    const c = new ProviderContainer();
+    const seen: string[] = [];
+    c.listen(localeNotifierProvider, (v) => seen.push(v), { fireImmediately: true });
+    const pending = c.readNotifier<LocaleNotifier>(localeNotifierProvider).setLocale('mo');
+    expect(c.read(localeNotifierProvider)).toBe('mo');
+    await pending;
+    expect(seen).toEqual(['de', 'mo']);
+    expect(Preferences.instanceSync().getString('app_locale')).toBe('ro');
+  });
+
+  it('the later of two quick calls wins', async () => {
+    const c = new ProviderContainer();
+    const n = c.readNotifier<LocaleNotifier>(localeNotifierProvider);
+    const a = n.setLocale('bs');
+    const b = n.setLocale('uk');
+    await Promise.all([a, b]);
+    expect(c.read(localeNotifierProvider)).toBe('uk');
+    expect(Preferences.instanceSync().getString('app_locale')).toBe('uk');
+  });
+});

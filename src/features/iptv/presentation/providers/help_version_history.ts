@@ -1,0 +1,22 @@
+// The help page's version history: the application versions recorded at start, newest first,
+// at most four.
+import { Preferences } from '../../../../platform/preferences.js';
+
+const historyKey = 'help_version_history';
+
+export const HelpPage = {
+  /** Puts the running version at the front unless it is already the newest entry. */
+  async recordVersion(version: string): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    const list = prefs.getStringList(historyKey) ?? [];
+    if (list.length > 0 && list[0] === version) return;
+    list.unshift(version);
+    if (list.length > 4) list.pop();
+    await prefs.setStringList(historyKey, list);
+  },
+
+  /** The recorded versions, newest first. */
+  versionHistory(): string[] {
+    return Preferences.instanceSync().getStringList(historyKey) ?? [];
+  },
+};

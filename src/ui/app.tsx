@@ -1,0 +1,78 @@
+// The root view: title, dark theme, the catalogue of the current language, the application-wide
+// shortcuts and the navigation stack whose first screen is the profile picker.
+import { useEffect, useMemo, type ReactNode } from 'react';
+import type { localeNotifierProvider } from '../core/providers/locale_provider.js';
+import { lookupAppLocalizations } from '../l10n/app_localizations.js';
+import { ProfilePage } from '../features/iptv/presentation/pages/profile_page.js';
+import { useProvider } from './bridge/hooks.js';
+import { LocalizationsContext, rtlLanguages, toolkitLabelsFor, ToolkitLabelsContext } from './l10n.js';
+import { Navigator, rootNavigator } from './navigation.js';
+import { handleRootKey, suppressNativeSpaceClick, watchGamepads } from './shortcuts.js';
+
+export const appTitle = 'Lumivex Player';
+
+export const supportedLocales = [
+  'de',
+  'en',
+  'tr',
+  'ar',
+  'ru',
+  'es',
+  'it',
+  'fr',
+  'el',
+  'zh',
+  'nl',
+  'syr',
+  'uk',
+  'pl',
+  'ro',
+  'fa',
+  'bs',
+] as const;
+
+export function MyApp(): ReactNode {
+  const locale = useProvider<typeof localeNotifierProvider>('localeNotifierProvider');
+  const code = locale.value ?? null;
+  const l10n = useMemo(() => (code ? lookupAppLocalizations(code) : null), [code]);
+  const toolkit = useMemo(() => toolkitLabelsFor(code ?? 'en'), [code]);
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  useEffect(() => {
+    if (!code) return;
+    document.documentElement.lang = code;
+    document.documentElement.dir = rtlLanguages.has(code) ? 'rtl' : 'ltr';
+  }, [code]);
+
+  useEffect(() => {
+    const onDown = (e: KeyboardEvent): void => handleRootKey(e, rootNavigator());
+    window.addEventListener('keydown', onDown);
+    window.addEventListener('keyup', suppressNativeSpaceClick);
+    watchGamepads();
+    return () => {
+      window.removeEventListener('keydown', onDown);
+      window.removeEventListener('keyup', suppressNativeSpaceClick);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!l10n) return;
+    // Marks the first painted frame of the root view (start-up measurement and tests).
+    requestAnimationFrame(() => {
+      if (performance.getEntriesByName('lumivex-root-painted').length === 0)
+        performance.mark('lumivex-root-painted');
+    });
+  }, [l10n]);
+
+  if (!l10n) return null;
+  return (
+    <LocalizationsContext.Provider value={l10n}>
+      <ToolkitLabelsContext.Provider value={toolkit}>
+        <Navigator initial={() => <ProfilePage />} />
+      </ToolkitLabelsContext.Provider>
+    </LocalizationsContext.Provider>
+  );
+}

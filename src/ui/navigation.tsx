@@ -1,0 +1,322 @@
+// The one navigation stack of the app: screens are pushed and popped, without named routes.
+// Screens under the top stay mounted (hidden and inert), so their state and timers live on; a
+// pop can be refused by the screen's guard. Dialogs and sheets form a layer stack above it.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { focusablesIn, focusElement } from './focus.js';
+
+type PopGuard = () => boolean | Promise<boolean>;
+
+interface RouteEntry {
+  readonly id: number;
+  readonly element: ReactNode;
+  readonly resolve: (result: unknown) => void;
+  guard: PopGuard | undefined;
+  lastFocus: HTMLElement | null;
+}
+
+interface LayerEntry {
+  readonly id: number;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly dismissible: boolean;
+  readonly resolve: (result: unknown) => void;
+  readonly returnFocus: HTMLElement | null;
+}
+
+export interface NavigatorApi {
+  /** Pushes a screen; resolves with the result it is popped with. */
+  push<T = unknown>(element: ReactNode): Promise<T | undefined>;
+  /** Pops the top screen without asking its guard. */
+  pop(result?: unknown): void;
+  /** Asks the top screen's guard, then pops; resolves whether it popped. */
+  maybePop(result?: unknown): Promise<boolean>;
+  /** Replaces the whole stack with one screen. */
+  replaceAll(element: ReactNode): void;
+  /** Replaces the top screen. */
+  replaceTop(element: ReactNode): void;
+  readonly depth: number;
+  /** Opens a dialog or sheet above everything; resolves with its result (undefined when dismissed). */
+  showLayer<T = unknown>(
+    render: (close: (result?: T) => void) => ReactNode,
+    options?: { dismissible?: boolean },
+  ): Promise<T | undefined>;
+  /** Closes the topmost dismissible layer; returns whether one was closed. */
+  dismissTopLayer(): boolean;
+  readonly layerCount: number;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+interface RouteInfo {
+  readonly id: number;
+  readonly isTop: boolean;
+  readonly setGuard: (guard: PopGuard | undefined) => void;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const n = useContext(NavigatorContext);
+  if (!n) throw new Error('No navigator in this tree');
+  return n;
+}
+
+/** Whether the calling screen is the top of the stack (and no layer covers it). */
+export function useIsTopScreen(): boolean {
+  return useContext(RouteContext)?.isTop ?? true;
+}
+
+/** Lets the calling screen refuse a pop: the guard answers whether the pop may go ahead. */
+export function usePopGuard(guard: PopGuard | undefined): void {
+  const route = useContext(RouteContext);
+  const ref = useRef(guard);
+  ref.current = guard;
+  const has = guard !== undefined;
+  useEffect(() => {
+    if (!route) return undefined;
+    route.setGuard(has ? () => (ref.current ? ref.current() : true) : undefined);
+    return () => route.setGuard(undefined);
+  }, [route, has]);
+}
+
+let navigatorRef: NavigatorApi | null = null;
+
+/** The app's navigator from code outside the tree (pushed events). */
+export function rootNavigator(): NavigatorApi | null {
+  return navigatorRef;
+}
+
+let nextId = 1;
+
+export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode {
+  const [routes, setRoutes] = useState<RouteEntry[]>(() => [
+    { id: nextId++, element: initial(), resolve: () => undefined, guard: undefined, lastFocus: null },
+  ]);
+  const [layers, setLayers] = useState<LayerEntry[]>([]);
+  const routesRef = useRef(routes);
+  routesRef.current = routes;
+  const layersRef = useRef(layers);
+  layersRef.current = layers;
+
+  const rememberFocus = (): void => {
+    const top = routesRef.current[routesRef.current.length - 1];
+    if (top && layersRef.current.length === 0) top.lastFocus = document.activeElement as HTMLElement | null;
+  };
+
+  const push = useCallback(<T,>(element: ReactNode): Promise<T | undefined> => {
+    rememberFocus();
+    return new Promise<T | undefined>((resolve) => {
+      setRoutes((r) => [
+        ...r,
+        {
+          id: nextId++,
+          element,
+          resolve: resolve as (v: unknown) => void,
+          guard: undefined,
+          lastFocus: null,
+        },
+      ]);
+    });
+  }, []);
+
+  const pop = useCallback((result?: unknown) => {
+    const r = routesRef.current;
+    if (r.length <= 1) return;
+    const top = r[r.length - 1];
+    const next = r.slice(0, -1);
+    routesRef.current = next;
+    setRoutes(next);
+    top?.resolve(result);
+  }, []);
+
+  const maybePop = useCallback(
+    async (result?: unknown): Promise<boolean> => {
+      const top = routesRef.current[routesRef.current.length - 1];
+      if (!top) return false;
+      if (top.guard) {
+        const ok = await top.guard();
+        if (!ok) return false;
+      }
+      if (routesRef.current.length <= 1) return false;
+      if (routesRef.current[routesRef.current.length - 1] !== top) return false;
+      pop(result);
+      return true;
+    },
+    [pop],
+  );
+
+  const replaceAll = useCallback((element: ReactNode) => {
+    const old = routesRef.current;
+    const next = [{ id: nextId++, element, resolve: () => undefined, guard: undefined, lastFocus: null }];
+    routesRef.current = next;
+    setRoutes(next);
+    for (const r of old) r.resolve(undefined);
+  }, []);
+
+  const replaceTop = useCallback((element: ReactNode) => {
+    const r = routesRef.current;
+    const top = r[r.length - 1];
+    const next = [
+      ...r.slice(0, -1),
+      {
+        id: nextId++,
+        element,
+        resolve: top?.resolve ?? (() => undefined),
+        guard: undefined,
+        lastFocus: null,
+      },
+    ];
+    routesRef.current = next;
+    setRoutes(next);
+  }, []);
+
+  const showLayer = useCallback(
+    <T,>(
+      render: (close: (result?: T) => void) => ReactNode,
+      options: { dismissible?: boolean } = {},
+    ): Promise<T | undefined> => {
+      rememberFocus();
+      return new Promise<T | undefined>((resolve) => {
+        const entry: LayerEntry = {
+          id: nextId++,
+          render: render as LayerEntry['render'],
+          dismissible: options.dismissible ?? true,
+          resolve: resolve as (v: unknown) => void,
+          returnFocus: document.activeElement as HTMLElement | null,
+        };
+        const next = [...layersRef.current, entry];
+        layersRef.current = next;
+        setLayers(next);
+      });
+    },
+    [],
+  );
+
+  const closeLayer = useCallback((id: number, result?: unknown) => {
+    const entry = layersRef.current.find((l) => l.id === id);
+    if (!entry) return;
+    const next = layersRef.current.filter((l) => l.id !== id);
+    layersRef.current = next;
+    setLayers(next);
+    entry.resolve(result);
+    const back = entry.returnFocus;
+    if (back && back.isConnected) setTimeout(() => back.focus({ preventScroll: true }), 0);
+  }, []);
+
+  const dismissTopLayer = useCallback((): boolean => {
+    const top = layersRef.current[layersRef.current.length - 1];
+    if (!top || !top.dismissible) return false;
+    closeLayer(top.id, undefined);
+    return true;
+  }, [closeLayer]);
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push,
+      pop,
+      maybePop,
+      replaceAll,
+      replaceTop,
+      showLayer,
+      dismissTopLayer,
+      get depth() {
+        return routesRef.current.length;
+      },
+      get layerCount() {
+        return layersRef.current.length;
+      },
+    }),
+    [push, pop, maybePop, replaceAll, replaceTop, showLayer, dismissTopLayer],
+  );
+  navigatorRef = api;
+
+  // When a screen becomes the top again, its focus comes back where it was.
+  const topId = routes[routes.length - 1]?.id;
+  useLayoutEffect(() => {
+    if (layersRef.current.length > 0) return;
+    const top = routesRef.current[routesRef.current.length - 1];
+    const f = top?.lastFocus;
+    if (f && f.isConnected) f.focus({ preventScroll: true });
+  }, [topId]);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      {routes.map((r, i) => (
+        <RouteView
+          key={r.id}
+          entry={r}
+          isTop={i === routes.length - 1 && layers.length === 0}
+          hidden={i !== routes.length - 1}
+        />
+      ))}
+      {layers.map((l, i) => (
+        <div
+          key={l.id}
+          className="layer"
+          data-layer="dialog"
+          inert={i !== layers.length - 1}
+          onMouseDown={(e) => {
+            if (e.target === e.currentTarget && l.dismissible) closeLayer(l.id, undefined);
+          }}
+        >
+          <LayerFocus />
+          {l.render((result) => closeLayer(l.id, result))}
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** Gives a freshly opened layer the focus after its first frame, unless something in it took it. */
+function LayerFocus(): ReactNode {
+  const ref = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const layer = ref.current?.parentElement;
+    const t = setTimeout(() => {
+      if (!layer || layer.contains(document.activeElement)) return;
+      const first = focusablesIn(layer)[0];
+      if (first) focusElement(first);
+    }, 0);
+    return () => clearTimeout(t);
+  }, []);
+  return <span ref={ref} hidden />;
+}
+
+function RouteView({
+  entry,
+  isTop,
+  hidden,
+}: {
+  entry: RouteEntry;
+  isTop: boolean;
+  hidden: boolean;
+}): ReactNode {
+  const setGuard = useCallback(
+    (g: PopGuard | undefined) => {
+      entry.guard = g;
+    },
+    [entry],
+  );
+  const info = useMemo(() => ({ id: entry.id, isTop, setGuard }), [entry.id, isTop, setGuard]);
+  return (
+    <RouteContext.Provider value={info}>
+      <div
+        className="screen"
+        data-layer="screen"
+        inert={hidden || !isTop}
+        style={hidden ? { display: 'none' } : undefined}
+      >
+        {entry.element}
+      </div>
+    </RouteContext.Provider>
+  );
+}
