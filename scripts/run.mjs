@@ -41,6 +41,12 @@ function ensureInstalled() {
   if (stale || nativeMissing) run(npm, ['ci', '--no-audit', '--no-fund']);
 }
 
+function ensureTestPagesBuilt() {
+  const out = join(root, 'dist', 'ui-test', 'index.html');
+  const inputs = Math.max(newest(join(root, 'src')), mtime(join(root, 'vite.test.config.ts')), mtime(join(root, 'package-lock.json')));
+  if (!existsSync(out) || mtime(out) < inputs) run(npm, ['run', '--silent', 'build:test-pages']);
+}
+
 function ensureUiBuilt() {
   const out = join(root, 'dist', 'ui', 'index.html');
   const inputs = Math.max(
@@ -69,6 +75,7 @@ switch (command) {
     run(npm, ['run', '--silent', 'typecheck']);
     run(npm, ['run', '--silent', 'lint']);
     ensureUiBuilt();
+    ensureTestPagesBuilt();
     run(npm, ['run', '--silent', 'test:unit']);
     run(npm, ['run', '--silent', 'test:e2e']);
     break;

@@ -4,6 +4,7 @@ import type { ProviderContainer } from './core/bridge/container.js';
 import type { BridgeRegistry } from './core/bridge/registry.js';
 import { localeNotifierProvider, type LocaleNotifier } from './core/providers/locale_provider.js';
 import { startupStateProvider } from './core/providers/startup_provider.js';
+import { registerDataCoreBridge } from './features/iptv/presentation/providers/data_core_bridge.js';
 
 export interface AppContext {
   readonly container: ProviderContainer;
@@ -23,4 +24,5 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   bridge.op('App.quit', () => {
     setTimeout(ctx.quit, 50);
   });
+  registerDataCoreBridge(bridge, ctx);
 }

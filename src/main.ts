@@ -5,14 +5,19 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerBridge } from './app_registration.js';
 import { ProviderContainer } from './core/bridge/container.js';
+import { DatabaseService } from './core/database_service.js';
 import { bridge } from './core/bridge/registry.js';
 import { AppServer } from './core/bridge/server.js';
 import { userMessage } from './core/bridge/wire.js';
 import { ensureMediaEngineInitialized } from './core/media_engine.js';
-import { setSavedLanguageCode } from './core/providers/locale_provider.js';
+import { localeNotifierProvider, setSavedLanguageCode } from './core/providers/locale_provider.js';
 import { startupStateProvider, type PackageInfo } from './core/providers/startup_provider.js';
 import { AppConfig } from './core/services/app_config.js';
+import { registerDeviceBridge } from './core/services/device_bridge.js';
+import { HeartbeatService } from './core/services/heartbeat_service.js';
+import { IdentityService } from './core/services/identity_service.js';
 import { PlatformInfo } from './core/services/platform_info.js';
+import { WebPlaylistPingService } from './core/services/web_playlist_ping_service.js';
 import { HelpPage } from './features/iptv/presentation/providers/help_version_history.js';
 import { settings } from './platform/config.js';
 import { log, logError } from './platform/log.js';
@@ -65,7 +70,9 @@ export async function main(): Promise<RunningApp> {
     container,
     registry: bridge,
     log,
+    testHooks: process.env.LUMIVEX_TEST_HOOKS === '1',
   });
+  registerDeviceBridge(bridge, { container }, server);
   const url = await server.listen();
   log(`[Startup] Lumivex Player: ${url}`);
 
@@ -74,6 +81,8 @@ export async function main(): Promise<RunningApp> {
     container,
     url,
     async stop() {
+      HeartbeatService.instance.stop();
+      WebPlaylistPingService.instance.stop();
       window.close();
       container.dispose();
       await server.close();
@@ -84,9 +93,16 @@ export async function main(): Promise<RunningApp> {
   try {
     ensureMediaEngineInitialized();
     await AppConfig.init();
+    await DatabaseService.instance.init();
+    await IdentityService.instance.init();
     await PlatformInfo.init();
     const prefs = await Preferences.getInstance();
     setSavedLanguageCode(prefs.getString('app_locale'));
+    // A watcher that connected while start-up ran saw the language before the stored choice
+    // was known; it gets the right one now.
+    container.invalidate(localeNotifierProvider);
+    void HeartbeatService.instance.start();
+    void WebPlaylistPingService.instance.start();
     const packageInfo = readPackageInfo();
     HelpPage.recordVersion(packageInfo.version).catch(() => undefined);
     startup.update({

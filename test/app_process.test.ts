@@ -102,6 +102,7 @@ describe('start-up across runs of one device', () => {
   it('keeps the chosen language for the next start and records the version once', async () => {
     const a = await startApp({ home, env: { LANG: 'fr_FR.UTF-8' } });
     const c1 = await a.bridge();
+    await c1.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
     const locale = c1.watch('localeNotifierProvider');
     expect((await locale.until((v) => v.state === 'data')).value).toBe('fr');
     await c1.call('LocaleNotifier.setLocale', 'mo');
@@ -110,6 +111,7 @@ describe('start-up across runs of one device', () => {
 
     const b = await startApp({ home, env: { LANG: 'de_DE.UTF-8' } });
     const c2 = await b.bridge();
+    await c2.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
     expect((await c2.watch('localeNotifierProvider').until((v) => v.state === 'data')).value).toBe('ro');
     await b.stop();
 

@@ -33,3 +33,20 @@ export async function openApp(
   await page.waitForFunction(() => performance.getEntriesByName('lumivex-root-painted').length > 0);
   return page;
 }
+
+/**
+ * Opens one of the test pages (src/ui/test_pages) of an app started with LUMIVEX_TEST_HOOKS=1 and
+ * waits until its page element is there.
+ */
+export async function openTestPage(
+  browser: Browser,
+  appUrl: string,
+  page: string,
+  options: { lang?: string; viewport?: { width: number; height: number } } = {},
+): Promise<Page> {
+  const p = await browser.newPage({ viewport: options.viewport ?? { width: 1280, height: 720 } });
+  p.on('pageerror', (e) => console.error('[page error]', e));
+  await p.goto(`${appUrl}test/?page=${encodeURIComponent(page)}&lang=${options.lang ?? 'de'}`);
+  await p.waitForSelector('[data-layer="screen"]');
+  return p;
+}

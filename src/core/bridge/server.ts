@@ -52,6 +52,8 @@ export interface AppServerOptions {
   readonly container: ProviderContainer;
   readonly registry: BridgeRegistry;
   readonly log: (line: string) => void;
+  /** Marks the page so that end-to-end tests can reach their hooks. */
+  readonly testHooks?: boolean;
 }
 
 function escapeAttr(s: string): string {
@@ -189,11 +191,32 @@ export class AppServer {
     if (!existsSync(file)) {
       return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="lumivex-token" content="${escapeAttr(this.token)}"><title>Lumivex Player</title></head><body style="background:#141414;color:#fff;font-family:sans-serif"><p>Die Oberfläche ist nicht gebaut. Bitte mit "npm start" starten.</p></body></html>`;
     }
-    return readFileSync(file, 'utf8').replace('%LUMIVEX_TOKEN%', escapeAttr(this.token));
+    const html = readFileSync(file, 'utf8').replace('%LUMIVEX_TOKEN%', escapeAttr(this.token));
+    return this.options.testHooks ? html.replace('</head>', '<meta name="lumivex-test-hooks" content="1" /></head>') : html;
   }
 
   private serveStatic(url: URL, res: ServerResponse): void {
-    const path = decodeURIComponent(url.pathname);
+    let path = decodeURIComponent(url.pathname);
+    let uiDir = this.options.uiDir;
+    if (path.startsWith('/test/')) {
+      // The test pages exist only in test runs.
+      if (!this.options.testHooks) {
+        res.writeHead(404).end();
+        return;
+      }
+      uiDir = join(this.options.uiDir, '..', 'ui-test');
+      path = path.slice('/test'.length);
+      if (path === '/' || path === '/index.html') {
+        const file = join(uiDir, 'index.html');
+        if (!existsSync(file)) {
+          res.writeHead(404).end();
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(readFileSync(file, 'utf8').replace('%LUMIVEX_TOKEN%', escapeAttr(this.token)));
+        return;
+      }
+    }
     if (path === '/' || path === '/index.html') {
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
@@ -204,7 +227,7 @@ export class AppServer {
       res.end(this.indexHtml());
       return;
     }
-    const root = resolve(this.options.uiDir);
+    const root = resolve(uiDir);
     const file = resolve(root, normalize(`.${path}`));
     if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
       res.writeHead(404).end();

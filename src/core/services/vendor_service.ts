@@ -1,0 +1,156 @@
+// The link to the vendor's web service: its base address from the configuration and the request
+// helpers every vendor call goes through. Only an https:// base is accepted (a plain http:// one
+// only with the explicit insecure-vendor test setting); without a usable base no vendor request is
+// made and that is logged once. Vendor calls use a client of their own with full certificate
+// checks and never follow redirects, so no permissive setting elsewhere and no redirect to another
+// address or scheme can reach them.
+import { settings } from '../../platform/config.js';
+import { HttpClient, type HttpMethod, type HttpResponse } from '../../platform/http_client.js';
+import { log } from '../../platform/log.js';
+
+/** The vendor's web service paths the device uses (relative to the base address). */
+export const VendorPaths = {
+  heartbeat: '/api/device/heartbeat',
+  playlistClaimed: '/api/trial/playlist-claimed',
+  ping: '/api/device/ping',
+  codeGenerate: '/api/code/generate',
+  codePoll: (code: string) => `/api/code/${encodeURIComponent(code)}/poll`,
+  appVersion: '/api/app/version',
+} as const;
+
+export interface VendorRequestOptions {
+  readonly method?: HttpMethod;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Buffer;
+  /** Query members, appended in this order. */
+  readonly query?: Readonly<Record<string, string>>;
+  /** Longest wait for the whole reply, body included. */
+  readonly timeoutMs: number;
+  readonly signal?: AbortSignal;
+}
+
+let client: HttpClient | undefined;
+const loggedOnce = new Set<string>();
+
+function logOnce(key: string, line: string): void {
+  if (loggedOnce.has(key)) return;
+  loggedOnce.add(key);
+  log(line);
+}
+
+/**
+ * The base address of the vendor's web service without a trailing slash, or null when none is
+ * configured or the configured one is refused (logged once per reason).
+ */
+export function vendorBaseUrl(): string | null {
+  const s = settings();
+  const raw = s.vendorUrl?.trim() ?? '';
+  if (raw === '') {
+    logOnce(
+      'unset',
+      '[Vendor] Keine Adresse des Web-Dienstes eingestellt – Anfragen an den Web-Dienst entfallen',
+    );
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    logOnce('invalid', '[Vendor] Adresse des Web-Dienstes ist keine gültige URL – Anfragen entfallen');
+    return null;
+  }
+  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && s.insecureVendor);
+  if (!allowed || url.username !== '' || url.password !== '') {
+    logOnce(
+      'refused',
+      url.protocol === 'http:'
+        ? '[Vendor] Adresse des Web-Dienstes abgelehnt: nur https:// ist erlaubt – Anfragen entfallen'
+        : '[Vendor] Adresse des Web-Dienstes abgelehnt – Anfragen entfallen',
+    );
+    return null;
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** The full address of a vendor path (with its query), or null without a usable base. */
+export function vendorUrl(path: string, query?: Readonly<Record<string, string>>): string | null {
+  const base = vendorBaseUrl();
+  if (base === null) return null;
+  const search = query ? new URLSearchParams(Object.entries(query)).toString() : '';
+  return `${base}${path}${search !== '' ? `?${search}` : ''}`;
+}
+
+function vendorClient(): HttpClient {
+  client ??= new HttpClient();
+  return client;
+}
+
+/**
+ * Sends one request to the vendor's web service. Resolves to null without sending anything when
+ * no usable base address is configured; transport failures and time-outs reject.
+ */
+export async function vendorRequest(
+  path: string,
+  options: VendorRequestOptions,
+): Promise<HttpResponse | null> {
+  const url = vendorUrl(path, options.query);
+  if (url === null) return null;
+  return vendorClient().request(url, {
+    method: options.method ?? 'GET',
+    headers: options.headers,
+    body: options.body,
+    timeoutMs: options.timeoutMs,
+    totalTimeoutMs: options.timeoutMs,
+    followRedirects: false,
+    signal: options.signal,
+  });
+}
+
+/**
+ * Reads a reply body as text by its declared character set (UTF-8 when none or an unknown one is
+ * declared).
+ */
+export async function replyText(res: HttpResponse): Promise<string> {
+  const bytes = await res.bytes();
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(res.headers['content-type'] ?? '')?.[1];
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? 'utf-8');
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(bytes);
+}
+
+/**
+ * The reply as a JSON object when it has status 200 and its body parses as one; null otherwise
+ * (the body is drained either way). Transport failures while reading reject.
+ */
+export async function replyJsonObject(res: HttpResponse): Promise<Record<string, unknown> | null> {
+  if (res.status !== 200) {
+    await res.dump();
+    return null;
+  }
+  const text = await replyText(res);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : null;
+}
+
+/** Closes the vendor client's connections (app stop). */
+export async function closeVendorClient(): Promise<void> {
+  const c = client;
+  client = undefined;
+  await c?.destroy();
+}
+
+/** Forgets the once-only log marks (tests that change the configuration). */
+export function resetVendorServiceForTests(): void {
+  loggedOnce.clear();
+}

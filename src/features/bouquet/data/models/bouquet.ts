@@ -1,0 +1,26 @@
+// A user channel list (bouquet), its categories and its channel entries. Pure module.
+
+export interface Bouquet {
+  id: number | null;
+  name: string;
+  sortOrder: number;
+}
+
+export interface BouquetCategory {
+  id: number | null;
+  bouquetId: number;
+  name: string;
+  sortOrder: number;
+}
+
+export interface BouquetChannel {
+  id: number | null;
+  categoryId: number;
+  groupTitle: string | null;
+  logoUrl: string | null;
+  name: string;
+  sortOrder: number;
+  sourceId: number;
+  streamUrl: string;
+  xtreamStreamId: number | null;
+}

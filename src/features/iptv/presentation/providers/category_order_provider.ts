@@ -1,0 +1,103 @@
+// The user's saved orders: of the category names of each kind ("user_cat_order_<kind>") and of the
+// channels inside one live group ("user_chan_order_<hash of the title>"). Both are global, shared by
+// every profile and source, and stored as compact JSON arrays of texts.
+import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
+import { stableStringHash } from '../../../../core/utils/string_hash.js';
+import { Preferences } from '../../../../platform/preferences.js';
+
+const noOrder: readonly string[] = Object.freeze([]);
+
+/** The preference key of the user's category order of a kind. */
+export function userCategoryOrderKey(kind: string): string {
+  return `user_cat_order_${kind}`;
+}
+
+/** The preference key of the user's channel order of a group title (letter case matters). */
+export function channelGroupOrderKey(groupTitle: string): string {
+  return `user_chan_order_${stableStringHash(groupTitle).toString(16)}`;
+}
+
+/** A stored order, or the empty order when it is absent, empty or not a JSON array of texts. */
+export function decodeOrder(text: string | null): readonly string[] {
+  if (text === null || text === '') return noOrder;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed) || !parsed.every((x): x is string => typeof x === 'string')) return noOrder;
+    return Object.freeze([...parsed]);
+  } catch {
+    return noOrder;
+  }
+}
+
+/** Reads a stored order; a store failure counts as no order (it is left in place, not removed). */
+function loadOrder(key: string, report: (e: unknown) => void): readonly string[] {
+  try {
+    return decodeOrder(Preferences.instanceSync().getString(key));
+  } catch (e) {
+    report(e);
+    return noOrder;
+  }
+}
+
+/** The user's order of category names of one kind. */
+export class CategoryOrderNotifier extends Notifier<readonly string[]> {
+  constructor(readonly kind: string) {
+    super();
+  }
+
+  get key(): string {
+    return userCategoryOrderKey(this.kind);
+  }
+
+  build(): readonly string[] {
+    return loadOrder(this.key, (e) => this.ref.container.reportError(e));
+  }
+
+  /** Takes the order at once, then stores it. */
+  async saveOrder(names: readonly string[]): Promise<void> {
+    this.state = Object.freeze([...names]);
+    const prefs = await Preferences.getInstance();
+    await prefs.setString(this.key, JSON.stringify(names));
+  }
+
+  /** Drops the order at once, then removes the key. */
+  async reset(): Promise<void> {
+    this.state = noOrder;
+    const prefs = await Preferences.getInstance();
+    await prefs.remove(this.key);
+  }
+}
+
+export const categoryOrderProvider = notifierProvider.family<CategoryOrderNotifier, string>(
+  'categoryOrderProvider',
+  (_ref, kind) => new CategoryOrderNotifier(kind),
+  { keepAlive: true },
+);
+
+/** The user's order of the channels (by stream URL) of one live group title. */
+export class ChannelGroupOrderNotifier extends Notifier<readonly string[]> {
+  constructor(readonly groupTitle: string) {
+    super();
+  }
+
+  get key(): string {
+    return channelGroupOrderKey(this.groupTitle);
+  }
+
+  build(): readonly string[] {
+    return loadOrder(this.key, (e) => this.ref.container.reportError(e));
+  }
+
+  /** Takes the order at once, then stores it. */
+  async saveOrder(streamUrls: readonly string[]): Promise<void> {
+    this.state = Object.freeze([...streamUrls]);
+    const prefs = await Preferences.getInstance();
+    await prefs.setString(this.key, JSON.stringify(streamUrls));
+  }
+}
+
+export const channelGroupOrderProvider = notifierProvider.family<ChannelGroupOrderNotifier, string>(
+  'channelGroupOrderProvider',
+  (_ref, groupTitle) => new ChannelGroupOrderNotifier(groupTitle),
+  { keepAlive: true },
+);

@@ -1,0 +1,204 @@
+// Favourite live channels of the active profile in the active source, and the watch history: the
+// newest entries of the active source and every entry by stream URL.
+import { Notifier, notifierProvider, streamProvider } from '../../../../core/bridge/container.js';
+import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import {
+  FavoriteChannelQueryFilter,
+  FavoriteChannelQuerySortBy,
+  IptvChannelQueryFilter,
+  IptvChannelQuerySortBy,
+  PlayHistoryQueryFilter,
+  PlayHistoryQuerySortBy,
+} from '../../../../core/db/queries.js';
+import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
+import {
+  favoriteChannelKey,
+  type FavoriteChannel,
+  type PlayHistory,
+} from '../../data/models/user_profile.js';
+import { activeSourceProvider, withDatabase } from './active_source_provider.js';
+import { activeProfileProvider } from './profile_providers.js';
+
+/** Entries `playHistoryProvider` delivers at most. */
+export const playHistoryLimit = 10;
+
+/** Adds or removes channel favourites. Holds no state of its own. */
+export class FavoritesNotifier extends Notifier<null> {
+  build(): null {
+    return null;
+  }
+
+  /**
+   * Removes every favourite row of the channel for the profile and source, or adds one when there
+   * is none. A new row also keeps the channel's stable key, so it can follow the channel to its new
+   * row after a re-import.
+   */
+  async toggle(channelDbId: number, profileId: number, sourceId: number): Promise<void> {
+    const db = DatabaseService.instance.db;
+    const existing = db.favoriteChannels
+      .query()
+      .filter(FavoriteChannelQueryFilter.profileIdEqualTo(profileId))
+      .filter(FavoriteChannelQueryFilter.sourceIdEqualTo(sourceId))
+      .filter(FavoriteChannelQueryFilter.channelDbIdEqualTo(channelDbId))
+      .sortBy(FavoriteChannelQuerySortBy.sortByProfileId)
+      .findAll();
+    await db.writeTxn(() => {
+      if (existing.length > 0) {
+        db.favoriteChannels.deleteAll(existing.map((f) => f.id as number));
+        return;
+      }
+      const channel = db.iptvChannels.get(channelDbId);
+      const row: FavoriteChannel = {
+        id: null,
+        channelDbId,
+        channelKey: channel ? favoriteChannelKey(channel) : null,
+        profileId,
+        sourceId,
+      };
+      db.favoriteChannels.put(row);
+    });
+  }
+}
+
+export const favoritesNotifierProvider = notifierProvider<FavoritesNotifier>(
+  'favoritesNotifierProvider',
+  () => new FavoritesNotifier(),
+);
+
+/** The live channel of the source that carries the favourite key now, or null. */
+function channelForKey(db: LumivexDb, sourceId: number, key: string): IptvChannel | null {
+  const prefix = `${sourceId}:`;
+  if (!key.startsWith(prefix)) return null;
+  const rest = key.slice(prefix.length);
+  let q = db.iptvChannels
+    .query()
+    .filter(IptvChannelQueryFilter.sourceIdEqualTo(sourceId))
+    .filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live));
+  if (rest.startsWith('x:')) {
+    const digits = rest.slice(2);
+    if (!/^-?\d+$/.test(digits)) return null;
+    q = q.filter(IptvChannelQueryFilter.xtreamStreamIdEqualTo(Number(digits)));
+  } else if (rest.startsWith('u:')) {
+    q = q.filter(IptvChannelQueryFilter.streamUrlEqualTo(rest.slice(2)));
+  } else {
+    return null;
+  }
+  return q.sortBy(IptvChannelQuerySortBy.sortBySortOrder).findFirst();
+}
+
+/**
+ * Points the favourites of a source at the channel rows that carry their key now (by Xtream stream
+ * id, else by stream URL), in one write transaction. Called after a re-import gave the channels new
+ * ids. A favourite whose channel is gone, or that has no key, is left as it is. Returns how many
+ * rows were changed.
+ */
+export function repointFavoritesForSource(db: LumivexDb, sourceId: number): Promise<number> {
+  return db.writeTxn(() => {
+    const favourites = db.favoriteChannels
+      .where(FavoriteChannelQueryFilter.sourceIdEqualTo(sourceId))
+      .findAll();
+    let changed = 0;
+    for (const f of favourites) {
+      if (f.channelKey === null) continue;
+      const current = db.iptvChannels.get(f.channelDbId);
+      if (current && current.sourceId === sourceId && favoriteChannelKey(current) === f.channelKey) continue;
+      const target = channelForKey(db, sourceId, f.channelKey);
+      if (!target || target.id === null || target.id === f.channelDbId) continue;
+      f.channelDbId = target.id;
+      db.favoriteChannels.put(f);
+      changed++;
+    }
+    return changed;
+  });
+}
+
+function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const x of a) if (!b.has(x)) return false;
+  return true;
+}
+
+/**
+ * The ids of the favourite channels of the active profile in the active source whose channel row
+ * exists. Recomputed when a favourite changes, and when channels change and that changes the set
+ * (a deleted or re-imported channel drops out without waiting for the next favourite change).
+ */
+export const favoriteChannelIdsProvider = streamProvider<ReadonlySet<number>>(
+  'favoriteChannelIdsProvider',
+  (ref, sink) => {
+    const profileId = ref.watch(activeProfileProvider)?.id ?? null;
+    const sourceId = ref.watch(activeSourceProvider)?.id ?? null;
+    if (profileId === null || sourceId === null) {
+      sink.next(new Set());
+      return;
+    }
+    withDatabase(ref, sink, (db) => {
+      const query = db.favoriteChannels
+        .query()
+        .filter(FavoriteChannelQueryFilter.profileIdEqualTo(profileId))
+        .filter(FavoriteChannelQueryFilter.sourceIdEqualTo(sourceId));
+      let last: ReadonlySet<number> | undefined;
+      const emit = (always: boolean): void => {
+        let next: Set<number>;
+        try {
+          const rows = query.findAll();
+          next = new Set();
+          if (rows.length > 0) {
+            const ids = rows.map((r) => r.channelDbId);
+            const channels = db.iptvChannels.getAll(ids);
+            ids.forEach((id, i) => {
+              if (channels[i]) next.add(id);
+            });
+          }
+        } catch (e) {
+          sink.error(e);
+          return;
+        }
+        if (!always && last && sameSet(last, next)) return;
+        last = next;
+        sink.next(next);
+      };
+      const stopFavourites = db.favoriteChannels.watchLazy(() => emit(true));
+      const stopChannels = db.iptvChannels.watchLazy(() => emit(false));
+      ref.onDispose(() => {
+        stopFavourites();
+        stopChannels();
+      });
+      emit(true);
+    });
+  },
+);
+
+/** The newest history entries of the active source, newest first. */
+export const playHistoryProvider = streamProvider<PlayHistory[]>('playHistoryProvider', (ref, sink) => {
+  const sourceId = ref.watch(activeSourceProvider)?.id ?? null;
+  if (sourceId === null) {
+    sink.next([]);
+    return;
+  }
+  withDatabase(ref, sink, (db) => {
+    const stop = db.playHistorys
+      .query()
+      .filter(PlayHistoryQueryFilter.sourceIdEqualTo(sourceId))
+      .sortBy(PlayHistoryQuerySortBy.sortByLastWatchedDesc)
+      .limit(playHistoryLimit)
+      .watch(
+        (rows) => sink.next(rows),
+        (e) => sink.error(e),
+      );
+    ref.onDispose(stop);
+  });
+});
+
+/** Every history entry of every source (and of none), by its stream URL. */
+export const historyMapProvider = streamProvider<Map<string, PlayHistory>>(
+  'historyMapProvider',
+  (ref, sink) =>
+    withDatabase(ref, sink, (db) => {
+      const stop = db.playHistorys.query().watch(
+        (rows) => sink.next(new Map(rows.map((r) => [r.uniqueId, r]))),
+        (e) => sink.error(e),
+      );
+      ref.onDispose(stop);
+    }),
+);

@@ -1,0 +1,85 @@
+// The categories (group titles) the user hid, per profile, source and kind, kept in the
+// preferences under "hidden_cats_<profile id>_<source id>_<kind>".
+import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
+import { Preferences } from '../../../../platform/preferences.js';
+import { activeSourceProvider } from './active_source_provider.js';
+import { activeProfileProvider } from './profile_providers.js';
+
+/** The preference key of the hidden titles; a missing profile or source counts as id 0. */
+export function hiddenCategoriesKey(
+  profileId: number | null | undefined,
+  sourceId: number | null | undefined,
+  kind: string,
+): string {
+  return `hidden_cats_${profileId ?? 0}_${sourceId ?? 0}_${kind}`;
+}
+
+/**
+ * The hidden titles of one kind ("live", "vod", "series") for the active profile and source. It
+ * loads again whenever the active profile or source changes, so the set always belongs to the pair
+ * in use; each change computes the key of the pair in use at that moment.
+ */
+export class HiddenCategoriesNotifier extends Notifier<ReadonlySet<string>> {
+  constructor(readonly kind: string) {
+    super();
+  }
+
+  build(): ReadonlySet<string> {
+    const profile = this.ref.watch(activeProfileProvider);
+    const source = this.ref.watch(activeSourceProvider);
+    const key = hiddenCategoriesKey(profile?.id, source?.id, this.kind);
+    // The store answers synchronously, so the set is there from the first read (no empty flash
+    // while a load is pending). A store failure leaves nothing hidden.
+    try {
+      return new Set(Preferences.instanceSync().getStringList(key) ?? []);
+    } catch (e) {
+      this.ref.container.reportError(e);
+      return new Set();
+    }
+  }
+
+  /** The key for the profile and source active now. */
+  private currentKey(): string {
+    const profile = this.ref.read(activeProfileProvider);
+    const source = this.ref.read(activeSourceProvider);
+    return hiddenCategoriesKey(profile?.id, source?.id, this.kind);
+  }
+
+  /** Reads the set of the profile and source active now. */
+  async load(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    this.state = new Set(prefs.getStringList(this.currentKey()) ?? []);
+  }
+
+  /** Hides exactly these titles. */
+  async hideAll(titles: readonly string[]): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    const key = this.currentKey();
+    this.state = new Set(titles);
+    await prefs.setStringList(key, [...titles]);
+  }
+
+  /** Hides exactly this set; an empty set removes the key. */
+  async setAll(titles: Iterable<string>): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    const key = this.currentKey();
+    const next = new Set(titles);
+    this.state = next;
+    if (next.size === 0) await prefs.remove(key);
+    else await prefs.setStringList(key, [...next]);
+  }
+
+  /** Shows every title again and removes the key. */
+  async reset(): Promise<void> {
+    const prefs = await Preferences.getInstance();
+    const key = this.currentKey();
+    this.state = new Set();
+    await prefs.remove(key);
+  }
+}
+
+export const hiddenCategoriesProvider = notifierProvider.family<HiddenCategoriesNotifier, string>(
+  'hiddenCategoriesProvider',
+  (_ref, kind) => new HiddenCategoriesNotifier(kind),
+  { keepAlive: true },
+);

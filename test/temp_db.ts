@@ -1,0 +1,43 @@
+// A fresh data directory with the object database open, for tests that run app-process code in
+// the test process.
+import { DatabaseService, type LumivexDb } from '../src/core/database_service.js';
+import { AppConfig } from '../src/core/services/app_config.js';
+import { useTempHome, type TempHome } from './temp_home.js';
+
+export interface TempDb extends TempHome {
+  readonly db: LumivexDb;
+  /** Closes and reopens the database on the same files, as a new process would. */
+  reopen(): Promise<LumivexDb>;
+}
+
+export async function useTempDb(env: Record<string, string> = {}, ramMb = 4096): Promise<TempDb> {
+  const home = useTempHome(env);
+  DatabaseService.resetForTests();
+  AppConfig.setInstance(AppConfig.forRamMb(ramMb));
+  await DatabaseService.instance.init();
+  const disposeHome = home.dispose.bind(home);
+  return {
+    get dir() {
+      return home.dir;
+    },
+    get settings() {
+      return home.settings;
+    },
+    write: (name, text) => home.write(name, text),
+    restart: (e) => home.restart(e),
+    get db() {
+      return DatabaseService.instance.db;
+    },
+    async reopen() {
+      DatabaseService.resetForTests();
+      home.restart();
+      await DatabaseService.instance.init();
+      return DatabaseService.instance.db;
+    },
+    dispose() {
+      DatabaseService.resetForTests();
+      AppConfig.setInstance(undefined);
+      disposeHome();
+    },
+  };
+}
