@@ -68,17 +68,17 @@ describe('remote keys', () => {
     await expect.poll(() => dialog().count()).toBe(0);
   });
 
-  it('arrows move the focus between the dialog buttons', async () => {
+  it('arrows move the focus between the dialog buttons; Quit has it first', async () => {
     await openExitDialog();
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
-      .toBe('exit-cancel');
-    await page.keyboard.press('ArrowRight');
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('exit-quit');
+      .toBe('exit-quit');
     await page.keyboard.press('ArrowLeft');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
       'exit-cancel',
     );
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('exit-quit');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog().count()).toBe(0);
   });
@@ -87,6 +87,10 @@ describe('remote keys', () => {
     '%s presses the focused button',
     async (key) => {
       await openExitDialog();
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+        .toBe('exit-quit');
+      await page.keyboard.press('ArrowLeft');
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
         .toBe('exit-cancel');

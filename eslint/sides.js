@@ -1,5 +1,5 @@
 // Which half of the app a source file belongs to, from its place in the tree:
-// - ui: everything under src/ui/ and every .tsx file (screens, dialogs, widgets);
+// - ui: everything under src/ui/ and every .tsx and .css file (screens, dialogs, widgets, their styles);
 // - pure: side-effect-free modules both halves import (no Node, no DOM);
 // - app: every other file under src/ (the app process).
 import { existsSync } from 'node:fs';
@@ -20,7 +20,7 @@ export function sideOf(absPath) {
   const rel = relative(root, absPath).split('\\').join('/');
   if (!rel.startsWith('src/')) return 'other';
   if (rel.endsWith('.test.ts') || rel.endsWith('.test.tsx')) return 'test';
-  if (rel.startsWith('src/ui/') || rel.endsWith('.tsx')) return 'ui';
+  if (rel.startsWith('src/ui/') || rel.endsWith('.tsx') || rel.endsWith('.css')) return 'ui';
   if (pureGlobs.some((g) => g.test(rel))) return 'pure';
   return 'app';
 }

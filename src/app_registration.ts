@@ -5,6 +5,20 @@ import type { BridgeRegistry } from './core/bridge/registry.js';
 import { localeNotifierProvider, type LocaleNotifier } from './core/providers/locale_provider.js';
 import { startupStateProvider } from './core/providers/startup_provider.js';
 import { registerDataCoreBridge } from './features/iptv/presentation/providers/data_core_bridge.js';
+import { registerEpgBridge } from './features/iptv/presentation/providers/epg_providers.js';
+import { registerSyncBridge } from './features/iptv/presentation/providers/sync_provider.js';
+import { registerAccountBridge } from './features/iptv/presentation/providers/account_provider.js';
+import { registerParentalBridge } from './features/settings/presentation/providers/parental_providers.js';
+import { registerVolatileSyncBridge } from './features/iptv/presentation/providers/volatile_sync_provider.js';
+import { registerPlaylistStatusBridge } from './features/iptv/presentation/providers/playlist_status_provider.js';
+import { registerChannelBridge } from './features/iptv/presentation/providers/channel_providers.js';
+import { registerLiveEpgBridge } from './features/iptv/presentation/providers/live_epg_provider.js';
+import { registerStalkerBridge } from './features/iptv/presentation/providers/stalker_providers.js';
+import { registerUpdateBridge } from './core/providers/update_provider.js';
+import { registerReminderBridge } from './features/iptv/presentation/providers/reminder_provider.js';
+import { registerBouquetBridge } from './features/bouquet/presentation/providers/bouquet_providers.js';
+import { registerCompanionBridge } from './features/settings/presentation/providers/companion_provider.js';
+import { registerRemoteCodeBridge } from './features/settings/presentation/providers/remote_code_provider.js';
 
 export interface AppContext {
   readonly container: ProviderContainer;
@@ -25,4 +39,18 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
     setTimeout(ctx.quit, 50);
   });
   registerDataCoreBridge(bridge, ctx);
+  registerAccountBridge(bridge, ctx);
+  registerParentalBridge(bridge, ctx);
+  registerEpgBridge(bridge, ctx);
+  registerSyncBridge(bridge, ctx);
+  registerVolatileSyncBridge(bridge, ctx);
+  registerPlaylistStatusBridge(bridge, ctx);
+  registerStalkerBridge(bridge, ctx);
+  registerChannelBridge(bridge, ctx);
+  registerLiveEpgBridge(bridge, ctx);
+  registerBouquetBridge(bridge, ctx);
+  registerReminderBridge(bridge, ctx);
+  registerUpdateBridge(bridge, ctx);
+  registerCompanionBridge(bridge, ctx);
+  registerRemoteCodeBridge(bridge, ctx);
 }

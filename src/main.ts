@@ -17,9 +17,13 @@ import { registerDeviceBridge } from './core/services/device_bridge.js';
 import { HeartbeatService } from './core/services/heartbeat_service.js';
 import { IdentityService } from './core/services/identity_service.js';
 import { PlatformInfo } from './core/services/platform_info.js';
+import { UpdateService } from './core/services/update_service.js';
 import { WebPlaylistPingService } from './core/services/web_playlist_ping_service.js';
+import { loadPersistedActorIndex } from './features/iptv/data/repositories/stalker_meta_cache.js';
+import { attachReminderEvents } from './features/iptv/presentation/providers/reminder_provider.js';
 import { HelpPage } from './features/iptv/presentation/providers/help_version_history.js';
 import { settings } from './platform/config.js';
+import { registerImageEndpoint } from './platform/image_endpoint.js';
 import { log, logError } from './platform/log.js';
 import { Preferences } from './platform/preferences.js';
 import { AppWindow, findChromium } from './platform/window.js';
@@ -73,6 +77,8 @@ export async function main(): Promise<RunningApp> {
     testHooks: process.env.LUMIVEX_TEST_HOOKS === '1',
   });
   registerDeviceBridge(bridge, { container }, server);
+  attachReminderEvents(server);
+  const imageEndpoint = registerImageEndpoint(server, s);
   const url = await server.listen();
   log(`[Startup] Lumivex Player: ${url}`);
 
@@ -83,6 +89,8 @@ export async function main(): Promise<RunningApp> {
     async stop() {
       HeartbeatService.instance.stop();
       WebPlaylistPingService.instance.stop();
+      imageEndpoint.close();
+      await UpdateService.instance.close();
       window.close();
       container.dispose();
       await server.close();
@@ -103,6 +111,7 @@ export async function main(): Promise<RunningApp> {
     container.invalidate(localeNotifierProvider);
     void HeartbeatService.instance.start();
     void WebPlaylistPingService.instance.start();
+    void loadPersistedActorIndex();
     const packageInfo = readPackageInfo();
     HelpPage.recordVersion(packageInfo.version).catch(() => undefined);
     startup.update({

@@ -1,6 +1,7 @@
 // A fake of the vendor's web service on 127.0.0.1: the heartbeat endpoint with the signature check
-// the real service makes, the ping endpoint with a settable reply, a switch that makes replies slow,
-// and room for further endpoints (pairing codes, updates) through `route`.
+// the real service makes, the ping endpoint with a settable reply, pairing codes (generation and
+// polling, with deliveries and expiry set by the test), a switch that makes replies slow, and room
+// for further endpoints (updates) through `route`.
 import { createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startFakeServer, type FakeServer, type RecordedRequest } from './fake_server.js';
@@ -35,6 +36,25 @@ export interface RecordedPing {
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, body: string) => unknown;
 
+export interface RecordedCodeRequest {
+  readonly request: RecordedRequest;
+  /** The "mac" member of the JSON body (null when absent or not JSON). */
+  readonly mac: string | null;
+  readonly receivedAt: number;
+}
+
+export interface RecordedCodePoll {
+  readonly request: RecordedRequest;
+  readonly code: string;
+  readonly receivedAt: number;
+}
+
+/** What the add page of the website delivers for a code. */
+export type CodeDelivery =
+  | { readonly type?: 'm3u'; readonly name?: string; readonly url: string }
+  | { readonly type: 'mag'; readonly name?: string; readonly portalUrl?: string }
+  | Readonly<Record<string, unknown>>;
+
 export interface FakeVendorOptions {
   readonly key?: string;
   /** Largest accepted distance between "x-device-ts" and the fake's clock; null = not checked. */
@@ -53,6 +73,21 @@ export interface FakeVendor {
   heartbeatReply: FakeReply | ((hb: RecordedHeartbeat) => FakeReply);
   /** The reply to pings (default: 200 with {"sync": false}). */
   pingReply: FakeReply | ((ping: RecordedPing) => FakeReply);
+  readonly codeRequests: RecordedCodeRequest[];
+  readonly codePolls: RecordedCodePoll[];
+  /**
+   * The reply to code requests (default: 200 with a new six-character code and no "expiresIn").
+   * A string "code" in a 200 reply becomes a code that can be polled.
+   */
+  codeReply: FakeReply | ((req: RecordedCodeRequest) => FakeReply);
+  /** Extra delay of poll replies, in ms. */
+  pollDelayMs: number;
+  /** Makes the next polls of a code answer "ready" with the delivery. */
+  deliver(code: string, delivery: CodeDelivery): void;
+  /** Makes polls of a code answer 404. */
+  expire(code: string): void;
+  waitForCodeRequests(count: number, timeoutMs?: number): Promise<RecordedCodeRequest[]>;
+  waitForCodePolls(count: number, timeoutMs?: number): Promise<RecordedCodePoll[]>;
   /** Extra delay added to every reply (the "slow service" switch). */
   slowMs: number;
   /** Adds or replaces an endpoint, e.g. route('POST', '/api/code/generate', …). */
@@ -113,7 +148,46 @@ export async function startFakeVendor(options: FakeVendorOptions = {}): Promise<
     waitForHeartbeats: (count, timeoutMs = 10_000) => waitFor(() => vendor.heartbeats, count, timeoutMs),
     waitForPings: (count, timeoutMs = 10_000) => waitFor(() => vendor.pings, count, timeoutMs),
     close: () => server.close(),
+    codeRequests: [],
+    codePolls: [],
+    codeReply: (): FakeReply => ({ status: 200, body: { code: newCode() } }),
+    pollDelayMs: 0,
+    deliver(code, delivery) {
+      codes.set(code, { state: 'ready', delivery });
+    },
+    expire(code) {
+      codes.set(code, { state: 'expired' });
+    },
+    waitForCodeRequests: (count, timeoutMs = 10_000) => waitFor(() => vendor.codeRequests, count, timeoutMs),
+    waitForCodePolls: (count, timeoutMs = 10_000) => waitFor(() => vendor.codePolls, count, timeoutMs),
   };
+
+  // Pairing codes: each generated code gets its own poll route; it waits until a delivery or an
+  // expiry is set for it.
+  type CodeState = { state: 'waiting' } | { state: 'expired' } | { state: 'ready'; delivery: CodeDelivery };
+  const codes = new Map<string, CodeState>();
+  let codeCounter = 0;
+  function newCode(): string {
+    codeCounter++;
+    return `K${String(codeCounter).padStart(2, '0')}${Math.random().toString(36).slice(2, 5).toUpperCase()}`.replace(
+      /[^A-Z0-9]/g,
+      '7',
+    );
+  }
+  function addPollRoute(code: string): void {
+    // A freshly issued code waits for its delivery, also when the same text was issued before.
+    codes.set(code, { state: 'waiting' });
+    vendor.route('GET', `/api/code/${encodeURIComponent(code)}/poll`, async (_req, res) => {
+      const request = server.requests.at(-1) as RecordedRequest;
+      vendor.codePolls.push({ request, code, receivedAt: Date.now() });
+      wake();
+      await sleep(vendor.slowMs + vendor.pollDelayMs);
+      const st = codes.get(code) ?? { state: 'expired' };
+      if (st.state === 'expired') sendReply(res, { status: 404, body: '' });
+      else if (st.state === 'waiting') sendReply(res, { status: 200, body: { status: 'waiting' } });
+      else sendReply(res, { status: 200, body: { status: 'ready', ...st.delivery } });
+    });
+  }
 
   function waitFor<T>(list: () => T[], count: number, timeoutMs: number): Promise<T[]> {
     return new Promise((resolve, reject) => {
@@ -188,6 +262,25 @@ export async function startFakeVendor(options: FakeVendorOptions = {}): Promise<
     vendor.pings.push(ping);
     wake();
     const reply = typeof vendor.pingReply === 'function' ? vendor.pingReply(ping) : vendor.pingReply;
+    await sleep(vendor.slowMs + (reply.delayMs ?? 0));
+    sendReply(res, reply);
+  });
+
+  vendor.route('POST', '/api/code/generate', async (_req, res, text) => {
+    const request = server.requests.at(-1) as RecordedRequest;
+    let mac: string | null;
+    try {
+      const parsed = JSON.parse(text) as { mac?: unknown };
+      mac = typeof parsed.mac === 'string' ? parsed.mac : null;
+    } catch {
+      mac = null;
+    }
+    const rec: RecordedCodeRequest = { request, mac, receivedAt: Date.now() };
+    vendor.codeRequests.push(rec);
+    wake();
+    const reply = typeof vendor.codeReply === 'function' ? vendor.codeReply(rec) : vendor.codeReply;
+    const body = reply.body as { code?: unknown } | undefined;
+    if ((reply.status ?? 200) === 200 && typeof body?.code === 'string') addPollRoute(body.code);
     await sleep(vendor.slowMs + (reply.delayMs ?? 0));
     sendReply(res, reply);
   });

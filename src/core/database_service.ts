@@ -144,6 +144,15 @@ export class LumivexDb implements CollectionHost {
     }
   }
 
+  /**
+   * Holds this connection's queued write transactions back until the promise settles: another
+   * connection (a worker) is writing, and a write here would wait for its lock on the main thread.
+   */
+  holdWritesUntil(p: Promise<unknown>): void {
+    const gate = p.catch(() => undefined);
+    this.queue = Promise.all([this.queue, gate]);
+  }
+
   /** Tells the watchers of collections that another connection (a worker) changed. */
   notifyExternalChange(collections: readonly string[]): void {
     this.notify(new Set(collections));

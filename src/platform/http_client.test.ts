@@ -20,6 +20,8 @@ beforeAll(async () => {
       res.writeHead(302, { location: n > 0 ? `/hop?n=${n - 1}` : '/final' }).end();
     } else if (u.pathname === '/final') {
       res.writeHead(200, { 'content-type': 'text/plain', etag: '"abc"' }).end('done');
+    } else if (u.pathname === '/elsewhere') {
+      res.writeHead(302, { location: `http://nonexistent.invalid:${server.port}/final` }).end();
     } else if (u.pathname === '/host') {
       res.writeHead(200).end(req.headers.host);
     } else if (u.pathname === '/hang') {
@@ -70,6 +72,14 @@ describe('requests', () => {
       resolvedAddress: '127.0.0.1',
     });
     expect(await res.text()).toBe(`panel.example:${server.port}`);
+  });
+
+  it('resolves a redirect to another host by its own name, not to the pre-resolved address', async () => {
+    const e = await client
+      .request(`http://panel.example:${server.port}/elsewhere`, { resolvedAddress: '127.0.0.1' })
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ClientSocketException);
+    expect((e as Error).message).toBe("Failed host lookup: 'nonexistent.invalid'");
   });
 });
 

@@ -138,16 +138,33 @@ const ipv4Lookup: LookupFunction = (hostname, options, callback) => {
   );
 };
 
-function fixedLookup(address: string): LookupFunction {
-  return (_hostname, options, callback) => {
+/**
+ * Resolves the one host name to the given address and every other name (a redirect to another
+ * host) as usual.
+ */
+function fixedLookup(address: string, host: string): LookupFunction {
+  const pinned = host.toLowerCase();
+  return (hostname, options, callback) => {
     const cb = callback as (
       err: NodeJS.ErrnoException | null,
       address: string | LookupAddress[],
       family?: number,
     ) => void;
+    if (hostname.toLowerCase() !== pinned) {
+      dnsLookup(hostname, options, cb);
+      return;
+    }
     if ((options as { all?: boolean }).all) cb(null, [{ address, family: 4 }]);
     else cb(null, address, 4);
   };
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
 }
 
 function headerRecord(raw: Record<string, string | string[] | undefined>): Record<string, string> {
@@ -160,21 +177,40 @@ function headerRecord(raw: Record<string, string | string[] | undefined>): Recor
   return out;
 }
 
+export interface HttpClientOptions {
+  /** Longest wait for a connection (TCP and TLS); undici's 10 s when not given. */
+  readonly connectTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open; 15 s when not given. */
+  readonly keepAliveTimeoutMs?: number;
+}
+
 /** An HTTP client with its own connection pool; `destroy` closes every open connection at once. */
 export class HttpClient {
   private readonly agent: Agent;
   private readonly ipv4Agent: Agent;
   private readonly extraAgents = new Set<Agent>();
+  private readonly connectTimeoutMs: number | undefined;
   private destroyed = false;
 
-  constructor() {
-    this.agent = new Agent({ connections: 16, keepAliveTimeout: 15_000, headersTimeout: 0, bodyTimeout: 0 });
-    this.ipv4Agent = new Agent({
+  constructor(options: HttpClientOptions = {}) {
+    this.connectTimeoutMs = options.connectTimeoutMs;
+    const keepAliveTimeout = options.keepAliveTimeoutMs ?? 15_000;
+    const timeout = this.connectTimeoutMs !== undefined ? { timeout: this.connectTimeoutMs } : {};
+    this.agent = new Agent({
       connections: 16,
-      keepAliveTimeout: 15_000,
+      keepAliveTimeout,
+      keepAliveMaxTimeout: Math.max(keepAliveTimeout, 600_000),
       headersTimeout: 0,
       bodyTimeout: 0,
-      connect: { lookup: ipv4Lookup },
+      connect: { ...timeout },
+    });
+    this.ipv4Agent = new Agent({
+      connections: 16,
+      keepAliveTimeout,
+      keepAliveMaxTimeout: Math.max(keepAliveTimeout, 600_000),
+      headersTimeout: 0,
+      bodyTimeout: 0,
+      connect: { ...timeout, lookup: ipv4Lookup },
     });
   }
 
@@ -192,7 +228,10 @@ export class HttpClient {
         connections: 2,
         headersTimeout: 0,
         bodyTimeout: 0,
-        connect: { lookup: fixedLookup(options.resolvedAddress) },
+        connect: {
+          ...(this.connectTimeoutMs !== undefined ? { timeout: this.connectTimeoutMs } : {}),
+          lookup: fixedLookup(options.resolvedAddress, hostOf(url)),
+        },
       });
       this.extraAgents.add(perRequestAgent);
     }

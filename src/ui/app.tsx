@@ -8,6 +8,10 @@ import { useProvider } from './bridge/hooks.js';
 import { LocalizationsContext, rtlLanguages, toolkitLabelsFor, ToolkitLabelsContext } from './l10n.js';
 import { Navigator, rootNavigator } from './navigation.js';
 import { handleRootKey, suppressNativeSpaceClick, watchGamepads } from './shortcuts.js';
+import { SnackBarHost } from './widgets/snack_bar.js';
+import { UpdateOfferListener } from '../features/iptv/presentation/widgets/update_dialog.js';
+import { ReminderListener } from '../features/iptv/presentation/widgets/reminder_dialog.js';
+import { SyncDialogTestHooks } from '../features/iptv/presentation/widgets/sync_dialog.js';
 
 export const appTitle = 'Lumivex Player';
 
@@ -72,6 +76,10 @@ export function MyApp(): ReactNode {
     <LocalizationsContext.Provider value={l10n}>
       <ToolkitLabelsContext.Provider value={toolkit}>
         <Navigator initial={() => <ProfilePage />} />
+        <SnackBarHost />
+        <UpdateOfferListener />
+        <ReminderListener />
+        <SyncDialogTestHooks />
       </ToolkitLabelsContext.Provider>
     </LocalizationsContext.Provider>
   );

@@ -7,8 +7,10 @@ import { MyApp } from './app.js';
 import { BridgeClient } from './bridge/client.js';
 import { BridgeContext, useProvider } from './bridge/hooks.js';
 import { imageCache } from './image_cache.js';
+import { listenForImageCacheClear } from '../features/iptv/presentation/widgets/native_image.js';
 
 const bridge = BridgeClient.fromPage();
+listenForImageCacheClear(bridge);
 
 async function enterFullScreen(): Promise<void> {
   try {

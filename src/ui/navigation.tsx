@@ -265,7 +265,10 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
           data-layer="dialog"
           inert={i !== layers.length - 1}
           onMouseDown={(e) => {
-            if (e.target === e.currentTarget && l.dismissible) closeLayer(l.id, undefined);
+            if (e.target !== e.currentTarget) return;
+            // A tap beside the dialog must not take the focus out of it.
+            e.preventDefault();
+            if (l.dismissible) closeLayer(l.id, undefined);
           }}
         >
           <LayerFocus />

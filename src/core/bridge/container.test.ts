@@ -182,3 +182,16 @@ describe('streams and async notifiers', () => {
     expect(c.read(p).value).toBe('ready');
   });
 });
+
+describe('reads right after a change', () => {
+  it('see the new value two steps downstream in the same tick', () => {
+    const base = notifierProvider<Counter>('base3', () => new Counter(), { keepAlive: true });
+    const mid = provider('mid3', (ref) => ref.watch(base) + 1);
+    const top = provider('top3', (ref) => ref.watch(mid) * 10);
+    const c = new ProviderContainer();
+    c.listen(top, () => undefined);
+    expect(c.read(top)).toBe(10);
+    c.readNotifier<Counter>(base).inc();
+    expect(c.read(top)).toBe(20);
+  });
+});

@@ -159,6 +159,7 @@ class Element {
   private disposers: (() => void)[] = [];
   private abort: AbortController | undefined;
   keepAliveLinks = 0;
+  maybeStale = false;
   future: Promise<unknown> | undefined;
   private disposeScheduled = false;
 
@@ -180,6 +181,12 @@ class Element {
   }
 
   currentValue(): unknown {
+    // Something upstream changed in this tick and its recomputation still waits: run it first,
+    // so this value is not read stale.
+    if (this.maybeStale) {
+      this.maybeStale = false;
+      this.container.flushPending();
+    }
     if (this.dirty && !this.disposed) this.rebuild();
     if (this.hasBuildError) throw this.buildError;
     return this.value;
@@ -325,12 +332,22 @@ class Element {
     if (this.dirty) return;
     this.dirty = true;
     if (this.isMounted()) this.container.scheduleRebuild(this);
+    this.markDependentsStale();
+  }
+
+  private markDependentsStale(): void {
+    for (const d of this.dependents) {
+      if (d.maybeStale || d.dirty) continue;
+      d.maybeStale = true;
+      d.markDependentsStale();
+    }
   }
 
   invalidate(): void {
     if (this.disposed) return;
     this.dirty = true;
     if (this.isMounted()) this.container.scheduleRebuild(this);
+    this.markDependentsStale();
   }
 
   addListener(l: Listener): () => void {
@@ -515,14 +532,27 @@ export class ProviderContainer {
     queueMicrotask(() => this.flush());
   }
 
+  private flushing = false;
+
   private flush(): void {
     this.flushScheduled = false;
-    while (this.pending.size > 0) {
-      const batch = [...this.pending];
-      this.pending.clear();
-      for (const el of batch) {
-        if (!el.disposed && el.dirty) el.rebuild();
+    this.flushPending();
+  }
+
+  /** Runs the recomputations scheduled so far (not re-entrant: a rebuild that reads goes on). */
+  flushPending(): void {
+    if (this.flushing || this.pending.size === 0) return;
+    this.flushing = true;
+    try {
+      while (this.pending.size > 0) {
+        const batch = [...this.pending];
+        this.pending.clear();
+        for (const el of batch) {
+          if (!el.disposed && el.dirty) el.rebuild();
+        }
       }
+    } finally {
+      this.flushing = false;
     }
   }
 

@@ -1,5 +1,6 @@
 // How values travel over the bridge: records as plain JSON objects, instants as epoch
 // milliseconds, sets as arrays, maps as arrays of pairs; errors as their masked user text.
+import { isSourceRecord, publicSource } from '../../features/iptv/data/models/public_iptv_source.js';
 import { maskForLog } from '../utils/mask_credentials.js';
 import { AsyncValue } from './async_value.js';
 
@@ -18,6 +19,9 @@ function replacer(this: unknown, key: string, value: unknown): unknown {
     };
   }
   if (value instanceof Error) return userMessage(value);
+  // A stored source crosses without its protection PIN, whichever provider or operation carries
+  // it: the UI learns only whether one is set, and the app process checks entries itself.
+  if (isSourceRecord(value)) return publicSource(value);
   return value;
 }
 

@@ -16,6 +16,7 @@ import { AppConfig } from './app_config.js';
 import { readAppVersion, readDeviceInfo, type AppVersion, type DeviceInfo } from './device_info.js';
 import { IdentityService } from './identity_service.js';
 import { replyJsonObject, vendorBaseUrl, vendorRequest, VendorPaths } from './vendor_service.js';
+import type { AppUpdateInfo } from './update_service.js';
 
 export const deletedWebIdsKey = 'hb_deleted_web_ids';
 export const deletedUrlsKey = 'hb_deleted_urls';
@@ -24,15 +25,8 @@ export const rejectedResellerMagKey = 'hb_rejected_reseller_mag';
 const defaultPeriodMs = 300_000;
 const defaultRequestTimeoutMs = 10_000;
 
-/** An available application update, as the update dialog shows it. */
-export interface AppUpdateInfo {
-  readonly version: string;
-  readonly buildNumber: number;
-  readonly downloadUrl: string;
-  readonly releaseNotes: string;
-  readonly forceUpdate: boolean;
-  readonly currentBuildNumber: number;
-}
+/** The forced update published on `forceUpdateStream` (described with the update service). */
+export type { AppUpdateInfo } from './update_service.js';
 
 /** A stream of values to whoever listens at the moment; values nobody hears are lost. */
 export class BroadcastStream<T> {

@@ -161,11 +161,30 @@ export function registerDataCoreBridge(bridge: BridgeRegistry, ctx: AppContext):
     (profileId: number) => profiles().delete({ id: profileId }),
     z.tuple([id]),
   );
+  // A profile with a login PIN becomes the active profile only after its PIN was entered right over
+  // the bridge shortly before (or when it is already the active one), so that the check cannot be
+  // skipped by setting the profile directly.
+  const loginGrants = new Map<number, number>();
+  const loginGrantMs = 120_000;
+  const checkLoginPin = async (profileId: number, pin: string) => {
+    const result = await profiles().checkPin(profileId, pin);
+    if (result.ok) loginGrants.set(profileId, Date.now() + loginGrantMs);
+    return result;
+  };
+  const mayActivate = (profile: UserProfile): boolean => {
+    if (profile.loginPin === null || profile.id === null) return true;
+    if (container.read(activeProfileProvider)?.id === profile.id) return true;
+    const until = loginGrants.get(profile.id);
+    loginGrants.delete(profile.id);
+    return until !== undefined && until >= Date.now();
+  };
   bridge.op(
     'UserProfileNotifier.verifyPin',
-    (profileId: number, pin: string) => profiles().verifyPin(profileId, pin),
+    async (profileId: number, pin: string) => (await checkLoginPin(profileId, pin)).ok,
     z.tuple([id, z.string().max(64)]),
   );
+  // The same check, answering also how long the PIN stays closed after too many wrong entries.
+  bridge.op('UserProfileNotifier.checkPin', checkLoginPin, z.tuple([id, z.string().max(64)]));
 
   bridge.op(
     'activeProfileProvider.set',
@@ -177,6 +196,7 @@ export function registerDataCoreBridge(bridge: BridgeRegistry, ctx: AppContext):
       }
       const stored = db().userProfiles.get(profileId);
       if (!stored) throw new Error('Profil nicht gefunden');
+      if (!mayActivate(stored)) throw new Error('PIN erforderlich');
       holder.set(stored);
       return publicProfile(stored);
     },

@@ -4,6 +4,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { Notifier, notifierProvider, provider, streamProvider } from '../../../../core/bridge/container.js';
 import { DatabaseService } from '../../../../core/database_service.js';
+import { PinAttemptLimiter, type PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';
 import { FavoriteChannelQueryFilter, FavoriteChannelQuerySortBy } from '../../../../core/db/queries.js';
 import { publicProfile, type UserProfile } from '../../data/models/user_profile.js';
 import { onSourceDeleted } from '../../data/repositories/source_repository.js';
@@ -66,6 +67,11 @@ export function guardProfile<P extends UserProfile>(p: P): P {
   return p;
 }
 
+/** The attempt-limiter scope of a profile's login PIN. */
+export function loginPinScope(profileId: number): string {
+  return `login_${profileId}`;
+}
+
 /** Changes the stored profiles. Holds no state of its own. */
 export class UserProfileNotifier extends Notifier<null> {
   build(): null {
@@ -120,13 +126,31 @@ export class UserProfileNotifier extends Notifier<null> {
       this.db.userProfiles.delete(id);
       this.db.favoriteChannels.deleteAll(favourites.map((f) => f.id as number));
     });
+    // The count of wrong entries goes with the PIN; failing to clear it does not undo the delete.
+    await PinAttemptLimiter.instance.reset(loginPinScope(id)).catch(() => undefined);
   }
 
   /**
    * Whether the PIN opens the profile: true for a profile without a PIN, false for an unknown
-   * profile. A PIN that an older build stored in the clear is replaced by its hash once it matched.
+   * profile. Wrong entries are counted per profile (see `checkPin`).
    */
   async verifyPin(profileId: number, pin: string): Promise<boolean> {
+    return (await this.checkPin(profileId, pin)).ok;
+  }
+
+  /**
+   * Checks a login PIN under the attempt limit: after five wrong entries in a row the profile's PIN
+   * is closed for a growing wait, and the answer says how long.
+   */
+  async checkPin(profileId: number, pin: string): Promise<PinCheckResult> {
+    const stored = this.db.userProfiles.get(profileId);
+    if (!stored) return { ok: false, retryAfterMs: 0 };
+    if (stored.loginPin === null) return { ok: true, retryAfterMs: 0 };
+    return PinAttemptLimiter.instance.attempt(loginPinScope(profileId), () => this.matchPin(profileId, pin));
+  }
+
+  /** A PIN that an older build stored in the clear is replaced by its hash once it matched. */
+  private async matchPin(profileId: number, pin: string): Promise<boolean> {
     const stored = this.db.userProfiles.get(profileId);
     if (!stored) return false;
     if (stored.loginPin === null) return true;

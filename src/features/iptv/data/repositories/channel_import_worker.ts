@@ -1,0 +1,71 @@
+// The playlist import's write worker: serves the import runs' write requests one at a time, in
+// the order they arrive, on its own database connection (see channel_import_writer.ts).
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase, type LumivexDb } from '../../../../core/database_service.js';
+import {
+  ChannelTableWriter,
+  type RepointFavourites,
+  type WorkerParams,
+  type WorkerReply,
+  type WorkerRequest,
+} from './channel_import_writer.js';
+
+const port = parentPort;
+const params = workerData as WorkerParams;
+const generation = (): number => Atomics.load(params.generation, 0);
+
+// The favourites module is needed only when a run ends; it loads while the first rows are written.
+const favourites: Promise<RepointFavourites> =
+  import('../../presentation/providers/favorites_providers.js').then((m) => m.repointFavoritesForSource);
+let repoint: RepointFavourites | undefined;
+
+let db: LumivexDb | undefined;
+let writer: ChannelTableWriter | undefined;
+
+function open(path: string): ChannelTableWriter {
+  if (db && writer && db.path === path) return writer;
+  db?.close();
+  db = openDatabase(path);
+  // Waits for a write of the app's own connection (or the guide import) instead of failing.
+  db.sqlite.pragma('busy_timeout = 30000');
+  // This connection only writes; a smaller page cache than the app's keeps the import's memory low.
+  db.sqlite.pragma('cache_size = -16000');
+  writer = new ChannelTableWriter(db, generation, (d, sourceId) => {
+    if (!repoint) throw new Error('Favoriten-Modul nicht geladen');
+    return repoint(d, sourceId);
+  });
+  writer.removeLeftoverStaging();
+  return writer;
+}
+
+async function serve(m: WorkerRequest): Promise<unknown> {
+  if (m.t === 'begin') return open(m.path).begin(m.run, m.sourceId, m.kinds);
+  if (!writer) throw new Error('Import-Schreiber ist nicht geöffnet');
+  switch (m.t) {
+    case 'write':
+      return writer.write(m.run, m.chunks, m.replace);
+    case 'discard':
+      return writer.discard(m.run);
+    case 'commit':
+      repoint ??= await favourites;
+      return writer.commit(m.run);
+    case 'abandon':
+      writer.abandon(m.run);
+      return null;
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+port?.on('message', (m: WorkerRequest) => {
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: m.id, ok: true, value: await serve(m) };
+    } catch (e) {
+      const err = e instanceof Error ? e : new Error(String(e));
+      reply = { id: m.id, ok: false, name: err.name, message: err.message };
+    }
+    port.postMessage(reply);
+  });
+});

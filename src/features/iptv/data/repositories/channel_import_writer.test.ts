@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
+import { iptvChannelTable } from '../../../../core/db/schema.js';
+import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
+import { newIptvSource } from '../models/iptv_source.js';
+import { favoriteChannelKey } from '../models/user_profile.js';
+import { repointFavoritesForSource } from '../../presentation/providers/favorites_providers.js';
+import {
+  ChannelImportWriter,
+  ChannelTableWriter,
+  encodeChannel,
+  stagingTableName,
+  syncGenerationCell,
+  type ImportKinds,
+} from './channel_import_writer.js';
+
+let t: TempDb;
+
+beforeEach(async () => {
+  t = await useTempDb();
+  t.db.iptvSources.put(newIptvSource({ url: 'http://h/list.m3u' })); // id 1
+});
+
+afterEach(() => {
+  t.dispose();
+});
+
+const channel = (i: number, fields: Partial<IptvChannel> = {}): IptvChannel =>
+  newIptvChannel({
+    name: `Kanal ${i}`,
+    streamUrl: `http://h/live/u/p/${i}.ts`,
+    groupTitle: i % 2 === 0 ? 'Nachrichten' : 'SPORT',
+    sourceId: 1,
+    sortOrder: i,
+    lastUpdated: 1_700_000_000_123,
+    ...fields,
+  });
+
+const encode = (rows: readonly IptvChannel[]): string => {
+  const fields: unknown[] = [];
+  for (const r of rows) encodeChannel(r, fields);
+  return JSON.stringify([fields]);
+};
+
+const rowsOf = (sourceId: number): IptvChannel[] =>
+  t.db.iptvChannels
+    .where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId))
+    .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
+    .findAll();
+
+const stagedCount = (): number =>
+  t.db.sqlite.prepare(`SELECT COUNT(*) FROM "${stagingTableName}"`).pluck().get() as number;
+
+const indexNames = (): string[] =>
+  (
+    t.db.sqlite
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'IptvChannel' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[]
+  ).sort();
+
+const allIndexes = iptvChannelTable.indexes
+  .map((ix) => /INDEX IF NOT EXISTS (\w+)/.exec(ix)?.[1] ?? '')
+  .sort();
+
+describe('the worker-side writer', () => {
+  let generation = 1;
+  const writer = (rebuildMinRows?: number): ChannelTableWriter =>
+    new ChannelTableWriter(t.db, () => generation, repointFavoritesForSource, rebuildMinRows);
+
+  beforeEach(() => {
+    generation = 1;
+  });
+
+  it('stores rows exactly as the channel collection does', () => {
+    const rich = channel(1, {
+      cast: 'Anna, Ben',
+      catchupDays: 7,
+      catchupSource: 'http://c/{utc}',
+      hasCatchup: true,
+      isHighPriority: true,
+      isVolatile: true,
+      logoUrl: 'http://l/1.png',
+      streamKind: IptvStreamKind.series,
+      tokenExpiry: 1_800_000_000_000,
+      tvgId: 'k1.de',
+      xtreamStreamId: 99,
+      groupTitle: 'ÄÖÜ Größe',
+    });
+    t.db.iptvChannels.put({ ...rich, sourceId: 2 });
+    const w = writer();
+    w.begin(1, 1, 'all');
+    w.write(1, encode([rich]), true);
+    const raw = t.db.sqlite.prepare('SELECT * FROM IptvChannel ORDER BY id').all() as Record<
+      string,
+      unknown
+    >[];
+    expect(raw).toHaveLength(2);
+    const [viaCollection, viaWriter] = raw.map(({ id: _id, sourceId: _s, ...rest }) => rest);
+    expect(viaWriter).toEqual(viaCollection);
+  });
+
+  it('writes directly into a source without rows of the kinds and stages otherwise', () => {
+    t.db.iptvChannels.put(channel(0, { streamKind: IptvStreamKind.vod }));
+    const w = writer();
+    expect(w.begin(1, 1, 'live')).toBe('direct');
+    expect(w.begin(2, 1, 'vodSeries')).toBe('staged');
+    expect(w.begin(3, 1, 'all')).toBe('staged');
+    expect(w.begin(4, 5, 'all')).toBe('direct');
+  });
+
+  it('replaces on the first write of an attempt what an earlier attempt staged', () => {
+    t.db.iptvChannels.put(channel(0));
+    const w = writer();
+    w.begin(1, 1, 'all');
+    w.write(1, encode([channel(1), channel(2)]), true);
+    w.write(1, encode([channel(3)]), false);
+    expect(stagedCount()).toBe(3);
+    expect(t.db.iptvChannels.query().count()).toBe(1);
+    w.write(1, encode([channel(4)]), true);
+    expect(stagedCount()).toBe(1);
+    w.commit(1);
+    expect(rowsOf(1).map((r) => r.name)).toEqual(['Kanal 4']);
+  });
+
+  it('writes nothing for a superseded run, also when it is superseded during the write', () => {
+    const w = writer();
+    w.begin(1, 1, 'all');
+    generation = 2;
+    expect(w.write(1, encode([channel(1)]), true).written).toBe(0);
+    generation = 1;
+    // A generation that moves on while the transaction runs: read once at the start, then newer.
+    let reads = 0;
+    const racing = new ChannelTableWriter(t.db, () => (reads++ === 0 ? 1 : 2), repointFavoritesForSource);
+    racing.begin(1, 1, 'all');
+    expect(racing.write(1, encode([channel(2)]), true).written).toBe(0);
+    expect(t.db.iptvChannels.query().count()).toBe(0);
+  });
+
+  it.each([
+    ['kept up to date', undefined],
+    ['built afresh', 1],
+  ])('swaps staged rows in with the indexes %s and restores every index', (_label, rebuildMinRows) => {
+    t.db.iptvChannels.putAll([channel(0), channel(1), channel(2, { sourceId: 9 })]);
+    const w = writer(rebuildMinRows);
+    w.begin(1, 1, 'all');
+    w.write(1, encode([channel(10), channel(11)]), true);
+    expect(w.commit(1)).toEqual({ committed: true, films: 0 });
+    expect(rowsOf(1).map((r) => r.name)).toEqual(['Kanal 10', 'Kanal 11']);
+    expect(rowsOf(9)).toHaveLength(1);
+    expect(stagedCount()).toBe(0);
+    expect(indexNames()).toEqual(allIndexes);
+    const byUrl = t.db.iptvChannels
+      .query()
+      .filter(IptvChannelQueryFilter.streamUrlEqualTo('http://h/live/u/p/11.ts'))
+      .findAll();
+    expect(byUrl.map((r) => r.name)).toEqual(['Kanal 11']);
+  });
+
+  it.each<[ImportKinds, string[]]>([
+    ['live', ['Film', 'Neu']],
+    ['vodSeries', ['Alt', 'Neu']],
+    ['all', ['Neu']],
+  ])('a %s swap replaces only those kinds', (kinds, names) => {
+    t.db.iptvChannels.putAll([
+      channel(0, { name: 'Alt', streamKind: IptvStreamKind.live }),
+      channel(1, { name: 'Film', streamKind: IptvStreamKind.vod }),
+    ]);
+    const w = writer();
+    w.begin(1, 1, kinds);
+    const kind = kinds === 'vodSeries' ? IptvStreamKind.series : IptvStreamKind.live;
+    w.write(1, encode([channel(2, { name: 'Neu', streamKind: kind })]), true);
+    w.commit(1);
+    expect(
+      rowsOf(1)
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual(names);
+  });
+
+  it('does not swap for a superseded run and drops its staged rows', () => {
+    t.db.iptvChannels.put(channel(0));
+    const w = writer();
+    w.begin(1, 1, 'all');
+    w.write(1, encode([channel(1)]), true);
+    generation = 2;
+    expect(w.commit(1)).toEqual({ committed: false, films: 0 });
+    expect(rowsOf(1).map((r) => r.name)).toEqual(['Kanal 0']);
+    expect(stagedCount()).toBe(0);
+    expect(indexNames()).toEqual(allIndexes);
+  });
+
+  it('re-points favourites of the swapped source in the same transaction', () => {
+    const [oldCh, oldFilm] = [
+      channel(0),
+      channel(1, { streamKind: IptvStreamKind.vod, streamUrl: 'http://h/movie/u/p/1.mkv' }),
+    ];
+    t.db.iptvChannels.putAll([oldCh, oldFilm]);
+    t.db.favoriteChannels.put({
+      id: null,
+      channelDbId: oldCh.id!,
+      channelKey: favoriteChannelKey(oldCh),
+      profileId: 1,
+      sourceId: 1,
+    });
+    t.db.favoriteVods.put({
+      id: null,
+      channelDbId: oldFilm.id!,
+      groupTitle: 'Filme',
+      isSeries: false,
+      posterUrl: null,
+      profileId: 1,
+      showKey: 'k',
+      sourceId: 1,
+      title: 'F',
+    });
+    t.db.favoriteVods.put({
+      id: null,
+      channelDbId: -1,
+      groupTitle: 'Serien',
+      isSeries: true,
+      posterUrl: null,
+      profileId: 1,
+      showKey: 's',
+      sourceId: 1,
+      title: 'S',
+    });
+    const w = writer();
+    w.begin(1, 1, 'all');
+    w.write(1, encode([channel(5), { ...oldFilm, id: null }, { ...oldCh, id: null }]), true);
+    expect(w.commit(1)).toEqual({ committed: true, films: 1 });
+    const fresh = rowsOf(1);
+    const newCh = fresh.find((r) => r.streamUrl === oldCh.streamUrl)!;
+    const newFilm = fresh.find((r) => r.streamUrl === oldFilm.streamUrl)!;
+    expect(t.db.favoriteChannels.query().findAll()[0]?.channelDbId).toBe(newCh.id);
+    const vods = t.db.favoriteVods.query().findAll();
+    expect(vods.map((f) => f.channelDbId)).toEqual([newFilm.id, -1]);
+  });
+
+  it('abandoning keeps the source and removes its staged rows; leftovers of a crash go at start', () => {
+    t.db.iptvChannels.put(channel(0));
+    const w = writer();
+    w.begin(77, 1, 'all');
+    generation = 77;
+    w.write(77, encode([channel(1)]), true);
+    const restarted = writer();
+    expect(restarted.removeLeftoverStaging()).toBe(1);
+    generation = 1;
+    restarted.begin(1, 1, 'all');
+    restarted.write(1, encode([channel(2)]), true);
+    expect(stagedCount()).toBe(1);
+    restarted.abandon(1);
+    expect(stagedCount()).toBe(0);
+    expect(rowsOf(1).map((r) => r.name)).toEqual(['Kanal 0']);
+    expect(indexNames()).toEqual(allIndexes);
+  });
+
+  it('sets the costliest lookup index aside while a direct run writes', () => {
+    const w = writer();
+    w.begin(1, 1, 'all');
+    w.write(1, encode([channel(1)]), true);
+    expect(indexNames()).toEqual(allIndexes.filter((n) => n !== 'IptvChannel_url_h'));
+    w.commit(1);
+    expect(indexNames()).toEqual(allIndexes);
+  });
+
+  it('fails a row without its required fields, writing nothing of the batch', () => {
+    const w = writer();
+    w.begin(1, 1, 'all');
+    const broken = [channel(1), { ...channel(2), name: null as unknown as string }];
+    expect(() => w.write(1, encode(broken), true)).toThrow(/IptvChannel.name is required/);
+    expect(t.db.iptvChannels.query().count()).toBe(0);
+  });
+});
+
+describe('the writer over the worker thread', () => {
+  it('writes, tells the watchers and swaps through its own connection', async () => {
+    t.db.iptvChannels.put(channel(0));
+    let told = 0;
+    const stop = t.db.iptvChannels.watchLazy(() => told++);
+    const run = Atomics.add(syncGenerationCell, 0, 1) + 1;
+    const w = await ChannelImportWriter.begin(t.db, run, 1, 'all', { maxRowsPerWrite: 300, highWater: 600 });
+    expect(w.mode).toBe('staged');
+    await w.startAttempt();
+    for (let b = 0; b < 5; b++)
+      await w.write(Array.from({ length: 250 }, (_, i) => channel(1 + b * 250 + i)));
+    await w.settle();
+    expect(told).toBe(0); // staged rows change nothing anyone sees
+    expect(rowsOf(1)).toHaveLength(1);
+    expect(await w.commit()).toBe(true);
+    expect(told).toBe(1);
+    expect(rowsOf(1)).toHaveLength(1250);
+    stop();
+  });
+
+  it('reports a failed write at the next call', async () => {
+    const run = Atomics.add(syncGenerationCell, 0, 1) + 1;
+    const w = await ChannelImportWriter.begin(t.db, run, 1, 'all');
+    await w.startAttempt();
+    await w.write([{ ...channel(1), streamUrl: null as unknown as string }]);
+    await expect(w.settle()).rejects.toThrow(/streamUrl is required/);
+    await w.abandon();
+    expect(t.db.iptvChannels.query().count()).toBe(0);
+  });
+});

@@ -1,0 +1,717 @@
+// Writes the rows of a playlist import into the channel table. The writing itself runs in a worker
+// thread with its own database connection, so that the app's event loop stays free while large
+// batches, the final swap and index builds run.
+//
+// How rows become visible:
+// - A first import into a source that holds no rows of the imported kinds writes straight into the
+//   channel table: its rows show while the import runs (an attempt's first batch replaces what an
+//   earlier attempt of the same run left).
+// - Any other import writes its rows into a staging table that no reader of channels looks at,
+//   and swaps them in when it has succeeded: in one transaction the source's rows of the imported
+//   kinds are deleted, the staged rows move into the channel table under the source's id and the
+//   favourites are pointed at the new rows. A failed, cancelled or superseded import only drops
+//   its staged rows, so the source keeps what it had.
+//
+// Every write first checks that its run is still the current import (the process-wide generation
+// counter lives in shared memory, so the worker sees a newer run at once) and checks again just
+// before the transaction commits; a write of a superseded run is rolled back.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { LumivexDb } from '../../../../core/database_service.js';
+import { lowerText, quoteIdent, textHash32, type ColumnDef } from '../../../../core/db/collection.js';
+import {
+  FavoriteVodQueryFilter,
+  IptvChannelQueryFilter,
+  IptvChannelQuerySortBy,
+  anyOf,
+} from '../../../../core/db/queries.js';
+import { createTableSql, iptvChannelTable } from '../../../../core/db/schema.js';
+import { DbError, StateError } from '../../../../core/utils/errors.js';
+import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
+
+/** Which kinds of rows an import brings (and replaces). */
+export type ImportKinds = 'all' | 'live' | 'vodSeries';
+
+export function importKindsOf(skipVodSeries: boolean, vodSeriesOnly: boolean): ImportKinds {
+  if (vodSeriesOnly) return 'vodSeries';
+  if (skipVodSeries) return 'live';
+  return 'all';
+}
+
+export type WriteMode = 'direct' | 'staged';
+
+/** The source id under which a run's rows wait in the staging table (never a real source's id). */
+export const stagingSourceId = (run: number): number => -run;
+
+/**
+ * The process-wide import generation in shared memory: the driver advances it, the write worker
+ * reads it before every write.
+ */
+export const syncGenerationCell = new Int32Array(new SharedArrayBuffer(4));
+
+// ---- Row values ----------------------------------------------------------------------------
+
+const columns: readonly ColumnDef[] = iptvChannelTable.columns;
+/** Fields of a row as handed to the worker, in column order. */
+export const channelFieldCount = columns.length;
+const sourceIdSlot = columns.findIndex((c) => c.field === 'sourceId');
+
+const storedNames: string[] = [];
+for (const c of columns) {
+  storedNames.push(c.field);
+  if (c.lowerShadow) storedNames.push(`${c.field}_lc`);
+  if (c.hashShadow) storedNames.push(`${c.field}_h`);
+  if (c.lowerHashShadow) storedNames.push(`${c.field}_lch`);
+}
+
+/** Appends the record's field values in column order (the worker derives the stored form). */
+export function encodeChannel(ch: IptvChannel, out: unknown[]): void {
+  const rec = ch as unknown as Record<string, unknown>;
+  for (const c of columns) out.push(rec[c.field] ?? null);
+}
+
+/** Appends the stored column values of one encoded row (the same form the collection writes). */
+function appendStored(fields: readonly unknown[], at: number, sourceId: number, out: unknown[]): void {
+  for (let i = 0; i < channelFieldCount; i++) {
+    const c = columns[i] as ColumnDef;
+    const v = i === sourceIdSlot ? sourceId : fields[at + i];
+    if (v === null || v === undefined) {
+      if (c.required) throw new DbError(`${iptvChannelTable.name}.${c.field} is required`);
+      out.push(null);
+    } else {
+      switch (c.type) {
+        case 'bool':
+          out.push(v ? 1 : 0);
+          break;
+        case 'time':
+          out.push(Math.round((v as number) * 1000));
+          break;
+        case 'textList':
+          out.push(JSON.stringify(v));
+          break;
+        default:
+          out.push(v);
+      }
+    }
+    if (c.lowerShadow) out.push(typeof v === 'string' ? lowerText(v) : null);
+    if (c.hashShadow) out.push(typeof v === 'string' ? textHash32(v) : null);
+    if (c.lowerHashShadow) out.push(typeof v === 'string' ? textHash32(lowerText(v)) : null);
+  }
+}
+
+// ---- The writer inside the worker -----------------------------------------------------------
+
+const table = quoteIdent(iptvChannelTable.name);
+/**
+ * Staged rows wait in a table of their own with the channel table's columns and no index: no
+ * reader of channels ever sees them, and writing them costs no index upkeep. Each run's rows carry
+ * the run's staging source id.
+ */
+export const stagingTableName = `${iptvChannelTable.name}Staging`;
+const staging = quoteIdent(stagingTableName);
+const createStagingSql = createTableSql({
+  name: stagingTableName,
+  columns: iptvChannelTable.columns,
+  indexes: [],
+});
+
+const multiRows = 50;
+const rowMarks = `(${storedNames.map(() => '?').join(', ')})`;
+const columnList = storedNames.map(quoteIdent).join(', ');
+const insertSql = (into: string, rows: number): string =>
+  `INSERT INTO ${into} (${columnList}) VALUES ${Array.from({ length: rows }, () => rowMarks).join(', ')}`;
+const kindCondition = {
+  all: '',
+  live: ` AND "streamKind" = ${IptvStreamKind.live}`,
+  vodSeries: ` AND "streamKind" IN (${IptvStreamKind.vod}, ${IptvStreamKind.series})`,
+} as const;
+const deleteSourceSql = (kinds: ImportKinds): string =>
+  `DELETE FROM ${table} WHERE "sourceId" = ?${kindCondition[kinds]}`;
+const countSourceSql = (kinds: ImportKinds): string =>
+  `SELECT COUNT(*) FROM ${table} WHERE "sourceId" = ?${kindCondition[kinds]}`;
+const deleteStagedSql = `DELETE FROM ${staging} WHERE "sourceId" = ?`;
+const countStagedSql = `SELECT COUNT(*) FROM ${staging} WHERE "sourceId" = ?`;
+const deleteAllStagedSql = `DELETE FROM ${staging}`;
+const countAllStagedSql = `SELECT COUNT(*) FROM ${staging}`;
+const countAllSql = `SELECT COUNT(*) FROM ${table}`;
+const moveStagedSql = `INSERT INTO ${table} (${columnList}) SELECT ${storedNames
+  .map((n) => (n === 'sourceId' ? '? AS "sourceId"' : quoteIdent(n)))
+  .join(', ')} FROM ${staging} WHERE "sourceId" = ? ORDER BY id`;
+
+/**
+ * The channel table's lookup index whose upkeep costs most during a bulk load (hash keys in random
+ * order); a direct run sets it aside while it writes and builds it again at its end. The category
+ * and order indexes stay, so lists keep loading quickly meanwhile.
+ */
+const deferredIndexes = iptvChannelTable.indexes.filter((ix) => ix.includes('IptvChannel_url_h'));
+const indexName = (ix: string): string => /INDEX IF NOT EXISTS (\w+)/.exec(ix)?.[1] ?? '';
+const deferredIndexNames = deferredIndexes.map(indexName);
+const allIndexNames = iptvChannelTable.indexes.map(indexName);
+
+interface RunState {
+  readonly sourceId: number;
+  readonly kinds: ImportKinds;
+  readonly mode: WriteMode;
+  readonly stagingId: number;
+}
+
+/** The favourites' re-pointing (`repointFavoritesForSource`), run inside an open transaction. */
+export type RepointFavourites = (db: LumivexDb, sourceId: number) => unknown;
+
+export interface CommitResult {
+  readonly committed: boolean;
+  /** Favourite films pointed at their new row. */
+  readonly films: number;
+  /** The source was deleted while the run ran; none of the run's rows were kept. */
+  readonly sourceGone?: boolean;
+}
+
+/**
+ * Carries out the writes of the import runs on one database connection. Every method is
+ * synchronous and runs to its end before the next one starts, so runs are served in the order
+ * their requests arrive.
+ */
+export class ChannelTableWriter {
+  private readonly runs = new Map<number, RunState>();
+  private readonly deferHolders = new Set<number>();
+
+  constructor(
+    readonly db: LumivexDb,
+    private readonly generation: () => number,
+    /**
+     * Points the channel favourites of a source at the rows that carry their key now; runs inside
+     * the swap's transaction.
+     */
+    private readonly repointFavourites: RepointFavourites,
+    /** Below this many changed rows a swap keeps the indexes up to date instead of rebuilding them. */
+    private readonly rebuildMinRows = 50_000,
+  ) {
+    db.sqlite.exec(createStagingSql);
+  }
+
+  private current(run: number): boolean {
+    return this.generation() === run;
+  }
+
+  private state(run: number): RunState {
+    const s = this.runs.get(run);
+    if (!s) throw new DbError(`Import-Lauf ${run} ist nicht begonnen`);
+    return s;
+  }
+
+  /** Drops staged rows that an interrupted process left behind. */
+  removeLeftoverStaging(): number {
+    if (this.runs.size > 0) return 0;
+    return this.db.writeTxnSync(() => this.db.statement(deleteAllStagedSql).run().changes);
+  }
+
+  /** Starts a run: direct writes when the source holds no rows of the kinds, staged ones otherwise. */
+  begin(run: number, sourceId: number, kinds: ImportKinds): WriteMode {
+    const q = this.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId));
+    const ofKinds =
+      kinds === 'live'
+        ? q.filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live))
+        : kinds === 'vodSeries'
+          ? q.filter(
+              anyOf([
+                IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.vod),
+                IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.series),
+              ]),
+            )
+          : q;
+    const mode: WriteMode = ofKinds.limit(1).count() > 0 ? 'staged' : 'direct';
+    this.runs.set(run, { sourceId, kinds, mode, stagingId: stagingSourceId(run) });
+    return mode;
+  }
+
+  private countOf(sql: string, ...params: unknown[]): number {
+    return Number(
+      this.db
+        .statement(sql)
+        .pluck()
+        .get(...params) ?? 0,
+    );
+  }
+
+  private deleteTarget(s: RunState): number {
+    if (s.mode === 'staged') return this.db.statement(deleteStagedSql).run(s.stagingId).changes;
+    return this.db.statement(deleteSourceSql(s.kinds)).run(s.sourceId).changes;
+  }
+
+  private holdDeferral(run: number): void {
+    if (this.deferHolders.has(run)) return;
+    if (this.deferHolders.size === 0) {
+      for (const n of deferredIndexNames) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(n)}`);
+    }
+    this.deferHolders.add(run);
+  }
+
+  /** Builds the set-aside indexes again once no run holds them (also inside a transaction). */
+  private releaseDeferral(run: number, force = false): void {
+    this.deferHolders.delete(run);
+    if (force) this.deferHolders.clear();
+    if (this.deferHolders.size === 0) for (const ix of deferredIndexes) this.db.sqlite.exec(ix);
+  }
+
+  /**
+   * Writes encoded rows (the JSON text of a list of row-field lists) in one transaction; the first
+   * write of an attempt (`replace`) first deletes what the attempt replaces. Writes nothing for a
+   * superseded run.
+   */
+  write(
+    run: number,
+    chunksJson: string,
+    replace: boolean,
+  ): { written: number; replaced: number; visible: boolean } {
+    const s = this.state(run);
+    if (!this.current(run)) return { written: 0, replaced: 0, visible: false };
+    const chunks = JSON.parse(chunksJson) as unknown[][];
+    let rows = 0;
+    for (const c of chunks) rows += Math.floor(c.length / channelFieldCount);
+    const direct = s.mode === 'direct';
+    if (rows > 0 && direct) this.holdDeferral(run);
+    const into = direct ? table : staging;
+    const target = direct ? s.sourceId : s.stagingId;
+    let superseded = false;
+    let replaced = 0;
+    try {
+      this.db.writeTxnSync(() => {
+        if (replace) replaced = this.deleteTarget(s);
+        const many = this.db.statement(insertSql(into, multiRows));
+        const one = this.db.statement(insertSql(into, 1));
+        const params: unknown[] = [];
+        for (const fields of chunks) {
+          const n = Math.floor(fields.length / channelFieldCount);
+          let r = 0;
+          for (; r + multiRows <= n; r += multiRows) {
+            params.length = 0;
+            for (let k = 0; k < multiRows; k++)
+              appendStored(fields, (r + k) * channelFieldCount, target, params);
+            many.run(...params);
+          }
+          for (; r < n; r++) {
+            params.length = 0;
+            appendStored(fields, r * channelFieldCount, target, params);
+            one.run(...params);
+          }
+        }
+        if (!this.current(run)) {
+          superseded = true;
+          throw new DbError('superseded');
+        }
+      });
+    } catch (e) {
+      if (superseded) return { written: 0, replaced: 0, visible: false };
+      throw e;
+    }
+    return { written: rows, replaced, visible: direct };
+  }
+
+  /** Removes what the current attempt wrote (a failed player-API attempt). */
+  discard(run: number): { visible: boolean } {
+    const s = this.state(run);
+    if (!this.current(run)) return { visible: false };
+    this.db.writeTxnSync(() => this.deleteTarget(s));
+    return { visible: s.mode === 'direct' };
+  }
+
+  /**
+   * Makes the run's rows the source's rows: for a staged run the swap described above, for a
+   * direct run the index rebuild and the favourites' re-pointing. Nothing happens for a
+   * superseded run (its staged rows are dropped).
+   */
+  commit(run: number): CommitResult {
+    const s = this.state(run);
+    if (!this.current(run)) {
+      this.abandon(run);
+      return { committed: false, films: 0 };
+    }
+    let superseded = false;
+    let gone = false;
+    let films = 0;
+    try {
+      this.db.writeTxnSync(() => {
+        // A source deleted meanwhile gets no rows: a direct run's rows go with it.
+        if (!this.db.iptvSources.get(s.sourceId)) {
+          gone = true;
+          if (s.mode === 'direct') this.db.statement(deleteSourceSql('all')).run(s.sourceId);
+          return;
+        }
+        if (s.mode === 'staged') films = this.swap(s);
+        else this.releaseDeferral(run, true);
+        void this.repointFavourites(this.db, s.sourceId);
+        if (!this.current(run)) {
+          superseded = true;
+          throw new DbError('superseded');
+        }
+      });
+    } catch (e) {
+      this.abandon(run);
+      if (!superseded) throw e;
+      return { committed: false, films: 0 };
+    }
+    if (gone) {
+      this.abandon(run);
+      return { committed: false, films: 0, sourceGone: true };
+    }
+    this.runs.delete(run);
+    this.releaseDeferral(run, true);
+    return { committed: true, films };
+  }
+
+  /** The swap of a staged run, inside the commit's transaction; returns the re-pointed films. */
+  private swap(s: RunState): number {
+    const favouriteFilms =
+      s.kinds === 'live'
+        ? []
+        : this.db.favoriteVods
+            .where(FavoriteVodQueryFilter.sourceIdEqualTo(s.sourceId))
+            .filter(FavoriteVodQueryFilter.isSeriesEqualTo(false))
+            .findAll();
+    // The old row of each favourite film, looked up before it goes.
+    const oldUrls = favouriteFilms.map((f) => {
+      const ch = this.db.iptvChannels.get(f.channelDbId);
+      return ch && ch.sourceId === s.sourceId ? ch.streamUrl : null;
+    });
+    // When the swap changes most of the table, building the indexes afresh (inside this
+    // transaction, so readers never see the table without them) beats keeping them up to date
+    // row by row.
+    const staged = this.countOf(countStagedSql, s.stagingId);
+    const old = this.countOf(countSourceSql(s.kinds), s.sourceId);
+    const rebuild =
+      staged + old >= this.rebuildMinRows && (staged + old) * 2 >= this.countOf(countAllSql) + staged;
+    if (rebuild) for (const n of allIndexNames) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(n)}`);
+    this.db.statement(deleteSourceSql(s.kinds)).run(s.sourceId);
+    this.db.statement(moveStagedSql).run(s.sourceId, s.stagingId);
+    // Emptying the whole table is much cheaper than deleting row by row; it holds only this run's
+    // rows unless a superseded run's are still waiting for their clean-up.
+    if (this.countOf(countAllStagedSql) === staged) this.db.statement(deleteAllStagedSql).run();
+    else this.db.statement(deleteStagedSql).run(s.stagingId);
+    for (const ix of rebuild ? iptvChannelTable.indexes : deferredIndexes) this.db.sqlite.exec(ix);
+    let films = 0;
+    favouriteFilms.forEach((f, i) => {
+      const url = oldUrls[i];
+      if (url === null || url === undefined) return;
+      const next = this.db.iptvChannels
+        .where(IptvChannelQueryFilter.sourceIdEqualTo(s.sourceId))
+        .filter(IptvChannelQueryFilter.streamUrlEqualTo(url))
+        .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
+        .findFirst();
+      if (!next || next.id === null || next.id === f.channelDbId) return;
+      f.channelDbId = next.id;
+      this.db.favoriteVods.put(f);
+      films++;
+    });
+    return films;
+  }
+
+  /** Ends a run that failed or was superseded: its staged rows go, the source keeps its rows. */
+  abandon(run: number): void {
+    const s = this.runs.get(run);
+    this.runs.delete(run);
+    try {
+      if (s?.mode === 'staged')
+        this.db.writeTxnSync(() => this.db.statement(deleteStagedSql).run(s.stagingId));
+    } finally {
+      this.releaseDeferral(run);
+    }
+  }
+}
+
+// ---- Worker protocol -----------------------------------------------------------------------
+
+export type WorkerRequest =
+  | {
+      readonly t: 'begin';
+      readonly id: number;
+      readonly path: string;
+      readonly run: number;
+      readonly sourceId: number;
+      readonly kinds: ImportKinds;
+    }
+  | {
+      readonly t: 'write';
+      readonly id: number;
+      readonly run: number;
+      readonly chunks: string;
+      readonly replace: boolean;
+    }
+  | { readonly t: 'discard'; readonly id: number; readonly run: number }
+  | { readonly t: 'commit'; readonly id: number; readonly run: number }
+  | { readonly t: 'abandon'; readonly id: number; readonly run: number };
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+
+export interface WorkerParams {
+  readonly generation: Int32Array;
+}
+
+// ---- The main thread's side ----------------------------------------------------------------
+
+/** The location of tsx's module API, which registers its loader in the thread that imports it. */
+function tsxApiUrl(): string {
+  try {
+    return import.meta.resolve('tsx/esm/api');
+  } catch {
+    const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
+    return pathToFileURL(join(dirname(pkg), 'dist/esm/api/index.mjs')).href;
+  }
+}
+
+/**
+ * Starts the worker thread. Compiled code starts the worker file directly. Under tsx a small
+ * bootstrap registers tsx's loader inside the worker first (Node 20 does not apply module hooks
+ * given through a worker's execArgv).
+ */
+function startWorker(params: WorkerParams): Worker {
+  if (!import.meta.url.endsWith('.ts')) {
+    return new Worker(new URL('./channel_import_worker.js', import.meta.url), { workerData: params });
+  }
+  const target = new URL('./channel_import_worker.ts', import.meta.url).href;
+  const bootstrap = `import(${JSON.stringify(tsxApiUrl())}).then((m) => { m.register(); return import(${JSON.stringify(target)}); });`;
+  return new Worker(bootstrap, { eval: true, workerData: params });
+}
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+type Waiter = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
+/** The one write worker of the process, started on first use. */
+class WriteWorker {
+  private readonly worker: Worker;
+  private readonly waiting = new Map<number, Waiter>();
+  private nextId = 1;
+  private dead: Error | undefined;
+
+  constructor(onExit: () => void) {
+    const params: WorkerParams = { generation: syncGenerationCell };
+    this.worker = startWorker(params);
+    this.worker.unref();
+    this.worker.on('message', (m: WorkerReply) => {
+      const w = this.waiting.get(m.id);
+      if (!w) return;
+      this.waiting.delete(m.id);
+      if (this.waiting.size === 0) this.worker.unref();
+      if (m.ok) w.resolve(m.value);
+      else w.reject(m.name === 'DbError' ? new DbError(m.message) : new Error(m.message));
+    });
+    const fail = (e: Error): void => {
+      this.dead = e;
+      for (const w of this.waiting.values()) w.reject(e);
+      this.waiting.clear();
+      onExit();
+    };
+    this.worker.on('error', (e) =>
+      fail(new DbError(`Schreib-Thread des Imports fehlgeschlagen: ${e.message}`)),
+    );
+    this.worker.on('exit', (code) => fail(new DbError(`Schreib-Thread des Imports beendet (Code ${code})`)));
+  }
+
+  call(request: WithoutId<WorkerRequest>): Promise<unknown> {
+    if (this.dead) return Promise.reject(this.dead);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.ref();
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  terminate(): Promise<number> {
+    return this.worker.terminate();
+  }
+}
+
+let shared: WriteWorker | undefined;
+
+function writeWorker(): WriteWorker {
+  if (!shared) {
+    const w: WriteWorker = new WriteWorker(() => {
+      if (shared === w) shared = undefined;
+    });
+    shared = w;
+  }
+  return shared;
+}
+
+/** Starts the write worker ahead of the first write (it needs a moment to load). */
+export function warmUpImportWriter(): void {
+  writeWorker();
+}
+
+/** Stops the write worker (app stop, tests). */
+export async function stopImportWriter(): Promise<void> {
+  const w = shared;
+  shared = undefined;
+  await w?.terminate();
+}
+
+export interface ImportWriterOptions {
+  /** Rows handed to the worker in one message (one transaction) at most. */
+  readonly maxRowsPerWrite: number;
+  /** Rows waiting or in flight at which the import waits for the worker. */
+  readonly highWater: number;
+}
+
+export const defaultImportWriterOptions: ImportWriterOptions = { maxRowsPerWrite: 2000, highWater: 4000 };
+
+/**
+ * One import run's writes as the driver sees them: rows go in batches, an attempt can be
+ * started over or thrown away, and the run ends with `commit` or `abandon`.
+ */
+export class ChannelImportWriter {
+  /** Encoded batches waiting for the worker: JSON texts of row-field lists. */
+  private queued: string[] = [];
+  private queuedRowCounts: number[] = [];
+  private queuedRows = 0;
+  private inFlight: Promise<void> | undefined;
+  private failure: unknown;
+  private replaceNext = true;
+  private ended = false;
+
+  private constructor(
+    private readonly db: LumivexDb,
+    private readonly worker: WriteWorker,
+    readonly run: number,
+    readonly sourceId: number,
+    readonly kinds: ImportKinds,
+    readonly mode: WriteMode,
+    private readonly options: ImportWriterOptions,
+  ) {}
+
+  /** Begins a run for the source; the mode depends on whether the source holds rows of the kinds. */
+  static async begin(
+    db: LumivexDb,
+    run: number,
+    sourceId: number,
+    kinds: ImportKinds,
+    options: Partial<ImportWriterOptions> = {},
+  ): Promise<ChannelImportWriter> {
+    const worker = writeWorker();
+    const mode = (await worker.call({ t: 'begin', path: db.path, run, sourceId, kinds })) as WriteMode;
+    return new ChannelImportWriter(db, worker, run, sourceId, kinds, mode, {
+      ...defaultImportWriterOptions,
+      ...options,
+    });
+  }
+
+  /**
+   * Starts an attempt afresh: what an earlier attempt still had on its way is written or dropped
+   * first, and the attempt's first write replaces what earlier attempts of the run wrote (direct:
+   * the source's rows of the kinds).
+   */
+  async startAttempt(): Promise<void> {
+    await this.settle().catch(() => undefined);
+    this.failure = undefined;
+    this.replaceNext = true;
+  }
+
+  /** Hands rows to the worker; waits while too many are on their way. Throws an earlier write's failure. */
+  async write(rows: readonly IptvChannel[]): Promise<void> {
+    this.throwFailure();
+    if (rows.length === 0) return;
+    const fields: unknown[] = [];
+    for (const r of rows) encodeChannel(r, fields);
+    this.queued.push(JSON.stringify(fields));
+    this.queuedRowCounts.push(rows.length);
+    this.queuedRows += rows.length;
+    if (!this.inFlight) this.pump();
+    while (this.inFlight && this.queuedRows >= this.options.highWater) {
+      await this.inFlight;
+    }
+    this.throwFailure();
+  }
+
+  /** Waits until every handed row is written; throws a write failure. */
+  async settle(): Promise<void> {
+    while (this.inFlight || (this.queuedRows > 0 && this.failure === undefined)) {
+      if (!this.inFlight) this.pump();
+      await this.inFlight;
+    }
+    this.throwFailure();
+  }
+
+  /** Throws away what the current attempt wrote. */
+  async discardAttempt(): Promise<void> {
+    await this.settle().catch(() => undefined);
+    this.failure = undefined;
+    const r = (await this.worker.call({ t: 'discard', run: this.run })) as { visible: boolean };
+    if (r.visible) this.db.notifyExternalChange([iptvChannelTable.name]);
+    this.replaceNext = true;
+  }
+
+  /**
+   * Makes the rows the source's rows; false when the run was superseded meanwhile. Fails when the
+   * source was deleted while the run ran (its rows are not kept).
+   */
+  async commit(): Promise<boolean> {
+    await this.settle();
+    this.ended = true;
+    const r = (await this.worker.call({ t: 'commit', run: this.run })) as CommitResult;
+    if (r.committed) this.db.notifyExternalChange([iptvChannelTable.name, 'FavoriteChannel', 'FavoriteVod']);
+    if (r.sourceGone) {
+      if (this.mode === 'direct') this.db.notifyExternalChange([iptvChannelTable.name]);
+      throw new StateError('Die Quelle wurde während des Imports gelöscht.');
+    }
+    return r.committed;
+  }
+
+  /** Ends a failed or superseded run; the source keeps its rows. Never fails. */
+  async abandon(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    await this.settle().catch(() => undefined);
+    await this.worker.call({ t: 'abandon', run: this.run }).catch(() => undefined);
+  }
+
+  private throwFailure(): void {
+    if (this.failure !== undefined) {
+      const f = this.failure;
+      this.failure = undefined;
+      throw f;
+    }
+  }
+
+  private dropQueue(): void {
+    this.queued = [];
+    this.queuedRowCounts = [];
+    this.queuedRows = 0;
+  }
+
+  private pump(): void {
+    let n = 0;
+    let k = 0;
+    while (
+      k < this.queued.length &&
+      (k === 0 || n + (this.queuedRowCounts[k] ?? 0) <= this.options.maxRowsPerWrite)
+    ) {
+      n += this.queuedRowCounts[k] ?? 0;
+      k++;
+    }
+    const chunks = `[${this.queued.splice(0, k).join(',')}]`;
+    this.queuedRowCounts.splice(0, k);
+    this.queuedRows -= n;
+    const replace = this.replaceNext;
+    this.replaceNext = false;
+    this.inFlight = this.worker
+      .call({ t: 'write', run: this.run, chunks, replace })
+      .then(
+        (v) => {
+          const r = v as { written: number; visible: boolean };
+          if (r.visible && r.written > 0) this.db.notifyExternalChange([iptvChannelTable.name]);
+        },
+        (e: unknown) => {
+          this.failure = e;
+          this.dropQueue();
+        },
+      )
+      .finally(() => {
+        this.inFlight = undefined;
+        if (this.queuedRows > 0 && this.failure === undefined) this.pump();
+      });
+  }
+}

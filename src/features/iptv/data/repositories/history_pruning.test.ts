@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { DatabaseService } from '../../../../core/database_service.js';
+import type { PlayHistory } from '../models/user_profile.js';
+import { pruneHistoryForSource } from './history_pruning.js';
+
+const entry = (sourceId: number | null, lastWatched: number, tag = ''): PlayHistory => ({
+  id: null,
+  categoryType: 'live',
+  durationInMs: null,
+  groupTitle: null,
+  lastWatched,
+  logoUrl: null,
+  name: `e${lastWatched}`,
+  positionInMs: null,
+  sourceId,
+  uniqueId: `http://h/${String(sourceId)}/${lastWatched}${tag}`,
+});
+
+describe('pruneHistoryForSource', () => {
+  let t: TempDb | undefined;
+  afterEach(() => {
+    t?.dispose();
+    t = undefined;
+  });
+
+  const seed = (rows: PlayHistory[]): void => {
+    t!.db.writeTxnSync(() => t!.db.playHistorys.putAll(rows));
+  };
+  const watchedOf = (sourceId: number | null): number[] =>
+    t!.db.playHistorys
+      .getAll(t!.db.playHistorys.query().ids())
+      .filter((r) => r?.sourceId === sourceId)
+      .map((r) => r!.lastWatched)
+      .sort((a, b) => a - b);
+
+  // 1200 MB is the lite tier (30 rows kept per source), 1000 MB ultra-lite (15).
+  it.each([
+    [1200, 33, 30, [4, 5, 6]],
+    [1200, 30, 30, [1, 2, 3]],
+    [1200, 5, 5, [1, 2, 3]],
+    [1000, 20, 15, [6, 7, 8]],
+  ])('RAM %i MB, %i rows: %i stay, oldest left %j', async (ramMb, rows, kept, oldestLeft) => {
+    t = await useTempDb({}, ramMb);
+    // Stored out of order, so the deletion must go by lastWatched, not by id.
+    const times = Array.from({ length: rows }, (_, i) => i + 1).reverse();
+    seed(times.map((w) => entry(7, w)));
+    seed(Array.from({ length: 40 }, (_, i) => entry(8, i + 1)));
+    seed(Array.from({ length: 40 }, (_, i) => entry(null, i + 1)));
+    await pruneHistoryForSource(7);
+    const left = watchedOf(7);
+    expect(left).toHaveLength(kept);
+    expect(left.slice(0, 3)).toEqual(oldestLeft);
+    expect(left.at(-1)).toBe(rows);
+    expect(watchedOf(8)).toHaveLength(40);
+    expect(watchedOf(null)).toHaveLength(40);
+  });
+
+  it('does nothing without a source and never fails', async () => {
+    t = await useTempDb({}, 1000);
+    seed(Array.from({ length: 20 }, (_, i) => entry(null, i + 1)));
+    await pruneHistoryForSource(null);
+    await pruneHistoryForSource(undefined);
+    expect(watchedOf(null)).toHaveLength(20);
+    DatabaseService.resetForTests();
+    await expect(pruneHistoryForSource(3)).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,685 @@
+// The playlist import driver: imports one source (an M3U/M3U8 playlist URL or an Xtream Codes
+// account) into the channel table. It refreshes a protected source's URL from the vendor's web
+// service, tries the player API first for accounts with credentials, then the candidate playlist
+// URLs in up to four passes with waits between them, writes the entries in batches, keeps the
+// playlist's category order, and lets a newer import supersede a running one through a
+// process-wide generation counter.
+//
+// A re-import stages its rows and swaps them in when it has succeeded (see
+// channel_import_writer.ts); a failed, cancelled or superseded re-import leaves the source's rows
+// as they were.
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { AppConfig } from '../../../../core/services/app_config.js';
+import { replyText, vendorRequest } from '../../../../core/services/vendor_service.js';
+import { errorText, SocketException, StateError } from '../../../../core/utils/errors.js';
+import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
+import { ClientSocketException } from '../../../../platform/http_client.js';
+import { clearImageCaches } from '../../../../platform/image_endpoint.js';
+import { log } from '../../../../platform/log.js';
+import { Preferences } from '../../../../platform/preferences.js';
+import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
+import type { IptvSource } from '../models/iptv_source.js';
+import {
+  effectiveUrl,
+  ensureUrlHasScheme,
+  extractXtreamFromUrl,
+  sanitizeUrlInput,
+  type XtreamCredentials,
+} from '../models/source_url_helpers.js';
+import { classifyIptvStream } from '../utils/stream_classifier.js';
+import {
+  ChannelImportWriter,
+  importKindsOf,
+  syncGenerationCell,
+  warmUpImportWriter,
+  type ImportWriterOptions,
+} from './channel_import_writer.js';
+import { importClients } from './import_clients.js';
+import type { EmitEvent, ImportEvent, ImportItem, ProgressStream, StoreItem } from './import_types.js';
+import {
+  defaultM3uDownloadSettings,
+  syncM3uHttpStreamCore,
+  type M3uDownloadSettings,
+} from './m3u_stream_core.js';
+import {
+  syncViaXtreamPlayerApi,
+  XtreamAccountStatusError,
+  type XtreamPlayerApiImportOptions,
+} from './xtream_player_api_import.js';
+
+// ---- Generation ----------------------------------------------------------------------------
+
+const wakeOnAdvance = new Set<() => void>();
+
+/** The process-wide import generation; a run is current while it equals the run's own value. */
+export function currentSyncGeneration(): number {
+  return Atomics.load(syncGenerationCell, 0);
+}
+
+/** Adds 1 to the generation: every running import is superseded. Returns the new value. */
+export function advanceSyncGeneration(): number {
+  const next = Atomics.add(syncGenerationCell, 0, 1) + 1;
+  for (const wake of [...wakeOnAdvance]) wake();
+  return next;
+}
+
+/** The preference key of a source's category order. */
+export function categoryOrderKey(sourceId: number): string {
+  return `cat_order_${sourceId}`;
+}
+
+// ---- Rules ---------------------------------------------------------------------------------
+
+const retryWords = [
+  'connection reset',
+  'broken pipe',
+  'connection aborted',
+  'connection closed',
+  'socket closed',
+  'software caused connection abort',
+  'timed out',
+  'timeout',
+];
+const retryCodes = new Set([408, 429, 444, 499, 502, 503, 504, 520, 521, 522, 524]);
+const finalCodes = new Set([401, 403, 404]);
+
+/** Whether an M3U attempt's failure is worth another pass after a wait. */
+export function isRetryableError(failure: unknown): boolean {
+  const t = errorText(failure).toLowerCase();
+  if (retryWords.some((w) => t.includes(w))) return !(t.includes('auth') || t.includes('credentials'));
+  const m = /http[^\d]*(\d{3})/.exec(t);
+  if (m) {
+    const code = Number.parseInt(m[1] ?? '', 10) || 0;
+    if (retryCodes.has(code)) return true;
+    if (finalCodes.has(code)) return false;
+  }
+  if (failure instanceof SocketException || failure instanceof ClientSocketException) {
+    const message = failure.message.toLowerCase();
+    if (message.includes('failed host lookup') || message.includes('connection refused')) return false;
+    return !message.includes('no address associated');
+  }
+  return false;
+}
+
+/** The other output and type forms of an Xtream Codes get.php playlist URL. */
+export function xtreamFormatVariants(url: string): string[] {
+  if (!url.includes('get.php')) return [];
+  const out: string[] = [];
+  if (url.includes('output=ts')) {
+    out.push(url.replaceAll('output=ts', 'output=m3u'));
+    out.push(url.replaceAll('output=ts', 'output=m3u8'));
+    out.push(url.replaceAll('&output=ts', ''));
+  } else if (url.includes('output=m3u8')) {
+    out.push(url.replaceAll('output=m3u8', 'output=m3u'));
+    out.push(url.replaceAll('output=m3u8', 'output=ts'));
+  } else if (url.includes('output=m3u')) {
+    out.push(url.replaceAll('output=m3u', 'output=ts'));
+    out.push(url.replaceAll('&output=m3u', ''));
+  }
+  if (url.includes('type=m3u_plus')) {
+    const made = [...out];
+    for (const v of made) out.push(v.replaceAll('type=m3u_plus', 'type=m3u'));
+    out.push(url.replaceAll('type=m3u_plus', 'type=m3u'));
+  }
+  return out;
+}
+
+/** Marks a `lastWorkingUrl` that names the player API (never a playlist). */
+const playerApiMarker = '/player_api.php';
+
+/** The playlist URLs tried in order, each once. */
+export function m3uCandidateUrls(source: IptvSource): string[] {
+  const base = effectiveUrl(source);
+  const out: string[] = [];
+  const add = (u: string): void => {
+    if (!out.includes(u)) out.push(u);
+  };
+  const last = source.lastWorkingUrl;
+  // A player-API success stores the API's address as the last working URL; it is no playlist.
+  if (last && last !== base && !last.endsWith(playerApiMarker)) add(last);
+  add(base);
+  for (const v of xtreamFormatVariants(base)) add(v);
+  const fallback = source.m3uFallbackUrl;
+  if (fallback && !fallback.endsWith(playerApiMarker)) add(fallback);
+  return out;
+}
+
+/** The player-API server and credentials of an Xtream Codes source, or null. */
+export function playerApiCredentials(source: IptvSource): XtreamCredentials | null {
+  const s = sanitizeUrlInput(source.xtreamServer ?? '');
+  if (s.toLowerCase().includes('get.php')) return extractXtreamFromUrl(s);
+  const username = source.xtreamUsername ?? '';
+  const password = source.xtreamPassword ?? '';
+  if (s !== '' && username !== '' && password !== '') {
+    return { server: ensureUrlHasScheme(s.endsWith('/') ? s.slice(0, -1) : s), username, password };
+  }
+  return null;
+}
+
+/** The channel row of an import item. */
+export function mapItemToChannel(item: ImportItem, sourceId: number): IptvChannel {
+  const name = (item.name ?? '').trim();
+  const streamUrl = (item.streamUrl ?? '').trim();
+  const groupTitle = item.groupTitle ?? null;
+  return {
+    id: null,
+    cast: item.cast ?? null,
+    catchupDays: item.catchupDays ?? null,
+    catchupSource: item.catchupSource ?? null,
+    groupTitle,
+    hasCatchup: item.hasCatchup ?? false,
+    isHighPriority: item.isHighPriority ?? false,
+    isVolatile: item.isVolatile ?? false,
+    lastUpdated: item.lastUpdated ?? null,
+    logoUrl: item.logoUrl ?? null,
+    name,
+    sortOrder: item.sortOrder ?? 0,
+    sourceId,
+    streamKind: item.streamKind ?? classifyIptvStream(groupTitle, name, streamUrl),
+    streamUrl,
+    tokenExpiry: item.tokenExpiry ?? null,
+    tvgId: item.tvgId ?? null,
+    xtreamStreamId: item.xtreamStreamId ?? null,
+  };
+}
+
+// ---- Progress stream -----------------------------------------------------------------------
+
+/** What `syncFromUrl` returns: the progress stream plus what the sync state needs to know. */
+export interface SyncRun extends ProgressStream {
+  /** Rows the successful attempt stored (0 until the run has succeeded). */
+  readonly storedCount: number;
+  /** Whether the run ended because a newer import superseded it (or it was cancelled). */
+  readonly superseded: boolean;
+}
+
+class ProgressChannel implements SyncRun {
+  storedCount = 0;
+  superseded = false;
+  private readonly values: number[] = [];
+  private failure: { error: unknown } | undefined;
+  private closed = false;
+  private listened = false;
+  private wake: (() => void) | undefined;
+
+  constructor(private readonly start: () => void) {}
+
+  add(v: number): void {
+    if (this.closed) return;
+    this.values.push(v);
+    this.notify();
+  }
+
+  fail(error: unknown): void {
+    if (this.closed) return;
+    this.failure = { error };
+    this.closed = true;
+    this.notify();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.notify();
+  }
+
+  private notify(): void {
+    const w = this.wake;
+    this.wake = undefined;
+    w?.();
+  }
+
+  [Symbol.asyncIterator](): AsyncIterator<number> {
+    if (this.listened) throw new StateError('Der Fortschritt eines Imports kann nur einmal gelesen werden.');
+    this.listened = true;
+    this.start();
+    return {
+      next: async (): Promise<IteratorResult<number>> => {
+        while (true) {
+          const v = this.values.shift();
+          if (v !== undefined) return { value: v, done: false };
+          if (this.closed) {
+            const f = this.failure;
+            if (f) {
+              this.failure = undefined;
+              throw f.error;
+            }
+            return { value: undefined, done: true };
+          }
+          await new Promise<void>((r) => (this.wake = r));
+        }
+      },
+      return: (): Promise<IteratorResult<number>> => {
+        this.values.length = 0;
+        return Promise.resolve({ value: undefined, done: true });
+      },
+    };
+  }
+}
+
+// ---- The driver ----------------------------------------------------------------------------
+
+export type PlayerApiImport = (opts: XtreamPlayerApiImportOptions) => Promise<void>;
+
+export interface M3uParserServiceOptions {
+  /** Waits after passes 0, 1 and 2 in which every candidate failed retryably. */
+  readonly retryWaitsMs: readonly [number, number, number];
+  /** Longest wait for the vendor's playlist-by-code reply. */
+  readonly refreshTimeoutMs: number;
+  readonly download: M3uDownloadSettings;
+  readonly writer: Partial<ImportWriterOptions>;
+  readonly playerApi: PlayerApiImport;
+}
+
+export const defaultM3uParserServiceOptions: M3uParserServiceOptions = {
+  retryWaitsMs: [2_000, 5_000, 10_000],
+  refreshTimeoutMs: 8_000,
+  download: defaultM3uDownloadSettings,
+  writer: {},
+  playerApi: (opts) => syncViaXtreamPlayerApi(opts),
+};
+
+interface Run {
+  readonly generation: number;
+  readonly source: IptvSource;
+  readonly sourceId: number;
+  readonly skipVodSeries: boolean;
+  readonly vodSeriesOnly: boolean;
+  readonly keywords: readonly string[];
+  readonly db: LumivexDb;
+  readonly out: ProgressChannel;
+  readonly batchSize: number;
+  writer: Promise<ChannelImportWriter> | undefined;
+  pending: IptvChannel[];
+  stored: number;
+  replaced: boolean;
+  lastError: unknown;
+}
+
+const zeroEntriesText = 'URL lieferte 0 Kanäle — nächste Variante wird versucht.';
+
+export class M3uParserService {
+  private readonly options: M3uParserServiceOptions;
+
+  constructor(options: Partial<M3uParserServiceOptions> = {}) {
+    this.options = { ...defaultM3uParserServiceOptions, ...options };
+  }
+
+  /**
+   * Imports the source. The stream yields progress fractions; it ends after the final 1.0, ends
+   * without it when a newer import superseded this one, and throws the import's failure otherwise.
+   * The import starts when the stream is first read.
+   */
+  syncFromUrl(
+    source: IptvSource,
+    options: { skipVodSeries?: boolean; vodSeriesOnly?: boolean } = {},
+  ): SyncRun {
+    const skipVodSeries = options.skipVodSeries ?? false;
+    const vodSeriesOnly = options.vodSeriesOnly ?? false;
+    const out: ProgressChannel = new ProgressChannel(() => {
+      // A newer import starts: the running one is superseded and its requests fail at once.
+      const generation = advanceSyncGeneration();
+      void (async () => {
+        await importClients.closeAll();
+        clearImageCaches();
+        log('[Sync] Bild-Cache geleert vor neuem Sync');
+        await this.runSync(out, generation, skipVodSeries, source, vodSeriesOnly);
+      })();
+    });
+    return out;
+  }
+
+  /** Runs one import into the progress stream; never fails. */
+  private async runSync(
+    out: ProgressChannel,
+    generation: number,
+    skipVodSeries: boolean,
+    source: IptvSource,
+    vodSeriesOnly: boolean,
+  ): Promise<void> {
+    let run: Run | undefined;
+    try {
+      if (source.id === null) throw new StateError('Die Quelle ist nicht gespeichert.');
+      run = {
+        generation,
+        source,
+        sourceId: source.id,
+        skipVodSeries,
+        vodSeriesOnly,
+        keywords: source.highPriorityKeywords.map((k) => k.toLowerCase()),
+        db: DatabaseService.instance.db,
+        out,
+        batchSize: AppConfig.instance.dbBatchSize,
+        writer: undefined,
+        pending: [],
+        stored: 0,
+        replaced: false,
+        lastError: undefined,
+      };
+      warmUpImportWriter();
+      await this.steps(run);
+    } catch (e) {
+      if (run) await this.abandon(run);
+      if (run && !this.isCurrent(run)) {
+        out.superseded = true;
+        out.close();
+      } else {
+        out.fail(e);
+      }
+    }
+  }
+
+  private isCurrent(run: Run): boolean {
+    return currentSyncGeneration() === run.generation;
+  }
+
+  private writerOf(run: Run): Promise<ChannelImportWriter> {
+    run.writer ??= ChannelImportWriter.begin(
+      run.db,
+      run.generation,
+      run.sourceId,
+      importKindsOf(run.skipVodSeries, run.vodSeriesOnly),
+      this.options.writer,
+    );
+    return run.writer;
+  }
+
+  private async abandon(run: Run): Promise<void> {
+    const w = run.writer;
+    if (!w) return;
+    try {
+      await (await w).abandon();
+    } catch {
+      /* the run failed already; its staged rows go with the next run's clean-up */
+    }
+  }
+
+  private async steps(run: Run): Promise<void> {
+    await this.refreshPermanentCode(run);
+    // The writer starts now, so the source's rows are judged before anything is written.
+    void this.writerOf(run).catch(() => undefined);
+    const candidates = m3uCandidateUrls(run.source);
+
+    let succeeded = await this.playerApiAttempt(run);
+    if (!succeeded) succeeded = await this.m3uPasses(run, candidates);
+
+    if (!this.isCurrent(run)) {
+      await this.abandon(run);
+      run.out.superseded = true;
+      run.out.close();
+      return;
+    }
+    if (!succeeded) throw run.lastError ?? new StateError(zeroEntriesText);
+    await this.flushPending(run);
+    const writer = await this.writerOf(run);
+    const committed = await writer.commit();
+    if (!committed || !this.isCurrent(run)) {
+      run.out.superseded = true;
+      run.out.close();
+      return;
+    }
+    run.out.storedCount = run.stored;
+    run.out.add(1.0);
+    run.out.close();
+  }
+
+  // ---- Permanent code ----
+
+  private async refreshPermanentCode(run: Run): Promise<void> {
+    const source = run.source;
+    const code = source.permanentCode;
+    if (!source.isProtected || code === null || code === '') return;
+    log('[Sync] Prüfe URL-Update für Code ***');
+    try {
+      const res = await vendorRequest(`/api/playlist/${encodeURIComponent(code)}`, {
+        timeoutMs: this.options.refreshTimeoutMs,
+      });
+      if (!res) return;
+      if (res.status !== 200) {
+        await res.dump();
+        return;
+      }
+      const parsed: unknown = JSON.parse(await replyText(res));
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+        throw new Error('Antwort ist kein JSON-Objekt');
+      }
+      const reply = parsed as Record<string, unknown>;
+      const newUrl = typeof reply.url === 'string' ? reply.url.trim() : '';
+      const newName = typeof reply.name === 'string' ? reply.name.trim() : null;
+      if (newUrl === '' || newUrl === source.url) return;
+      // Only a playlist address the download can fetch replaces the stored one.
+      if (!/^https?:\/\/[^/?#\s]/i.test(newUrl)) {
+        throw new Error('neue Adresse ist keine http(s)-URL');
+      }
+      log(`[Sync] URL aktualisiert: ${maskCredentials(source.url)} → ${maskCredentials(newUrl)}`);
+      const apply = (s: IptvSource): void => {
+        s.url = newUrl;
+        if (newName !== null) s.name = newName;
+        const x = extractXtreamFromUrl(newUrl);
+        if (!x) {
+          s.isXtreamCodes = false;
+        } else {
+          s.isXtreamCodes = true;
+          s.xtreamServer = x.server;
+          s.xtreamUsername = x.username;
+          s.xtreamPassword = x.password;
+          s.m3uFallbackUrl = newUrl;
+        }
+      };
+      await run.db.writeTxn(() => {
+        const row = run.db.iptvSources.get(run.sourceId);
+        if (!row) return;
+        apply(row);
+        run.db.iptvSources.put(row);
+      });
+      apply(source);
+    } catch (e) {
+      if (e instanceof StateError) throw e;
+      log(`[Sync] URL-Refresh übersprungen: ${errorText(e)}`);
+    }
+  }
+
+  // ---- Player API ----
+
+  private async playerApiAttempt(run: Run): Promise<boolean> {
+    const source = run.source;
+    if (!source.isXtreamCodes) return false;
+    const creds = playerApiCredentials(source);
+    if (!creds || !this.isCurrent(run)) return false;
+    try {
+      log(`[Sync] Xtream Player API: ${creds.server}`);
+      await this.startAttempt(run);
+      const before = run.stored;
+      await this.options.playerApi({
+        emit: this.handleEmit(run),
+        keywords: run.keywords,
+        password: creds.password,
+        server: creds.server,
+        skipVodSeries: run.skipVodSeries,
+        store: this.storeChannel(run),
+        username: creds.username,
+        vodSeriesOnly: run.vodSeriesOnly,
+      });
+      await this.flushPending(run);
+      await (await this.writerOf(run)).settle();
+      if (run.stored <= before) {
+        log('[Sync] Xtream Player API: 0 Kanäle → Fallback auf M3U');
+        return false;
+      }
+      log(`[Sync] Xtream Player API Erfolg: ${run.stored - before} Kanäle`);
+      await this.rememberWorkingUrl(run, `${creds.server}${playerApiMarker}`);
+      return true;
+    } catch (e) {
+      if (e instanceof XtreamAccountStatusError) throw e;
+      log(`[Sync] Xtream Player API fehlgeschlagen: ${errorText(e)} → Fallback auf M3U`);
+      run.pending = [];
+      if (run.replaced && this.isCurrent(run)) await (await this.writerOf(run)).discardAttempt();
+      run.replaced = false;
+      run.stored = 0;
+      return false;
+    }
+  }
+
+  // ---- M3U passes ----
+
+  private async m3uPasses(run: Run, candidates: readonly string[]): Promise<boolean> {
+    for (let pass = 0; pass <= 3; pass++) {
+      if (pass > 0) {
+        run.out.add(0.01);
+        log(`[Sync] Retry ${pass}/3 …`);
+      }
+      for (const url of candidates) {
+        if (!this.isCurrent(run)) return false;
+        log(`[Sync] Versuche URL: ${maskCredentials(url)}`);
+        await this.startAttempt(run);
+        try {
+          await syncM3uHttpStreamCore(
+            this.handleEmit(run),
+            run.keywords,
+            this.storeChannel(run),
+            url,
+            this.options.download,
+          );
+          await this.flushPending(run);
+          await (await this.writerOf(run)).settle();
+          if (run.stored === 0) throw new StateError(zeroEntriesText);
+          if (run.source.lastWorkingUrl !== url && this.isCurrent(run)) {
+            await this.rememberWorkingUrl(run, url);
+            log(`[Sync] Erfolgreiche URL gespeichert: ${maskCredentials(url)}`);
+          }
+          return true;
+        } catch (e) {
+          run.lastError = e;
+          log(maskCredentials(`[Sync] URL fehlgeschlagen (${url}): ${errorText(e)}`));
+          run.pending = [];
+          run.out.add(0.01);
+        }
+      }
+      if (!this.isCurrent(run)) return false;
+      if (pass === 3 || !isRetryableError(run.lastError)) return false;
+      await this.wait(this.options.retryWaitsMs[pass] ?? 0);
+    }
+    return false;
+  }
+
+  /** Waits, ending early when a newer import starts. */
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        wakeOnAdvance.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      wakeOnAdvance.add(done);
+    });
+  }
+
+  private async startAttempt(run: Run): Promise<void> {
+    run.pending = [];
+    run.stored = 0;
+    run.replaced = false;
+    await (await this.writerOf(run)).startAttempt();
+  }
+
+  private async rememberWorkingUrl(run: Run, url: string): Promise<void> {
+    if (run.source.lastWorkingUrl === url || !this.isCurrent(run)) return;
+    run.source.lastWorkingUrl = url;
+    await run.db.writeTxn(() => {
+      if (!this.isCurrent(run)) return;
+      const row = run.db.iptvSources.get(run.sourceId);
+      if (!row) return;
+      row.lastWorkingUrl = url;
+      run.db.iptvSources.put(row);
+    });
+  }
+
+  // ---- Writes ----
+
+  private storeChannel(run: Run): StoreItem {
+    return (item: ImportItem) => {
+      if (!this.isCurrent(run)) {
+        run.pending = [];
+        return;
+      }
+      const ch = mapItemToChannel(item, run.sourceId);
+      const kind = ch.streamKind;
+      if (run.skipVodSeries && kind !== IptvStreamKind.live) return;
+      if (run.vodSeriesOnly && kind === IptvStreamKind.live) return;
+      run.pending.push(ch);
+      if (run.pending.length >= run.batchSize) return this.flushPending(run);
+    };
+  }
+
+  private async flushPending(run: Run): Promise<void> {
+    if (!this.isCurrent(run) || run.pending.length === 0) {
+      if (!this.isCurrent(run)) run.pending = [];
+      return;
+    }
+    const writer = await this.writerOf(run);
+    if (!run.replaced) {
+      run.replaced = true;
+      if (writer.mode === 'direct') {
+        log(`[Sync] Alte Kanäle gelöscht — erste neue Daten da (vodSeriesOnly=${run.vodSeriesOnly})`);
+      } else {
+        log('[Sync] Neue Kanäle werden vorbereitet — die bisherigen bleiben bis zum Abschluss sichtbar');
+      }
+    }
+    if (!this.isCurrent(run)) {
+      run.pending = [];
+      return;
+    }
+    const rows = run.pending;
+    run.pending = [];
+    await writer.write(rows);
+    run.stored += rows.length;
+    await nextTurn();
+  }
+
+  // ---- Events ----
+
+  private handleEmit(run: Run): EmitEvent {
+    return (event: ImportEvent) => {
+      switch (event.type) {
+        case 'progress': {
+          const p = Math.min(1, Math.max(0, Number(event.p) || 0));
+          // Only the driver ends the stream with 1.0, once the rows are in place; an importer's
+          // own final value would tell the sync state too early that the import is complete.
+          if (p < 1) run.out.add(p);
+          return;
+        }
+        case 'epgUrl':
+          void this.storeGuideUrl(run, event.epgUrl);
+          return;
+        case 'done':
+          if (Array.isArray(event.categories) && event.categories.length > 0) {
+            try {
+              void Preferences.instanceSync()
+                .setString(categoryOrderKey(run.sourceId), JSON.stringify(event.categories))
+                .catch(() => undefined);
+            } catch {
+              /* the order is a nicety; a failed write changes nothing else */
+            }
+          }
+          return;
+      }
+    };
+  }
+
+  private async storeGuideUrl(run: Run, url: string): Promise<void> {
+    if (!url || !this.isCurrent(run)) return;
+    // The guide import fetches only http(s) addresses.
+    if (!/^https?:\/\//i.test(url.trim())) return;
+    try {
+      await run.db.writeTxn(() => {
+        if (!this.isCurrent(run)) return;
+        const row = run.db.iptvSources.get(run.sourceId);
+        if (!row || (row.epgUrl !== null && row.epgUrl !== '')) return;
+        row.epgUrl = url;
+        run.db.iptvSources.put(row);
+      });
+    } catch (e) {
+      log(`[Sync] EPG-URL nicht gespeichert: ${errorText(e)}`);
+    }
+  }
+}

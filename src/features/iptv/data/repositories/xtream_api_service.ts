@@ -1,0 +1,289 @@
+// The small client of the Xtream Codes player API outside the import: the account information of a
+// source, the details of one film and of one series, and the two URL functions that take film ids
+// and credentials out of stream and playlist URLs. The fetches never fail: any failure is null.
+import { jsonTextForm, type JsonObject } from '../../../../core/utils/json_array_reader.js';
+import { httpRequest } from '../../../../platform/http_client.js';
+import { iptvAccountFromJson, type IptvAccount } from '../models/iptv_account.js';
+import type { IptvSource } from '../models/iptv_source.js';
+
+/** Film details; every field may be null. */
+export interface XtreamVodInfo {
+  readonly plot: string | null;
+  readonly cast: string | null;
+  readonly director: string | null;
+  readonly genre: string | null;
+  readonly releaseDate: string | null;
+  readonly rating: number | null;
+  readonly backdropPath: string | null;
+  readonly duration: string | null;
+}
+
+/** Series details; every field may be null. */
+export interface XtreamSeriesInfo {
+  readonly plot: string | null;
+  readonly cast: string | null;
+  readonly director: string | null;
+  readonly genre: string | null;
+  readonly releaseDate: string | null;
+  readonly rating: number | null;
+  readonly backdropPath: string | null;
+}
+
+export interface XtreamCredentials {
+  readonly password: string;
+  readonly server: string;
+  readonly username: string;
+}
+
+const plotKeys = ['plot', 'description', 'overview', 'desc', 'storyline'];
+const castKeys = ['cast', 'actors', 'starring'];
+const directorKeys = ['director', 'directors'];
+const genreKeys = ['genre', 'genres', 'category_name', 'categories'];
+const ratingKeys = ['rating', 'rate', 'rating_5based', 'vote_average'];
+
+/** Time allowed for a whole reply. */
+const replyTimeoutMs = 15_000;
+/** Largest reply read; a series with every episode stays far below it. */
+const maxReplyBytes = 16 * 1024 * 1024;
+
+function isObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The first key whose value is present, not false and not blank in its text form; trimmed. */
+function readText(info: JsonObject, keys: readonly string[]): string | null {
+  for (const k of keys) {
+    const v = info[k];
+    if (v === undefined || v === null || v === false) continue;
+    const t = jsonTextForm(v).trim();
+    if (t !== '') return t;
+  }
+  return null;
+}
+
+const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The first key whose text form is a decimal number (surrounding blanks allowed). */
+function readRating(info: JsonObject, keys: readonly string[]): number | null {
+  for (const k of keys) {
+    const v = info[k];
+    if (v === undefined || v === null) continue;
+    const t = jsonTextForm(v).trim();
+    if (decimal.test(t)) return Number(t);
+  }
+  return null;
+}
+
+/** "backdrop_path" (a list's first element, or a non-empty string), then the fallback keys. */
+function readBackdrop(info: JsonObject, fallbacks: readonly string[]): string | null {
+  const b = info.backdrop_path;
+  let found: string | null = null;
+  if (Array.isArray(b) && b.length > 0) {
+    const first: unknown = b[0];
+    found = first === undefined || first === null ? null : jsonTextForm(first);
+  } else if (typeof b === 'string' && b !== '') {
+    found = b;
+  }
+  return found ?? readText(info, fallbacks);
+}
+
+export function xtreamVodInfoFromJson(info: JsonObject): XtreamVodInfo {
+  return {
+    plot: readText(info, plotKeys),
+    cast: readText(info, castKeys),
+    director: readText(info, directorKeys),
+    genre: readText(info, genreKeys),
+    releaseDate: readText(info, ['releasedate', 'release_date', 'releaseDate', 'year']),
+    rating: readRating(info, ratingKeys),
+    backdropPath: readBackdrop(info, [
+      'cover_big',
+      'cover',
+      'movie_image',
+      'backdrop',
+      'fanart',
+      'thumbnail',
+    ]),
+    duration: readText(info, ['duration', 'runtime']),
+  };
+}
+
+export function xtreamSeriesInfoFromJson(info: JsonObject): XtreamSeriesInfo {
+  return {
+    plot: readText(info, plotKeys),
+    cast: readText(info, castKeys),
+    director: readText(info, directorKeys),
+    genre: readText(info, genreKeys),
+    releaseDate: readText(info, ['releaseDate', 'release_date', 'releasedate', 'year']),
+    rating: readRating(info, ratingKeys),
+    backdropPath: readBackdrop(info, ['cover_big', 'cover', 'backdrop', 'fanart', 'background_url']),
+  };
+}
+
+/** Server with trailing blanks and then one trailing "/" removed. */
+function baseOf(server: string): string {
+  const s = server.trimEnd();
+  return s.endsWith('/') ? s.slice(0, -1) : s;
+}
+
+/** The request: base + "/player_api.php?username=…&password=…" (both percent-encoded) + extra. */
+export function xtreamApiRequestUrl(server: string, username: string, password: string, extra = ''): string {
+  return (
+    `${baseOf(server)}/player_api.php?username=${encodeURIComponent(username)}` +
+    `&password=${encodeURIComponent(password)}${extra}`
+  );
+}
+
+export class XtreamApiService {
+  static readonly instance = new XtreamApiService();
+
+  private constructor() {}
+
+  /** The body of a 200 reply, or null for any other status, transport failure or time-out. */
+  private async getBody(url: string): Promise<string | null> {
+    // Only web addresses are fetched; a stored server of another form gives nothing.
+    if (!/^https?:\/\//i.test(url)) return null;
+    try {
+      const res = await httpRequest(url, {
+        headers: { 'User-Agent': 'VLC/3.0.20' },
+        timeoutMs: replyTimeoutMs,
+        totalTimeoutMs: replyTimeoutMs,
+      });
+      if (res.status !== 200) {
+        await res.dump();
+        return null;
+      }
+      const parts: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of res.body) {
+        size += chunk.length;
+        if (size > maxReplyBytes) return null;
+        parts.push(chunk);
+      }
+      return Buffer.concat(parts).toString('utf8');
+    } catch {
+      return null;
+    }
+  }
+
+  private static parseObject(body: string): JsonObject | null {
+    try {
+      const json: unknown = JSON.parse(body);
+      return isObject(json) ? json : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The account information of the panel, or null. */
+  async fetchAccount(password: string, server: string, username: string): Promise<IptvAccount | null> {
+    const body = await this.getBody(xtreamApiRequestUrl(server, username, password));
+    if (body === null) return null;
+    const json = XtreamApiService.parseObject(body);
+    if (!json || !('user_info' in json)) return null;
+    try {
+      return iptvAccountFromJson(json);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The details of one film, or null. */
+  async fetchVodInfo(args: {
+    server: string;
+    username: string;
+    password: string;
+    vodId: number;
+  }): Promise<XtreamVodInfo | null> {
+    const url = xtreamApiRequestUrl(
+      args.server,
+      args.username,
+      args.password,
+      `&action=get_vod_info&vod_id=${args.vodId}`,
+    );
+    const body = await this.getBody(url);
+    if (body === null) return null;
+    const info = XtreamApiService.parseObject(body)?.info;
+    return isObject(info) ? xtreamVodInfoFromJson(info) : null;
+  }
+
+  /** The details of one series, or null. */
+  async fetchSeriesInfo(args: {
+    server: string;
+    username: string;
+    password: string;
+    seriesId: string;
+  }): Promise<XtreamSeriesInfo | null> {
+    const url = xtreamApiRequestUrl(
+      args.server,
+      args.username,
+      args.password,
+      `&action=get_series_info&series_id=${encodeURIComponent(args.seriesId)}`,
+    );
+    const body = (await this.getBody(url))?.trim();
+    if (!body || body.startsWith('<')) return null;
+    const info = XtreamApiService.parseObject(body)?.info;
+    return isObject(info) ? xtreamSeriesInfoFromJson(info) : null;
+  }
+
+  /**
+   * The account information of a source: its Xtream fields (or a whole get.php link in its server
+   * field), else the credentials inside its URL. Fails only when a URL holds a malformed
+   * percent sequence.
+   */
+  async fetchAccountForSource(source: IptvSource): Promise<IptvAccount | null> {
+    if (source.isXtreamCodes) {
+      const s = source.xtreamServer?.trim() ?? '';
+      if (s.toLowerCase().includes('get.php')) {
+        const c = XtreamApiService.parseCredentialsFromUrl(s);
+        if (c) return this.fetchAccount(c.password, c.server, c.username);
+      }
+      const { xtreamServer, xtreamUsername, xtreamPassword } = source;
+      if (xtreamServer && xtreamUsername?.trim() && xtreamPassword?.trim()) {
+        return this.fetchAccount(xtreamPassword, xtreamServer, xtreamUsername);
+      }
+    }
+    const c = XtreamApiService.parseCredentialsFromUrl(source.url);
+    return c ? this.fetchAccount(c.password, c.server, c.username) : null;
+  }
+
+  /** The film id that ends a film stream URL (/<digits>.<extension>), or null. */
+  static parseVodId(url: string): number | null {
+    const m = /\/(\d+)\.[a-zA-Z0-9]+$/.exec(url);
+    if (!m) return null;
+    const n = Number(m[1]);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+
+  /**
+   * Server, user name and password of an Xtream URL: a get.php link (either order of the two
+   * values, which are percent-decoded) or the path form scheme://host/user/password/…; null for
+   * anything else. A malformed percent sequence in a get.php link throws.
+   */
+  static parseCredentialsFromUrl(url: string): XtreamCredentials | null {
+    if (url === '') return null;
+    let m = /(https?:\/\/[^/?#]+)\/get\.php[^?]*\?.*?username=([^&\s]+).*?&password=([^&\s]+)/i.exec(url);
+    if (m) {
+      return {
+        server: m[1] as string,
+        username: decodeURIComponent(m[2] as string),
+        password: decodeURIComponent(m[3] as string),
+      };
+    }
+    m = /(https?:\/\/[^/?#]+)\/get\.php[^?]*\?.*?password=([^&\s]+).*?&username=([^&\s]+)/i.exec(url);
+    if (m) {
+      return {
+        server: m[1] as string,
+        password: decodeURIComponent(m[2] as string),
+        username: decodeURIComponent(m[3] as string),
+      };
+    }
+    m = /(https?:\/\/[^/]+)\/([^/?&]{3,})\/([^/?&]{3,})(?:\/|\?|$)/.exec(url);
+    if (m) {
+      const user = m[2] as string;
+      const pass = m[3] as string;
+      if (user.includes('.') || pass.includes('.')) return null;
+      return { server: m[1] as string, username: user, password: pass };
+    }
+    return null;
+  }
+}

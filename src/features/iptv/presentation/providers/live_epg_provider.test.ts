@@ -1,0 +1,465 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  startFakeXtreamPanel,
+  FakeStatusReply,
+  type FakeXtreamPanel,
+} from '../../../../../test/fake_xtream_panel.js';
+import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { notifierProvider, ProviderContainer } from '../../../../core/bridge/container.js';
+import { BridgeRegistry } from '../../../../core/bridge/registry.js';
+import { wireValue } from '../../../../core/bridge/wire.js';
+import { onLog } from '../../../../platform/log.js';
+import { newIptvChannel } from '../../../data/models/iptv_channel.js';
+import { newEpgProgram } from '../../data/models/epg_program.js';
+import {
+  LiveEpgNotifier,
+  LiveEpgState,
+  liveEpgProvider,
+  parseXcUrl,
+  registerLiveEpgBridge,
+  runningListingSlot,
+  shortEpgUrl,
+  xcDecodeTitle,
+  type LiveEpgChannel,
+  type LiveEpgOptions,
+} from './live_epg_provider.js';
+
+const b64 = (s: string): string => Buffer.from(s, 'utf8').toString('base64');
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const nowS = (): number => Math.floor(Date.now() / 1000);
+const running = (title: string, extra: Record<string, unknown> = {}): unknown => ({
+  epg_listings: [
+    { start_timestamp: String(nowS() - 3600), stop_timestamp: String(nowS() - 60), title: b64('Vorher') },
+    {
+      start_timestamp: String(nowS() - 60),
+      stop_timestamp: String(nowS() + 3600),
+      title: b64(title),
+      ...extra,
+    },
+  ],
+});
+
+describe('xcDecodeTitle', () => {
+  it.each([
+    [b64('Tagesschau – 20 Uhr'), 'Tagesschau – 20 Uhr'],
+    [b64('Ünïcödé 📺'), 'Ünïcödé 📺'],
+    ['News', 'News'],
+    ['Tagesschau', 'Tagesschau'],
+    ['Zm9v', 'foo'],
+    ['Zm9', 'Zm9'],
+    ['Zm9vYg', 'Zm9vYg'],
+    [Buffer.from([0xff, 0xfe, 0x41]).toString('base64'), Buffer.from([0xff, 0xfe, 0x41]).toString('base64')],
+    ['Zm9v YmFy', 'Zm9v YmFy'],
+    ['', ''],
+  ])('%j → %j', (input, expected) => {
+    expect(xcDecodeTitle(input)).toBe(expected);
+  });
+});
+
+describe('parseXcUrl and the short-guide request', () => {
+  it.each([
+    ['http://h:8080/live/u/p/123.ts', { server: 'http://h:8080', username: 'u', password: 'p' }],
+    ['https://h/u/p/123', { server: 'https://h', username: 'u', password: 'p' }],
+    ['http://h/movie/u/p/77.mkv', { server: 'http://h', username: 'u', password: 'p' }],
+    ['http://h/live/u/p/abc.ts', null],
+    ['http://h/hls/index.m3u8', null],
+    ['rtmp://h/live/u/p/1', null],
+    ['HTTP://h/live/u/p/1', null],
+  ])('%s', (url, expected) => {
+    expect(parseXcUrl(url)).toEqual(expected);
+  });
+
+  it.each([
+    ['u', 'p', 'username=u&password=p'],
+    ['us er', 'p&ss', 'username=us%20er&password=p%26ss'],
+    ['u', 'p%26ss%2Fx', 'username=u&password=p%26ss%2Fx'],
+    ['u', '100%', 'username=u&password=100%25'],
+    ['u', 'a?b#c=d', 'username=u&password=a%3Fb%23c%3Dd'],
+  ])('user %j, password %j go into the query percent-encoded', (username, password, query) => {
+    expect(shortEpgUrl({ server: 'http://h:1', username, password }, '42')).toBe(
+      `http://h:1/player_api.php?${query}&action=get_short_epg&stream_id=42&limit=2`,
+    );
+  });
+});
+
+describe('runningListingSlot', () => {
+  const now = 1_704_461_400_000;
+  const s = now / 1000;
+  const reply = (...listings: unknown[]): unknown => ({ epg_listings: listings });
+  it.each([
+    [
+      'text timestamps',
+      reply({ start_timestamp: `${s - 60}`, stop_timestamp: `${s + 60}`, title: 'A' }),
+      'A',
+    ],
+    ['number timestamps', reply({ start_timestamp: s - 60, stop_timestamp: s + 60, title: 'A' }), 'A'],
+    [
+      'a listing starting exactly now is passed over for the next',
+      reply(
+        { start_timestamp: s, stop_timestamp: s + 60, title: 'Now' },
+        { start_timestamp: s - 1, stop_timestamp: s + 60, title: 'Running' },
+      ),
+      'Running',
+    ],
+    ['ending exactly now', reply({ start_timestamp: s - 60, stop_timestamp: s, title: 'A' }), null],
+    ['missing stop', reply({ start_timestamp: s - 60, title: 'A' }), null],
+    ['null start', reply({ start_timestamp: null, stop_timestamp: s + 60, title: 'A' }), null],
+    [
+      'unreadable start counts as 0',
+      reply({ start_timestamp: 'x', stop_timestamp: s + 60, title: 'A' }),
+      'A',
+    ],
+    [
+      'the first running listing ends the search, even with an empty title',
+      reply(
+        { start_timestamp: s - 60, stop_timestamp: s + 60, title: '' },
+        { start_timestamp: s - 60, stop_timestamp: s + 60, title: 'B' },
+      ),
+      null,
+    ],
+    ['no listings field', { listings: [] }, null],
+    ['listings not a list', { epg_listings: {} }, null],
+    ['a list instead of an object', [], null],
+  ])('%s', (_label, body, title) => {
+    expect(runningListingSlot(body, now)?.title ?? null).toBe(title);
+  });
+
+  it('decodes title and description and gives the instants in milliseconds', () => {
+    const slot = runningListingSlot(
+      reply({
+        start_timestamp: s - 60,
+        stop_timestamp: s + 60,
+        title: b64('Krimi'),
+        description: b64('Spannend'),
+      }),
+      now,
+    );
+    expect(slot).toEqual({ title: 'Krimi', start: now - 60_000, end: now + 60_000, description: 'Spannend' });
+    const plain = runningListingSlot(
+      reply({ start_timestamp: s - 60, stop_timestamp: s + 60, title: 'X', description: '' }),
+      now,
+    );
+    expect(plain?.description).toBeNull();
+  });
+
+  it('fails for a timestamp out of range', () => {
+    expect(() =>
+      runningListingSlot(
+        reply({ start_timestamp: '99999999999999999', stop_timestamp: s + 60, title: 'A' }),
+        now,
+      ),
+    ).toThrow(RangeError);
+  });
+});
+
+describe('LiveEpgNotifier', () => {
+  let t: TempDb;
+  let c: ProviderContainer;
+  let panel: FakeXtreamPanel;
+  let logs: string[];
+  let stopLog: () => void;
+
+  beforeEach(async () => {
+    t = await useTempDb();
+    c = new ProviderContainer();
+    panel = await startFakeXtreamPanel({ accounts: [{ username: 'us er', password: 'p&ss/x' }] });
+    logs = [];
+    stopLog = onLog((l) => logs.push(l));
+  });
+  afterEach(async () => {
+    stopLog();
+    c.dispose();
+    await panel.close();
+    t.dispose();
+  });
+
+  const xc = (
+    streamId: number,
+    tvgId: string | null,
+    base = panel.url,
+    creds = 'us%20er/p%26ss%2Fx',
+  ): LiveEpgChannel => ({
+    tvgId,
+    streamUrl: `${base}/live/${creds}/${streamId}.ts`,
+  });
+  const store = (tvgId: string, title: string, fromNowMin = -10, toNowMin = 10): void => {
+    const now = Date.now();
+    t.db.writeTxnSync(() =>
+      t.db.epgPrograms.put(
+        newEpgProgram({
+          channelTvgId: tvgId,
+          title,
+          startUtc: now + fromNowMin * 60_000,
+          endUtc: now + toNowMin * 60_000,
+          description: `${title} Info`,
+        }),
+      ),
+    );
+  };
+  interface Seen {
+    readonly state: LiveEpgState;
+    readonly requests: number;
+  }
+  const make = (options: LiveEpgOptions = {}) => {
+    const p = notifierProvider<LiveEpgNotifier>('liveEpgTestProvider', () => new LiveEpgNotifier(options), {
+      keepAlive: true,
+    });
+    const n = c.readNotifier<LiveEpgNotifier>(p);
+    const seen: Seen[] = [];
+    c.listen(p, (state) => seen.push({ state, requests: panel.requestsFor('get_short_epg').length }));
+    const until = async (test: (s: LiveEpgState) => boolean, ms = 5000): Promise<LiveEpgState> => {
+      const end = Date.now() + ms;
+      while (Date.now() < end) {
+        const s = c.read(p);
+        if (test(s)) return s;
+        await sleep(10);
+      }
+      throw new Error(`state not reached: ${JSON.stringify(wireValue(c.read(p)))}`);
+    };
+    return { n, seen, until, state: () => c.read(p) };
+  };
+  const idle = (s: LiveEpgState): boolean => !s.loading;
+  const titles = (s: LiveEpgState): Record<string, string> =>
+    Object.fromEntries([...s.slots].map(([k, v]) => [k, v.title]));
+
+  it('shows the stored slots first, then asks the short guide for the rest and publishes each slot', async () => {
+    store('a.de', 'Gespeichert A');
+    store('b.de', 'Gespeichert B');
+    store('b.de', 'Vorbei', -60, -20);
+    panel.shortEpg.set('103', running('Live C', { description: b64('Beschreibung') }));
+    const epg = make();
+    epg.n.loadForChannels([
+      xc(101, 'a.de'),
+      xc(111, 'a.de'),
+      xc(102, 'B.DE'),
+      xc(103, 'c.de'),
+      xc(104, null),
+      xc(105, ''),
+    ]);
+    expect(epg.state().loading).toBe(true);
+    const final = await epg.until(idle);
+    expect(titles(final)).toEqual({ 'a.de': 'Gespeichert A', 'B.DE': 'Gespeichert B', 'c.de': 'Live C' });
+    expect(final.slots.get('c.de')?.description).toBe('Beschreibung');
+    expect(final.slots.get('a.de')?.description).toBe('Gespeichert A Info');
+
+    const partial = epg.seen.find((s) => s.state.slots.size === 2);
+    expect(partial?.state.loading).toBe(true);
+    expect(partial?.requests).toBe(0);
+    expect(epg.seen.map((s) => s.state.slots.size)).toEqual([0, 2, 3, 3]);
+    expect(logs).toContain('[LiveEpg] 2/3 Slots gefunden');
+
+    const [req, ...more] = panel.requestsFor('get_short_epg');
+    expect(more).toHaveLength(0);
+    expect(req?.url).toBe(
+      '/player_api.php?username=us%20er&password=p%26ss%2Fx&action=get_short_epg&stream_id=103&limit=2',
+    );
+    expect(req?.headers['user-agent']).toBe('IPTVSmartersPro');
+  });
+
+  it('asks at most five channels at a time, 50 ms after the previous group ended', async () => {
+    const calls: { id: number; start: number; end: number }[] = [];
+    let inFlight = 0;
+    let maxInFlight = 0;
+    for (let id = 201; id <= 212; id++) {
+      panel.shortEpg.set(String(id), async () => {
+        const call = { id, start: performance.now(), end: 0 };
+        calls.push(call);
+        maxInFlight = Math.max(maxInFlight, ++inFlight);
+        await sleep(60);
+        inFlight--;
+        call.end = performance.now();
+        return running(`Sender ${id}`);
+      });
+    }
+    const epg = make();
+    epg.n.loadForChannels(Array.from({ length: 12 }, (_, i) => xc(201 + i, `x${i}`)));
+    const final = await epg.until(idle);
+    expect(final.slots.size).toBe(12);
+    expect(maxInFlight).toBe(5);
+    const groupOf = (id: number): number => Math.floor((id - 201) / 5);
+    for (let g = 1; g <= 2; g++) {
+      const previousEnd = Math.max(...calls.filter((x) => groupOf(x.id) === g - 1).map((x) => x.end));
+      for (const x of calls.filter((y) => groupOf(y.id) === g))
+        expect(x.start - previousEnd).toBeGreaterThanOrEqual(45);
+    }
+    // Each slot reached the state as it came, not only at the end.
+    expect(new Set(epg.seen.map((s) => s.state.slots.size)).size).toBeGreaterThan(3);
+  });
+
+  it("asks each channel's own panel with its own credentials and skips other URLs", async () => {
+    const other = await startFakeXtreamPanel({ accounts: [{ username: 'zwei', password: 'geheim' }] });
+    try {
+      panel.shortEpg.set('301', running('Panel eins'));
+      other.shortEpg.set('301', running('Panel zwei'));
+      const epg = make();
+      epg.n.loadForChannels([
+        { tvgId: 'n.de', streamUrl: 'http://cdn.example.invalid/hls/stream.m3u8' },
+        xc(301, 'one.de'),
+        xc(301, 'two.de', other.url, 'zwei/geheim'),
+      ]);
+      const final = await epg.until(idle);
+      expect(titles(final)).toEqual({ 'one.de': 'Panel eins', 'two.de': 'Panel zwei' });
+      expect(other.requestsFor('get_short_epg').map((r) => r.url)).toEqual([
+        '/player_api.php?username=zwei&password=geheim&action=get_short_epg&stream_id=301&limit=2',
+      ]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('leaves channels without a slot on failed replies, silently', async () => {
+    panel.shortEpg.set('401', new FakeStatusReply(500));
+    panel.shortEpg.set('402', 'kein JSON');
+    panel.shortEpg.set('403', { epg_listings: 'none' });
+    panel.shortEpg.set('404', {
+      epg_listings: [{ start_timestamp: '99999999999999999', stop_timestamp: '1', title: 'X' }],
+    });
+    panel.shortEpg.set('405', running(''));
+    const epg = make();
+    epg.n.loadForChannels([
+      xc(401, 'a'),
+      xc(402, 'b'),
+      xc(403, 'c'),
+      xc(404, 'd'),
+      xc(405, 'e'),
+      xc(406, 'f', panel.url, 'wrong/creds'),
+      xc(407, 'g', 'http://127.0.0.1:1'),
+    ]);
+    const final = await epg.until(idle);
+    expect(final.slots.size).toBe(0);
+    expect(panel.requestsFor('get_short_epg')).toHaveLength(6);
+    expect(logs).toEqual(['[LiveEpg] 0/7 Slots gefunden']);
+  });
+
+  it('logs a failed stored lookup and asks the short guide for every channel', async () => {
+    panel.shortEpg.set('501', running('Trotzdem'));
+    t.db.sqlite.exec('DROP TABLE EpgProgram');
+    const epg = make();
+    epg.n.loadForChannels([xc(501, 'a.de')]);
+    const final = await epg.until(idle);
+    expect(titles(final)).toEqual({ 'a.de': 'Trotzdem' });
+    expect(logs.some((l) => l.startsWith('[LiveEpg] Datenbankfehler: ') && l.includes('EpgProgram'))).toBe(
+      true,
+    );
+  });
+
+  describe('timing and generations', () => {
+    it('loads only the last of lists that follow each other within 300 ms', async () => {
+      const epg = make();
+      epg.n.loadForChannels([xc(601, 'a')]);
+      await sleep(150);
+      epg.n.loadForChannels([xc(602, 'b')]);
+      await sleep(150);
+      epg.n.loadForChannels([xc(603, 'c')]);
+      await sleep(250);
+      expect(panel.requestsFor('get_short_epg')).toHaveLength(0);
+      await epg.until(idle);
+      expect(
+        panel
+          .requestsFor('get_short_epg')
+          .map((r) => new URL(r.url, 'http://x').searchParams.get('stream_id')),
+      ).toEqual(['603']);
+    });
+
+    it('clear during the wait prevents the load; an empty list clears at once', async () => {
+      store('a.de', 'A');
+      const epg = make();
+      epg.n.loadForChannels([xc(701, 'a.de')]);
+      await epg.until((s) => !s.loading && s.slots.size === 1);
+      epg.n.loadForChannels([xc(702, 'b.de')]);
+      await sleep(100);
+      epg.n.clear();
+      expect(epg.state()).toBe(LiveEpgState.initial);
+      await sleep(400);
+      expect(panel.requestsFor('get_short_epg')).toHaveLength(0);
+      expect(epg.state()).toBe(LiveEpgState.initial);
+
+      epg.n.loadForChannels([xc(701, 'a.de')]);
+      await epg.until((s) => !s.loading && s.slots.size === 1);
+      epg.n.loadForChannels([]);
+      expect(epg.state()).toEqual(LiveEpgState.initial);
+    });
+
+    it('drops what a running load finds after clear', async () => {
+      let started = false;
+      panel.shortEpg.set('801', async () => {
+        started = true;
+        await sleep(250);
+        return running('Zu spät');
+      });
+      store('s.de', 'Gespeichert');
+      const epg = make();
+      epg.n.loadForChannels([xc(800, 's.de'), xc(801, 'late.de')]);
+      await epg.until(() => started);
+      epg.n.clear();
+      const cleared = epg.seen.length;
+      await sleep(400);
+      expect(epg.seen.slice(cleared).map((s) => s.state)).toEqual([]);
+      expect(epg.state()).toBe(LiveEpgState.initial);
+    });
+
+    it('drops what a superseded load finds, and sends no further requests for it', async () => {
+      let started = false;
+      for (let id = 901; id <= 906; id++) {
+        panel.shortEpg.set(String(id), async () => {
+          started = true;
+          await sleep(200);
+          return running(`Alt ${id}`);
+        });
+      }
+      panel.shortEpg.set('950', running('Neu'));
+      const epg = make();
+      epg.n.loadForChannels(Array.from({ length: 6 }, (_, i) => xc(901 + i, `old${i}`)));
+      await epg.until(() => started);
+      epg.n.loadForChannels([xc(950, 'new.de')]);
+      const from = epg.seen.length;
+      await epg.until((s) => !s.loading && s.slots.has('new.de'));
+      await sleep(400);
+      const later = epg.seen.slice(from).map((s) => [...s.state.slots.keys()]);
+      expect(later.flat().filter((k) => k.startsWith('old'))).toEqual([]);
+      expect(titles(epg.state())).toEqual({ 'new.de': 'Neu' });
+      // The sixth old channel (second group) was never asked.
+      expect(panel.requestsFor('get_short_epg').some((r) => r.url.includes('stream_id=906'))).toBe(false);
+    });
+
+    it('does nothing once disposed', async () => {
+      panel.shortEpg.set('990', running('Nie'));
+      const epg = make();
+      epg.n.loadForChannels([xc(990, 'z')]);
+      epg.n.dispose();
+      await sleep(450);
+      expect(panel.requestsFor('get_short_epg')).toHaveLength(0);
+    });
+  });
+
+  it('is served over the bridge: channel ids are read from the database, channel objects taken as they are', async () => {
+    store('db.de', 'Aus der Datenbank');
+    store('obj.de', 'Vom Objekt');
+    const row = newIptvChannel({
+      name: 'Eins',
+      streamUrl: 'http://h/live/u/p/1.ts',
+      tvgId: 'db.de',
+      sourceId: 1,
+    });
+    t.db.writeTxnSync(() => t.db.iptvChannels.put(row));
+    const registry = new BridgeRegistry();
+    registerLiveEpgBridge(registry, { container: c, quit: () => undefined });
+    const op = registry.resolveOp('LiveEpgNotifier.loadForChannels');
+    const args = op?.schema?.parse([[row.id, 987654, { tvgId: 'obj.de', streamUrl: 'http://h/x.m3u8' }]]);
+    expect(args).toBeDefined();
+    op?.fn(...(args as unknown[]));
+    const w = c.listen(liveEpgProvider, () => undefined);
+    for (let i = 0; i < 100 && c.read(liveEpgProvider).loading; i++) await sleep(20);
+    expect(wireValue(c.read(liveEpgProvider))).toEqual({
+      slots: [
+        ['db.de', expect.objectContaining({ title: 'Aus der Datenbank' })],
+        ['obj.de', expect.objectContaining({ title: 'Vom Objekt' })],
+      ],
+      loading: false,
+    });
+    registry.resolveOp('LiveEpgNotifier.clear')?.fn();
+    expect(c.read(liveEpgProvider)).toBe(LiveEpgState.initial);
+    expect(() => op?.schema?.parse([['x']])).toThrow();
+    w();
+  });
+});

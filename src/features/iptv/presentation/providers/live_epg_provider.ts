@@ -1,0 +1,392 @@
+// The now-playing slots of the channel lists: the programme running now on each shown channel,
+// looked up first in the stored guide and, for the channels it does not cover, in the Xtream short
+// guide of each channel's own panel, a few channels at a time. A list that keeps changing is loaded
+// only once it has been still for 300 ms.
+//
+// Every load carries a generation: once a newer list was asked for, or the slots were cleared, the
+// older load publishes nothing more (and sends no further requests), so old slots can neither
+// reappear after a clear nor overwrite the slots of the newer list.
+import { z } from 'zod';
+import type { AppContext } from '../../../../app_registration.js';
+import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
+import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
+import { DatabaseService } from '../../../../core/database_service.js';
+import {
+  EpgProgramQueryFilter,
+  EpgProgramQuerySortBy,
+  EpgProgramQueryWhere,
+} from '../../../../core/db/queries.js';
+import { errorText } from '../../../../core/utils/errors.js';
+import { httpRequest, type HttpRequestOptions, type HttpResponse } from '../../../../platform/http_client.js';
+import { log } from '../../../../platform/log.js';
+import type { IptvChannel } from '../../../data/models/iptv_channel.js';
+
+/** The programme running now on a channel. */
+export interface LiveEpgSlot {
+  /** Never empty. */
+  readonly title: string;
+  /** Epoch milliseconds. */
+  readonly start: number;
+  /** Epoch milliseconds. */
+  readonly end: number;
+  readonly description: string | null;
+}
+
+/** The now-playing slots by tvg-id (exactly as on the channel) and whether a load is pending. */
+export class LiveEpgState {
+  constructor(
+    readonly slots: ReadonlyMap<string, LiveEpgSlot>,
+    readonly loading: boolean,
+  ) {}
+
+  static readonly initial = new LiveEpgState(new Map(), false);
+
+  copyWith(fields: { slots?: ReadonlyMap<string, LiveEpgSlot>; loading?: boolean }): LiveEpgState {
+    return new LiveEpgState(fields.slots ?? this.slots, fields.loading ?? this.loading);
+  }
+}
+
+/** What a load needs of a channel. */
+export type LiveEpgChannel = Pick<IptvChannel, 'tvgId' | 'streamUrl'>;
+
+/** Server, user name and password of an Xtream-style stream URL (path segments as written). */
+export interface XcShortGuideParts {
+  readonly server: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+const xcUrlPattern = /^(https?:\/\/[^/]+)(?:\/(?:live|movie|series))?\/([^/]+)\/([^/]+)\/\d+/;
+const streamIdPattern = /\/(\d+)(?:\.\w+)?$/;
+
+/** The panel and credentials of an Xtream-style stream URL; null for any other URL. */
+export function parseXcUrl(url: string): XcShortGuideParts | null {
+  const m = xcUrlPattern.exec(url);
+  if (!m) return null;
+  return { server: m[1] as string, username: m[2] as string, password: m[3] as string };
+}
+
+const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A short-guide text: the UTF-8 text its base64 form holds (standard alphabet, padded), or the text
+ * unchanged when it is not base64 or the bytes are not valid UTF-8.
+ */
+export function xcDecodeTitle(text: string): string {
+  if (!base64Pattern.test(text)) return text;
+  try {
+    return strictUtf8.decode(Buffer.from(text, 'base64'));
+  } catch {
+    return text;
+  }
+}
+
+/** A path segment as a query value: its percent-escapes read, then the whole value encoded. */
+function queryValue(segment: string): string {
+  let plain = segment;
+  try {
+    plain = decodeURIComponent(segment);
+  } catch {
+    // A lone "%" is part of the value itself.
+  }
+  return encodeURIComponent(plain);
+}
+
+/** The short-guide request of one stream, with the credentials percent-encoded. */
+export function shortEpgUrl(parts: XcShortGuideParts, streamId: string): string {
+  return (
+    `${parts.server}/player_api.php?username=${queryValue(parts.username)}` +
+    `&password=${queryValue(parts.password)}&action=get_short_epg&stream_id=${streamId}&limit=2`
+  );
+}
+
+/** Longest date the clock can hold, in milliseconds either side of 1970. */
+const maxInstantMs = 8.64e15;
+
+/** Seconds of a timestamp field: null when missing; unreadable text counts as 0. */
+function readSeconds(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  let seconds: number;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new RangeError('timestamp out of range');
+    seconds = Math.trunc(value);
+  } else if (typeof value === 'string') {
+    seconds = /^\s*[+-]?\d+\s*$/.test(value) ? Number(value.trim()) : 0;
+  } else {
+    return null;
+  }
+  if (Math.abs(seconds * 1000) > maxInstantMs) throw new RangeError('timestamp out of range');
+  return seconds;
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The slot of a short-guide reply: the first listing with start < now < stop (both strict), or
+ * null when none runs now or its title is empty. Throws for a timestamp out of range.
+ */
+export function runningListingSlot(reply: unknown, now: number): LiveEpgSlot | null {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const listings = (reply as Record<string, unknown>).epg_listings;
+  if (!Array.isArray(listings)) return null;
+  for (const listing of listings) {
+    if (listing === null || typeof listing !== 'object') continue;
+    const l = listing as Record<string, unknown>;
+    const startS = readSeconds(l.start_timestamp);
+    const stopS = readSeconds(l.stop_timestamp);
+    if (startS === null || stopS === null) continue;
+    const start = startS * 1000;
+    const end = stopS * 1000;
+    if (!(start < now && end > now)) continue;
+    const title = xcDecodeTitle(textOf(l.title));
+    if (title === '') return null;
+    const description = xcDecodeTitle(textOf(l.description));
+    return { title, start, end, description: description === '' ? null : description };
+  }
+  return null;
+}
+
+/** Largest short-guide reply read (two listings are a few hundred bytes). */
+const maxReplyBytes = 1024 * 1024;
+
+async function readCapped(res: HttpResponse): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of res.body) {
+    size += chunk.length;
+    if (size > maxReplyBytes) throw new RangeError('short-guide reply too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export interface LiveEpgOptions {
+  /** The clock (tests). */
+  readonly now?: () => number;
+  /** How long the list must stay unchanged before it is loaded. */
+  readonly debounceMs?: number;
+  /** Channels asked of the short guide at the same time. */
+  readonly batchSize?: number;
+  /** Pause between two groups of short-guide requests. */
+  readonly batchGapMs?: number;
+  /** The HTTP request function (tests). */
+  readonly request?: (url: string, options: HttpRequestOptions) => Promise<HttpResponse>;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Computes the now-playing slots for the channels a list shows. */
+export class LiveEpgNotifier extends Notifier<LiveEpgState> {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private generation = 0;
+  private ended = false;
+  private readonly now: () => number;
+  private readonly debounceMs: number;
+  private readonly batchSize: number;
+  private readonly batchGapMs: number;
+  private readonly request: (url: string, options: HttpRequestOptions) => Promise<HttpResponse>;
+
+  constructor(options: LiveEpgOptions = {}) {
+    super();
+    this.now = options.now ?? Date.now;
+    this.debounceMs = options.debounceMs ?? 300;
+    this.batchSize = options.batchSize ?? 5;
+    this.batchGapMs = options.batchGapMs ?? 50;
+    this.request = options.request ?? httpRequest;
+  }
+
+  build(): LiveEpgState {
+    return LiveEpgState.initial;
+  }
+
+  protected override onDisposed(): void {
+    this.dispose();
+  }
+
+  /**
+   * Loads the slots of this list once no other list has been asked for within the debounce time;
+   * an empty list clears the slots at once.
+   */
+  loadForChannels(channels: readonly LiveEpgChannel[]): void {
+    this.cancelTimer();
+    if (this.ended) return;
+    const gen = ++this.generation;
+    if (channels.length === 0) {
+      this.state = LiveEpgState.initial;
+      return;
+    }
+    this.state = this.state.copyWith({ loading: true });
+    const list = channels.map((c) => ({ tvgId: c.tvgId, streamUrl: c.streamUrl }));
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.load(list, gen);
+    }, this.debounceMs);
+  }
+
+  /** Drops the pending load and the slots; a load already running publishes nothing more. */
+  clear(): void {
+    this.cancelTimer();
+    this.generation++;
+    if (!this.ended) this.state = LiveEpgState.initial;
+  }
+
+  /** Drops the pending load and ends the notifier. */
+  dispose(): void {
+    this.cancelTimer();
+    this.generation++;
+    this.ended = true;
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Whether a load of this generation may still publish. */
+  private current(gen: number): boolean {
+    return !this.ended && this.mounted && gen === this.generation;
+  }
+
+  /** The load of one list: stored guide first, then the short guide for what it did not cover. */
+  async load(channels: readonly LiveEpgChannel[], gen: number = this.generation): Promise<void> {
+    if (!this.current(gen)) return;
+    const now = this.now();
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    for (const c of channels) {
+      const id = c.tvgId;
+      if (id === null || id === '' || seen.has(id)) continue;
+      seen.add(id);
+      ids.push(id);
+    }
+
+    const found = new Map<string, LiveEpgSlot>();
+    if (ids.length > 0) {
+      try {
+        const db = DatabaseService.instance.db;
+        for (const id of ids) {
+          const p = db.epgPrograms
+            .where(EpgProgramQueryWhere.channelTvgIdEqualTo(id))
+            .filter(EpgProgramQueryFilter.startUtcLessThan(now))
+            .filter(EpgProgramQueryFilter.endUtcGreaterThan(now))
+            .sortBy(EpgProgramQuerySortBy.sortByStartUtc)
+            .findFirst();
+          if (p)
+            found.set(id, { title: p.title, start: p.startUtc, end: p.endUtc, description: p.description });
+        }
+        log(`[LiveEpg] ${found.size}/${ids.length} Slots gefunden`);
+      } catch (e) {
+        found.clear();
+        log(`[LiveEpg] Datenbankfehler: ${errorText(e)}`);
+      }
+    }
+    if (!this.current(gen)) return;
+
+    if (found.size < ids.length) {
+      if (found.size > 0) this.state = this.state.copyWith({ slots: new Map(found) });
+      const missing = channels.filter((c) => c.tvgId !== null && c.tvgId !== '' && !found.has(c.tvgId));
+      if (missing.length > 0) await this.fetchXtreamBatch(missing, found, now, gen);
+      if (!this.current(gen)) return;
+    }
+    this.state = new LiveEpgState(new Map(found), false);
+  }
+
+  /**
+   * Asks the short guide for the missing channels, a group at a time with a pause between groups.
+   * Each channel is asked of its own panel with its own credentials; channels whose URL is not
+   * Xtream-style are not asked.
+   */
+  private async fetchXtreamBatch(
+    missing: readonly LiveEpgChannel[],
+    found: Map<string, LiveEpgSlot>,
+    now: number,
+    gen: number,
+  ): Promise<void> {
+    const askable = missing.filter(
+      (c) => parseXcUrl(c.streamUrl) !== null && streamIdPattern.test(c.streamUrl),
+    );
+    for (let i = 0; i < askable.length; i += this.batchSize) {
+      if (i > 0) await sleep(this.batchGapMs);
+      if (!this.current(gen)) return;
+      const group = askable.slice(i, i + this.batchSize);
+      await Promise.all(group.map((c) => this.fetchOne(c, found, now, gen)));
+    }
+  }
+
+  /** One short-guide request; any failure leaves the channel without a slot, silently. */
+  private async fetchOne(
+    channel: LiveEpgChannel,
+    found: Map<string, LiveEpgSlot>,
+    now: number,
+    gen: number,
+  ): Promise<void> {
+    const tvgId = channel.tvgId;
+    if (tvgId === null || tvgId === '') return;
+    const streamId = streamIdPattern.exec(channel.streamUrl)?.[1];
+    const parts = parseXcUrl(channel.streamUrl);
+    if (streamId === undefined || parts === null) return;
+    try {
+      const res = await this.request(shortEpgUrl(parts, streamId), {
+        headers: { 'User-Agent': 'IPTVSmartersPro' },
+        timeoutMs: 5000,
+        totalTimeoutMs: 5000,
+      });
+      if (res.status !== 200) {
+        await res.dump();
+        return;
+      }
+      const slot = runningListingSlot(JSON.parse(await readCapped(res)) as unknown, now);
+      if (slot === null || !this.current(gen)) return;
+      found.set(tvgId, slot);
+      this.state = this.state.copyWith({ slots: new Map(found) });
+    } catch {
+      // Transport, time-out, JSON and range failures: no slot, no log line.
+    }
+  }
+}
+
+/** The one now-playing state of the app, kept for the whole run. */
+export const liveEpgProvider = notifierProvider<LiveEpgNotifier>(
+  'liveEpgProvider',
+  () => new LiveEpgNotifier(),
+  {
+    keepAlive: true,
+  },
+);
+
+/** A channel as the UI names it: its row id, or its guide id and stream URL. */
+const channelRef = z.union([
+  z.number().int(),
+  z.object({ tvgId: z.string().nullable(), streamUrl: z.string().max(4096) }),
+]);
+
+/** Serves the now-playing state and its operations. */
+export function registerLiveEpgBridge(bridge: BridgeRegistry, ctx: AppContext): void {
+  const notifier = (): LiveEpgNotifier => ctx.container.readNotifier<LiveEpgNotifier>(liveEpgProvider);
+  bridge.provider(liveEpgProvider);
+  bridge.op(
+    'LiveEpgNotifier.loadForChannels',
+    (refs: z.infer<typeof channelRef>[]) => {
+      const ids = refs.filter((r): r is number => typeof r === 'number');
+      let rows = new Map<number, LiveEpgChannel>();
+      if (ids.length > 0) {
+        if (!DatabaseService.instance.isOpen) throw new Error('Die Datenbank ist noch nicht bereit');
+        const stored = DatabaseService.instance.db.iptvChannels.getAll(ids);
+        rows = new Map(stored.filter((c) => c !== null).map((c) => [c.id as number, c]));
+      }
+      const channels: LiveEpgChannel[] = [];
+      for (const r of refs) {
+        const c = typeof r === 'number' ? rows.get(r) : r;
+        if (c) channels.push({ tvgId: c.tvgId, streamUrl: c.streamUrl });
+      }
+      // A list of ids none of which exists any more is an empty list: the slots are cleared.
+      notifier().loadForChannels(channels);
+    },
+    z.tuple([z.array(channelRef).max(10_000)]),
+  );
+  bridge.op('LiveEpgNotifier.clear', () => notifier().clear(), z.tuple([]));
+}

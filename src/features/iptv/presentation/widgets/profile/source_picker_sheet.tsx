@@ -1,0 +1,87 @@
+// The bottom sheet in which a profile that has no remembered source yet chooses one of several.
+import { useState, type ReactNode } from 'react';
+import { tvActivate } from '../../../../../core/utils/tv_activate.js';
+import { useL10n } from '../../../../../ui/l10n.js';
+import type { NavigatorApi } from '../../../../../ui/navigation.js';
+import type { IptvSource } from '../../../data/models/iptv_source.js';
+
+const css = `
+.pf-sheet {
+  align-self: flex-end; width: min(640px, 100vw); max-height: 70vh; overflow: auto;
+  background: #1c1c24; color: #ffffff; border-radius: 22px 22px 0 0; padding: 8px 0 16px;
+  box-shadow: 0 -6px 24px rgba(0, 0, 0, 0.6);
+}
+.pf-sheet-handle { width: 32px; height: 4px; border-radius: 2px; background: rgba(255, 255, 255, 0.35); margin: 6px auto 10px; }
+.pf-sheet-title { padding: 4px 22px 10px; font-size: 17px; font-weight: 600; }
+.pf-sheet-entry {
+  display: flex; align-items: center; gap: 14px; padding: 12px 22px; cursor: pointer; user-select: none;
+  overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
+}
+.pf-sheet-entry.focused { background: rgba(255, 255, 255, 0.14); }
+`;
+
+function SourceEntry({ source, onChoose }: { source: IptvSource; onChoose: () => void }): ReactNode {
+  const [focused, setFocused] = useState(false);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="source-option"
+      data-source-id={source.id ?? ''}
+      className={`pf-sheet-entry own-focus${focused ? ' focused' : ''}`}
+      onKeyDown={(e) => void tvActivate(e, onChoose)}
+      onClick={onChoose}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+    >
+      <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
+        <path fill="#e50914" d="M3 6h12v2H3zm0 4h12v2H3zm0 4h8v2H3zm14-4v8.2a3 3 0 1 0 2 2.8V12h2v-2z" />
+      </svg>
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {source.name !== null && source.name !== '' ? source.name : source.url}
+      </span>
+    </div>
+  );
+}
+
+export function SourcePickerSheet({
+  sources,
+  onChoose,
+}: {
+  sources: readonly IptvSource[];
+  onChoose: (source: IptvSource) => void;
+}): ReactNode {
+  const l10n = useL10n();
+  return (
+    <div
+      className="pf-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label={l10n.sourcePickerTitle}
+      data-testid="source-picker"
+    >
+      <style href="lumivex-source-picker" precedence="default">
+        {css}
+      </style>
+      <div className="pf-sheet-handle" />
+      <div className="pf-sheet-title">{l10n.sourcePickerTitle}</div>
+      {sources.map((s) => (
+        <SourceEntry key={s.id ?? s.url} source={s} onChoose={() => onChoose(s)} />
+      ))}
+    </div>
+  );
+}
+
+/** Shows the sheet; resolves with the chosen source, or null when it was dismissed. */
+export async function showSourcePickerSheet(
+  nav: NavigatorApi,
+  sources: readonly IptvSource[],
+): Promise<IptvSource | null> {
+  const chosen = await nav.showLayer<IptvSource>(
+    (close) => <SourcePickerSheet sources={sources} onChoose={close} />,
+    {
+      dismissible: true,
+    },
+  );
+  return chosen ?? null;
+}

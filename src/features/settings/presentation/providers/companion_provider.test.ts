@@ -1,0 +1,254 @@
+// The companion state over a real server on 127.0.0.1 and a real database: the address shown,
+// storing a submission before the phone is answered, duplicates, start failures, and the server
+// never outliving its page.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { notifierProvider, ProviderContainer } from '../../../../core/bridge/container.js';
+import { BridgeRegistry } from '../../../../core/bridge/registry.js';
+import { CompanionServer } from '../../../../core/services/companion_server.js';
+import { newIptvSource } from '../../../iptv/data/models/iptv_source.js';
+import { stalkerSourceKey } from '../../../iptv/data/models/source_url_helpers.js';
+import {
+  CompanionNotifier,
+  companionProvider,
+  initialCompanionState,
+  registerCompanionBridge,
+  type CompanionDeps,
+  type CompanionState,
+} from './companion_provider.js';
+
+let tdb: TempDb;
+let c: ProviderContainer;
+let servers: CompanionServer[];
+let stops: (() => void)[];
+
+beforeEach(async () => {
+  tdb = await useTempDb();
+  c = new ProviderContainer();
+  servers = [];
+  stops = [];
+});
+
+afterEach(async () => {
+  for (const s of stops) s();
+  c.dispose();
+  for (const s of servers) await s.stop();
+  tdb.dispose();
+});
+
+function testServer(port = 0): CompanionServer {
+  const s = new CompanionServer({ port: () => port, host: '127.0.0.1' });
+  servers.push(s);
+  return s;
+}
+
+let counter = 0;
+
+/** A watched companion notifier over its own server; returns the notifier and the states seen. */
+function watched(deps: CompanionDeps = {}) {
+  const server = deps.server ?? testServer();
+  const p = notifierProvider<CompanionNotifier>(
+    `companionTest${counter++}`,
+    () =>
+      new CompanionNotifier({
+        lookupAddress: async () => '192.168.1.40',
+        stalkerMac: () => '00:1A:79:01:02:03',
+        ...deps,
+        server,
+      }),
+  );
+  const states: CompanionState[] = [];
+  stops.push(c.listen(p, (s) => states.push(s)));
+  return { n: c.readNotifier<CompanionNotifier>(p), server, states };
+}
+
+function post(
+  server: CompanionServer,
+  fields: Readonly<Record<string, string | undefined>>,
+): Promise<Response> {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) body.append(k, v);
+  return fetch(`http://127.0.0.1:${server.port}${server.basePath}/submit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+  });
+}
+
+const settle = (ms = 50): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+describe('CompanionNotifier', () => {
+  it('starts on the local address with the session path, and the form shows the MAG MAC', async () => {
+    const { n, server } = watched();
+    await n.startServer();
+    const port = server.port;
+    expect(n.state).toEqual({
+      ...initialCompanionState,
+      isRunning: true,
+      localIp: '192.168.1.40',
+      port,
+      token: server.sessionToken,
+      serverUrl: `http://192.168.1.40:${port}/${server.sessionToken}/`,
+    });
+    const html = await (await fetch(`http://127.0.0.1:${port}${server.basePath}/`)).text();
+    expect(html).toContain('00:1A:79:01:02:03');
+    await n.startServer(); // running already: nothing changes
+    expect(n.state.token).toBe(server.sessionToken);
+  });
+
+  it('runs without an address, showing none', async () => {
+    const { n, server } = watched({ lookupAddress: async () => null });
+    await n.startServer();
+    expect(n.state.isRunning).toBe(true);
+    expect(n.state.localIp).toBeNull();
+    expect(n.state.serverUrl).toBeNull();
+    expect(server.isListening).toBe(true);
+  });
+
+  it.each([
+    {
+      fields: {
+        type: 'm3u',
+        url: 'http://panel.example:8080/get.php?username=anna&password=geheim&type=m3u_plus',
+      },
+      expected: {
+        name: 'm3u-url',
+        url: 'http://panel.example:8080/get.php?username=anna&password=geheim&type=m3u_plus',
+        isXtreamCodes: true,
+        xtreamServer: 'http://panel.example:8080',
+        xtreamUsername: 'anna',
+        xtreamPassword: 'geheim',
+        m3uFallbackUrl: 'http://panel.example:8080/get.php?username=anna&password=geheim&type=m3u_plus',
+        isStalker: false,
+      },
+    },
+    {
+      fields: { url: 'https://lists.example/tv.m3u', name: 'Küche' },
+      expected: {
+        name: 'Küche',
+        url: 'https://lists.example/tv.m3u',
+        isXtreamCodes: false,
+        m3uFallbackUrl: null,
+      },
+    },
+    {
+      fields: { type: 'mag', portal_url: 'http://portal.example/c/' },
+      expected: {
+        name: 'MAG Portal',
+        url: stalkerSourceKey('http://portal.example/c/'),
+        isStalker: true,
+        stalkerPortalUrl: 'http://portal.example/c/',
+      },
+    },
+  ])('stores $fields before answering, then stops the server', async ({ fields, expected }) => {
+    const { n, server } = watched();
+    await n.startServer();
+    const port = server.port;
+    const res = await post(server, fields);
+    expect(res.status).toBe(200);
+    // By the time the phone has its answer the source is in the database.
+    const stored = tdb.db.iptvSources.query().findAll();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject(expected);
+    expect(n.state.lastSubmission).toMatchObject({
+      url: expected.isStalker ? fields.portal_url : fields.url,
+      isMag: expected.isStalker === true,
+      sourceId: stored[0]?.id,
+      sourceName: expected.name,
+    });
+    await settle();
+    expect(server.isListening).toBe(false);
+    expect(n.state.isRunning).toBe(false);
+    expect(n.state.lastSubmission?.sourceId).toBe(stored[0]?.id);
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+
+  it('answers a duplicate with an error page, shows the failure and keeps listening', async () => {
+    const { n, server } = watched();
+    await tdb.db.writeTxn(() =>
+      tdb.db.iptvSources.put(newIptvSource({ url: 'HTTP://Lists.Example/TV.m3u', name: 'Schon da' })),
+    );
+    await n.startServer();
+    const res = await post(server, { url: 'http://lists.example/tv.m3u', name: 'Zweimal' });
+    expect(res.status).toBe(409);
+    const html = await res.text();
+    expect(html).toContain('Diese Quelle ist bereits vorhanden.');
+    expect(html).not.toContain('Erfolgreich');
+    expect(n.state.lastFailure).toMatchObject({
+      message: 'Diese Quelle ist bereits vorhanden.',
+      isMag: false,
+    });
+    expect(n.state.lastSubmission).toBeNull();
+    await settle();
+    expect(server.isListening).toBe(true);
+    expect(n.state.isRunning).toBe(true);
+    expect(tdb.db.iptvSources.count()).toBe(1);
+  });
+
+  it('shows a bind failure and tries again on the next start', async () => {
+    const holder = testServer();
+    await holder.start();
+    const { n, server } = watched({ server: testServer(holder.port ?? 0) });
+    await n.startServer();
+    expect(n.state.isRunning).toBe(false);
+    expect(n.state.error).toMatch(/EADDRINUSE/);
+    await holder.stop();
+    await n.startServer();
+    expect(n.state.isRunning).toBe(true);
+    expect(n.state.error).toBeNull();
+    expect(server.isListening).toBe(true);
+  });
+
+  it('lets a stop asked for during the start end with the server stopped', async () => {
+    let release: (ip: string | null) => void = () => undefined;
+    let looking: () => void = () => undefined;
+    const lookupStarted = new Promise<void>((r) => (looking = r));
+    const { n, server } = watched({
+      lookupAddress: () =>
+        new Promise((r) => {
+          release = r;
+          looking();
+        }),
+    });
+    const start = n.startServer();
+    const stop = n.stopServer();
+    await lookupStarted;
+    release('10.0.0.2');
+    await Promise.all([start, stop]);
+    expect(server.isListening).toBe(false);
+    expect(n.state).toEqual(initialCompanionState);
+  });
+
+  it('returns to the initial state on stop', async () => {
+    const { n, server } = watched();
+    await n.stopServer();
+    expect(n.state).toEqual(initialCompanionState);
+    await n.startServer();
+    await n.stopServer();
+    expect(n.state).toEqual(initialCompanionState);
+    expect(server.isListening).toBe(false);
+  });
+});
+
+describe('companionProvider over the bridge registration', () => {
+  it('stops the server when its last watcher leaves, also while it is still starting', async () => {
+    const server = testServer();
+    registerCompanionBridge(new BridgeRegistry(), { container: c }, server);
+    const stop = c.listen(companionProvider, () => undefined);
+    await c.readNotifier<CompanionNotifier>(companionProvider).startServer();
+    expect(server.isListening).toBe(true);
+    stop();
+    await settle();
+    await server.stop(); // queued after the disposal's stop
+    expect(server.isListening).toBe(false);
+
+    // Watched only for the moment of the start: the start finishes, then the server stops.
+    const again = c.listen(companionProvider, () => undefined);
+    const start = c.readNotifier<CompanionNotifier>(companionProvider).startServer();
+    again();
+    await start;
+    await settle();
+    await server.exclusive(async () => undefined);
+    expect(server.isListening).toBe(false);
+  });
+});

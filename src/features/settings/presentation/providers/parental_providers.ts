@@ -1,0 +1,330 @@
+// Parental control state: the master PIN, the categories locked per profile, source and kind, the
+// categories unlocked for the rest of the run, and the switch that hides the add-profile tile of the
+// profile picker. Everything lives in the key-value preferences, nothing in the object database.
+// The master PIN is stored only as a salted hash and checked here, under the attempt limit.
+import { z } from 'zod';
+import type { AppContext } from '../../../../app_registration.js';
+import { Notifier, notifierProvider, type Ref } from '../../../../core/bridge/container.js';
+import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
+import { PinAttemptLimiter, type PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';
+import { settings } from '../../../../platform/config.js';
+import { Preferences } from '../../../../platform/preferences.js';
+import { activeSourceProvider } from '../../../iptv/presentation/providers/active_source_provider.js';
+import {
+  activeProfileProvider,
+  hashPin,
+  isHashedPin,
+  pinMatches,
+} from '../../../iptv/presentation/providers/profile_providers.js';
+
+export const masterPinKey = 'master_pin';
+/** Earlier keys of the master PIN, read once by the migration and then removed, in this order. */
+export const legacyMasterPinKeys = ['parental_pin', 'eltern_pin'] as const;
+export const blockNewProfilesKey = 'block_new_profiles';
+export const masterPinScope = 'master';
+
+export const lockKinds = ['live', 'vod', 'series'] as const;
+export type LockKind = (typeof lockKinds)[number];
+
+function checkKind(kind: string): LockKind {
+  if (!(lockKinds as readonly string[]).includes(kind)) throw new Error(`Unbekannte Art: ${kind}`);
+  return kind as LockKind;
+}
+
+/** The preference key of one profile's locks in one source and kind; a missing id counts as 0. */
+export function lockedKey(
+  profileId: number | null | undefined,
+  sourceId: number | null | undefined,
+  kind: string,
+): string {
+  return `locked_cats_${profileId ?? 0}_${sourceId ?? 0}_${kind}`;
+}
+
+function prefs(): Preferences {
+  return Preferences.instanceSync();
+}
+
+function readLocked(key: string): Set<string> {
+  return new Set(prefs().getStringList(key) ?? []);
+}
+
+/** How long a right master PIN entry allows one protected change over the bridge. */
+export const masterGrantMs = 120_000;
+
+/**
+ * The master PIN. Keeps no copy of it: every check reads the store. Creating the notifier starts
+ * the migration of the earlier keys; checks made meanwhile wait for it.
+ */
+export class ParentalPinNotifier extends Notifier<null> {
+  private migration: Promise<void> | undefined;
+  /** Until when (epoch ms) the last right entry allows one protected change over the bridge. */
+  private grantUntil = 0;
+
+  build(): null {
+    if (!this.migration) {
+      this.migration = this.init();
+      this.migration.catch(() => undefined);
+    }
+    return null;
+  }
+
+  /**
+   * Moves a master PIN of an earlier key (or the default master PIN when there is none) to
+   * "master_pin", hashed, and removes the earlier keys. A store that already has "master_pin" keeps
+   * its earlier keys; a "master_pin" still in the clear is hashed in place.
+   */
+  async init(): Promise<void> {
+    const store = prefs();
+    if (store.containsKey(masterPinKey)) {
+      const current = store.getString(masterPinKey);
+      if (current !== null && !isHashedPin(current))
+        await store.setString(masterPinKey, await hashPin(current));
+      return;
+    }
+    let pin: string | null = null;
+    for (const key of legacyMasterPinKeys) {
+      pin ??= store.getString(key);
+    }
+    await store.setString(masterPinKey, await hashPin(pin ?? settings().defaultMasterPin));
+    for (const key of legacyMasterPinKeys) await store.remove(key);
+  }
+
+  private async ready(): Promise<void> {
+    this.build();
+    await this.migration?.catch(() => undefined);
+  }
+
+  /** Whether the PIN is the master PIN (the default master PIN while "master_pin" is missing). */
+  private async matches(pin: string): Promise<boolean> {
+    const stored = prefs().getString(masterPinKey);
+    if (stored === null) return pinMatches(settings().defaultMasterPin, pin);
+    const ok = await pinMatches(stored, pin);
+    if (ok && !isHashedPin(stored)) await prefs().setString(masterPinKey, await hashPin(pin));
+    return ok;
+  }
+
+  /** Checks an entry under the attempt limit; the answer says how long the PIN stays closed. */
+  async check(pin: string): Promise<PinCheckResult> {
+    await this.ready();
+    const result = await PinAttemptLimiter.instance.attempt(masterPinScope, () => this.matches(pin));
+    if (result.ok) this.grantUntil = Date.now() + masterGrantMs;
+    return result;
+  }
+
+  /** Whether the PIN is the master PIN (counted like every entry). */
+  async verify(pin: string): Promise<boolean> {
+    return (await this.check(pin)).ok;
+  }
+
+  /** Stores a new master PIN (hashed). Checks nothing: its caller has verified the current one. */
+  async setPin(pin: string): Promise<void> {
+    await this.ready();
+    await prefs().setString(masterPinKey, await hashPin(pin));
+  }
+
+  /**
+   * Whether a right entry of the master PIN was made shortly before; it allows one change (a new
+   * PIN, an unlock for the session) and is then used up.
+   */
+  consumeGrant(): boolean {
+    const ok = this.grantUntil >= Date.now();
+    this.grantUntil = 0;
+    return ok;
+  }
+}
+
+export const parentalPinProvider = notifierProvider<ParentalPinNotifier>(
+  'parentalPinProvider',
+  () => new ParentalPinNotifier(),
+  { keepAlive: true },
+);
+
+/** The categories locked for the active profile and the active source in one kind. */
+export class LockedCategoriesNotifier extends Notifier<Set<string>> {
+  constructor(private readonly kind: LockKind) {
+    super();
+  }
+
+  build(): Set<string> {
+    const profile = this.ref.watch(activeProfileProvider);
+    const source = this.ref.watch(activeSourceProvider);
+    return this.load(profile?.id, source?.id);
+  }
+
+  load(profileId: number | null | undefined, sourceId: number | null | undefined): Set<string> {
+    return readLocked(lockedKey(profileId, sourceId, this.kind));
+  }
+}
+
+export const lockedCategoriesProvider = notifierProvider.family<LockedCategoriesNotifier, string>(
+  'lockedCategoriesProvider',
+  (_ref, kind) => new LockedCategoriesNotifier(checkKind(kind)),
+  { keepAlive: true },
+);
+
+export interface ProfileLockArg {
+  readonly kind: string;
+  readonly profileId: number;
+}
+
+/** The categories locked for one profile in the active source and one kind (parental screen). */
+export class LockedCategoriesForProfileNotifier extends Notifier<Set<string>> {
+  constructor(
+    private readonly kind: LockKind,
+    private readonly profileId: number,
+  ) {
+    super();
+  }
+
+  build(): Set<string> {
+    const source = this.ref.watch(activeSourceProvider);
+    return readLocked(lockedKey(this.profileId, source?.id, this.kind));
+  }
+
+  /** The key under the active source of this moment. */
+  get key(): string {
+    return lockedKey(this.profileId, this.ref.read(activeSourceProvider)?.id, this.kind);
+  }
+
+  /** Locks the category, or unlocks it when it is locked; watchers see the change at once. */
+  async toggle(category: string): Promise<void> {
+    const next = new Set(this.state);
+    if (next.has(category)) next.delete(category);
+    else next.add(category);
+    this.state = next;
+    await prefs().setStringList(this.key, [...next]);
+  }
+}
+
+export const lockedCategoriesForProfileProvider = notifierProvider.family<
+  LockedCategoriesForProfileNotifier,
+  ProfileLockArg
+>(
+  'lockedCategoriesForProfileProvider',
+  (_ref, arg) => {
+    if (!Number.isInteger(arg.profileId)) throw new Error('Ungültige Profil-ID');
+    return new LockedCategoriesForProfileNotifier(checkKind(arg.kind), arg.profileId);
+  },
+  { keepAlive: true },
+);
+
+/** The categories unlocked in this run; each entry names the profile and source it was made in. */
+export class SessionUnlockedNotifier extends Notifier<Set<string>> {
+  build(): Set<string> {
+    return new Set();
+  }
+
+  add(scoped: string): void {
+    if (this.state.has(scoped)) return;
+    this.state = new Set([...this.state, scoped]);
+  }
+}
+
+export const sessionUnlockedProvider = notifierProvider<SessionUnlockedNotifier>(
+  'sessionUnlockedProvider',
+  () => new SessionUnlockedNotifier(),
+  { keepAlive: true },
+);
+
+/** What a caller needs to reach the providers: a `Ref` or the container. */
+export type ProviderAccess = Pick<Ref, 'read' | 'readNotifier'>;
+
+/**
+ * The unlock entry ("vod:Action") bound to the active profile and source, so that an unlock made
+ * in one profile does not open the category in another.
+ */
+function scopedEntry(access: ProviderAccess, entry: string): string {
+  const profileId = access.read(activeProfileProvider)?.id ?? 0;
+  const sourceId = access.read(activeSourceProvider)?.id ?? 0;
+  return `${profileId}_${sourceId}_${entry}`;
+}
+
+/** Unlocks a category ("kind:name") for the rest of the run, in the active profile and source. */
+export function sessionUnlock(access: ProviderAccess, entry: string): void {
+  access.readNotifier<SessionUnlockedNotifier>(sessionUnlockedProvider).add(scopedEntry(access, entry));
+}
+
+/** Whether the category was unlocked in this run in the active profile and source. */
+export function isSessionUnlocked(access: ProviderAccess, entry: string): boolean {
+  return access.read(sessionUnlockedProvider).has(scopedEntry(access, entry));
+}
+
+/** Whether the add-profile tile of the profile picker is hidden. */
+export class BlockNewProfilesNotifier extends Notifier<boolean> {
+  build(): boolean {
+    try {
+      return prefs().getBool(blockNewProfilesKey) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Switches the block; the state follows once the new value is stored. */
+  async toggle(): Promise<void> {
+    const next = !this.state;
+    await prefs().setBool(blockNewProfilesKey, next);
+    this.state = next;
+  }
+}
+
+export const blockNewProfilesProvider = notifierProvider<BlockNewProfilesNotifier>(
+  'blockNewProfilesProvider',
+  () => new BlockNewProfilesNotifier(),
+  { keepAlive: true },
+);
+
+const pinText = z.string().max(64);
+const category = z.string().max(1000);
+const unlockEntry = z
+  .string()
+  .regex(/^(live|vod|series):/)
+  .max(1100);
+
+export function registerParentalBridge(bridge: BridgeRegistry, ctx: AppContext): void {
+  const { container } = ctx;
+  const pin = () => container.readNotifier<ParentalPinNotifier>(parentalPinProvider);
+
+  bridge.provider(lockedCategoriesProvider);
+  bridge.provider(lockedCategoriesForProfileProvider);
+  bridge.provider(sessionUnlockedProvider);
+  bridge.provider(blockNewProfilesProvider);
+
+  bridge.op('ParentalPinNotifier.verify', (p: string) => pin().verify(p), z.tuple([pinText]));
+  bridge.op('ParentalPinNotifier.check', (p: string) => pin().check(p), z.tuple([pinText]));
+  // A new master PIN and a session unlock each need a right entry of the master PIN made shortly
+  // before over the bridge, so that neither can be had without knowing it.
+  bridge.op(
+    'ParentalPinNotifier.setPin',
+    async (p: string) => {
+      if (!pin().consumeGrant()) throw new Error('PIN erforderlich');
+      await pin().setPin(p);
+    },
+    z.tuple([z.string().regex(/^\d{4}$/)]),
+  );
+  bridge.op(
+    'sessionUnlock',
+    (entry: string) => {
+      if (!pin().consumeGrant()) throw new Error('PIN erforderlich');
+      sessionUnlock(container, entry);
+    },
+    z.tuple([unlockEntry]),
+  );
+  bridge.op(
+    'isSessionUnlocked',
+    (entry: string) => isSessionUnlocked(container, entry),
+    z.tuple([unlockEntry]),
+  );
+  bridge.op(
+    'LockedCategoriesForProfileNotifier.toggle',
+    (arg: ProfileLockArg, name: string) =>
+      container
+        .readNotifier<LockedCategoriesForProfileNotifier>(lockedCategoriesForProfileProvider(arg))
+        .toggle(name),
+    z.tuple([z.object({ kind: z.enum(lockKinds), profileId: z.number().int() }), category]),
+  );
+  bridge.op(
+    'BlockNewProfilesNotifier.toggle',
+    () => container.readNotifier<BlockNewProfilesNotifier>(blockNewProfilesProvider).toggle(),
+    z.tuple([]),
+  );
+}
