@@ -5,8 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/core/database_service.js';
 import { channelGroupsOf } from '../src/core/db/channel_groups.js';
-import { IptvChannelQueryFilter, IptvChannelQuerySortBy, IptvChannelQueryWhere } from '../src/core/db/queries.js';
-import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../src/features/data/models/iptv_channel.js';
+import {
+  IptvChannelQueryFilter,
+  IptvChannelQuerySortBy,
+  IptvChannelQueryWhere,
+} from '../src/core/db/queries.js';
+import {
+  IptvStreamKind,
+  newIptvChannel,
+  type IptvChannel,
+} from '../src/features/data/models/iptv_channel.js';
 
 const total = Number(process.env.BENCH_CHANNELS ?? 500_000);
 const batch = 1000;
@@ -14,7 +22,8 @@ const dir = mkdtempSync(join(tmpdir(), 'lumivex-bench-'));
 const db = openDatabase(join(dir, 'default.db'));
 
 function row(i: number): IptvChannel {
-  const kind = i < total * 0.6 ? IptvStreamKind.live : i < total * 0.9 ? IptvStreamKind.vod : IptvStreamKind.series;
+  const kind =
+    i < total * 0.6 ? IptvStreamKind.live : i < total * 0.9 ? IptvStreamKind.vod : IptvStreamKind.series;
   return newIptvChannel({
     name: `Channel ${i} HD`,
     streamUrl: `http://line.example.com:8080/live/user123/pass456/${100000 + i}.ts`,
@@ -57,21 +66,51 @@ function time<T>(label: string, fn: () => T, runs = 5): { label: string; ms: num
   return { label, ms: (performance.now() - t) / runs, result };
 }
 
-const live = db.iptvChannels.query().filter(IptvChannelQueryFilter.sourceIdEqualTo(1)).filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live));
+const live = db.iptvChannels
+  .query()
+  .filter(IptvChannelQueryFilter.sourceIdEqualTo(1))
+  .filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live));
 const results = [
-  time('channels of one group by order', () =>
-    live.filter(IptvChannelQueryFilter.groupTitleEqualTo('Group 42 | DE')).sortBy(IptvChannelQuerySortBy.sortBySortOrder).findAll().length,
+  time(
+    'channels of one group by order',
+    () =>
+      live
+        .filter(IptvChannelQueryFilter.groupTitleEqualTo('Group 42 | DE'))
+        .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
+        .findAll().length,
   ),
   time('distinct groups of a source and kind', () => channelGroupsOf(db, 1, IptvStreamKind.live).length),
-  time('distinct groups by grouping every row', () => live.sortBy(IptvChannelQuerySortBy.sortBySortOrder).distinctProperty('groupTitle').length),
+  time(
+    'distinct groups by grouping every row',
+    () => live.sortBy(IptvChannelQuerySortBy.sortBySortOrder).distinctProperty('groupTitle').length,
+  ),
   time('counts by kind', () =>
     [IptvStreamKind.live, IptvStreamKind.vod, IptvStreamKind.series].map((k) =>
-      db.iptvChannels.query().filter(IptvChannelQueryFilter.sourceIdEqualTo(1)).filter(IptvChannelQueryFilter.streamKindEqualTo(k)).count(),
+      db.iptvChannels
+        .query()
+        .filter(IptvChannelQueryFilter.sourceIdEqualTo(1))
+        .filter(IptvChannelQueryFilter.streamKindEqualTo(k))
+        .count(),
     ),
   ),
-  time('group lookup ignoring case (where clause)', () => db.iptvChannels.where(IptvChannelQueryWhere.groupTitleEqualTo('group 42 | de')).count()),
-  time('channel by stream URL', () => db.iptvChannels.query().filter(IptvChannelQueryFilter.streamUrlEqualTo('http://line.example.com:8080/live/user123/pass456/342000.ts')).count()),
-  time('name contains (search)', () => live.filter(IptvChannelQueryFilter.nameContains('nel 4242')).limit(500).findAll().length, 3),
+  time('group lookup ignoring case (where clause)', () =>
+    db.iptvChannels.where(IptvChannelQueryWhere.groupTitleEqualTo('group 42 | de')).count(),
+  ),
+  time('channel by stream URL', () =>
+    db.iptvChannels
+      .query()
+      .filter(
+        IptvChannelQueryFilter.streamUrlEqualTo(
+          'http://line.example.com:8080/live/user123/pass456/342000.ts',
+        ),
+      )
+      .count(),
+  ),
+  time(
+    'name contains (search)',
+    () => live.filter(IptvChannelQueryFilter.nameContains('nel 4242')).limit(500).findAll().length,
+    3,
+  ),
 ];
 
 console.log(

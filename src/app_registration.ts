@@ -1,5 +1,6 @@
 // Everything the bridge serves, registered under the names screens and tools use.
 import { z } from 'zod';
+import { registerChannelBrowserBridge } from './features/iptv/presentation/providers/channel_browser_bridge.js';
 import type { ProviderContainer } from './core/bridge/container.js';
 import type { BridgeRegistry } from './core/bridge/registry.js';
 import { localeNotifierProvider, type LocaleNotifier } from './core/providers/locale_provider.js';
@@ -19,6 +20,11 @@ import { registerReminderBridge } from './features/iptv/presentation/providers/r
 import { registerBouquetBridge } from './features/bouquet/presentation/providers/bouquet_providers.js';
 import { registerCompanionBridge } from './features/settings/presentation/providers/companion_provider.js';
 import { registerRemoteCodeBridge } from './features/settings/presentation/providers/remote_code_provider.js';
+import { registerSourcePinBridge } from './features/settings/presentation/providers/source_pin_provider.js';
+import { registerLibraryHomeBridge } from './features/vod/presentation/providers/library_home_providers.js';
+import { registerHomeSessionBridge } from './features/iptv/presentation/providers/home_session.js';
+import { registerLiveTvBridge } from './features/iptv/presentation/providers/live_tv_history.js';
+import { registerStreamRelayBridge } from './platform/stream_relay.js';
 
 export interface AppContext {
   readonly container: ProviderContainer;
@@ -53,4 +59,10 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerUpdateBridge(bridge, ctx);
   registerCompanionBridge(bridge, ctx);
   registerRemoteCodeBridge(bridge, ctx);
+  registerLibraryHomeBridge(bridge, ctx);
+  registerSourcePinBridge(bridge, ctx);
+  registerHomeSessionBridge(bridge, ctx);
+  registerLiveTvBridge(bridge, ctx);
+  registerStreamRelayBridge(bridge);
+  registerChannelBrowserBridge(bridge, ctx);
 }

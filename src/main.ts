@@ -21,9 +21,11 @@ import { UpdateService } from './core/services/update_service.js';
 import { WebPlaylistPingService } from './core/services/web_playlist_ping_service.js';
 import { loadPersistedActorIndex } from './features/iptv/data/repositories/stalker_meta_cache.js';
 import { attachReminderEvents } from './features/iptv/presentation/providers/reminder_provider.js';
+import { stopImportWriter } from './features/iptv/data/repositories/channel_import_writer.js';
 import { HelpPage } from './features/iptv/presentation/providers/help_version_history.js';
 import { settings } from './platform/config.js';
 import { registerImageEndpoint } from './platform/image_endpoint.js';
+import { registerStreamRelay } from './platform/stream_relay.js';
 import { log, logError } from './platform/log.js';
 import { Preferences } from './platform/preferences.js';
 import { AppWindow, findChromium } from './platform/window.js';
@@ -79,6 +81,7 @@ export async function main(): Promise<RunningApp> {
   registerDeviceBridge(bridge, { container }, server);
   attachReminderEvents(server);
   const imageEndpoint = registerImageEndpoint(server, s);
+  const streamRelay = registerStreamRelay(server);
   const url = await server.listen();
   log(`[Startup] Lumivex Player: ${url}`);
 
@@ -90,6 +93,8 @@ export async function main(): Promise<RunningApp> {
       HeartbeatService.instance.stop();
       WebPlaylistPingService.instance.stop();
       imageEndpoint.close();
+      await stopImportWriter();
+      await streamRelay.close();
       await UpdateService.instance.close();
       window.close();
       container.dispose();

@@ -50,7 +50,7 @@ export interface FakeM3uServer {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** The bytes cut into pieces of `size` bytes (cuts fall inside lines and UTF-8 sequences alike). */
+/** The bytes cut into parts of `size` bytes (cuts fall inside lines and UTF-8 sequences alike). */
 export function splitBytes(text: string | Buffer, size: number): Buffer[] {
   const b = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   const out: Buffer[] = [];

@@ -40,7 +40,18 @@ const history = (uniqueId: string, lastWatched = 1000, sourceId: number | null =
 describe('opening', () => {
   it('creates ten empty collections and sees stored rows again after a restart', async () => {
     const db = t.db;
-    for (const c of [db.iptvChannels, db.iptvSources, db.epgPrograms, db.userProfiles, db.favoriteChannels, db.favoriteVods, db.playHistorys, db.bouquets, db.bouquetCategorys, db.bouquetChannels]) {
+    for (const c of [
+      db.iptvChannels,
+      db.iptvSources,
+      db.epgPrograms,
+      db.userProfiles,
+      db.favoriteChannels,
+      db.favoriteVods,
+      db.playHistorys,
+      db.bouquets,
+      db.bouquetCategorys,
+      db.bouquetChannels,
+    ]) {
       expect(c.count()).toBe(0);
     }
     db.iptvSources.put(newIptvSource({ url: 'http://a/list.m3u' }));
@@ -59,11 +70,23 @@ describe('records round-trip', () => {
     t.db.iptvChannels.put(c);
     expect(c.id).toBeGreaterThan(0);
     const back = t.db.iptvChannels.get(c.id ?? 0);
-    expect(back).toMatchObject({ streamKind: IptvStreamKind.live, sortOrder: 0, sourceId: 0, groupTitle: null, hasCatchup: false, isVolatile: false, tokenExpiry: null });
+    expect(back).toMatchObject({
+      streamKind: IptvStreamKind.live,
+      sortOrder: 0,
+      sourceId: 0,
+      groupTitle: null,
+      hasCatchup: false,
+      isVolatile: false,
+      tokenExpiry: null,
+    });
     const at = Date.UTC(2024, 2, 1, 12, 0, 0);
     const s = ch({ name: 'S', streamKind: IptvStreamKind.series, lastUpdated: at, tokenExpiry: at + 1 });
     t.db.iptvChannels.put(s);
-    expect(t.db.iptvChannels.get(s.id ?? 0)).toMatchObject({ streamKind: IptvStreamKind.series, lastUpdated: at, tokenExpiry: at + 1 });
+    expect(t.db.iptvChannels.get(s.id ?? 0)).toMatchObject({
+      streamKind: IptvStreamKind.series,
+      lastUpdated: at,
+      tokenExpiry: at + 1,
+    });
   });
 
   it('reads an unknown stored kind byte as live', () => {
@@ -88,7 +111,10 @@ describe('records round-trip', () => {
     s.name = 'Renamed';
     t.db.iptvSources.put(s);
     expect(t.db.iptvSources.count()).toBe(1);
-    expect(t.db.iptvSources.get(s.id ?? 0)).toMatchObject({ name: 'Renamed', highPriorityKeywords: ['sport', 'news'] });
+    expect(t.db.iptvSources.get(s.id ?? 0)).toMatchObject({
+      name: 'Renamed',
+      highPriorityKeywords: ['sport', 'news'],
+    });
   });
 });
 
@@ -111,7 +137,12 @@ describe('unique and case rules of the indexes', () => {
     } else {
       expect(() => store(second)).toThrow(DbError);
     }
-    const count = kind === 'source' ? t.db.iptvSources.count() : kind === 'bouquet' ? t.db.bouquets.count() : t.db.playHistorys.count();
+    const count =
+      kind === 'source'
+        ? t.db.iptvSources.count()
+        : kind === 'bouquet'
+          ? t.db.bouquets.count()
+          : t.db.playHistorys.count();
     expect(count).toBe(secondAccepted ? 2 : 1);
   });
 
@@ -133,7 +164,11 @@ describe('unique and case rules of the indexes', () => {
     second.name = 'again';
     expect(PlayHistoryByIndex.putByUniqueId(t.db.playHistorys, second)).toBe(id);
     expect(t.db.playHistorys.count()).toBe(1);
-    expect(PlayHistoryByIndex.getByUniqueId(t.db.playHistorys, 'http://h/1')).toMatchObject({ id, name: 'again', lastWatched: 2000 });
+    expect(PlayHistoryByIndex.getByUniqueId(t.db.playHistorys, 'http://h/1')).toMatchObject({
+      id,
+      name: 'again',
+      lastWatched: 2000,
+    });
     expect(PlayHistoryByIndex.getByUniqueId(t.db.playHistorys, 'http://H/1')).toBeNull();
   });
 });
@@ -146,47 +181,77 @@ describe('queries', () => {
       ch({ name: '', groupTitle: 'News', sortOrder: 3 }),
       ch({ name: ' ', groupTitle: 'news', sortOrder: 4 }),
       ch({ name: '100% Fun_TV', groupTitle: null, sortOrder: 5, tokenExpiry: 5000 }),
-      ch({ name: 'Ünïcode Kanal', groupTitle: 'ÄRA', sortOrder: 6, tokenExpiry: 20_000, streamKind: IptvStreamKind.vod }),
+      ch({
+        name: 'Ünïcode Kanal',
+        groupTitle: 'ÄRA',
+        sortOrder: 6,
+        tokenExpiry: 20_000,
+        streamKind: IptvStreamKind.vod,
+      }),
     ]);
   });
 
   it('where on group title ignores case, the default filter does not', () => {
     expect(t.db.iptvChannels.where(IptvChannelQueryWhere.groupTitleEqualTo('Sport')).count()).toBe(2);
-    expect(t.db.iptvChannels.query().filter(IptvChannelQueryFilter.groupTitleEqualTo('Sport')).count()).toBe(1);
-    expect(t.db.iptvChannels.query().filter(IptvChannelQueryFilter.groupTitleEqualTo('Sport', { caseSensitive: false })).count()).toBe(2);
+    expect(t.db.iptvChannels.query().filter(IptvChannelQueryFilter.groupTitleEqualTo('Sport')).count()).toBe(
+      1,
+    );
+    expect(
+      t.db.iptvChannels
+        .query()
+        .filter(IptvChannelQueryFilter.groupTitleEqualTo('Sport', { caseSensitive: false }))
+        .count(),
+    ).toBe(2);
     expect(t.db.iptvChannels.where(IptvChannelQueryWhere.groupTitleEqualTo('ära')).count()).toBe(1);
     expect(t.db.iptvChannels.where(IptvChannelQueryWhere.groupTitleEqualTo(null)).count()).toBe(1);
   });
 
   it('name filters: not empty keeps a blank, contains is literal and ignores case', () => {
     expect(t.db.iptvChannels.query().filter(IptvChannelQueryFilter.nameIsNotEmpty()).count()).toBe(5);
-    expect(t.db.iptvChannels.query().filter(IptvChannelQueryFilter.nameContains('%')).property('name')).toEqual(['100% Fun_TV']);
-    expect(t.db.iptvChannels.query().filter(IptvChannelQueryFilter.nameContains('_')).property('name')).toEqual(['100% Fun_TV']);
+    expect(
+      t.db.iptvChannels.query().filter(IptvChannelQueryFilter.nameContains('%')).property('name'),
+    ).toEqual(['100% Fun_TV']);
+    expect(
+      t.db.iptvChannels.query().filter(IptvChannelQueryFilter.nameContains('_')).property('name'),
+    ).toEqual(['100% Fun_TV']);
     expect(t.db.iptvChannels.query().filter(IptvChannelQueryFilter.nameContains('ÜNÏ')).count()).toBe(1);
   });
 
   it('a less-than on expiry matches absent values unless not-null is added', () => {
     const lt = t.db.iptvChannels.query().filter(IptvChannelQueryFilter.tokenExpiryLessThan(10_000));
     expect(lt.count()).toBe(5);
-    expect(lt.filter(IptvChannelQueryFilter.tokenExpiryIsNotNull()).property('name')).toEqual(['100% Fun_TV']);
+    expect(lt.filter(IptvChannelQueryFilter.tokenExpiryIsNotNull()).property('name')).toEqual([
+      '100% Fun_TV',
+    ]);
   });
 
   it('sorts by order both ways, with absent group titles first ascending', () => {
     const q = t.db.iptvChannels.query().filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live));
     expect(q.sortBy(IptvChannelQuerySortBy.sortBySortOrder).property('sortOrder')).toEqual([1, 2, 3, 4, 5]);
-    expect(q.sortBy(IptvChannelQuerySortBy.sortBySortOrderDesc).property('sortOrder')).toEqual([5, 4, 3, 2, 1]);
-    expect(t.db.iptvChannels.query().sortBy({ sql: '"groupTitle" ASC' }).property('groupTitle')[0]).toBeNull();
+    expect(q.sortBy(IptvChannelQuerySortBy.sortBySortOrderDesc).property('sortOrder')).toEqual([
+      5, 4, 3, 2, 1,
+    ]);
+    expect(
+      t.db.iptvChannels.query().sortBy({ sql: '"groupTitle" ASC' }).property('groupTitle')[0],
+    ).toBeNull();
   });
 
   it('distinct group titles keep case variants apart, in first-met order', () => {
-    const q = t.db.iptvChannels.query().filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live)).sortBy(IptvChannelQuerySortBy.sortBySortOrder);
+    const q = t.db.iptvChannels
+      .query()
+      .filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live))
+      .sortBy(IptvChannelQuerySortBy.sortBySortOrder);
     expect(q.distinctProperty('groupTitle')).toEqual(['Sport', 'SPORT', 'News', 'news', null]);
     expect(q.distinctBy('groupTitle').map((c) => c.name)).toEqual(['B', 'A', '', ' ', '100% Fun_TV']);
   });
 
   it('finds by exact stream URL only', () => {
-    expect(t.db.iptvChannels.query().filter(IptvChannelQueryFilter.streamUrlEqualTo('http://h/A')).count()).toBe(1);
-    expect(t.db.iptvChannels.query().filter(IptvChannelQueryFilter.streamUrlEqualTo('http://h/a')).count()).toBe(0);
+    expect(
+      t.db.iptvChannels.query().filter(IptvChannelQueryFilter.streamUrlEqualTo('http://h/A')).count(),
+    ).toBe(1);
+    expect(
+      t.db.iptvChannels.query().filter(IptvChannelQueryFilter.streamUrlEqualTo('http://h/a')).count(),
+    ).toBe(0);
   });
 
   it('gets many by id in the order asked, null for a missing one', () => {
@@ -199,7 +264,9 @@ describe('queries', () => {
 describe('guide programmes', () => {
   it('running now is strict at both ends and the index ignores case', () => {
     const start = Date.UTC(2024, 0, 5, 19, 0);
-    t.db.epgPrograms.put(newEpgProgram({ channelTvgId: 'news1', startUtc: start, endUtc: start + 3_600_000, title: 'Show' }));
+    t.db.epgPrograms.put(
+      newEpgProgram({ channelTvgId: 'news1', startUtc: start, endUtc: start + 3_600_000, title: 'Show' }),
+    );
     const runningAt = (ms: number): number =>
       t.db.epgPrograms
         .where(EpgProgramQueryWhere.channelTvgIdEqualTo('NEWS1'))
@@ -207,8 +274,15 @@ describe('guide programmes', () => {
         .filter(EpgProgramQueryFilter.endUtcGreaterThan(ms))
         .count();
     expect([runningAt(start), runningAt(start + 1_800_000), runningAt(start + 3_600_000)]).toEqual([0, 1, 0]);
-    expect(t.db.epgPrograms.query().filter(EpgProgramQueryFilter.channelTvgIdEqualTo('NEWS1')).count()).toBe(0);
-    expect(t.db.epgPrograms.query().filter(EpgProgramQueryFilter.channelTvgIdEqualTo('NEWS1', { caseSensitive: false })).count()).toBe(1);
+    expect(t.db.epgPrograms.query().filter(EpgProgramQueryFilter.channelTvgIdEqualTo('NEWS1')).count()).toBe(
+      0,
+    );
+    expect(
+      t.db.epgPrograms
+        .query()
+        .filter(EpgProgramQueryFilter.channelTvgIdEqualTo('NEWS1', { caseSensitive: false }))
+        .count(),
+    ).toBe(1);
   });
 });
 

@@ -8,7 +8,12 @@ import type { IptvChannel } from '../features/data/models/iptv_channel.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../features/bouquet/data/models/bouquet.js';
 import type { EpgProgram } from '../features/iptv/data/models/epg_program.js';
 import type { IptvSource } from '../features/iptv/data/models/iptv_source.js';
-import type { FavoriteChannel, FavoriteVod, PlayHistory, UserProfile } from '../features/iptv/data/models/user_profile.js';
+import type {
+  FavoriteChannel,
+  FavoriteVod,
+  PlayHistory,
+  UserProfile,
+} from '../features/iptv/data/models/user_profile.js';
 import { settings } from '../platform/config.js';
 import { Collection, dbError, type CollectionHost } from './db/collection.js';
 import {

@@ -121,10 +121,10 @@ describe('friendlyFromString', () => {
     ['Stream timeout', timeoutErrorText],
     ['CERTIFICATE_VERIFY_FAILED', 'TLS/HTTPS-Problem – ggf. https:// in der URL prüfen.'],
     [
-      'Connection refused\n#0 main (file.dart:1)\n#1 other',
+      'Connection refused\n#0 at run (worker.js:12)\n#1 other',
       'Verbindung abgelehnt – Server oder Port prüfen.',
     ],
-    ['Etwas ging schief\n#0 main (file.dart:1)', 'Etwas ging schief'],
+    ['Etwas ging schief\n#0 at run (worker.js:12)', 'Etwas ging schief'],
     ['Zeile eins\nZeile zwei #1', 'Zeile eins\nZeile zwei #1'],
     [long(300), `${long(277)}…`],
     [long(280), long(280)],

@@ -192,7 +192,9 @@ export class AppServer {
       return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="lumivex-token" content="${escapeAttr(this.token)}"><title>Lumivex Player</title></head><body style="background:#141414;color:#fff;font-family:sans-serif"><p>Die Oberfläche ist nicht gebaut. Bitte mit "npm start" starten.</p></body></html>`;
     }
     const html = readFileSync(file, 'utf8').replace('%LUMIVEX_TOKEN%', escapeAttr(this.token));
-    return this.options.testHooks ? html.replace('</head>', '<meta name="lumivex-test-hooks" content="1" /></head>') : html;
+    return this.options.testHooks
+      ? html.replace('</head>', '<meta name="lumivex-test-hooks" content="1" /></head>')
+      : html;
   }
 
   private serveStatic(url: URL, res: ServerResponse): void {

@@ -22,7 +22,8 @@ SELECT t AS groupTitle,
   (SELECT MIN("sortOrder") FROM "IptvChannel" WHERE "sourceId" = @s AND "streamKind" = @k AND "groupTitle" = g.t) AS firstSortOrder
 FROM g WHERE t IS NOT NULL`;
 
-const nullGroupSql = 'SELECT MIN("sortOrder") AS o FROM "IptvChannel" WHERE "sourceId" = ? AND "streamKind" = ? AND "groupTitle" IS NULL';
+const nullGroupSql =
+  'SELECT MIN("sortOrder") AS o FROM "IptvChannel" WHERE "sourceId" = ? AND "streamKind" = ? AND "groupTitle" IS NULL';
 
 /** The distinct group titles of a source and kind, in the order the import first met them. */
 export function channelGroupsOf(db: LumivexDb, sourceId: number, kind: IptvStreamKind): ChannelGroup[] {

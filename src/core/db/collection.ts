@@ -57,7 +57,8 @@ export function dbError(e: unknown): DbError {
   const code = (e as { code?: string }).code ?? '';
   const message = e instanceof Error ? e.message : String(e);
   if (code === 'SQLITE_FULL') return new DbError(`database full: ${message}`, { cause: e });
-  if (code.startsWith('SQLITE_CONSTRAINT')) return new DbError(`unique index violated: ${message}`, { cause: e });
+  if (code.startsWith('SQLITE_CONSTRAINT'))
+    return new DbError(`unique index violated: ${message}`, { cause: e });
   return new DbError(message, { cause: e });
 }
 
@@ -151,7 +152,8 @@ export class Collection<R extends { id: number | null }> {
   }
 
   get(id: number): R | null {
-    const row = this.host.statement(`SELECT * FROM ${quoteIdent(this.name)} WHERE id = ?`).get(id) as Row | undefined;
+    const row = this.host.statement(`SELECT * FROM ${quoteIdent(this.name)} WHERE id = ?`).get(id) as
+      Row | undefined;
     return row ? this.fromRow(row) : null;
   }
 
@@ -186,8 +188,9 @@ export class Collection<R extends { id: number | null }> {
       for (let i = 0; i < ids.length; i += 500) {
         const chunk = ids.slice(i, i + 500);
         try {
-          n += this.host.statement(`DELETE FROM ${quoteIdent(this.name)} WHERE id IN (${chunk.map(() => '?').join(',')})`).run(...chunk)
-            .changes;
+          n += this.host
+            .statement(`DELETE FROM ${quoteIdent(this.name)} WHERE id IN (${chunk.map(() => '?').join(',')})`)
+            .run(...chunk).changes;
         } catch (e) {
           throw dbError(e);
         }
@@ -203,7 +206,8 @@ export class Collection<R extends { id: number | null }> {
   }
 
   count(): number {
-    return (this.host.statement(`SELECT COUNT(*) AS n FROM ${quoteIdent(this.name)}`).get() as { n: number }).n;
+    return (this.host.statement(`SELECT COUNT(*) AS n FROM ${quoteIdent(this.name)}`).get() as { n: number })
+      .n;
   }
 
   /** A query over all rows (ascending id unless sorted). */
@@ -260,7 +264,10 @@ export class Query<R extends { id: number | null }> {
 
   private whereSql(): { sql: string; params: unknown[] } {
     if (this.conds.length === 0) return { sql: '', params: [] };
-    return { sql: ` WHERE ${this.conds.map((c) => `(${c.sql})`).join(' AND ')}`, params: this.conds.flatMap((c) => c.params) };
+    return {
+      sql: ` WHERE ${this.conds.map((c) => `(${c.sql})`).join(' AND ')}`,
+      params: this.conds.flatMap((c) => c.params),
+    };
   }
 
   private orderSql(): string {
@@ -297,11 +304,19 @@ export class Query<R extends { id: number | null }> {
     const w = this.whereSql();
     if (this.limitN !== undefined || this.offsetN !== undefined) {
       const q = this.select('id');
-      return (this.collection.host.statement(`SELECT COUNT(*) AS n FROM (${q.sql})`).get(...q.params) as { n: number }).n;
+      return (
+        this.collection.host.statement(`SELECT COUNT(*) AS n FROM (${q.sql})`).get(...q.params) as {
+          n: number;
+        }
+      ).n;
     }
-    return (this.collection.host.statement(`SELECT COUNT(*) AS n FROM ${quoteIdent(this.collection.name)}${w.sql}`).get(...w.params) as {
-      n: number;
-    }).n;
+    return (
+      this.collection.host
+        .statement(`SELECT COUNT(*) AS n FROM ${quoteIdent(this.collection.name)}${w.sql}`)
+        .get(...w.params) as {
+        n: number;
+      }
+    ).n;
   }
 
   /** Deletes every match in a write transaction; returns how many rows went. */
@@ -313,7 +328,12 @@ export class Query<R extends { id: number | null }> {
   /** The ids of the matches. */
   ids(): number[] {
     const q = this.select('id');
-    return (this.collection.host.statement(q.sql).pluck().all(...q.params) as number[]).map(Number);
+    return (
+      this.collection.host
+        .statement(q.sql)
+        .pluck()
+        .all(...q.params) as number[]
+    ).map(Number);
   }
 
   /** The values of one property of the matches (raw stored form converted back). */
@@ -321,7 +341,10 @@ export class Query<R extends { id: number | null }> {
     const col = this.collection.table.columns.find((c) => c.field === field);
     if (!col) throw new DbError(`${this.collection.name} has no property ${field}`);
     const q = this.select(quoteIdent(field));
-    const raw = this.collection.host.statement(q.sql).pluck().all(...q.params) as unknown[];
+    const raw = this.collection.host
+      .statement(q.sql)
+      .pluck()
+      .all(...q.params) as unknown[];
     return raw.map((v) => fromStored(col, v) as R[K]);
   }
 

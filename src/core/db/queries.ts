@@ -16,14 +16,16 @@ export const IptvChannelQueryWhere = {
   streamKindEqualTo: (kind: IptvStreamKind): Cond => c('"streamKind" = ?', kind),
   /** Rows whose group title equals the text ignoring letter case; null: rows without one. */
   groupTitleEqualTo: (title: string | null): Cond =>
-    title === null ? c('"groupTitle" IS NULL') : c('"groupTitle_lch" = ? AND "groupTitle_lc" = ?', textHash32(lowerText(title)), lowerText(title)),
+    title === null
+      ? c('"groupTitle" IS NULL')
+      : c('"groupTitle_lch" = ? AND "groupTitle_lc" = ?', textHash32(lowerText(title)), lowerText(title)),
 };
 
 export const IptvChannelQueryFilter = {
   sourceIdEqualTo: (id: number): Cond => c('"sourceId" = ?', id),
   streamKindEqualTo: (kind: IptvStreamKind): Cond => c('"streamKind" = ?', kind),
   groupTitleEqualTo: (title: string, options: { caseSensitive?: boolean } = {}): Cond =>
-    options.caseSensitive ?? true
+    (options.caseSensitive ?? true)
       ? c('"groupTitle" = ?', title)
       : c('"groupTitle_lch" = ? AND "groupTitle_lc" = ?', textHash32(lowerText(title)), lowerText(title)),
   groupTitleIsNull: (): Cond => c('"groupTitle" IS NULL'),
@@ -62,7 +64,9 @@ export const EpgProgramQueryWhere = {
 
 export const EpgProgramQueryFilter = {
   channelTvgIdEqualTo: (tvgId: string, options: { caseSensitive?: boolean } = {}): Cond =>
-    options.caseSensitive ?? true ? c('"channelTvgId" = ?', tvgId) : c('"channelTvgId_lc" = ?', lowerText(tvgId)),
+    (options.caseSensitive ?? true)
+      ? c('"channelTvgId" = ?', tvgId)
+      : c('"channelTvgId_lc" = ?', lowerText(tvgId)),
   startUtcLessThan: (ms: number): Cond => c('"startUtc" < ?', micros(ms)),
   startUtcGreaterThan: (ms: number): Cond => c('"startUtc" > ?', micros(ms)),
   endUtcGreaterThan: (ms: number): Cond => c('"endUtc" > ?', micros(ms)),

@@ -2,10 +2,18 @@
 // indexes that serve the app's lookups at the size of a large playlist.
 import type { ColumnDef, TableDef } from './collection.js';
 
-const text = (field: string, extra: Partial<ColumnDef> = {}): ColumnDef => ({ field, type: 'text', ...extra });
+const text = (field: string, extra: Partial<ColumnDef> = {}): ColumnDef => ({
+  field,
+  type: 'text',
+  ...extra,
+});
 const int = (field: string, extra: Partial<ColumnDef> = {}): ColumnDef => ({ field, type: 'int', ...extra });
 const bool = (field: string): ColumnDef => ({ field, type: 'bool', required: true });
-const time = (field: string, extra: Partial<ColumnDef> = {}): ColumnDef => ({ field, type: 'time', ...extra });
+const time = (field: string, extra: Partial<ColumnDef> = {}): ColumnDef => ({
+  field,
+  type: 'time',
+  ...extra,
+});
 
 export const iptvChannelTable: TableDef = {
   name: 'IptvChannel',
@@ -101,8 +109,15 @@ export const userProfileTable: TableDef = {
 
 export const favoriteChannelTable: TableDef = {
   name: 'FavoriteChannel',
-  columns: [int('channelDbId', { required: true }), text('channelKey'), int('profileId', { required: true }), int('sourceId', { required: true })],
-  indexes: ['CREATE INDEX IF NOT EXISTS FavoriteChannel_profile_source ON FavoriteChannel (profileId, sourceId)'],
+  columns: [
+    int('channelDbId', { required: true }),
+    text('channelKey'),
+    int('profileId', { required: true }),
+    int('sourceId', { required: true }),
+  ],
+  indexes: [
+    'CREATE INDEX IF NOT EXISTS FavoriteChannel_profile_source ON FavoriteChannel (profileId, sourceId)',
+  ],
 };
 
 export const favoriteVodTable: TableDef = {
@@ -148,7 +163,11 @@ export const bouquetTable: TableDef = {
 
 export const bouquetCategoryTable: TableDef = {
   name: 'BouquetCategory',
-  columns: [int('bouquetId', { required: true }), text('name', { required: true }), int('sortOrder', { required: true })],
+  columns: [
+    int('bouquetId', { required: true }),
+    text('name', { required: true }),
+    int('sortOrder', { required: true }),
+  ],
   indexes: ['CREATE INDEX IF NOT EXISTS BouquetCategory_bouquet ON BouquetCategory (bouquetId, sortOrder)'],
 };
 

@@ -1,9 +1,13 @@
 // The test pages by name. Each entry hosts one UI element for end-to-end tests.
 import type { ComponentType } from 'react';
+import { ChannelBrowserTestPage } from './channel_browser_page.js';
+import { ContentSectionTestPage, HomeContentTestPage } from './home_content_pages.js';
+import { LiveTvTestPage } from './live_tv_pages.js';
 import { NativeImageTestPage } from './native_image_page.js';
 import { PinEntryTestPage } from './profile_pages.js';
 import { CompanionTestPage, ManagePlaylistTestPage, RemoteCodeTestPage } from './source_add_pages.js';
 import { UpdateDialogTestPage } from './update_dialog_page.js';
+import { SourcesTestPage } from './sources_pages.js';
 import {
   TvFocusScopeHostPage,
   TvFocusScopePage,
@@ -13,6 +17,7 @@ import {
 
 export const testPages: Record<string, ComponentType> = {
   tv_keyboard: TvKeyboardPage,
+  channel_browser: ChannelBrowserTestPage,
   tv_input_sheet: TvInputSheetPage,
   tv_focus_scope: TvFocusScopePage,
   tv_focus_scope_host: TvFocusScopeHostPage,
@@ -22,4 +27,8 @@ export const testPages: Record<string, ComponentType> = {
   remote_code: RemoteCodeTestPage,
   manage_playlist: ManagePlaylistTestPage,
   update_dialog: UpdateDialogTestPage,
+  sources: SourcesTestPage,
+  content_section: ContentSectionTestPage,
+  home_content: HomeContentTestPage,
+  live_tv: LiveTvTestPage,
 };

@@ -111,7 +111,9 @@ export function SnackBarHost(): ReactNode {
       }}
     >
       {icon !== undefined && <Icon name={icon} />}
-      <span data-testid="snack-bar-text">{entry.text}</span>
+      <span data-testid="snack-bar-text" style={{ whiteSpace: 'pre-line' }}>
+        {entry.text}
+      </span>
     </div>
   );
 }

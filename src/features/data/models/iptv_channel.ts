@@ -52,7 +52,9 @@ export interface IptvChannel {
 }
 
 /** A new entry with the defaults; name and stream URL are required. */
-export function newIptvChannel(fields: Pick<IptvChannel, 'name' | 'streamUrl'> & Partial<IptvChannel>): IptvChannel {
+export function newIptvChannel(
+  fields: Pick<IptvChannel, 'name' | 'streamUrl'> & Partial<IptvChannel>,
+): IptvChannel {
   return {
     id: null,
     cast: null,

@@ -11,6 +11,8 @@ export interface EpgProgram {
   title: string;
 }
 
-export function newEpgProgram(fields: Omit<EpgProgram, 'id' | 'description'> & Partial<EpgProgram>): EpgProgram {
+export function newEpgProgram(
+  fields: Omit<EpgProgram, 'id' | 'description'> & Partial<EpgProgram>,
+): EpgProgram {
   return { id: null, description: null, ...fields };
 }

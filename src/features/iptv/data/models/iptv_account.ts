@@ -9,7 +9,12 @@ export interface IptvAccount {
 
 function intOf(v: unknown): number | null {
   if (v === undefined || v === null) return null;
-  const text = typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v);
+  const text =
+    typeof v === 'string'
+      ? v
+      : typeof v === 'number' || typeof v === 'boolean'
+        ? String(v)
+        : JSON.stringify(v);
   if (!/^[+-]?\d+$/.test(text.trim())) return null;
   const n = Number(text.trim());
   return Number.isSafeInteger(n) ? n : null;
@@ -20,7 +25,8 @@ export function iptvAccountFromJson(json: Record<string, unknown>): IptvAccount 
   let account: Record<string, unknown> = json;
   if ('user_info' in json) {
     const info = json.user_info;
-    if (info === null || typeof info !== 'object' || Array.isArray(info)) throw new TypeError('user_info is not an object');
+    if (info === null || typeof info !== 'object' || Array.isArray(info))
+      throw new TypeError('user_info is not an object');
     account = info as Record<string, unknown>;
   }
   const exp = intOf(account.exp_date);

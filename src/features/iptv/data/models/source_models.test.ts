@@ -57,22 +57,42 @@ describe('sanitizeUrlInput and ensureUrlHasScheme', () => {
 
 describe('effectiveUrl and epgEffectiveUrl', () => {
   const xc = (server: string | null, user: string | null, pass: string | null) =>
-    newIptvSource({ url: 'xtream:x', isXtreamCodes: true, xtreamServer: server, xtreamUsername: user, xtreamPassword: pass });
+    newIptvSource({
+      url: 'xtream:x',
+      isXtreamCodes: true,
+      xtreamServer: server,
+      xtreamUsername: user,
+      xtreamPassword: pass,
+    });
 
   it.each([
     ['m3u without scheme', newIptvSource({ url: 'host/list.m3u' }), 'http://host/list.m3u'],
     ['stalker key', newIptvSource({ url: 'stalker:123', isStalker: true }), 'http://stalker:123'],
-    ['xtream get.php form', xc('panel.tv:8080/', 'a b', 'p&q'), 'http://panel.tv:8080/get.php?username=a%20b&password=p%26q&type=m3u_plus&output=ts'],
-    ['xtream with scheme', xc('https://panel.tv', 'u', 'p'), 'https://panel.tv/get.php?username=u&password=p&type=m3u_plus&output=ts'],
+    [
+      'xtream get.php form',
+      xc('panel.tv:8080/', 'a b', 'p&q'),
+      'http://panel.tv:8080/get.php?username=a%20b&password=p%26q&type=m3u_plus&output=ts',
+    ],
+    [
+      'xtream with scheme',
+      xc('https://panel.tv', 'u', 'p'),
+      'https://panel.tv/get.php?username=u&password=p&type=m3u_plus&output=ts',
+    ],
     ['xtream without password', xc('http://panel.tv', 'u', null), ''],
-    ['xtream server is a get.php address', xc('panel.tv/get.php?username=u&password=p/', null, null), 'http://panel.tv/get.php?username=u&password=p'],
+    [
+      'xtream server is a get.php address',
+      xc('panel.tv/get.php?username=u&password=p/', null, null),
+      'http://panel.tv/get.php?username=u&password=p',
+    ],
     ['xtream without server', xc(null, 'u', 'p'), ''],
   ])('%s', (_n, source, expected) => {
     expect(effectiveUrl(source)).toBe(expected);
   });
 
   it('prefers the stored guide address, else builds the xmltv form, else none', () => {
-    expect(epgEffectiveUrl({ ...xc('http://p/', 'u', 'p w'), epgUrl: 'http://g/epg.xml' })).toBe('http://g/epg.xml');
+    expect(epgEffectiveUrl({ ...xc('http://p/', 'u', 'p w'), epgUrl: 'http://g/epg.xml' })).toBe(
+      'http://g/epg.xml',
+    );
     expect(epgEffectiveUrl(xc('p.tv/', 'u', 'p w'))).toBe('http://p.tv/xmltv.php?username=u&password=p%20w');
     expect(epgEffectiveUrl(xc('p.tv', 'u', ''))).toBeNull();
     expect(epgEffectiveUrl(newIptvSource({ url: 'http://a' }))).toBeNull();
@@ -82,11 +102,27 @@ describe('effectiveUrl and epgEffectiveUrl', () => {
 
 describe('extractXtreamFromUrl', () => {
   it.each([
-    ['get.php on 8080', 'http://panel.tv:8080/get.php?username=u1&password=p1&type=m3u', { server: 'http://panel.tv:8080', username: 'u1', password: 'p1' }],
-    ['get.php on 80', 'http://panel.tv:80/get.php?username=u1&password=p1', { server: 'http://panel.tv', username: 'u1', password: 'p1' }],
+    [
+      'get.php on 8080',
+      'http://panel.tv:8080/get.php?username=u1&password=p1&type=m3u',
+      { server: 'http://panel.tv:8080', username: 'u1', password: 'p1' },
+    ],
+    [
+      'get.php on 80',
+      'http://panel.tv:80/get.php?username=u1&password=p1',
+      { server: 'http://panel.tv', username: 'u1', password: 'p1' },
+    ],
     ['get.php without password', 'http://panel.tv/get.php?username=u1', null],
-    ['short stream form', 'http://panel.tv:8000/u1/p1/12345.ts', { server: 'http://panel.tv:8000', username: 'u1', password: 'p1' }],
-    ['live form takes the first two segments', 'http://panel.tv/live/u1/p1/1.ts', { server: 'http://panel.tv', username: 'live', password: 'u1' }],
+    [
+      'short stream form',
+      'http://panel.tv:8000/u1/p1/12345.ts',
+      { server: 'http://panel.tv:8000', username: 'u1', password: 'p1' },
+    ],
+    [
+      'live form takes the first two segments',
+      'http://panel.tv/live/u1/p1/1.ts',
+      { server: 'http://panel.tv', username: 'live', password: 'u1' },
+    ],
     ['first segment starts with playlist', 'http://panel.tv/playlist/u/p', null],
     ['first segment starts with get', 'http://panel.tv/getlist/u/p', null],
     ['first segment has a dot', 'http://panel.tv/list.m3u/x', null],
@@ -99,7 +135,12 @@ describe('extractXtreamFromUrl', () => {
   });
 
   it('parses URIs keeping an explicit port and refusing texts without authority', () => {
-    expect(parseUri('https://h:443/a/b?x=1')).toMatchObject({ scheme: 'https', host: 'h', port: 443, pathSegments: ['a', 'b'] });
+    expect(parseUri('https://h:443/a/b?x=1')).toMatchObject({
+      scheme: 'https',
+      host: 'h',
+      port: 443,
+      pathSegments: ['a', 'b'],
+    });
     expect(parseUri('stalker:123')).toBeNull();
     expect(parseUri('http://h:99999/')).toBeNull();
   });
@@ -108,7 +149,9 @@ describe('extractXtreamFromUrl', () => {
 describe('account information', () => {
   const jan2026 = Date.UTC(2026, 0, 1) / 1000;
   it('reads user_info with texts and numbers', () => {
-    expect(iptvAccountFromJson({ user_info: { exp_date: String(jan2026), max_connections: '2', active_cons: 0 } })).toEqual({
+    expect(
+      iptvAccountFromJson({ user_info: { exp_date: String(jan2026), max_connections: '2', active_cons: 0 } }),
+    ).toEqual({
       expDate: jan2026 * 1000,
       maxConnections: 2,
       activeCons: 0,
@@ -120,7 +163,11 @@ describe('account information', () => {
   });
 
   it('reads the top level without user_info and refuses a non-object user_info', () => {
-    expect(iptvAccountFromJson({ exp_date: jan2026, max_connections: 'many' })).toEqual({ expDate: jan2026 * 1000, maxConnections: null, activeCons: null });
+    expect(iptvAccountFromJson({ exp_date: jan2026, max_connections: 'many' })).toEqual({
+      expDate: jan2026 * 1000,
+      maxConnections: null,
+      activeCons: null,
+    });
     expect(() => iptvAccountFromJson({ user_info: 'x' })).toThrow();
   });
 });

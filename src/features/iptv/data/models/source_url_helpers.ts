@@ -19,7 +19,9 @@ export function ensureUrlHasScheme(text: string): string {
 const stripOneSlash = (s: string): string => (s.endsWith('/') ? s.slice(0, -1) : s);
 
 /** The address the source's playlist is downloaded from (also reported and deleted under it). */
-export function effectiveUrl(source: Pick<IptvSource, 'url' | 'isXtreamCodes' | 'xtreamServer' | 'xtreamUsername' | 'xtreamPassword'>): string {
+export function effectiveUrl(
+  source: Pick<IptvSource, 'url' | 'isXtreamCodes' | 'xtreamServer' | 'xtreamUsername' | 'xtreamPassword'>,
+): string {
   if (!source.isXtreamCodes) return ensureUrlHasScheme(source.url);
   const server = sanitizeUrlInput(source.xtreamServer);
   const user = sanitizeUrlInput(source.xtreamUsername);
@@ -66,7 +68,10 @@ export interface ParsedUri {
  * without an authority.
  */
 export function parseUri(text: string): ParsedUri | null {
-  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/.exec(text);
+  const m =
+    /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/.exec(
+      text,
+    );
   if (!m) return null;
   const [, scheme = '', host = '', portText, path = '', query = ''] = m;
   const port = portText !== undefined && portText !== '' ? Number(portText) : null;
@@ -86,7 +91,13 @@ export function parseUri(text: string): ParsedUri | null {
   } catch {
     return null;
   }
-  return { scheme: scheme.toLowerCase(), host: host.toLowerCase(), port, pathSegments: segments, query: params };
+  return {
+    scheme: scheme.toLowerCase(),
+    host: host.toLowerCase(),
+    port,
+    pathSegments: segments,
+    query: params,
+  };
 }
 
 /** Xtream Codes credentials in a playlist or stream address, or null. */

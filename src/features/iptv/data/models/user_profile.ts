@@ -35,8 +35,14 @@ export interface FavoriteChannel {
 }
 
 /** The stable favourite key of a channel. */
-export function favoriteChannelKey(ch: { sourceId: number; xtreamStreamId: number | null; streamUrl: string }): string {
-  return ch.xtreamStreamId !== null ? `${ch.sourceId}:x:${ch.xtreamStreamId}` : `${ch.sourceId}:u:${ch.streamUrl}`;
+export function favoriteChannelKey(ch: {
+  sourceId: number;
+  xtreamStreamId: number | null;
+  streamUrl: string;
+}): string {
+  return ch.xtreamStreamId !== null
+    ? `${ch.sourceId}:x:${ch.xtreamStreamId}`
+    : `${ch.sourceId}:u:${ch.streamUrl}`;
 }
 
 export interface FavoriteVod {

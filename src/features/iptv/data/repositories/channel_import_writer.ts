@@ -256,9 +256,9 @@ export class ChannelTableWriter {
   }
 
   /**
-   * Writes encoded rows (the JSON text of a list of row-field lists) in one transaction; the first
-   * write of an attempt (`replace`) first deletes what the attempt replaces. Writes nothing for a
-   * superseded run.
+   * Writes encoded rows (the JSON text of a list of row-field lists, see `encodeChannel`) in one
+   * transaction; the first write of an attempt (`replace`) first deletes what the attempt
+   * replaces. Writes nothing for a superseded run.
    */
   write(
     run: number,
@@ -564,7 +564,10 @@ export const defaultImportWriterOptions: ImportWriterOptions = { maxRowsPerWrite
  * started over or thrown away, and the run ends with `commit` or `abandon`.
  */
 export class ChannelImportWriter {
-  /** Encoded batches waiting for the worker: JSON texts of row-field lists. */
+  /**
+   * Encoded batches waiting for the worker, as JSON texts of row-field lists: one compact string
+   * each is cheap to hold and to hand over (the worker parses it natively).
+   */
   private queued: string[] = [];
   private queuedRowCounts: number[] = [];
   private queuedRows = 0;

@@ -279,7 +279,7 @@ describe('line splitting', () => {
     expect(out).toEqual(lines);
   });
 
-  it('fails on a line longer than the cap, also when it arrives in pieces', () => {
+  it('fails on a line longer than the cap, also when it arrives in parts', () => {
     const s = new LineSplitter(10);
     const out: string[] = [];
     s.push('short\n', out);

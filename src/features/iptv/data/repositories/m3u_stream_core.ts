@@ -378,9 +378,9 @@ export class LineSplitter {
     this.carry = '';
   }
 
-  private emitLine(piece: string, out: string[]): void {
-    if (piece.length > this.maxLineChars) throw tooLong(this.maxLineChars);
-    const t = piece.trim();
+  private emitLine(raw: string, out: string[]): void {
+    if (raw.length > this.maxLineChars) throw tooLong(this.maxLineChars);
+    const t = raw.trim();
     if (t !== '') out.push(t);
   }
 }

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
-import { HeartbeatService, deletedUrlsKey, deletedWebIdsKey, rejectedResellerMagKey } from '../../../../core/services/heartbeat_service.js';
+import {
+  HeartbeatService,
+  deletedUrlsKey,
+  deletedWebIdsKey,
+  rejectedResellerMagKey,
+} from '../../../../core/services/heartbeat_service.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
@@ -25,8 +30,22 @@ const prefs = (): Preferences => Preferences.instanceSync();
 
 async function seed(source: IptvSource, channels = 2): Promise<number> {
   const id = await repo.put(source);
-  t.db.iptvChannels.putAll(Array.from({ length: channels }, (_, i) => newIptvChannel({ name: `c${i}`, streamUrl: `http://h/${id}/${i}`, sourceId: id })));
-  t.db.bouquetChannels.put({ id: null, categoryId: 1, groupTitle: null, logoUrl: null, name: 'b', sortOrder: 0, sourceId: id, streamUrl: `http://h/${id}/0`, xtreamStreamId: null });
+  t.db.iptvChannels.putAll(
+    Array.from({ length: channels }, (_, i) =>
+      newIptvChannel({ name: `c${i}`, streamUrl: `http://h/${id}/${i}`, sourceId: id }),
+    ),
+  );
+  t.db.bouquetChannels.put({
+    id: null,
+    categoryId: 1,
+    groupTitle: null,
+    logoUrl: null,
+    name: 'b',
+    sortOrder: 0,
+    sourceId: id,
+    streamUrl: `http://h/${id}/0`,
+    xtreamStreamId: null,
+  });
   return id;
 }
 
@@ -53,20 +72,49 @@ describe('put and watch', () => {
 
 describe('delete', () => {
   it.each([
-    ['an M3U source reports its address with a scheme', newIptvSource({ url: 'host.tv/list.m3u' }), [deletedUrlsKey, ['http://host.tv/list.m3u']]],
+    [
+      'an M3U source reports its address with a scheme',
+      newIptvSource({ url: 'host.tv/list.m3u' }),
+      [deletedUrlsKey, ['http://host.tv/list.m3u']],
+    ],
     [
       'an Xtream source with a fallback reports the fallback',
-      newIptvSource({ url: 'xtream:s:u', isXtreamCodes: true, xtreamServer: 'http://s', xtreamUsername: 'u', xtreamPassword: 'p', m3uFallbackUrl: 'http://s/get.php?x=1' }),
+      newIptvSource({
+        url: 'xtream:s:u',
+        isXtreamCodes: true,
+        xtreamServer: 'http://s',
+        xtreamUsername: 'u',
+        xtreamPassword: 'p',
+        m3uFallbackUrl: 'http://s/get.php?x=1',
+      }),
       [deletedUrlsKey, ['http://s/get.php?x=1']],
     ],
     [
       'an Xtream source without fallback reports the built address',
-      newIptvSource({ url: 'xtream:s:u', isXtreamCodes: true, xtreamServer: 'http://s', xtreamUsername: 'u', xtreamPassword: 'p' }),
+      newIptvSource({
+        url: 'xtream:s:u',
+        isXtreamCodes: true,
+        xtreamServer: 'http://s',
+        xtreamUsername: 'u',
+        xtreamPassword: 'p',
+      }),
       [deletedUrlsKey, ['http://s/get.php?username=u&password=p&type=m3u_plus&output=ts']],
     ],
-    ['a web-manager source reports only its id', newIptvSource({ url: 'http://w/1', webId: 12 }), [deletedWebIdsKey, ['12']]],
-    ['a reseller portal is recorded as rejected', newIptvSource({ url: 'stalker:1', webId: -3, isStalker: true }), [rejectedResellerMagKey, ['-3']]],
-    ['an Xtream source without server reports nothing', newIptvSource({ url: 'xtream:x', isXtreamCodes: true }), null],
+    [
+      'a web-manager source reports only its id',
+      newIptvSource({ url: 'http://w/1', webId: 12 }),
+      [deletedWebIdsKey, ['12']],
+    ],
+    [
+      'a reseller portal is recorded as rejected',
+      newIptvSource({ url: 'stalker:1', webId: -3, isStalker: true }),
+      [rejectedResellerMagKey, ['-3']],
+    ],
+    [
+      'an Xtream source without server reports nothing',
+      newIptvSource({ url: 'xtream:x', isXtreamCodes: true }),
+      null,
+    ],
   ])('%s', async (_n, source, recorded) => {
     const id = await seed(source);
     await seed(newIptvSource({ url: 'http://other/list' }));
@@ -110,8 +158,24 @@ describe('delete', () => {
     const id = await seed(newIptvSource({ url: 'http://a' }));
     const keep = await seed(newIptvSource({ url: 'http://b' }));
     t.db.userProfiles.putAll([
-      { id: null, activeSourceId: id, avatarColor: 1, createdAt: 0, isKidsProfile: false, loginPin: null, name: 'A' },
-      { id: null, activeSourceId: keep, avatarColor: 1, createdAt: 0, isKidsProfile: false, loginPin: null, name: 'B' },
+      {
+        id: null,
+        activeSourceId: id,
+        avatarColor: 1,
+        createdAt: 0,
+        isKidsProfile: false,
+        loginPin: null,
+        name: 'A',
+      },
+      {
+        id: null,
+        activeSourceId: keep,
+        avatarColor: 1,
+        createdAt: 0,
+        isKidsProfile: false,
+        loginPin: null,
+        name: 'B',
+      },
     ]);
     const told: number[] = [];
     const stop = onSourceDeleted((x) => told.push(x));

@@ -3,7 +3,7 @@
 // for its login PIN when it has one, makes it the active profile, starts its remembered source (or
 // the first) and replaces the picker with the home screen; without any source the sources screen
 // opens first. Back asks whether to leave the app.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import bg from '../../../../../assets/splash_bg.png';
 import type { PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';
 import { TvFocusScope } from '../../../../core/widgets/tv_focus_scope.js';
@@ -131,7 +131,9 @@ export function ProfilePage(): ReactNode {
   const profiles = useProvider('userProfilesProvider');
   const blockNew = useProvider<typeof blockNewProfilesProvider>('blockNewProfilesProvider').value === true;
   const mounted = useRef(true);
-  useEffect(() => {
+  // A layout effect: the flag must drop in the same commit that removes the page, before any
+  // bridge reply that arrives next can act on the removed picker.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
@@ -161,15 +163,22 @@ export function ProfilePage(): ReactNode {
 
   const findAllSources = (): Promise<IptvSource[]> => bridge.call<IptvSource[]>('SourceRepository.findAll');
 
-  const startSource = async (source: IptvSource): Promise<void> => {
+  const startSource = async (source: Pick<IptvSource, 'id'>): Promise<void> => {
     await bridge.call('activeSourceProvider.set', source.id);
     bridge.call('AccountNotifier.refresh', source.id).catch(() => undefined);
   };
 
-  const goHomeWithSource = async (profile: PublicUserProfile, source: IptvSource): Promise<void> => {
+  const goHomeWithSource = async (
+    profile: PublicUserProfile,
+    source: Pick<IptvSource, 'id'>,
+  ): Promise<void> => {
     await startSource(source);
     await bridge.call('UserProfileNotifier.updateActiveSource', profile.id, source.id);
-    if (mounted.current) nav.replaceAll(<HomePage />);
+    if (!mounted.current) return;
+    // The picker leaves the stack here: its flows that wait on the closed sources screen end now,
+    // not only once React has unmounted it.
+    mounted.current = false;
+    nav.replaceAll(<HomePage />);
   };
 
   const selectProfile = async (profile: PublicUserProfile): Promise<void> => {
@@ -204,7 +213,7 @@ export function ProfilePage(): ReactNode {
         if (source) await goHomeWithSource(profile, source);
       })().catch(reportFlowError);
     };
-    const onSourceSelected = (source: IptvSource): void => {
+    const onSourceSelected = (source: Pick<IptvSource, 'id'>): void => {
       void goHomeWithSource(profile, source).catch(reportFlowError);
     };
     registerTestHook('profilePickerSourcesReady', onSetupDone);

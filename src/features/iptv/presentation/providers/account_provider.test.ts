@@ -75,7 +75,7 @@ describe('accountProvider', () => {
     expect(seen.slice(3)).toEqual(['loading(no data)', 'data(null)']);
   });
 
-  it('keeps the result that arrives last when refreshes overlap', async () => {
+  it('keeps the result of the newest refresh when an older one answers later', async () => {
     panel.authReply = { kind: 'delay', ms: 300 };
     const slow = notifier().refresh({ ...xtream, xtreamUsername: 'slow' });
     await new Promise((r) => setTimeout(r, 50));
@@ -83,6 +83,7 @@ describe('accountProvider', () => {
     await notifier().refresh(xtream);
     expect((c.read(accountProvider) as State).value?.maxConnections).toBe(4);
     await slow;
-    expect((c.read(accountProvider) as State).value?.maxConnections).toBe(1);
+    // The slow reply belongs to the source shown before; it must not replace the current account.
+    expect((c.read(accountProvider) as State).value?.maxConnections).toBe(4);
   });
 });

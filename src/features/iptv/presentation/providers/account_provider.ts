@@ -21,12 +21,17 @@ export class AccountNotifier extends Notifier<AsyncValue<IptvAccount | null>> {
     return AsyncValue.data<IptvAccount | null>(null);
   }
 
+  private generation = 0;
+
+  /** Loads the account of the source; a reply of an older refresh that ends later is dropped. */
   async refresh(source: IptvSource): Promise<void> {
+    const mine = ++this.generation;
     this.state = AsyncValue.loading<IptvAccount | null>();
     try {
-      this.state = AsyncValue.data(await XtreamApiService.instance.fetchAccountForSource(source));
+      const account = await XtreamApiService.instance.fetchAccountForSource(source);
+      if (mine === this.generation) this.state = AsyncValue.data(account);
     } catch (e) {
-      this.state = AsyncValue.error<IptvAccount | null>(e);
+      if (mine === this.generation) this.state = AsyncValue.error<IptvAccount | null>(e);
     }
   }
 }

@@ -6,6 +6,10 @@ import type { AppContext } from '../../../../app_registration.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { DatabaseService } from '../../../../core/database_service.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
+import {
+  deleteSourceFromUi,
+  putSourceFromUi,
+} from '../../../settings/presentation/providers/source_pin_provider.js';
 import { publicProfile, type PublicUserProfile, type UserProfile } from '../../data/models/user_profile.js';
 import {
   activeSourceProvider,
@@ -120,13 +124,15 @@ export function registerDataCoreBridge(bridge: BridgeRegistry, ctx: AppContext):
 
   bridge.op(
     'SourceRepository.put',
-    (source: SourceInput) => repository().put(sourceFromInput(source)),
+    // A source with a protection PIN is changed only after its PIN was entered right just before.
+    (source: SourceInput) => putSourceFromUi(sourceFromInput(source), (s) => repository().put(s)),
     z.tuple([sourceInput]),
   );
   bridge.op('SourceRepository.findAll', () => repository().findAll(), z.tuple([]));
   bridge.op(
     'SourceRepository.delete',
-    (sourceId: number, options?: { syncToServer?: boolean }) => repository().delete(sourceId, options ?? {}),
+    (sourceId: number, options?: { syncToServer?: boolean }) =>
+      deleteSourceFromUi(container, sourceId, () => repository().delete(sourceId, options ?? {})),
     z.tuple([id, z.object({ syncToServer: z.boolean().optional() }).optional()]),
   );
 

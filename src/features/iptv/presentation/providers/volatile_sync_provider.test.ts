@@ -236,6 +236,14 @@ describe('VolatileSyncNotifier expiry check', () => {
     expect(await notifier().checkExpiryImminent(active.id as number)).toBe(true);
 
     notifier().startScheduler();
+    // Wait for the forced refresh to finish, then give the 60 ms expiry check several more rounds.
+    const deadline = Date.now() + 15_000;
+    while (
+      Date.now() < deadline &&
+      !(panel.requestsFor('get_live_streams').length === 1 && !notifier().state.isRunning)
+    ) {
+      await sleep(20);
+    }
     await sleep(600);
     notifier().stopScheduler();
 

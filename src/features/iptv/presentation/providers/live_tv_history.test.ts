@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { PlayHistoryQueryFilter } from '../../../../core/db/queries.js';
+import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
+import type { PlayHistory } from '../../data/models/user_profile.js';
+import { channelByUrl, lastWatchedChannel, recordLiveHistory, zapListOfGroup } from './live_tv_history.js';
+
+let tmp: TempDb;
+
+afterEach(() => tmp?.dispose());
+
+async function putChannels(rows: Partial<IptvChannel>[]): Promise<IptvChannel[]> {
+  const channels = rows.map((r, i) =>
+    newIptvChannel({ name: `C${i}`, streamUrl: `http://tv.example/${i}.ts`, sourceId: 1, ...r }),
+  );
+  const ids = await tmp.db.writeTxn(() => tmp.db.iptvChannels.putAll(channels));
+  return channels.map((c, i) => ({ ...c, id: ids[i] ?? null }));
+}
+
+async function putHistory(rows: Partial<PlayHistory>[]): Promise<void> {
+  await tmp.db.writeTxn(() => {
+    for (const r of rows) {
+      tmp.db.playHistorys.put({
+        id: null,
+        uniqueId: 'http://tv.example/x.ts',
+        name: 'X',
+        logoUrl: null,
+        groupTitle: null,
+        categoryType: 'live',
+        lastWatched: 0,
+        sourceId: 1,
+        positionInMs: null,
+        durationInMs: null,
+        ...r,
+      });
+    }
+  });
+}
+
+const historyOf = (sourceId: number): PlayHistory[] =>
+  tmp.db.playHistorys.where(PlayHistoryQueryFilter.sourceIdEqualTo(sourceId)).findAll();
+
+describe('live history entry', () => {
+  beforeEach(async () => {
+    tmp = await useTempDb();
+  });
+
+  it('writes one entry per stream URL, replacing the earlier one', async () => {
+    const channel = {
+      name: 'Das Erste',
+      streamUrl: 'http://tv.example/1.ts',
+      logoUrl: 'http://l/1.png',
+      groupTitle: 'DE',
+    };
+    expect(await recordLiveHistory(tmp.db, channel, 4, 1000)).toBe(true);
+    const [first] = historyOf(4);
+    expect(first).toMatchObject({
+      uniqueId: 'http://tv.example/1.ts',
+      name: 'Das Erste',
+      logoUrl: 'http://l/1.png',
+      groupTitle: 'DE',
+      categoryType: 'live',
+      lastWatched: 1000,
+      sourceId: 4,
+      positionInMs: null,
+      durationInMs: null,
+    });
+    expect(await recordLiveHistory(tmp.db, { ...channel, name: 'ARD' }, 4, 2000)).toBe(true);
+    const rows = historyOf(4);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: first!.id, name: 'ARD', lastWatched: 2000 });
+  });
+
+  it.each([
+    ['no active source', 'News', null],
+    ['an adult group in capitals', 'XXX Filme', 1],
+    ['an adult group with "18 +"', 'Kanäle 18 + nachts', 1],
+  ])('writes nothing for %s', async (_name, groupTitle, sourceId) => {
+    expect(
+      await recordLiveHistory(
+        tmp.db,
+        { name: 'N', streamUrl: 'http://tv.example/n.ts', groupTitle },
+        sourceId,
+      ),
+    ).toBe(false);
+    expect(tmp.db.playHistorys.count()).toBe(0);
+  });
+
+  it("prunes the source's entries to the memory tier's cap, oldest first, leaving other sources", async () => {
+    tmp.dispose();
+    tmp = await useTempDb({}, 1000); // below 1100 MB: the ultra-lite tier keeps 15 entries
+    await putHistory(
+      Array.from({ length: 15 }, (_, i) => ({
+        uniqueId: `http://tv.example/old${i}.ts`,
+        lastWatched: 100 + i,
+      })),
+    );
+    await putHistory([{ uniqueId: 'http://other.example/a.ts', sourceId: 2, lastWatched: 1 }]);
+    await recordLiveHistory(tmp.db, { name: 'New', streamUrl: 'http://tv.example/new.ts' }, 1, 5000);
+    await expect.poll(() => historyOf(1).length).toBe(15);
+    const urls = historyOf(1).map((r) => r.uniqueId);
+    expect(urls).toContain('http://tv.example/new.ts');
+    expect(urls).not.toContain('http://tv.example/old0.ts');
+    expect(urls).toContain('http://tv.example/old1.ts');
+    expect(historyOf(2)).toHaveLength(1);
+  });
+});
+
+describe('live-TV lookups', () => {
+  beforeEach(async () => {
+    tmp = await useTempDb();
+  });
+
+  it('finds the newest live entry that can be played again, skipping adult and foreign entries', async () => {
+    const [news, adultGroup, film, otherSource] = await putChannels([
+      { name: 'News 1', streamUrl: 'http://tv.example/news1', groupTitle: 'News' },
+      { name: 'Night', streamUrl: 'http://tv.example/night', groupTitle: 'EROTIK' },
+      {
+        name: 'Film',
+        streamUrl: 'http://tv.example/film.mp4',
+        streamKind: IptvStreamKind.vod,
+        groupTitle: 'Filme',
+      },
+      { name: 'Elsewhere', streamUrl: 'http://tv.example/else', sourceId: 2, groupTitle: 'News' },
+    ]);
+    await putHistory([
+      { uniqueId: news!.streamUrl, lastWatched: 10 },
+      // Newer, but each of these is skipped:
+      { uniqueId: 'http://tv.example/night-old', groupTitle: 'Adult Zone', lastWatched: 90 },
+      { uniqueId: adultGroup!.streamUrl, groupTitle: 'Spät', lastWatched: 80 },
+      { uniqueId: film!.streamUrl, lastWatched: 70 },
+      { uniqueId: otherSource!.streamUrl, sourceId: 2, lastWatched: 60 },
+      { uniqueId: 'http://tv.example/gone', lastWatched: 50 },
+      { uniqueId: '', lastWatched: 40 },
+      { uniqueId: news!.streamUrl + '?vod', categoryType: 'vod', lastWatched: 95 },
+    ]);
+    expect(lastWatchedChannel(tmp.db, 1)?.id).toBe(news!.id);
+    // Without an active source every source's channels count.
+    expect(lastWatchedChannel(tmp.db, null)?.id).toBe(otherSource!.id);
+    expect(lastWatchedChannel(tmp.db, 3)).toBeNull();
+  });
+
+  it('builds the zap list of a group: exact title, live only, in sort order, within the source', async () => {
+    const rows = await putChannels([
+      { name: 'B', groupTitle: 'Sport', sortOrder: 2 },
+      { name: 'A', groupTitle: 'Sport', sortOrder: 1 },
+      { name: 'lower', groupTitle: 'sport', sortOrder: 0 },
+      { name: 'Film', groupTitle: 'Sport', sortOrder: 0, streamKind: IptvStreamKind.vod },
+      { name: 'Other', groupTitle: 'Sport', sortOrder: 0, sourceId: 2 },
+    ]);
+    expect(zapListOfGroup(tmp.db, 'Sport', 1).map((c) => c.name)).toEqual(['A', 'B']);
+    expect(zapListOfGroup(tmp.db, 'Sport', null).map((c) => c.name)).toEqual(['Other', 'A', 'B']);
+    expect(channelByUrl(tmp.db, rows[3]!.streamUrl, 1)?.name).toBe('Film');
+    expect(channelByUrl(tmp.db, rows[4]!.streamUrl, 1)).toBeNull();
+    expect(channelByUrl(tmp.db, rows[4]!.streamUrl, null)?.name).toBe('Other');
+  });
+});

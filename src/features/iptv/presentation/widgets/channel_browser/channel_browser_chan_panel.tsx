@@ -1,0 +1,751 @@
+// The channel column of the channel browser: the channels of the selected category (a group, the
+// favourites, the recently watched channels, a bouquet category, a group of the picker's source or
+// the search results), one 56-pixel row each with logo, name, markers and the programme running
+// now. Only the rows around the visible ones are built, so a category of ten thousand channels
+// scrolls as lightly as one of ten. On a category change the column empties at once: keys never
+// act on rows that are not on screen.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import type { IptvChannel } from '../../../../data/models/iptv_channel.js';
+import type { PlayHistory } from '../../../data/models/user_profile.js';
+import type { WireValue } from '../../../../../ui/bridge/client.js';
+import { useBridge } from '../../../../../ui/bridge/hooks.js';
+import { isActivateKey, logicalKey } from '../../../../../ui/keymap.js';
+import { NativeImage } from '../native_image.js';
+import {
+  amber,
+  BrowserIcon,
+  BrowserSpinner,
+  ChannelBrowserHeaderBtn,
+  green,
+  headerBtnOf,
+  orange,
+} from './channel_browser_header_btn.js';
+import {
+  chanAfterCategoryChange,
+  chanEndSort,
+  chanHeaderButtons,
+  chanHeaderLabel,
+  chanOverscan,
+  chanPanelKey,
+  chanRowHeight,
+  chanRowSource,
+  chanStartSort,
+  chanTap,
+  filterByName,
+  guideKey,
+  guideRefs,
+  initialChanPanelState,
+  isPseudoCategory,
+  isSameChannel,
+  liveHistoryEntries,
+  recentsChanged,
+  recentsSignature,
+  scrollTargetFor,
+  slotLine,
+  slotProgress,
+  type ChanEffect,
+  type ChanPanelEnv,
+  type ChanPanelState,
+  type HeaderAction,
+  type KeyPhase,
+  type NavKey,
+  type NowSlot,
+  type RecentsSignature,
+  type Step,
+} from './utils/channel_browser_logic.js';
+
+const loadingValue: WireValue<never> = { state: 'loading', value: null };
+
+/**
+ * Watches a provider by name while `name` is given; without a name nothing is watched and the
+ * answer is null. The watch follows the name and the arguments.
+ */
+export function useOptionalProvider<T>(name: string | null, args: unknown): WireValue<T> | null {
+  const bridge = useBridge();
+  const key = JSON.stringify(args ?? null);
+  const store = useMemo(() => {
+    if (name === null) return { subscribe: () => () => undefined, get: () => null };
+    let current: WireValue<unknown> = bridge.peek(name, args ?? null) ?? loadingValue;
+    return {
+      subscribe(onChange: () => void) {
+        return bridge.watch(name, args ?? null, (v) => {
+          current = v;
+          onChange();
+        });
+      },
+      get: () => current,
+    };
+    // The arguments are compared by their JSON text.
+  }, [bridge, name, key]);
+  return useSyncExternalStore(store.subscribe, store.get) as WireValue<T> | null;
+}
+
+/** The playing channel: its id, and for a channel without one its source and stream URL. */
+export interface PlayingChannelRef {
+  readonly id: number | null;
+  readonly sourceId?: number | null;
+  readonly streamUrl?: string | null;
+}
+
+/** What the browser calls on the channel column. */
+export interface ChanPanelApi {
+  /**
+   * A key for the column. When the browser has already selected another category than the one
+   * whose rows are laid out (`category`), the column acts as if it showed nothing.
+   */
+  onKey(key: NavKey, phase: KeyPhase, selectedCategory?: string | null): void;
+  /** The category whose rows are laid out. */
+  readonly category: string | null;
+  readonly sortMode: boolean;
+  readonly headerFocus: number | null;
+  /** The rows last laid out. */
+  readonly shown: readonly IptvChannel[];
+  readonly focusIndex: number;
+  /** The column's focus node gives up keyboard focus. */
+  blur(): void;
+}
+
+export interface ChannelBrowserChanPanelProps {
+  readonly category: string | null;
+  readonly marked: PlayingChannelRef | null;
+  readonly initialChannelId: number | null;
+  readonly searchText: string;
+  readonly active: boolean;
+  /** Bouquet mode: the channels of the category (null when the bouquet has no such category). */
+  readonly bouquet: { readonly list: readonly IptvChannel[] | null } | null;
+  readonly pickerSourceId: number | null;
+  readonly slots: ReadonlyMap<string, NowSlot>;
+  readonly register: (api: ChanPanelApi, alive: boolean) => void;
+  readonly select: (channel: IptvChannel, list: readonly IptvChannel[], index: number) => void;
+  readonly focused: (channel: IptvChannel) => void;
+  readonly back: () => void;
+  /** Stores a group's channel order (stream URLs); null where the layout stores none. */
+  readonly saveOrder: ((category: string, streamUrls: readonly string[]) => Promise<void>) | null;
+  readonly toggleFavorite?: (channel: IptvChannel) => void;
+  /** Picker mode: OK on the focus node picks (the browser's listener leaves it alone). */
+  readonly pickerMode: boolean;
+}
+
+/** What the column shows instead of, or as, its rows. */
+type Listing =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'message'; readonly text: string; readonly testId: string }
+  | { readonly kind: 'list'; readonly list: readonly IptvChannel[]; readonly withSlots: boolean };
+
+const noSlots: ReadonlyMap<string, NowSlot> = new Map();
+
+function errorListing(text: string): Listing {
+  return { kind: 'message', text, testId: 'cb-chan-error' };
+}
+
+/** A provider answer as a listing: its data (also while it reloads), its error, or loading. */
+function listingOf(v: WireValue<IptvChannel[]> | null, withSlots: boolean): Listing {
+  if (v === null) return { kind: 'loading' };
+  if (v.state === 'error') return errorListing(`Fehler: ${v.error ?? ''}`);
+  if (v.value === null) return { kind: 'loading' };
+  return { kind: 'list', list: v.value, withSlots };
+}
+
+interface ChanTileProps {
+  readonly channel: IptvChannel;
+  readonly playing: boolean;
+  readonly focused: boolean;
+  readonly favorite: boolean;
+  readonly sortMode: boolean;
+  readonly grabbed: boolean;
+  readonly slot: NowSlot | undefined;
+  readonly picker: boolean;
+  readonly nowMs: number;
+  readonly onTap: () => void;
+}
+
+/** The channel logo: the picture, 28 × 28, or the live-TV icon when there is none or it fails. */
+export function ChannelPicon({
+  logoUrl,
+  playing,
+}: {
+  readonly logoUrl: string | null;
+  readonly playing: boolean;
+}): ReactNode {
+  const fallback = (
+    <div className="cb-picon-fallback">
+      <BrowserIcon
+        name="liveTv"
+        size={16}
+        color={playing ? 'rgba(255,152,0,0.8)' : 'rgba(255,255,255,0.18)'}
+      />
+    </div>
+  );
+  if (logoUrl === null || logoUrl === '') return fallback;
+  return (
+    <NativeImage
+      url={logoUrl}
+      fit="contain"
+      cacheWidth={56}
+      className="cb-picon"
+      style={{ width: 28, height: 28, borderRadius: 4, flex: 'none' }}
+      placeholder={<div style={{ width: 28, height: 28 }} />}
+      errorView={fallback}
+    />
+  );
+}
+
+/** One channel row, 52 pixels high within its 56-pixel slot. */
+export function ChanTile(p: ChanTileProps): ReactNode {
+  const playingMark = p.playing && !p.picker;
+  const accent = (p.focused || playingMark) && !p.picker;
+  const nameColor = playingMark ? orange : p.focused ? '#ffffff' : 'rgba(255,255,255,0.45)';
+  const bar = p.playing ? orange : p.focused ? '#ffffff' : 'transparent';
+  const progress = p.slot ? slotProgress(p.slot, p.nowMs) : 0;
+  return (
+    <div
+      className="cb-chan-tile"
+      data-testid="cb-chan-row"
+      data-name={p.channel.name}
+      data-focused={p.focused ? '1' : '0'}
+      data-playing={p.playing ? '1' : '0'}
+      data-favorite={p.favorite ? '1' : '0'}
+      data-grabbed={p.grabbed ? '1' : '0'}
+      onClick={p.onTap}
+    >
+      <div className="cb-mark" style={{ background: bar }} />
+      {p.sortMode ? (
+        <div className="cb-picon-fallback">
+          <BrowserIcon name="drag" size={18} color={p.grabbed ? orange : 'rgba(255,255,255,0.38)'} />
+        </div>
+      ) : (
+        <>
+          <ChannelPicon logoUrl={p.channel.logoUrl} playing={playingMark} />
+          {playingMark ? <BrowserIcon name="play" size={12} color={orange} /> : null}
+        </>
+      )}
+      {!p.sortMode && p.channel.isVolatile ? <BrowserIcon name="bolt" size={14} color={orange} /> : null}
+      <div className="cb-chan-text">
+        <span
+          className="cb-chan-name"
+          style={{
+            color: nameColor,
+            fontWeight: playingMark || p.focused ? 700 : 400,
+            fontSize: p.focused ? 14 : 13,
+          }}
+        >
+          {p.channel.name}
+        </span>
+        {p.slot ? (
+          <>
+            <span
+              className="cb-chan-slot"
+              data-testid="cb-chan-slot"
+              style={{ color: accent ? 'rgba(255,152,0,0.9)' : 'rgba(255,255,255,0.38)' }}
+            >
+              {slotLine(p.slot, p.nowMs)}
+            </span>
+            <div className="cb-progress-track">
+              <div
+                className="cb-progress-fill"
+                data-testid="cb-chan-progress"
+                style={{
+                  width: `${progress * 100}%`,
+                  background: accent ? 'rgba(255,152,0,0.8)' : 'rgba(255,255,255,0.22)',
+                }}
+              />
+            </div>
+          </>
+        ) : null}
+      </div>
+      {p.picker && p.focused ? <BrowserIcon name="add" size={18} color={green} /> : null}
+      {!p.picker && p.favorite ? (
+        <span style={{ opacity: p.focused ? 1 : 0.5 }} data-testid="cb-chan-star">
+          <BrowserIcon name="star" size={14} color={amber} />
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** The favourite channels of the active profile in the active source, looked up by id. */
+function useFavoriteRows(
+  enabled: boolean,
+  ids: readonly number[] | null,
+  idsError: boolean,
+  resetKey: number,
+): Listing {
+  const bridge = useBridge();
+  const [result, setResult] = useState<
+    { reset: number; list: IptvChannel[] } | { reset: number; error: true } | null
+  >(null);
+  const seq = useRef(0);
+  const idsKey = ids === null ? null : JSON.stringify(ids);
+  useEffect(() => {
+    if (!enabled || ids === null) return;
+    const mine = ++seq.current;
+    bridge.call<IptvChannel[]>('ChannelBrowserChanPanel.loadFavChannels', [...ids]).then(
+      (list) => {
+        if (seq.current === mine) setResult({ reset: resetKey, list });
+      },
+      () => {
+        if (seq.current === mine) setResult({ reset: resetKey, error: true });
+      },
+    );
+    // The lookup follows the id set; the list starts over with the category.
+  }, [bridge, enabled, idsKey, resetKey]);
+  if (!enabled) return { kind: 'loading' };
+  if (idsError) return errorListing('Fehler');
+  if (result === null || result.reset !== resetKey) return { kind: 'loading' };
+  if ('error' in result) return errorListing('Fehler');
+  return { kind: 'list', list: result.list, withSlots: true };
+}
+
+/** The recently watched live channels of the active source. */
+function useRecentRows(
+  enabled: boolean,
+  history: WireValue<PlayHistory[]> | null,
+  resetKey: number,
+): Listing {
+  const bridge = useBridge();
+  const [result, setResult] = useState<
+    { reset: number; list: IptvChannel[] } | { reset: number; error: true } | null
+  >(null);
+  const signature = useRef<{ reset: number; sig: RecentsSignature } | null>(null);
+  const seq = useRef(0);
+  const entries = history?.value ? liveHistoryEntries(history.value) : null;
+  const sig = entries ? recentsSignature(entries) : null;
+  useEffect(() => {
+    if (!enabled || entries === null || sig === null || sig.count === 0) return;
+    const prev = signature.current?.reset === resetKey ? signature.current.sig : null;
+    if (!recentsChanged(prev, sig)) return;
+    signature.current = { reset: resetKey, sig };
+    const mine = ++seq.current;
+    const lookup = entries.map((e) => ({ uniqueId: e.uniqueId, sourceId: e.sourceId }));
+    bridge.call<IptvChannel[]>('ChannelBrowserChanPanel.loadRecentChannels', lookup).then(
+      (list) => {
+        if (seq.current === mine) setResult({ reset: resetKey, list });
+      },
+      () => {
+        if (seq.current === mine) setResult({ reset: resetKey, error: true });
+      },
+    );
+  });
+  if (!enabled) return { kind: 'loading' };
+  if (history === null || (history.state === 'loading' && history.value === null)) return { kind: 'loading' };
+  if (history.state === 'error') return errorListing('Fehler');
+  if (sig === null || sig.count === 0)
+    return { kind: 'message', text: 'Keine letzten Sender', testId: 'cb-chan-message' };
+  if (result === null || result.reset !== resetKey) return { kind: 'loading' };
+  if ('error' in result) return errorListing('Fehler');
+  return { kind: 'list', list: result.list, withSlots: true };
+}
+
+export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): ReactNode {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  const bridge = useBridge();
+  const propsRef = useRef(props);
+  propsRef.current = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const nodeRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  const stRef = useRef<ChanPanelState<IptvChannel>>(initialChanPanelState<IptvChannel>());
+  const shownRef = useRef<readonly IptvChannel[]>([]);
+
+  // A category change starts the column over: focus, header focus, sort mode, the first-focus
+  // search and the lists looked up for the previous category.
+  const category = props.category;
+  const guideKeyRef = useRef<string | null>(null);
+  const prevCategory = useRef(category);
+  const categoryEpoch = useRef(0);
+  const positioned = useRef(false);
+  const clearPending = useRef(false);
+  const topPending = useRef(false);
+  if (prevCategory.current !== category) {
+    prevCategory.current = category;
+    categoryEpoch.current++;
+    stRef.current = chanAfterCategoryChange(stRef.current);
+    positioned.current = false;
+    guideKeyRef.current = null;
+    topPending.current = true;
+    if (props.pickerSourceId === null) clearPending.current = true;
+  }
+  const epoch = categoryEpoch.current;
+
+  // ---- Which rows ----
+  const source = chanRowSource({
+    category: props.category,
+    searchText: props.searchText,
+    pickerSourceId: props.pickerSourceId,
+    bouquet: props.bouquet,
+  });
+  const favIdsValue = useOptionalProvider<number[]>('favoriteChannelIdsProvider', null);
+  const favIds = favIdsValue?.value ?? null;
+  const favSet = useMemo(() => new Set(favIds ?? []), [favIds]);
+  const search = useOptionalProvider<IptvChannel[]>(
+    source.kind === 'search' ? 'allLiveChannelsForSearchProvider' : null,
+    source.kind === 'search' ? source.text : null,
+  );
+  const group = useOptionalProvider<IptvChannel[]>(
+    source.kind === 'group' ? 'allChannelsForGroupProvider' : null,
+    source.kind === 'group' ? source.title : null,
+  );
+  const picker = useOptionalProvider<IptvChannel[]>(
+    source.kind === 'picker' ? 'channelsForGroupAndSourceProvider' : null,
+    source.kind === 'picker' ? [source.title, source.sourceId] : null,
+  );
+  const history = useOptionalProvider<PlayHistory[]>(
+    source.kind === 'recent' ? 'playHistoryProvider' : null,
+    null,
+  );
+  const favRows = useFavoriteRows(source.kind === 'favorites', favIds, favIdsValue?.state === 'error', epoch);
+  const recentRows = useRecentRows(source.kind === 'recent', history, epoch);
+
+  let listing: Listing;
+  switch (source.kind) {
+    case 'search':
+      listing = listingOf(search, true);
+      break;
+    case 'none':
+      listing = { kind: 'message', text: 'Kategorie wählen', testId: 'cb-chan-message' };
+      break;
+    case 'bouquet':
+      listing = { kind: 'list', list: props.bouquet?.list ?? [], withSlots: true };
+      break;
+    case 'picker':
+      listing = listingOf(picker, false);
+      break;
+    case 'favorites':
+      listing = favRows;
+      break;
+    case 'recent':
+      listing = recentRows;
+      break;
+    case 'group':
+      listing = listingOf(group, true);
+      break;
+  }
+
+  // ---- Laying out ----
+  const given = listing.kind === 'list' ? listing.list : null;
+  const st0 = stRef.current;
+  const rows: readonly IptvChannel[] =
+    given === null ? [] : filterByName(st0.sortMode && st0.working ? st0.working : given, props.searchText);
+  let scrollInitial = false;
+  if (!positioned.current && props.initialChannelId !== null && rows.length > 0) {
+    positioned.current = true;
+    const i = rows.findIndex((c) => c.id === props.initialChannelId);
+    if (i >= 0) {
+      stRef.current = { ...stRef.current, focus: i };
+      scrollInitial = true;
+    }
+  }
+  if (rows.length > 0 && stRef.current.focus >= rows.length) {
+    stRef.current = { ...stRef.current, focus: rows.length - 1 };
+  }
+  shownRef.current = rows;
+  const st = stRef.current;
+  const slotsFor = listing.kind === 'list' && listing.withSlots ? props.slots : noSlots;
+  const canSort =
+    props.saveOrder !== null &&
+    props.bouquet === null &&
+    props.pickerSourceId === null &&
+    category !== null &&
+    !isPseudoCategory(category);
+
+  const canSortRef = useRef(canSort);
+  canSortRef.current = canSort;
+  const env = (shown: readonly IptvChannel[] = shownRef.current): ChanPanelEnv<IptvChannel> => ({
+    shown,
+    canSort: canSortRef.current,
+    hasToggle: propsRef.current.toggleFavorite !== undefined,
+    viewport: scrollRef.current ? scrollRef.current.clientHeight : null,
+  });
+
+  const scrollToVisible = (index: number): void => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const target = scrollTargetFor(
+      index,
+      chanRowHeight,
+      el.scrollTop,
+      el.clientHeight,
+      shownRef.current.length * chanRowHeight - el.clientHeight,
+    );
+    if (target !== null) el.scrollTop = target;
+  };
+
+  const startSort = (list: readonly IptvChannel[]): void => {
+    stRef.current = chanStartSort(stRef.current, list);
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+    bump();
+  };
+  const cancelSort = (): void => {
+    stRef.current = chanEndSort(stRef.current);
+    bump();
+  };
+  const saveSort = async (): Promise<void> => {
+    const working = stRef.current.working;
+    const cat = prevCategory.current;
+    const save = propsRef.current.saveOrder;
+    if (working && cat !== null && save) {
+      try {
+        await save(
+          cat,
+          working.map((c) => c.streamUrl),
+        );
+      } catch {
+        // A failed save leaves sort mode on.
+        return;
+      }
+    }
+    if (!mounted.current || prevCategory.current !== cat) return;
+    stRef.current = chanEndSort(stRef.current);
+    bump();
+  };
+  const runHeader = (action: HeaderAction): void => {
+    if (action === 'sort') startSort(shownRef.current);
+    else if (action === 'save') void saveSort();
+    else if (action === 'cancel') cancelSort();
+  };
+
+  const apply = (step: Step<ChanPanelState<IptvChannel>, ChanEffect<IptvChannel>>): void => {
+    stRef.current = step.state;
+    bump();
+    for (const e of step.effects) {
+      switch (e.type) {
+        case 'scrollTo':
+          scrollToVisible(e.index);
+          break;
+        case 'scrollTop':
+          if (scrollRef.current) scrollRef.current.scrollTop = 0;
+          break;
+        case 'focused':
+          propsRef.current.focused(e.channel);
+          break;
+        case 'toggleFavorite':
+          propsRef.current.toggleFavorite?.(e.channel);
+          break;
+        case 'back':
+          propsRef.current.back();
+          break;
+        case 'header':
+          runHeader(e.action);
+          break;
+      }
+    }
+  };
+
+  const choose = (index: number): void => {
+    const list = shownRef.current;
+    const channel = list[index];
+    if (channel) propsRef.current.select(channel, list, index);
+  };
+
+  const api = useRef<ChanPanelApi>({
+    onKey: (key, phase, selectedCategory) => {
+      const current = selectedCategory === undefined || selectedCategory === prevCategory.current;
+      apply(chanPanelKey(stRef.current, env(current ? shownRef.current : []), key, phase, performance.now()));
+    },
+    get category() {
+      return prevCategory.current;
+    },
+    get sortMode() {
+      return stRef.current.sortMode;
+    },
+    get headerFocus() {
+      return stRef.current.headerFocus;
+    },
+    get shown() {
+      return shownRef.current;
+    },
+    get focusIndex() {
+      return stRef.current.focus;
+    },
+    blur() {
+      if (nodeRef.current && document.activeElement === nodeRef.current) nodeRef.current.blur();
+    },
+  });
+
+  useLayoutEffect(() => {
+    propsRef.current.register(api.current, true);
+  });
+  useLayoutEffect(() => {
+    mounted.current = true;
+    const a = api.current;
+    return () => {
+      mounted.current = false;
+      propsRef.current.register(a, false);
+    };
+  }, []);
+
+  // After the frame of a category change: back to the top, and the old guide slots are cleared;
+  // the new list's guide request follows once it is laid out (outside sort mode, once per
+  // category and row count). Outside picker-source mode only.
+  useEffect(() => {
+    const tasks: (() => void)[] = [];
+    if (topPending.current) {
+      topPending.current = false;
+      if (scrollRef.current) scrollRef.current.scrollTop = 0;
+    }
+    if (clearPending.current) {
+      clearPending.current = false;
+      tasks.push(() => void bridge.call('LiveEpgNotifier.clear').catch(() => undefined));
+    }
+    if (props.pickerSourceId === null && !st.sortMode && given !== null) {
+      const k = guideKey(category, rows.length);
+      if (k !== guideKeyRef.current) {
+        guideKeyRef.current = k;
+        const refs = guideRefs(rows);
+        tasks.push(() => void bridge.call('LiveEpgNotifier.loadForChannels', refs).catch(() => undefined));
+      }
+    }
+    if (scrollInitial) tasks.push(() => scrollToVisible(stRef.current.focus));
+    if (tasks.length === 0) return;
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      for (const t of tasks) t();
+    });
+  });
+
+  // Keyboard focus: taken after the first frame when created active and whenever the column
+  // becomes active (so picker mode's OK always reaches the focus node); the focus is scrolled into
+  // view when it becomes active with rows shown.
+  const wasActive = useRef<boolean | null>(null);
+  useEffect(() => {
+    const first = wasActive.current === null;
+    const becameActive = props.active && wasActive.current !== true;
+    wasActive.current = props.active;
+    if (!becameActive) return;
+    requestAnimationFrame(() => {
+      if (!mounted.current) return;
+      nodeRef.current?.focus({ preventScroll: true });
+      if (!first && shownRef.current.length > 0) scrollToVisible(stRef.current.focus);
+    });
+  }, [props.active]);
+
+  // The focus node: arrows stay here (they never move the toolkit focus away), and in picker mode
+  // OK picks the focused channel. Outside picker mode the browser's listener has already chosen.
+  const onNodeKey = (e: KeyboardEvent<HTMLDivElement>): void => {
+    const k = logicalKey(e.nativeEvent);
+    if (k === 'up' || k === 'down' || k === 'left' || k === 'right') {
+      e.preventDefault();
+      return;
+    }
+    if (!isActivateKey(k) || e.repeat) return;
+    const s = stRef.current;
+    if (!propsRef.current.active || s.sortMode || s.headerFocus !== null) return;
+    e.preventDefault();
+    if (propsRef.current.pickerMode && s.focus >= 0 && s.focus < shownRef.current.length) choose(s.focus);
+  };
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => chanRowHeight,
+    overscan: chanOverscan,
+  });
+
+  const picking = props.pickerSourceId !== null;
+  const buttons = chanHeaderButtons(st, env());
+  const focusedRow = props.active && st.headerFocus === null ? st.focus : -1;
+  const nowMs = Date.now();
+
+  let body: ReactNode;
+  if (listing.kind === 'loading') {
+    body = <BrowserSpinner />;
+  } else if (listing.kind === 'message') {
+    body = (
+      <div className="cb-message" data-testid={listing.testId}>
+        {listing.text}
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <div className="cb-header" data-testid="cb-chan-header">
+          <span className="cb-header-label" data-testid="cb-chan-header-label">
+            {chanHeaderLabel(st.sortMode, category, rows.length)}
+          </span>
+          {buttons.map((kind, i) => (
+            <ChannelBrowserHeaderBtn
+              key={kind}
+              btn={headerBtnOf(kind, () => {
+                stRef.current = { ...stRef.current, headerFocus: null };
+                runHeader(kind);
+              })}
+              highlighted={props.active && st.headerFocus === i}
+              column="chan"
+            />
+          ))}
+        </div>
+        {rows.length === 0 ? (
+          <div className="cb-message" data-testid="cb-chan-message">
+            Keine Kanäle gefunden
+          </div>
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <div
+      className="cb-chan own-focus"
+      ref={nodeRef}
+      tabIndex={-1}
+      data-focus-label="chan_panel_enter"
+      data-testid="cb-chan-panel"
+      data-active={props.active ? '1' : '0'}
+      data-category={category ?? ''}
+      data-sort-mode={st.sortMode ? '1' : '0'}
+      data-focus-index={st.focus}
+      onKeyDown={onNodeKey}
+    >
+      {body}
+      <div
+        className="cb-list"
+        ref={scrollRef}
+        data-testid="cb-chan-list"
+        style={{ display: rows.length > 0 ? undefined : 'none' }}
+      >
+        <div className="cb-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const c = rows[item.index] as IptvChannel;
+            return (
+              <div
+                key={`${item.index}:${c.id ?? c.streamUrl}`}
+                className="cb-row"
+                style={{ height: chanRowHeight, transform: `translateY(${item.start}px)` }}
+                data-index={item.index}
+              >
+                <ChanTile
+                  channel={c}
+                  playing={isSameChannel(c, props.marked)}
+                  focused={item.index === focusedRow}
+                  favorite={c.id !== null && favSet.has(c.id)}
+                  sortMode={st.sortMode}
+                  grabbed={st.sortMode && st.grabbed === item.index}
+                  slot={slotsFor.get(c.tvgId ?? '')}
+                  picker={picking}
+                  nowMs={nowMs}
+                  onTap={() => {
+                    const before = stRef.current;
+                    stRef.current = chanTap(before, item.index);
+                    bump();
+                    if (!before.sortMode) choose(item.index);
+                  }}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}

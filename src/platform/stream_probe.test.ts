@@ -1,0 +1,122 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { generateTestMedia, mediaFiles, type MediaName } from '../../test/fake_media_server.js';
+import { StreamProbe, tsStreamTrack, type ProbeResult } from './stream_probe.js';
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await generateTestMedia();
+}, 60_000);
+
+function probeBytes(bytes: Uint8Array, chunk = 1000): StreamProbe {
+  const p = new StreamProbe();
+  for (let i = 0; i < bytes.length && !p.done; i += chunk) p.push(bytes.subarray(i, i + chunk));
+  return p;
+}
+
+describe('stream probe', () => {
+  it.each<[MediaName, ProbeResult]>([
+    [
+      'tsH264',
+      {
+        container: 'mpegts',
+        tracks: [
+          { type: 'video', codec: 'h264' },
+          { type: 'audio', codec: 'aac' },
+        ],
+      },
+    ],
+    [
+      'tsHevc',
+      {
+        container: 'mpegts',
+        tracks: [
+          { type: 'video', codec: 'hevc' },
+          { type: 'audio', codec: 'aac' },
+        ],
+      },
+    ],
+    [
+      'tsAc3',
+      {
+        container: 'mpegts',
+        tracks: [
+          { type: 'video', codec: 'h264' },
+          { type: 'audio', codec: 'ac3' },
+        ],
+      },
+    ],
+    ['tsRadio', { container: 'mpegts', tracks: [{ type: 'audio', codec: 'aac' }] }],
+    [
+      'mp4H264',
+      {
+        container: 'mp4',
+        tracks: [
+          { type: 'video', codec: 'h264' },
+          { type: 'audio', codec: 'aac' },
+        ],
+      },
+    ],
+    [
+      'mp4Hevc',
+      {
+        container: 'mp4',
+        tracks: [
+          { type: 'video', codec: 'hevc' },
+          { type: 'audio', codec: 'aac' },
+        ],
+      },
+    ],
+  ])('reads the tracks %s announces', (name, expected) => {
+    const bytes = readFileSync(join(dir, mediaFiles[name]));
+    // Odd chunk sizes cut packets and boxes anywhere.
+    for (const chunk of [7, 1000, 65_536]) {
+      const p = probeBytes(bytes, chunk);
+      expect(p.done).toBe(true);
+      expect(p.result).toEqual(expected);
+    }
+  });
+
+  it('reads a transport stream that starts in the middle of a packet', () => {
+    const bytes = readFileSync(join(dir, mediaFiles.tsAc3));
+    // A live stream joined at an arbitrary byte: the probe finds the sync again.
+    const p = probeBytes(bytes.subarray(100));
+    expect(p.result?.tracks).toEqual([
+      { type: 'video', codec: 'h264' },
+      { type: 'audio', codec: 'ac3' },
+    ]);
+  });
+
+  it.each([
+    ['text', Buffer.from('#EXTM3U\n#EXTINF:-1,x\nhttp://a/b.ts\n')],
+    [
+      'MP4 with the media data first',
+      Buffer.concat([mp4Box('ftyp', Buffer.from('isom')), mp4Box('mdat', Buffer.alloc(64))]),
+    ],
+  ])('gives no result for %s', (_name, bytes) => {
+    const p = probeBytes(bytes);
+    p.end();
+    expect(p.done).toBe(true);
+    expect(p.result).toBeNull();
+  });
+
+  it.each([
+    [0x02, [], { type: 'video', codec: 'mpeg2video' }],
+    [0x87, [], { type: 'audio', codec: 'eac3' }],
+    [0x06, [0x6a, 0x01, 0x00], { type: 'audio', codec: 'ac3' }],
+    [0x06, [0x05, 0x04, 0x45, 0x41, 0x43, 0x33], { type: 'audio', codec: 'eac3' }],
+    [0x06, [0x56, 0x05, 0x64, 0x65, 0x75, 0x09, 0x00], null],
+    [0x15, [], null],
+  ])('maps stream type %i with descriptors %j', (type, descriptors, expected) => {
+    expect(tsStreamTrack(type, Uint8Array.from(descriptors))).toEqual(expected);
+  });
+});
+
+function mp4Box(type: string, payload: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + payload.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, payload]);
+}

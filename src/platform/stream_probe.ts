@@ -1,0 +1,348 @@
+// Reads which tracks a stream announces from the first bytes that pass through the stream relay:
+// the program map table of an MPEG transport stream, or the track boxes of an MP4 file (also the
+// init segment of fragmented MP4). Browsers drop a track they cannot decode without a word, so the
+// player compares what the stream announces with what it actually decodes. The probe only reads;
+// the bytes it sees are passed on unchanged by the relay.
+
+export type TrackType = 'video' | 'audio';
+
+export interface AnnouncedTrack {
+  readonly type: TrackType;
+  /**
+   * Codec name: h264, hevc, mpeg1video, mpeg2video, mpeg4, vc1, vp8, vp9, av1 (video); aac,
+   * aac-latm, mpeg-audio, mp3, ac3, eac3, dts, opus, flac (audio); "encrypted"; "unknown-<fourcc>"
+   * for an MP4 sample format this probe does not know.
+   */
+  readonly codec: string;
+}
+
+export interface ProbeResult {
+  readonly container: 'mpegts' | 'mp4';
+  readonly tracks: readonly AnnouncedTrack[];
+}
+
+const tsPacket = 188;
+/** Bytes a transport stream may take to announce its program map table. */
+const tsProbeLimit = 2 * 1_048_576;
+/** Bytes an MP4 file may take before its movie box has been seen. */
+const mp4ProbeLimit = 4 * 1_048_576;
+
+/** Whether the bytes start like a transport stream (sync byte every 188 bytes). */
+export function looksLikeTransportStream(bytes: Uint8Array): boolean {
+  if (bytes.length < 1 || bytes[0] !== 0x47) return false;
+  return bytes.length < tsPacket + 1 || bytes[tsPacket] === 0x47;
+}
+
+/** The offset of the first of two sync bytes a packet apart within the first packet, or -1. */
+function findTsSync(b: Uint8Array): number {
+  for (let i = 0; i < tsPacket && i + tsPacket < b.length; i++) {
+    if (b[i] === 0x47 && b[i + tsPacket] === 0x47) return i;
+  }
+  return -1;
+}
+
+/** Whether the bytes start with an MP4 file type box. */
+export function looksLikeMp4(bytes: Uint8Array): boolean {
+  return bytes.length >= 8 && ascii(bytes, 4, 4) === 'ftyp';
+}
+
+function ascii(b: Uint8Array, at: number, n: number): string {
+  let s = '';
+  for (let i = 0; i < n && at + i < b.length; i++) s += String.fromCharCode(b[at + i] ?? 0);
+  return s;
+}
+
+function u16(b: Uint8Array, at: number): number {
+  return ((b[at] ?? 0) << 8) | (b[at + 1] ?? 0);
+}
+
+function u32(b: Uint8Array, at: number): number {
+  return (((b[at] ?? 0) << 24) | ((b[at + 1] ?? 0) << 16) | ((b[at + 2] ?? 0) << 8) | (b[at + 3] ?? 0)) >>> 0;
+}
+
+/** The track of one elementary stream of a program map table, or null for data, subtitles, ... */
+export function tsStreamTrack(streamType: number, descriptors: Uint8Array): AnnouncedTrack | null {
+  const video = (codec: string): AnnouncedTrack => ({ type: 'video', codec });
+  const audio = (codec: string): AnnouncedTrack => ({ type: 'audio', codec });
+  switch (streamType) {
+    case 0x01:
+      return video('mpeg1video');
+    case 0x02:
+    case 0x80: // MPEG-2 video in some DigiCipher streams
+      return video('mpeg2video');
+    case 0x10:
+      return video('mpeg4');
+    case 0x1b:
+      return video('h264');
+    case 0x24:
+      return video('hevc');
+    case 0xea:
+      return video('vc1');
+    case 0x03:
+    case 0x04:
+      return audio('mpeg-audio');
+    case 0x0f:
+      return audio('aac');
+    case 0x11:
+      return audio('aac-latm');
+    case 0x81:
+      return audio('ac3');
+    case 0x87:
+      return audio('eac3');
+    case 0x82:
+    case 0x85:
+    case 0x8a:
+      return audio('dts');
+    case 0x06:
+      return privateStreamTrack(descriptors);
+    default:
+      // Metadata (0x15), splice information (0x86), private sections (0x05), ...
+      return null;
+  }
+}
+
+/** A PES private stream is audio when one of its descriptors says which format it carries. */
+function privateStreamTrack(d: Uint8Array): AnnouncedTrack | null {
+  for (let i = 0; i + 2 <= d.length;) {
+    const tag = d[i] ?? 0;
+    const len = d[i + 1] ?? 0;
+    const body = d.subarray(i + 2, i + 2 + len);
+    if (tag === 0x6a) return { type: 'audio', codec: 'ac3' };
+    if (tag === 0x7a) return { type: 'audio', codec: 'eac3' };
+    if (tag === 0x7b) return { type: 'audio', codec: 'dts' };
+    if (tag === 0x05 && body.length >= 4) {
+      const id = ascii(body, 0, 4);
+      if (id === 'AC-3') return { type: 'audio', codec: 'ac3' };
+      if (id === 'EAC3') return { type: 'audio', codec: 'eac3' };
+      if (id === 'Opus') return { type: 'audio', codec: 'opus' };
+      if (id === 'DTS1' || id === 'DTS2' || id === 'DTS3') return { type: 'audio', codec: 'dts' };
+      if (id === 'HEVC') return { type: 'video', codec: 'hevc' };
+    }
+    i += 2 + len;
+  }
+  return null;
+}
+
+const mp4Codecs: Readonly<Record<string, AnnouncedTrack['codec']>> = {
+  avc1: 'h264',
+  avc3: 'h264',
+  hvc1: 'hevc',
+  hev1: 'hevc',
+  mp4v: 'mpeg4',
+  vp08: 'vp8',
+  vp09: 'vp9',
+  av01: 'av1',
+  mp4a: 'aac',
+  '.mp3': 'mp3',
+  'ac-3': 'ac3',
+  'ec-3': 'eac3',
+  dtsc: 'dts',
+  dtsh: 'dts',
+  dtsl: 'dts',
+  Opus: 'opus',
+  fLaC: 'flac',
+};
+
+/** The tracks of an MP4 movie box (its payload, without the box header). */
+export function mp4MovieTracks(moov: Uint8Array): AnnouncedTrack[] {
+  const tracks: AnnouncedTrack[] = [];
+  for (const trak of childBoxes(moov, 'trak')) {
+    const mdia = childBoxes(trak, 'mdia')[0];
+    if (!mdia) continue;
+    const hdlr = childBoxes(mdia, 'hdlr')[0];
+    const handler = hdlr ? ascii(hdlr, 8, 4) : '';
+    const type: TrackType | null = handler === 'vide' ? 'video' : handler === 'soun' ? 'audio' : null;
+    if (!type) continue;
+    const stbl = childBoxes(childBoxes(mdia, 'minf')[0] ?? new Uint8Array(), 'stbl')[0];
+    const stsd = stbl ? childBoxes(stbl, 'stsd')[0] : undefined;
+    // stsd: version and flags (4), entry count (4), then the first sample entry (size, format).
+    const format = stsd && stsd.length >= 16 ? ascii(stsd, 12, 4) : '';
+    const encrypted = format === 'encv' || format === 'enca';
+    const codec = encrypted ? 'encrypted' : (mp4Codecs[format] ?? `unknown-${format || 'none'}`);
+    tracks.push({ type, codec });
+  }
+  return tracks;
+}
+
+/** The payloads of the direct child boxes of a box payload that have the given type. */
+function childBoxes(payload: Uint8Array, type: string): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let i = 0; i + 8 <= payload.length;) {
+    let size = u32(payload, i);
+    let header = 8;
+    if (size === 1) {
+      if (i + 16 > payload.length) break;
+      size = u32(payload, i + 8) * 2 ** 32 + u32(payload, i + 12);
+      header = 16;
+    } else if (size === 0) {
+      size = payload.length - i;
+    }
+    if (size < header || i + size > payload.length) break;
+    if (ascii(payload, i + 4, 4) === type) out.push(payload.subarray(i + header, i + size));
+    i += size;
+  }
+  return out;
+}
+
+/**
+ * Incremental probe: give it the bytes of a response from its start, chunk by chunk; `result` is
+ * set once the announced tracks are known, and `done` once more bytes cannot change anything.
+ */
+export class StreamProbe {
+  result: ProbeResult | null = null;
+  done = false;
+  private kind: 'unknown' | 'ts' | 'mp4' = 'unknown';
+  private seen = 0;
+  private pending: Uint8Array = new Uint8Array(0);
+  private readonly pmtPids = new Set<number>();
+  private readonly sections = new Map<number, { data: Uint8Array; length: number }>();
+
+  push(chunk: Uint8Array): void {
+    if (this.done || chunk.length === 0) return;
+    this.seen += chunk.length;
+    this.pending = concat(this.pending, chunk);
+    if (this.kind === 'unknown') {
+      if (this.pending.length < 8) return;
+      if (looksLikeMp4(this.pending)) {
+        this.kind = 'mp4';
+      } else {
+        // A transport stream may be joined in the middle of a packet: find the sync.
+        if (this.pending.length < 2 * tsPacket + 1 && this.seen < tsProbeLimit) return;
+        const sync = findTsSync(this.pending);
+        if (sync < 0) {
+          this.finish();
+          return;
+        }
+        this.kind = 'ts';
+        this.pending = this.pending.subarray(sync);
+      }
+    }
+    if (this.kind === 'ts') this.readTs();
+    else this.readMp4();
+  }
+
+  /** The reply ended: what was not found in its bytes is not there. */
+  end(): void {
+    if (!this.done) this.finish();
+  }
+
+  private finish(): void {
+    this.done = true;
+    this.pending = new Uint8Array(0);
+    this.sections.clear();
+  }
+
+  private readTs(): void {
+    let at = 0;
+    while (at + tsPacket <= this.pending.length && !this.done) {
+      if (this.pending[at] !== 0x47) {
+        // Lost sync: look for the next sync byte.
+        at++;
+        continue;
+      }
+      this.readTsPacket(this.pending.subarray(at, at + tsPacket));
+      at += tsPacket;
+    }
+    if (this.done) return;
+    this.pending = this.pending.slice(at);
+    if (this.seen > tsProbeLimit) this.finish();
+  }
+
+  private readTsPacket(p: Uint8Array): void {
+    const pid = ((p[1]! & 0x1f) << 8) | p[2]!;
+    const start = (p[1]! & 0x40) !== 0;
+    const afc = (p[3]! >> 4) & 0x03;
+    if ((afc & 0x01) === 0) return;
+    let offset = 4;
+    if (afc & 0x02) offset += 1 + p[4]!;
+    if (offset >= tsPacket) return;
+    if (pid !== 0 && !this.pmtPids.has(pid)) return;
+    let payload = p.subarray(offset);
+    const open = this.sections.get(pid);
+    if (start) {
+      const pointer = payload[0] ?? 0;
+      if (open && pointer > 0) this.appendSection(pid, open, payload.subarray(1, 1 + pointer));
+      payload = payload.subarray(1 + pointer);
+      if (payload.length < 3) return;
+      const length = 3 + (((payload[1]! & 0x0f) << 8) | payload[2]!);
+      const section = { data: new Uint8Array(0), length };
+      this.sections.set(pid, section);
+      this.appendSection(pid, section, payload);
+    } else if (open) {
+      this.appendSection(pid, open, payload);
+    }
+  }
+
+  private appendSection(pid: number, s: { data: Uint8Array; length: number }, bytes: Uint8Array): void {
+    if (s.data.length >= s.length) return;
+    s.data = concat(s.data, bytes.subarray(0, s.length - s.data.length));
+    if (s.data.length < s.length) return;
+    this.sections.delete(pid);
+    if (pid === 0) this.readPat(s.data);
+    else this.readPmt(s.data);
+  }
+
+  private readPat(s: Uint8Array): void {
+    if (s[0] !== 0x00) return;
+    // Program loop from byte 8 to the CRC.
+    for (let i = 8; i + 4 <= s.length - 4; i += 4) {
+      const program = u16(s, i);
+      const pid = u16(s, i + 2) & 0x1fff;
+      if (program !== 0) this.pmtPids.add(pid);
+    }
+  }
+
+  private readPmt(s: Uint8Array): void {
+    if (s[0] !== 0x02) return;
+    const end = s.length - 4;
+    const programInfo = u16(s, 10) & 0x0fff;
+    const tracks: AnnouncedTrack[] = [];
+    for (let i = 12 + programInfo; i + 5 <= end;) {
+      const streamType = s[i]!;
+      const esInfo = u16(s, i + 3) & 0x0fff;
+      const track = tsStreamTrack(streamType, s.subarray(i + 5, Math.min(end, i + 5 + esInfo)));
+      if (track) tracks.push(track);
+      i += 5 + esInfo;
+    }
+    this.result = { container: 'mpegts', tracks };
+    this.finish();
+  }
+
+  private readMp4(): void {
+    // Walk the top-level boxes over the bytes seen so far; stop at the movie box.
+    let at = 0;
+    const b = this.pending;
+    while (at + 8 <= b.length) {
+      let size = u32(b, at);
+      let header = 8;
+      if (size === 1) {
+        if (at + 16 > b.length) return;
+        size = u32(b, at + 8) * 2 ** 32 + u32(b, at + 12);
+        header = 16;
+      }
+      const type = ascii(b, at + 4, 4);
+      if (size !== 0 && size < header) break;
+      if (type === 'moov') {
+        if (size === 0 || at + size > b.length) {
+          if (this.seen > mp4ProbeLimit) this.finish();
+          return;
+        }
+        this.result = { container: 'mp4', tracks: mp4MovieTracks(b.subarray(at + header, at + size)) };
+        this.finish();
+        return;
+      }
+      if (size === 0 || type === 'mdat') break;
+      at += size;
+    }
+    // The media data comes before the movie box (or the box structure broke): give up here.
+    if (at + 8 <= b.length || this.seen > mp4ProbeLimit) this.finish();
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b.slice();
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}

@@ -1,0 +1,324 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BridgeTestClient } from '../../test/app_harness.js';
+import { startFakeMediaServer, mediaFiles, type FakeMediaServer } from '../../test/fake_media_server.js';
+import { startFakeServer } from '../../test/fake_server.js';
+import { useTempHome, type TempHome } from '../../test/temp_home.js';
+import { ProviderContainer } from '../core/bridge/container.js';
+import { BridgeRegistry } from '../core/bridge/registry.js';
+import { AppServer } from '../core/bridge/server.js';
+import {
+  defaultStreamUserAgent,
+  registerStreamRelay,
+  registerStreamRelayBridge,
+  rewriteHlsPlaylist,
+  splitHeaderSuffix,
+  StreamRelay,
+  StreamRelayError,
+} from './stream_relay.js';
+
+let home: TempHome;
+let media: FakeMediaServer;
+let server: AppServer;
+let container: ProviderContainer;
+let registry: BridgeRegistry;
+let relay: StreamRelay;
+
+beforeAll(async () => {
+  media = await startFakeMediaServer();
+}, 60_000);
+
+afterAll(async () => {
+  await media.close();
+});
+
+beforeEach(async () => {
+  home = useTempHome();
+  container = new ProviderContainer();
+  registry = new BridgeRegistry();
+  server = new AppServer({
+    port: 0,
+    uiDir: join(home.dir, 'no-ui'),
+    container,
+    registry,
+    log: () => undefined,
+  });
+  relay = new StreamRelay();
+  registerStreamRelay(server, relay);
+  registerStreamRelayBridge(registry, relay);
+  await server.listen();
+  media.server.requests.length = 0;
+});
+
+afterEach(async () => {
+  await relay.close();
+  await server.close();
+  container.dispose();
+  home.dispose();
+});
+
+const relayUrl = (handle: string, token: string | null = server.token): string =>
+  `${server.url}stream/${handle}${token === null ? '' : `?token=${token}`}`;
+
+const file = (name: keyof typeof mediaFiles): Buffer => readFileSync(join(media.dir, mediaFiles[name]));
+
+/** The relay paths a playlist names, in order. */
+function relayPaths(playlist: string): string[] {
+  return [...playlist.matchAll(/\/stream\/([0-9a-f]{32})\?token=([0-9a-f]+)/g)].map((m) => m[0]);
+}
+
+describe('stream relay', () => {
+  it('serves a registered stream byte for byte, with the registered headers and no cookies', async () => {
+    const handle = relay.register(`${media.urlOf('tsH264')}|User-Agent=Box%2F1&X-Forwarded-For=1.2.3.4`, {
+      Referer: 'http://portal.example/',
+      Authorization: 'Bearer nope',
+    });
+    const res = await fetch(relayUrl(handle));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('video/mp2t');
+    expect(res.headers.get('set-cookie')).toBeNull();
+    expect(Buffer.from(await res.arrayBuffer()).equals(file('tsH264'))).toBe(true);
+    const upstream = media.requestsTo(`/${mediaFiles.tsH264}`)[0]!;
+    expect(upstream.headers['user-agent']).toBe('Box/1');
+    expect(upstream.headers.referer).toBe('http://portal.example/');
+    expect(upstream.headers.authorization).toBeUndefined();
+    expect(upstream.headers['x-forwarded-for']).toBeUndefined();
+    expect(upstream.headers.cookie).toBeUndefined();
+  });
+
+  it('sends its default user agent when none is registered', async () => {
+    const handle = relay.register(media.urlOf('mp4H264'));
+    await (await fetch(relayUrl(handle))).arrayBuffer();
+    expect(media.server.requests[0]?.headers['user-agent']).toBe(defaultStreamUserAgent);
+  });
+
+  it('passes byte ranges through', async () => {
+    const handle = relay.register(media.urlOf('mp4H264'));
+    const res = await fetch(relayUrl(handle), { headers: { range: 'bytes=100-299' } });
+    expect(res.status).toBe(206);
+    const whole = file('mp4H264');
+    expect(res.headers.get('content-range')).toBe(`bytes 100-299/${whole.length}`);
+    expect(Buffer.from(await res.arrayBuffer()).equals(whole.subarray(100, 300))).toBe(true);
+    expect(media.server.requests[0]?.headers.range).toBe('bytes=100-299');
+  });
+
+  it('answers unknown handles with 404 and requests without the token with 401', async () => {
+    const handle = relay.register(media.urlOf('tsH264'));
+    expect((await fetch(relayUrl(handle, null))).status).toBe(401);
+    expect((await fetch(relayUrl(handle, 'f'.repeat(48)))).status).toBe(401);
+    expect((await fetch(relayUrl('0'.repeat(32)))).status).toBe(404);
+    expect((await fetch(relayUrl('../img'))).status).toBe(404);
+    expect(media.server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['rtsp://cam.example/live', 400],
+    ['file:///etc/passwd', 400],
+    ['udp://239.0.0.1:1234', 400],
+    ['not a url', 400],
+  ])('refuses to register %s', (url, status) => {
+    expect(() => relay.register(url)).toThrow(StreamRelayError);
+    try {
+      relay.register(url);
+    } catch (e) {
+      expect((e as StreamRelayError).status).toBe(status);
+    }
+  });
+
+  it("refuses the app's own port, directly and behind a redirect", async () => {
+    expect(() => relay.register(`http://127.0.0.1:${server.port}/bridge`)).toThrow(/App selbst/);
+    const sneaky = await startFakeServer((_req, res) =>
+      res.writeHead(302, { location: `http://localhost:${server.port}/stream/x` }).end(),
+    );
+    try {
+      const handle = relay.register(`${sneaky.url}/go`);
+      expect((await fetch(relayUrl(handle))).status).toBe(403);
+    } finally {
+      await sneaky.close();
+    }
+  });
+
+  it('follows redirects within http(s) and passes upstream failures on as their status', async () => {
+    const handle = relay.register(`${media.url}/redirect/${mediaFiles.tsRadio}`);
+    const res = await fetch(relayUrl(handle));
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(file('tsRadio'))).toBe(true);
+    expect((await fetch(relayUrl(relay.register(`${media.url}/status/404`)))).status).toBe(404);
+    expect((await fetch(relayUrl(relay.register('http://127.0.0.1:1/none')))).status).toBe(502);
+  });
+
+  it('rewrites HLS playlists so that variants and segments come through the relay', async () => {
+    const handle = relay.register(media.urlOf('hlsH264'));
+    const master = await (await fetch(relayUrl(handle))).text();
+    const [variant] = relayPaths(master);
+    expect(master).toContain('CODECS="avc1.42c00d,mp4a.40.2"');
+    expect(master).not.toContain('index.m3u8');
+    expect(variant).toBeDefined();
+
+    const mediaPlaylist = await (await fetch(`${server.url}${variant!.slice(1)}`)).text();
+    const segments = relayPaths(mediaPlaylist);
+    expect(segments).toHaveLength(6);
+    expect(mediaPlaylist).not.toMatch(/seg_\d+\.ts/);
+    const seg = await fetch(`${server.url}${segments[2]!.slice(1)}`);
+    expect(seg.status).toBe(200);
+    expect(
+      Buffer.from(await seg.arrayBuffer()).equals(readFileSync(join(media.dir, 'hls_h264/seg_002.ts'))),
+    ).toBe(true);
+    // The same playlist loaded again names the same handles.
+    const again = await (await fetch(`${server.url}${variant!.slice(1)}`)).text();
+    expect(relayPaths(again)).toEqual(segments);
+
+    expect(relay.describe(handle)).toEqual({
+      kind: 'hls',
+      contentType: 'application/vnd.apple.mpegurl',
+      tracks: [
+        { type: 'video', codec: 'h264' },
+        { type: 'audio', codec: 'aac' },
+      ],
+    });
+
+    relay.release(handle);
+    expect((await fetch(relayUrl(handle))).status).toBe(404);
+    expect((await fetch(`${server.url}${segments[0]!.slice(1)}`)).status).toBe(404);
+    expect(relay.describe(handle)).toBeNull();
+  });
+
+  it('passes a stream that is labelled as a playlist through unchanged', async () => {
+    const ts = file('tsRadio');
+    const mislabelled = await startFakeServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(ts),
+    );
+    try {
+      const res = await fetch(relayUrl(relay.register(`${mislabelled.url}/live.m3u8`)));
+      expect(Buffer.from(await res.arrayBuffer()).equals(ts)).toBe(true);
+    } finally {
+      await mislabelled.close();
+    }
+  });
+
+  it('describes the tracks a transport stream announces, also when the extension is missing', async () => {
+    const handle = relay.register(`${media.url}/noext/${mediaFiles.tsHevc}`);
+    // A short read is enough: the program map comes first.
+    const res = await fetch(relayUrl(handle));
+    const reader = res.body!.getReader();
+    let got = 0;
+    while (got < 4096) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      got += value.length;
+    }
+    await reader.cancel();
+    await expect
+      .poll(() => relay.describe(handle)?.tracks)
+      .toEqual([
+        { type: 'video', codec: 'hevc' },
+        { type: 'audio', codec: 'aac' },
+      ]);
+    expect(relay.describe(handle)?.kind).toBe('mpegts');
+  });
+
+  it('closes the upstream connection when the player goes away', async () => {
+    let closed = false;
+    const endless = await startFakeServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const chunk = Buffer.alloc(188 * 10, 0x47);
+      const timer = setInterval(() => res.write(chunk), 10);
+      req.socket.once('close', () => {
+        clearInterval(timer);
+        closed = true;
+      });
+    });
+    try {
+      const handle = relay.register(`${endless.url}/live`);
+      const controller = new AbortController();
+      const res = await fetch(relayUrl(handle), { signal: controller.signal });
+      const reader = res.body!.getReader();
+      await reader.read();
+      controller.abort();
+      await expect.poll(() => closed, { timeout: 3000 }).toBe(true);
+    } finally {
+      await endless.close();
+    }
+  });
+
+  it('keeps a session to its handle cap, dropping the oldest segment handles first', async () => {
+    relay.configure({ maxHandlesPerSession: 3 });
+    const handle = relay.register(media.urlOf('hlsH264Media'));
+    const playlist = await (await fetch(relayUrl(handle))).text();
+    const segments = relayPaths(playlist);
+    expect(segments).toHaveLength(6);
+    expect((await fetch(`${server.url}${segments[0]!.slice(1)}`)).status).toBe(404);
+    expect((await fetch(`${server.url}${segments[5]!.slice(1)}`)).status).toBe(200);
+    expect((await fetch(relayUrl(handle))).status).toBe(200);
+  });
+
+  it('serves its operations over the bridge', async () => {
+    const client = await BridgeTestClient.connect(
+      `${server.url.replace('http', 'ws')}bridge?token=${server.token}`,
+    );
+    try {
+      const handle = await client.call<string>('StreamRelay.register', media.urlOf('tsRadio'), {
+        'User-Agent': 'Player/2',
+      });
+      expect(handle).toMatch(/^[0-9a-f]{32}$/);
+      await (await fetch(relayUrl(handle))).arrayBuffer();
+      expect(media.server.requests[0]?.headers['user-agent']).toBe('Player/2');
+      expect(await client.call('StreamRelay.describe', handle)).toEqual({
+        kind: 'mpegts',
+        contentType: 'video/mp2t',
+        tracks: [{ type: 'audio', codec: 'aac' }],
+      });
+      await client.call('StreamRelay.release', handle);
+      expect(await client.call('StreamRelay.describe', handle)).toBeNull();
+      await expect(client.call('StreamRelay.register', 'rtmp://x/y')).rejects.toThrow(
+        /nicht erlaubtem Schema/,
+      );
+    } finally {
+      client.close();
+    }
+  });
+});
+
+describe('playlist rewriting', () => {
+  it('resolves every address against the playlist and maps it', () => {
+    const text = [
+      '\ufeff#EXTM3U',
+      '#EXT-X-KEY:METHOD=AES-128,URI="keys/k1.bin",IV=0x1',
+      '#EXT-X-MAP:URI="/init.mp4"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="https://cdn.example/audio.m3u8"',
+      '#EXTINF:4,',
+      'seg1.ts?x=1',
+      '',
+      '#EXTINF:4,',
+      '  ../other/seg2.ts  ',
+      '#EXT-X-ENDLIST',
+    ].join('\r\n');
+    const out = rewriteHlsPlaylist(text, 'http://panel.example:8080/live/ch/index.m3u8', (u) => `<${u}>`);
+    expect(out.split('\n')).toEqual([
+      '#EXTM3U',
+      '#EXT-X-KEY:METHOD=AES-128,URI="<http://panel.example:8080/live/ch/keys/k1.bin>",IV=0x1',
+      '#EXT-X-MAP:URI="<http://panel.example:8080/init.mp4>"',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",URI="<https://cdn.example/audio.m3u8>"',
+      '#EXTINF:4,',
+      '<http://panel.example:8080/live/ch/seg1.ts?x=1>',
+      '',
+      '#EXTINF:4,',
+      '<http://panel.example:8080/live/other/seg2.ts>',
+      '#EXT-X-ENDLIST',
+    ]);
+  });
+
+  it.each([
+    [
+      'http://a/b.ts|User-Agent=VLC&Referer=http%3A%2F%2Fr%2F',
+      'http://a/b.ts',
+      { 'user-agent': 'VLC', referer: 'http://r/' },
+    ],
+    ['http://a/b.ts|X-Other=1', 'http://a/b.ts', {}],
+    ['http://a/b.php?a=1|2', 'http://a/b.php?a=1|2', {}],
+    ['http://a/b.ts', 'http://a/b.ts', {}],
+  ])('splits the header suffix of %s', (raw, url, headers) => {
+    expect(splitHeaderSuffix(raw)).toEqual({ url, headers });
+  });
+});

@@ -1,0 +1,603 @@
+// The stream relay of the app process: the UI's players never fetch a stream themselves. The app
+// registers a stream URL (with the headers the stream needs) for one player session and hands the
+// UI an opaque handle; the UI's player then reads `GET /stream/<handle>?token=<run token>` on the
+// 127.0.0.1 app server, whose routes check the token. The relay serves only registered handles,
+// fetches only http(s) (redirects included, each checked), never the app's own ports, passes
+// Range requests through and sends no cookies of its own.
+//
+// HLS playlists are rewritten on the way: every segment, key, map and variant URL is resolved
+// against the playlist's address and replaced by a relay handle of the same session, so that every
+// byte of the stream goes through the relay. While the first bytes of a response pass, a probe
+// reads which tracks the stream announces (transport stream program map, MP4 track boxes); the
+// player compares that with what it decodes.
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
+import type { BridgeRegistry } from '../core/bridge/registry.js';
+import type { AppServer } from '../core/bridge/server.js';
+import { TimeoutException } from '../core/utils/errors.js';
+import { settings } from './config.js';
+import { HttpClient, type HttpResponse } from './http_client.js';
+import { log } from './log.js';
+import { StreamProbe, type AnnouncedTrack } from './stream_probe.js';
+
+/** Path prefix of the relay on the app server. */
+export const streamRelayPath = '/stream/';
+
+/** Headers a stream may be registered with; everything else is dropped. */
+export const allowedStreamHeaders: readonly string[] = ['user-agent', 'referer', 'origin', 'cookie'];
+
+/** User agent sent when a stream is registered without one. */
+export const defaultStreamUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
+
+export interface StreamRelayLimits {
+  /** Time allowed until the upstream reply's headers arrived. */
+  readonly headersTimeoutMs: number;
+  /** Longest pause between two body chunks of an upstream reply. */
+  readonly bodyIdleTimeoutMs: number;
+  readonly maxRedirects: number;
+  /** Largest playlist that is rewritten. */
+  readonly maxPlaylistBytes: number;
+  /** Handles one session may hold (segments of a live playlist come and go). */
+  readonly maxHandlesPerSession: number;
+  /** Sessions kept at once; the oldest idle one goes first. */
+  readonly maxSessions: number;
+  /** A session nobody read from for this long is dropped. */
+  readonly sessionIdleMs: number;
+}
+
+export const defaultStreamRelayLimits: StreamRelayLimits = {
+  headersTimeoutMs: 15_000,
+  bodyIdleTimeoutMs: 30_000,
+  maxRedirects: 5,
+  maxPlaylistBytes: 8 * 1_048_576,
+  maxHandlesPerSession: 4000,
+  maxSessions: 32,
+  sessionIdleMs: 30 * 60_000,
+};
+
+/** A refused stream request, answered with its status code. */
+export class StreamRelayError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the relay learned about a session's stream from the bytes it served. */
+export interface StreamDescription {
+  /** "hls" when the first reply was a playlist; else the probed container, or "other". */
+  readonly kind: 'hls' | 'mpegts' | 'mp4' | 'other' | null;
+  /** Content type of the session's first reply. */
+  readonly contentType: string | null;
+  /** Tracks the stream announced (from the first transport stream or MP4 bytes that passed). */
+  readonly tracks: readonly AnnouncedTrack[] | null;
+}
+
+interface Session {
+  readonly root: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** Handles of this session by target URL. */
+  readonly byUrl: Map<string, string>;
+  lastUsed: number;
+  active: number;
+  kind: StreamDescription['kind'];
+  contentType: string | null;
+  tracks: readonly AnnouncedTrack[] | null;
+  probing: boolean;
+}
+
+interface Entry {
+  readonly url: string;
+  readonly session: Session;
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' ||
+    h.endsWith('.localhost') ||
+    /^127\.\d+\.\d+\.\d+$/.test(h) ||
+    h === '0.0.0.0' ||
+    h === '::1' ||
+    h === '::' ||
+    /^::ffff:(127\.|7f[0-9a-f]{2}:)/.test(h)
+  );
+}
+
+/** Parses a stream URL and checks that the relay may fetch it; throws a `StreamRelayError` when not. */
+export function checkStreamUrl(raw: string, ownPorts: readonly number[]): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new StreamRelayError(400, 'Ungültige Stream-Adresse');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new StreamRelayError(400, `Stream-Adresse mit nicht erlaubtem Schema: ${url.protocol}`);
+  }
+  if (url.username !== '' || url.password !== '') {
+    // Credentials in the authority would be sent as Basic authentication; streams never need that.
+    url.username = '';
+    url.password = '';
+  }
+  const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+  if (isLoopbackHost(url.hostname) && ownPorts.includes(port)) {
+    throw new StreamRelayError(403, 'Stream-Adresse zeigt auf die App selbst');
+  }
+  return url;
+}
+
+/**
+ * Splits the header suffix some playlists append to a stream URL ("…/1.ts|User-Agent=X&Referer=Y")
+ * off the URL. Only the allowed headers are kept; values are percent-decoded.
+ */
+export function splitHeaderSuffix(raw: string): { url: string; headers: Record<string, string> } {
+  const bar = raw.lastIndexOf('|');
+  if (bar < 0) return { url: raw, headers: {} };
+  const suffix = raw.slice(bar + 1);
+  if (!/^[A-Za-z][\w-]*=/.test(suffix)) return { url: raw, headers: {} };
+  const headers: Record<string, string> = {};
+  for (const part of suffix.split('&')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    const name = part.slice(0, eq).trim().toLowerCase();
+    let value = part.slice(eq + 1);
+    try {
+      value = decodeURIComponent(value);
+    } catch {
+      // Keep the text as written.
+    }
+    if (allowedStreamHeaders.includes(name)) headers[name] = value;
+  }
+  return { url: raw.slice(0, bar), headers };
+}
+
+/** The allowed headers of a header map, names lower-cased; values with line breaks are dropped. */
+export function allowedHeaders(input: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(input ?? {})) {
+    const name = k.trim().toLowerCase();
+    if (!allowedStreamHeaders.includes(name) || typeof v !== 'string' || /[\r\n\0]/.test(v)) continue;
+    out[name] = v;
+  }
+  return out;
+}
+
+/**
+ * Whether a reply is an HLS playlist: its first bytes (after a byte-order mark and blanks) are
+ * "#EXTM3U". The content type alone does not count, so that a stream sent with a playlist's type
+ * is still passed through instead of being read whole.
+ */
+export function isHlsPlaylist(head: Uint8Array): boolean {
+  let text = Buffer.from(head.subarray(0, 64)).toString('latin1');
+  if (text.startsWith('\u00ef\u00bb\u00bf')) text = text.slice(3);
+  return text.trimStart().startsWith('#EXTM3U');
+}
+
+/**
+ * Rewrites the addresses of an HLS playlist: every URI line and every URI="…" attribute is resolved
+ * against the playlist's own address and replaced by what `map` returns for it.
+ */
+export function rewriteHlsPlaylist(text: string, base: string, map: (absoluteUrl: string) => string): string {
+  const resolve = (ref: string): string => {
+    let abs: string;
+    try {
+      abs = new URL(ref, base).href;
+    } catch {
+      abs = `invalid:${ref}`;
+    }
+    return map(abs);
+  };
+  const body = text.startsWith('\ufeff') ? text.slice(1) : text;
+  return body
+    .split(/\r\n|\r|\n/)
+    .map((line) => {
+      const trimmed = line.trim();
+      if (trimmed === '') return '';
+      if (trimmed.startsWith('#')) {
+        return trimmed.replace(/URI="([^"]*)"/g, (_m, ref: string) => `URI="${resolve(ref)}"`);
+      }
+      return resolve(trimmed);
+    })
+    .join('\n');
+}
+
+type ServerSide = Pick<AppServer, 'addRoute' | 'port' | 'token'>;
+
+/** The handles of every player session and the route that serves them. */
+export class StreamRelay {
+  static readonly instance = new StreamRelay();
+
+  private readonly entries = new Map<string, Entry>();
+  private readonly sessions = new Map<string, Session>();
+  private limits: StreamRelayLimits = defaultStreamRelayLimits;
+  private client: HttpClient | undefined;
+  private token = '';
+  private ownPorts: () => number[] = () => [];
+
+  /** Sets the limits (tests). */
+  configure(limits: Partial<StreamRelayLimits>): void {
+    this.limits = { ...defaultStreamRelayLimits, ...limits };
+  }
+
+  private http(): HttpClient {
+    this.client ??= new HttpClient({ connectTimeoutMs: 10_000 });
+    return this.client;
+  }
+
+  /**
+   * Registers a stream for a new player session and returns the session's handle. A header
+   * suffix on the URL ("|User-Agent=…") is applied from the allowed headers; given headers win.
+   */
+  register(rawUrl: string, headers?: Readonly<Record<string, string>>): string {
+    const split = splitHeaderSuffix(rawUrl.trim());
+    const url = checkStreamUrl(split.url, this.ownPorts()).href;
+    const merged = { 'user-agent': defaultStreamUserAgent, ...split.headers, ...allowedHeaders(headers) };
+    this.evict();
+    const root = newHandle();
+    const session: Session = {
+      root,
+      headers: merged,
+      byUrl: new Map([[url, root]]),
+      lastUsed: Date.now(),
+      active: 0,
+      kind: null,
+      contentType: null,
+      tracks: null,
+      probing: false,
+    };
+    this.sessions.set(root, session);
+    this.entries.set(root, { url, session });
+    return root;
+  }
+
+  /** Ends the session of a handle: it and every handle made for its playlists are gone. */
+  release(handle: string): void {
+    const entry = this.entries.get(handle);
+    if (!entry) return;
+    this.dropSession(entry.session);
+  }
+
+  /** What the relay learned about the stream of a handle's session; null for an unknown handle. */
+  describe(handle: string): StreamDescription | null {
+    const entry = this.entries.get(handle);
+    if (!entry) return null;
+    const s = entry.session;
+    return { kind: s.kind, contentType: s.contentType, tracks: s.tracks };
+  }
+
+  /** Number of live sessions (tests). */
+  get sessionCount(): number {
+    return this.sessions.size;
+  }
+
+  private dropSession(s: Session): void {
+    for (const h of s.byUrl.values()) this.entries.delete(h);
+    this.sessions.delete(s.root);
+  }
+
+  private evict(): void {
+    const now = Date.now();
+    for (const s of [...this.sessions.values()]) {
+      if (s.active === 0 && now - s.lastUsed > this.limits.sessionIdleMs) this.dropSession(s);
+    }
+    while (this.sessions.size >= this.limits.maxSessions) {
+      const idle = [...this.sessions.values()].filter((s) => s.active === 0);
+      const oldest = (idle.length > 0 ? idle : [...this.sessions.values()]).sort(
+        (a, b) => a.lastUsed - b.lastUsed,
+      )[0];
+      if (!oldest) break;
+      this.dropSession(oldest);
+    }
+  }
+
+  /** The handle of a URL within a session (made when new); the oldest are let go above the cap. */
+  private handleFor(s: Session, url: string): string {
+    const known = s.byUrl.get(url);
+    if (known) {
+      // Keep recently listed addresses at the young end.
+      s.byUrl.delete(url);
+      s.byUrl.set(url, known);
+      return known;
+    }
+    const h = newHandle();
+    s.byUrl.set(url, h);
+    this.entries.set(h, { url, session: s });
+    while (s.byUrl.size > Math.max(2, this.limits.maxHandlesPerSession)) {
+      const [oldUrl, oldHandle] = s.byUrl.entries().next().value as [string, string];
+      if (oldHandle === s.root) {
+        // The session's own handle stays.
+        s.byUrl.delete(oldUrl);
+        s.byUrl.set(oldUrl, oldHandle);
+        continue;
+      }
+      s.byUrl.delete(oldUrl);
+      this.entries.delete(oldHandle);
+    }
+    return h;
+  }
+
+  /** The relay path of a URL within a session, with the run's token. */
+  private pathFor(s: Session, url: string): string {
+    let target: string;
+    try {
+      target = checkStreamUrl(url, this.ownPorts()).href;
+    } catch {
+      return `${streamRelayPath}refused?token=${this.token}`;
+    }
+    return `${streamRelayPath}${this.handleFor(s, target)}?token=${this.token}`;
+  }
+
+  /** Adds the relay route to the app server. */
+  attach(server: ServerSide, ownPorts: () => number[]): void {
+    this.token = server.token;
+    this.ownPorts = ownPorts;
+    server.addRoute(streamRelayPath, (req, res, url) => this.handle(req, res, url));
+  }
+
+  /** Closes the relay's connections (the app stops). */
+  async close(): Promise<void> {
+    const c = this.client;
+    this.client = undefined;
+    await c?.destroy();
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse, reqUrl: URL): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const handle = reqUrl.pathname.slice(streamRelayPath.length);
+    const entry = /^[0-9a-f]{32}$/.test(handle) ? this.entries.get(handle) : undefined;
+    if (!entry) {
+      res.writeHead(handle === 'refused' ? 403 : 404, { 'cache-control': 'no-store' }).end();
+      return;
+    }
+    const session = entry.session;
+    session.lastUsed = Date.now();
+    session.active++;
+    const controller = new AbortController();
+    const onClose = (): void => controller.abort();
+    res.once('close', onClose);
+    try {
+      await this.relay(req, res, entry, handle === session.root, controller.signal);
+    } catch (e) {
+      if (!res.headersSent) {
+        const status = e instanceof StreamRelayError ? e.status : e instanceof TimeoutException ? 504 : 502;
+        res.writeHead(status, { 'cache-control': 'no-store' });
+        res.end();
+        if (!controller.signal.aborted) log(`[StreamRelay] ${status}: ${(e as Error).message}`);
+      } else {
+        res.destroy();
+      }
+    } finally {
+      res.off('close', onClose);
+      session.active--;
+      session.lastUsed = Date.now();
+    }
+  }
+
+  private async fetchUpstream(
+    entry: Entry,
+    method: 'GET' | 'HEAD',
+    range: string | undefined,
+    signal: AbortSignal,
+  ): Promise<HttpResponse> {
+    let current = checkStreamUrl(entry.url, this.ownPorts());
+    for (let hop = 0; ; hop++) {
+      const headers: Record<string, string> = { accept: '*/*', ...entry.session.headers };
+      if (range) headers.range = range;
+      const up = await this.http().request(current.href, {
+        method,
+        headers,
+        followRedirects: false,
+        timeoutMs: this.limits.headersTimeoutMs,
+        bodyIdleTimeoutMs: this.limits.bodyIdleTimeoutMs,
+        signal,
+      });
+      const location = up.headers.location;
+      if (up.status >= 300 && up.status < 400 && up.status !== 304 && location) {
+        await up.dump();
+        if (hop >= this.limits.maxRedirects) throw new StreamRelayError(502, 'Zu viele Weiterleitungen');
+        let next: string;
+        try {
+          next = new URL(location, current).href;
+        } catch {
+          throw new StreamRelayError(502, 'Ungültige Weiterleitung');
+        }
+        current = checkStreamUrl(next, this.ownPorts());
+        continue;
+      }
+      return up;
+    }
+  }
+
+  private async relay(
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: Entry,
+    isRoot: boolean,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
+    const rangeHeader = req.headers.range;
+    const range =
+      typeof rangeHeader === 'string' && /^bytes=[\d\s,-]+$/.test(rangeHeader) ? rangeHeader : undefined;
+    const up = await this.fetchUpstream(entry, method, range, signal);
+    const session = entry.session;
+    const contentType = (up.headers['content-type'] ?? '').trim();
+    if (isRoot && session.contentType === null && up.status >= 200 && up.status < 300)
+      session.contentType = contentType || null;
+
+    const base: Record<string, string> = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+    if (up.status < 200 || up.status >= 300 || method === 'HEAD') {
+      await up.dump();
+      const headers: Record<string, string> = { ...base };
+      for (const h of ['content-type', 'content-length', 'content-range', 'accept-ranges']) {
+        const v = up.headers[h];
+        if (v !== undefined && (method === 'HEAD' || h === 'content-range')) headers[h] = v;
+      }
+      if (method !== 'HEAD') headers['content-length'] = '0';
+      res.writeHead(up.status, headers);
+      res.end();
+      return;
+    }
+
+    const iterator = up.body[Symbol.asyncIterator]();
+    // The first bytes decide whether this is a playlist to rewrite.
+    let head = Buffer.alloc(0);
+    let ended = false;
+    while (head.length < 16) {
+      const next = await iterator.next();
+      if (next.done) {
+        ended = true;
+        break;
+      }
+      head = Buffer.concat([head, next.value]);
+    }
+
+    if (isHlsPlaylist(head)) {
+      const parts: Buffer[] = [head];
+      let total = head.length;
+      while (!ended) {
+        const next = await iterator.next();
+        if (next.done) break;
+        total += next.value.length;
+        if (total > this.limits.maxPlaylistBytes) {
+          await iterator.return?.();
+          throw new StreamRelayError(502, 'Playlist zu groß');
+        }
+        parts.push(next.value);
+      }
+      if (isRoot && session.kind === null) session.kind = 'hls';
+      const text = Buffer.concat(parts, total).toString('utf8');
+      const rewritten = Buffer.from(
+        rewriteHlsPlaylist(text, up.url, (abs) => this.pathFor(session, abs)),
+        'utf8',
+      );
+      res.writeHead(200, {
+        ...base,
+        'content-type': 'application/vnd.apple.mpegurl',
+        'content-length': String(rewritten.length),
+      });
+      res.end(rewritten);
+      return;
+    }
+
+    const headers: Record<string, string> = {
+      ...base,
+      'content-type': contentType || 'application/octet-stream',
+    };
+    for (const h of ['content-length', 'content-range', 'accept-ranges']) {
+      const v = up.headers[h];
+      if (v !== undefined) headers[h] = v;
+    }
+    res.writeHead(up.status, headers);
+
+    // Only a reply from the start of a resource shows its container headers.
+    const probe = !range || /^bytes=0-/.test(range) ? this.startProbe(session, isRoot) : undefined;
+    const write = async (chunk: Buffer): Promise<void> => {
+      probe?.feed(chunk);
+      if (!res.write(chunk)) await once(res, 'drain', { signal });
+    };
+    let completed = false;
+    try {
+      if (head.length > 0) await write(head);
+      while (!ended) {
+        const next = await iterator.next();
+        if (next.done) break;
+        await write(next.value);
+      }
+      completed = true;
+    } finally {
+      probe?.end(completed);
+    }
+    res.end();
+  }
+
+  /**
+   * A feeder of a probe for a reply's bytes, or undefined when the session already knows its tracks
+   * or another reply is being probed. A reply that ends before the probe was done lets the next
+   * reply probe again.
+   */
+  private startProbe(
+    session: Session,
+    isRoot: boolean,
+  ): { feed: (chunk: Buffer) => void; end: (completed: boolean) => void } | undefined {
+    if (session.tracks !== null || session.probing) return undefined;
+    session.probing = true;
+    const probe = new StreamProbe();
+    const settle = (complete: boolean): void => {
+      session.probing = false;
+      if (probe.result) {
+        session.tracks = probe.result.tracks;
+        if (isRoot && session.kind === null) session.kind = probe.result.container;
+      } else if (isRoot && session.kind === null && complete) {
+        session.kind = 'other';
+      }
+    };
+    let settled = false;
+    return {
+      feed: (chunk) => {
+        if (settled) return;
+        probe.push(chunk);
+        if (probe.done) {
+          settled = true;
+          settle(true);
+        }
+      },
+      end: (completed) => {
+        if (settled) return;
+        settled = true;
+        if (completed) probe.end();
+        settle(completed);
+      },
+    };
+  }
+}
+
+function newHandle(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/**
+ * Adds the stream relay to the app server (127.0.0.1 only, token-checked by the server). The app's
+ * own ports (this server and the companion server) are never fetched.
+ */
+export function registerStreamRelay(
+  server: ServerSide,
+  relay: StreamRelay = StreamRelay.instance,
+): StreamRelay {
+  let companionPort = 0;
+  try {
+    companionPort = settings().companionPort;
+  } catch {
+    // Without readable settings only this server's port is refused.
+  }
+  relay.attach(server, () => [server.port, companionPort].filter((p) => p > 0));
+  return relay;
+}
+
+const headerInput = z.record(z.string().max(64), z.string().max(4096)).optional();
+
+/** Serves the relay's operations: register a stream for a player session, release it, describe it. */
+export function registerStreamRelayBridge(
+  bridge: BridgeRegistry,
+  relay: StreamRelay = StreamRelay.instance,
+): void {
+  bridge.op(
+    'StreamRelay.register',
+    (url: string, headers?: Record<string, string>) => relay.register(url, headers),
+    z.tuple([z.string().min(1).max(16_384), headerInput]),
+  );
+  bridge.op('StreamRelay.release', (handle: string) => relay.release(handle), z.tuple([z.string().max(64)]));
+  bridge.op(
+    'StreamRelay.describe',
+    (handle: string) => relay.describe(handle),
+    z.tuple([z.string().max(64)]),
+  );
+}

@@ -1,0 +1,197 @@
+// Test media made with ffmpeg in a temporary folder (a few seconds each: H.264/AAC as HLS, MPEG-TS
+// and MP4; HEVC and AC-3 variants; an audio-only stream) and a fake media server on 127.0.0.1 that
+// serves them with byte ranges, redirects and an address without file extension.
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { startFakeServer, type FakeServer } from './fake_server.js';
+
+const run = promisify(execFile);
+
+/** The generated files, by name, relative to the media folder. */
+export const mediaFiles = {
+  /** H.264 video, AAC audio, as HLS with relative segment addresses and a master playlist. */
+  hlsH264: 'hls_h264/master.m3u8',
+  /** The media playlist of hlsH264. */
+  hlsH264Media: 'hls_h264/index.m3u8',
+  /** HEVC video, AAC audio, as HLS (transport stream segments). */
+  hlsHevc: 'hls_hevc/index.m3u8',
+  /** H.264 video, AAC audio, MPEG-TS. */
+  tsH264: 'h264_aac.ts',
+  /** HEVC video, AAC audio, MPEG-TS. */
+  tsHevc: 'hevc_aac.ts',
+  /** H.264 video, AC-3 audio, MPEG-TS. */
+  tsAc3: 'h264_ac3.ts',
+  /** AAC audio only (a radio channel), MPEG-TS. */
+  tsRadio: 'radio_aac.ts',
+  /** H.264 video, AAC audio, MP4 with the movie box first. */
+  mp4H264: 'h264_aac.mp4',
+  /** HEVC video, AAC audio, MP4 with the movie box first. */
+  mp4Hevc: 'hevc_aac.mp4',
+} as const;
+
+export type MediaName = keyof typeof mediaFiles;
+
+const seconds = '6';
+const videoIn = ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25'];
+const audioIn = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'];
+const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-bf', '0'];
+const hevc = [
+  '-c:v',
+  'libx265',
+  '-preset',
+  'ultrafast',
+  '-pix_fmt',
+  'yuv420p',
+  '-x265-params',
+  'log-level=error:keyint=25',
+];
+const aac = ['-c:a', 'aac', '-b:a', '64k', '-ac', '2'];
+const ac3 = ['-c:a', 'ac3', '-b:a', '128k', '-ac', '2'];
+
+async function ffmpeg(args: string[]): Promise<void> {
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { maxBuffer: 16 * 1_048_576 });
+}
+
+let cached: { dir: string; ready: Promise<void> } | undefined;
+
+/**
+ * Generates the test media once per test process into a temporary folder and returns that
+ * folder. The folder is removed when the process exits.
+ */
+export function generateTestMedia(): Promise<string> {
+  if (!cached) {
+    const dir = mkdtempSync(join(tmpdir(), 'lumivex-media-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const ready = (async () => {
+      const av = (video: string[], audio: string[]) => [
+        ...videoIn,
+        ...audioIn,
+        '-t',
+        seconds,
+        ...video,
+        ...audio,
+      ];
+      const hls = (folder: string): string[] => {
+        mkdirSync(join(dir, folder), { recursive: true });
+        return [
+          '-f',
+          'hls',
+          '-hls_time',
+          '1',
+          '-hls_list_size',
+          '0',
+          '-hls_segment_filename',
+          join(dir, folder, 'seg_%03d.ts'),
+          join(dir, folder, 'index.m3u8'),
+        ];
+      };
+      await Promise.all([
+        ffmpeg([...av(h264, aac), '-f', 'mpegts', join(dir, mediaFiles.tsH264)]),
+        ffmpeg([...av(hevc, aac), '-f', 'mpegts', join(dir, mediaFiles.tsHevc)]),
+        ffmpeg([...av(h264, ac3), '-f', 'mpegts', join(dir, mediaFiles.tsAc3)]),
+        ffmpeg([...audioIn, '-t', seconds, ...aac, '-f', 'mpegts', join(dir, mediaFiles.tsRadio)]),
+        ffmpeg([...av(h264, aac), '-movflags', '+faststart', join(dir, mediaFiles.mp4H264)]),
+        ffmpeg([
+          ...av(hevc, aac),
+          '-tag:v',
+          'hvc1',
+          '-movflags',
+          '+faststart',
+          join(dir, mediaFiles.mp4Hevc),
+        ]),
+        ffmpeg([...av(h264, aac), ...hls('hls_h264')]),
+        ffmpeg([...av(hevc, aac), ...hls('hls_hevc')]),
+      ]);
+      // A master playlist that names its media playlist relatively, as panels do.
+      writeFileSync(
+        join(dir, mediaFiles.hlsH264),
+        '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=320x240,CODECS="avc1.42c00d,mp4a.40.2"\nindex.m3u8\n',
+      );
+    })();
+    cached = { dir, ready };
+  }
+  const c = cached;
+  return c.ready.then(() => c.dir);
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+};
+
+export interface FakeMediaServer {
+  readonly url: string;
+  readonly server: FakeServer;
+  readonly dir: string;
+  /** The address of a generated file. */
+  urlOf(name: MediaName): string;
+  /** Requests whose path starts with the text. */
+  requestsTo(pathPrefix: string): FakeServer['requests'];
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the media folder: files with their content types and byte ranges; `/redirect/<path>`
+ * answers 302 to `/<path>`; `/noext/<path>` serves the file with a neutral content type, as an
+ * address without extension would; `/status/<code>` answers that status.
+ */
+export async function startFakeMediaServer(): Promise<FakeMediaServer> {
+  const dir = await generateTestMedia();
+  const root = resolve(dir);
+  const server = await startFakeServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    const status = /^\/status\/(\d{3})$/.exec(path);
+    if (status) return res.writeHead(Number(status[1]), { 'content-length': '0' }).end();
+    if (path.startsWith('/redirect/')) {
+      return res.writeHead(302, { location: `/${path.slice('/redirect/'.length)}` }).end();
+    }
+    const neutral = path.startsWith('/noext/');
+    const rel = neutral ? path.slice('/noext'.length) : path;
+    const file = resolve(root, normalize(`.${rel}`));
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      return res.writeHead(404, { 'content-length': '0' }).end();
+    }
+    const bytes = readFileSync(file);
+    const type = neutral
+      ? 'application/octet-stream'
+      : (contentTypes[extname(file)] ?? 'application/octet-stream');
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      const start = range[1] !== '' ? Number(range[1]) : Math.max(0, bytes.length - Number(range[2]));
+      const end =
+        range[1] !== '' && range[2] !== '' ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+      if (start >= bytes.length || start > end) {
+        return res.writeHead(416, { 'content-range': `bytes */${bytes.length}` }).end();
+      }
+      const part = bytes.subarray(start, end + 1);
+      res.writeHead(206, {
+        'content-type': type,
+        'content-length': String(part.length),
+        'content-range': `bytes ${start}-${end}/${bytes.length}`,
+        'accept-ranges': 'bytes',
+        'set-cookie': 'upstream=1',
+      });
+      return res.end(req.method === 'HEAD' ? undefined : part);
+    }
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': String(bytes.length),
+      'accept-ranges': 'bytes',
+      'set-cookie': 'upstream=1',
+    });
+    return res.end(req.method === 'HEAD' ? undefined : bytes);
+  });
+  return {
+    url: server.url,
+    server,
+    dir,
+    urlOf: (name) => `${server.url}/${mediaFiles[name]}`,
+    requestsTo: (prefix) => server.requests.filter((r) => r.url.startsWith(prefix)),
+    close: () => server.close(),
+  };
+}
