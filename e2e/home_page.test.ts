@@ -195,9 +195,6 @@ function chipLabels(p: Page): Promise<string[]> {
   return p.getByTestId('playlist-chip-label').allTextContents();
 }
 
-const color = (p: Page, testId: string): Promise<string> =>
-  p.getByTestId(testId).evaluate((el) => getComputedStyle(el).color);
-
 async function screens(p: Page): Promise<number> {
   return p.locator('[data-layer="screen"]').count();
 }
@@ -297,12 +294,22 @@ describe('home screen', () => {
 
   it('shows the panel account on the active chip: days left in orange and "0/2" connections', async () => {
     await expect.poll(() => chipLabels(page)).toEqual(['Panel', 'Frisch', 'Mittel', 'Alt', 'Leer', 'Kaputt']);
-    await expect.poll(() => page.getByTestId('playlist-chip-expiry').textContent()).toBe('12 Tage');
-    expect(await color(page, 'playlist-chip-expiry')).toBe('rgb(255, 152, 0)');
-    expect(await page.getByTestId('playlist-chip-connections').textContent()).toBe('0/2');
-    expect(await color(page, 'playlist-chip-connections')).toBe('rgb(66, 165, 245)');
+    // The account refreshes every few hundred milliseconds here, and while a refresh runs the
+    // second line is gone: its parts are read together, at one moment it is shown.
+    const secondLine = (): Promise<unknown> =>
+      page.evaluate(() =>
+        ['playlist-chip-expiry', 'playlist-chip-connections'].map((id) =>
+          [...document.querySelectorAll(`[data-testid="${id}"]`)].map((el) => [
+            el.closest('[data-testid="playlist-chip"]')?.getAttribute('data-active'),
+            el.textContent,
+            getComputedStyle(el).color,
+          ]),
+        ),
+      );
     // Only the active chip has the second line.
-    expect(await page.getByTestId('playlist-chip-expiry').count()).toBe(1);
+    await expect
+      .poll(secondLine)
+      .toEqual([[['true', '12 Tage', 'rgb(255, 152, 0)']], [['true', '0/2', 'rgb(66, 165, 245)']]]);
   });
 
   it('refreshes the Xtream account on its period, also while another screen covers home', async () => {

@@ -195,6 +195,9 @@ describe('NativeImage in the running app', () => {
     const keys = await ui.keys();
     expect(keys).toHaveLength(100);
     expect(new Set(keys)).toEqual(new Set(urls.slice(0, 100)));
+    // The 100 answers arrive in any order, and each picture counts as used when its bytes arrive:
+    // the cache's own order (least recently used first) names the ones to go first.
+    const [lru, nextLru, stillCached] = keys.filter((u) => u !== urls[0]) as [string, string, string];
 
     // A new view of a cached URL shows at once, without asking the endpoint, and makes it the most recent.
     await ui.show([]);
@@ -221,19 +224,19 @@ describe('NativeImage in the running app', () => {
     const after = await ui.keys();
     expect(after).toHaveLength(100);
     expect(after).toContain(urls[0]);
-    expect(after).not.toContain(urls[1]);
-    expect(after.at(-1)).toBe(urls[100]);
+    expect(after).not.toContain(lru);
+    expect(after).toEqual([...keys.filter((u) => u !== lru && u !== urls[0]), urls[0], urls[100]]);
 
     // The evicted picture is asked for again, and the endpoint answers it from its disk cache.
-    await ui.show([urls[1]!]);
+    await ui.show([lru]);
     await expect.poll(() => ui.widths()).toEqual([40]);
-    expect(asked.filter((u) => u === urls[1]).length).toBe(2);
-    expect(images.requests.filter((r) => r.url === '/p/n1/40x20.png').length).toBe(1);
+    expect(asked.filter((u) => u === lru).length).toBe(2);
+    expect(images.requests.filter((r) => r.url === new URL(lru).pathname).length).toBe(1);
     // Storing it again evicted the next least recently used; one still cached is not asked for.
-    expect(await ui.keys()).not.toContain(urls[2]);
-    await ui.show([urls[3]!]);
+    expect(await ui.keys()).not.toContain(nextLru);
+    await ui.show([stillCached]);
     await expect.poll(() => ui.widths()).toEqual([40]);
-    expect(asked.filter((u) => u === urls[3]).length).toBe(1);
+    expect(asked.filter((u) => u === stillCached).length).toBe(1);
   });
 
   it('a view given a new URL while the old one loads shows the new picture; the old one is only cached', async () => {

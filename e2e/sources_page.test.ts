@@ -89,6 +89,38 @@ function focused(p: Page): Promise<string | null> {
   });
 }
 
+/** The row name and the test id of the focused button in a source row. */
+function focusedInRow(p: Page): Promise<[string | null, string | null]> {
+  return p.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const row = el?.closest('[data-testid="source-row"]');
+    const name = row?.querySelector('[data-testid="source-row-name"]')?.textContent ?? null;
+    return [name, el?.getAttribute('data-testid') ?? null];
+  });
+}
+
+/**
+ * Notes where the focus is when an element with the test id enters the page: in the same task
+ * as it appears, before any later timer or frame could move the focus.
+ */
+async function focusOnArrival(p: Page, testId: string): Promise<() => Promise<string | null>> {
+  await p.evaluate((id) => {
+    const w = window as unknown as { focusOnArrival?: string | null };
+    delete w.focusOnArrival;
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(`[data-testid="${id}"]`)) return;
+      observer.disconnect();
+      const el = document.activeElement as HTMLElement | null;
+      w.focusOnArrival = el?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, testId);
+  return async () => {
+    await p.waitForFunction(() => 'focusOnArrival' in window);
+    return p.evaluate(() => (window as unknown as { focusOnArrival: string | null }).focusOnArrival);
+  };
+}
+
 /** Presses a key until the element with the test id has the focus. */
 async function goTo(p: Page, target: string, key: string, max = 14): Promise<void> {
   for (let i = 0; i < max; i++) {
@@ -384,7 +416,8 @@ describe('sources screen', () => {
     await page.keyboard.press('Enter');
     const dialog = page.getByTestId('stalker-dialog');
     await expect.poll(() => dialog.count()).toBe(1);
-    expect(await page.getByTestId('stalker-mac').textContent()).toBe(mac);
+    // The identity reaches the dialog over the bridge after it opened.
+    await expect.poll(() => page.getByTestId('stalker-mac').textContent()).toBe(mac);
     expect(await dialog.textContent()).toContain('Deine Stalker-MAC — diese beim Portal eingeben:');
     await expect.poll(() => focused(page)).toBe('stalker-url');
 
@@ -473,12 +506,18 @@ describe('sources screen', () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await sources()).find((s) => s.id === id)?.name).toBe('Kinder Zwei');
     expect((await sources()).find((s) => s.id === id)?.hasProtectPin).toBe(true);
+    // The focus is back on the row's pencil, also through the PIN prompt that closed after its check.
+    await expect.poll(() => focusedInRow(page)).toEqual(['Kinder Zwei', 'source-edit']);
   });
 
   it('deleting asks the source PIN first, then confirms with its text; Abbrechen keeps it', async () => {
     await focusRowButton(page, 'Kinder Zwei', 'source-delete');
+    const focusAtPrompt = await focusOnArrival(page, 'source-pin-dialog');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('source-pin-dialog').count()).toBe(1);
+    // The prompt holds the focus from the moment it shows: digits pressed at once reach it, none
+    // reaches the screen below.
+    expect(await focusAtPrompt()).toBe('source-pin-box');
     expect(await page.getByTestId('delete-source-dialog').count()).toBe(0);
     for (const d of '2468') await page.keyboard.press(d);
     const confirm = page.getByTestId('delete-source-dialog');
@@ -489,6 +528,14 @@ describe('sources screen', () => {
     expect(await page.getByTestId('delete-confirm').evaluate((el) => getComputedStyle(el).color)).toBe(
       'rgb(229, 9, 20)',
     );
+    await expect.poll(() => focused(page)).toBe('delete-cancel');
+    // "Abbrechen" keeps it; the focus returns to its delete button, where the PIN prompt was opened.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => confirm.count()).toBe(0);
+    await expect.poll(() => focusedInRow(page)).toEqual(['Kinder Zwei', 'source-delete']);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toBe('source-pin-box');
+    for (const d of '2468') await page.keyboard.press(d);
     await expect.poll(() => focused(page)).toBe('delete-cancel');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
@@ -616,7 +663,11 @@ describe('the sources screen with the set-up callbacks', () => {
   it('open hands the source on without a sync, the pencil syncs it first; Up from the first row reaches Back', async () => {
     await deleteAll();
     const a = await bridge.call<number>('SourceRepository.put', { url: `${server.url}/a.m3u`, name: 'A' });
-    const b = await bridge.call<number>('SourceRepository.put', { url: `${server.url}/b.m3u`, name: 'B' });
+    // B's playlist is held after its first line, so that its sync dialog stays until released.
+    const b = await bridge.call<number>('SourceRepository.put', {
+      url: `${server.url}/slow-b.m3u`,
+      name: 'B',
+    });
     const page = await browser.newPage({ viewport: { width: 520, height: 800 } });
     await page.goto(`${app.url}test/?page=sources&setup=1&lang=de`);
     await openSources(page);
@@ -642,6 +693,9 @@ describe('the sources screen with the set-up callbacks', () => {
     await expect.poll(() => page.getByTestId('sync-dialog').count()).toBe(1);
     expect(await page.getByTestId('source-action-dialog').count()).toBe(0);
     await active.until((v) => (v.value as { id: number } | null)?.id === b);
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    expect(await page.getByTestId('source-selected').textContent()).toBe(String(a));
+    release();
     await expect
       .poll(() => page.getByTestId('source-selected').textContent(), { timeout: 15_000 })
       .toBe(`${a},${b}`);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeTestClient, startApp, type StartedApp } from './app_harness.js';
+import { untilStarted } from './bridge_app.js';
 
 describe('the bridge of a running app', () => {
   let app: StartedApp;
@@ -13,7 +14,7 @@ describe('the bridge of a running app', () => {
   beforeAll(async () => {
     app = await startApp();
     client = await app.bridge();
-    await client.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    await untilStarted(client);
   });
 
   afterAll(async () => {
@@ -102,7 +103,7 @@ describe('start-up across runs of one device', () => {
   it('keeps the chosen language for the next start and records the version once', async () => {
     const a = await startApp({ home, env: { LANG: 'fr_FR.UTF-8' } });
     const c1 = await a.bridge();
-    await c1.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    await untilStarted(c1);
     const locale = c1.watch('localeNotifierProvider');
     expect((await locale.until((v) => v.state === 'data')).value).toBe('fr');
     await c1.call('LocaleNotifier.setLocale', 'mo');
@@ -111,7 +112,7 @@ describe('start-up across runs of one device', () => {
 
     const b = await startApp({ home, env: { LANG: 'de_DE.UTF-8' } });
     const c2 = await b.bridge();
-    await c2.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    await untilStarted(c2);
     expect((await c2.watch('localeNotifierProvider').until((v) => v.state === 'data')).value).toBe('ro');
     await b.stop();
 

@@ -1,14 +1,12 @@
 // Profiles, the active pair, favourites, hidden categories, orders and sources driven over the
 // bridge of the real app process.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/core/database_service.js';
 import { newIptvChannel } from '../src/features/data/models/iptv_channel.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
-import { type BridgeTestClient, startApp, type StartedApp } from './app_harness.js';
+import type { BridgeTestClient, StartedApp } from './app_harness.js';
+import { makeAppHome, startBridgeApp, stopBridgeApp } from './bridge_app.js';
 
 interface WireProfile {
   id: number;
@@ -19,7 +17,7 @@ interface WireProfile {
 }
 
 describe('the data core over the bridge', () => {
-  const home = mkdtempSync(join(tmpdir(), 'lumivex-core-'));
+  const home = makeAppHome('lumivex-core-');
   let app: StartedApp;
   let client: BridgeTestClient;
   let s1 = 0;
@@ -28,36 +26,32 @@ describe('the data core over the bridge', () => {
 
   beforeAll(async () => {
     // The device already holds two imported sources.
-    const db = openDatabase(join(home, 'default.db'));
-    const one = newIptvSource({ url: 'http://one.example/get.php', name: 'One' });
-    const two = newIptvSource({ url: 'http://two.example/list.m3u', name: 'Two' });
-    db.iptvSources.putAll([one, two]);
-    s1 = one.id as number;
-    s2 = two.id as number;
-    for (const [name, sourceId] of [
-      ['Das Erste', s1],
-      ['ZDF', s1],
-      ['BBC', s2],
-    ] as const) {
-      const row = newIptvChannel({
-        name,
-        streamUrl: `http://h/${sourceId}/${name}`,
-        sourceId,
-        groupTitle: 'News',
-      });
-      db.iptvChannels.put(row);
-      ch[name] = row.id as number;
-    }
-    db.close();
-    app = await startApp({ home });
-    client = await app.bridge();
-    await client.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    ({ app, client } = await startBridgeApp(home, {
+      seed: (db) => {
+        const one = newIptvSource({ url: 'http://one.example/get.php', name: 'One' });
+        const two = newIptvSource({ url: 'http://two.example/list.m3u', name: 'Two' });
+        db.iptvSources.putAll([one, two]);
+        s1 = one.id as number;
+        s2 = two.id as number;
+        for (const [name, sourceId] of [
+          ['Das Erste', s1],
+          ['ZDF', s1],
+          ['BBC', s2],
+        ] as const) {
+          const row = newIptvChannel({
+            name,
+            streamUrl: `http://h/${sourceId}/${name}`,
+            sourceId,
+            groupTitle: 'News',
+          });
+          db.iptvChannels.put(row);
+          ch[name] = row.id as number;
+        }
+      },
+    }));
   });
 
-  afterAll(async () => {
-    await app.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => stopBridgeApp(app, home));
 
   it('creates, lists, renames and checks profiles without ever sending the PIN or its hash', async () => {
     const list = client.watch('userProfilesProvider');

@@ -1,12 +1,9 @@
 // The guide import driven over the bridge of the real app process: the worker thread starts in
 // the app as it runs, and the sync state, the version and the running programme reach the UI.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/core/database_service.js';
 import { IptvStreamKind, newIptvChannel } from '../src/features/data/models/iptv_channel.js';
-import { type BridgeTestClient, startApp, type StartedApp } from './app_harness.js';
+import type { BridgeTestClient, StartedApp } from './app_harness.js';
+import { makeAppHome, startBridgeApp, stopBridgeApp } from './bridge_app.js';
 import { startFakeXmltvServer, xmltvDocument, type FakeXmltvServer } from './fake_xmltv_server.js';
 
 interface WireSyncState {
@@ -16,37 +13,34 @@ interface WireSyncState {
 }
 
 describe('the guide sync over the bridge', () => {
-  const home = mkdtempSync(join(tmpdir(), 'lumivex-epg-app-'));
+  const home = makeAppHome('lumivex-epg-app-');
   const now = Date.now();
   let app: StartedApp;
   let client: BridgeTestClient;
   let server: FakeXmltvServer;
 
   beforeAll(async () => {
-    const db = openDatabase(join(home, 'default.db'));
-    db.iptvChannels.put(
-      newIptvChannel({
-        name: 'Das Erste',
-        streamUrl: 'http://h/1',
-        tvgId: 'ard.de',
-        sourceId: 1,
-        sortOrder: 0,
-        streamKind: IptvStreamKind.live,
-      }),
-    );
-    db.close();
     server = await startFakeXmltvServer();
-    app = await startApp({ home });
-    client = await app.bridge();
-    await client
-      .watch('startupStateProvider')
-      .until((v) => (v.value as { phase: string }).phase === 'ready', 30_000);
+    ({ app, client } = await startBridgeApp(home, {
+      seed: (db) => {
+        db.iptvChannels.put(
+          newIptvChannel({
+            name: 'Das Erste',
+            streamUrl: 'http://h/1',
+            tvgId: 'ard.de',
+            sourceId: 1,
+            sortOrder: 0,
+            streamKind: IptvStreamKind.live,
+          }),
+        );
+      },
+      readyTimeoutMs: 30_000,
+    }));
   });
 
   afterAll(async () => {
-    await app.stop();
+    await stopBridgeApp(app, home);
     await server.close();
-    rmSync(home, { recursive: true, force: true });
   });
 
   it('imports a guide, reports success and serves the running programme', async () => {

@@ -1,13 +1,10 @@
 // A Stalker portal synchronised by the real app process: the playlist sync started over the
 // bridge takes the portal road, fills the source's live channels and reports the portal's texts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/core/database_service.js';
 import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../src/core/db/queries.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
-import { type BridgeTestClient, startApp, type StartedApp } from './app_harness.js';
+import type { BridgeTestClient, StartedApp } from './app_harness.js';
+import { makeAppHome, startBridgeApp, stopBridgeApp, withAppDatabase } from './bridge_app.js';
 import { liveItems, startFakePortal, vodItems, type FakePortal } from './fake_stalker_portal.js';
 
 interface WireStatus {
@@ -16,7 +13,7 @@ interface WireStatus {
 }
 
 describe('a portal sync over the bridge', () => {
-  const home = mkdtempSync(join(tmpdir(), 'lumivex-stalker-'));
+  const home = makeAppHome('lumivex-stalker-');
   let portal: FakePortal;
   let app: StartedApp;
   let client: BridgeTestClient;
@@ -39,28 +36,26 @@ describe('a portal sync over the bridge', () => {
       createLink: (type, cmd) =>
         type === 'itv' ? `ffmpeg http://s/${cmd.split('/').pop() ?? ''}?play_token=XYZ&a=` : undefined,
     });
-    const db = openDatabase(join(home, 'default.db'));
-    const source = newIptvSource({
-      url: 'stalker:1',
-      isStalker: true,
-      name: 'Portal',
-      stalkerPortalUrl: `${portal.url}/c/`,
-    });
-    db.iptvSources.put(source);
-    sourceId = source.id as number;
-    db.close();
-    app = await startApp({ home });
-    client = await app.bridge();
-    await client.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    ({ app, client } = await startBridgeApp(home, {
+      seed: (db) => {
+        const source = newIptvSource({
+          url: 'stalker:1',
+          isStalker: true,
+          name: 'Portal',
+          stalkerPortalUrl: `${portal.url}/c/`,
+        });
+        db.iptvSources.put(source);
+        sourceId = source.id as number;
+      },
+    }));
     // The fake checks the cookie against the MAC this device presents.
     const identity = await client.watch('deviceIdentityProvider').until((v) => v.value !== null);
     portal.options = { ...portal.options, mac: (identity.value as { stalkerMac: string }).stalkerMac };
   });
 
   afterAll(async () => {
-    await app?.stop();
+    await stopBridgeApp(app, home);
     await portal?.close();
-    rmSync(home, { recursive: true, force: true });
   });
 
   it('reports the portal texts', async () => {
@@ -105,8 +100,7 @@ describe('a portal sync over the bridge', () => {
 
   it('has stored the channels and the portal address with the source', async () => {
     await app.stop();
-    const db = openDatabase(join(home, 'default.db'));
-    try {
+    withAppDatabase(home, (db) => {
       const rows = db.iptvChannels
         .where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId))
         .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
@@ -121,8 +115,6 @@ describe('a portal sync over the bridge', () => {
       const source = db.iptvSources.get(sourceId);
       expect(source?.stalkerPortalUrl).toBe(`${portal.url}/stalker_portal`);
       expect(source?.stalkerToken).toBe(portal.issuedTokens.at(-1));
-    } finally {
-      db.close();
-    }
+    });
   });
 });

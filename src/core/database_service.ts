@@ -215,6 +215,15 @@ export class DatabaseService {
     return this.handle !== undefined;
   }
 
+  /**
+   * The open database for work asked for over the bridge, which is served before start-up opens
+   * it: until then this fails with the user's text "Die Datenbank ist noch nicht bereit".
+   */
+  get readyDb(): LumivexDb {
+    if (!this.handle) throw new Error('Die Datenbank ist noch nicht bereit');
+    return this.handle;
+  }
+
   /** The file of the database in the data directory. */
   static get path(): string {
     return join(settings().home, 'default.db');

@@ -1,13 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../../test/fake_server.js';
+import { startSelfSignedServer, type SelfSignedServer } from '../../test/tls.js';
 import { ClientException, HandshakeException, TimeoutException } from '../core/utils/errors.js';
-import { ClientSocketException, HttpClient } from './http_client.js';
+import { ClientSocketException, HttpClient, readBodyWithin } from './http_client.js';
 
 let server: FakeServer;
 const client = new HttpClient();
@@ -112,47 +107,26 @@ describe('failures', () => {
   });
 });
 
+describe('readBodyWithin', () => {
+  it.each([
+    [4, 'done'],
+    [3, null],
+  ])('reads a 4-byte body within %i bytes as %j', async (maxBytes, expected) => {
+    const res = await client.request(`${server.url}/final`);
+    const body = await readBodyWithin(res, maxBytes);
+    expect(body === null ? null : body.toString('utf8')).toBe(expected);
+  });
+});
+
 describe('TLS', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lumivex-tls-'));
-  let port = 0;
-  let close = (): void => undefined;
-
+  let tls: SelfSignedServer;
   beforeAll(async () => {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const srv = createHttpsServer(
-      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-      (_q, res) => res.end('secret'),
-    );
-    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-    port = (srv.address() as AddressInfo).port;
-    close = () => srv.close();
+    tls = await startSelfSignedServer((_q, res) => res.end('secret'));
   });
-
-  afterAll(() => {
-    close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => tls.close());
 
   it('never accepts a certificate the system does not trust', async () => {
-    const e = await client.request(`https://localhost:${port}/`).catch((x: unknown) => x);
+    const e = await client.request(`https://localhost:${tls.port}/`).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(HandshakeException);
     expect(String(e).toLowerCase()).toContain('handshake');
   });

@@ -390,3 +390,53 @@ export function httpClient(): HttpClient {
 export function httpRequest(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
   return httpClient().request(url, options);
 }
+
+/**
+ * Reads a reply's whole body as long as it stays within `maxBytes`; null when it grows past that.
+ * Reading stops at the first chunk too many, which closes the connection: the rest is never read.
+ */
+export async function readBodyWithin(res: HttpResponse, maxBytes: number): Promise<Buffer | null> {
+  const parts: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of res.body) {
+    size += chunk.length;
+    if (size > maxBytes) return null;
+    parts.push(chunk);
+  }
+  return Buffer.concat(parts, size);
+}
+
+/**
+ * Passes the chunks of a body on and fails with `idleError()` when the next one takes longer than
+ * `idleMs`; the time the consumer spends between chunks does not count. Leaving early cancels the
+ * body; a read still pending after a time-out settles by itself.
+ */
+export async function* idleGuardedBody(
+  body: AsyncIterable<Buffer>,
+  idleMs: number,
+  idleError: () => Error,
+): AsyncGenerator<Buffer> {
+  const it = body[Symbol.asyncIterator]();
+  let waiting = false;
+  try {
+    while (true) {
+      let timer: NodeJS.Timeout | undefined;
+      const idle = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(idleError()), idleMs);
+      });
+      waiting = true;
+      let r: IteratorResult<Buffer>;
+      try {
+        r = await Promise.race([it.next(), idle]);
+      } finally {
+        clearTimeout(timer);
+      }
+      waiting = false;
+      if (r.done) return;
+      yield r.value;
+    }
+  } finally {
+    if (waiting) void it.return?.()?.catch(() => undefined);
+    else await it.return?.()?.catch(() => undefined);
+  }
+}

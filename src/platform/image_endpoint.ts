@@ -24,8 +24,9 @@ import { join } from 'node:path';
 import type { AppServer } from '../core/bridge/server.js';
 import { TimeoutException } from '../core/utils/errors.js';
 import type { AppSettings } from './config.js';
-import { httpRequest } from './http_client.js';
+import { httpRequest, readBodyWithin } from './http_client.js';
 import { logError } from './log.js';
+import { checkUpstreamUrl, fetchFollowingRedirects } from './upstream_fetch.js';
 
 /** Path of the endpoint on the app server. */
 export const imageEndpointPath = '/img';
@@ -297,35 +298,11 @@ export function replyValidityMs(
   return cap(limits.defaultValidityMs);
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  return (
-    h === 'localhost' ||
-    h.endsWith('.localhost') ||
-    /^127\.\d+\.\d+\.\d+$/.test(h) ||
-    h === '0.0.0.0' ||
-    h === '::1' ||
-    h === '::' ||
-    /^::ffff:(127\.|7f[0-9a-f]{2}:)/.test(h)
-  );
-}
+const refuseImage = (status: number, message: string): Error => new ImageRequestError(status, message);
 
 /** Parses a picture URL and checks that it may be fetched; throws an `ImageRequestError` when not. */
 export function checkImageUrl(raw: string, ownPorts: readonly number[]): URL {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ImageRequestError(400, 'Ungültige Bildadresse');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ImageRequestError(400, `Bildadresse mit nicht erlaubtem Schema: ${url.protocol}`);
-  }
-  const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-  if (isLoopbackHost(url.hostname) && ownPorts.includes(port)) {
-    throw new ImageRequestError(403, 'Bildadresse zeigt auf die App selbst');
-  }
-  return url;
+  return checkUpstreamUrl(raw, ownPorts, 'Bildadresse', refuseImage);
 }
 
 interface Fetched extends CachedImage {
@@ -367,58 +344,43 @@ export function registerImageEndpoint(
 
   const fetchImage = async (start: URL): Promise<Fetched> => {
     const deadline = Date.now() + limits.fetchTimeoutMs;
-    let current = start;
-    for (let hop = 0; ; hop++) {
-      const remaining = deadline - Date.now();
-      if (remaining <= 0) throw new TimeoutException('Request timed out');
-      const res = await httpRequest(current.href, {
-        followRedirects: false,
-        timeoutMs: remaining,
-        totalTimeoutMs: remaining,
-        headers: { 'user-agent': userAgent, accept: acceptHeader },
-      });
-      const location = res.headers.location;
-      if (res.status >= 300 && res.status < 400 && res.status !== 304 && location) {
-        await res.dump();
-        if (hop >= limits.maxRedirects) throw new ImageRequestError(502, 'Zu viele Weiterleitungen');
-        let next: string;
-        try {
-          next = new URL(location, current).href;
-        } catch {
-          throw new ImageRequestError(502, 'Ungültige Weiterleitung');
-        }
-        current = checkImageUrl(next, ownPorts());
-        continue;
-      }
-      if (res.status !== 200) {
-        await res.dump();
-        throw new ImageRequestError(502, `HTTP ${res.status}`);
-      }
-      const contentType = (res.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-      if (!/^image\/[a-z0-9.+-]+$/.test(contentType)) {
-        await res.dump();
-        throw new ImageRequestError(415, 'Kein Bild');
-      }
-      const declared = Number(res.headers['content-length'] ?? NaN);
-      if (Number.isFinite(declared) && declared > limits.maxImageBytes) {
-        await res.dump();
-        throw new ImageRequestError(413, 'Bild zu groß');
-      }
-      const parts: Buffer[] = [];
-      let total = 0;
-      for await (const chunk of res.body) {
-        total += chunk.length;
-        // Leaving the loop closes the connection: the rest of the body is never read.
-        if (total > limits.maxImageBytes) throw new ImageRequestError(413, 'Bild zu groß');
-        parts.push(chunk);
-      }
-      if (total === 0) throw new ImageRequestError(502, 'Leere Antwort');
-      return {
-        bytes: Buffer.concat(parts, total),
-        contentType,
-        validityMs: replyValidityMs(res.headers, limits, now()),
-      };
+    const res = await fetchFollowingRedirects(start, {
+      request: (url) => {
+        const remaining = deadline - Date.now();
+        if (remaining <= 0) throw new TimeoutException('Request timed out');
+        return httpRequest(url.href, {
+          followRedirects: false,
+          timeoutMs: remaining,
+          totalTimeoutMs: remaining,
+          headers: { 'user-agent': userAgent, accept: acceptHeader },
+        });
+      },
+      check: (url) => checkImageUrl(url, ownPorts()),
+      maxRedirects: limits.maxRedirects,
+      refuse: refuseImage,
+    });
+    if (res.status !== 200) {
+      await res.dump();
+      throw new ImageRequestError(502, `HTTP ${res.status}`);
     }
+    const contentType = (res.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+    if (!/^image\/[a-z0-9.+-]+$/.test(contentType)) {
+      await res.dump();
+      throw new ImageRequestError(415, 'Kein Bild');
+    }
+    const declared = Number(res.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > limits.maxImageBytes) {
+      await res.dump();
+      throw new ImageRequestError(413, 'Bild zu groß');
+    }
+    const bytes = await readBodyWithin(res, limits.maxImageBytes);
+    if (bytes === null) throw new ImageRequestError(413, 'Bild zu groß');
+    if (bytes.length === 0) throw new ImageRequestError(502, 'Leere Antwort');
+    return {
+      bytes,
+      contentType,
+      validityMs: replyValidityMs(res.headers, limits, now()),
+    };
   };
 
   const load = async (url: URL): Promise<CachedImage> => {

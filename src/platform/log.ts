@@ -30,3 +30,19 @@ export function onLog(listener: LogListener): () => void {
 export function setLogToStdout(enabled: boolean): void {
   writeToStdout = enabled;
 }
+
+/** Lines logged once per key: a repeated key is passed over until `reset`. */
+export class OnceLog {
+  private readonly seen = new Set<string>();
+
+  log(key: string, line: string): void {
+    if (this.seen.has(key)) return;
+    this.seen.add(key);
+    log(line);
+  }
+
+  /** Forgets which keys were logged. */
+  reset(): void {
+    this.seen.clear();
+  }
+}

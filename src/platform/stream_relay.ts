@@ -21,6 +21,7 @@ import { settings } from './config.js';
 import { HttpClient, type HttpResponse } from './http_client.js';
 import { log } from './log.js';
 import { StreamProbe, type AnnouncedTrack } from './stream_probe.js';
+import { checkUpstreamUrl, fetchFollowingRedirects } from './upstream_fetch.js';
 
 /** Path prefix of the relay on the app server. */
 export const streamRelayPath = '/stream/';
@@ -67,6 +68,8 @@ export class StreamRelayError extends Error {
   }
 }
 
+const refuseStream = (status: number, message: string): Error => new StreamRelayError(status, message);
+
 /** What the relay learned about a session's stream from the bytes it served. */
 export interface StreamDescription {
   /** "hls" when the first reply was a playlist; else the probed container, or "other". */
@@ -95,38 +98,13 @@ interface Entry {
   readonly session: Session;
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  return (
-    h === 'localhost' ||
-    h.endsWith('.localhost') ||
-    /^127\.\d+\.\d+\.\d+$/.test(h) ||
-    h === '0.0.0.0' ||
-    h === '::1' ||
-    h === '::' ||
-    /^::ffff:(127\.|7f[0-9a-f]{2}:)/.test(h)
-  );
-}
-
 /** Parses a stream URL and checks that the relay may fetch it; throws a `StreamRelayError` when not. */
 export function checkStreamUrl(raw: string, ownPorts: readonly number[]): URL {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new StreamRelayError(400, 'Ungültige Stream-Adresse');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new StreamRelayError(400, `Stream-Adresse mit nicht erlaubtem Schema: ${url.protocol}`);
-  }
+  const url = checkUpstreamUrl(raw, ownPorts, 'Stream-Adresse', refuseStream);
   if (url.username !== '' || url.password !== '') {
     // Credentials in the authority would be sent as Basic authentication; streams never need that.
     url.username = '';
     url.password = '';
-  }
-  const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-  if (isLoopbackHost(url.hostname) && ownPorts.includes(port)) {
-    throw new StreamRelayError(403, 'Stream-Adresse zeigt auf die App selbst');
   }
   return url;
 }
@@ -387,33 +365,22 @@ export class StreamRelay {
     range: string | undefined,
     signal: AbortSignal,
   ): Promise<HttpResponse> {
-    let current = checkStreamUrl(entry.url, this.ownPorts());
-    for (let hop = 0; ; hop++) {
-      const headers: Record<string, string> = { accept: '*/*', ...entry.session.headers };
-      if (range) headers.range = range;
-      const up = await this.http().request(current.href, {
-        method,
-        headers,
-        followRedirects: false,
-        timeoutMs: this.limits.headersTimeoutMs,
-        bodyIdleTimeoutMs: this.limits.bodyIdleTimeoutMs,
-        signal,
-      });
-      const location = up.headers.location;
-      if (up.status >= 300 && up.status < 400 && up.status !== 304 && location) {
-        await up.dump();
-        if (hop >= this.limits.maxRedirects) throw new StreamRelayError(502, 'Zu viele Weiterleitungen');
-        let next: string;
-        try {
-          next = new URL(location, current).href;
-        } catch {
-          throw new StreamRelayError(502, 'Ungültige Weiterleitung');
-        }
-        current = checkStreamUrl(next, this.ownPorts());
-        continue;
-      }
-      return up;
-    }
+    const headers: Record<string, string> = { accept: '*/*', ...entry.session.headers };
+    if (range) headers.range = range;
+    return fetchFollowingRedirects(checkStreamUrl(entry.url, this.ownPorts()), {
+      request: (url) =>
+        this.http().request(url.href, {
+          method,
+          headers,
+          followRedirects: false,
+          timeoutMs: this.limits.headersTimeoutMs,
+          bodyIdleTimeoutMs: this.limits.bodyIdleTimeoutMs,
+          signal,
+        }),
+      check: (url) => checkStreamUrl(url, this.ownPorts()),
+      maxRedirects: this.limits.maxRedirects,
+      refuse: refuseStream,
+    });
   }
 
   private async relay(

@@ -106,6 +106,8 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
   routesRef.current = routes;
   const layersRef = useRef(layers);
   layersRef.current = layers;
+  /** Where the focus goes back to once the top layer that closed is removed from the page. */
+  const pendingReturn = useRef<HTMLElement | null>(null);
 
   const rememberFocus = (): void => {
     const top = routesRef.current[routesRef.current.length - 1];
@@ -185,13 +187,17 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
       options: { dismissible?: boolean } = {},
     ): Promise<T | undefined> => {
       rememberFocus();
+      // A layer opened right after another one closed, before that one handed the focus back,
+      // returns the focus where the closed one would have.
+      const returnFocus = pendingReturn.current ?? (document.activeElement as HTMLElement | null);
+      pendingReturn.current = null;
       return new Promise<T | undefined>((resolve) => {
         const entry: LayerEntry = {
           id: nextId++,
           render: render as LayerEntry['render'],
           dismissible: options.dismissible ?? true,
           resolve: resolve as (v: unknown) => void,
-          returnFocus: document.activeElement as HTMLElement | null,
+          returnFocus,
         };
         const next = [...layersRef.current, entry];
         layersRef.current = next;
@@ -204,12 +210,14 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
   const closeLayer = useCallback((id: number, result?: unknown) => {
     const entry = layersRef.current.find((l) => l.id === id);
     if (!entry) return;
+    const wasTop = layersRef.current[layersRef.current.length - 1] === entry;
     const next = layersRef.current.filter((l) => l.id !== id);
     layersRef.current = next;
+    // The focus goes back once the layer is gone and what lies below is no longer inert (see the
+    // layout effect below); a timer could fire before that render and lose the focus.
+    if (wasTop) pendingReturn.current = entry.returnFocus;
     setLayers(next);
     entry.resolve(result);
-    const back = entry.returnFocus;
-    if (back && back.isConnected) setTimeout(() => back.focus({ preventScroll: true }), 0);
   }, []);
 
   const dismissTopLayer = useCallback((): boolean => {
@@ -238,6 +246,14 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
     [push, pop, maybePop, replaceAll, replaceTop, showLayer, dismissTopLayer],
   );
   navigatorRef = api;
+
+  // A closed layer hands the focus back in the render that removed it.
+  useLayoutEffect(() => {
+    const back = pendingReturn.current;
+    if (!back) return;
+    pendingReturn.current = null;
+    if (back.isConnected) back.focus({ preventScroll: true });
+  }, [layers]);
 
   // When a screen becomes the top again, its focus comes back where it was.
   const topId = routes[routes.length - 1]?.id;
@@ -279,16 +295,25 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
   );
 }
 
-/** Gives a freshly opened layer the focus after its first frame, unless something in it took it. */
+/**
+ * Gives a freshly opened layer the focus in the render that shows it, so that no key pressed from
+ * then on reaches the screen below; the layer's own controls may take it over later (autofocus, a
+ * field focused after the frame). A layer without a focusable control yet is tried again after its
+ * first frame.
+ */
 function LayerFocus(): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const layer = ref.current?.parentElement;
-    const t = setTimeout(() => {
-      if (!layer || layer.contains(document.activeElement)) return;
+    const focusFirst = (): boolean => {
+      if (!layer || layer.contains(document.activeElement)) return true;
       const first = focusablesIn(layer)[0];
-      if (first) focusElement(first);
-    }, 0);
+      if (!first) return false;
+      focusElement(first);
+      return true;
+    };
+    if (focusFirst()) return undefined;
+    const t = setTimeout(focusFirst, 0);
     return () => clearTimeout(t);
   }, []);
   return <span ref={ref} hidden />;

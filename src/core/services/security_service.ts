@@ -9,7 +9,7 @@
 import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { settings } from '../../platform/config.js';
-import { log } from '../../platform/log.js';
+import { OnceLog } from '../../platform/log.js';
 
 /** Name of the host channel that answers "checkSecurity". */
 export const securityChannel = 'com.lumivex/security';
@@ -21,13 +21,7 @@ const ed25519SignatureLength = 64;
 const base64Pattern = /^[A-Za-z0-9+/]+={0,2}$/;
 
 let cachedKey: { readonly pem: string; readonly key: KeyObject | null } | undefined;
-const loggedOnce = new Set<string>();
-
-function logOnce(key: string, line: string): void {
-  if (loggedOnce.has(key)) return;
-  loggedOnce.add(key);
-  log(line);
-}
+const logOnce = new OnceLog();
 
 /**
  * The configured update key, or null when none is set or it is not an Ed25519 public key in PEM
@@ -36,7 +30,7 @@ function logOnce(key: string, line: string): void {
 export function updatePublicKey(): KeyObject | null {
   const raw = settings().updatePublicKey?.trim() ?? '';
   if (raw === '') {
-    logOnce(
+    logOnce.log(
       'unset',
       '[Update] Kein öffentlicher Schlüssel für Updates eingestellt – Updates werden nicht angenommen',
     );
@@ -51,7 +45,7 @@ export function updatePublicKey(): KeyObject | null {
     key = null;
   }
   if (key === null) {
-    logOnce(
+    logOnce.log(
       'invalid',
       '[Update] Öffentlicher Schlüssel für Updates ist kein Ed25519-Schlüssel im PEM-Format – Updates werden nicht angenommen',
     );
@@ -119,5 +113,5 @@ export async function verifyPackageFile(path: string, signatureText: string): Pr
 /** Forgets the cached key and the once-only log marks (tests that change the configuration). */
 export function resetSecurityServiceForTests(): void {
   cachedKey = undefined;
-  loggedOnce.clear();
+  logOnce.reset();
 }

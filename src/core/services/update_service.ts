@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { open, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { settings } from '../../platform/config.js';
-import { HttpClient } from '../../platform/http_client.js';
+import { HttpClient, readBodyWithin } from '../../platform/http_client.js';
 import { log, logError } from '../../platform/log.js';
 import { Preferences } from '../../platform/preferences.js';
 import { makePrivateTempDir, removeTempDir } from '../../platform/tmp.js';
@@ -286,14 +286,9 @@ export class UpdateService {
       await res.dump();
       throw new StateError(`Signatur des Update-Pakets: Status ${res.status}`);
     }
-    const parts: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of res.body) {
-      size += chunk.length;
-      if (size > maxSignatureBytes) throw new StateError('Signatur des Update-Pakets ist ungültig');
-      parts.push(chunk);
-    }
-    return Buffer.concat(parts).toString('utf8').trim();
+    const body = await readBodyWithin(res, maxSignatureBytes);
+    if (body === null) throw new StateError('Signatur des Update-Pakets ist ungültig');
+    return body.toString('utf8').trim();
   }
 
   /**

@@ -6,7 +6,7 @@
 // address or scheme can reach them.
 import { settings } from '../../platform/config.js';
 import { HttpClient, type HttpMethod, type HttpResponse } from '../../platform/http_client.js';
-import { log } from '../../platform/log.js';
+import { OnceLog } from '../../platform/log.js';
 
 /** The vendor's web service paths the device uses (relative to the base address). */
 export const VendorPaths = {
@@ -30,13 +30,7 @@ export interface VendorRequestOptions {
 }
 
 let client: HttpClient | undefined;
-const loggedOnce = new Set<string>();
-
-function logOnce(key: string, line: string): void {
-  if (loggedOnce.has(key)) return;
-  loggedOnce.add(key);
-  log(line);
-}
+const logOnce = new OnceLog();
 
 /**
  * The base address of the vendor's web service without a trailing slash, or null when none is
@@ -46,7 +40,7 @@ export function vendorBaseUrl(): string | null {
   const s = settings();
   const raw = s.vendorUrl?.trim() ?? '';
   if (raw === '') {
-    logOnce(
+    logOnce.log(
       'unset',
       '[Vendor] Keine Adresse des Web-Dienstes eingestellt – Anfragen an den Web-Dienst entfallen',
     );
@@ -56,12 +50,12 @@ export function vendorBaseUrl(): string | null {
   try {
     url = new URL(raw);
   } catch {
-    logOnce('invalid', '[Vendor] Adresse des Web-Dienstes ist keine gültige URL – Anfragen entfallen');
+    logOnce.log('invalid', '[Vendor] Adresse des Web-Dienstes ist keine gültige URL – Anfragen entfallen');
     return null;
   }
   const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && s.insecureVendor);
   if (!allowed || url.username !== '' || url.password !== '') {
-    logOnce(
+    logOnce.log(
       'refused',
       url.protocol === 'http:'
         ? '[Vendor] Adresse des Web-Dienstes abgelehnt: nur https:// ist erlaubt – Anfragen entfallen'
@@ -152,5 +146,5 @@ export async function closeVendorClient(): Promise<void> {
 
 /** Forgets the once-only log marks (tests that change the configuration). */
 export function resetVendorServiceForTests(): void {
-  loggedOnce.clear();
+  logOnce.reset();
 }

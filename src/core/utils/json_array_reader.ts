@@ -86,6 +86,35 @@ export function jsonTextForm(value: unknown): string {
   return String(value);
 }
 
+/** The first key whose value is present, not false and not blank in its text form; trimmed. */
+export function firstText(obj: Readonly<Record<string, unknown>>, keys: readonly string[]): string | null {
+  for (const k of keys) {
+    const v = obj[k];
+    if (v === null || v === undefined || v === false) continue;
+    const t = jsonTextForm(v).trim();
+    if (t !== '') return t;
+  }
+  return null;
+}
+
+/** A text read as an integer (surrounding blanks allowed, optional sign), or null. */
+export function parseIntText(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A text read as a decimal number (surrounding blanks allowed), or null. */
+export function parseDecimalText(text: string | null | undefined): number | null {
+  if (text === null || text === undefined) return null;
+  const t = text.trim();
+  return decimalPattern.test(t) ? Number(t) : null;
+}
+
 /**
  * Turns a stream of byte chunks holding one JSON array into a stream of its object elements.
  * Elements that are not objects (strings, numbers, nested arrays) and objects that are not valid

@@ -11,7 +11,7 @@ import {
   BouquetQuerySortBy,
   IptvChannelQueryFilter,
 } from '../../../../core/db/queries.js';
-import type { Query, Sort } from '../../../../core/db/collection.js';
+import type { Collection, Query, Sort } from '../../../../core/db/collection.js';
 import { logError } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../models/bouquet.js';
@@ -24,6 +24,34 @@ export type BouquetChannelSource = Pick<
 
 type Stop = () => void;
 type OnError = (e: unknown) => void;
+
+/** Renames one stored record; a vanished id does nothing. Runs inside a write transaction. */
+function renameStored<R extends { id: number | null; name: string }>(
+  rows: Collection<R>,
+  id: number,
+  name: string,
+): void {
+  const row = rows.get(id);
+  if (!row) return;
+  row.name = name;
+  rows.put(row);
+}
+
+/**
+ * Writes each record's position in the list (0, 1, 2 …). An id that no longer exists is skipped;
+ * its position still counts, so the others keep theirs. Runs inside a write transaction.
+ */
+function writePositions<R extends { id: number | null; sortOrder: number }>(
+  rows: Collection<R>,
+  ids: readonly number[],
+): void {
+  ids.forEach((id, i) => {
+    const row = rows.get(id);
+    if (!row) return;
+    row.sortOrder = i;
+    rows.put(row);
+  });
+}
 
 /** The position after the last of the siblings: 0 for the first one. */
 function nextSortOrder<R extends { id: number | null; sortOrder: number }>(
@@ -78,12 +106,7 @@ export class BouquetRepository {
   /** Renames a bouquet; a vanished id does nothing, a taken name fails and changes nothing. */
   async renameBouquet(id: number, name: string): Promise<void> {
     const db = this.db;
-    await db.writeTxn(() => {
-      const bouquet = db.bouquets.get(id);
-      if (!bouquet) return;
-      bouquet.name = name;
-      db.bouquets.put(bouquet);
-    });
+    await db.writeTxn(() => renameStored(db.bouquets, id, name));
   }
 
   /** Deletes a bouquet with its categories and all their entries, all or nothing. */
@@ -148,12 +171,7 @@ export class BouquetRepository {
   /** Renames a category; a vanished id does nothing. */
   async renameCategory(id: number, name: string): Promise<void> {
     const db = this.db;
-    await db.writeTxn(() => {
-      const category = db.bouquetCategorys.get(id);
-      if (!category) return;
-      category.name = name;
-      db.bouquetCategorys.put(category);
-    });
+    await db.writeTxn(() => renameStored(db.bouquetCategorys, id, name));
   }
 
   /** Deletes a category with its entries, all or nothing. */
@@ -171,14 +189,7 @@ export class BouquetRepository {
    */
   async reorderCategories(ids: readonly number[]): Promise<void> {
     const db = this.db;
-    await db.writeTxn(() => {
-      ids.forEach((id, i) => {
-        const category = db.bouquetCategorys.get(id);
-        if (!category) return;
-        category.sortOrder = i;
-        db.bouquetCategorys.put(category);
-      });
-    });
+    await db.writeTxn(() => writePositions(db.bouquetCategorys, ids));
   }
 
   // Channel entries
@@ -220,14 +231,7 @@ export class BouquetRepository {
   /** Like `reorderCategories`, for the entries of a category. */
   async reorderChannels(ids: readonly number[]): Promise<void> {
     const db = this.db;
-    await db.writeTxn(() => {
-      ids.forEach((id, i) => {
-        const entry = db.bouquetChannels.get(id);
-        if (!entry) return;
-        entry.sortOrder = i;
-        db.bouquetChannels.put(entry);
-      });
-    });
+    await db.writeTxn(() => writePositions(db.bouquetChannels, ids));
   }
 
   // Playback

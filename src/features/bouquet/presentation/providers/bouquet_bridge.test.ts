@@ -1,57 +1,50 @@
 // Bouquets driven over the bridge of the real app process, as the editor and the live-TV page do.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BridgeTestClient, type StartedApp } from '../../../../../test/app_harness.js';
-import { openDatabase } from '../../../../core/database_service.js';
+import type { BridgeTestClient, StartedApp } from '../../../../../test/app_harness.js';
+import { makeAppHome, startBridgeApp, stopBridgeApp } from '../../../../../test/bridge_app.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource } from '../../../iptv/data/models/iptv_source.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../../data/models/bouquet.js';
 
 describe('bouquets over the bridge', () => {
-  const home = mkdtempSync(join(tmpdir(), 'lumivex-bouquets-'));
+  const home = makeAppHome('lumivex-bouquets-');
   let app: StartedApp;
   let client: BridgeTestClient;
   let ard: IptvChannel;
   let sourceId = 0;
 
   beforeAll(async () => {
-    const db = openDatabase(join(home, 'default.db'));
-    const source = newIptvSource({
-      url: 'http://panel.example/get.php?username=u&password=p',
-      name: 'Quelle',
-    });
-    db.iptvSources.put(source);
-    sourceId = source.id as number;
-    ard = newIptvChannel({
-      name: 'ARD HD',
-      streamUrl: 'http://panel.example/live/u/p/1.ts',
-      sourceId,
-      xtreamStreamId: 1,
-      logoUrl: 'http://img/ard.png',
-      groupTitle: 'News',
-    });
-    db.iptvChannels.putAll([
-      newIptvChannel({
-        name: 'Film 1',
-        streamUrl: 'http://panel.example/movie/u/p/1.mp4',
-        sourceId,
-        xtreamStreamId: 1,
-        streamKind: IptvStreamKind.vod,
-      }),
-      ard,
-    ]);
-    db.close();
-    app = await startApp({ home });
-    client = await app.bridge();
-    await client.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    ({ app, client } = await startBridgeApp(home, {
+      seed: (db) => {
+        const source = newIptvSource({
+          url: 'http://panel.example/get.php?username=u&password=p',
+          name: 'Quelle',
+        });
+        db.iptvSources.put(source);
+        sourceId = source.id as number;
+        ard = newIptvChannel({
+          name: 'ARD HD',
+          streamUrl: 'http://panel.example/live/u/p/1.ts',
+          sourceId,
+          xtreamStreamId: 1,
+          logoUrl: 'http://img/ard.png',
+          groupTitle: 'News',
+        });
+        db.iptvChannels.putAll([
+          newIptvChannel({
+            name: 'Film 1',
+            streamUrl: 'http://panel.example/movie/u/p/1.mp4',
+            sourceId,
+            xtreamStreamId: 1,
+            streamKind: IptvStreamKind.vod,
+          }),
+          ard,
+        ]);
+      },
+    }));
   });
 
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => stopBridgeApp(app, home));
 
   it('builds a bouquet, the providers follow every change, and a taken name is refused', async () => {
     const list = client.watch('bouquetListProvider');

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { AppContext } from '../../../../app_registration.js';
 import { streamProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { withDatabase } from '../../../iptv/presentation/providers/active_source_provider.js';
+import { watchDatabase } from '../../../iptv/presentation/providers/active_source_provider.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../../data/models/bouquet.js';
 import { BouquetRepository, type BouquetChannelSource } from '../../data/repositories/bouquet_repository.js';
 
@@ -13,13 +13,7 @@ import { BouquetRepository, type BouquetChannelSource } from '../../data/reposit
 export const bouquetListProvider = streamProvider<Bouquet[]>(
   'bouquetListProvider',
   (ref, sink) =>
-    withDatabase(ref, sink, () => {
-      const stop = BouquetRepository.instance.watchAll(
-        (bouquets) => sink.next(bouquets),
-        (e) => sink.error(e),
-      );
-      ref.onDispose(stop);
-    }),
+    watchDatabase(ref, sink, (_db, next, fail) => BouquetRepository.instance.watchAll(next, fail)),
   { keepAlive: true },
 );
 
@@ -27,14 +21,9 @@ export const bouquetListProvider = streamProvider<Bouquet[]>(
 export const bouquetCategoriesProvider = streamProvider.family<BouquetCategory[], number>(
   'bouquetCategoriesProvider',
   (ref, bouquetId, sink) =>
-    withDatabase(ref, sink, () => {
-      const stop = BouquetRepository.instance.watchCategories(
-        bouquetId,
-        (categories) => sink.next(categories),
-        (e) => sink.error(e),
-      );
-      ref.onDispose(stop);
-    }),
+    watchDatabase(ref, sink, (_db, next, fail) =>
+      BouquetRepository.instance.watchCategories(bouquetId, next, fail),
+    ),
   { keepAlive: true },
 );
 
@@ -42,14 +31,9 @@ export const bouquetCategoriesProvider = streamProvider.family<BouquetCategory[]
 export const bouquetChannelsProvider = streamProvider.family<BouquetChannel[], number>(
   'bouquetChannelsProvider',
   (ref, categoryId, sink) =>
-    withDatabase(ref, sink, () => {
-      const stop = BouquetRepository.instance.watchChannels(
-        categoryId,
-        (entries) => sink.next(entries),
-        (e) => sink.error(e),
-      );
-      ref.onDispose(stop);
-    }),
+    watchDatabase(ref, sink, (_db, next, fail) =>
+      BouquetRepository.instance.watchChannels(categoryId, next, fail),
+    ),
   { keepAlive: true },
 );
 

@@ -4,7 +4,7 @@
 // a failed or timed-out request is remembered for this run only, so the photo can come later.
 import { errorText } from '../../../../core/utils/errors.js';
 import { settings } from '../../../../platform/config.js';
-import { httpRequest } from '../../../../platform/http_client.js';
+import { httpRequest, readBodyWithin } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
 
@@ -109,14 +109,9 @@ export class ActorImageService {
         log(`[ActorImage] Fehler für "${name}": HTTP ${res.status}`);
         return { kind: 'failed' };
       }
-      const parts: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of res.body) {
-        size += chunk.length;
-        if (size > maxReplyBytes) throw new Error('Antwort zu groß');
-        parts.push(chunk);
-      }
-      const json: unknown = JSON.parse(Buffer.concat(parts).toString('utf8'));
+      const body = await readBodyWithin(res, maxReplyBytes);
+      if (body === null) throw new Error('Antwort zu groß');
+      const json: unknown = JSON.parse(body.toString('utf8'));
       if (!isObject(json)) throw new TypeError('Antwort ist kein Objekt');
       const query = json.query;
       if (query === undefined || query === null) return { kind: 'miss' };

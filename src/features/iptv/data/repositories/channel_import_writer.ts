@@ -15,10 +15,7 @@
 // Every write first checks that its run is still the current import (the process-wide generation
 // counter lives in shared memory, so the worker sees a newer run at once) and checks again just
 // before the transaction commits; a write of a superseded run is rolled back.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { LumivexDb } from '../../../../core/database_service.js';
 import { lowerText, quoteIdent, textHash32, type ColumnDef } from '../../../../core/db/collection.js';
 import {
@@ -29,6 +26,7 @@ import {
 } from '../../../../core/db/queries.js';
 import { createTableSql, iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError, StateError } from '../../../../core/utils/errors.js';
+import { startWorkerThread } from '../../../../platform/worker_thread.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 
 /** Which kinds of rows an import brings (and replaces). */
@@ -452,28 +450,9 @@ export interface WorkerParams {
 
 // ---- The main thread's side ----------------------------------------------------------------
 
-/** The location of tsx's module API, which registers its loader in the thread that imports it. */
-function tsxApiUrl(): string {
-  try {
-    return import.meta.resolve('tsx/esm/api');
-  } catch {
-    const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
-    return pathToFileURL(join(dirname(pkg), 'dist/esm/api/index.mjs')).href;
-  }
-}
-
-/**
- * Starts the worker thread. Compiled code starts the worker file directly. Under tsx a small
- * bootstrap registers tsx's loader inside the worker first (Node 20 does not apply module hooks
- * given through a worker's execArgv).
- */
+/** Starts the worker thread. */
 function startWorker(params: WorkerParams): Worker {
-  if (!import.meta.url.endsWith('.ts')) {
-    return new Worker(new URL('./channel_import_worker.js', import.meta.url), { workerData: params });
-  }
-  const target = new URL('./channel_import_worker.ts', import.meta.url).href;
-  const bootstrap = `import(${JSON.stringify(tsxApiUrl())}).then((m) => { m.register(); return import(${JSON.stringify(target)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData: params });
+  return startWorkerThread(new URL('./channel_import_worker.js', import.meta.url), { workerData: params });
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;

@@ -1,7 +1,4 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
@@ -13,6 +10,7 @@ import {
   type XmltvDelivery,
 } from '../../../../../test/fake_xmltv_server.js';
 import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { startSelfSignedServer, type SelfSignedServer } from '../../../../../test/tls.js';
 import { openDatabase } from '../../../../core/database_service.js';
 import { EpgProgramQueryWhere } from '../../../../core/db/queries.js';
 import { AppConfig } from '../../../../core/services/app_config.js';
@@ -815,49 +813,17 @@ describe('EpgParserService.run', () => {
 });
 
 describe('TLS', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lumivex-epg-tls-'));
-  let port = 0;
-  let close = (): void => undefined;
-
+  let tls: SelfSignedServer;
   beforeAll(async () => {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const srv = createHttpsServer(
-      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-      (_q, res) => res.end(tv(slot('c', 1, 2))),
-    );
-    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-    port = (srv.address() as AddressInfo).port;
-    close = () => srv.close();
+    tls = await startSelfSignedServer((_q, res) => res.end(tv(slot('c', 1, 2))));
   });
-
-  afterAll(() => {
-    close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => tls.close());
 
   it('verifies the certificate also on the pre-resolved connection', async () => {
     const tdb = await useTempDb();
     try {
       const run = async (): Promise<void> => {
-        for await (const _ of EpgParserService.run(`https://localhost:${port}/epg.xml`)) void _;
+        for await (const _ of EpgParserService.run(`https://localhost:${tls.port}/epg.xml`)) void _;
       };
       const e = await run().catch((x: unknown) => x);
       expect(String(e)).toMatch(/^HandshakeException: /);

@@ -8,13 +8,11 @@ import { lookup } from 'node:dns/promises';
 import { createReadStream } from 'node:fs';
 import { isUtf8 } from 'node:buffer';
 import { open, stat } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { isIP } from 'node:net';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { pipeline as streamPipeline } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
@@ -27,6 +25,7 @@ import { maskForLog } from '../../../../core/utils/mask_credentials.js';
 import { HttpClient, type HttpResponse } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import { makePrivateTempDir, removeTempDir } from '../../../../platform/tmp.js';
+import { startWorkerThread } from '../../../../platform/worker_thread.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import { newEpgProgram, type EpgProgram } from '../models/epg_program.js';
 import { parseXmltvTime } from '../utils/xmltv_time.js';
@@ -745,21 +744,7 @@ async function preResolve(url: string): Promise<string | undefined> {
 
 const nowMicros = (): number => Math.round((performance.timeOrigin + performance.now()) * 1000);
 
-/** The location of tsx's module API, which registers its loader in the thread that imports it. */
-function tsxApiUrl(): string {
-  try {
-    return import.meta.resolve('tsx/esm/api');
-  } catch {
-    const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
-    return pathToFileURL(join(dirname(pkg), 'dist/esm/api/index.mjs')).href;
-  }
-}
-
-/**
- * Starts the worker thread. Compiled code starts the worker file directly. Under tsx a small
- * bootstrap registers tsx's loader inside the worker first: Node 20 does not apply module hooks
- * given through a worker's execArgv ("--import tsx"), so the worker could not load TypeScript.
- */
+/** Starts the worker thread. */
 function startWorker(params: EpgWorkerParams): Worker {
   // A bounded heap: a document that would need more ends the worker, not the app.
   const heap = params.limits.maxWorkerHeapMb;
@@ -767,15 +752,7 @@ function startWorker(params: EpgWorkerParams): Worker {
     maxOldGenerationSizeMb: heap,
     maxYoungGenerationSizeMb: Math.min(32, Math.max(2, Math.floor(heap / 4))),
   };
-  if (!import.meta.url.endsWith('.ts'))
-    return new Worker(new URL('./epg_parse_worker.js', import.meta.url), {
-      workerData: params,
-      resourceLimits,
-    });
-  const target = new URL('./epg_parse_worker.ts', import.meta.url).href;
-  const bootstrap = `import(${JSON.stringify(tsxApiUrl())}).then((m) => { m.register(); return import(${JSON.stringify(target)}); });`;
-  return new Worker(bootstrap, {
-    eval: true,
+  return startWorkerThread(new URL('./epg_parse_worker.js', import.meta.url), {
     workerData: params,
     resourceLimits,
   });

@@ -1,9 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   m3uPlaylist,
@@ -11,6 +6,7 @@ import {
   startFakeM3uServer,
   type FakeM3uServer,
 } from '../../../../../test/fake_m3u_server.js';
+import { startSelfSignedServer, type SelfSignedServer } from '../../../../../test/tls.js';
 import { StateError } from '../../../../core/utils/errors.js';
 import { onLog, setLogToStdout } from '../../../../platform/log.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
@@ -635,43 +631,11 @@ describe('download: body', () => {
 });
 
 describe('download: TLS', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lumivex-m3u-tls-'));
-  let port = 0;
-  let close = (): void => undefined;
-
+  let tls: SelfSignedServer;
   beforeAll(async () => {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const s = createHttpsServer(
-      { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
-      (_q, res) => res.end(playlist),
-    );
-    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-    port = (s.address() as AddressInfo).port;
-    close = () => s.close();
+    tls = await startSelfSignedServer((_q, res) => res.end(playlist));
   });
-
-  afterAll(() => {
-    close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => tls.close());
 
   it('verifies the certificate on the pre-resolved address as well as on the plain URL', async () => {
     const items: ImportItem[] = [];
@@ -680,7 +644,7 @@ describe('download: TLS', () => {
         () => undefined,
         [],
         (i) => void items.push(i),
-        `https://localhost:${port}/list.m3u`,
+        `https://localhost:${tls.port}/list.m3u`,
         {
           ...fast,
           resolveIpv4: () => Promise.resolve(['127.0.0.1']),

@@ -6,10 +6,10 @@ import { lookup as dnsLookup } from 'node:dns/promises';
 import { formatSyncError } from '../../../../core/sync_error_message.js';
 import { HttpException, SocketException, StateError } from '../../../../core/utils/errors.js';
 import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
-import { HttpClient, type HttpResponse } from '../../../../platform/http_client.js';
+import { HttpClient, idleGuardedBody, type HttpResponse } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvStreamKind } from '../../../data/models/iptv_channel.js';
-import { classifyIptvStream } from '../utils/stream_classifier.js';
+import { classifyIptvStream, matchesPriorityKeyword } from '../utils/stream_classifier.js';
 import { importClients } from './import_clients.js';
 import type { CategoryEntry, EmitEvent, StoreItem } from './import_types.js';
 
@@ -282,14 +282,7 @@ export class M3uLineParser {
       if (c) c.count++;
       else this.categories.set(group, { url: line, count: 1 });
     }
-    let isHighPriority = false;
-    if (this.keywords.length > 0) {
-      const lowerGroup = (group ?? '').toLowerCase();
-      const lowerName = name.toLowerCase();
-      isHighPriority = this.keywords.some(
-        (k) => k !== '' && (lowerGroup.includes(k) || lowerName.includes(k)),
-      );
-    }
+    const isHighPriority = matchesPriorityKeyword(name, group, this.keywords);
     const kind = classifyIptvStream(group, name, line);
     const stored = this.store({
       name,
@@ -494,34 +487,6 @@ async function attempt(
   return res;
 }
 
-/** The body's chunks, failing when the server sends nothing for too long. */
-async function* idleGuarded(body: AsyncIterable<Buffer>, idleMs: number): AsyncGenerator<Buffer> {
-  const it = body[Symbol.asyncIterator]();
-  let settled = true;
-  try {
-    while (true) {
-      let timer: NodeJS.Timeout | undefined;
-      const idle = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new SocketException(bodyIdleText)), idleMs);
-      });
-      settled = false;
-      let r: IteratorResult<Buffer>;
-      try {
-        r = await Promise.race([it.next(), idle]);
-        settled = true;
-      } finally {
-        clearTimeout(timer);
-      }
-      if (r.done) return;
-      yield r.value;
-    }
-  } finally {
-    // Cancels the body; a read still pending after the time-out settles by itself.
-    if (settled) await it.return?.()?.catch(() => undefined);
-    else void it.return?.()?.catch(() => undefined);
-  }
-}
-
 function wrapped(e: unknown): StateError {
   const w = new StateError(formatSyncError(e), { cause: e });
   if (e instanceof Error && e.stack)
@@ -598,7 +563,11 @@ async function download(
     }
     lines.length = 0;
   };
-  for await (const chunk of idleGuarded(res.body, settings.bodyIdleTimeoutMs)) {
+  for await (const chunk of idleGuardedBody(
+    res.body,
+    settings.bodyIdleTimeoutMs,
+    () => new SocketException(bodyIdleText),
+  )) {
     splitter.push(decoder.decode(chunk, { stream: true }), lines);
     await handOver();
   }

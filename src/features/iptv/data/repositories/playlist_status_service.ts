@@ -1,7 +1,7 @@
 // Whether a source's server answers: a playlist or portal address by a HEAD request, an Xtream
 // Codes account by the panel's server-status request together with the account's status and
 // expiry. Every failure counts as unreachable.
-import { HttpClient } from '../../../../platform/http_client.js';
+import { HttpClient, readBodyWithin } from '../../../../platform/http_client.js';
 import { iptvAccountFromJson } from '../models/iptv_account.js';
 import type { IptvSource } from '../models/iptv_source.js';
 import {
@@ -103,14 +103,8 @@ export function checkXtream(
       await res.dump();
       return false;
     }
-    const parts: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of res.body) {
-      size += chunk.length;
-      if (size > limits.maxBodyBytes) return false;
-      parts.push(chunk);
-    }
-    return judgeServerInfoReply(Buffer.concat(parts).toString('utf8'));
+    const body = await readBodyWithin(res, limits.maxBodyBytes);
+    return body !== null && judgeServerInfoReply(body.toString('utf8'));
   });
 }
 

@@ -9,9 +9,14 @@
 // inside URLs and commands.
 import { IdentityService } from '../../../../core/services/identity_service.js';
 import { ClientException, errorText, HttpException, StateError } from '../../../../core/utils/errors.js';
-import { jsonTextForm } from '../../../../core/utils/json_array_reader.js';
+import {
+  firstText,
+  jsonTextForm,
+  parseDecimalText,
+  parseIntText,
+} from '../../../../core/utils/json_array_reader.js';
 import { settings } from '../../../../platform/config.js';
-import { httpRequest } from '../../../../platform/http_client.js';
+import { httpRequest, readBodyWithin } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvSource } from '../models/iptv_source.js';
 import {
@@ -124,35 +129,6 @@ function textOrNull(v: unknown): string | null {
   return v === null || v === undefined ? null : jsonTextForm(v);
 }
 
-/** The first key whose value is present, not false and not blank, as trimmed text. */
-export function firstText(item: Record<string, unknown>, keys: readonly string[]): string | null {
-  for (const k of keys) {
-    const v = item[k];
-    if (v === null || v === undefined || v === false) continue;
-    const t = jsonTextForm(v).trim();
-    if (t !== '') return t;
-  }
-  return null;
-}
-
-/** A text read as an integer (surrounding blanks allowed), or null. */
-export function parseIntText(text: string | null | undefined): number | null {
-  if (text === null || text === undefined) return null;
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A text read as a decimal number, or null. */
-export function parseDecimalText(text: string | null | undefined): number | null {
-  if (text === null || text === undefined) return null;
-  const t = text.trim();
-  return decimalPattern.test(t) ? Number(t) : null;
-}
-
 /** The reply's list: its "data" member; missing counts as empty, anything but a list fails. */
 function listOf(reply: StalkerReply): unknown[] {
   const data = reply.data;
@@ -227,14 +203,9 @@ async function getText(url: string, headers: Record<string, string>, timeoutMs: 
       current = new URL(location, current).toString();
       continue;
     }
-    const parts: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of res.body) {
-      size += chunk.length;
-      if (size > maxReplyBytes) throw new ClientException('Antwort des Portals zu groß', url);
-      parts.push(chunk);
-    }
-    return { status: res.status, body: Buffer.concat(parts).toString('utf8') };
+    const body = await readBodyWithin(res, maxReplyBytes);
+    if (body === null) throw new ClientException('Antwort des Portals zu groß', url);
+    return { status: res.status, body: body.toString('utf8') };
   }
 }
 
@@ -739,8 +710,8 @@ export class StalkerRepository {
     return channels;
   }
 
-  /** The metadata of a series from its first listed item, or none when it lists nothing. */
-  async getShowInfo(source: IptvSource, seriesId: string): Promise<XtreamSeriesInfo | null> {
+  /** The items on the first page of a series' ordered list, asked for by its movie id (its seasons). */
+  private async seriesItems(source: IptvSource, seriesId: string): Promise<unknown[]> {
     const reply = await this.portalGet(source, [
       ['type', 'series'],
       ['action', 'get_ordered_list'],
@@ -748,7 +719,12 @@ export class StalkerRepository {
       ['p', '1'],
       ['JsHttpRequest', '1-xml'],
     ]);
-    const list = listOf(reply);
+    return listOf(reply);
+  }
+
+  /** The metadata of a series from its first listed item, or none when it lists nothing. */
+  async getShowInfo(source: IptvSource, seriesId: string): Promise<XtreamSeriesInfo | null> {
+    const list = await this.seriesItems(source, seriesId);
     if (list.length === 0) return null;
     const item = objectItem(list[0]);
     log(`[Stalker] getShowInfo: Felder des ersten Items: [${Object.keys(item).join(', ')}]`);
@@ -788,14 +764,7 @@ export class StalkerRepository {
     seriesTitle: string | null,
   ): Promise<StalkerChannel[]> {
     log(`[Stalker] getSeriesEpisodes: movieId=${seriesId}`);
-    const reply = await this.portalGet(source, [
-      ['type', 'series'],
-      ['action', 'get_ordered_list'],
-      ['movie_id', seriesId],
-      ['p', '1'],
-      ['JsHttpRequest', '1-xml'],
-    ]);
-    const seasons = listOf(reply);
+    const seasons = await this.seriesItems(source, seriesId);
     log(`[Stalker] getSeriesEpisodes: ${seasons.length} Staffeln via movie_id`);
     if (seasons.length === 0) return [];
 

@@ -9,11 +9,12 @@
 import { DatabaseService } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { errorText, StateError } from '../../../../core/utils/errors.js';
+import { parseIntText } from '../../../../core/utils/json_array_reader.js';
 import { log } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../models/iptv_source.js';
 import type { StalkerCategory, StalkerChannel } from './stalker_models.js';
-import { parseIntText, StalkerRepository } from './stalker_repository.js';
+import { StalkerRepository } from './stalker_repository.js';
 
 export type StalkerSyncProgress = (fraction: number, text: string) => void;
 

@@ -2,29 +2,21 @@
 // come and go): fetches the panel's live categories and streams, keeps the volatile streams and
 // updates, adds or deletes the stored volatile channels in one write transaction. A panel that
 // suddenly returns far fewer of them than are stored cannot delete anything.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
-import { jsonTextForm } from '../../../../core/utils/json_array_reader.js';
+import { jsonTextForm, parseIntText } from '../../../../core/utils/json_array_reader.js';
 import { errorText, StateError } from '../../../../core/utils/errors.js';
 import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
 import { HttpClient } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
+import { startWorkerThread } from '../../../../platform/worker_thread.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../models/iptv_source.js';
 import type { XtreamCredentials } from '../models/source_url_helpers.js';
-import { analyzeStreamUrl } from '../utils/stream_url_analysis.js';
 import { playerApiCredentials } from './m3u_parser_service.js';
 import type { JsonRecord, VolatileDecodeInput, VolatileDecodeResult } from './volatile_decode_worker.js';
-import {
-  isAllowedStreamUrl,
-  parseIntOrNull,
-  xtreamLiveUrl,
-  xtreamPlayerApiUrl,
-} from './xtream_player_api_import.js';
+import { xtreamLiveStream, xtreamPlayerApiUrl } from './xtream_player_api_import.js';
 
 /** Time limits and the body cap of one refresh; tests shorten them. */
 export interface VolatileRefreshLimits {
@@ -138,34 +130,32 @@ export function volatileStreamsOf(
   ctx: StreamReadContext,
 ): Map<number, ApiStream> {
   const kept = new Map<number, ApiStream>();
-  const { server, username, password } = ctx.creds;
   let position = 0;
   for (const el of streams) {
     const rawId = present(el.stream_id) ? jsonTextForm(el.stream_id) : null;
-    const streamId = parseIntOrNull(rawId);
+    const streamId = parseIntText(rawId);
     const name = stringOrEmpty(el.name);
     if (rawId === null || streamId === null || name === '') continue;
     const index = position++;
     const category = present(el.category_id) ? (ctx.categories.get(jsonTextForm(el.category_id)) ?? '') : '';
-    const liveUrl = xtreamLiveUrl(server, username, password, rawId);
-    const rawDirect = trimmedOrNull(el.direct_source);
-    const direct = rawDirect !== null && isAllowedStreamUrl(rawDirect) ? rawDirect : null;
-    const analysis = analyzeStreamUrl(direct ?? liveUrl, category, name, ctx.now);
-    if (!analysis.isVolatile) continue;
-    const lowerName = name.toLowerCase();
-    const lowerCategory = category.toLowerCase();
+    const groupTitle = category === '' ? null : category;
+    const live = xtreamLiveStream(
+      ctx.creds,
+      ctx.keywords,
+      { streamId: rawId, name, groupTitle, directSource: trimmedOrNull(el.direct_source) },
+      ctx.now,
+    );
+    if (!live.isVolatile) continue;
     kept.set(streamId, {
       streamId,
       name,
-      url: direct ?? liveUrl,
+      url: live.streamUrl,
       position: index,
-      isHighPriority: ctx.keywords.some(
-        (k) => k !== '' && (lowerName.includes(k) || lowerCategory.includes(k)),
-      ),
-      groupTitle: category === '' ? null : category,
+      isHighPriority: live.isHighPriority,
+      groupTitle,
       logoUrl: trimmedOrNull(el.stream_icon),
       tvgId: trimmedOrNull(el.epg_channel_id),
-      tokenExpiry: analysis.tokenExpiry,
+      tokenExpiry: live.tokenExpiry,
     });
   }
   return kept;
@@ -208,33 +198,12 @@ async function fetchBody(
   return { status: 200, bytes: out };
 }
 
-/** The location of tsx's module API, which registers its loader in the thread that imports it. */
-function tsxApiUrl(): string {
-  try {
-    return import.meta.resolve('tsx/esm/api');
-  } catch {
-    const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
-    return pathToFileURL(join(dirname(pkg), 'dist/esm/api/index.mjs')).href;
-  }
-}
-
-/**
- * Starts the decode worker. Compiled code starts the worker file directly. Under tsx a small
- * bootstrap registers tsx's loader inside the worker first: Node 20 does not apply the module
- * hooks of a worker's execArgv ("--import tsx"), so the worker could not load TypeScript.
- */
+/** Starts the decode worker. */
 function startDecodeWorker(input: VolatileDecodeInput, transferList: ArrayBuffer[]): Worker {
-  if (!import.meta.url.endsWith('.ts')) {
-    return new Worker(new URL('./volatile_decode_worker.js', import.meta.url), {
-      workerData: input,
-      transferList,
-    });
-  }
-  const target = new URL('./volatile_decode_worker.ts', import.meta.url).href;
-  const bootstrap =
-    `import(${JSON.stringify(tsxApiUrl())})` +
-    `.then((m) => { m.register(); return import(${JSON.stringify(target)}); });`;
-  return new Worker(bootstrap, { eval: true, workerData: input, transferList });
+  return startWorkerThread(new URL('./volatile_decode_worker.js', import.meta.url), {
+    workerData: input,
+    transferList,
+  });
 }
 
 /** Decodes both bodies in a worker thread; the bytes are moved to it, not copied. */

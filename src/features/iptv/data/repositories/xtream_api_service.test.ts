@@ -201,11 +201,34 @@ describe('XtreamApiService against a panel', () => {
       ['an HTML page', '  <html><body>{"info":{}}</body></html>'],
       ['an empty body', '   '],
       ['a list', '[{"info":{}}]'],
-    ])('gives no series details for %s', async (_label, body) => {
+    ])('gives no film or series details for %s', async (_label, body) => {
       panel.seriesInfo.set('21', body);
+      panel.vodInfo.set('21', body);
       expect(
         await api.fetchSeriesInfo({ server: panel.url, username: 'user', password: 'pass', seriesId: '21' }),
       ).toBeNull();
+      expect(
+        await api.fetchVodInfo({ server: panel.url, username: 'user', password: 'pass', vodId: 21 }),
+      ).toBeNull();
+    });
+
+    it('reads film and series details behind a byte-order mark and blank lines', async () => {
+      const body = '\ufeff\n{"info":{"plot":"Mit Marke"}}\n';
+      panel.seriesInfo.set('22', body);
+      panel.vodInfo.set('22', body);
+      const series = await api.fetchSeriesInfo({
+        server: panel.url,
+        username: 'user',
+        password: 'pass',
+        seriesId: '22',
+      });
+      const film = await api.fetchVodInfo({
+        server: panel.url,
+        username: 'user',
+        password: 'pass',
+        vodId: 22,
+      });
+      expect([series?.plot, film?.plot]).toEqual(['Mit Marke', 'Mit Marke']);
     });
   });
 

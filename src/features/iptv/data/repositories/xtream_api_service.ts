@@ -1,8 +1,13 @@
 // The small client of the Xtream Codes player API outside the import: the account information of a
 // source, the details of one film and of one series, and the two URL functions that take film ids
 // and credentials out of stream and playlist URLs. The fetches never fail: any failure is null.
-import { jsonTextForm, type JsonObject } from '../../../../core/utils/json_array_reader.js';
-import { httpRequest } from '../../../../platform/http_client.js';
+import {
+  firstText,
+  jsonTextForm,
+  parseDecimalText,
+  type JsonObject,
+} from '../../../../core/utils/json_array_reader.js';
+import { httpRequest, readBodyWithin } from '../../../../platform/http_client.js';
 import { iptvAccountFromJson, type IptvAccount } from '../models/iptv_account.js';
 import type { IptvSource } from '../models/iptv_source.js';
 
@@ -50,26 +55,13 @@ function isObject(v: unknown): v is JsonObject {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** The first key whose value is present, not false and not blank in its text form; trimmed. */
-function readText(info: JsonObject, keys: readonly string[]): string | null {
-  for (const k of keys) {
-    const v = info[k];
-    if (v === undefined || v === null || v === false) continue;
-    const t = jsonTextForm(v).trim();
-    if (t !== '') return t;
-  }
-  return null;
-}
-
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** The first key whose text form is a decimal number (surrounding blanks allowed). */
 function readRating(info: JsonObject, keys: readonly string[]): number | null {
   for (const k of keys) {
     const v = info[k];
     if (v === undefined || v === null) continue;
-    const t = jsonTextForm(v).trim();
-    if (decimal.test(t)) return Number(t);
+    const n = parseDecimalText(jsonTextForm(v));
+    if (n !== null) return n;
   }
   return null;
 }
@@ -84,16 +76,16 @@ function readBackdrop(info: JsonObject, fallbacks: readonly string[]): string | 
   } else if (typeof b === 'string' && b !== '') {
     found = b;
   }
-  return found ?? readText(info, fallbacks);
+  return found ?? firstText(info, fallbacks);
 }
 
 export function xtreamVodInfoFromJson(info: JsonObject): XtreamVodInfo {
   return {
-    plot: readText(info, plotKeys),
-    cast: readText(info, castKeys),
-    director: readText(info, directorKeys),
-    genre: readText(info, genreKeys),
-    releaseDate: readText(info, ['releasedate', 'release_date', 'releaseDate', 'year']),
+    plot: firstText(info, plotKeys),
+    cast: firstText(info, castKeys),
+    director: firstText(info, directorKeys),
+    genre: firstText(info, genreKeys),
+    releaseDate: firstText(info, ['releasedate', 'release_date', 'releaseDate', 'year']),
     rating: readRating(info, ratingKeys),
     backdropPath: readBackdrop(info, [
       'cover_big',
@@ -103,17 +95,17 @@ export function xtreamVodInfoFromJson(info: JsonObject): XtreamVodInfo {
       'fanart',
       'thumbnail',
     ]),
-    duration: readText(info, ['duration', 'runtime']),
+    duration: firstText(info, ['duration', 'runtime']),
   };
 }
 
 export function xtreamSeriesInfoFromJson(info: JsonObject): XtreamSeriesInfo {
   return {
-    plot: readText(info, plotKeys),
-    cast: readText(info, castKeys),
-    director: readText(info, directorKeys),
-    genre: readText(info, genreKeys),
-    releaseDate: readText(info, ['releaseDate', 'release_date', 'releasedate', 'year']),
+    plot: firstText(info, plotKeys),
+    cast: firstText(info, castKeys),
+    director: firstText(info, directorKeys),
+    genre: firstText(info, genreKeys),
+    releaseDate: firstText(info, ['releaseDate', 'release_date', 'releasedate', 'year']),
     rating: readRating(info, ratingKeys),
     backdropPath: readBackdrop(info, ['cover_big', 'cover', 'backdrop', 'fanart', 'background_url']),
   };
@@ -152,14 +144,8 @@ export class XtreamApiService {
         await res.dump();
         return null;
       }
-      const parts: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of res.body) {
-        size += chunk.length;
-        if (size > maxReplyBytes) return null;
-        parts.push(chunk);
-      }
-      return Buffer.concat(parts).toString('utf8');
+      const body = await readBodyWithin(res, maxReplyBytes);
+      return body === null ? null : body.toString('utf8');
     } catch {
       return null;
     }
@@ -187,42 +173,32 @@ export class XtreamApiService {
     }
   }
 
-  /** The details of one film, or null. */
-  async fetchVodInfo(args: {
-    server: string;
-    username: string;
-    password: string;
-    vodId: number;
-  }): Promise<XtreamVodInfo | null> {
-    const url = xtreamApiRequestUrl(
-      args.server,
-      args.username,
-      args.password,
-      `&action=get_vod_info&vod_id=${args.vodId}`,
-    );
-    const body = await this.getBody(url);
-    if (body === null) return null;
+  /**
+   * The "info" object of the panel's reply to an action, or null. The body is trimmed first, so
+   * that a reply behind a byte-order mark or blank lines still counts.
+   */
+  private async fetchInfo(args: XtreamCredentials, action: string): Promise<JsonObject | null> {
+    const body = (
+      await this.getBody(xtreamApiRequestUrl(args.server, args.username, args.password, action))
+    )?.trim();
+    if (!body || body.startsWith('<')) return null;
     const info = XtreamApiService.parseObject(body)?.info;
-    return isObject(info) ? xtreamVodInfoFromJson(info) : null;
+    return isObject(info) ? info : null;
+  }
+
+  /** The details of one film, or null. */
+  async fetchVodInfo(args: XtreamCredentials & { vodId: number }): Promise<XtreamVodInfo | null> {
+    const info = await this.fetchInfo(args, `&action=get_vod_info&vod_id=${args.vodId}`);
+    return info ? xtreamVodInfoFromJson(info) : null;
   }
 
   /** The details of one series, or null. */
-  async fetchSeriesInfo(args: {
-    server: string;
-    username: string;
-    password: string;
-    seriesId: string;
-  }): Promise<XtreamSeriesInfo | null> {
-    const url = xtreamApiRequestUrl(
-      args.server,
-      args.username,
-      args.password,
+  async fetchSeriesInfo(args: XtreamCredentials & { seriesId: string }): Promise<XtreamSeriesInfo | null> {
+    const info = await this.fetchInfo(
+      args,
       `&action=get_series_info&series_id=${encodeURIComponent(args.seriesId)}`,
     );
-    const body = (await this.getBody(url))?.trim();
-    if (!body || body.startsWith('<')) return null;
-    const info = XtreamApiService.parseObject(body)?.info;
-    return isObject(info) ? xtreamSeriesInfoFromJson(info) : null;
+    return info ? xtreamSeriesInfoFromJson(info) : null;
   }
 
   /**

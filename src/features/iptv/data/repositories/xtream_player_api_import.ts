@@ -6,13 +6,16 @@ import { errorText, SocketException, StateError } from '../../../../core/utils/e
 import {
   DEFAULT_MAX_ELEMENT_BYTES,
   jsonTextForm,
+  parseIntText,
   parseJsonArrayStream,
   type JsonObject,
 } from '../../../../core/utils/json_array_reader.js';
-import { HttpClient } from '../../../../platform/http_client.js';
+import { HttpClient, idleGuardedBody, readBodyWithin } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
+import type { XtreamCredentials } from '../models/source_url_helpers.js';
+import { matchesPriorityKeyword } from '../utils/stream_classifier.js';
 import { analyzeStreamUrl } from '../utils/stream_url_analysis.js';
 import { importClients } from './import_clients.js';
 import type { CategoryEntry, EmitEvent, ImportItem, StoreItem } from './import_types.js';
@@ -119,6 +122,48 @@ export function xtreamSeriesUrl(
   return extension ? `${base}.${extension}` : base;
 }
 
+// ---- Live streams --------------------------------------------------------------------------
+
+/** The fields of a live element that decide its stream, already read and trimmed. */
+export interface XtreamLiveFields {
+  /** The element's stream id in its text form. */
+  readonly streamId: string;
+  readonly name: string;
+  readonly groupTitle: string | null;
+  readonly directSource: string | null;
+}
+
+/** How a live element is stored: its stream URL, volatility, token expiry and priority. */
+export interface XtreamLiveStream {
+  readonly streamUrl: string;
+  readonly isVolatile: boolean;
+  readonly tokenExpiry: number | null;
+  readonly isHighPriority: boolean;
+}
+
+/**
+ * Judges a live element of the player API. A direct source is used only when its scheme is one the
+ * players accept (else it is ignored, never stored); the stream is judged on it when present, else
+ * on its /live/ URL, and a volatile stream keeps its direct source while a stable one is stored
+ * under its /live/ URL. High priority: one of the lower-cased keywords is in its name or group.
+ */
+export function xtreamLiveStream(
+  creds: XtreamCredentials,
+  keywords: readonly string[],
+  el: XtreamLiveFields,
+  nowMs: number = Date.now(),
+): XtreamLiveStream {
+  const direct = el.directSource !== null && isAllowedStreamUrl(el.directSource) ? el.directSource : null;
+  const defaultUrl = xtreamLiveUrl(creds.server, creds.username, creds.password, el.streamId);
+  const analysis = analyzeStreamUrl(direct ?? defaultUrl, el.groupTitle ?? '', el.name, nowMs);
+  return {
+    streamUrl: analysis.isVolatile && direct !== null ? direct : defaultUrl,
+    isVolatile: analysis.isVolatile,
+    tokenExpiry: analysis.tokenExpiry,
+    isHighPriority: matchesPriorityKeyword(el.name, el.groupTitle, keywords),
+  };
+}
+
 // ---- Reading element fields ----------------------------------------------------------------
 
 function present(v: unknown): boolean {
@@ -146,15 +191,6 @@ function textField(el: JsonObject, key: string): string | null {
 function trimmedOrNull(v: string | null): string | null {
   const t = v?.trim() ?? '';
   return t === '' ? null : t;
-}
-
-/** An integer in the text (surrounding blanks allowed, optional sign); null when it is none. */
-export function parseIntOrNull(text: string | null): number | null {
-  if (text === null) return null;
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
 }
 
 function firstNonBlank(el: JsonObject, keys: readonly string[]): string | null {
@@ -200,7 +236,7 @@ export function checkXtreamAccountReply(body: string): void {
     throw new XtreamAccountStatusError(`Xtream: Account-Status "${status}"`);
   }
   if (status === 'Expired') {
-    const exp = parseIntOrNull(textField(info as JsonObject, 'exp_date'));
+    const exp = parseIntText(textField(info as JsonObject, 'exp_date'));
     const suffix = exp !== null && exp >= 1 ? ` (abgelaufen am ${localDate(exp)})` : '';
     throw new XtreamAccountStatusError(
       `Dein Abo beim IPTV-Anbieter ist abgelaufen${suffix} — bitte beim Anbieter verlängern.`,
@@ -302,16 +338,9 @@ class ImportRun {
       await res.dump();
       throw new StateError(`Xtream Player API: HTTP ${res.status} bei Auth-Check`);
     }
-    const parts: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of res.body) {
-      size += chunk.length;
-      if (size > this.limits.maxElementBytes) {
-        throw new StateError('Xtream Player API: Antwort der Kontoprüfung ist zu groß');
-      }
-      parts.push(chunk);
-    }
-    const body = Buffer.concat(parts).toString('utf8').trim();
+    const bytes = await readBodyWithin(res, this.limits.maxElementBytes);
+    if (bytes === null) throw new StateError('Xtream Player API: Antwort der Kontoprüfung ist zu groß');
+    const body = bytes.toString('utf8').trim();
     if (body.startsWith('<')) {
       throw new StateError('Xtream Player API: Server liefert HTML statt JSON (kein Xtream-Server?)');
     }
@@ -338,7 +367,11 @@ class ImportRun {
         await res.dump().catch(() => undefined);
         return null;
       }
-      const body = idleGuard(res.body, this.limits.listIdleTimeoutMs, action, () => abort.abort());
+      const idleMs = this.limits.listIdleTimeoutMs;
+      const body = idleGuardedBody(res.body, idleMs, () => {
+        abort.abort();
+        return new SocketException(`${action}: ${formatSeconds(idleMs)} s ohne Daten vom Server`);
+      });
       for await (const el of parseJsonArrayStream(body, { maxElementBytes: this.limits.maxElementBytes })) {
         await handler(el);
         handled++;
@@ -392,42 +425,35 @@ class ImportRun {
   private async liveRow(el: JsonObject): Promise<void> {
     const name = this.usableName(el, 'stream_id');
     if (name === null) return;
-    const { server, username, password, keywords } = this.opts;
     const streamId = jsonTextForm(el.stream_id);
     const groupTitle = this.group(this.liveCats, el);
-    const rawDirect = trimmedOrNull(stringField(el, 'direct_source'));
-    // A direct source with a scheme outside the players' list is ignored (never stored).
-    const direct = rawDirect !== null && isAllowedStreamUrl(rawDirect) ? rawDirect : null;
-    const defaultUrl = xtreamLiveUrl(server, username, password, streamId);
-    const analysis = analyzeStreamUrl(direct ?? defaultUrl, groupTitle ?? '', name);
-    const streamUrl = analysis.isVolatile && direct !== null ? direct : defaultUrl;
+    const live = xtreamLiveStream(this.opts, this.opts.keywords, {
+      streamId,
+      name,
+      groupTitle,
+      directSource: trimmedOrNull(stringField(el, 'direct_source')),
+    });
 
-    const lowerName = name.toLowerCase();
-    const lowerGroup = (groupTitle ?? '').toLowerCase();
-    const isHighPriority = keywords.some(
-      (k) => k !== '' && (lowerName.includes(k) || lowerGroup.includes(k)),
-    );
-
-    const num = parseIntOrNull(textField(el, 'num'));
+    const num = parseIntText(textField(el, 'num'));
     const archive = present(el.tv_archive) ? el.tv_archive : el.is_catchup;
     const daysKey = ['tv_archive_duration', 'catchup_days', 'catchupDays'].find((k) => present(el[k]));
 
     await this.hand({
       name,
       groupTitle,
-      streamUrl,
+      streamUrl: live.streamUrl,
       logoUrl: trimmedOrNull(stringField(el, 'stream_icon')),
       tvgId: trimmedOrNull(stringField(el, 'epg_channel_id')),
       lastUpdated: this.startedAt,
-      isHighPriority,
+      isHighPriority: live.isHighPriority,
       streamKind: IptvStreamKind.live,
       sortOrder: num !== null && num >= 1 ? num : this.liveRows,
       hasCatchup: isCatchupFlag(archive),
-      catchupDays: daysKey === undefined ? null : parseIntOrNull(textField(el, daysKey)),
+      catchupDays: daysKey === undefined ? null : parseIntText(textField(el, daysKey)),
       catchupSource: null,
-      xtreamStreamId: parseIntOrNull(streamId),
-      isVolatile: analysis.isVolatile,
-      tokenExpiry: analysis.tokenExpiry,
+      xtreamStreamId: parseIntText(streamId),
+      isVolatile: live.isVolatile,
+      tokenExpiry: live.tokenExpiry,
     });
     this.liveRows++;
   }
@@ -483,45 +509,6 @@ class ImportRun {
 function formatSeconds(ms: number): string {
   const s = ms / 1000;
   return Number.isInteger(s) ? String(s) : s.toFixed(1);
-}
-
-/**
- * Passes the chunks of a body on and fails with a socket error when the next one takes longer
- * than the limit; the time the consumer spends between chunks does not count.
- */
-async function* idleGuard(
-  src: AsyncIterable<Buffer>,
-  idleMs: number,
-  action: string,
-  onIdle: () => void,
-): AsyncGenerator<Buffer> {
-  const it = src[Symbol.asyncIterator]();
-  let waiting = false;
-  try {
-    while (true) {
-      let timer: NodeJS.Timeout | undefined;
-      const idle = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          onIdle();
-          reject(new SocketException(`${action}: ${formatSeconds(idleMs)} s ohne Daten vom Server`));
-        }, idleMs);
-      });
-      waiting = true;
-      let r: IteratorResult<Buffer>;
-      try {
-        r = await Promise.race([it.next(), idle]);
-      } finally {
-        clearTimeout(timer);
-      }
-      waiting = false;
-      if (r.done) return;
-      yield r.value;
-    }
-  } finally {
-    // Cancels the body; a read still pending after a time-out settles by itself (aborted).
-    if (waiting) void it.return?.()?.catch(() => undefined);
-    else await it.return?.()?.catch(() => undefined);
-  }
 }
 
 /**

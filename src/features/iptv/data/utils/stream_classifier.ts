@@ -55,7 +55,8 @@ const vodWords = [
 
 const containsAny = (text: string, words: readonly string[]): boolean => words.some((w) => text.includes(w));
 
-function groupSuggestsSeries(g: string): boolean {
+/** Whether a lower-cased group title names series ("Serien A-Z", "TV Shows", not "Game Show"). */
+export function groupSuggestsSeries(g: string): boolean {
   if (containsAny(g, ['series', 'serie', 'serien', 'staffel', 'season'])) return true;
   return g.includes('show') && !g.includes('slideshow') && !g.includes('game show');
 }
@@ -67,6 +68,18 @@ function groupOrNameSuggestsVodMovie(g: string, n: string): boolean {
 /** The title without year, quality tags and trailing separators. */
 function cleanTitle(title: string): string {
   return title.replace(reYear, '').replace(reQuality, '').replace(reTrail, '').trim();
+}
+
+/** Whether one of the lower-cased keywords (blank ones aside) is in the entry's name or group. */
+export function matchesPriorityKeyword(
+  name: string,
+  groupTitle: string | null | undefined,
+  keywords: readonly string[],
+): boolean {
+  if (keywords.length === 0) return false;
+  const lowerName = name.toLowerCase();
+  const lowerGroup = (groupTitle ?? '').toLowerCase();
+  return keywords.some((k) => k !== '' && (lowerName.includes(k) || lowerGroup.includes(k)));
 }
 
 /** The kind of a playlist entry: the first rule that applies decides. */

@@ -1,15 +1,12 @@
 // The account state and the Xtream API operations driven over the bridge of the real app process.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BridgeTestClient, type StartedApp } from '../../../../../test/app_harness.js';
+import type { BridgeTestClient, StartedApp } from '../../../../../test/app_harness.js';
+import { makeAppHome, startBridgeApp, stopBridgeApp } from '../../../../../test/bridge_app.js';
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../../../../../test/fake_xtream_panel.js';
-import { openDatabase } from '../../../../core/database_service.js';
 import { newIptvSource } from '../../data/models/iptv_source.js';
 
 describe('account state and Xtream details over the bridge', () => {
-  const home = mkdtempSync(join(tmpdir(), 'lumivex-account-'));
+  const home = makeAppHome('lumivex-account-');
   let panel: FakeXtreamPanel;
   let app: StartedApp;
   let client: BridgeTestClient;
@@ -25,29 +22,30 @@ describe('account state and Xtream details over the bridge', () => {
     panel.vodInfo.set('12345', {
       info: { plot: 'Handlung', rating_5based: '4.5', backdrop_path: ['http://img/b.jpg'] },
     });
-    const db = openDatabase(join(home, 'default.db'));
-    const xtream = newIptvSource({
-      url: 'xtream:one',
-      name: 'Panel',
-      isXtreamCodes: true,
-      xtreamServer: `${panel.url}/`,
-      xtreamUsername: 'user',
-      xtreamPassword: 'pa&ss',
-    });
-    const broken = newIptvSource({ url: 'http://h.example/get.php?username=%zz&password=p', name: 'Kaputt' });
-    db.iptvSources.putAll([xtream, broken]);
-    xtreamId = xtream.id as number;
-    brokenId = broken.id as number;
-    db.close();
-    app = await startApp({ home });
-    client = await app.bridge();
-    await client.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    ({ app, client } = await startBridgeApp(home, {
+      seed: (db) => {
+        const xtream = newIptvSource({
+          url: 'xtream:one',
+          name: 'Panel',
+          isXtreamCodes: true,
+          xtreamServer: `${panel.url}/`,
+          xtreamUsername: 'user',
+          xtreamPassword: 'pa&ss',
+        });
+        const broken = newIptvSource({
+          url: 'http://h.example/get.php?username=%zz&password=p',
+          name: 'Kaputt',
+        });
+        db.iptvSources.putAll([xtream, broken]);
+        xtreamId = xtream.id as number;
+        brokenId = broken.id as number;
+      },
+    }));
   });
 
   afterAll(async () => {
-    await app?.stop();
+    await stopBridgeApp(app, home);
     await panel?.close();
-    rmSync(home, { recursive: true, force: true });
   });
 
   it('accountProvider goes from none through loading to the account, or to the error', async () => {

@@ -41,6 +41,44 @@ export function withDatabase(ref: Ref, sink: StreamSink<never>, start: (db: Lumi
   ref.onDispose(() => clearInterval(timer));
 }
 
+/** Raised inside a computation that was overtaken while it waited; its result is dropped anyway. */
+class Superseded extends Error {
+  constructor() {
+    super('superseded');
+  }
+}
+
+/**
+ * The open database. The bridge is served before start-up opens it, so a computation started that
+ * early waits for it (as long as it is current) instead of failing.
+ */
+export async function openedDatabase(ref: Ref): Promise<LumivexDb> {
+  while (!DatabaseService.instance.isOpen) {
+    await new Promise((r) => setTimeout(r, 100));
+    if (!ref.mounted) throw new Superseded();
+  }
+  return DatabaseService.instance.db;
+}
+
+/**
+ * Delivers what a database watch reports, from the moment the database is open until the provider
+ * ends: `watch` starts the watch with the listener and the error callback and returns its stop.
+ */
+export function watchDatabase<T>(
+  ref: Ref,
+  sink: StreamSink<T>,
+  watch: (db: LumivexDb, listener: (value: T) => void, onError: (e: unknown) => void) => () => void,
+): void {
+  withDatabase(ref, sink, (db) => {
+    const stop = watch(
+      db,
+      (value) => sink.next(value),
+      (e) => sink.error(e),
+    );
+    ref.onDispose(stop);
+  });
+}
+
 /**
  * Holds the active source object, or null. The object is not refreshed when its stored record
  * changes; a source that is deleted is let go of, so nothing goes on reading or writing state under
@@ -77,13 +115,6 @@ export const sourceRepositoryProvider = provider(
 export const sourceListProvider = streamProvider<IptvSource[]>(
   'sourceListProvider',
   (ref, sink) =>
-    withDatabase(ref, sink, () => {
-      const repo = ref.watch(sourceRepositoryProvider);
-      const stop = repo.watchAll(
-        (sources) => sink.next(sources),
-        (e) => sink.error(e),
-      );
-      ref.onDispose(stop);
-    }),
+    watchDatabase(ref, sink, (_db, next, fail) => ref.watch(sourceRepositoryProvider).watchAll(next, fail)),
   { keepAlive: true },
 );

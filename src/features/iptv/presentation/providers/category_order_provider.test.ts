@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempHome, type TempHome } from '../../../../../test/temp_home.js';
+import { containerOnTempHome, type ContainerOnHome } from '../../../../../test/providers.js';
 import { ProviderContainer } from '../../../../core/bridge/container.js';
 import { stableStringHash } from '../../../../core/utils/string_hash.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import type { Preferences } from '../../../../platform/preferences.js';
 import {
   categoryOrderProvider,
   channelGroupOrderKey,
@@ -34,7 +34,7 @@ describe('order keys', () => {
 });
 
 describe('saved orders', () => {
-  let home: TempHome;
+  let scope: ContainerOnHome;
   let c: ProviderContainer;
   let prefs: Preferences;
   const categories = (kind: string): CategoryOrderNotifier =>
@@ -43,14 +43,10 @@ describe('saved orders', () => {
     c.readNotifier<ChannelGroupOrderNotifier>(channelGroupOrderProvider(title));
 
   beforeEach(() => {
-    home = useTempHome();
-    c = new ProviderContainer();
-    prefs = Preferences.instanceSync();
+    scope = containerOnTempHome();
+    ({ c, prefs } = scope);
   });
-  afterEach(() => {
-    c.dispose();
-    home.dispose();
-  });
+  afterEach(() => scope.dispose());
 
   it('saveOrder stores a compact JSON array and takes the order at once', async () => {
     const seen: (readonly string[])[] = [];

@@ -39,25 +39,30 @@ function loadOrder(key: string, report: (e: unknown) => void): readonly string[]
   }
 }
 
-/** The user's order of category names of one kind. */
-export class CategoryOrderNotifier extends Notifier<readonly string[]> {
-  constructor(readonly kind: string) {
-    super();
-  }
-
-  get key(): string {
-    return userCategoryOrderKey(this.kind);
-  }
+/** A saved order under one preference key: read when first watched, taken at once when saved. */
+abstract class SavedOrderNotifier extends Notifier<readonly string[]> {
+  abstract get key(): string;
 
   build(): readonly string[] {
     return loadOrder(this.key, (e) => this.ref.container.reportError(e));
   }
 
   /** Takes the order at once, then stores it. */
-  async saveOrder(names: readonly string[]): Promise<void> {
-    this.state = Object.freeze([...names]);
+  async saveOrder(order: readonly string[]): Promise<void> {
+    this.state = Object.freeze([...order]);
     const prefs = await Preferences.getInstance();
-    await prefs.setString(this.key, JSON.stringify(names));
+    await prefs.setString(this.key, JSON.stringify(order));
+  }
+}
+
+/** The user's order of category names of one kind. */
+export class CategoryOrderNotifier extends SavedOrderNotifier {
+  constructor(readonly kind: string) {
+    super();
+  }
+
+  get key(): string {
+    return userCategoryOrderKey(this.kind);
   }
 
   /** Drops the order at once, then removes the key. */
@@ -75,24 +80,13 @@ export const categoryOrderProvider = notifierProvider.family<CategoryOrderNotifi
 );
 
 /** The user's order of the channels (by stream URL) of one live group title. */
-export class ChannelGroupOrderNotifier extends Notifier<readonly string[]> {
+export class ChannelGroupOrderNotifier extends SavedOrderNotifier {
   constructor(readonly groupTitle: string) {
     super();
   }
 
   get key(): string {
     return channelGroupOrderKey(this.groupTitle);
-  }
-
-  build(): readonly string[] {
-    return loadOrder(this.key, (e) => this.ref.container.reportError(e));
-  }
-
-  /** Takes the order at once, then stores it. */
-  async saveOrder(streamUrls: readonly string[]): Promise<void> {
-    this.state = Object.freeze([...streamUrls]);
-    const prefs = await Preferences.getInstance();
-    await prefs.setString(this.key, JSON.stringify(streamUrls));
   }
 }
 

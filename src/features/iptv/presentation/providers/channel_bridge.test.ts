@@ -1,74 +1,67 @@
 // The channel lists and the now-playing slots driven over the bridge of the real app process.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BridgeTestClient, type StartedApp } from '../../../../../test/app_harness.js';
-import { openDatabase } from '../../../../core/database_service.js';
+import type { BridgeTestClient, StartedApp } from '../../../../../test/app_harness.js';
+import { makeAppHome, startBridgeApp, stopBridgeApp } from '../../../../../test/bridge_app.js';
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newEpgProgram } from '../../data/models/epg_program.js';
 import { newIptvSource } from '../../data/models/iptv_source.js';
 
 describe('channel lists and now-playing slots over the bridge', () => {
-  const home = mkdtempSync(join(tmpdir(), 'lumivex-channels-'));
+  const home = makeAppHome('lumivex-channels-');
   let app: StartedApp;
   let client: BridgeTestClient;
   let sourceId = 0;
   let ardId = 0;
 
   beforeAll(async () => {
-    const db = openDatabase(join(home, 'default.db'));
-    const source = newIptvSource({
-      url: 'http://panel.example/get.php?username=u&password=p',
-      name: 'Quelle',
-    });
-    db.iptvSources.put(source);
-    sourceId = source.id as number;
-    const ch = (
-      name: string,
-      groupTitle: string | null,
-      sortOrder: number,
-      streamKind = IptvStreamKind.live,
-    ) =>
-      newIptvChannel({
-        name,
-        groupTitle,
-        sortOrder,
-        streamKind,
-        sourceId,
-        tvgId: `${name.toLowerCase()}.de`,
-        streamUrl: `http://panel.example/live/u/p/${sortOrder}.ts`,
-      });
-    const rows = [
-      ch('ARD', 'News', 0),
-      ch('ZDF', 'NEWS', 1),
-      ch('Sport1', 'Sport', 2),
-      ch('Blue', 'Adult XXX', 3),
-      ch('Loose', null, 4),
-      ch('Film', 'Kino', 5, IptvStreamKind.vod),
-    ];
-    db.iptvChannels.putAll(rows);
-    ardId = rows[0]?.id as number;
-    const now = Date.now();
-    db.epgPrograms.put(
-      newEpgProgram({
-        channelTvgId: 'ARD.DE',
-        title: 'Tagesschau',
-        startUtc: now - 600_000,
-        endUtc: now + 3_600_000,
-      }),
-    );
-    db.close();
-    app = await startApp({ home });
-    client = await app.bridge();
-    await client.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    ({ app, client } = await startBridgeApp(home, {
+      seed: (db) => {
+        const source = newIptvSource({
+          url: 'http://panel.example/get.php?username=u&password=p',
+          name: 'Quelle',
+        });
+        db.iptvSources.put(source);
+        sourceId = source.id as number;
+        const ch = (
+          name: string,
+          groupTitle: string | null,
+          sortOrder: number,
+          streamKind = IptvStreamKind.live,
+        ) =>
+          newIptvChannel({
+            name,
+            groupTitle,
+            sortOrder,
+            streamKind,
+            sourceId,
+            tvgId: `${name.toLowerCase()}.de`,
+            streamUrl: `http://panel.example/live/u/p/${sortOrder}.ts`,
+          });
+        const rows = [
+          ch('ARD', 'News', 0),
+          ch('ZDF', 'NEWS', 1),
+          ch('Sport1', 'Sport', 2),
+          ch('Blue', 'Adult XXX', 3),
+          ch('Loose', null, 4),
+          ch('Film', 'Kino', 5, IptvStreamKind.vod),
+        ];
+        db.iptvChannels.putAll(rows);
+        ardId = rows[0]?.id as number;
+        const now = Date.now();
+        db.epgPrograms.put(
+          newEpgProgram({
+            channelTvgId: 'ARD.DE',
+            title: 'Tagesschau',
+            startUtc: now - 600_000,
+            endUtc: now + 3_600_000,
+          }),
+        );
+      },
+    }));
     await client.call('activeSourceProvider.set', sourceId);
   });
 
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => stopBridgeApp(app, home));
 
   it('serves the category list, the channels of a category and the counts', async () => {
     const categories = await client.watch('sortedLiveCategoriesProvider').until((v) => v.state === 'data');

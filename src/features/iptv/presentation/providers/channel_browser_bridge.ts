@@ -17,8 +17,7 @@ import {
 const lookupLimit = 10_000;
 
 function openDb(): LumivexDb {
-  if (!DatabaseService.instance.isOpen) throw new Error('Die Datenbank ist noch nicht bereit');
-  return DatabaseService.instance.db;
+  return DatabaseService.instance.readyDb;
 }
 
 /** The favourite channels in the order of the ids: those that exist and are live. */

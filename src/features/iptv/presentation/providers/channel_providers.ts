@@ -5,9 +5,9 @@
 // computation that a newer one has overtaken is dropped by the container.
 import type { AppContext } from '../../../../app_registration.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { futureProvider, provider, type Ref } from '../../../../core/bridge/container.js';
+import { futureProvider, provider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { type LumivexDb } from '../../../../core/database_service.js';
 import { channelGroupsOf } from '../../../../core/db/channel_groups.js';
 import { anyOf, IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
 import { applyCustomOrder, sortCategoriesByLocale } from '../../../../core/utils/category_order.js';
@@ -16,7 +16,7 @@ import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { categoryOrderKey } from '../../data/repositories/m3u_parser_service.js';
 import { isAdultCategory } from '../../data/utils/adult_category.js';
-import { activeSourceProvider, sourceListProvider } from './active_source_provider.js';
+import { activeSourceProvider, openedDatabase, sourceListProvider } from './active_source_provider.js';
 import { categoryOrderProvider, channelGroupOrderProvider } from './category_order_provider.js';
 import { hiddenCategoriesKey, hiddenCategoriesProvider } from './hidden_categories_provider.js';
 import { activeProfileProvider, isKidsProfileProvider } from './profile_providers.js';
@@ -36,27 +36,6 @@ export interface ChannelCounts {
   readonly liveCount: number;
   readonly vodCount: number;
   readonly seriesCount: number;
-}
-
-/** Raised inside a computation that was overtaken while it waited; its result is dropped anyway. */
-class Superseded extends Error {
-  constructor() {
-    super('superseded');
-  }
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/**
- * The open database. The bridge is served before start-up opens it, so a list watched that early
- * waits for it (as long as the computation is current) instead of failing.
- */
-async function openDb(ref: Ref): Promise<LumivexDb> {
-  while (!DatabaseService.instance.isOpen) {
-    await sleep(100);
-    if (!ref.mounted) throw new Superseded();
-  }
-  return DatabaseService.instance.db;
 }
 
 /** Category-title comparison: both titles lower-cased, then compared by character codes. */
@@ -133,7 +112,7 @@ export const channelGroupTitlesProvider = futureProvider<string[]>(
     const languageCode = ref.watch(localeNotifierProvider);
     const hidden = ref.watch(hiddenCategoriesProvider('live'));
     const kids = ref.watch(isKidsProfileProvider);
-    const db = await openDb(ref);
+    const db = await openedDatabase(ref);
     const sourceId = source?.id ?? noSourceId;
 
     const titles = distinctTrimmed(
@@ -187,7 +166,7 @@ export const rawCategoryTitlesProvider = futureProvider.family<string[], string>
   async (ref, kindKey) => {
     ref.watch(channelDbVersionProvider);
     const source = ref.watch(activeSourceProvider);
-    const db = await openDb(ref);
+    const db = await openedDatabase(ref);
     const kind = kindOfKey(kindKey);
     let values: (string | null)[];
     if (source) {
@@ -252,7 +231,7 @@ export const liveCategoriesForSourceProvider = futureProvider.family<string[], n
     ref.watch(channelDbVersionProvider);
     const sourceId = requireSourceId(sourceIdArg);
     const profile = ref.read(activeProfileProvider);
-    const db = await openDb(ref);
+    const db = await openedDatabase(ref);
     let hidden: ReadonlySet<string>;
     try {
       hidden = new Set(
@@ -334,7 +313,7 @@ export const allChannelsForGroupProvider = futureProvider.family<IptvChannel[], 
     const title = requireTitle(titleArg);
     const source = ref.watch(activeSourceProvider);
     const saved = ref.watch(channelGroupOrderProvider(title));
-    const db = await openDb(ref);
+    const db = await openedDatabase(ref);
     const rows = liveChannelsOfGroup(db, source?.id ?? noSourceId, title, title === noGroupKey);
     if (saved.length === 0) return rows;
     return applyCustomOrder(rows, saved, (c) => c.streamUrl);
@@ -357,7 +336,7 @@ export const channelsForGroupAndSourceProvider = futureProvider.family<IptvChann
     if (!Array.isArray(key) || key.length !== 2) throw new Error('Ungültiger Schlüssel');
     const title = requireTitle(key[0]);
     const sourceId = requireSourceId(key[1]);
-    const db = await openDb(ref);
+    const db = await openedDatabase(ref);
     return liveChannelsOfGroup(db, sourceId, title, false);
   },
   { keepAlive: true },
@@ -375,7 +354,7 @@ export const allLiveChannelsForSearchProvider = futureProvider.family<IptvChanne
     if (text === '') return [];
     ref.watch(channelDbVersionProvider);
     const source = ref.watch(activeSourceProvider);
-    const db = await openDb(ref);
+    const db = await openedDatabase(ref);
     return db.iptvChannels
       .where(IptvChannelQueryFilter.sourceIdEqualTo(source?.id ?? noSourceId))
       .filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live))
@@ -392,7 +371,7 @@ export const channelsCountProvider = futureProvider<ChannelCounts>(
   async (ref) => {
     ref.watch(channelDbVersionProvider);
     const source = ref.watch(activeSourceProvider);
-    const db = await openDb(ref);
+    const db = await openedDatabase(ref);
     const count = (kind: IptvStreamKind): number =>
       db.iptvChannels
         .where(IptvChannelQueryFilter.sourceIdEqualTo(source?.id ?? noSourceId))

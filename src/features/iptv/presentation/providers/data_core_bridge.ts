@@ -86,10 +86,7 @@ function sourceFromInput(input: SourceInput): IptvSource {
 
 export function registerDataCoreBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const { container } = ctx;
-  const db = () => {
-    if (!DatabaseService.instance.isOpen) throw new Error('Die Datenbank ist noch nicht bereit');
-    return DatabaseService.instance.db;
-  };
+  const db = () => DatabaseService.instance.readyDb;
   // Checked before the repository provider is first built, so an early call cannot leave it failed.
   const repository = () => {
     db();

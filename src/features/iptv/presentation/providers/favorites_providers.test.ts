@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
-import type { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { ProviderContainer, type Watchable } from '../../../../core/bridge/container.js';
+import { collect, containerOnTempDb, type ContainerOnDb } from '../../../../../test/providers.js';
+import type { TempDb } from '../../../../../test/temp_db.js';
+import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { PlayHistoryByIndex } from '../../../../core/db/queries.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
@@ -17,45 +17,10 @@ import {
 } from './favorites_providers.js';
 import { activeProfileProvider, type ActiveProfileNotifier } from './profile_providers.js';
 
-/** The data values of a stream provider, and a wait for one that passes a test. */
-function collect<T>(c: ProviderContainer, p: Watchable<AsyncValue<T>>) {
-  const values: T[] = [];
-  const waiters = new Set<() => void>();
-  const stop = c.listen(
-    p,
-    (v) => {
-      if (v.state !== 'data') return;
-      values.push(v.value as T);
-      for (const w of [...waiters]) w();
-    },
-    { fireImmediately: true },
-  );
-  return {
-    values,
-    stop,
-    until: (test: (v: T) => boolean): Promise<T> =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`no matching value; last ${JSON.stringify(values.at(-1))}`)),
-          3000,
-        );
-        const check = (): void => {
-          const last = values.at(-1);
-          if (last !== undefined && test(last)) {
-            waiters.delete(check);
-            clearTimeout(timer);
-            resolve(last);
-          }
-        };
-        waiters.add(check);
-        check();
-      }),
-  };
-}
-
 const ids = (s: ReadonlySet<number>): number[] => [...s].sort((a, b) => a - b);
 
 describe('channel favourites and history', () => {
+  let scope: ContainerOnDb;
   let tmp: TempDb;
   let c: ProviderContainer;
   let favs: FavoritesNotifier;
@@ -88,8 +53,8 @@ describe('channel favourites and history', () => {
   };
 
   beforeEach(async () => {
-    tmp = await useTempDb();
-    c = new ProviderContainer();
+    scope = await containerOnTempDb();
+    ({ tmp, c } = scope);
     favs = c.readNotifier<FavoritesNotifier>(favoritesNotifierProvider);
     s1 = newIptvSource({ url: 'http://one/x.m3u' });
     s2 = newIptvSource({ url: 'http://two/x.m3u' });
@@ -97,10 +62,7 @@ describe('channel favourites and history', () => {
     anna = profile('Anna');
     ben = profile('Ben');
   });
-  afterEach(() => {
-    c.dispose();
-    tmp.dispose();
-  });
+  afterEach(() => scope.dispose());
 
   it.each([
     [1, 1],

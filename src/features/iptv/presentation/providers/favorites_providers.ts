@@ -16,7 +16,7 @@ import {
   type FavoriteChannel,
   type PlayHistory,
 } from '../../data/models/user_profile.js';
-import { activeSourceProvider, withDatabase } from './active_source_provider.js';
+import { activeSourceProvider, watchDatabase, withDatabase } from './active_source_provider.js';
 import { activeProfileProvider } from './profile_providers.js';
 
 /** Entries `playHistoryProvider` delivers at most. */
@@ -176,29 +176,21 @@ export const playHistoryProvider = streamProvider<PlayHistory[]>('playHistoryPro
     sink.next([]);
     return;
   }
-  withDatabase(ref, sink, (db) => {
-    const stop = db.playHistorys
+  watchDatabase(ref, sink, (db, next, fail) =>
+    db.playHistorys
       .query()
       .filter(PlayHistoryQueryFilter.sourceIdEqualTo(sourceId))
       .sortBy(PlayHistoryQuerySortBy.sortByLastWatchedDesc)
       .limit(playHistoryLimit)
-      .watch(
-        (rows) => sink.next(rows),
-        (e) => sink.error(e),
-      );
-    ref.onDispose(stop);
-  });
+      .watch(next, fail),
+  );
 });
 
 /** Every history entry of every source (and of none), by its stream URL. */
 export const historyMapProvider = streamProvider<Map<string, PlayHistory>>(
   'historyMapProvider',
   (ref, sink) =>
-    withDatabase(ref, sink, (db) => {
-      const stop = db.playHistorys.query().watch(
-        (rows) => sink.next(new Map(rows.map((r) => [r.uniqueId, r]))),
-        (e) => sink.error(e),
-      );
-      ref.onDispose(stop);
-    }),
+    watchDatabase(ref, sink, (db, next, fail) =>
+      db.playHistorys.query().watch((rows) => next(new Map(rows.map((r) => [r.uniqueId, r]))), fail),
+    ),
 );

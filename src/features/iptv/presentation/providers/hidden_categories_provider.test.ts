@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempHome, type TempHome } from '../../../../../test/temp_home.js';
-import { ProviderContainer } from '../../../../core/bridge/container.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import { containerOnTempHome, type ContainerOnHome } from '../../../../../test/providers.js';
+import type { ProviderContainer } from '../../../../core/bridge/container.js';
+import type { Preferences } from '../../../../platform/preferences.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
 import type { UserProfile } from '../../data/models/user_profile.js';
 import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
@@ -36,7 +36,7 @@ describe('hiddenCategoriesKey', () => {
 });
 
 describe('HiddenCategoriesNotifier', () => {
-  let home: TempHome;
+  let scope: ContainerOnHome;
   let c: ProviderContainer;
   let prefs: Preferences;
   const choose = (p: UserProfile | null, s: IptvSource | null): void => {
@@ -48,14 +48,10 @@ describe('HiddenCategoriesNotifier', () => {
   const shown = (kind = 'live'): string[] => [...c.read(hiddenCategoriesProvider(kind))];
 
   beforeEach(() => {
-    home = useTempHome();
-    c = new ProviderContainer();
-    prefs = Preferences.instanceSync();
+    scope = containerOnTempHome();
+    ({ c, prefs } = scope);
   });
-  afterEach(() => {
-    c.dispose();
-    home.dispose();
-  });
+  afterEach(() => scope.dispose());
 
   it('writes under the key of the active pair, with no profile counted as 0', async () => {
     choose(null, source(7));

@@ -17,7 +17,12 @@ import {
   EpgProgramQueryWhere,
 } from '../../../../core/db/queries.js';
 import { errorText } from '../../../../core/utils/errors.js';
-import { httpRequest, type HttpRequestOptions, type HttpResponse } from '../../../../platform/http_client.js';
+import {
+  httpRequest,
+  readBodyWithin,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
 
@@ -154,14 +159,9 @@ export function runningListingSlot(reply: unknown, now: number): LiveEpgSlot | n
 const maxReplyBytes = 1024 * 1024;
 
 async function readCapped(res: HttpResponse): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of res.body) {
-    size += chunk.length;
-    if (size > maxReplyBytes) throw new RangeError('short-guide reply too large');
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const body = await readBodyWithin(res, maxReplyBytes);
+  if (body === null) throw new RangeError('short-guide reply too large');
+  return body.toString('utf8');
 }
 
 export interface LiveEpgOptions {
@@ -374,8 +374,7 @@ export function registerLiveEpgBridge(bridge: BridgeRegistry, ctx: AppContext): 
       const ids = refs.filter((r): r is number => typeof r === 'number');
       let rows = new Map<number, LiveEpgChannel>();
       if (ids.length > 0) {
-        if (!DatabaseService.instance.isOpen) throw new Error('Die Datenbank ist noch nicht bereit');
-        const stored = DatabaseService.instance.db.iptvChannels.getAll(ids);
+        const stored = DatabaseService.instance.readyDb.iptvChannels.getAll(ids);
         rows = new Map(stored.filter((c) => c !== null).map((c) => [c.id as number, c]));
       }
       const channels: LiveEpgChannel[] = [];

@@ -118,8 +118,7 @@ const historyChannelInput = z
   }));
 
 function openDb(): LumivexDb {
-  if (!DatabaseService.instance.isOpen) throw new Error('Die Datenbank ist noch nicht bereit');
-  return DatabaseService.instance.db;
+  return DatabaseService.instance.readyDb;
 }
 
 function activeSourceId(container: ProviderContainer): number | null {

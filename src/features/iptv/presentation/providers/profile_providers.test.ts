@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
-import type { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { ProviderContainer, type Watchable } from '../../../../core/bridge/container.js';
+import { collect, containerOnTempDb, type ContainerOnDb } from '../../../../../test/providers.js';
+import type { TempDb } from '../../../../../test/temp_db.js';
+import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import type { FavoriteVod, UserProfile } from '../../data/models/user_profile.js';
 import {
@@ -15,56 +15,18 @@ import {
   type UserProfileNotifier,
 } from './profile_providers.js';
 
-/** Collects the data values of a stream provider and waits for one that passes a test. */
-function collect<T>(c: ProviderContainer, p: Watchable<AsyncValue<T>>) {
-  const values: T[] = [];
-  const waiters = new Set<() => void>();
-  const stop = c.listen(
-    p,
-    (v) => {
-      if (v.state !== 'data') return;
-      values.push(v.value as T);
-      for (const w of [...waiters]) w();
-    },
-    { fireImmediately: true },
-  );
-  return {
-    values,
-    stop,
-    until: (test: (v: T) => boolean): Promise<T> =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`no matching value; last ${JSON.stringify(values.at(-1))}`)),
-          3000,
-        );
-        const check = (): void => {
-          const last = values.at(-1);
-          if (last !== undefined && test(last)) {
-            waiters.delete(check);
-            clearTimeout(timer);
-            resolve(last);
-          }
-        };
-        waiters.add(check);
-        check();
-      }),
-  };
-}
-
 describe('profiles', () => {
+  let scope: ContainerOnDb;
   let tmp: TempDb;
   let c: ProviderContainer;
   let profiles: UserProfileNotifier;
 
   beforeEach(async () => {
-    tmp = await useTempDb();
-    c = new ProviderContainer();
+    scope = await containerOnTempDb();
+    ({ tmp, c } = scope);
     profiles = c.readNotifier<UserProfileNotifier>(userProfileNotifierProvider);
   });
-  afterEach(() => {
-    c.dispose();
-    tmp.dispose();
-  });
+  afterEach(() => scope.dispose());
 
   it('create returns the stored profile with its id; the list delivers it last', async () => {
     const list = collect(c, userProfilesProvider);

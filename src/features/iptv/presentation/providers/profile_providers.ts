@@ -8,7 +8,7 @@ import { PinAttemptLimiter, type PinCheckResult } from '../../../../core/service
 import { FavoriteChannelQueryFilter, FavoriteChannelQuerySortBy } from '../../../../core/db/queries.js';
 import { publicProfile, type UserProfile } from '../../data/models/user_profile.js';
 import { onSourceDeleted } from '../../data/repositories/source_repository.js';
-import { withDatabase } from './active_source_provider.js';
+import { watchDatabase } from './active_source_provider.js';
 
 const pinScheme = 'scrypt';
 const saltBytes = 16;
@@ -209,11 +209,7 @@ export const isKidsProfileProvider = provider(
 
 /** All profiles in ascending id order, again after every change of the collection. */
 export const userProfilesProvider = streamProvider<UserProfile[]>('userProfilesProvider', (ref, sink) =>
-  withDatabase(ref, sink, (db) => {
-    const stop = db.userProfiles.query().watch(
-      (profiles) => sink.next(profiles.map(guardProfile)),
-      (e) => sink.error(e),
-    );
-    ref.onDispose(stop);
-  }),
+  watchDatabase(ref, sink, (db, next, fail) =>
+    db.userProfiles.query().watch((profiles) => next(profiles.map(guardProfile)), fail),
+  ),
 );

@@ -17,6 +17,7 @@ import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { DatabaseService } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter, IptvChannelQueryWhere } from '../../../../core/db/queries.js';
 import { errorText } from '../../../../core/utils/errors.js';
+import { parseDecimalText } from '../../../../core/utils/json_array_reader.js';
 import { log } from '../../../../platform/log.js';
 import {
   IptvStreamKind,
@@ -33,7 +34,7 @@ import type { IptvSource } from '../../data/models/iptv_source.js';
 import { ActorImageService } from '../../data/repositories/actor_image_service.js';
 import { StalkerMetaCache, type StalkerActorEntry } from '../../data/repositories/stalker_meta_cache.js';
 import type { StalkerCategory, StalkerPage } from '../../data/repositories/stalker_models.js';
-import { parseDecimalText, StalkerRepository } from '../../data/repositories/stalker_repository.js';
+import { StalkerRepository } from '../../data/repositories/stalker_repository.js';
 import {
   isAllCategory,
   portalNumericId,
@@ -384,8 +385,7 @@ export function registerStalkerBridge(bridge: BridgeRegistry, ctx: AppContext): 
     const held = container.read(activeSourceProvider);
     let source: IptvSource | null = held && held.id === sourceId ? held : null;
     if (!source) {
-      if (!DatabaseService.instance.isOpen) throw new Error('Die Datenbank ist noch nicht bereit');
-      source = DatabaseService.instance.db.iptvSources.get(sourceId);
+      source = DatabaseService.instance.readyDb.iptvSources.get(sourceId);
     }
     if (!source) throw new Error('Quelle nicht gefunden');
     if (!source.isStalker) throw new Error('Quelle ist kein Stalker-Portal');

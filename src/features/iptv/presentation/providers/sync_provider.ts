@@ -302,6 +302,19 @@ export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
   }
 
   /**
+   * Whether a run whose import stream has ended may go on to finish: a superseded run stops without
+   * a word, a cancelled one returns the status to idle.
+   */
+  private mayFinish(run: Run): boolean {
+    if (this.current !== run) return false;
+    if (run.cancelled) {
+      this.setStatus(idleSyncStatus);
+      return false;
+    }
+    return true;
+  }
+
+  /**
    * Makes a new run the owner of the state. A run still in progress is superseded: its import is
    * stopped through the generation so that it writes nothing more behind the new run's back.
    */
@@ -408,11 +421,7 @@ export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
         shown = p;
       }
       stopOwnTicker();
-      if (this.current !== run) return;
-      if (run.cancelled) {
-        this.setStatus(idleSyncStatus);
-        return;
-      }
+      if (!this.mayFinish(run)) return;
       // The stream ended without its final value: a newer import took over.
       if (!finished) return;
 
@@ -473,11 +482,7 @@ export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
           status(p, p >= 1 ? 'VOD & Serien geladen ✓' : `Lade VOD & Serien… ${Math.round(p * 100)}%`),
         );
       }
-      if (this.current !== run) return;
-      if (run.cancelled) {
-        this.setStatus(idleSyncStatus);
-        return;
-      }
+      if (!this.mayFinish(run)) return;
       if (!finished) return;
       this.bumpVersion(1);
       this.setStatus(status(1, 'VOD & Serien geladen ✓'));

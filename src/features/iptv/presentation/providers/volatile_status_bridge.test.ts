@@ -1,9 +1,12 @@
 // The token-refresh scheduler and the source status checks driven over the bridge of the real app.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BridgeTestClient, type StartedApp } from '../../../../../test/app_harness.js';
+import type { BridgeTestClient, StartedApp } from '../../../../../test/app_harness.js';
+import {
+  makeAppHome,
+  startBridgeApp,
+  stopBridgeApp,
+  withAppDatabase,
+} from '../../../../../test/bridge_app.js';
 import { startFakeServer, type FakeServer } from '../../../../../test/fake_server.js';
 import {
   category,
@@ -11,13 +14,12 @@ import {
   startFakeXtreamPanel,
   type FakeXtreamPanel,
 } from '../../../../../test/fake_xtream_panel.js';
-import { openDatabase } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource } from '../../data/models/iptv_source.js';
 
 describe('token refresh and status checks over the bridge', () => {
-  const home = mkdtempSync(join(tmpdir(), 'lumivex-volatile-'));
+  const home = makeAppHome('lumivex-volatile-');
   let panel: FakeXtreamPanel;
   let web: FakeServer;
   let app: StartedApp;
@@ -32,40 +34,38 @@ describe('token refresh and status checks over the bridge', () => {
       items: [liveStream(7, 'PPV Finale', '1'), liveStream(8, 'PPV Halbfinale', '1')],
     });
     web = await startFakeServer((_req, res) => res.writeHead(405).end());
-    const db = openDatabase(join(home, 'default.db'));
-    const xtream = newIptvSource({
-      url: 'xtream:panel',
-      name: 'Panel',
-      isXtreamCodes: true,
-      xtreamServer: panel.url,
-      xtreamUsername: 'u',
-      xtreamPassword: 'p&w',
-    });
-    const m3u = newIptvSource({ url: `${web.url}/list.m3u`, name: 'Liste' });
-    db.iptvSources.putAll([xtream, m3u]);
-    xtreamId = xtream.id as number;
-    m3uId = m3u.id as number;
-    db.iptvChannels.put(
-      newIptvChannel({
-        name: 'PPV Finale',
-        streamUrl: 'http://old/7.ts',
-        sourceId: xtreamId,
-        xtreamStreamId: 7,
-        isVolatile: true,
-        streamKind: IptvStreamKind.live,
-      }),
-    );
-    db.close();
-    app = await startApp({ home });
-    client = await app.bridge();
-    await client.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    ({ app, client } = await startBridgeApp(home, {
+      seed: (db) => {
+        const xtream = newIptvSource({
+          url: 'xtream:panel',
+          name: 'Panel',
+          isXtreamCodes: true,
+          xtreamServer: panel.url,
+          xtreamUsername: 'u',
+          xtreamPassword: 'p&w',
+        });
+        const m3u = newIptvSource({ url: `${web.url}/list.m3u`, name: 'Liste' });
+        db.iptvSources.putAll([xtream, m3u]);
+        xtreamId = xtream.id as number;
+        m3uId = m3u.id as number;
+        db.iptvChannels.put(
+          newIptvChannel({
+            name: 'PPV Finale',
+            streamUrl: 'http://old/7.ts',
+            sourceId: xtreamId,
+            xtreamStreamId: 7,
+            isVolatile: true,
+            streamKind: IptvStreamKind.live,
+          }),
+        );
+      },
+    }));
   });
 
   afterAll(async () => {
-    await app?.stop();
+    await stopBridgeApp(app, home);
     await panel?.close();
     await web?.close();
-    rmSync(home, { recursive: true, force: true });
   });
 
   it('triggerNow refreshes the active source and the state comes over the wire', async () => {
@@ -76,16 +76,13 @@ describe('token refresh and status checks over the bridge', () => {
     expect(state.value).toMatchObject({ isRunning: false, refreshedCount: 1 });
     await client.call('VolatileSyncNotifier.stopScheduler');
 
-    const db = openDatabase(join(home, 'default.db'));
-    try {
-      const rows = db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(xtreamId)).findAll();
-      expect(rows.map((r) => [r.xtreamStreamId, r.streamUrl])).toEqual([
-        [7, `${panel.url}/live/u/p&w/7.ts`],
-        [8, `${panel.url}/live/u/p&w/8.ts`],
-      ]);
-    } finally {
-      db.close();
-    }
+    const rows = withAppDatabase(home, (db) =>
+      db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(xtreamId)).findAll(),
+    );
+    expect(rows.map((r) => [r.xtreamStreamId, r.streamUrl])).toEqual([
+      [7, `${panel.url}/live/u/p&w/7.ts`],
+      [8, `${panel.url}/live/u/p&w/8.ts`],
+    ]);
     expect(app.logs.some((l) => l.includes('[VolatileSync] 1 aktualisiert, 1 neu, 0 gelöscht'))).toBe(true);
   });
 

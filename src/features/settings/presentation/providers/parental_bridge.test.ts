@@ -1,11 +1,10 @@
 // Parental control state and the login PIN driven over the bridge of the real app process: what
 // needs a right PIN first, and the attempt limit across a restart.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BridgeTestClient, type StartedApp } from '../../../../../test/app_harness.js';
+import type { BridgeTestClient, StartedApp } from '../../../../../test/app_harness.js';
+import { makeAppHome, startBridgeApp, stopBridgeApp } from '../../../../../test/bridge_app.js';
 
 interface WireProfile {
   id: number;
@@ -13,22 +12,17 @@ interface WireProfile {
 }
 
 describe('parental control and login PIN over the bridge', () => {
-  const home = mkdtempSync(join(tmpdir(), 'lumivex-parental-'));
+  const home = makeAppHome('lumivex-parental-');
   let app: StartedApp;
   let client: BridgeTestClient;
 
   const start = async (): Promise<void> => {
-    app = await startApp({ home });
-    client = await app.bridge();
-    await client.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    ({ app, client } = await startBridgeApp(home));
   };
 
   beforeAll(start);
 
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => stopBridgeApp(app, home));
 
   const storedPreference = (key: string): string | undefined => {
     const db = new Database(join(home, 'preferences.db'), { readonly: true });

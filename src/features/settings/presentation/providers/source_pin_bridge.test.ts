@@ -1,11 +1,10 @@
 // Source protection over the bridge of the real app process: the PIN never crosses, stays stored
 // for the heartbeat, is checked under the attempt limit, and guards editing and deleting.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BridgeTestClient, type StartedApp } from '../../../../../test/app_harness.js';
+import type { BridgeTestClient, StartedApp } from '../../../../../test/app_harness.js';
+import { makeAppHome, startBridgeApp, stopBridgeApp } from '../../../../../test/bridge_app.js';
 
 interface WireSource {
   id: number;
@@ -22,20 +21,15 @@ interface PinResult {
 }
 
 describe('source PINs over the bridge', () => {
-  const home = mkdtempSync(join(tmpdir(), 'lumivex-source-pin-'));
+  const home = makeAppHome('lumivex-source-pin-');
   let app: StartedApp;
   let client: BridgeTestClient;
 
   beforeAll(async () => {
-    app = await startApp({ home });
-    client = await app.bridge();
-    await client.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+    ({ app, client } = await startBridgeApp(home));
   });
 
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  afterAll(() => stopBridgeApp(app, home));
 
   const stored = (id: number): Record<string, unknown> => {
     const db = new Database(join(home, 'default.db'), { readonly: true });

@@ -40,8 +40,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 function sources() {
-  if (!DatabaseService.instance.isOpen) throw new Error('Die Datenbank ist noch nicht bereit');
-  return DatabaseService.instance.db.iptvSources;
+  return DatabaseService.instance.readyDb.iptvSources;
 }
 
 export class SourcePin {

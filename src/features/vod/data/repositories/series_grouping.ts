@@ -2,13 +2,11 @@
 // series found by the series title in front of their episode marker. The grouping itself is a pure
 // function of the rows; the app runs it in a worker thread (one shared thread, started on first
 // use and let go after a quiet minute), so that large categories never stall the event loop.
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { StateError } from '../../../../core/utils/errors.js';
+import { startWorkerThread } from '../../../../platform/worker_thread.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
-import { extractSeriesBaseTitle } from '../../../iptv/data/utils/stream_classifier.js';
+import { extractSeriesBaseTitle, groupSuggestsSeries } from '../../../iptv/data/utils/stream_classifier.js';
 import {
   sortOrderMin,
   vodMovieItem,
@@ -23,14 +21,6 @@ import {
  */
 export function cleanTitle(name: string): string {
   return name.replace(/[.\-_]+$/, '').trim();
-}
-
-/** Whether a lower-cased group title names series ("Serien A-Z", "TV Shows", not "Game Show"). */
-function groupSuggestsSeries(lowerGroup: string): boolean {
-  if (['series', 'serie', 'serien', 'staffel', 'season'].some((w) => lowerGroup.includes(w))) return true;
-  return (
-    lowerGroup.includes('show') && !lowerGroup.includes('slideshow') && !lowerGroup.includes('game show')
-  );
 }
 
 /** The series key of a row, or null when the row is a film. */
@@ -133,29 +123,9 @@ export function runGroupingTask(task: GroupingTask): VodCatalogItem[] {
 /** How long the thread may stay without work before it is ended. */
 const idleMs = 60_000;
 
-/** The location of tsx's module API, which registers its loader in the thread that imports it. */
-function tsxApiUrl(): string {
-  try {
-    return import.meta.resolve('tsx/esm/api');
-  } catch {
-    const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
-    return pathToFileURL(join(dirname(pkg), 'dist/esm/api/index.mjs')).href;
-  }
-}
-
-/**
- * Starts the thread. Compiled code starts the worker file directly. Under tsx a small bootstrap
- * registers tsx's loader inside the thread first: Node 20 does not apply the module hooks of a
- * worker's execArgv ("--import tsx"), so the thread could not load TypeScript otherwise.
- */
+/** Starts the thread. */
 function startWorker(): Worker {
-  if (!import.meta.url.endsWith('.ts'))
-    return new Worker(new URL('./series_grouping_worker.js', import.meta.url));
-  const target = new URL('./series_grouping_worker.ts', import.meta.url).href;
-  const bootstrap =
-    `import(${JSON.stringify(tsxApiUrl())})` +
-    `.then((m) => { m.register(); return import(${JSON.stringify(target)}); });`;
-  return new Worker(bootstrap, { eval: true });
+  return startWorkerThread(new URL('./series_grouping_worker.js', import.meta.url));
 }
 
 interface Pending {

@@ -5,11 +5,14 @@
 import type { AppContext } from '../../../../app_registration.js';
 import { futureProvider, type Ref } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { type LumivexDb } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { isAdultCategory } from '../../../iptv/data/utils/adult_category.js';
-import { activeSourceProvider } from '../../../iptv/presentation/providers/active_source_provider.js';
+import {
+  activeSourceProvider,
+  openedDatabase,
+} from '../../../iptv/presentation/providers/active_source_provider.js';
 import { hiddenCategoriesProvider } from '../../../iptv/presentation/providers/hidden_categories_provider.js';
 import {
   activeProfileProvider,
@@ -149,25 +152,6 @@ export function readNewestSeriesRows(
   return out;
 }
 
-/** Raised inside a computation that was overtaken while it waited; its result is dropped anyway. */
-class Superseded extends Error {
-  constructor() {
-    super('superseded');
-  }
-}
-
-/**
- * The open database. The bridge is served before start-up opens it, so a row watched that early
- * waits for it (as long as the computation is current) instead of failing.
- */
-async function openDb(ref: Ref): Promise<LumivexDb> {
-  while (!DatabaseService.instance.isOpen) {
-    await new Promise((r) => setTimeout(r, 100));
-    if (!ref.mounted) throw new Superseded();
-  }
-  return DatabaseService.instance.db;
-}
-
 /** Up to 20 newest films (rows) of the active source, adult groups left out. */
 export const newestVodMoviesProvider = futureProvider<IptvChannel[]>(
   'newestVodMoviesProvider',
@@ -175,7 +159,7 @@ export const newestVodMoviesProvider = futureProvider<IptvChannel[]>(
     ref.watch(channelDbVersionProvider);
     const sourceId = ref.watch(activeSourceProvider)?.id ?? null;
     const kids = watchKidsFilter(ref, 'vod');
-    const db = await openDb(ref);
+    const db = await openedDatabase(ref);
     return readNewestFilms(db, sourceId, kids);
   },
   { keepAlive: true },
@@ -188,7 +172,7 @@ export const newestSeriesItemsProvider = futureProvider<VodSeriesItem[]>(
     ref.watch(channelDbVersionProvider);
     const sourceId = ref.watch(activeSourceProvider)?.id ?? null;
     const kids = watchKidsFilter(ref, 'series');
-    const db = await openDb(ref);
+    const db = await openedDatabase(ref);
     const rows = readNewestSeriesRows(db, sourceId, kids);
     if (rows.length === 0) return [];
     return newestSeriesItemsInWorker(rows, newestRowLimit);

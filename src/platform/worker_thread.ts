@@ -1,0 +1,34 @@
+// Starting worker threads the same way from the TypeScript sources (under tsx) and from compiled code.
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
+
+/** Whether this code runs from its TypeScript sources (under tsx) rather than compiled. */
+const fromSources = import.meta.url.endsWith('.ts');
+
+/** The location of tsx's module API, which registers its loader in the thread that imports it. */
+function tsxApiUrl(): string {
+  try {
+    return import.meta.resolve('tsx/esm/api');
+  } catch {
+    const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
+    return pathToFileURL(join(dirname(pkg), 'dist/esm/api/index.mjs')).href;
+  }
+}
+
+/**
+ * Starts a worker thread on a module, named by its compiled location
+ * (`new URL('./x_worker.js', import.meta.url)`, as an import would name it). Compiled code starts
+ * that file directly. From the sources a small bootstrap registers tsx's loader inside the worker
+ * first and then imports the `.ts` file: Node 20 does not apply module hooks given through a
+ * worker's execArgv ("--import tsx"), so the worker could not load TypeScript otherwise.
+ */
+export function startWorkerThread(script: URL, options: Omit<WorkerOptions, 'eval'> = {}): Worker {
+  if (!fromSources) return new Worker(script, options);
+  const target = script.href.replace(/\.js$/, '.ts');
+  const bootstrap =
+    `import(${JSON.stringify(tsxApiUrl())})` +
+    `.then((m) => { m.register(); return import(${JSON.stringify(target)}); });`;
+  return new Worker(bootstrap, { ...options, eval: true });
+}
