@@ -43,7 +43,11 @@ function ensureInstalled() {
 
 function ensureTestPagesBuilt() {
   const out = join(root, 'dist', 'ui-test', 'index.html');
-  const inputs = Math.max(newest(join(root, 'src')), mtime(join(root, 'vite.test.config.ts')), mtime(join(root, 'package-lock.json')));
+  const inputs = Math.max(
+    newest(join(root, 'src')),
+    mtime(join(root, 'vite.test.config.ts')),
+    mtime(join(root, 'package-lock.json')),
+  );
   if (!existsSync(out) || mtime(out) < inputs) run(npm, ['run', '--silent', 'build:test-pages']);
 }
 
