@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type LumivexDb } from '../src/core/database_service.js';
+import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 import { startApp, type BridgeTestClient, type StartedApp } from './app_harness.js';
 
 /** A new, empty data directory; `stopBridgeApp` removes it. */
@@ -19,6 +20,16 @@ export function withAppDatabase<T>(home: string, fn: (db: LumivexDb) => T): T {
   } finally {
     db.close();
   }
+}
+
+/** Stores an Xtream-style panel source named "Quelle" and gives its id. */
+export function putPanelSource(db: LumivexDb): number {
+  const source = newIptvSource({
+    url: 'http://panel.example/get.php?username=u&password=p',
+    name: 'Quelle',
+  });
+  db.iptvSources.put(source);
+  return source.id as number;
 }
 
 /** Waits until the app reports its start-up done. */

@@ -1,9 +1,13 @@
 // Bouquets driven over the bridge of the real app process, as the editor and the live-TV page do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeTestClient, StartedApp } from '../../../../../test/app_harness.js';
-import { makeAppHome, startBridgeApp, stopBridgeApp } from '../../../../../test/bridge_app.js';
+import {
+  makeAppHome,
+  putPanelSource,
+  startBridgeApp,
+  stopBridgeApp,
+} from '../../../../../test/bridge_app.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
-import { newIptvSource } from '../../../iptv/data/models/iptv_source.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../../data/models/bouquet.js';
 
 describe('bouquets over the bridge', () => {
@@ -16,12 +20,7 @@ describe('bouquets over the bridge', () => {
   beforeAll(async () => {
     ({ app, client } = await startBridgeApp(home, {
       seed: (db) => {
-        const source = newIptvSource({
-          url: 'http://panel.example/get.php?username=u&password=p',
-          name: 'Quelle',
-        });
-        db.iptvSources.put(source);
-        sourceId = source.id as number;
+        sourceId = putPanelSource(db);
         ard = newIptvChannel({
           name: 'ARD HD',
           streamUrl: 'http://panel.example/live/u/p/1.ts',

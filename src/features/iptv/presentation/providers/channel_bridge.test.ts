@@ -1,10 +1,14 @@
 // The channel lists and the now-playing slots driven over the bridge of the real app process.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeTestClient, StartedApp } from '../../../../../test/app_harness.js';
-import { makeAppHome, startBridgeApp, stopBridgeApp } from '../../../../../test/bridge_app.js';
+import {
+  makeAppHome,
+  putPanelSource,
+  startBridgeApp,
+  stopBridgeApp,
+} from '../../../../../test/bridge_app.js';
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newEpgProgram } from '../../data/models/epg_program.js';
-import { newIptvSource } from '../../data/models/iptv_source.js';
 
 describe('channel lists and now-playing slots over the bridge', () => {
   const home = makeAppHome('lumivex-channels-');
@@ -16,12 +20,7 @@ describe('channel lists and now-playing slots over the bridge', () => {
   beforeAll(async () => {
     ({ app, client } = await startBridgeApp(home, {
       seed: (db) => {
-        const source = newIptvSource({
-          url: 'http://panel.example/get.php?username=u&password=p',
-          name: 'Quelle',
-        });
-        db.iptvSources.put(source);
-        sourceId = source.id as number;
+        sourceId = putPanelSource(db);
         const ch = (
           name: string,
           groupTitle: string | null,
