@@ -160,6 +160,31 @@ describe('the worker-side writer', () => {
     expect(byUrl.map((r) => r.name)).toEqual(['Kanal 11']);
   });
 
+  it.each([
+    ['kept up to date', undefined],
+    ['built afresh', 1],
+  ])(
+    'swapping a source that holds the whole table gives new rows new ids, indexes %s',
+    (_label, rebuildMinRows) => {
+      t.db.iptvChannels.putAll([channel(0), channel(1), channel(2)]);
+      const oldIds = rowsOf(1).map((r) => r.id as number);
+      const w = writer(rebuildMinRows);
+      w.begin(1, 1, 'all');
+      w.write(1, encode([channel(10), channel(11)]), true);
+      expect(w.commit(1)).toEqual({ committed: true, films: 0 });
+      const rows = rowsOf(1);
+      expect(rows.map((r) => r.name)).toEqual(['Kanal 10', 'Kanal 11']);
+      expect(Math.min(...rows.map((r) => r.id as number))).toBeGreaterThan(Math.max(...oldIds));
+      expect(indexNames()).toEqual(allIndexes);
+      expect(
+        t.db.iptvChannels
+          .query()
+          .filter(IptvChannelQueryFilter.streamUrlEqualTo('http://h/live/u/p/0.ts'))
+          .count(),
+      ).toBe(0);
+    },
+  );
+
   it.each<[ImportKinds, string[]]>([
     ['live', ['Film', 'Neu']],
     ['vodSeries', ['Alt', 'Neu']],

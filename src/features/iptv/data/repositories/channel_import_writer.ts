@@ -134,6 +134,7 @@ const countStagedSql = `SELECT COUNT(*) FROM ${staging} WHERE "sourceId" = ?`;
 const deleteAllStagedSql = `DELETE FROM ${staging}`;
 const countAllStagedSql = `SELECT COUNT(*) FROM ${staging}`;
 const countAllSql = `SELECT COUNT(*) FROM ${table}`;
+const deleteAllSql = `DELETE FROM ${table}`;
 const moveStagedSql = `INSERT INTO ${table} (${columnList}) SELECT ${storedNames
   .map((n) => (n === 'sourceId' ? '? AS "sourceId"' : quoteIdent(n)))
   .join(', ')} FROM ${staging} WHERE "sourceId" = ? ORDER BY id`;
@@ -378,10 +379,13 @@ export class ChannelTableWriter {
     // row by row.
     const staged = this.countOf(countStagedSql, s.stagingId);
     const old = this.countOf(countSourceSql(s.kinds), s.sourceId);
-    const rebuild =
-      staged + old >= this.rebuildMinRows && (staged + old) * 2 >= this.countOf(countAllSql) + staged;
+    const all = this.countOf(countAllSql);
+    const rebuild = staged + old >= this.rebuildMinRows && (staged + old) * 2 >= all + staged;
     if (rebuild) for (const n of allIndexNames) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(n)}`);
-    this.db.statement(deleteSourceSql(s.kinds)).run(s.sourceId);
+    // When the replaced rows are the whole table, emptying it at once spares the row-by-row delete
+    // (the id sequence is kept, so new rows never take an old row's id).
+    if (old === all) this.db.statement(deleteAllSql).run();
+    else this.db.statement(deleteSourceSql(s.kinds)).run(s.sourceId);
     this.db.statement(moveStagedSql).run(s.sourceId, s.stagingId);
     // Emptying the whole table is much cheaper than deleting row by row; it holds only this run's
     // rows unless a superseded run's are still waiting for their clean-up.
