@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { liveHistory } from '../../test/records.js';
 import { useTempDb, type TempDb } from '../../test/temp_db.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../features/data/models/iptv_channel.js';
 import { newEpgProgram } from '../features/iptv/data/models/epg_program.js';
@@ -24,18 +25,8 @@ afterEach(() => t.dispose());
 const ch = (fields: Partial<IptvChannel> & { name: string }): IptvChannel =>
   newIptvChannel({ streamUrl: `http://h/${fields.name}`, sourceId: 1, ...fields });
 
-const history = (uniqueId: string, lastWatched = 1000, sourceId: number | null = 1): PlayHistory => ({
-  id: null,
-  categoryType: 'live',
-  durationInMs: null,
-  groupTitle: null,
-  lastWatched,
-  logoUrl: null,
-  name: uniqueId,
-  positionInMs: null,
-  sourceId,
-  uniqueId,
-});
+const history = (uniqueId: string, lastWatched = 1000, sourceId: number | null = 1): PlayHistory =>
+  liveHistory(uniqueId, sourceId, lastWatched);
 
 describe('opening', () => {
   it('creates ten empty collections and sees stored rows again after a restart', async () => {

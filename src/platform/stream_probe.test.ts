@@ -16,59 +16,25 @@ function probeBytes(bytes: Uint8Array, chunk = 1000): StreamProbe {
   return p;
 }
 
+/** A probe result of one video track followed by one audio track. */
+function videoAndAudio(container: ProbeResult['container'], video: string, audio: string): ProbeResult {
+  return {
+    container,
+    tracks: [
+      { type: 'video', codec: video },
+      { type: 'audio', codec: audio },
+    ],
+  };
+}
+
 describe('stream probe', () => {
   it.each<[MediaName, ProbeResult]>([
-    [
-      'tsH264',
-      {
-        container: 'mpegts',
-        tracks: [
-          { type: 'video', codec: 'h264' },
-          { type: 'audio', codec: 'aac' },
-        ],
-      },
-    ],
-    [
-      'tsHevc',
-      {
-        container: 'mpegts',
-        tracks: [
-          { type: 'video', codec: 'hevc' },
-          { type: 'audio', codec: 'aac' },
-        ],
-      },
-    ],
-    [
-      'tsAc3',
-      {
-        container: 'mpegts',
-        tracks: [
-          { type: 'video', codec: 'h264' },
-          { type: 'audio', codec: 'ac3' },
-        ],
-      },
-    ],
+    ['tsH264', videoAndAudio('mpegts', 'h264', 'aac')],
+    ['tsHevc', videoAndAudio('mpegts', 'hevc', 'aac')],
+    ['tsAc3', videoAndAudio('mpegts', 'h264', 'ac3')],
     ['tsRadio', { container: 'mpegts', tracks: [{ type: 'audio', codec: 'aac' }] }],
-    [
-      'mp4H264',
-      {
-        container: 'mp4',
-        tracks: [
-          { type: 'video', codec: 'h264' },
-          { type: 'audio', codec: 'aac' },
-        ],
-      },
-    ],
-    [
-      'mp4Hevc',
-      {
-        container: 'mp4',
-        tracks: [
-          { type: 'video', codec: 'hevc' },
-          { type: 'audio', codec: 'aac' },
-        ],
-      },
-    ],
+    ['mp4H264', videoAndAudio('mp4', 'h264', 'aac')],
+    ['mp4Hevc', videoAndAudio('mp4', 'hevc', 'aac')],
   ])('reads the tracks %s announces', (name, expected) => {
     const bytes = readFileSync(join(dir, mediaFiles[name]));
     // Odd chunk sizes cut packets and boxes anywhere.

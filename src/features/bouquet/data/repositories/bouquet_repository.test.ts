@@ -317,18 +317,22 @@ describe('BouquetRepository', () => {
       ...fields,
     });
 
+    // A film whose stream id is the same as the live channel's.
+    const storeFilmWithId42 = (): IptvChannel =>
+      storeChannel({
+        name: 'Ein Film',
+        streamUrl: 'http://tv.example/movie/u/p/42.mp4',
+        xtreamStreamId: 42,
+        streamKind: IptvStreamKind.vod,
+      });
+
     type Case = [string, Partial<BouquetChannel>, () => void, string | null];
     const cases: Case[] = [
       [
         'by Xtream stream id among live rows, passing over a film with the same id',
         { xtreamStreamId: 42 },
         () => {
-          storeChannel({
-            name: 'Ein Film',
-            streamUrl: 'http://tv.example/movie/u/p/42.mp4',
-            xtreamStreamId: 42,
-            streamKind: IptvStreamKind.vod,
-          });
+          storeFilmWithId42();
           storeChannel({
             name: 'Das Erste',
             streamUrl: 'http://tv.example/live/u/new/42.ts',
@@ -341,12 +345,7 @@ describe('BouquetRepository', () => {
         'not to a film that only shares the stream id: by URL instead',
         { xtreamStreamId: 42 },
         () => {
-          storeChannel({
-            name: 'Ein Film',
-            streamUrl: 'http://tv.example/movie/u/p/42.mp4',
-            xtreamStreamId: 42,
-            streamKind: IptvStreamKind.vod,
-          });
+          storeFilmWithId42();
           storeChannel({ name: 'Das Erste', streamUrl: 'http://tv.example/live/u/old/42.ts' });
         },
         'http://tv.example/live/u/old/42.ts',

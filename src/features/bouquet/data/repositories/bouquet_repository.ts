@@ -22,6 +22,23 @@ export type BouquetChannelSource = Pick<
   'sourceId' | 'xtreamStreamId' | 'streamUrl' | 'name' | 'logoUrl' | 'groupTitle'
 >;
 
+type OptionalSourceField = 'xtreamStreamId' | 'logoUrl' | 'groupTitle';
+
+/** The copied fields of a channel; an optional one left out (or undefined) becomes null. */
+export function channelSourceOf(
+  channel: Omit<BouquetChannelSource, OptionalSourceField> &
+    Partial<Pick<BouquetChannelSource, OptionalSourceField>>,
+): BouquetChannelSource {
+  return {
+    sourceId: channel.sourceId,
+    xtreamStreamId: channel.xtreamStreamId ?? null,
+    streamUrl: channel.streamUrl,
+    name: channel.name,
+    logoUrl: channel.logoUrl ?? null,
+    groupTitle: channel.groupTitle ?? null,
+  };
+}
+
 type Stop = () => void;
 type OnError = (e: unknown) => void;
 
@@ -206,12 +223,7 @@ export class BouquetRepository {
       const entry: BouquetChannel = {
         id: null,
         categoryId,
-        sourceId: channel.sourceId,
-        xtreamStreamId: channel.xtreamStreamId ?? null,
-        streamUrl: channel.streamUrl,
-        name: channel.name,
-        logoUrl: channel.logoUrl ?? null,
-        groupTitle: channel.groupTitle ?? null,
+        ...channelSourceOf(channel),
         sortOrder: nextSortOrder(
           db.bouquetChannels.where(BouquetChannelQueryFilter.categoryIdEqualTo(categoryId)),
           BouquetChannelQuerySortBy.sortBySortOrderDesc,

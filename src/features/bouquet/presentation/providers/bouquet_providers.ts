@@ -1,13 +1,13 @@
 // The stored bouquets, the categories of a bouquet and the entries of a category as state the
 // screens watch, and the bouquet operations served over the bridge. The state holders live for the
 // whole run; one of a deleted bouquet or category ends up holding an empty list.
-import { z } from 'zod';
+import { z, type ZodType } from 'zod';
 import type { AppContext } from '../../../../app_registration.js';
 import { streamProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { watchDatabase } from '../../../iptv/presentation/providers/active_source_provider.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../../data/models/bouquet.js';
-import { BouquetRepository, type BouquetChannelSource } from '../../data/repositories/bouquet_repository.js';
+import { BouquetRepository, channelSourceOf } from '../../data/repositories/bouquet_repository.js';
 
 /** All bouquets in list order. */
 export const bouquetListProvider = streamProvider<Bouquet[]>(
@@ -43,47 +43,26 @@ const url = z.string().max(16_384);
 const optionalText = z.string().max(16_384).nullable().optional();
 const optionalInt = z.number().int().nullable().optional();
 
+/** The channel fields a bouquet entry keeps a copy of. */
+const channelFields = {
+  sourceId: id,
+  xtreamStreamId: optionalInt,
+  streamUrl: url,
+  name,
+  logoUrl: optionalText,
+  groupTitle: optionalText,
+};
+
 /** A library channel as the UI hands it over; only the fields an entry copies are read. */
-const channelInput = z
-  .object({
-    sourceId: id,
-    xtreamStreamId: optionalInt,
-    streamUrl: url,
-    name,
-    logoUrl: optionalText,
-    groupTitle: optionalText,
-  })
-  .transform((c): BouquetChannelSource => ({
-    sourceId: c.sourceId,
-    xtreamStreamId: c.xtreamStreamId ?? null,
-    streamUrl: c.streamUrl,
-    name: c.name,
-    logoUrl: c.logoUrl ?? null,
-    groupTitle: c.groupTitle ?? null,
-  }));
+const channelInput = z.object(channelFields).transform(channelSourceOf);
 
 /** A stored entry as the UI hands it back for resolution. */
 const entryInput = z
-  .object({
-    id: optionalInt,
-    categoryId: id,
-    sourceId: id,
-    xtreamStreamId: optionalInt,
-    streamUrl: url,
-    name,
-    logoUrl: optionalText,
-    groupTitle: optionalText,
-    sortOrder: z.number().int(),
-  })
+  .object({ id: optionalInt, categoryId: id, ...channelFields, sortOrder: z.number().int() })
   .transform((e): BouquetChannel => ({
     id: e.id ?? null,
     categoryId: e.categoryId,
-    sourceId: e.sourceId,
-    xtreamStreamId: e.xtreamStreamId ?? null,
-    streamUrl: e.streamUrl,
-    name: e.name,
-    logoUrl: e.logoUrl ?? null,
-    groupTitle: e.groupTitle ?? null,
+    ...channelSourceOf(e),
     sortOrder: e.sortOrder,
   }));
 
@@ -93,71 +72,34 @@ const entryInput = z
  * array of [category, entries] pairs in category order.
  */
 export function registerBouquetBridge(bridge: BridgeRegistry, _ctx: AppContext): void {
-  const repo = (): BouquetRepository => BouquetRepository.instance;
   bridge.provider(bouquetListProvider);
   bridge.provider(bouquetCategoriesProvider);
   bridge.provider(bouquetChannelsProvider);
 
-  bridge.op('BouquetRepository.getById', (bouquetId: number) => repo().getById(bouquetId), z.tuple([id]));
-  bridge.op('BouquetRepository.createBouquet', (n: string) => repo().createBouquet(n), z.tuple([name]));
-  bridge.op(
-    'BouquetRepository.renameBouquet',
-    (bouquetId: number, n: string) => repo().renameBouquet(bouquetId, n),
-    z.tuple([id, name]),
-  );
-  bridge.op(
-    'BouquetRepository.deleteBouquet',
-    (bouquetId: number) => repo().deleteBouquet(bouquetId),
-    z.tuple([id]),
-  );
-  bridge.op(
-    'BouquetRepository.getCategories',
-    (bouquetId: number) => repo().getCategories(bouquetId),
-    z.tuple([id]),
-  );
-  bridge.op(
-    'BouquetRepository.createCategory',
-    (bouquetId: number, n: string) => repo().createCategory(bouquetId, n),
-    z.tuple([id, name]),
-  );
-  bridge.op(
-    'BouquetRepository.renameCategory',
-    (categoryId: number, n: string) => repo().renameCategory(categoryId, n),
-    z.tuple([id, name]),
-  );
-  bridge.op(
-    'BouquetRepository.deleteCategory',
-    (categoryId: number) => repo().deleteCategory(categoryId),
-    z.tuple([id]),
-  );
-  bridge.op(
-    'BouquetRepository.reorderCategories',
-    (ids: number[]) => repo().reorderCategories(ids),
-    z.tuple([z.array(id).max(100_000)]),
-  );
-  bridge.op(
-    'BouquetRepository.reorderChannels',
-    (ids: number[]) => repo().reorderChannels(ids),
-    z.tuple([z.array(id).max(100_000)]),
-  );
-  bridge.op(
-    'BouquetRepository.addChannel',
-    (categoryId: number, channel: BouquetChannelSource) => repo().addChannel(categoryId, channel),
-    z.tuple([id, channelInput]),
-  );
-  bridge.op(
-    'BouquetRepository.removeChannel',
-    (entryId: number) => repo().removeChannel(entryId),
-    z.tuple([id]),
-  );
-  bridge.op(
-    'BouquetRepository.getAllChannelsGrouped',
-    (bouquetId: number) => repo().getAllChannelsGrouped(bouquetId),
-    z.tuple([id]),
-  );
-  bridge.op(
-    'BouquetRepository.resolveChannel',
-    (entry: BouquetChannel) => repo().resolveChannel(entry),
-    z.tuple([entryInput]),
-  );
+  // Each operation calls the repository method of the same name with the checked arguments.
+  const serve = <M extends keyof BouquetRepository>(
+    method: M,
+    schema: ZodType<Parameters<BouquetRepository[M]>>,
+  ): void => {
+    const call = (...args: Parameters<BouquetRepository[M]>): unknown => {
+      const repo = BouquetRepository.instance;
+      return (repo[method] as (...a: Parameters<BouquetRepository[M]>) => unknown).apply(repo, args);
+    };
+    bridge.op(`BouquetRepository.${method}`, call, schema);
+  };
+  const ids = z.array(id).max(100_000);
+  serve('getById', z.tuple([id]));
+  serve('createBouquet', z.tuple([name]));
+  serve('renameBouquet', z.tuple([id, name]));
+  serve('deleteBouquet', z.tuple([id]));
+  serve('getCategories', z.tuple([id]));
+  serve('createCategory', z.tuple([id, name]));
+  serve('renameCategory', z.tuple([id, name]));
+  serve('deleteCategory', z.tuple([id]));
+  serve('reorderCategories', z.tuple([ids]));
+  serve('reorderChannels', z.tuple([ids]));
+  serve('addChannel', z.tuple([id, channelInput]));
+  serve('removeChannel', z.tuple([id]));
+  serve('getAllChannelsGrouped', z.tuple([id]));
+  serve('resolveChannel', z.tuple([entryInput]));
 }

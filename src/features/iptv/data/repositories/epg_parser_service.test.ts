@@ -415,6 +415,13 @@ describe('replaceStoredGuide', () => {
   });
   afterEach(() => tdb.dispose());
 
+  /** The names of the indexes the guide table has. */
+  const guideIndexes = (): unknown[] =>
+    tdb.db.sqlite
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'EpgProgram'")
+      .pluck()
+      .all();
+
   it('replaces a large guide through its own connection; the app connection reads the new rows as the collection stores them', async () => {
     const base = at('2024-01-05T00:00:00Z');
     const doc = tv(
@@ -454,12 +461,7 @@ describe('replaceStoredGuide', () => {
       description: 'Über 47',
       startUtc: base + 60_000,
     });
-    expect(
-      tdb.db.sqlite
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'EpgProgram'")
-        .pluck()
-        .all(),
-    ).toEqual(['EpgProgram_tvg_lc']);
+    expect(guideIndexes()).toEqual(['EpgProgram_tvg_lc']);
   });
 
   it('rolls everything back when a write fails', async () => {
@@ -487,12 +489,7 @@ describe('replaceStoredGuide', () => {
         .findAll()
         .map((p) => p.title),
     ).toEqual(['Alter Guide']);
-    expect(
-      tdb.db.sqlite
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'EpgProgram'")
-        .pluck()
-        .all(),
-    ).toEqual(['EpgProgram_tvg_lc']);
+    expect(guideIndexes()).toEqual(['EpgProgram_tvg_lc']);
   });
 });
 

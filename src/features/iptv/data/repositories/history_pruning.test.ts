@@ -1,21 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { liveHistory } from '../../../../../test/records.js';
 import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
 import { DatabaseService } from '../../../../core/database_service.js';
 import type { PlayHistory } from '../models/user_profile.js';
 import { pruneHistoryForSource } from './history_pruning.js';
 
-const entry = (sourceId: number | null, lastWatched: number, tag = ''): PlayHistory => ({
-  id: null,
-  categoryType: 'live',
-  durationInMs: null,
-  groupTitle: null,
-  lastWatched,
-  logoUrl: null,
-  name: `e${lastWatched}`,
-  positionInMs: null,
-  sourceId,
-  uniqueId: `http://h/${String(sourceId)}/${lastWatched}${tag}`,
-});
+const entry = (sourceId: number | null, lastWatched: number, tag = ''): PlayHistory =>
+  liveHistory(`http://h/${String(sourceId)}/${lastWatched}${tag}`, sourceId, lastWatched, `e${lastWatched}`);
 
 describe('pruneHistoryForSource', () => {
   let t: TempDb | undefined;

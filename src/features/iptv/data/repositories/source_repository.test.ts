@@ -71,6 +71,16 @@ describe('put and watch', () => {
 });
 
 describe('delete', () => {
+  const xtreamSource = (extra: Partial<IptvSource> = {}): IptvSource =>
+    newIptvSource({
+      url: 'xtream:s:u',
+      isXtreamCodes: true,
+      xtreamServer: 'http://s',
+      xtreamUsername: 'u',
+      xtreamPassword: 'p',
+      ...extra,
+    });
+
   it.each([
     [
       'an M3U source reports its address with a scheme',
@@ -79,25 +89,12 @@ describe('delete', () => {
     ],
     [
       'an Xtream source with a fallback reports the fallback',
-      newIptvSource({
-        url: 'xtream:s:u',
-        isXtreamCodes: true,
-        xtreamServer: 'http://s',
-        xtreamUsername: 'u',
-        xtreamPassword: 'p',
-        m3uFallbackUrl: 'http://s/get.php?x=1',
-      }),
+      xtreamSource({ m3uFallbackUrl: 'http://s/get.php?x=1' }),
       [deletedUrlsKey, ['http://s/get.php?x=1']],
     ],
     [
       'an Xtream source without fallback reports the built address',
-      newIptvSource({
-        url: 'xtream:s:u',
-        isXtreamCodes: true,
-        xtreamServer: 'http://s',
-        xtreamUsername: 'u',
-        xtreamPassword: 'p',
-      }),
+      xtreamSource(),
       [deletedUrlsKey, ['http://s/get.php?username=u&password=p&type=m3u_plus&output=ts']],
     ],
     [

@@ -11,18 +11,6 @@ import { httpRequest, readBodyWithin } from '../../../../platform/http_client.js
 import { iptvAccountFromJson, type IptvAccount } from '../models/iptv_account.js';
 import type { IptvSource } from '../models/iptv_source.js';
 
-/** Film details; every field may be null. */
-export interface XtreamVodInfo {
-  readonly plot: string | null;
-  readonly cast: string | null;
-  readonly director: string | null;
-  readonly genre: string | null;
-  readonly releaseDate: string | null;
-  readonly rating: number | null;
-  readonly backdropPath: string | null;
-  readonly duration: string | null;
-}
-
 /** Series details; every field may be null. */
 export interface XtreamSeriesInfo {
   readonly plot: string | null;
@@ -32,6 +20,11 @@ export interface XtreamSeriesInfo {
   readonly releaseDate: string | null;
   readonly rating: number | null;
   readonly backdropPath: string | null;
+}
+
+/** Film details: those of a series plus the running time; every field may be null. */
+export interface XtreamVodInfo extends XtreamSeriesInfo {
+  readonly duration: string | null;
 }
 
 export interface XtreamCredentials {
@@ -79,36 +72,40 @@ function readBackdrop(info: JsonObject, fallbacks: readonly string[]): string | 
   return found ?? firstText(info, fallbacks);
 }
 
-export function xtreamVodInfoFromJson(info: JsonObject): XtreamVodInfo {
+/** The details films and series share; they differ in the keys tried for the date and the picture. */
+function detailsFromJson(
+  info: JsonObject,
+  releaseDateKeys: readonly string[],
+  backdropFallbacks: readonly string[],
+): XtreamSeriesInfo {
   return {
     plot: firstText(info, plotKeys),
     cast: firstText(info, castKeys),
     director: firstText(info, directorKeys),
     genre: firstText(info, genreKeys),
-    releaseDate: firstText(info, ['releasedate', 'release_date', 'releaseDate', 'year']),
+    releaseDate: firstText(info, releaseDateKeys),
     rating: readRating(info, ratingKeys),
-    backdropPath: readBackdrop(info, [
-      'cover_big',
-      'cover',
-      'movie_image',
-      'backdrop',
-      'fanart',
-      'thumbnail',
-    ]),
+    backdropPath: readBackdrop(info, backdropFallbacks),
+  };
+}
+
+export function xtreamVodInfoFromJson(info: JsonObject): XtreamVodInfo {
+  return {
+    ...detailsFromJson(
+      info,
+      ['releasedate', 'release_date', 'releaseDate', 'year'],
+      ['cover_big', 'cover', 'movie_image', 'backdrop', 'fanart', 'thumbnail'],
+    ),
     duration: firstText(info, ['duration', 'runtime']),
   };
 }
 
 export function xtreamSeriesInfoFromJson(info: JsonObject): XtreamSeriesInfo {
-  return {
-    plot: firstText(info, plotKeys),
-    cast: firstText(info, castKeys),
-    director: firstText(info, directorKeys),
-    genre: firstText(info, genreKeys),
-    releaseDate: firstText(info, ['releaseDate', 'release_date', 'releasedate', 'year']),
-    rating: readRating(info, ratingKeys),
-    backdropPath: readBackdrop(info, ['cover_big', 'cover', 'backdrop', 'fanart', 'background_url']),
-  };
+  return detailsFromJson(
+    info,
+    ['releaseDate', 'release_date', 'releasedate', 'year'],
+    ['cover_big', 'cover', 'backdrop', 'fanart', 'background_url'],
+  );
 }
 
 /** Server with trailing blanks and then one trailing "/" removed. */

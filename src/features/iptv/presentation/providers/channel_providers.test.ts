@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { profileWithId, sourceWithId } from '../../../../../test/records.js';
 import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
 import { ProviderContainer, type Watchable } from '../../../../core/bridge/container.js';
@@ -6,7 +7,7 @@ import { DatabaseService } from '../../../../core/database_service.js';
 import { localeNotifierProvider, type LocaleNotifier } from '../../../../core/providers/locale_provider.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
-import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
+import type { IptvSource } from '../../data/models/iptv_source.js';
 import type { UserProfile } from '../../data/models/user_profile.js';
 import { categoryOrderKey } from '../../data/repositories/m3u_parser_service.js';
 import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
@@ -36,16 +37,8 @@ import { activeProfileProvider, type ActiveProfileNotifier } from './profile_pro
 import { channelDbVersionProvider, type ChannelDbVersionNotifier } from './sync_provider.js';
 
 const { live, vod, series } = IptvStreamKind;
-const source = (id: number): IptvSource => ({ ...newIptvSource({ url: `http://s/${id}` }), id });
-const profile = (id: number, isKidsProfile = false): UserProfile => ({
-  id,
-  activeSourceId: null,
-  avatarColor: 1,
-  createdAt: 0,
-  isKidsProfile,
-  loginPin: null,
-  name: `P${id}`,
-});
+const source = sourceWithId;
+const profile = (id: number, isKidsProfile = false): UserProfile => profileWithId(id, { isKidsProfile });
 
 interface Row {
   readonly name?: string;

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { liveHistory } from '../../../../../test/records.js';
 import { collect, containerOnTempDb, type ContainerOnDb } from '../../../../../test/providers.js';
 import type { TempDb } from '../../../../../test/temp_db.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { PlayHistoryByIndex } from '../../../../core/db/queries.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
-import type { PlayHistory, UserProfile } from '../../data/models/user_profile.js';
+import type { UserProfile } from '../../data/models/user_profile.js';
 import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
 import {
   favoriteChannelIdsProvider,
@@ -202,18 +203,10 @@ describe('channel favourites and history', () => {
   });
 
   describe('history', () => {
-    const entry = (uniqueId: string, sourceId: number | null, lastWatched: number): PlayHistory => ({
-      id: null,
-      categoryType: 'live',
-      durationInMs: null,
-      groupTitle: null,
-      lastWatched,
-      logoUrl: null,
-      name: uniqueId,
-      positionInMs: null,
-      sourceId,
-      uniqueId,
-    });
+    // Stores a live history row the way a watch does (one row per stream URL).
+    const putHistory = (uniqueId: string, sourceId: number | null, lastWatched: number): void => {
+      PlayHistoryByIndex.putByUniqueId(tmp.db.playHistorys, liveHistory(uniqueId, sourceId, lastWatched));
+    };
 
     it('playHistoryProvider delivers the 10 newest entries of the active source, newest first', async () => {
       const sid = s1.id as number;
@@ -221,30 +214,22 @@ describe('channel favourites and history', () => {
       // Written out of time order, with entries of another source and of no source in between.
       const order = Array.from({ length: 25 }, (_, i) => (i * 7) % 25);
       await tmp.db.writeTxn(() => {
-        for (const i of order)
-          PlayHistoryByIndex.putByUniqueId(
-            tmp.db.playHistorys,
-            entry(`http://h/${i}`, sid, base + i * 60_000),
-          );
-        PlayHistoryByIndex.putByUniqueId(tmp.db.playHistorys, entry('http://other/1', s2.id, base + 10 ** 9));
-        PlayHistoryByIndex.putByUniqueId(tmp.db.playHistorys, entry('http://none/1', null, base + 10 ** 9));
+        for (const i of order) putHistory(`http://h/${i}`, sid, base + i * 60_000);
+        putHistory('http://other/1', s2.id, base + 10 ** 9);
+        putHistory('http://none/1', null, base + 10 ** 9);
       });
       choose(null, s1);
       const w = collect(c, playHistoryProvider);
       const list = await w.until((l) => l.length > 0);
       expect(list.map((h) => h.uniqueId)).toEqual(Array.from({ length: 10 }, (_, i) => `http://h/${24 - i}`));
       // A new watch moves to the top.
-      await tmp.db.writeTxn(() =>
-        PlayHistoryByIndex.putByUniqueId(tmp.db.playHistorys, entry('http://h/3', sid, base + 10 ** 10)),
-      );
+      await tmp.db.writeTxn(() => putHistory('http://h/3', sid, base + 10 ** 10));
       expect((await w.until((l) => l[0]?.uniqueId === 'http://h/3')).length).toBe(10);
       w.stop();
     });
 
     it('playHistoryProvider is empty without an active source and follows a switch', async () => {
-      await tmp.db.writeTxn(() =>
-        PlayHistoryByIndex.putByUniqueId(tmp.db.playHistorys, entry('http://two/1', s2.id, 1)),
-      );
+      await tmp.db.writeTxn(() => putHistory('http://two/1', s2.id, 1));
       const w = collect(c, playHistoryProvider);
       expect(await w.until(() => true)).toEqual([]);
       choose(null, s2);
@@ -254,18 +239,16 @@ describe('channel favourites and history', () => {
 
     it('historyMapProvider holds every entry of every source and of none, by stream URL', async () => {
       await tmp.db.writeTxn(() => {
-        PlayHistoryByIndex.putByUniqueId(tmp.db.playHistorys, entry('http://a/1', s1.id, 1));
-        PlayHistoryByIndex.putByUniqueId(tmp.db.playHistorys, entry('http://b/1', s2.id, 2));
-        PlayHistoryByIndex.putByUniqueId(tmp.db.playHistorys, entry('http://c/1', null, 3));
-        PlayHistoryByIndex.putByUniqueId(tmp.db.playHistorys, entry('HTTP://c/1', null, 4));
+        putHistory('http://a/1', s1.id, 1);
+        putHistory('http://b/1', s2.id, 2);
+        putHistory('http://c/1', null, 3);
+        putHistory('HTTP://c/1', null, 4);
       });
       const w = collect(c, historyMapProvider);
       const map = await w.until((m) => m.size === 4);
       expect([...map.keys()]).toEqual(['http://a/1', 'http://b/1', 'http://c/1', 'HTTP://c/1']);
       expect(map.get('http://c/1')?.sourceId).toBeNull();
-      await tmp.db.writeTxn(() =>
-        PlayHistoryByIndex.putByUniqueId(tmp.db.playHistorys, entry('http://a/1', s1.id, 99)),
-      );
+      await tmp.db.writeTxn(() => putHistory('http://a/1', s1.id, 99));
       expect((await w.until((m) => m.get('http://a/1')?.lastWatched === 99)).size).toBe(4);
       w.stop();
     });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { containerOnTempHome, type ContainerOnHome } from '../../../../../test/providers.js';
+import { profileWithId, sourceWithId } from '../../../../../test/records.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import type { Preferences } from '../../../../platform/preferences.js';
-import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
+import type { IptvSource } from '../../data/models/iptv_source.js';
 import type { UserProfile } from '../../data/models/user_profile.js';
 import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
 import {
@@ -13,16 +14,6 @@ import {
 import { activeProfileProvider, type ActiveProfileNotifier } from './profile_providers.js';
 
 const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
-const source = (id: number): IptvSource => ({ ...newIptvSource({ url: `http://s/${id}` }), id });
-const profile = (id: number): UserProfile => ({
-  id,
-  activeSourceId: null,
-  avatarColor: 1,
-  createdAt: 0,
-  isKidsProfile: false,
-  loginPin: null,
-  name: `P${id}`,
-});
 
 describe('hiddenCategoriesKey', () => {
   it.each([
@@ -54,17 +45,17 @@ describe('HiddenCategoriesNotifier', () => {
   afterEach(() => scope.dispose());
 
   it('writes under the key of the active pair, with no profile counted as 0', async () => {
-    choose(null, source(7));
+    choose(null, sourceWithId(7));
     await live().hideAll(['Sport', 'News']);
     expect(prefs.getStringList('hidden_cats_0_7_live')).toEqual(['Sport', 'News']);
-    choose(profile(2), source(5));
+    choose(profileWithId(2), sourceWithId(5));
     await c.readNotifier<HiddenCategoriesNotifier>(hiddenCategoriesProvider('vod')).setAll(new Set(['Kino']));
     expect(prefs.getStringList('hidden_cats_2_5_vod')).toEqual(['Kino']);
     expect(prefs.keysWithPrefix('hidden_cats_')).toEqual(['hidden_cats_0_7_live', 'hidden_cats_2_5_vod']);
   });
 
   it('watchers see the new set at once; setAll with nothing and reset remove the key', async () => {
-    choose(profile(1), source(1));
+    choose(profileWithId(1), sourceWithId(1));
     const seen: string[][] = [];
     c.listen(hiddenCategoriesProvider('live'), (v) => seen.push([...v]));
     const pending = live().hideAll(['Sport']);
@@ -88,7 +79,7 @@ describe('HiddenCategoriesNotifier', () => {
 
   it('loads a stored list as a set: a title twice counts once, letter case matters', async () => {
     await prefs.setStringList('hidden_cats_3_4_series', ['Sport', 'sport', 'Sport']);
-    choose(profile(3), source(4));
+    choose(profileWithId(3), sourceWithId(4));
     expect(shown('series')).toEqual(['Sport', 'sport']);
   });
 
@@ -100,10 +91,10 @@ describe('HiddenCategoriesNotifier', () => {
     const seen: string[][] = [];
     c.listen(hiddenCategoriesProvider('live'), (v) => seen.push([...v]), { fireImmediately: true });
     const steps: [UserProfile | null, IptvSource | null, string[]][] = [
-      [profile(1), source(1), ['P1S1']],
-      [profile(2), source(1), ['P2S1']],
-      [profile(2), source(9), ['P2S9']],
-      [null, source(9), ['none S9']],
+      [profileWithId(1), sourceWithId(1), ['P1S1']],
+      [profileWithId(2), sourceWithId(1), ['P2S1']],
+      [profileWithId(2), sourceWithId(9), ['P2S9']],
+      [null, sourceWithId(9), ['none S9']],
       [null, null, []],
     ];
     for (const [p, s, expected] of steps) {
@@ -116,9 +107,9 @@ describe('HiddenCategoriesNotifier', () => {
   });
 
   it('a write after a switch goes to the new pair and leaves the old one alone', async () => {
-    choose(profile(1), source(1));
+    choose(profileWithId(1), sourceWithId(1));
     await live().hideAll(['Old']);
-    choose(profile(1), source(2));
+    choose(profileWithId(1), sourceWithId(2));
     await tick();
     expect(shown()).toEqual([]);
     await live().hideAll(['New']);
@@ -127,7 +118,7 @@ describe('HiddenCategoriesNotifier', () => {
   });
 
   it('keeps one notifier per kind for the run, watched or not', async () => {
-    choose(profile(1), source(1));
+    choose(profileWithId(1), sourceWithId(1));
     const first = live();
     await first.hideAll(['X']);
     await tick();

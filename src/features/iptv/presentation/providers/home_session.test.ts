@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeActiveProfile } from '../../../../../test/active_profile.js';
 import { startFakeServer, type FakeServer } from '../../../../../test/fake_server.js';
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../../../../../test/fake_xtream_panel.js';
 import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
@@ -218,6 +219,16 @@ describe('automatic live sync of an empty source', () => {
     await server.close();
   });
 
+  /** A session begun now starts no sync and says so. */
+  async function expectNoAutoSync(): Promise<void> {
+    const startSync = vi.spyOn(SyncNotifier.prototype, 'startSync');
+    const session = new HomeSession(1, container, { timings: quiet });
+    session.begin();
+    expect(await session.autoSyncOutcome()).toEqual({ started: false, failure: null });
+    session.end();
+    expect(startSync).not.toHaveBeenCalled();
+  }
+
   it('fills an empty source with its live channels only, logged, without an error', async () => {
     const source = await store({ url: `${server.url}/list.m3u`, name: 'Leer' });
     activate(source);
@@ -264,22 +275,12 @@ describe('automatic live sync of an empty source', () => {
       ),
     );
     activate(source);
-    const startSync = vi.spyOn(SyncNotifier.prototype, 'startSync');
-    const session = new HomeSession(1, container, { timings: quiet });
-    session.begin();
-    expect(await session.autoSyncOutcome()).toEqual({ started: false, failure: null });
-    session.end();
-    expect(startSync).not.toHaveBeenCalled();
+    await expectNoAutoSync();
     expect(server.requests).toHaveLength(0);
   });
 
   it('starts nothing without an active source', async () => {
-    const startSync = vi.spyOn(SyncNotifier.prototype, 'startSync');
-    const session = new HomeSession(1, container, { timings: quiet });
-    session.begin();
-    expect(await session.autoSyncOutcome()).toEqual({ started: false, failure: null });
-    session.end();
-    expect(startSync).not.toHaveBeenCalled();
+    await expectNoAutoSync();
   });
 
   it('does not report a failure to a session that has ended meanwhile', async () => {
@@ -380,17 +381,7 @@ describe('playlist switch', () => {
   let order: string[];
 
   beforeEach(async () => {
-    profile = {
-      id: null,
-      activeSourceId: null,
-      avatarColor: 0,
-      createdAt: 0,
-      isKidsProfile: false,
-      loginPin: null,
-      name: 'P',
-    };
-    await tdb.db.writeTxn(() => tdb.db.userProfiles.put(profile));
-    container.readNotifier<ActiveProfileNotifier>(activeProfileProvider).set(profile);
+    profile = await storeActiveProfile(tdb.db, container, null);
     order = [];
     container.listen(activeSourceProvider, (s) => order.push(`active:${s?.id ?? 'none'}`));
     vi.spyOn(AccountNotifier.prototype, 'refresh').mockImplementation(function (this: AccountNotifier, s) {

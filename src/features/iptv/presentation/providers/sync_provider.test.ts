@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeActiveProfile } from '../../../../../test/active_profile.js';
 import { startFakeServer, type FakeServer } from '../../../../../test/fake_server.js';
 import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
@@ -7,11 +8,9 @@ import { ProviderContainer } from '../../../../core/bridge/container.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import { StateError } from '../../../../core/utils/errors.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
-import type { UserProfile } from '../../data/models/user_profile.js';
 import { currentSyncGeneration } from '../../data/repositories/m3u_parser_service.js';
 import { activeSourceProvider } from './active_source_provider.js';
 import { epgSyncProvider, type EpgSyncNotifier } from './epg_providers.js';
-import { activeProfileProvider, type ActiveProfileNotifier } from './profile_providers.js';
 import {
   channelDbVersionProvider,
   headCheck,
@@ -466,17 +465,7 @@ describe('startSync, import road', () => {
 
   it('sets the active source and records it on the active profile', async () => {
     const other = await storeSource({ url: 'http://127.0.0.1:1/other.m3u' });
-    const profile: UserProfile = {
-      id: null,
-      activeSourceId: other.id,
-      avatarColor: 0,
-      createdAt: 0,
-      isKidsProfile: false,
-      loginPin: null,
-      name: 'P',
-    };
-    await tdb.db.writeTxn(() => tdb.db.userProfiles.put(profile));
-    container.readNotifier<ActiveProfileNotifier>(activeProfileProvider).set(profile);
+    const profile = await storeActiveProfile(tdb.db, container, other.id);
     const source = await storeSource();
     const done = sync().startSync(source);
     expect(container.read(activeSourceProvider)).toBe(source);

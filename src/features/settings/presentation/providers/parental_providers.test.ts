@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { profileWithId, sourceWithId } from '../../../../../test/records.js';
 import { useTempHome, type TempHome } from '../../../../../test/temp_home.js';
 import { ProviderContainer } from '../../../../core/bridge/container.js';
 import { PinAttemptLimiter } from '../../../../core/services/pin_attempt_limiter.js';
 import { Preferences } from '../../../../platform/preferences.js';
-import { newIptvSource, type IptvSource } from '../../../iptv/data/models/iptv_source.js';
-import type { UserProfile } from '../../../iptv/data/models/user_profile.js';
 import {
   activeSourceProvider,
   type ActiveSourceNotifier,
@@ -26,24 +25,15 @@ import {
   type ParentalPinNotifier,
 } from './parental_providers.js';
 
-const source = (id: number): IptvSource => ({ ...newIptvSource({ url: `http://s/${id}` }), id });
-const profile = (id: number): UserProfile => ({
-  id,
-  activeSourceId: null,
-  avatarColor: 1,
-  createdAt: 0,
-  isKidsProfile: true,
-  loginPin: null,
-  name: `P${id}`,
-});
-
 let home: TempHome;
 let c: ProviderContainer;
 let prefs: Preferences;
 
 function choose(p: number | null, s: number | null): void {
-  c.readNotifier<ActiveProfileNotifier>(activeProfileProvider).set(p === null ? null : profile(p));
-  c.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(s === null ? null : source(s));
+  c.readNotifier<ActiveProfileNotifier>(activeProfileProvider).set(
+    p === null ? null : profileWithId(p, { isKidsProfile: true }),
+  );
+  c.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(s === null ? null : sourceWithId(s));
 }
 
 beforeEach(() => {

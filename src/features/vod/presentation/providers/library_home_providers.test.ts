@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { profileWithId, sourceWithId } from '../../../../../test/records.js';
 import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
 import { ProviderContainer, type Watchable } from '../../../../core/bridge/container.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
-import { newIptvSource, type IptvSource } from '../../../iptv/data/models/iptv_source.js';
+import type { IptvSource } from '../../../iptv/data/models/iptv_source.js';
 import type { UserProfile } from '../../../iptv/data/models/user_profile.js';
 import {
   activeSourceProvider,
@@ -32,16 +33,8 @@ import { stopGroupingWorker } from '../../data/repositories/series_grouping.js';
 import { newestSeriesItemsProvider, newestVodMoviesProvider } from './library_home_providers.js';
 
 const { live, vod, series } = IptvStreamKind;
-const source = (id: number): IptvSource => ({ ...newIptvSource({ url: `http://s/${id}` }), id });
-const profile = (id: number, isKidsProfile: boolean): UserProfile => ({
-  id,
-  activeSourceId: 1,
-  avatarColor: 1,
-  createdAt: 0,
-  isKidsProfile,
-  loginPin: null,
-  name: `P${id}`,
-});
+const profile = (id: number, isKidsProfile: boolean): UserProfile =>
+  profileWithId(id, { isKidsProfile, activeSourceId: 1 });
 const kidsId = 4;
 const adultId = 5;
 
@@ -91,7 +84,7 @@ describe('home library rows', () => {
     t = await useTempDb();
     c = new ProviderContainer();
     order = 0;
-    setSource(source(1));
+    setSource(sourceWithId(1));
   });
   afterEach(() => {
     c.dispose();

@@ -1,0 +1,43 @@
+// Records for tests that store them directly or hand them to providers as they are.
+import { newIptvSource, type IptvSource } from '../src/features/iptv/data/models/iptv_source.js';
+import type { PlayHistory, UserProfile } from '../src/features/iptv/data/models/user_profile.js';
+
+/** An M3U source at "http://s/<id>" that already carries its id. */
+export function sourceWithId(id: number): IptvSource {
+  return { ...newIptvSource({ url: `http://s/${id}` }), id };
+}
+
+/** A profile "P<id>" without a PIN or an active source; `fields` overrides any of that. */
+export function profileWithId(id: number, fields: Partial<UserProfile> = {}): UserProfile {
+  return {
+    id,
+    activeSourceId: null,
+    avatarColor: 1,
+    createdAt: 0,
+    isKidsProfile: false,
+    loginPin: null,
+    name: `P${id}`,
+    ...fields,
+  };
+}
+
+/** A history row of a live channel; the name defaults to the stream URL, the rest stays empty. */
+export function liveHistory(
+  uniqueId: string,
+  sourceId: number | null,
+  lastWatched: number,
+  name = uniqueId,
+): PlayHistory {
+  return {
+    id: null,
+    categoryType: 'live',
+    durationInMs: null,
+    groupTitle: null,
+    lastWatched,
+    logoUrl: null,
+    name,
+    positionInMs: null,
+    sourceId,
+    uniqueId,
+  };
+}
