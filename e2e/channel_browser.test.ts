@@ -479,6 +479,8 @@ describe('channel browser', () => {
     // The focused row lies inside the visible list.
     await press('PageDown', 3);
     await expect.poll(focusIndex).toBe(36);
+    // The focused row is built once the list has scrolled to it.
+    await expect.poll(focusedChan).toBe('Kanal 00037');
     const visible = await page.evaluate(() => {
       const list = document.querySelector('[data-testid="cb-chan-list"]')!.getBoundingClientRect();
       const row = document

@@ -195,6 +195,19 @@ function chipLabels(p: Page): Promise<string[]> {
   return p.getByTestId('playlist-chip-label').allTextContents();
 }
 
+/** Opens the phone bar's More sheet with OK, reads its entries and closes it again with Escape. */
+async function moreSheetEntries(p: Page): Promise<(string | null)[]> {
+  await p.getByTestId('bar-more').focus();
+  await p.keyboard.press('Enter');
+  await expect.poll(() => p.getByTestId('phone-more-sheet').count()).toBe(1);
+  const entries = await p
+    .locator('[data-testid="phone-more-sheet"] button')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+  await p.keyboard.press('Escape');
+  await expect.poll(() => p.getByTestId('phone-more-sheet').count()).toBe(0);
+  return entries;
+}
+
 async function screens(p: Page): Promise<number> {
   return p.locator('[data-layer="screen"]').count();
 }
@@ -278,16 +291,7 @@ describe('home screen', () => {
     expect(await page.getByTestId('bar-live').getAttribute('data-marked')).toBe('true');
 
     // The More sheet: favourites, settings, sync; Escape closes it.
-    await page.getByTestId('bar-more').focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('phone-more-sheet').count()).toBe(1);
-    expect(
-      await page
-        .locator('[data-testid="phone-more-sheet"] button')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))),
-    ).toEqual(['more-favorites', 'more-settings', 'more-sync']);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByTestId('phone-more-sheet').count()).toBe(0);
+    expect(await moreSheetEntries(page)).toEqual(['more-favorites', 'more-settings', 'more-sync']);
     await page.setViewportSize({ width: 1280, height: 720 });
     await expect.poll(() => page.getByTestId('home-sidebar').count()).toBe(1);
   });
@@ -418,16 +422,7 @@ describe('home screen', () => {
 
     await page.setViewportSize({ width: 599, height: 720 });
     await expect.poll(() => page.getByTestId('phone-bottom-nav').isVisible()).toBe(true);
-    await page.getByTestId('bar-more').focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('phone-more-sheet').count()).toBe(1);
-    expect(
-      await page
-        .locator('[data-testid="phone-more-sheet"] button')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))),
-    ).toEqual(['more-favorites', 'more-sync']);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByTestId('phone-more-sheet').count()).toBe(0);
+    expect(await moreSheetEntries(page)).toEqual(['more-favorites', 'more-sync']);
     await page.setViewportSize({ width: 1280, height: 720 });
 
     // Back with nothing above the home screen: the picker, alone, with nothing active.

@@ -24,9 +24,18 @@ const loadingValue: WireValue<never> = { state: 'loading', value: null };
  * (`useProvider<typeof fooProvider>('fooProvider')`) to type the value.
  */
 export function useProvider<P = unknown>(name: string, args?: ArgOf<P> | null): WireValue<UiValueOf<P>> {
+  return useOptionalProvider<UiValueOf<P>>(name, args) as WireValue<UiValueOf<P>>;
+}
+
+/**
+ * Watches a provider by name while `name` is given; without a name nothing is watched and the
+ * answer is null. The watch follows the name and the arguments.
+ */
+export function useOptionalProvider<T>(name: string | null, args: unknown): WireValue<T> | null {
   const bridge = useBridge();
   const key = JSON.stringify(args ?? null);
   const store = useMemo(() => {
+    if (name === null) return { subscribe: () => () => undefined, get: () => null };
     let current: WireValue<unknown> = bridge.peek(name, args ?? null) ?? loadingValue;
     return {
       subscribe(onChange: () => void) {
@@ -37,8 +46,9 @@ export function useProvider<P = unknown>(name: string, args?: ArgOf<P> | null): 
       },
       get: () => current,
     };
+    // The arguments are compared by their JSON text.
   }, [bridge, name, key]);
-  return useSyncExternalStore(store.subscribe, store.get) as WireValue<UiValueOf<P>>;
+  return useSyncExternalStore(store.subscribe, store.get) as WireValue<T> | null;
 }
 
 /** Listens to a pushed event while the component is mounted. */

@@ -232,18 +232,24 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
   const checkSourcePin = (source: PublicIptvSource) => (pin: string) =>
     bridge.call<PinCheckResult>('SourcePin.check', source.id, pin);
 
-  const openFullEditor = async (source: PublicIptvSource | null): Promise<void> => {
-    let restored: EditorDraft | undefined;
+  /** Shows a source form (again after a failed store) until its entry is stored or given up. */
+  const storeFromForm = async <D,>(
+    show: (again: {
+      restored: D | undefined;
+      storeError: string | undefined;
+    }) => Promise<{ readonly fields: unknown; readonly draft: D } | undefined>,
+  ): Promise<void> => {
+    let restored: D | undefined;
     let storeError: string | undefined;
     for (;;) {
-      const result = await showPlaylistEditorDialog(nav, source, { restored, storeError });
+      const result = await show({ restored, storeError });
       if (!result || !mounted.current) return;
       try {
         await bridge.call('SourceRepository.put', result.fields);
         return;
       } catch (e) {
         if (!mounted.current) return;
-        // The entry is not lost: the editor comes back with it and the reason.
+        // The entry is not lost: the form comes back with it and the reason.
         storeError = errorText(e);
         restored = result.draft;
         showSnackBar(sourcesPageTexts.storeFailed + storeError, { background: '#b3261e', icon: 'error' });
@@ -252,24 +258,11 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
     }
   };
 
-  const openStalkerPortalDialog = async (): Promise<void> => {
-    let restored: StalkerPortalDraft | undefined;
-    let storeError: string | undefined;
-    for (;;) {
-      const result = await showStalkerPortalDialog(nav, { restored, storeError });
-      if (!result || !mounted.current) return;
-      try {
-        await bridge.call('SourceRepository.put', result.fields);
-        return;
-      } catch (e) {
-        if (!mounted.current) return;
-        storeError = errorText(e);
-        restored = result.draft;
-        showSnackBar(sourcesPageTexts.storeFailed + storeError, { background: '#b3261e', icon: 'error' });
-        await afterLayerClosed();
-      }
-    }
-  };
+  const openFullEditor = (source: PublicIptvSource | null): Promise<void> =>
+    storeFromForm<EditorDraft>((again) => showPlaylistEditorDialog(nav, source, again));
+
+  const openStalkerPortalDialog = (): Promise<void> =>
+    storeFromForm<StalkerPortalDraft>((again) => showStalkerPortalDialog(nav, again));
 
   const askPinThenEdit = async (source: PublicIptvSource): Promise<void> => {
     const ok = await showSourcePinDialog(nav, checkSourcePin(source));

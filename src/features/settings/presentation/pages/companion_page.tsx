@@ -7,7 +7,10 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { create as createQrCode } from 'qrcode';
 import type { companionProvider, StoredCompanionSubmission } from '../providers/companion_provider.js';
 import { TvFocusScope } from '../../../../core/widgets/tv_focus_scope.js';
-import { openPlaylistSyncDialog } from '../../../iptv/presentation/widgets/sync_dialog.js';
+import {
+  openPlaylistSyncDialog,
+  type SyncDialogContext,
+} from '../../../iptv/presentation/widgets/sync_dialog.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { useNavigator } from '../../../../ui/navigation.js';
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
@@ -79,6 +82,25 @@ export function ProgressCircle({
   );
 }
 
+/** The full-screen dark frame of a page, laid out as a column, with the pages' keyframes. */
+export function PageShell({ testId, children }: { testId: string; children: ReactNode }): ReactNode {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#0D0D14',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <PageKeyframes />
+      {children}
+    </div>
+  );
+}
+
 /** The top bar of these pages: a back arrow that closes the page and the title. */
 export function PageAppBar({ title, onBack }: { title: string; onBack: () => void }): ReactNode {
   return (
@@ -135,6 +157,24 @@ export function QrCodeView({ text, size = 200 }: { text: string; size?: number }
   );
 }
 
+/**
+ * Shows the outcome for a source that arrived from outside and is stored already: a MAG portal is
+ * ready at once; a playlist gets its first sync, and `onAdded` runs once that succeeded.
+ */
+export function announceArrivedSource(
+  ctx: SyncDialogContext,
+  source: { readonly isMag: boolean; readonly name: string; readonly sourceId: number },
+  onAdded: () => void,
+): void {
+  if (source.isMag) {
+    showSnackBar(`MAG Portal "${source.name}" hinzugefügt ✓`, { durationMs: 3000 });
+    onAdded();
+  } else {
+    showSnackBar(`Playlist "${source.name}" wird übertragen…`, { durationMs: 3000, icon: 'info' });
+    openPlaylistSyncDialog(ctx, { id: source.sourceId }, { onSuccess: onAdded });
+  }
+}
+
 export interface CompanionPageProps {
   /** Runs after a MAG portal was stored, or after the first sync of a sent playlist succeeded. */
   readonly onSourceAdded?: () => void;
@@ -179,17 +219,11 @@ export function CompanionPage({ onSourceAdded }: CompanionPageProps): ReactNode 
   }, [watched.state, submission?.seq, failure?.seq]);
 
   function handleSubmission(sub: StoredCompanionSubmission): void {
-    if (sub.isMag) {
-      showSnackBar(`MAG Portal "${sub.sourceName}" hinzugefügt ✓`, { durationMs: 3000 });
-      onAdded.current?.();
-    } else {
-      showSnackBar(`Playlist "${sub.sourceName}" wird übertragen…`, { durationMs: 3000, icon: 'info' });
-      openPlaylistSyncDialog(
-        { bridge, navigator },
-        { id: sub.sourceId },
-        { onSuccess: () => onAdded.current?.() },
-      );
-    }
+    announceArrivedSource(
+      { bridge, navigator },
+      { isMag: sub.isMag, name: sub.sourceName, sourceId: sub.sourceId },
+      () => onAdded.current?.(),
+    );
     bridge.call('CompanionNotifier.stopServer').catch(() => undefined);
   }
 
@@ -207,22 +241,12 @@ export function CompanionPage({ onSourceAdded }: CompanionPageProps): ReactNode 
   }
 
   return (
-    <div
-      data-testid="companion-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#0D0D14',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <PageKeyframes />
+    <PageShell testId="companion-page">
       <TvFocusScope style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
         <PageAppBar title={companionPageTexts.title} onBack={() => void navigator.maybePop()} />
         <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</div>
       </TvFocusScope>
-    </div>
+    </PageShell>
   );
 }
 

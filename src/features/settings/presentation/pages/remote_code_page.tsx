@@ -10,11 +10,9 @@ import type {
   remoteCodeProvider,
   vendorWebsiteProvider,
 } from '../providers/remote_code_provider.js';
-import { openPlaylistSyncDialog } from '../../../iptv/presentation/widgets/sync_dialog.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { useNavigator } from '../../../../ui/navigation.js';
-import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
-import { PageAppBar, PageKeyframes, ProgressCircle, SvgIcon } from './companion_page.js';
+import { announceArrivedSource, PageAppBar, PageShell, ProgressCircle, SvgIcon } from './companion_page.js';
 
 export const remoteCodePageTexts = {
   title: 'Via Web hinzufügen',
@@ -83,17 +81,7 @@ export function RemoteCodePage({ onSourceAdded }: RemoteCodePageProps): ReactNod
   }, [watched.state, delivered?.seq]);
 
   function handleDelivery(d: RemoteCodeDelivery): void {
-    if (d.isMag) {
-      showSnackBar(`MAG Portal "${d.name}" hinzugefügt ✓`, { durationMs: 3000 });
-      onAdded.current?.();
-    } else {
-      showSnackBar(`Playlist "${d.name}" wird übertragen…`, { durationMs: 3000, icon: 'info' });
-      openPlaylistSyncDialog(
-        { bridge, navigator },
-        { id: d.sourceId },
-        { onSuccess: () => onAdded.current?.() },
-      );
-    }
+    announceArrivedSource({ bridge, navigator }, d, () => onAdded.current?.());
   }
 
   let body: ReactNode;
@@ -124,20 +112,10 @@ export function RemoteCodePage({ onSourceAdded }: RemoteCodePageProps): ReactNod
   }
 
   return (
-    <div
-      data-testid="remote-code-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: '#0D0D14',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <PageKeyframes />
+    <PageShell testId="remote-code-page">
       <PageAppBar title={remoteCodePageTexts.title} onBack={() => void navigator.maybePop()} />
       <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</div>
-    </div>
+    </PageShell>
   );
 }
 

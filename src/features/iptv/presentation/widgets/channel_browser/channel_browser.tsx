@@ -15,7 +15,7 @@ import {
 } from 'react';
 import type { IptvChannel } from '../../../../data/models/iptv_channel.js';
 import type { LiveEpgSlot } from '../../providers/live_epg_provider.js';
-import { useBridge } from '../../../../../ui/bridge/hooks.js';
+import { useBridge, useOptionalProvider } from '../../../../../ui/bridge/hooks.js';
 import { useGlobalKeyHandler, type KeyPhase } from '../../../../../ui/key_handlers.js';
 import { isActivateKey, pageJumpOf, type LogicalKey } from '../../../../../ui/keymap.js';
 import { useIsTopScreen, useNavigator } from '../../../../../ui/navigation.js';
@@ -23,7 +23,6 @@ import { showTvInputSheet } from '../tv_keyboard.js';
 import { ChannelBrowserCatPanel, type CatPanelApi } from './channel_browser_cat_panel.js';
 import {
   ChannelBrowserChanPanel,
-  useOptionalProvider,
   type ChanPanelApi,
   type PlayingChannelRef,
 } from './channel_browser_chan_panel.js';
@@ -347,26 +346,34 @@ export function ChannelBrowser(props: ChannelBrowserProps): ReactNode {
   const slots = props.epgNow ?? emptySlots;
   const marked: PlayingChannelRef | null =
     props.currentChannel ?? (props.currentChannelId != null ? { id: props.currentChannelId } : null);
+  // The channel column's wiring in every layout.
+  const chanWiring = {
+    marked,
+    slots,
+    register: registerChan,
+    select: onChannelSelected,
+    focused: (c: IptvChannel) => propsRef.current.onChannelFocused(c),
+    pickerMode,
+  };
+  // The lone channel column of the favourites and the search layout.
+  const loneChan = {
+    ...chanWiring,
+    initialChannelId: props.currentChannelId ?? null,
+    active: true,
+    bouquet: null,
+    pickerSourceId: null,
+    saveOrder: null,
+  };
 
   if (layout === 'favorites') {
     return (
       <div className="cb-root" data-testid="channel-browser" data-layout="favorites">
         <ChannelBrowserChanPanel
           key="favorites"
+          {...loneChan}
           category={favoritesCategory}
-          marked={marked}
-          initialChannelId={props.currentChannelId ?? null}
           searchText=""
-          active
-          bouquet={null}
-          pickerSourceId={null}
-          slots={slots}
-          register={registerChan}
-          select={onChannelSelected}
-          focused={(c) => propsRef.current.onChannelFocused(c)}
           back={noop}
-          saveOrder={null}
-          pickerMode={pickerMode}
         />
       </div>
     );
@@ -387,21 +394,11 @@ export function ChannelBrowser(props: ChannelBrowserProps): ReactNode {
         </div>
         <ChannelBrowserChanPanel
           key="search"
+          {...loneChan}
           category={searchCategory}
-          marked={marked}
-          initialChannelId={props.currentChannelId ?? null}
           searchText={st.query}
-          active
-          bouquet={null}
-          pickerSourceId={null}
-          slots={slots}
-          register={registerChan}
-          select={onChannelSelected}
-          focused={(c) => propsRef.current.onChannelFocused(c)}
           back={clearSearch}
-          saveOrder={null}
           toggleFavorite={props.onToggleFavorite ? (c) => propsRef.current.onToggleFavorite?.(c) : undefined}
-          pickerMode={pickerMode}
         />
       </div>
     );
@@ -440,17 +437,13 @@ export function ChannelBrowser(props: ChannelBrowserProps): ReactNode {
         <div className="cb-divider" />
         <ChannelBrowserChanPanel
           key="chan-columns"
+          {...chanWiring}
           category={st.currentCategory}
-          marked={marked}
           initialChannelId={props.startInChannels ? (props.currentChannelId ?? null) : null}
           searchText=""
           active={st.inChannels}
           bouquet={groups ? { list: bouquetGroup ? bouquetGroup.channels : null } : null}
           pickerSourceId={mode === 'picker-source' ? pickerSourceId : null}
-          slots={slots}
-          register={registerChan}
-          select={onChannelSelected}
-          focused={(c) => propsRef.current.onChannelFocused(c)}
           back={goToCategories}
           saveOrder={
             mode === 'normal'
@@ -463,7 +456,6 @@ export function ChannelBrowser(props: ChannelBrowserProps): ReactNode {
               ? (c) => propsRef.current.onToggleFavorite?.(c)
               : undefined
           }
-          pickerMode={pickerMode}
         />
       </div>
     );

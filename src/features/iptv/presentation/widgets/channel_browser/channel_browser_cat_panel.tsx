@@ -3,8 +3,14 @@
 // visible ones. It has no keyboard focus of its own: the browser hands it the remote keys while it
 // is the active column.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from 'react';
-import { BrowserIcon, ChannelBrowserHeaderBtn, headerBtnOf, orange } from './channel_browser_header_btn.js';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import {
+  BrowserIcon,
+  ChannelBrowserHeaderBtn,
+  headerBtnOf,
+  orange,
+  useColumnRegistration,
+} from './channel_browser_header_btn.js';
 import {
   catEndSort,
   catFocusAtUpdate,
@@ -212,17 +218,7 @@ export function ChannelBrowserCatPanel(props: ChannelBrowserCatPanelProps): Reac
       apply(catPanelKey(stRef.current as CatPanelState, env(), key, phase, performance.now())),
   });
 
-  useLayoutEffect(() => {
-    propsRef.current.register(api.current, true);
-  });
-  useLayoutEffect(() => {
-    mounted.current = true;
-    const a = api.current;
-    return () => {
-      mounted.current = false;
-      propsRef.current.register(a, false);
-    };
-  }, []);
+  useColumnRegistration(api.current, propsRef, mounted);
 
   // Scrolls the focus into view after the frame in which the selection moved it, and when the
   // column becomes active again.

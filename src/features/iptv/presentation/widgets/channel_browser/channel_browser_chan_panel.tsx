@@ -6,20 +6,19 @@
 // act on rows that are not on screen.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
 import type { IptvChannel } from '../../../../data/models/iptv_channel.js';
 import type { PlayHistory } from '../../../data/models/user_profile.js';
 import type { WireValue } from '../../../../../ui/bridge/client.js';
-import { useBridge } from '../../../../../ui/bridge/hooks.js';
+import { useBridge, useOptionalProvider } from '../../../../../ui/bridge/hooks.js';
 import { isActivateKey, logicalKey } from '../../../../../ui/keymap.js';
 import { NativeImage } from '../native_image.js';
 import {
@@ -30,6 +29,7 @@ import {
   green,
   headerBtnOf,
   orange,
+  useColumnRegistration,
 } from './channel_browser_header_btn.js';
 import {
   chanAfterCategoryChange,
@@ -64,32 +64,6 @@ import {
   type RecentsSignature,
   type Step,
 } from './utils/channel_browser_logic.js';
-
-const loadingValue: WireValue<never> = { state: 'loading', value: null };
-
-/**
- * Watches a provider by name while `name` is given; without a name nothing is watched and the
- * answer is null. The watch follows the name and the arguments.
- */
-export function useOptionalProvider<T>(name: string | null, args: unknown): WireValue<T> | null {
-  const bridge = useBridge();
-  const key = JSON.stringify(args ?? null);
-  const store = useMemo(() => {
-    if (name === null) return { subscribe: () => () => undefined, get: () => null };
-    let current: WireValue<unknown> = bridge.peek(name, args ?? null) ?? loadingValue;
-    return {
-      subscribe(onChange: () => void) {
-        return bridge.watch(name, args ?? null, (v) => {
-          current = v;
-          onChange();
-        });
-      },
-      get: () => current,
-    };
-    // The arguments are compared by their JSON text.
-  }, [bridge, name, key]);
-  return useSyncExternalStore(store.subscribe, store.get) as WireValue<T> | null;
-}
 
 /** The playing channel: its id, and for a channel without one its source and stream URL. */
 export interface PlayingChannelRef {
@@ -274,6 +248,40 @@ export function ChanTile(p: ChanTileProps): ReactNode {
   );
 }
 
+/**
+ * A channel lookup through the bridge: `load` asks (only the answer to the latest question counts)
+ * and `listing` shows the answer given since the list last started over with `resetKey`.
+ */
+function useChannelLookup(resetKey: number): {
+  readonly load: (op: string, arg: unknown) => void;
+  readonly listing: Listing;
+} {
+  const bridge = useBridge();
+  const [result, setResult] = useState<
+    { reset: number; list: IptvChannel[] } | { reset: number; error: true } | null
+  >(null);
+  const seq = useRef(0);
+  const load = useCallback(
+    (op: string, arg: unknown): void => {
+      const mine = ++seq.current;
+      bridge.call<IptvChannel[]>(op, arg).then(
+        (list) => {
+          if (seq.current === mine) setResult({ reset: resetKey, list });
+        },
+        () => {
+          if (seq.current === mine) setResult({ reset: resetKey, error: true });
+        },
+      );
+    },
+    [bridge, resetKey],
+  );
+  let listing: Listing;
+  if (result === null || result.reset !== resetKey) listing = { kind: 'loading' };
+  else if ('error' in result) listing = errorListing('Fehler');
+  else listing = { kind: 'list', list: result.list, withSlots: true };
+  return { load, listing };
+}
+
 /** The favourite channels of the active profile in the active source, looked up by id. */
 function useFavoriteRows(
   enabled: boolean,
@@ -281,30 +289,16 @@ function useFavoriteRows(
   idsError: boolean,
   resetKey: number,
 ): Listing {
-  const bridge = useBridge();
-  const [result, setResult] = useState<
-    { reset: number; list: IptvChannel[] } | { reset: number; error: true } | null
-  >(null);
-  const seq = useRef(0);
+  const { load, listing } = useChannelLookup(resetKey);
   const idsKey = ids === null ? null : JSON.stringify(ids);
   useEffect(() => {
     if (!enabled || ids === null) return;
-    const mine = ++seq.current;
-    bridge.call<IptvChannel[]>('ChannelBrowserChanPanel.loadFavChannels', [...ids]).then(
-      (list) => {
-        if (seq.current === mine) setResult({ reset: resetKey, list });
-      },
-      () => {
-        if (seq.current === mine) setResult({ reset: resetKey, error: true });
-      },
-    );
+    load('ChannelBrowserChanPanel.loadFavChannels', [...ids]);
     // The lookup follows the id set; the list starts over with the category.
-  }, [bridge, enabled, idsKey, resetKey]);
+  }, [load, enabled, idsKey]);
   if (!enabled) return { kind: 'loading' };
   if (idsError) return errorListing('Fehler');
-  if (result === null || result.reset !== resetKey) return { kind: 'loading' };
-  if ('error' in result) return errorListing('Fehler');
-  return { kind: 'list', list: result.list, withSlots: true };
+  return listing;
 }
 
 /** The recently watched live channels of the active source. */
@@ -313,12 +307,8 @@ function useRecentRows(
   history: WireValue<PlayHistory[]> | null,
   resetKey: number,
 ): Listing {
-  const bridge = useBridge();
-  const [result, setResult] = useState<
-    { reset: number; list: IptvChannel[] } | { reset: number; error: true } | null
-  >(null);
+  const { load, listing } = useChannelLookup(resetKey);
   const signature = useRef<{ reset: number; sig: RecentsSignature } | null>(null);
-  const seq = useRef(0);
   const entries = history?.value ? liveHistoryEntries(history.value) : null;
   const sig = entries ? recentsSignature(entries) : null;
   useEffect(() => {
@@ -326,25 +316,15 @@ function useRecentRows(
     const prev = signature.current?.reset === resetKey ? signature.current.sig : null;
     if (!recentsChanged(prev, sig)) return;
     signature.current = { reset: resetKey, sig };
-    const mine = ++seq.current;
     const lookup = entries.map((e) => ({ uniqueId: e.uniqueId, sourceId: e.sourceId }));
-    bridge.call<IptvChannel[]>('ChannelBrowserChanPanel.loadRecentChannels', lookup).then(
-      (list) => {
-        if (seq.current === mine) setResult({ reset: resetKey, list });
-      },
-      () => {
-        if (seq.current === mine) setResult({ reset: resetKey, error: true });
-      },
-    );
+    load('ChannelBrowserChanPanel.loadRecentChannels', lookup);
   });
   if (!enabled) return { kind: 'loading' };
   if (history === null || (history.state === 'loading' && history.value === null)) return { kind: 'loading' };
   if (history.state === 'error') return errorListing('Fehler');
   if (sig === null || sig.count === 0)
     return { kind: 'message', text: 'Keine letzten Sender', testId: 'cb-chan-message' };
-  if (result === null || result.reset !== resetKey) return { kind: 'loading' };
-  if ('error' in result) return errorListing('Fehler');
-  return { kind: 'list', list: result.list, withSlots: true };
+  return listing;
 }
 
 export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): ReactNode {
@@ -573,17 +553,7 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     },
   });
 
-  useLayoutEffect(() => {
-    propsRef.current.register(api.current, true);
-  });
-  useLayoutEffect(() => {
-    mounted.current = true;
-    const a = api.current;
-    return () => {
-      mounted.current = false;
-      propsRef.current.register(a, false);
-    };
-  }, []);
+  useColumnRegistration(api.current, propsRef, mounted);
 
   // After the frame of a category change: back to the top, and the old guide slots are cleared;
   // the new list's guide request follows once it is laid out (outside sort mode, once per

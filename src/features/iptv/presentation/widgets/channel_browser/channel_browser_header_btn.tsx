@@ -1,6 +1,6 @@
-// The small pieces both browser columns draw: the header buttons, the icons and the orange progress
-// indicator.
-import type { ReactNode } from 'react';
+// The small pieces both browser columns share: the header buttons, the icons, the orange progress
+// indicator and the hand-over of a column's interface to the browser.
+import { useLayoutEffect, type ReactNode } from 'react';
 import type { HeaderAction } from './utils/channel_browser_logic.js';
 
 export const orange = '#FF9800';
@@ -46,6 +46,28 @@ export function BrowserIcon({
       <path d={iconPaths[name]} fill={color} />
     </svg>
   );
+}
+
+/**
+ * Hands a column's interface to the browser after every render (so it always holds the current
+ * column) and takes it back when the column goes; `mounted` follows the column's life.
+ */
+export function useColumnRegistration<A>(
+  api: A,
+  propsRef: { readonly current: { readonly register: (api: A, alive: boolean) => void } },
+  mounted: { current: boolean },
+): void {
+  useLayoutEffect(() => {
+    propsRef.current.register(api, true);
+  });
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      propsRef.current.register(api, false);
+    };
+    // The interface and the refs live as long as the column.
+  }, []);
 }
 
 /** A header button: its colour (white at 54 % when none), icon and action. */

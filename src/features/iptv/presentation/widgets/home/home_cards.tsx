@@ -16,6 +16,7 @@ import { VideoPlayerPage, type VideoContentType } from '../../pages/video_player
 import { NativeImage } from '../native_image.js';
 import { AreaPlaceholderPage } from './area_placeholder_page.js';
 import { cssColor, historyProgress, kindColorOf, kindIconOf, type KindIcon } from './utils/home_rows.js';
+import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
 
 export const accentRed = 0xffe50914;
 export const accentBlue = 0xff2196f3;
@@ -69,16 +70,9 @@ const css = `
 .hc-stalker.hc-focused .hc-stalker-veil { background: rgba(255,255,255,0.06); }
 `;
 
-let stylesInstalled = false;
-
 /** Adds the cards' style sheet to the page once. */
 export function useHomeCardStyles(): void {
-  if (stylesInstalled || typeof document === 'undefined') return;
-  stylesInstalled = true;
-  const style = document.createElement('style');
-  style.dataset.homeCards = '';
-  style.textContent = css;
-  document.head.append(style);
+  installStyleSheetOnce('homeCards', css);
 }
 
 // ---- Icons --------------------------------------------------------------------------------------
@@ -130,6 +124,41 @@ export function focusInTraversalOrder(from: HTMLElement, step: 1 | -1): boolean 
   return true;
 }
 
+/**
+ * A card's picture filling the card: a plain box while it loads, the kind's icon in the kind's
+ * colour when there is none or it fails to load.
+ */
+function KindPicture({
+  url,
+  cacheWidth,
+  icon,
+  iconSize,
+  color,
+}: {
+  url: string | null | undefined;
+  cacheWidth: number;
+  icon: KindIcon;
+  iconSize: number;
+  color: string;
+}): ReactNode {
+  const kindBox = (
+    <div className="hc-kindbox">
+      <Icon name={icon} size={iconSize} color={color} />
+    </div>
+  );
+  if (!url) return kindBox;
+  return (
+    <NativeImage
+      url={url}
+      cacheWidth={cacheWidth}
+      fit="cover"
+      style={{ position: 'absolute', inset: 0 }}
+      placeholder={<div className="hc-fill" style={{ background: kindBoxColor }} />}
+      errorView={kindBox}
+    />
+  );
+}
+
 // ---- HistoryCard --------------------------------------------------------------------------------
 
 /** One recently watched item; OK plays it again. */
@@ -165,11 +194,6 @@ export function HistoryCard({ entry }: { entry: PlayHistory }): ReactNode {
     );
   };
 
-  const kindBox = (
-    <div className="hc-kindbox">
-      <Icon name={icon} size={32} color={color} />
-    </div>
-  );
   return (
     <div
       className={`hc-card own-focus${focused ? ' hc-focused' : ''}`}
@@ -187,18 +211,7 @@ export function HistoryCard({ entry }: { entry: PlayHistory }): ReactNode {
       onKeyDown={(e) => void tvActivate(e, openPlayer)}
     >
       <div className="hc-clip">
-        {entry.logoUrl ? (
-          <NativeImage
-            url={entry.logoUrl}
-            cacheWidth={260}
-            fit="cover"
-            style={{ position: 'absolute', inset: 0 }}
-            placeholder={<div className="hc-fill" style={{ background: kindBoxColor }} />}
-            errorView={kindBox}
-          />
-        ) : (
-          kindBox
-        )}
+        <KindPicture url={entry.logoUrl} cacheWidth={260} icon={icon} iconSize={32} color={color} />
         <div
           className="hc-fill"
           style={{ background: 'linear-gradient(to bottom, rgba(0,0,0,0) 40%, rgba(0,0,0,0.82) 100%)' }}
@@ -236,11 +249,6 @@ export function ChannelCard({ title, imageUrl, accentColor, icon, onTap }: Chann
   useHomeCardStyles();
   const { focused, onFocus, onBlur } = useFocusFlag();
   const color = cssColor(accentColor);
-  const kindBox = (
-    <div className="hc-kindbox">
-      <Icon name={icon} size={36} color={color} />
-    </div>
-  );
   return (
     <div
       className={`hc-card own-focus${focused ? ' hc-focused' : ''}`}
@@ -257,18 +265,7 @@ export function ChannelCard({ title, imageUrl, accentColor, icon, onTap }: Chann
       onKeyDown={(e) => void tvActivate(e, onTap)}
     >
       <div className="hc-clip">
-        {imageUrl ? (
-          <NativeImage
-            url={imageUrl}
-            cacheWidth={300}
-            fit="cover"
-            style={{ position: 'absolute', inset: 0 }}
-            placeholder={<div className="hc-fill" style={{ background: kindBoxColor }} />}
-            errorView={kindBox}
-          />
-        ) : (
-          kindBox
-        )}
+        <KindPicture url={imageUrl} cacheWidth={300} icon={icon} iconSize={36} color={color} />
         <div
           className="hc-fill"
           style={{ background: 'linear-gradient(to bottom, rgba(0,0,0,0) 45%, rgba(0,0,0,0.88) 100%)' }}

@@ -21,6 +21,7 @@ import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
 import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeholder_page.js';
 import { isSyncRunning, syncPercentText } from './utils/quick_switcher_rules.js';
+import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
 
 export const accentRed = '#E50914';
 const bouquetGreen = '#4CAF50';
@@ -138,16 +139,9 @@ const css = `
 .home-nav-badge { flex: none; font-size: 10px; font-weight: 700; padding: 1px 7px; border-radius: 999px; }
 `;
 
-let stylesInstalled = false;
-
 /** Adds the navigation's style sheet to the page once. */
 export function useHomeNavStyles(): void {
-  if (stylesInstalled || typeof document === 'undefined') return;
-  stylesInstalled = true;
-  const style = document.createElement('style');
-  style.dataset.homeNav = '';
-  style.textContent = css;
-  document.head.append(style);
+  installStyleSheetOnce('homeNav', css);
 }
 
 /** An opaque CSS colour with an alpha (for the badge pill). */

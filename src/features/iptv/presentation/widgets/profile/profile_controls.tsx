@@ -145,6 +145,9 @@ function LockIcon({ size = 13 }: { size?: number }): ReactNode {
 
 const tileKeys: ReadonlySet<LogicalKey> = new Set(['select', 'enter', 'space', 'numpadEnter']);
 
+/** The colour of a profile's badge: green for a child's profile, grey for a PIN. */
+const badgeColors = { kids: '#4caf50', lock: '#78909c' } as const;
+
 /**
  * One profile: avatar with its initial and badge, and the name. OK pressed and released within
  * 600 ms (or a tap) runs `onTap`; held for 600 ms it runs `onLongPress` once, and the release then
@@ -243,24 +246,14 @@ export function ProfileTileCompact({
     >
       <div className="pf-avatar" style={{ background: argbToCss(profile.avatarColor) }}>
         <span data-testid="profile-initial">{profileInitial(profile.name)}</span>
-        {badge === 'kids' && (
+        {badge !== null && (
           <span
             className="pf-badge"
             data-testid="profile-badge"
-            data-badge="kids"
-            style={{ background: '#4caf50' }}
+            data-badge={badge}
+            style={{ background: badgeColors[badge] }}
           >
-            <ChildIcon />
-          </span>
-        )}
-        {badge === 'lock' && (
-          <span
-            className="pf-badge"
-            data-testid="profile-badge"
-            data-badge="lock"
-            style={{ background: '#78909c' }}
-          >
-            <LockIcon />
+            {badge === 'kids' ? <ChildIcon /> : <LockIcon />}
           </span>
         )}
       </div>
