@@ -41,6 +41,7 @@ const dir = mkdtempSync(join(tmpdir(), 'lumivex-bench-'));
 setLogToStdout(false);
 setSettings(loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
 AppConfig.setInstance(AppConfig.forRamMb(4096));
+DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(dir)));
 await DatabaseService.instance.init();
 const db = DatabaseService.instance.db;
 
@@ -146,6 +147,6 @@ await measure('liveCategoriesForSourceProvider', liveCategoriesForSourceProvider
 await measure('channelsCountProvider', channelsCountProvider, (v) => v.liveCount);
 
 c.dispose();
-DatabaseService.resetForTests();
+DatabaseService.transitionalSetInstance(undefined);
 Preferences.closeInstance();
 rmSync(dir, { recursive: true, force: true });

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
   onLog((l) => lines.push(l));
   setSettings(loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
   AppConfig.setInstance(AppConfig.forRamMb(4096));
+  DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(dir)));
   await DatabaseService.instance.init();
   const db = DatabaseService.instance.db;
 
@@ -168,6 +169,6 @@ async function main(): Promise<void> {
       `(goals: < 20 s, < 400 MiB, < 100 ms)`,
   );
   child.stdin?.end();
-  DatabaseService.resetForTests();
+  DatabaseService.transitionalSetInstance(undefined);
   rmSync(dir, { recursive: true, force: true });
 }

@@ -84,6 +84,7 @@ async function scenario(n: number): Promise<Result> {
   logMod.setLogToStdout(false);
   config.setSettings(config.loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
   AppConfig.setInstance(AppConfig.forRamMb(4096));
+  DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(dir)));
   await DatabaseService.instance.init();
   const db = DatabaseService.instance.db;
   const source = newIptvSource({ url });
@@ -113,7 +114,7 @@ async function scenario(n: number): Promise<Result> {
   const rows = db.iptvChannels.count();
   await writer.stopImportWriter();
   server.close();
-  DatabaseService.resetForTests();
+  DatabaseService.transitionalSetInstance(undefined);
   rmSync(dir, { recursive: true, force: true });
   return {
     firstMs: first.ms,

@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerBridge } from './app_registration.js';
+import { composeServices } from './app_services.js';
 import { ProviderContainer } from './core/bridge/container.js';
 import { DatabaseService } from './core/database_service.js';
-import { bridge } from './core/bridge/registry.js';
+import { BridgeRegistry } from './core/bridge/registry.js';
 import { AppServer } from './core/bridge/server.js';
 import { userMessage } from './core/bridge/wire.js';
 import { ensureMediaEngineInitialized } from './core/media_engine.js';
@@ -66,6 +67,7 @@ export async function main(): Promise<RunningApp> {
   container.onError((e) => logError('[Provider] ', e));
   const startup = container.readNotifier(startupStateProvider);
   const window = new AppWindow();
+  const bridge = new BridgeRegistry();
 
   // The UI bindings: the page server and the bridge. They come first so that the window can show
   // the start-up state, or its failure, instead of staying empty.
@@ -78,6 +80,9 @@ export async function main(): Promise<RunningApp> {
     log,
     testHooks: process.env.LUMIVEX_TEST_HOOKS === '1',
   });
+  const services = composeServices(container, { settings: s, events: server });
+  // The view of the database that the start-up's edges (and code not yet given it) read.
+  DatabaseService.transitionalSetInstance(services.database);
   registerDeviceBridge(bridge, { container }, server);
   attachReminderEvents(server);
   const imageEndpoint = registerImageEndpoint(server, s);
@@ -106,7 +111,7 @@ export async function main(): Promise<RunningApp> {
   try {
     ensureMediaEngineInitialized();
     await AppConfig.init();
-    await DatabaseService.instance.init();
+    await services.database.init();
     await IdentityService.instance.init();
     await PlatformInfo.init();
     const prefs = await Preferences.getInstance();

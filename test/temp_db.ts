@@ -12,9 +12,13 @@ export interface TempDb extends TempHome {
 
 export async function useTempDb(env: Record<string, string> = {}, ramMb = 4096): Promise<TempDb> {
   const home = useTempHome(env);
-  DatabaseService.resetForTests();
+  const open = async (): Promise<void> => {
+    const service = new DatabaseService(DatabaseService.pathIn(home.dir));
+    DatabaseService.transitionalSetInstance(service);
+    await service.init();
+  };
   AppConfig.setInstance(AppConfig.forRamMb(ramMb));
-  await DatabaseService.instance.init();
+  await open();
   const disposeHome = home.dispose.bind(home);
   return {
     get dir() {
@@ -29,13 +33,13 @@ export async function useTempDb(env: Record<string, string> = {}, ramMb = 4096):
       return DatabaseService.instance.db;
     },
     async reopen() {
-      DatabaseService.resetForTests();
+      DatabaseService.transitionalSetInstance(undefined);
       home.restart();
-      await DatabaseService.instance.init();
+      await open();
       return DatabaseService.instance.db;
     },
     dispose() {
-      DatabaseService.resetForTests();
+      DatabaseService.transitionalSetInstance(undefined);
       AppConfig.setInstance(undefined);
       disposeHome();
     },

@@ -3,7 +3,7 @@
 // transaction that changed it.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { IptvChannel } from '../features/data/models/iptv_channel.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../features/bouquet/data/models/bouquet.js';
 import type { EpgProgram } from '../features/iptv/data/models/epg_program.js';
@@ -14,7 +14,7 @@ import type {
   PlayHistory,
   UserProfile,
 } from '../features/iptv/data/models/user_profile.js';
-import { settings } from '../platform/config.js';
+import { serviceProvider } from './bridge/container.js';
 import { Collection, dbError, type CollectionHost } from './db/collection.js';
 import {
   allTables,
@@ -196,13 +196,54 @@ export function openDatabase(path: string): LumivexDb {
   return new LumivexDb(new Database(path), path);
 }
 
+/**
+ * Owns the object database of the app: created once by the composition root over the file in the
+ * data directory and opened by start-up. The bridge is served before the database opens, so work
+ * that needs it awaits `ready` (one value, settled once) instead of polling.
+ */
 export class DatabaseService {
-  private static current: DatabaseService | undefined;
+  private static view: DatabaseService | undefined;
   private handle: LumivexDb | undefined;
+  private opening: Promise<void> | undefined;
+  private settle!: { resolve: (db: LumivexDb) => void; reject: (e: Error) => void };
+  /** Settles once: with the open database, or with the reason it could not be opened. */
+  readonly ready: Promise<LumivexDb>;
 
+  constructor(
+    /** The database file. */
+    readonly path: string,
+  ) {
+    this.ready = new Promise<LumivexDb>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    // A failure is reported to whoever awaits; nobody awaiting is not an unhandled rejection.
+    this.ready.catch(() => undefined);
+  }
+
+  /** The database of the running app, as start-up created it (for the app's edges only). */
   static get instance(): DatabaseService {
-    DatabaseService.current ??= new DatabaseService();
-    return DatabaseService.current;
+    if (!DatabaseService.view) throw new Error('DatabaseService: the app has not created its database');
+    return DatabaseService.view;
+  }
+
+  /** Makes `instance` show the service the composition root created; once per process. */
+  static adopt(service: DatabaseService): void {
+    if (DatabaseService.view) throw new Error('DatabaseService: instance is set once per process');
+    DatabaseService.view = service;
+  }
+
+  /**
+   * TRANSITIONAL, to be removed once no code reads `instance` any more: lets the old test set-up
+   * point `instance` at its own service.
+   */
+  static transitionalSetInstance(service: DatabaseService | undefined): void {
+    DatabaseService.view?.close();
+    DatabaseService.view = service;
+  }
+
+  /** The file of the database in a data directory. */
+  static pathIn(home: string): string {
+    return join(home, 'default.db');
   }
 
   /** The open database; fails before init. */
@@ -224,21 +265,21 @@ export class DatabaseService {
     return this.handle;
   }
 
-  /** The file of the database in the data directory. */
-  static get path(): string {
-    return join(settings().home, 'default.db');
-  }
-
-  /** Opens the database once per process; a second call fails. */
+  /** Opens the database; a second call fails. */
   init(): Promise<void> {
-    if (this.handle) return Promise.reject(new Error('DatabaseService.init: the database is already open'));
-    try {
-      mkdirSync(settings().home, { recursive: true, mode: 0o700 });
-      this.handle = openDatabase(DatabaseService.path);
-      return Promise.resolve();
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
+    if (this.opening) return Promise.reject(new Error('DatabaseService.init: the database is already open'));
+    this.opening = (async () => {
+      try {
+        mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
+        this.handle = openDatabase(this.path);
+        this.settle.resolve(this.handle);
+      } catch (e) {
+        const error = e instanceof Error ? e : new Error(String(e));
+        this.settle.reject(error);
+        throw error;
+      }
+    })();
+    return this.opening;
   }
 
   /** Empties the whole channel collection in one write transaction. */
@@ -246,9 +287,12 @@ export class DatabaseService {
     return this.db.writeTxn(() => this.db.iptvChannels.clear());
   }
 
-  /** Closes and forgets the database (tests that simulate a new process). */
-  static resetForTests(): void {
-    DatabaseService.current?.handle?.close();
-    DatabaseService.current = undefined;
+  /** Closes the database (the app's stop, or a test that ends its app context). */
+  close(): void {
+    this.handle?.close();
+    this.handle = undefined;
   }
 }
+
+/** The app's database service, held by the container. */
+export const databaseProvider = serviceProvider<DatabaseService>('databaseProvider');

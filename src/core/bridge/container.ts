@@ -494,6 +494,7 @@ function futureOf(el: Element): Promise<unknown> {
 /** Holds the state of every provider in use. */
 export class ProviderContainer {
   private readonly elements = new Map<string, Element>();
+  private readonly supplied = new Map<string, unknown>();
   private readonly pending = new Set<Element>();
   private flushScheduled = false;
   private errorHandler: (e: unknown) => void = (e) => {
@@ -506,6 +507,24 @@ export class ProviderContainer {
 
   reportError(e: unknown): void {
     this.errorHandler(e);
+  }
+
+  /**
+   * Supplies the value of a service provider: the composition root creates each service once and
+   * hands it to the container, where providers and operations reach it. A service is supplied
+   * once, before anything reads it.
+   */
+  provide<T>(p: ServiceProvider<T>, value: T): this {
+    if (this.supplied.has(p.name)) throw new Error(`${p.name} is supplied twice`);
+    if (this.elements.has(p.key)) throw new Error(`${p.name} was read before it was supplied`);
+    this.supplied.set(p.name, value);
+    return this;
+  }
+
+  /** @internal The value the composition root supplied for a service provider. */
+  suppliedValue(name: string): unknown {
+    if (!this.supplied.has(name)) throw new Error(`${name} is not supplied by the composition root`);
+    return this.supplied.get(name);
   }
 
   /** @internal */
@@ -741,3 +760,17 @@ notifierProvider.family = function <N extends Notifier<S>, A, S = N extends Noti
     defOf<S, A>(name, 'notifier', create as ProviderDef<S, A>['build'], options, true),
   );
 };
+
+/** A provider whose value is a service the composition root creates and supplies. */
+export type ServiceProvider<T> = Watchable<T, null> & { readonly __service?: T };
+
+/**
+ * Declares a service held by the container: its value is what the composition root supplied with
+ * `container.provide`, kept for the run. Reading one that was not supplied fails.
+ */
+export function serviceProvider<T>(name: string): ServiceProvider<T> {
+  return makeWatchable(
+    defOf<T, null>(name, 'value', (ref) => ref.container.suppliedValue(name) as T, { keepAlive: true }, false),
+    null,
+  );
+}

@@ -1,7 +1,32 @@
 // The UI's end of the bridge: one WebSocket to the app process; watches providers, calls
 // operations and receives pushed events.
+import type { AppContract, TestHooksContract } from '../../app_contract.js';
+import type {
+  EventPayload,
+  OpArgs,
+  OpResult,
+  ProviderArg,
+  ProviderValue,
+} from '../../core/bridge/contract.js';
 import type { ClientMessage, ServerMessage, WireState } from '../../core/bridge/protocol.js';
 import { bridgePath, tokenMetaName } from '../../core/bridge/protocol.js';
+
+type Ops = AppContract['ops'];
+type TestOps = TestHooksContract['ops'];
+type Providers = AppContract['providers'];
+type Events = AppContract['events'];
+
+/** The name of an operation the app serves. */
+export type OpName = keyof Ops & string;
+/** The name of a provider or family the app serves. */
+export type ProviderName = keyof Providers & string;
+export type EventName = keyof Events & string;
+/** The arguments a watch of the provider takes: none for a plain provider, the key for a family. */
+export type WatchArgs<K extends ProviderName> = ProviderArg<Providers[K]> extends null
+  ? [args?: null]
+  : [args: ProviderArg<Providers[K]>];
+/** The value of a provider as the UI receives it. */
+export type ValueOfProvider<K extends ProviderName> = ProviderValue<Providers[K]>;
 
 export interface WireValue<T> {
   readonly state: WireState;
@@ -118,7 +143,15 @@ export class BridgeClient {
   }
 
   /** Watches a provider; the listener gets the current value at once when one is known. */
-  watch<T>(provider: string, args: unknown, listener: (v: WireValue<T>) => void): () => void {
+  watch<K extends ProviderName>(
+    provider: K,
+    args: WatchArgs<K>[0],
+    listener: (v: WireValue<ValueOfProvider<K>>) => void,
+  ): () => void {
+    return this.watchRaw(provider, args, listener as ValueListener);
+  }
+
+  private watchRaw(provider: string, args: unknown, listener: (v: WireValue<unknown>) => void): () => void {
     const key = `${provider}|${canonical(args)}`;
     let entry = this.watches.get(key);
     if (!entry) {
@@ -147,21 +180,30 @@ export class BridgeClient {
   }
 
   /** The last value received for a watched provider. */
-  peek<T>(provider: string, args: unknown): WireValue<T> | undefined {
-    return this.watches.get(`${provider}|${canonical(args)}`)?.last as WireValue<T> | undefined;
+  peek<K extends ProviderName>(provider: K, args: WatchArgs<K>[0]): WireValue<ValueOfProvider<K>> | undefined {
+    return this.watches.get(`${provider}|${canonical(args)}`)?.last as WireValue<ValueOfProvider<K>> | undefined;
   }
 
   /** Calls an operation of the app process. */
-  call<T = unknown>(op: string, ...args: unknown[]): Promise<T> {
+  call<K extends OpName>(op: K, ...args: OpArgs<Ops[K]>): Promise<OpResult<Ops[K]>> {
+    return this.callRaw(op, args) as Promise<OpResult<Ops[K]>>;
+  }
+
+  /** Calls an operation that exists only for tests (served with LUMIVEX_TEST_HOOKS=1). */
+  testCall<K extends keyof TestOps & string>(op: K, ...args: OpArgs<TestOps[K]>): Promise<OpResult<TestOps[K]>> {
+    return this.callRaw(op, args) as Promise<OpResult<TestOps[K]>>;
+  }
+
+  private callRaw(op: string, args: readonly unknown[]): Promise<unknown> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.send({ t: 'call', id, op, args });
+    return new Promise<unknown>((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      this.send({ t: 'call', id, op, args: [...args] });
     });
   }
 
   /** Listens to a pushed event. */
-  onEvent<T>(name: string, listener: (payload: T) => void): () => void {
+  onEvent<K extends EventName>(name: K, listener: (payload: EventPayload<Events[K]>) => void): () => void {
     let set = this.events.get(name);
     if (!set) {
       set = new Set();

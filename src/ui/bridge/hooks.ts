@@ -1,7 +1,16 @@
-// React hooks over the bridge: watch a provider, call an operation, listen to an event.
+// React hooks over the bridge: watch a provider, call an operation, listen to an event. Names,
+// arguments and values are typed by the app's bridge contract.
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { ArgOf, ValueOf } from '../../core/bridge/container.js';
-import type { BridgeClient, WireValue } from './client.js';
+import type {
+  BridgeClient,
+  EventName,
+  ProviderName,
+  ValueOfProvider,
+  WatchArgs,
+  WireValue,
+} from './client.js';
+import type { AppContract } from '../../app_contract.js';
+import type { EventPayload } from '../../core/bridge/contract.js';
 
 export const BridgeContext = createContext<BridgeClient | null>(null);
 
@@ -11,35 +20,33 @@ export function useBridge(): BridgeClient {
   return b;
 }
 
-/** What a watched provider's value looks like on the UI side (async values unwrapped). */
-export type UiValueOf<P> =
-  ValueOf<P> extends { readonly state: 'loading' | 'data' | 'error'; readonly value?: infer T }
-    ? T
-    : ValueOf<P>;
-
 const loadingValue: WireValue<never> = { state: 'loading', value: null };
 
-/**
- * Watches a provider by name. Pass the provider's declaration as the type argument
- * (`useProvider<typeof fooProvider>('fooProvider')`) to type the value.
- */
-export function useProvider<P = unknown>(name: string, args?: ArgOf<P> | null): WireValue<UiValueOf<P>> {
-  return useOptionalProvider<UiValueOf<P>>(name, args) as WireValue<UiValueOf<P>>;
+/** Watches a provider by name (a family with its argument) while the component is mounted. */
+export function useProvider<K extends ProviderName>(
+  name: K,
+  ...args: WatchArgs<K>
+): WireValue<ValueOfProvider<K>> {
+  return useOptionalProvider(name, ...args) as WireValue<ValueOfProvider<K>>;
 }
 
 /**
  * Watches a provider by name while `name` is given; without a name nothing is watched and the
  * answer is null. The watch follows the name and the arguments.
  */
-export function useOptionalProvider<T>(name: string | null, args: unknown): WireValue<T> | null {
+export function useOptionalProvider<K extends ProviderName>(
+  name: K | null,
+  ...rest: WatchArgs<K>
+): WireValue<ValueOfProvider<K>> | null {
   const bridge = useBridge();
-  const key = JSON.stringify(args ?? null);
+  const args = (rest[0] ?? null) as WatchArgs<K>[0];
+  const key = JSON.stringify(args);
   const store = useMemo(() => {
     if (name === null) return { subscribe: () => () => undefined, get: () => null };
-    let current: WireValue<unknown> = bridge.peek(name, args ?? null) ?? loadingValue;
+    let current: WireValue<ValueOfProvider<K>> = bridge.peek(name, args) ?? loadingValue;
     return {
       subscribe(onChange: () => void) {
-        return bridge.watch(name, args ?? null, (v) => {
+        return bridge.watch(name, args, (v) => {
           current = v;
           onChange();
         });
@@ -48,13 +55,16 @@ export function useOptionalProvider<T>(name: string | null, args: unknown): Wire
     };
     // The arguments are compared by their JSON text.
   }, [bridge, name, key]);
-  return useSyncExternalStore(store.subscribe, store.get) as WireValue<T> | null;
+  return useSyncExternalStore(store.subscribe, store.get);
 }
 
 /** Listens to a pushed event while the component is mounted. */
-export function useBridgeEvent<T>(name: string, listener: (payload: T) => void): void {
+export function useBridgeEvent<K extends EventName>(
+  name: K,
+  listener: (payload: EventPayload<AppContract['events'][K]>) => void,
+): void {
   const bridge = useBridge();
   const [l] = useState(() => ({ current: listener }));
   l.current = listener;
-  useEffect(() => bridge.onEvent<T>(name, (p) => l.current(p)), [bridge, name, l]);
+  useEffect(() => bridge.onEvent(name, (p) => l.current(p)), [bridge, name, l]);
 }

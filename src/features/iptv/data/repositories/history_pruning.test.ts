@@ -53,7 +53,7 @@ describe('pruneHistoryForSource', () => {
     await pruneHistoryForSource(null);
     await pruneHistoryForSource(undefined);
     expect(watchedOf(null)).toHaveLength(20);
-    DatabaseService.resetForTests();
+    DatabaseService.transitionalSetInstance(undefined);
     await expect(pruneHistoryForSource(3)).resolves.toBeUndefined();
   });
 });

@@ -91,7 +91,7 @@ describe('active source and source list', () => {
 describe('before the database is open', () => {
   it('the source list stays loading and delivers once start-up opened the database', async () => {
     const home = useTempHome();
-    DatabaseService.resetForTests();
+    DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(home.dir)));
     const c = new ProviderContainer();
     try {
       const states: string[] = [];
@@ -107,7 +107,7 @@ describe('before the database is open', () => {
       expect(states).not.toContain('error');
     } finally {
       c.dispose();
-      DatabaseService.resetForTests();
+      DatabaseService.transitionalSetInstance(undefined);
       home.dispose();
     }
   });

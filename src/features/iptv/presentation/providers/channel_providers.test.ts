@@ -229,7 +229,7 @@ describe('channel and category providers', () => {
 
     it('waits for the database and publishes only the newest of overlapping computations', async () => {
       groups(['One']);
-      DatabaseService.resetForTests();
+      DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(t.dir)));
       const seen: string[][] = [];
       const stop = c.listen(channelGroupTitlesProvider, (v) => {
         if (v.state === 'data') seen.push(v.requireValue());
@@ -468,7 +468,7 @@ describe('channel and category providers', () => {
     });
 
     it('answers an empty text with an empty list without the database', async () => {
-      DatabaseService.resetForTests();
+      DatabaseService.transitionalSetInstance(undefined);
       expect(await value(allLiveChannelsForSearchProvider(''))).toEqual([]);
     });
   });

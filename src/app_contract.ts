@@ -1,0 +1,16 @@
+// Everything the bridge serves, declared once: the contracts of the features merged into one. The
+// app process registers an implementation for every name here (checked at start), and the UI takes
+// its operation, provider and event types from it. Pure module.
+import { mergeContracts } from './core/bridge/contract.js';
+
+export const appContract = mergeContracts();
+
+export type AppContract = typeof appContract;
+
+/**
+ * Operations that exist only for tests: registered only with LUMIVEX_TEST_HOOKS=1 and called by
+ * the test pages through `testCall`.
+ */
+export const testHooksContract = mergeContracts();
+
+export type TestHooksContract = typeof testHooksContract;
