@@ -39,6 +39,8 @@ export default tseslint.config(
       'src/**/utils/**',
       'src/core/bridge/protocol.ts',
       'src/core/bridge/async_value.ts',
+      'src/core/bridge/contract.ts',
+      'src/**/*_contract.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -46,7 +48,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/bridge/container.ts'],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    files: ['src/core/bridge/container.ts', 'src/core/bridge/contract.ts', 'src/core/bridge/registry.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-empty-object-type': 'off' },
   },
 );

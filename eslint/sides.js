@@ -13,8 +13,16 @@ export const pureGlobs = [
   /^src\/shared\//,
   /\/models\//,
   /\/utils\//,
-  /^src\/core\/bridge\/(protocol|async_value)\.ts$/,
+  /^src\/core\/bridge\/(protocol|async_value|contract)\.ts$/,
+  // Bridge contracts: declarations both halves read (the UI as types only).
+  /_contract\.ts$/,
 ];
+
+/** Whether a file is a bridge contract (declarations with zod schemas). */
+export function isContract(absPath) {
+  const rel = relative(root, absPath).split('\\').join('/');
+  return /_contract\.ts$/.test(rel) || rel === 'src/core/bridge/contract.ts';
+}
 
 export function sideOf(absPath) {
   const rel = relative(root, absPath).split('\\').join('/');

@@ -770,7 +770,13 @@ export type ServiceProvider<T> = Watchable<T, null> & { readonly __service?: T }
  */
 export function serviceProvider<T>(name: string): ServiceProvider<T> {
   return makeWatchable(
-    defOf<T, null>(name, 'value', (ref) => ref.container.suppliedValue(name) as T, { keepAlive: true }, false),
+    defOf<T, null>(
+      name,
+      'value',
+      (ref) => ref.container.suppliedValue(name) as T,
+      { keepAlive: true },
+      false,
+    ),
     null,
   );
 }

@@ -124,7 +124,8 @@ export type OpParsedArgs<D> = D extends OpDecl<any, infer Out, any> ? Out : neve
 /** What an operation answers, as the UI receives it. */
 export type OpResult<D> = D extends OpDecl<any, any, infer R> ? R : never;
 /** The value of a provider or family member, as the UI sees it. */
-export type ProviderValue<D> = D extends ProviderDecl<infer V> ? V : D extends FamilyDecl<any, any, infer V> ? V : never;
+export type ProviderValue<D> =
+  D extends ProviderDecl<infer V> ? V : D extends FamilyDecl<any, any, infer V> ? V : never;
 /** The argument the UI passes to a family (null for a plain provider). */
 export type ProviderArg<D> = D extends FamilyDecl<infer A, any, any> ? A : null;
 /** The argument a family's members are built with. */
@@ -137,7 +138,10 @@ export type FamilyNames<C extends ContractShape> = {
 }[keyof C['providers']] &
   string;
 /** Names of a contract's providers without an argument. */
-export type PlainProviderNames<C extends ContractShape> = Exclude<keyof C['providers'] & string, FamilyNames<C>>;
+export type PlainProviderNames<C extends ContractShape> = Exclude<
+  keyof C['providers'] & string,
+  FamilyNames<C>
+>;
 
 // --- How values look on the wire --------------------------------------------------------
 

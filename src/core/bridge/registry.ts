@@ -58,7 +58,9 @@ type CheckProvider<D, W> = D extends FamilyDecl
 /** What `implement` takes for a contract: every declared name, nothing else. */
 export type Implementation<C extends ContractShape, I> = {
   readonly ops: {
-    readonly [K in keyof C['ops']]: K extends keyof ImplOps<I> ? CheckOp<C['ops'][K], ImplOps<I>[K]> : OpImpl<C['ops'][K]>;
+    readonly [K in keyof C['ops']]: K extends keyof ImplOps<I>
+      ? CheckOp<C['ops'][K], ImplOps<I>[K]>
+      : OpImpl<C['ops'][K]>;
   } & { readonly [K in Exclude<keyof ImplOps<I>, keyof C['ops']>]: never };
   readonly providers: {
     readonly [K in keyof C['providers']]: K extends keyof ImplProviders<I>
@@ -132,7 +134,10 @@ export class BridgeRegistry {
     if (this.ops.has(name)) throw new Error(`Operation ${name} is registered twice`);
     this.ops.set(name, {
       fn: fn as unknown as (...args: unknown[]) => unknown,
-      schema: (schema ?? { safeParse: (v: unknown) => ({ success: true, data: v }), parse: (v: unknown) => v }) as ZodType<unknown[]>,
+      schema: (schema ?? {
+        safeParse: (v: unknown) => ({ success: true, data: v }),
+        parse: (v: unknown) => v,
+      }) as ZodType<unknown[]>,
     });
   }
 
@@ -142,10 +147,12 @@ export class BridgeRegistry {
    */
   assertServes(contract: ContractShape): void {
     const problems: string[] = [];
-    for (const name of Object.keys(contract.ops)) if (!this.ops.has(name)) problems.push(`operation ${name} is not served`);
+    for (const name of Object.keys(contract.ops))
+      if (!this.ops.has(name)) problems.push(`operation ${name} is not served`);
     for (const name of Object.keys(contract.providers))
       if (!this.providers.has(name)) problems.push(`provider ${name} is not served`);
-    for (const name of this.ops.keys()) if (!(name in contract.ops)) problems.push(`operation ${name} is not declared`);
+    for (const name of this.ops.keys())
+      if (!(name in contract.ops)) problems.push(`operation ${name} is not declared`);
     for (const name of this.providers.keys())
       if (!(name in contract.providers)) problems.push(`provider ${name} is not declared`);
     if (problems.length > 0) throw new Error(`Bridge contract not met: ${problems.join(', ')}`);

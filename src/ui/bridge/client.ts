@@ -22,9 +22,8 @@ export type OpName = keyof Ops & string;
 export type ProviderName = keyof Providers & string;
 export type EventName = keyof Events & string;
 /** The arguments a watch of the provider takes: none for a plain provider, the key for a family. */
-export type WatchArgs<K extends ProviderName> = ProviderArg<Providers[K]> extends null
-  ? [args?: null]
-  : [args: ProviderArg<Providers[K]>];
+export type WatchArgs<K extends ProviderName> =
+  ProviderArg<Providers[K]> extends null ? [args?: null] : [args: ProviderArg<Providers[K]>];
 /** The value of a provider as the UI receives it. */
 export type ValueOfProvider<K extends ProviderName> = ProviderValue<Providers[K]>;
 
@@ -180,8 +179,12 @@ export class BridgeClient {
   }
 
   /** The last value received for a watched provider. */
-  peek<K extends ProviderName>(provider: K, args: WatchArgs<K>[0]): WireValue<ValueOfProvider<K>> | undefined {
-    return this.watches.get(`${provider}|${canonical(args)}`)?.last as WireValue<ValueOfProvider<K>> | undefined;
+  peek<K extends ProviderName>(
+    provider: K,
+    args: WatchArgs<K>[0],
+  ): WireValue<ValueOfProvider<K>> | undefined {
+    return this.watches.get(`${provider}|${canonical(args)}`)?.last as
+      WireValue<ValueOfProvider<K>> | undefined;
   }
 
   /** Calls an operation of the app process. */
@@ -190,7 +193,10 @@ export class BridgeClient {
   }
 
   /** Calls an operation that exists only for tests (served with LUMIVEX_TEST_HOOKS=1). */
-  testCall<K extends keyof TestOps & string>(op: K, ...args: OpArgs<TestOps[K]>): Promise<OpResult<TestOps[K]>> {
+  testCall<K extends keyof TestOps & string>(
+    op: K,
+    ...args: OpArgs<TestOps[K]>
+  ): Promise<OpResult<TestOps[K]>> {
     return this.callRaw(op, args) as Promise<OpResult<TestOps[K]>>;
   }
 
