@@ -19,8 +19,16 @@ export interface AppServices {
 
 /** Creates every service once and supplies it to the container. */
 export function composeServices(container: ProviderContainer, options: ComposeOptions): AppServices {
+  // --- platform layers ---
+  container.provide(bridgeEventsProvider, options.events);
+
+  // --- core services ---
   const database = new DatabaseService(DatabaseService.pathIn(options.settings.home));
   container.provide(databaseProvider, database);
-  container.provide(bridgeEventsProvider, options.events);
+
+  // --- playlist import, portal client and guide services ---
+
+  // --- features' repositories and notifiers' services ---
+
   return { database };
 }
