@@ -1,7 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
-import boundaries from './eslint/boundaries.js';
+import lumivex from './eslint/plugin.js';
 
 const domGlobals = [
   'window',
@@ -15,14 +15,18 @@ const domGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  // The rule tests' fixture trees break the rules on purpose.
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'eslint/fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { lumivex: boundaries },
+    plugins: { lumivex },
     rules: {
       'lumivex/sides': 'error',
+      'lumivex/layers': 'error',
+      'lumivex/cycles': 'error',
+      'lumivex/composition': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },

@@ -74,4 +74,4 @@ const rule = {
   },
 };
 
-export default { rules: { sides: rule } };
+export default rule;
