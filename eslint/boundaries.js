@@ -1,25 +1,13 @@
 // Keeps the two halves apart: UI code imports app-process modules only as types, pure modules
 // import neither Node nor DOM APIs nor either half, and app-process code never imports UI code.
-import { builtinModules } from 'node:module';
+import { importVisitors, isNodeBuiltin } from './places.js';
 import { isContract, resolveImport, sideOf } from './sides.js';
-
-const builtins = new Set(builtinModules);
-
-function isNodeBuiltin(spec) {
-  return spec.startsWith('node:') || builtins.has(spec.split('/')[0]);
-}
 
 const uiOnlyPackages = ['react', 'react-dom', 'hls.js', 'mpegts.js', '@tanstack/react-virtual', 'qrcode'];
 const appOnlyPackages = ['better-sqlite3', 'undici', 'ws', 'saxes', 'koffi', 'zod'];
 // Pure modules may use these app-side packages: zod is plain JavaScript, and the contracts that
 // declare schemas with it reach the UI as types only.
 const pureAllowed = ['zod'];
-
-function typeOnly(node) {
-  if (node.importKind === 'type' || node.exportKind === 'type') return true;
-  const specs = node.specifiers ?? [];
-  return specs.length > 0 && specs.every((s) => s.importKind === 'type' || s.exportKind === 'type');
-}
 
 const rule = {
   meta: { type: 'problem', schema: [], messages: { bad: '{{why}}' } },
@@ -57,20 +45,7 @@ const rule = {
       if (side === 'app' && targetSide === 'ui')
         report(`app-process code must not import the UI module "${spec}"`);
     }
-    return {
-      ImportDeclaration(node) {
-        check(node, node.source.value, typeOnly(node));
-      },
-      ExportNamedDeclaration(node) {
-        if (node.source) check(node, node.source.value, typeOnly(node));
-      },
-      ExportAllDeclaration(node) {
-        check(node, node.source.value, node.exportKind === 'type');
-      },
-      ImportExpression(node) {
-        if (node.source.type === 'Literal') check(node, node.source.value, false);
-      },
-    };
+    return importVisitors(check);
   },
 };
 

@@ -2,8 +2,9 @@
 // run and shared by every file the rules look at. A file is parsed again only when its text
 // changes (the text being linted wins over the copy on disk, so an editor's buffer counts).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { join, relative } from 'node:path';
 import ts from 'typescript';
+import { importCandidates } from './sides.js';
 
 /** How long a listing of src/ is trusted before the files are looked at again. */
 const refreshAfterMs = 2000;
@@ -142,16 +143,7 @@ class ModuleGraph {
   /** The module a relative import names, if it is one of the graph's files. */
   resolve(fromFile, spec) {
     if (!spec.startsWith('.')) return undefined;
-    const base = resolve(dirname(fromFile), spec);
-    const candidates = [
-      base,
-      base.replace(/\.js$/, '.ts'),
-      base.replace(/\.js$/, '.tsx'),
-      `${base}.ts`,
-      `${base}.tsx`,
-      `${base}/index.ts`,
-    ];
-    return candidates.find((c) => this.files.has(c));
+    return importCandidates(fromFile, spec).find((c) => this.files.has(c));
   }
 
   /** The value imports of a file (the ones that load a module at run time), resolved. */

@@ -1,8 +1,6 @@
 // The order of layers: platform → core → features, with records (models/) and pure helpers
 // (utils/) shared by all; the data layer never imports the presentation layer; only the start-up
 // and the composition root import those two; a worker loads only what it runs.
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import { moduleGraph, relPath } from './graph.js';
 import {
   compositionFiles,
@@ -15,19 +13,7 @@ import {
   rootOf,
 } from './places.js';
 import { serviceClasses } from './services.js';
-
-function resolveFile(fromFile, spec) {
-  const base = resolve(dirname(fromFile), spec);
-  const candidates = [
-    base.replace(/\.js$/, '.ts'),
-    base.replace(/\.js$/, '.tsx'),
-    base,
-    `${base}.ts`,
-    `${base}.tsx`,
-    `${base}/index.ts`,
-  ];
-  return candidates.find((c) => existsSync(c)) ?? base;
-}
+import { resolveImport } from './sides.js';
 
 /** What a layer may import besides itself and the shared modules. */
 const below = { platform: [], core: ['platform'], features: ['platform', 'core'] };
@@ -64,7 +50,7 @@ const rule = {
     function check(node, spec, isType) {
       if (typeof spec !== 'string' || !spec.startsWith('.')) return;
       const report = (why) => context.report({ node, messageId: 'bad', data: { why } });
-      const target = resolveFile(file, spec);
+      const target = resolveImport(file, spec);
       const trel = relPath(root, target);
       if (!trel.startsWith('src/')) return;
       const tlayer = layerOf(trel);

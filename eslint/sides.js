@@ -33,11 +33,10 @@ export function sideOf(absPath) {
   return 'app';
 }
 
-/** The source file a relative import names (".js" written for ".ts"/".tsx"). */
-export function resolveImport(fromFile, spec) {
-  if (!spec.startsWith('.')) return undefined;
+/** The files a relative import may name, in the order they are tried (".js" written for ".ts"/".tsx"). */
+export function importCandidates(fromFile, spec) {
   const base = resolve(dirname(fromFile), spec);
-  const candidates = [
+  return [
     base,
     base.replace(/\.js$/, '.ts'),
     base.replace(/\.js$/, '.tsx'),
@@ -45,5 +44,11 @@ export function resolveImport(fromFile, spec) {
     `${base}.tsx`,
     `${base}/index.ts`,
   ];
-  return candidates.find((c) => existsSync(c) && !c.endsWith('/')) ?? base;
+}
+
+/** The source file a relative import names. */
+export function resolveImport(fromFile, spec) {
+  if (!spec.startsWith('.')) return undefined;
+  const base = resolve(dirname(fromFile), spec);
+  return importCandidates(fromFile, spec).find((c) => existsSync(c) && !c.endsWith('/')) ?? base;
 }
