@@ -2,6 +2,7 @@
 // code, as a fixture for the tests that open a database of an earlier schema after a change:
 //   npx tsx scripts/make_db_fixture.ts test/fixtures/database/schema<N>/default.db
 // The rows are fixed (no clock, no randomness); the file is compacted to small pages at the end.
+// (The schema1 file was written before files recorded their version, so it says version 0.)
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';

@@ -1,6 +1,14 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -530,6 +538,7 @@ describe('schema versions', () => {
     expect(newer.isOpen).toBe(false);
     expect(() => openDatabase(path())).toThrow(message);
     expect(fingerprint(path())).toEqual(before);
+    expect(readdirSync(dir)).toEqual(['default.db']);
     expect(versionOf(path())).toBe(currentSchemaVersion + 1);
     expect(schemaOf(path()).IptvChannel?.indexes.join()).not.toContain('IptvChannel_url_h');
   });

@@ -3,7 +3,7 @@
 // changed it. Workers open their own connection here too, so this module holds no process-wide
 // state.
 import Database from 'better-sqlite3';
-import { existsSync, statSync } from 'node:fs';
+import { closeSync, openSync, readSync } from 'node:fs';
 import type { IptvChannel } from '../../features/data/models/iptv_channel.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../../features/bouquet/data/models/bouquet.js';
 import type { EpgProgram } from '../../features/iptv/data/models/epg_program.js';
@@ -15,7 +15,7 @@ import type {
   UserProfile,
 } from '../../features/iptv/data/models/user_profile.js';
 import { Collection, dbError, type CollectionHost } from './collection.js';
-import { currentSchemaVersion, newerSchemaError, prepareSchema, schemaVersionOf } from './migrations.js';
+import { currentSchemaVersion, newerSchemaError, prepareSchema } from './migrations.js';
 import {
   bouquetCategoryTable,
   bouquetChannelTable,
@@ -183,22 +183,35 @@ export class LumivexDb implements CollectionHost {
   }
 }
 
-/** The schema version a file records, read without writing to it; undefined for no or an empty file. */
+const sqliteMagic = 'SQLite format 3\0';
+
+/**
+ * The schema version in a file's header (bytes 60–63, SQLite's `user_version`), read as plain
+ * bytes, so that looking at a file of a newer release leaves no trace, not even the side files of
+ * a connection. Undefined when there is no SQLite file yet; opening then tells what is wrong.
+ */
 function recordedVersion(path: string): number | undefined {
-  if (!existsSync(path) || statSync(path).size === 0) return undefined;
-  const probe = new Database(path, { readonly: true, fileMustExist: true });
+  let fd: number;
   try {
-    return schemaVersionOf(probe);
-  } catch (e) {
-    throw dbError(e);
+    fd = openSync(path, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const header = Buffer.alloc(100);
+    if (readSync(fd, header, 0, 100, 0) < 100) return undefined;
+    if (header.toString('latin1', 0, 16) !== sqliteMagic) return undefined;
+    return header.readInt32BE(60);
   } finally {
-    probe.close();
+    closeSync(fd);
   }
 }
 
 /**
  * Opens (or creates) the database file and brings its schema to this release's version (see
- * migrations.ts). A file of a newer release fails the open and is not written to.
+ * migrations.ts). A file of a newer release fails the open and is not written to. (Its version is
+ * checked again once open, for the rare file whose newer header still sits in the write-ahead log
+ * of a crashed run.)
  */
 export function openDatabase(path: string): LumivexDb {
   const found = recordedVersion(path);
