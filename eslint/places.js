@@ -6,6 +6,8 @@
 //   bridge protocol modules, which every layer may import;
 // - composition: the start-up and the composition root, which may import anything;
 // - ui: the UI entry (src/ui/), kept from app-process code by the sides rule.
+// A screen or widget (.tsx) takes the layer of its folder; the UI helpers under src/ui/ are open to
+// it (the sides rule keeps app-process code away from them).
 // Tests, test helpers and benchmarks stand outside the order.
 import { builtinModules } from 'node:module';
 import { dirname, resolve } from 'node:path';
