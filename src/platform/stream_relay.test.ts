@@ -12,6 +12,7 @@ import {
   defaultStreamUserAgent,
   registerStreamRelay,
   registerStreamRelayBridge,
+  streamRelayProvider,
   rewriteHlsPlaylist,
   splitHeaderSuffix,
   StreamRelay,
@@ -45,8 +46,9 @@ beforeEach(async () => {
     log: () => undefined,
   });
   relay = new StreamRelay();
-  registerStreamRelay(server, relay);
-  registerStreamRelayBridge(registry, relay);
+  container.provide(streamRelayProvider, relay);
+  registerStreamRelay(server, relay, home.settings.companionPort);
+  registerStreamRelayBridge(registry, { container });
   await server.listen();
   media.server.requests.length = 0;
 });

@@ -15,7 +15,8 @@ import {
 import { useTempHome, type TempHome } from '../../../test/temp_home.js';
 import { onLog } from '../../platform/log.js';
 import { Preferences } from '../../platform/preferences.js';
-import { checkSecurity, resetSecurityServiceForTests } from './security_service.js';
+import { InstallService } from './install_service.js';
+import { SecurityService } from './security_service.js';
 import {
   lastUpdateServerKey,
   SecurityException,
@@ -23,10 +24,12 @@ import {
   verificationFailedMessage,
   type UpdateServiceOptions,
 } from './update_service.js';
-import { resetVendorServiceForTests } from './vendor_service.js';
+import { VendorService } from './vendor_service.js';
 
 let server: FakeUpdateServer;
 let home: TempHome;
+let prefs: Preferences;
+let last: UpdateService | undefined;
 const otherKeys = makeUpdateKeys();
 
 beforeAll(async () => {
@@ -44,16 +47,31 @@ function configure(env: Record<string, string> = {}): void {
     LUMIVEX_UPDATE_PUBKEY: server.keys.publicKeyPem,
     ...env,
   });
-  resetSecurityServiceForTests();
-  resetVendorServiceForTests();
 }
 
+/** The app's security checks over the current settings. */
+const securityOf = (): SecurityService => new SecurityService(home.settings.updatePublicKey);
+
+/** An update service over the current settings, as the composition root builds it. */
 function service(options: UpdateServiceOptions = {}): UpdateService {
-  return UpdateService.resetForTests({ currentBuild: () => Promise.resolve(7), ...options });
+  void last?.close();
+  const s = home.settings;
+  const security = securityOf();
+  last = new UpdateService(
+    {
+      vendor: new VendorService(s),
+      preferences: prefs,
+      security,
+      install: new InstallService(s.home, security),
+      insecureVendor: s.insecureVendor,
+    },
+    { currentBuild: () => Promise.resolve(7), ...options },
+  );
+  return last;
 }
 
-async function lastServer(): Promise<string | null> {
-  return (await Preferences.getInstance()).getString(lastUpdateServerKey);
+function lastServer(): string | null {
+  return prefs.getString(lastUpdateServerKey);
 }
 
 function updateDirs(): string[] {
@@ -62,12 +80,15 @@ function updateDirs(): string[] {
 
 beforeEach(() => {
   home = useTempHome();
+  prefs = new Preferences(Preferences.pathIn(home.dir));
   configure();
 });
 
 afterEach(async () => {
   server.release();
-  await UpdateService.instance.close();
+  await last?.close();
+  last = undefined;
+  prefs.close();
   home.dispose();
 });
 
@@ -82,7 +103,7 @@ describe('checkForUpdate', () => {
       forceUpdate: false,
       currentBuildNumber: 7,
     });
-    expect(await lastServer()).toBe(server.url);
+    expect(lastServer()).toBe(server.url);
   });
 
   it.each([
@@ -98,10 +119,11 @@ describe('checkForUpdate', () => {
 
   it('gives no update for a status other than 200 without asking the host', async () => {
     server.setVersion({ status: 503, data: { build_number: 99 } });
-    const host = vi.fn(checkSecurity);
+    const security = securityOf();
+    const host = vi.fn((args: { data: string; token: string }) => security.checkSecurity(args));
     await expect(service({ checkSecurity: host }).checkForUpdate()).resolves.toBeNull();
     expect(host).not.toHaveBeenCalled();
-    expect(await lastServer()).toBeNull();
+    expect(lastServer()).toBeNull();
   });
 
   it('gives no update and sends nothing without a vendor service', async () => {
@@ -144,7 +166,7 @@ describe('checkForUpdate', () => {
     expect(e).toBeInstanceOf(SecurityException);
     expect((e as Error).message).toBe(verificationFailedMessage);
     expect(String(e)).toBe(`SecurityException: ${verificationFailedMessage}`);
-    expect(await lastServer()).toBeNull();
+    expect(lastServer()).toBeNull();
   });
 
   it.each([false, null])('fails with the verification message when the host answers %s', async (answer) => {
