@@ -223,6 +223,11 @@ export class HeartbeatService implements SourceDeletionReporter {
     this.timer.unref();
   }
 
+  /** Whether a heartbeat is running or a follow-up is due. */
+  get busy(): boolean {
+    return this.running || this.rerunRequested;
+  }
+
   /** Runs one heartbeat, or marks one follow-up when one is running. Never fails. */
   async send(): Promise<void> {
     if (this.running) {

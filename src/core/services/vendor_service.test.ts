@@ -45,10 +45,10 @@ describe('the vendor base address', () => {
   });
 
   it.each([
-    ['unset', {}, 'Keine Adresse des Web-Dienstes'],
-    ['plain http without the insecure flag', { vendorUrl: 'PLACEHOLDER' }, 'nur https:// ist erlaubt'],
-  ])('skips every request when the base is %s and logs that once', async (_n, settings, text) => {
-    const v = vendor(settings.vendorUrl === 'PLACEHOLDER' ? { vendorUrl: server.url } : settings);
+    ['unset', false, 'Keine Adresse des Web-Dienstes'],
+    ['plain http without the insecure flag', true, 'nur https:// ist erlaubt'],
+  ])('skips every request when the base is %s and logs that once', async (_n, withUrl, text) => {
+    const v = vendor(withUrl ? { vendorUrl: server.url } : {});
     expect(await v.request(VendorPaths.ping, { timeoutMs: 1000 })).toBeNull();
     expect(await v.request(VendorPaths.heartbeat, { method: 'POST', body: '{}', timeoutMs: 1000 })).toBeNull();
     expect(server.requests).toHaveLength(0);

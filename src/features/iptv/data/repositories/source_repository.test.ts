@@ -1,32 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import {
-  HeartbeatService,
   deletedUrlsKey,
   deletedWebIdsKey,
   rejectedResellerMagKey,
 } from '../../../../core/services/heartbeat_service.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import { preferencesProvider, type Preferences } from '../../../../platform/preferences.js';
 import { newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
-import { onSourceDeleted, SourceRepository } from './source_repository.js';
+import { onSourceDeleted, SourceRepository, sourceDeletionReporterProvider } from './source_repository.js';
 
-let t: TempDb;
+let t: TestAppContext;
 let repo: SourceRepository;
 let sends: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  t = await useTempDb();
-  HeartbeatService.resetForTests();
-  sends = vi.spyOn(HeartbeatService.instance, 'send').mockResolvedValue();
-  repo = new SourceRepository(t.db);
+  t = await createTestApp();
+  sends = vi.spyOn(t.services.heartbeat, 'send').mockResolvedValue();
+  repo = new SourceRepository(t.db, t.container.read(sourceDeletionReporterProvider));
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  t.dispose();
+  await t.dispose();
 });
 
-const prefs = (): Preferences => Preferences.instanceSync();
+const prefs = (): Preferences => t.container.read(preferencesProvider);
 
 async function seed(source: IptvSource, channels = 2): Promise<number> {
   const id = await repo.put(source);
