@@ -97,7 +97,10 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(heartbeatServiceProvider, heartbeat);
   container.provide(sourceDeletionReporterProvider, heartbeat);
   const stopForcedUpdates = forwardForcedUpdates(heartbeat, events);
-  const ping = new WebPlaylistPingService({ identity, vendor, heartbeat }, { periodMs: settings.pingPeriodMs });
+  const ping = new WebPlaylistPingService(
+    { identity, vendor, heartbeat },
+    { periodMs: settings.pingPeriodMs },
+  );
   container.provide(webPlaylistPingServiceProvider, ping);
   const security = new SecurityService(settings.updatePublicKey);
   container.provide(securityServiceProvider, security);

@@ -6,10 +6,7 @@ import { ProviderContainer } from '../src/core/bridge/container.js';
 import { databaseProvider, type LumivexDb } from '../src/core/database_service.js';
 import { AppConfig, appConfigProvider } from '../src/core/services/app_config.js';
 import { HeartbeatService, type HeartbeatOptions } from '../src/core/services/heartbeat_service.js';
-import {
-  IdentityService,
-  type IdentityServiceOptions,
-} from '../src/core/services/identity_service.js';
+import { IdentityService, type IdentityServiceOptions } from '../src/core/services/identity_service.js';
 import { VendorService } from '../src/core/services/vendor_service.js';
 import { WebPlaylistPingService, type PingOptions } from '../src/core/services/web_playlist_ping_service.js';
 import { preferencesProvider } from '../src/platform/preferences.js';
@@ -109,7 +106,8 @@ export async function createDeviceServices(
       vendor,
       preferences,
       database: container.read(databaseProvider),
-      appConfig: options.ramMb !== undefined ? AppConfig.forRamMb(options.ramMb) : container.read(appConfigProvider),
+      appConfig:
+        options.ramMb !== undefined ? AppConfig.forRamMb(options.ramMb) : container.read(appConfigProvider),
       heartbeatKey: 'heartbeatKey' in options ? options.heartbeatKey : home.settings.heartbeatKey,
     },
     options.heartbeat,

@@ -46,7 +46,9 @@ export class SecureStorage {
       }
       chmodSync(keyFile, 0o600);
       const file = join(this.dir, 'values.json');
-      const values = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, Sealed>) : {};
+      const values = existsSync(file)
+        ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, Sealed>)
+        : {};
       this.opened = { file, key, values };
     }
     return this.opened;

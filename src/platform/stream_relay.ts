@@ -537,7 +537,11 @@ export const streamRelayProvider = serviceProvider<StreamRelay>('streamRelayProv
  * Adds the stream relay to the app server (127.0.0.1 only, token-checked by the server). The app's
  * own ports (this server and the companion server) are never fetched.
  */
-export function registerStreamRelay(server: ServerSide, relay: StreamRelay, companionPort: number): StreamRelay {
+export function registerStreamRelay(
+  server: ServerSide,
+  relay: StreamRelay,
+  companionPort: number,
+): StreamRelay {
   relay.attach(server, () => [server.port, companionPort].filter((p) => p > 0));
   return relay;
 }
@@ -551,6 +555,6 @@ export function registerStreamRelayBridge(bridge: BridgeRegistry, ctx: Pick<AppC
       'StreamRelay.release': (handle) => relay().release(handle),
       'StreamRelay.describe': (handle) => relay().describe(handle),
     },
-   providers: {},
-    });
+    providers: {},
+  });
 }

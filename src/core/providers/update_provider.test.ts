@@ -53,7 +53,9 @@ function freshContainer(): ProviderContainer {
     { currentBuild: () => Promise.resolve(50) },
   );
   container?.dispose();
-  container = new ProviderContainer().provide(preferencesProvider, prefs).provide(updateServiceProvider, update);
+  container = new ProviderContainer()
+    .provide(preferencesProvider, prefs)
+    .provide(updateServiceProvider, update);
   container.onError(() => undefined);
   return container;
 }
@@ -162,6 +164,8 @@ describe('registerUpdateBridge', () => {
     };
     await hooked.invoke('UpdateTestHooks.publishForceUpdate', info);
     expect(app.events).toEqual([{ name: 'forceUpdate', payload: info }]);
-    await expect(hooked.invoke('UpdateTestHooks.publishForceUpdate', { ...info, buildNumber: 'x' })).rejects.toThrow();
+    await expect(
+      hooked.invoke('UpdateTestHooks.publishForceUpdate', { ...info, buildNumber: 'x' }),
+    ).rejects.toThrow();
   });
 });

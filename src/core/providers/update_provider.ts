@@ -74,7 +74,8 @@ export async function updateOfferToShow(container: ProviderContainer): Promise<A
     return null;
   }
   if (info === null) return null;
-  if (!info.forceUpdate && readDismissedBuild(container.read(preferencesProvider)) >= info.buildNumber) return null;
+  if (!info.forceUpdate && readDismissedBuild(container.read(preferencesProvider)) >= info.buildNumber)
+    return null;
   return info;
 }
 
@@ -108,7 +109,7 @@ export function registerUpdateBridge(
         'UpdateTestHooks.publishForceUpdate': (info) =>
           container.read(heartbeatServiceProvider).forceUpdateStream.add(info),
       },
-     providers: {},
+      providers: {},
     });
   }
 }

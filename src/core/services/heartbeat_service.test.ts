@@ -20,7 +20,7 @@ import {
   deletedUrlsKey,
   deletedWebIdsKey,
   deviceAuthHeaders,
-  HeartbeatService,
+  type HeartbeatService,
   parseBuildNumber,
   rejectedResellerMagKey,
   type HeartbeatOptions,

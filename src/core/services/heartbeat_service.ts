@@ -341,7 +341,8 @@ export class HeartbeatService implements SourceDeletionReporter {
     if (source.webId !== null) {
       await this.trackDeletedWebId(source.webId);
     } else {
-      const url = source.isXtreamCodes && source.m3uFallbackUrl ? source.m3uFallbackUrl : effectiveUrl(source);
+      const url =
+        source.isXtreamCodes && source.m3uFallbackUrl ? source.m3uFallbackUrl : effectiveUrl(source);
       if (url !== '') await this.trackDeletedUrl(url);
     }
     void this.send();

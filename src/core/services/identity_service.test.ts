@@ -224,7 +224,10 @@ describe('PairingCodeMode and the identity values', () => {
   const startContainer = async (): Promise<{ container: ProviderContainer; identity: IdentityService }> => {
     const service = new IdentityService(storesIn(home.dir), hostId);
     await service.init();
-    return { container: new ProviderContainer().provide(identityServiceProvider, service), identity: service };
+    return {
+      container: new ProviderContainer().provide(identityServiceProvider, service),
+      identity: service,
+    };
   };
   beforeEach(async () => {
     home = useTempHome();

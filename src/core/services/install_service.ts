@@ -40,7 +40,11 @@ async function requireRegularFile(path: string, what: string): Promise<void> {
 }
 
 /** Stages a verified package in the updates folder (see `InstallService.installApk`). */
-async function stage(dir: string, security: SecurityService, args: { readonly filePath: string }): Promise<void> {
+async function stage(
+  dir: string,
+  security: SecurityService,
+  args: { readonly filePath: string },
+): Promise<void> {
   const source = args.filePath;
   if (typeof source !== 'string' || source === '') throw new StateError('Kein Paket angegeben');
   await requireRegularFile(source, 'Update-Paket');

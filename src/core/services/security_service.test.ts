@@ -87,6 +87,8 @@ describe('verifyPackageFile', () => {
   });
 
   it('answers false for a missing file', async () => {
-    await expect(security.verifyPackageFile(`${home.dir}/none.apk`, signPackage(keys, bytes))).resolves.toBe(false);
+    await expect(security.verifyPackageFile(`${home.dir}/none.apk`, signPackage(keys, bytes))).resolves.toBe(
+      false,
+    );
   });
 });

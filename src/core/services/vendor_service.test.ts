@@ -40,7 +40,9 @@ describe('the vendor base address', () => {
 
   it('builds paths with an encoded query below the base', () => {
     const v = vendor({ vendorUrl: 'https://vendor.example/base' });
-    expect(v.url(VendorPaths.ping, { id: 'a b&c' })).toBe('https://vendor.example/base/api/device/ping?id=a+b%26c');
+    expect(v.url(VendorPaths.ping, { id: 'a b&c' })).toBe(
+      'https://vendor.example/base/api/device/ping?id=a+b%26c',
+    );
     expect(v.url(VendorPaths.codePoll('12/3'))).toBe('https://vendor.example/base/api/code/12%2F3/poll');
   });
 
@@ -50,7 +52,9 @@ describe('the vendor base address', () => {
   ])('skips every request when the base is %s and logs that once', async (_n, withUrl, text) => {
     const v = vendor(withUrl ? { vendorUrl: server.url } : {});
     expect(await v.request(VendorPaths.ping, { timeoutMs: 1000 })).toBeNull();
-    expect(await v.request(VendorPaths.heartbeat, { method: 'POST', body: '{}', timeoutMs: 1000 })).toBeNull();
+    expect(
+      await v.request(VendorPaths.heartbeat, { method: 'POST', body: '{}', timeoutMs: 1000 }),
+    ).toBeNull();
     expect(server.requests).toHaveLength(0);
     expect(logs.filter((l) => l.includes(text))).toHaveLength(1);
   });

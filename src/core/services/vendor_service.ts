@@ -56,7 +56,10 @@ export class VendorService {
     try {
       url = new URL(raw);
     } catch {
-      this.logOnce.log('invalid', '[Vendor] Adresse des Web-Dienstes ist keine gültige URL – Anfragen entfallen');
+      this.logOnce.log(
+        'invalid',
+        '[Vendor] Adresse des Web-Dienstes ist keine gültige URL – Anfragen entfallen',
+      );
       return null;
     }
     const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && this.settings.insecureVendor);

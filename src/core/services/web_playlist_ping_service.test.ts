@@ -50,7 +50,8 @@ describe('WebPlaylistPingService', () => {
       androidId: () => Promise.resolve('abcdef0123456789'),
       heartbeat: {
         appVersion: () => Promise.resolve({ version: '1.0.0', buildNumber: '1' }),
-        deviceInfo: () => Promise.resolve({ platform: 'android', model: '', manufacturer: '', os_version: '' }),
+        deviceInfo: () =>
+          Promise.resolve({ platform: 'android', model: '', manufacturer: '', os_version: '' }),
       },
       ping: { randomDelayMs: () => 0, ...options },
       ...more,

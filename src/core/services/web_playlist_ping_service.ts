@@ -53,13 +53,15 @@ export class WebPlaylistPingService {
 
   /** The ping of the running app, as start-up created it (for the app's edges only). */
   static get instance(): WebPlaylistPingService {
-    if (!WebPlaylistPingService.view) throw new Error('WebPlaylistPingService: the app has not created its ping');
+    if (!WebPlaylistPingService.view)
+      throw new Error('WebPlaylistPingService: the app has not created its ping');
     return WebPlaylistPingService.view;
   }
 
   /** Makes `instance` show the service the composition root created; once per process. */
   static adopt(service: WebPlaylistPingService): void {
-    if (WebPlaylistPingService.view) throw new Error('WebPlaylistPingService: instance is set once per process');
+    if (WebPlaylistPingService.view)
+      throw new Error('WebPlaylistPingService: instance is set once per process');
     WebPlaylistPingService.view = service;
   }
 
