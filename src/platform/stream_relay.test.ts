@@ -276,6 +276,12 @@ describe('stream relay', () => {
       await expect(client.call('StreamRelay.register', 'rtmp://x/y')).rejects.toThrow(
         /nicht erlaubtem Schema/,
       );
+      // Arguments outside the declared shapes are refused before the relay sees them.
+      await expect(client.call('StreamRelay.describe', 'f'.repeat(65))).rejects.toThrow();
+      await expect(
+        client.call('StreamRelay.register', media.urlOf('tsRadio'), { 'User-Agent': 7 }),
+      ).rejects.toThrow();
+      expect(media.server.requests).toHaveLength(1);
     } finally {
       client.close();
     }

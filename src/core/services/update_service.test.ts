@@ -1,7 +1,7 @@
 // The update client against a fake update server signed with a key made in the test: the version
 // check and its verification, the package download with its limits and signature, and the
 // hand-over into the updates folder.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -77,6 +77,18 @@ function lastServer(): string | null {
 function updateDirs(): string[] {
   return readdirSync(tmpdir()).filter((n) => n.startsWith('lumivex-update-'));
 }
+
+// Downloads go below a temporary folder of this file's own, so that the check of what is left
+// behind sees no other test's downloads.
+const systemTmp = process.env.TMPDIR;
+beforeAll(() => {
+  process.env.TMPDIR = mkdtempSync(join(tmpdir(), 'lumivex-update-test-'));
+});
+afterAll(() => {
+  rmSync(tmpdir(), { recursive: true, force: true });
+  if (systemTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = systemTmp;
+});
 
 beforeEach(() => {
   home = useTempHome();

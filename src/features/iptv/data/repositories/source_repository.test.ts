@@ -133,6 +133,23 @@ describe('delete', () => {
     expect(t.db.iptvChannels.count()).toBe(2);
   });
 
+  it('tells its reporter before the rows go, and a repository without one reports nothing', async () => {
+    const id = await seed(newIptvSource({ url: 'http://told' }));
+    const told: [number | null, number][] = [];
+    const reporter = {
+      sourceDeleted: (s: IptvSource) => {
+        told.push([s.id, t.db.iptvChannels.count()]);
+        return Promise.resolve();
+      },
+    };
+    await new SourceRepository(t.db, reporter).delete(id);
+    expect(told).toEqual([[id, 2]]);
+    const other = await seed(newIptvSource({ url: 'http://untold' }));
+    await new SourceRepository(t.db, null).delete(other);
+    expect(sends).not.toHaveBeenCalled();
+    expect(prefs().getStringList(deletedUrlsKey)).toBeNull();
+  });
+
   it('without syncing to the server it neither records nor sends', async () => {
     const id = await seed(newIptvSource({ url: 'http://a' }));
     await repo.delete(id, { syncToServer: false });
