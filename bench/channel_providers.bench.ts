@@ -40,7 +40,7 @@ const runs = 7;
 const dir = mkdtempSync(join(tmpdir(), 'lumivex-bench-'));
 setLogToStdout(false);
 setSettings(loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
-AppConfig.setInstance(AppConfig.forRamMb(4096));
+AppConfig.transitionalSetInstance(AppConfig.forRamMb(4096));
 DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(dir)));
 await DatabaseService.instance.init();
 const db = DatabaseService.instance.db;

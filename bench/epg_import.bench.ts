@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   onLog((l) => lines.push(l));
   setSettings(loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
-  AppConfig.setInstance(AppConfig.forRamMb(4096));
+  AppConfig.transitionalSetInstance(AppConfig.forRamMb(4096));
   DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(dir)));
   await DatabaseService.instance.init();
   const db = DatabaseService.instance.db;

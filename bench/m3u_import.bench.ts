@@ -83,7 +83,7 @@ async function scenario(n: number): Promise<Result> {
 
   logMod.setLogToStdout(false);
   config.setSettings(config.loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
-  AppConfig.setInstance(AppConfig.forRamMb(4096));
+  AppConfig.transitionalSetInstance(AppConfig.forRamMb(4096));
   DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(dir)));
   await DatabaseService.instance.init();
   const db = DatabaseService.instance.db;

@@ -1,10 +1,11 @@
 // Everything the bridge serves, registered under the names screens and tools use.
-import { z } from 'zod';
 import { registerChannelBrowserBridge } from './features/iptv/presentation/providers/channel_browser_bridge.js';
-import type { ProviderContainer } from './core/bridge/container.js';
+import type { AppContext } from './core/bridge/app_context.js';
 import type { BridgeRegistry } from './core/bridge/registry.js';
+import { coreContract } from './core/core_contract.js';
 import { localeNotifierProvider, type LocaleNotifier } from './core/providers/locale_provider.js';
 import { startupStateProvider } from './core/providers/startup_provider.js';
+import { registerDeviceBridge } from './core/services/device_bridge.js';
 import { registerDataCoreBridge } from './features/iptv/presentation/providers/data_core_bridge.js';
 import { registerEpgBridge } from './features/iptv/presentation/providers/epg_providers.js';
 import { registerSyncBridge } from './features/iptv/presentation/providers/sync_provider.js';
@@ -26,24 +27,25 @@ import { registerHomeSessionBridge } from './features/iptv/presentation/provider
 import { registerLiveTvBridge } from './features/iptv/presentation/providers/live_tv_history.js';
 import { registerStreamRelayBridge } from './platform/stream_relay.js';
 
-export interface AppContext {
-  readonly container: ProviderContainer;
-  /** Closes the window the app opened and ends the process. */
-  readonly quit: () => void;
+/** The app's own part: the start-up state, the language and the end of the app. */
+export function registerCoreBridge(bridge: BridgeRegistry, ctx: AppContext): void {
+  bridge.implement(coreContract, {
+    ops: {
+      // The state changes at once; the returned promise ends when the choice is stored.
+      'LocaleNotifier.setLocale': (code) =>
+        ctx.container.readNotifier<LocaleNotifier>(localeNotifierProvider).setLocale(code),
+      // The answer goes out before the app ends.
+      'App.quit': () => {
+        setTimeout(ctx.quit, 50);
+      },
+    },
+    providers: { startupStateProvider, localeNotifierProvider },
+  });
+  registerDeviceBridge(bridge, ctx);
 }
 
 export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
-  bridge.provider(startupStateProvider);
-  bridge.provider(localeNotifierProvider);
-  bridge.op(
-    'LocaleNotifier.setLocale',
-    // The state changes at once; the returned promise ends when the choice is stored.
-    (code: string) => ctx.container.readNotifier<LocaleNotifier>(localeNotifierProvider).setLocale(code),
-    z.tuple([z.string().min(2).max(3)]),
-  );
-  bridge.op('App.quit', () => {
-    setTimeout(ctx.quit, 50);
-  });
+  registerCoreBridge(bridge, ctx);
   registerDataCoreBridge(bridge, ctx);
   registerAccountBridge(bridge, ctx);
   registerParentalBridge(bridge, ctx);
@@ -63,6 +65,6 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerSourcePinBridge(bridge, ctx);
   registerHomeSessionBridge(bridge, ctx);
   registerLiveTvBridge(bridge, ctx);
-  registerStreamRelayBridge(bridge);
+  registerStreamRelayBridge(bridge, ctx);
   registerChannelBrowserBridge(bridge, ctx);
 }

@@ -1,34 +1,149 @@
 // The composition root's list of services: each is created here once, in dependency order, and
 // supplied to the provider container, where providers and operations reach it. Tests build their
 // own app context through the same function.
-import type { AppSettings } from './platform/config.js';
+import { appSettingsProvider, type AppSettings } from './platform/config.js';
 import { bridgeEventsProvider, type BridgeEvents } from './core/bridge/app_context.js';
 import type { ProviderContainer } from './core/bridge/container.js';
 import { DatabaseService, databaseProvider } from './core/database_service.js';
+import { MediaEngines, mediaEnginesProvider } from './core/media_engine.js';
+import { AppConfig, appConfigProvider } from './core/services/app_config.js';
+import { CompanionServer, companionServerProvider } from './core/services/companion_server.js';
+import { forwardForcedUpdates } from './core/services/device_bridge.js';
+import { HeartbeatService, heartbeatServiceProvider } from './core/services/heartbeat_service.js';
+import { IdentityService, identityServiceProvider } from './core/services/identity_service.js';
+import { InstallService, installServiceProvider } from './core/services/install_service.js';
+import { PinAttemptLimiter, pinAttemptLimiterProvider } from './core/services/pin_attempt_limiter.js';
+import { PlatformInfo, platformInfoProvider } from './core/services/platform_info.js';
+import { SecurityService, securityServiceProvider } from './core/services/security_service.js';
+import { UpdateService, updateServiceProvider } from './core/services/update_service.js';
+import { VendorService, vendorServiceProvider } from './core/services/vendor_service.js';
+import {
+  WebPlaylistPingService,
+  webPlaylistPingServiceProvider,
+} from './core/services/web_playlist_ping_service.js';
+import { sourceDeletionReporterProvider } from './features/iptv/data/repositories/source_repository.js';
+import { ImageCaches, imageCachesProvider } from './platform/image_endpoint.js';
+import { Preferences, preferencesProvider } from './platform/preferences.js';
+import { SecureStorage, secureStorageProvider } from './platform/secure_storage.js';
+import { StreamRelay, streamRelayProvider } from './platform/stream_relay.js';
 
 export interface ComposeOptions {
   readonly settings: AppSettings;
   /** Where pushed events go (the bridge server, or a test's recorder). */
   readonly events: BridgeEvents;
+  /** A fixed memory size in MiB instead of the one measured at start (tests and tools). */
+  readonly ramMb?: number;
 }
 
 /** The services the start-up sequence drives directly. */
 export interface AppServices {
   readonly database: DatabaseService;
+  readonly preferences: Preferences;
+  readonly mediaEngines: MediaEngines;
+  readonly appConfig: AppConfig;
+  readonly platformInfo: PlatformInfo;
+  readonly identity: IdentityService;
+  readonly vendor: VendorService;
+  readonly heartbeat: HeartbeatService;
+  readonly ping: WebPlaylistPingService;
+  readonly update: UpdateService;
+  readonly companion: CompanionServer;
+  readonly imageCaches: ImageCaches;
+  readonly streamRelay: StreamRelay;
+  /** Ends what the services hold open (connections, timers, files); the database stays for `database.close`. */
+  stop(): Promise<void>;
 }
 
 /** Creates every service once and supplies it to the container. */
 export function composeServices(container: ProviderContainer, options: ComposeOptions): AppServices {
+  const { settings, events } = options;
+
   // --- platform layers ---
-  container.provide(bridgeEventsProvider, options.events);
+  container.provide(bridgeEventsProvider, events);
+  container.provide(appSettingsProvider, settings);
+  const preferences = new Preferences(Preferences.pathIn(settings.home));
+  container.provide(preferencesProvider, preferences);
+  const secureStorage = new SecureStorage(SecureStorage.dirIn(settings.home));
+  container.provide(secureStorageProvider, secureStorage);
+  const imageCaches = new ImageCaches(events);
+  container.provide(imageCachesProvider, imageCaches);
+  const streamRelay = new StreamRelay();
+  container.provide(streamRelayProvider, streamRelay);
 
   // --- core services ---
-  const database = new DatabaseService(DatabaseService.pathIn(options.settings.home));
+  const database = new DatabaseService(DatabaseService.pathIn(settings.home));
   container.provide(databaseProvider, database);
+  const mediaEngines = new MediaEngines();
+  container.provide(mediaEnginesProvider, mediaEngines);
+  const appConfig =
+    options.ramMb !== undefined
+      ? AppConfig.forRamMb(options.ramMb)
+      : new AppConfig({ meminfoPath: settings.meminfoPath, preferences });
+  container.provide(appConfigProvider, appConfig);
+  const platformInfo = new PlatformInfo(settings);
+  container.provide(platformInfoProvider, platformInfo);
+  const identity = new IdentityService({ preferences, secureStorage });
+  container.provide(identityServiceProvider, identity);
+  const vendor = new VendorService(settings);
+  container.provide(vendorServiceProvider, vendor);
+  const heartbeat = new HeartbeatService({
+    identity,
+    vendor,
+    preferences,
+    database,
+    appConfig,
+    heartbeatKey: settings.heartbeatKey,
+  });
+  container.provide(heartbeatServiceProvider, heartbeat);
+  container.provide(sourceDeletionReporterProvider, heartbeat);
+  const stopForcedUpdates = forwardForcedUpdates(heartbeat, events);
+  const ping = new WebPlaylistPingService(
+    { identity, vendor, heartbeat },
+    { periodMs: settings.pingPeriodMs },
+  );
+  container.provide(webPlaylistPingServiceProvider, ping);
+  const security = new SecurityService(settings.updatePublicKey);
+  container.provide(securityServiceProvider, security);
+  const install = new InstallService(settings.home, security);
+  container.provide(installServiceProvider, install);
+  const update = new UpdateService({
+    vendor,
+    preferences,
+    security,
+    install,
+    insecureVendor: settings.insecureVendor,
+  });
+  container.provide(updateServiceProvider, update);
+  const companion = new CompanionServer({ port: () => settings.companionPort });
+  container.provide(companionServerProvider, companion);
+  container.provide(pinAttemptLimiterProvider, new PinAttemptLimiter(preferences));
 
   // --- playlist import, portal client and guide services ---
 
   // --- features' repositories and notifiers' services ---
 
-  return { database };
+  return {
+    database,
+    preferences,
+    mediaEngines,
+    appConfig,
+    platformInfo,
+    identity,
+    vendor,
+    heartbeat,
+    ping,
+    update,
+    companion,
+    imageCaches,
+    streamRelay,
+    async stop() {
+      stopForcedUpdates();
+      heartbeat.stop();
+      ping.stop();
+      await streamRelay.close();
+      await update.close();
+      await vendor.close();
+      preferences.close();
+    },
+  };
 }

@@ -10,19 +10,20 @@ import { DatabaseService } from './core/database_service.js';
 import { BridgeRegistry } from './core/bridge/registry.js';
 import { AppServer } from './core/bridge/server.js';
 import { userMessage } from './core/bridge/wire.js';
-import { ensureMediaEngineInitialized } from './core/media_engine.js';
-import { localeNotifierProvider, setSavedLanguageCode } from './core/providers/locale_provider.js';
+import { appLocaleKey, savedLanguageCodeProvider } from './core/providers/locale_provider.js';
 import { startupStateProvider, type PackageInfo } from './core/providers/startup_provider.js';
 import { AppConfig } from './core/services/app_config.js';
-import { registerDeviceBridge } from './core/services/device_bridge.js';
+import { CompanionServer } from './core/services/companion_server.js';
 import { HeartbeatService } from './core/services/heartbeat_service.js';
 import { IdentityService } from './core/services/identity_service.js';
-import { PlatformInfo } from './core/services/platform_info.js';
+import { PinAttemptLimiter, pinAttemptLimiterProvider } from './core/services/pin_attempt_limiter.js';
 import { UpdateService } from './core/services/update_service.js';
+import { transitionalUseVendorService } from './core/services/vendor_service.js';
 import { WebPlaylistPingService } from './core/services/web_playlist_ping_service.js';
 import { loadPersistedActorIndex } from './features/iptv/data/repositories/stalker_meta_cache.js';
 import { attachReminderEvents } from './features/iptv/presentation/providers/reminder_provider.js';
 import { stopImportWriter } from './features/iptv/data/repositories/channel_import_writer.js';
+import { transitionalSetDeletionReporter } from './features/iptv/data/repositories/source_repository.js';
 import { HelpPage } from './features/iptv/presentation/providers/help_version_history.js';
 import { settings } from './platform/config.js';
 import { registerImageEndpoint } from './platform/image_endpoint.js';
@@ -81,12 +82,22 @@ export async function main(): Promise<RunningApp> {
     testHooks: process.env.LUMIVEX_TEST_HOOKS === '1',
   });
   const services = composeServices(container, { settings: s, events: server });
-  // The view of the database that the start-up's edges (and code not yet given it) read.
-  DatabaseService.transitionalSetInstance(services.database);
-  registerDeviceBridge(bridge, { container }, server);
+  // The views of the services that the start-up's edges read.
+  DatabaseService.adopt(services.database);
+  AppConfig.adopt(services.appConfig);
+  IdentityService.adopt(services.identity);
+  HeartbeatService.adopt(services.heartbeat);
+  WebPlaylistPingService.adopt(services.ping);
+  UpdateService.adopt(services.update);
+  CompanionServer.adopt(services.companion);
+  // Code not yet given its services reaches the same ones (transitional).
+  Preferences.transitionalSetInstance(services.preferences);
+  PinAttemptLimiter.transitionalSetInstance(container.read(pinAttemptLimiterProvider));
+  transitionalUseVendorService(services.vendor);
+  transitionalSetDeletionReporter(services.heartbeat);
   attachReminderEvents(server);
-  const imageEndpoint = registerImageEndpoint(server, s);
-  const streamRelay = registerStreamRelay(server);
+  const imageEndpoint = registerImageEndpoint(server, s, { caches: services.imageCaches });
+  registerStreamRelay(server, services.streamRelay, s.companionPort);
   const url = await server.listen();
   log(`[Startup] Lumivex Player: ${url}`);
 
@@ -95,12 +106,11 @@ export async function main(): Promise<RunningApp> {
     container,
     url,
     async stop() {
-      HeartbeatService.instance.stop();
-      WebPlaylistPingService.instance.stop();
+      services.heartbeat.stop();
+      services.ping.stop();
       imageEndpoint.close();
       await stopImportWriter();
-      await streamRelay.close();
-      await UpdateService.instance.close();
+      await services.stop();
       window.close();
       container.dispose();
       await server.close();
@@ -109,25 +119,23 @@ export async function main(): Promise<RunningApp> {
   running = app;
 
   try {
-    ensureMediaEngineInitialized();
-    await AppConfig.init();
+    services.mediaEngines.ensureInitialized();
+    await services.appConfig.init();
     await services.database.init();
-    await IdentityService.instance.init();
-    await PlatformInfo.init();
-    const prefs = await Preferences.getInstance();
-    setSavedLanguageCode(prefs.getString('app_locale'));
+    await services.identity.init();
+    await services.platformInfo.init();
     // A watcher that connected while start-up ran saw the language before the stored choice
     // was known; it gets the right one now.
-    container.invalidate(localeNotifierProvider);
-    void HeartbeatService.instance.start();
-    void WebPlaylistPingService.instance.start();
+    container.readNotifier(savedLanguageCodeProvider).set(services.preferences.getString(appLocaleKey));
+    void services.heartbeat.start();
+    void services.ping.start();
     void loadPersistedActorIndex();
     const packageInfo = readPackageInfo();
-    HelpPage.recordVersion(packageInfo.version).catch(() => undefined);
+    HelpPage.recordVersion(services.preferences, packageInfo.version).catch(() => undefined);
     startup.update({
       phase: 'ready',
-      isTv: PlatformInfo.isTv,
-      config: AppConfig.instance.toJSON(),
+      isTv: services.platformInfo.isTv,
+      config: services.appConfig.toJSON(),
       packageInfo,
     });
   } catch (e) {
@@ -139,7 +147,7 @@ export async function main(): Promise<RunningApp> {
     const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
     const chromium = findChromium(s.chromium);
     if (hasDisplay && chromium) {
-      window.open(chromium, url, join(s.home, 'browser'), PlatformInfo.isTv, () => {
+      window.open(chromium, url, join(s.home, 'browser'), services.platformInfo.isTv, () => {
         void app.stop().then(() => process.exit(0));
       });
     } else {

@@ -3,7 +3,14 @@
 // database opened. Nothing global is reset: each test builds its own context and disposes it.
 import { composeServices, type AppServices } from '../src/app_services.js';
 import { ProviderContainer } from '../src/core/bridge/container.js';
-import type { LumivexDb } from '../src/core/database_service.js';
+import { databaseProvider, type LumivexDb } from '../src/core/database_service.js';
+import { AppConfig, appConfigProvider } from '../src/core/services/app_config.js';
+import { HeartbeatService, type HeartbeatOptions } from '../src/core/services/heartbeat_service.js';
+import { IdentityService, type IdentityServiceOptions } from '../src/core/services/identity_service.js';
+import { VendorService } from '../src/core/services/vendor_service.js';
+import { WebPlaylistPingService, type PingOptions } from '../src/core/services/web_playlist_ping_service.js';
+import { preferencesProvider } from '../src/platform/preferences.js';
+import { secureStorageProvider } from '../src/platform/secure_storage.js';
 import { useTempHome, type TempHome } from './temp_home.js';
 
 export interface TestAppContext {
@@ -14,7 +21,8 @@ export interface TestAppContext {
   readonly db: LumivexDb;
   /** Events the app pushed, in order. */
   readonly events: { readonly name: string; readonly payload: unknown }[];
-  dispose(): void;
+  /** Ends the services, closes the stores and removes the data directory. */
+  dispose(): Promise<void>;
 }
 
 export interface TestAppOptions {
@@ -22,6 +30,8 @@ export interface TestAppOptions {
   readonly env?: Record<string, string>;
   /** Leave the database closed (tests of what happens before start-up opens it). */
   readonly openDatabase?: boolean;
+  /** The device memory in MiB the memory tier is chosen from (4096 unless given). */
+  readonly ramMb?: number;
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestAppContext> {
@@ -31,6 +41,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const services = composeServices(container, {
     settings: home.settings,
     events: { broadcast: (name, payload) => events.push({ name, payload }) },
+    ramMb: options.ramMb ?? 4096,
   });
   if (options.openDatabase !== false) await services.database.init();
   return {
@@ -41,10 +52,76 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       return services.database.db;
     },
     events,
-    dispose() {
+    async dispose() {
       container.dispose();
+      await services.stop();
       services.database.close();
       home.dispose();
+    },
+  };
+}
+
+export interface DeviceServicesOptions {
+  /** The host's device id (none: the identity stays without one, as before start-up ran). */
+  readonly androidId?: IdentityServiceOptions['androidId'] | null;
+  /** Settings that differ from the app's (another vendor address, signing key). */
+  readonly vendorUrl?: string;
+  readonly heartbeatKey?: string | undefined;
+  /** The device memory in MiB (the app's configuration unless given). */
+  readonly ramMb?: number;
+  readonly heartbeat?: HeartbeatOptions;
+  readonly ping?: PingOptions;
+}
+
+export interface DeviceServices {
+  readonly identity: IdentityService;
+  readonly vendor: VendorService;
+  readonly heartbeat: HeartbeatService;
+  readonly ping: WebPlaylistPingService;
+  stop(): Promise<void>;
+}
+
+/**
+ * The device services (identity, vendor link, heartbeat, ping) built as the composition root
+ * builds them, over a test app's stores and database, with test options of their own.
+ */
+export async function createDeviceServices(
+  app: TestAppContext,
+  options: DeviceServicesOptions = {},
+): Promise<DeviceServices> {
+  const { container, home } = app;
+  const preferences = container.read(preferencesProvider);
+  const identity = new IdentityService(
+    { preferences, secureStorage: container.read(secureStorageProvider) },
+    options.androidId ? { androidId: options.androidId } : {},
+  );
+  if (options.androidId !== null && options.androidId !== undefined) await identity.init();
+  const vendor = new VendorService({
+    vendorUrl: 'vendorUrl' in options ? options.vendorUrl : home.settings.vendorUrl,
+    insecureVendor: home.settings.insecureVendor,
+  });
+  const heartbeat = new HeartbeatService(
+    {
+      identity,
+      vendor,
+      preferences,
+      database: container.read(databaseProvider),
+      appConfig:
+        options.ramMb !== undefined ? AppConfig.forRamMb(options.ramMb) : container.read(appConfigProvider),
+      heartbeatKey: 'heartbeatKey' in options ? options.heartbeatKey : home.settings.heartbeatKey,
+    },
+    options.heartbeat,
+  );
+  const ping = new WebPlaylistPingService({ identity, vendor, heartbeat }, options.ping);
+  return {
+    identity,
+    vendor,
+    heartbeat,
+    ping,
+    async stop() {
+      ping.stop();
+      heartbeat.stop();
+      await vendor.close();
     },
   };
 }

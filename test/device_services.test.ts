@@ -8,8 +8,6 @@ import { appDeviceIdFromMachineId, type IdentityValues } from '../src/core/servi
 import { startApp, type BridgeTestClient, type StartedApp } from './app_harness.js';
 import { startFakeVendor, testHeartbeatKey, type FakeVendor } from './fake_vendor.js';
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 async function identityOf(
   client: BridgeTestClient,
   test: (v: IdentityValues) => boolean = (v) => v.deviceId !== '',
@@ -36,6 +34,9 @@ describe('the heartbeat and the ping of a running app', () => {
         LUMIVEX_INSECURE_VENDOR: '1',
         LUMIVEX_HEARTBEAT_KEY: testHeartbeatKey,
         LUMIVEX_MACHINE_ID_FILE: join(dir, 'machine-id'),
+        // A short ping period, so that the test sees several pings; the wait before the heartbeat
+        // a ping asks for stays below it.
+        LUMIVEX_PING_PERIOD_MS: '500',
       },
     });
     client = await app.bridge();
@@ -80,20 +81,20 @@ describe('the heartbeat and the ping of a running app', () => {
     expect((await identityOf(client, (v) => !v.fixedCodeMode)).pairingCode).toBe(before.pairingCode);
   });
 
-  it(
-    'pings with the device id and sends a heartbeat when the vendor asks for it',
-    { timeout: 60_000 },
-    async () => {
-      vendor.pingReply = { status: 200, body: { sync: true } };
-      const count = vendor.heartbeats.length;
-      const [ping] = await vendor.waitForPings(1, 25_000);
-      expect(ping?.id).toBe(appDeviceIdFromMachineId(machineId));
-      await app.waitForLog('[Ping] sync:true → Heartbeat in 15s max', 5000);
-      const seen = await vendor.waitForHeartbeats(count + 1, 20_000);
-      expect(seen.at(-1)?.signatureValid).toBe(true);
-      expect(seen.at(-1)?.receivedAt ?? 0).toBeGreaterThanOrEqual(ping?.receivedAt ?? 0);
-    },
-  );
+  it('pings with the device id and sends a heartbeat when the vendor asks for it', async () => {
+    await vendor.waitForHeartbeats(1, 15_000);
+    const pings = vendor.pings.length;
+    const count = vendor.heartbeats.length;
+    vendor.pingReply = { status: 200, body: { sync: true } };
+    const seenPings = await vendor.waitForPings(pings + 1);
+    const ping = seenPings.at(-1);
+    expect(ping?.id).toBe(appDeviceIdFromMachineId(machineId));
+    await app.waitForLog('[Ping] sync:true → Heartbeat in 15s max');
+    const seen = await vendor.waitForHeartbeats(count + 1);
+    expect(seen.at(-1)?.signatureValid).toBe(true);
+    expect(seen.at(-1)?.receivedAt ?? 0).toBeGreaterThanOrEqual(ping?.receivedAt ?? 0);
+    vendor.pingReply = { status: 200, body: { sync: false } };
+  });
 });
 
 describe('the device identity across restarts', () => {
@@ -152,7 +153,10 @@ describe('a running app that must not send heartbeats', () => {
     const app = await startApp({ env: { LUMIVEX_VENDOR_URL: vendor.url, ...extra } });
     try {
       await app.waitForLog(text);
-      await sleep(500);
+      // A heartbeat asked for now runs to its end before the answer: it too sends nothing.
+      const client = await app.bridge();
+      await client.call('HeartbeatService.send');
+      await client.call('HeartbeatService.send');
       expect(vendor.server.requests.length).toBe(before);
       expect(app.logs.filter((l) => l.includes(text))).toHaveLength(1);
     } finally {

@@ -90,6 +90,11 @@ export interface FakeVendor {
   waitForCodePolls(count: number, timeoutMs?: number): Promise<RecordedCodePoll[]>;
   /** Extra delay added to every reply (the "slow service" switch). */
   slowMs: number;
+  /**
+   * Holds the replies to heartbeats (which are still recorded on arrival) until the returned
+   * function is called.
+   */
+  holdHeartbeats(): () => void;
   /** Adds or replaces an endpoint, e.g. route('POST', '/api/code/generate', …). */
   route(method: string, path: string, handler: RouteHandler): void;
   /** Waits until at least `count` heartbeats arrived. */
@@ -126,6 +131,7 @@ export async function startFakeVendor(options: FakeVendorOptions = {}): Promise<
   };
   let inFlight = 0;
   let maxInFlight = 0;
+  let heartbeatGate: Promise<void> = Promise.resolve();
 
   const server = await startFakeServer();
   const vendor: FakeVendor = {
@@ -142,6 +148,14 @@ export async function startFakeVendor(options: FakeVendorOptions = {}): Promise<
     heartbeatReply: { status: 200, body: {} },
     pingReply: { status: 200, body: { sync: false } },
     slowMs: 0,
+    holdHeartbeats() {
+      let release!: () => void;
+      heartbeatGate = new Promise<void>((r) => (release = r));
+      return () => {
+        heartbeatGate = Promise.resolve();
+        release();
+      };
+    },
     route(method, path, handler) {
       routes.set(`${method.toUpperCase()} ${path}`, handler);
     },
@@ -247,6 +261,7 @@ export async function startFakeVendor(options: FakeVendorOptions = {}): Promise<
       }
       const reply =
         typeof vendor.heartbeatReply === 'function' ? vendor.heartbeatReply(hb) : vendor.heartbeatReply;
+      await heartbeatGate;
       await sleep(vendor.slowMs + (reply.delayMs ?? 0));
       sendReply(res, reply);
     } finally {

@@ -1,5 +1,6 @@
 // A fresh data directory with the object database open, for tests that run app-process code in
-// the test process.
+// the test process. TRANSITIONAL: it sets the `instance` views of the database and the memory
+// configuration; tests of converted code use `createTestApp` from app_context.ts instead.
 import { DatabaseService, type LumivexDb } from '../src/core/database_service.js';
 import { AppConfig } from '../src/core/services/app_config.js';
 import { useTempHome, type TempHome } from './temp_home.js';
@@ -17,7 +18,7 @@ export async function useTempDb(env: Record<string, string> = {}, ramMb = 4096):
     DatabaseService.transitionalSetInstance(service);
     await service.init();
   };
-  AppConfig.setInstance(AppConfig.forRamMb(ramMb));
+  AppConfig.transitionalSetInstance(AppConfig.forRamMb(ramMb));
   await open();
   const disposeHome = home.dispose.bind(home);
   return {
@@ -40,7 +41,7 @@ export async function useTempDb(env: Record<string, string> = {}, ramMb = 4096):
     },
     dispose() {
       DatabaseService.transitionalSetInstance(undefined);
-      AppConfig.setInstance(undefined);
+      AppConfig.transitionalSetInstance(undefined);
       disposeHome();
     },
   };

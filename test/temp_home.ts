@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { loadSettings, setSettings, type AppSettings } from '../src/platform/config.js';
 import { setLogToStdout } from '../src/platform/log.js';
 import { Preferences } from '../src/platform/preferences.js';
-import { SecureStorage } from '../src/platform/secure_storage.js';
 
 export interface TempHome {
   readonly dir: string;
@@ -21,8 +20,8 @@ export function useTempHome(env: Record<string, string> = {}): TempHome {
   const dir = mkdtempSync(join(tmpdir(), 'lumivex-test-'));
   setLogToStdout(false);
   const apply = (e: Record<string, string>): AppSettings => {
+    // The settings and the store of code not yet given its own (transitional).
     Preferences.closeInstance();
-    SecureStorage.closeInstance();
     const s = loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0', ...e });
     setSettings(s);
     return s;
@@ -43,7 +42,6 @@ export function useTempHome(env: Record<string, string> = {}): TempHome {
     },
     dispose() {
       Preferences.closeInstance();
-      SecureStorage.closeInstance();
       rmSync(dir, { recursive: true, force: true });
     },
   };

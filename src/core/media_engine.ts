@@ -1,6 +1,7 @@
 // The one-time start of the media engines. The browser engine always exists; libmpv is only
 // looked for when a player first asks for it, so a machine without it still starts.
 import { existsSync } from 'node:fs';
+import { serviceProvider } from './bridge/container.js';
 
 export type MediaEngineName = 'browser' | 'libmpv';
 
@@ -10,10 +11,6 @@ export interface MediaEngineInfo {
   available(): boolean;
 }
 
-let initialised = false;
-let engines: readonly MediaEngineInfo[] = [];
-let initCount = 0;
-
 const libmpvCandidates = [
   '/usr/lib/x86_64-linux-gnu/libmpv.so.2',
   '/usr/lib/aarch64-linux-gnu/libmpv.so.2',
@@ -22,30 +19,39 @@ const libmpvCandidates = [
   '/usr/local/lib/libmpv.so.2',
 ];
 
-let libmpvFound: boolean | undefined;
+/** The media engines of the app, registered once by start-up. */
+export class MediaEngines {
+  private registered: readonly MediaEngineInfo[] = [];
+  private inits = 0;
+  private libmpvFound: boolean | undefined;
 
-/** Whether a libmpv shared library is present. */
-export function libmpvPresent(): boolean {
-  libmpvFound ??= libmpvCandidates.some((p) => existsSync(p));
-  return libmpvFound;
+  constructor(private readonly libmpvFiles: readonly string[] = libmpvCandidates) {}
+
+  /** Whether a libmpv shared library is present (looked for once). */
+  libmpvPresent(): boolean {
+    this.libmpvFound ??= this.libmpvFiles.some((p) => existsSync(p));
+    return this.libmpvFound;
+  }
+
+  /** Registers the media engines; later calls return at once. */
+  ensureInitialized(): void {
+    if (this.inits > 0) return;
+    this.inits++;
+    this.registered = [
+      { name: 'browser', available: () => true },
+      { name: 'libmpv', available: () => this.libmpvPresent() },
+    ];
+  }
+
+  get engines(): readonly MediaEngineInfo[] {
+    return this.registered;
+  }
+
+  /** How many times the engines were actually initialised (1 after start-up). */
+  get initCount(): number {
+    return this.inits;
+  }
 }
 
-/** Registers the media engines once per process; later calls return at once. */
-export function ensureMediaEngineInitialized(): void {
-  if (initialised) return;
-  initCount++;
-  engines = [
-    { name: 'browser', available: () => true },
-    { name: 'libmpv', available: libmpvPresent },
-  ];
-  initialised = true;
-}
-
-export function mediaEngines(): readonly MediaEngineInfo[] {
-  return engines;
-}
-
-/** How many times the engines were actually initialised (1 after start-up). */
-export function mediaEngineInitCount(): number {
-  return initCount;
-}
+/** The app's media engines, held by the container. */
+export const mediaEnginesProvider = serviceProvider<MediaEngines>('mediaEnginesProvider');

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { serviceProvider } from '../core/bridge/container.js';
 
 export interface AppSettings {
   /** Data directory: database, preferences, secure storage, caches. */
@@ -30,6 +31,8 @@ export interface AppSettings {
   readonly chromium: string | undefined;
   /** Default master PIN of parental control. */
   readonly defaultMasterPin: string;
+  /** Pause between two pings of the vendor's web service (tests shorten it). */
+  readonly pingPeriodMs: number;
 }
 
 type Source = Readonly<Record<string, unknown>>;
@@ -77,6 +80,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
     if (v === undefined) return def;
     return v === '1' || v.toLowerCase() === 'true';
   };
+  const millis = (key: string, def: number): number => {
+    const v = get(key);
+    if (v === undefined) return def;
+    const n = Number(v);
+    if (!Number.isInteger(n) || n < 1 || n > 86_400_000)
+      throw new Error(`${key} ist keine gültige Dauer in Millisekunden: ${v}`);
+    return n;
+  };
   const open = bool('LUMIVEX_OPEN', true);
   return {
     home,
@@ -94,18 +105,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
     insecureVendor: bool('LUMIVEX_INSECURE_VENDOR', false),
     chromium: get('LUMIVEX_CHROMIUM'),
     defaultMasterPin: get('LUMIVEX_DEFAULT_MASTER_PIN') ?? '4725',
+    pingPeriodMs: millis('LUMIVEX_PING_PERIOD_MS', 15_000),
   };
 }
 
+/** The settings the app started with, held by the container (composition root). */
+export const appSettingsProvider = serviceProvider<AppSettings>('appSettingsProvider');
+
 let current: AppSettings | undefined;
 
-/** The settings of this process, read on first use. */
+/**
+ * TRANSITIONAL, to be removed once every reader receives its settings from the composition root:
+ * the settings of this process, read on first use.
+ */
 export function settings(): AppSettings {
   current ??= loadSettings();
   return current;
 }
 
-/** Replaces the process settings (start-up and tests). */
+/** TRANSITIONAL, like `settings`: replaces the process settings (start-up and test set-ups). */
 export function setSettings(s: AppSettings): void {
   current = s;
 }

@@ -10,7 +10,7 @@ import { ProviderContainer } from '../core/bridge/container.js';
 import { BridgeRegistry } from '../core/bridge/registry.js';
 import { AppServer } from '../core/bridge/server.js';
 import {
-  clearImageCaches,
+  ImageCaches,
   imageCacheKey,
   registerImageEndpoint,
   replyValidityMs,
@@ -25,6 +25,7 @@ let images: FakeServer;
 let container: ProviderContainer;
 let server: AppServer;
 let endpoint: ImageEndpoint;
+let caches: ImageCaches;
 let clock: number;
 
 /** Per path of the fake server: the reply to send. */
@@ -45,7 +46,8 @@ async function startEndpoint(options: ImageEndpointOptions = {}): Promise<void> 
     registry: new BridgeRegistry(),
     log: () => undefined,
   });
-  endpoint = registerImageEndpoint(server, home.settings, { now: () => clock, ...options });
+  caches = new ImageCaches(server);
+  endpoint = registerImageEndpoint(server, home.settings, { now: () => clock, caches, ...options });
   await server.listen();
 }
 
@@ -372,7 +374,7 @@ describe('image endpoint: refusals', () => {
   });
 });
 
-describe('clearImageCaches', () => {
+describe('ImageCaches.clear', () => {
   it('pushes "clearImageCache" to the connected UIs and forgets the fetches in flight', async () => {
     const ui = await BridgeTestClient.connect(
       `${server.url.replace('http', 'ws')}bridge?token=${server.token}`,
@@ -382,7 +384,7 @@ describe('clearImageCaches', () => {
     replies['/p.png'] = (res) => void gate.then(() => imageReply({ 'cache-control': 'no-store' })(res));
     const first = get(`${images.url}/p.png`);
     await expect.poll(() => fetchesOf('/p.png')).toBe(1);
-    clearImageCaches();
+    caches.clear();
     // A request after the clearing does not join the old fetch.
     const second = get(`${images.url}/p.png`);
     await expect.poll(() => fetchesOf('/p.png')).toBe(2);

@@ -21,6 +21,8 @@ import {
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import type { BridgeEvents } from '../core/bridge/app_context.js';
+import { serviceProvider } from '../core/bridge/container.js';
 import type { AppServer } from '../core/bridge/server.js';
 import { TimeoutException } from '../core/utils/errors.js';
 import type { AppSettings } from './config.js';
@@ -318,25 +320,51 @@ export interface ImageEndpoint {
   close(): void;
 }
 
+/**
+ * The image caches held in memory: the fetches in flight of the image endpoints attached to it,
+ * and every connected UI's memory caches, which the bridge event "clearImageCache" empties. The
+ * disk cache stays when they are cleared.
+ */
+export class ImageCaches {
+  private readonly endpoints = new Set<Pick<ImageEndpoint, 'clearMemory'>>();
+
+  constructor(private readonly events: BridgeEvents) {}
+
+  /** Includes an endpoint's fetches in flight in `clear`; returns the function that leaves it out. */
+  attach(endpoint: Pick<ImageEndpoint, 'clearMemory'>): () => void {
+    this.endpoints.add(endpoint);
+    return () => this.endpoints.delete(endpoint);
+  }
+
+  clear(): void {
+    for (const e of this.endpoints) e.clearMemory();
+    this.events.broadcast(clearImageCacheEvent, null);
+  }
+}
+
+/** The app's image caches, held by the container. */
+export const imageCachesProvider = serviceProvider<ImageCaches>('imageCachesProvider');
+
 export interface ImageEndpointOptions extends Partial<ImageEndpointLimits> {
   /** Clock of the cache's validity and last use (tests). */
   readonly now?: () => number;
+  /** The caches `clear` acts on (the app's); by default ones of its own over the server's events. */
+  readonly caches?: ImageCaches;
 }
 
 type ServerSide = Pick<AppServer, 'addRoute' | 'broadcast' | 'port'>;
 
-let active: { endpoint: ImageEndpoint; server: ServerSide } | undefined;
+let transitionalActive: ImageCaches | undefined;
 
 /**
  * Adds the image endpoint to the app server, with its disk cache under <home>/image_cache/.
- * The endpoint registered last is the one `clearImageCaches` acts on.
  */
 export function registerImageEndpoint(
   server: ServerSide,
   settings: Pick<AppSettings, 'home' | 'companionPort'>,
   options: ImageEndpointOptions = {},
 ): ImageEndpoint {
-  const { now = Date.now, ...overrides } = options;
+  const { now = Date.now, caches = new ImageCaches(server), ...overrides } = options;
   const limits: ImageEndpointLimits = { ...defaultImageEndpointLimits, ...overrides };
   const cache = new ImageDiskCache(join(settings.home, 'image_cache'), limits, now);
   const inFlight = new Map<string, Promise<Fetched>>();
@@ -436,26 +464,27 @@ export function registerImageEndpoint(
   };
 
   server.addRoute(imageEndpointPath, handler);
+  const clearMemory = (): void => inFlight.clear();
+  const detach = caches.attach({ clearMemory });
   const endpoint: ImageEndpoint = {
     cache,
     handler,
-    clearMemory: () => inFlight.clear(),
+    clearMemory,
     close: () => {
+      detach();
       inFlight.clear();
       cache.close();
-      if (active?.endpoint === endpoint) active = undefined;
+      if (transitionalActive === caches) transitionalActive = undefined;
     },
   };
-  active = { endpoint, server };
+  transitionalActive = caches;
   return endpoint;
 }
 
 /**
- * Clears the image caches held in memory: the endpoint's fetches in flight, and every connected
- * UI's memory caches through the bridge event "clearImageCache". The disk cache stays.
+ * TRANSITIONAL, to be removed once its callers receive `imageCachesProvider`: clears the image
+ * caches of the endpoint registered last (nothing without one).
  */
 export function clearImageCaches(): void {
-  if (!active) return;
-  active.endpoint.clearMemory();
-  active.server.broadcast(clearImageCacheEvent, null);
+  transitionalActive?.clear();
 }

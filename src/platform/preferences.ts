@@ -1,9 +1,11 @@
 // Key-value preferences: one SQLite table in its own file of the data directory. Keys are the
 // application's preference names as data; values keep their type (text, integer, double, bool,
-// list of texts).
+// list of texts). The composition root creates the store once over the file in the data directory;
+// the file is opened on first use.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { serviceProvider } from '../core/bridge/container.js';
 import { settings } from './config.js';
 
 type Kind = 's' | 'i' | 'd' | 'b' | 'l';
@@ -14,26 +16,60 @@ interface Row {
   value: string;
 }
 
-export class Preferences {
-  private static opened: Preferences | undefined;
-  private readonly getStmt: Database.Statement<[string], Row>;
-  private readonly setStmt: Database.Statement<[string, Kind, string]>;
-  private readonly delStmt: Database.Statement<[string]>;
+interface Statements {
+  readonly db: Database.Database;
+  readonly get: Database.Statement<[string], Row>;
+  readonly set: Database.Statement<[string, Kind, string]>;
+  readonly del: Database.Statement<[string]>;
+}
 
-  private constructor(private readonly db: Database.Database) {
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY NOT NULL, kind TEXT NOT NULL, value TEXT NOT NULL) WITHOUT ROWID',
-    );
-    this.getStmt = db.prepare('SELECT kind, value FROM preferences WHERE key = ?');
-    this.setStmt = db.prepare(
-      'INSERT INTO preferences (key, kind, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET kind = excluded.kind, value = excluded.value',
-    );
-    this.delStmt = db.prepare('DELETE FROM preferences WHERE key = ?');
+export class Preferences {
+  private static transitional: Preferences | undefined;
+  private opened: Statements | undefined;
+
+  constructor(
+    /** The store's file. */
+    readonly path: string,
+  ) {}
+
+  /** The file of the store in a data directory. */
+  static pathIn(home: string): string {
+    return join(home, 'preferences.db');
   }
 
-  /** The store of this process, opened in the data directory on first use. */
+  /** The open file with its statements; opened (and created) on first use. */
+  private get store(): Statements {
+    if (!this.opened) {
+      mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
+      const db = new Database(this.path);
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY NOT NULL, kind TEXT NOT NULL, value TEXT NOT NULL) WITHOUT ROWID',
+      );
+      this.opened = {
+        db,
+        get: db.prepare('SELECT kind, value FROM preferences WHERE key = ?'),
+        set: db.prepare(
+          'INSERT INTO preferences (key, kind, value) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET kind = excluded.kind, value = excluded.value',
+        ),
+        del: db.prepare('DELETE FROM preferences WHERE key = ?'),
+      };
+    }
+    return this.opened;
+  }
+
+  /** Closes the file (app stop, or a test that ends its app context); a later use opens it again. */
+  close(): void {
+    this.opened?.db.close();
+    this.opened = undefined;
+  }
+
+  /**
+   * TRANSITIONAL, to be removed once every reader receives its store: the store of code not yet
+   * given one. It is the store start-up created (see `transitionalSetInstance`), else one over the
+   * process settings' data directory.
+   */
   static getInstance(): Promise<Preferences> {
     try {
       return Promise.resolve(Preferences.instanceSync());
@@ -42,24 +78,25 @@ export class Preferences {
     }
   }
 
-  /** The store, opened synchronously (for code already running after start-up). */
+  /** TRANSITIONAL, like `getInstance`. */
   static instanceSync(): Preferences {
-    if (!Preferences.opened) {
-      const home = settings().home;
-      mkdirSync(home, { recursive: true, mode: 0o700 });
-      Preferences.opened = new Preferences(new Database(join(home, 'preferences.db')));
-    }
-    return Preferences.opened;
+    Preferences.transitional ??= new Preferences(Preferences.pathIn(settings().home));
+    return Preferences.transitional;
   }
 
-  /** Closes the store (tests that restart the process state). */
+  /** TRANSITIONAL: points `getInstance` at the store start-up created. */
+  static transitionalSetInstance(store: Preferences | undefined): void {
+    Preferences.transitional = store;
+  }
+
+  /** TRANSITIONAL: closes and forgets the store of `getInstance` (the test data directories). */
   static closeInstance(): void {
-    Preferences.opened?.db.close();
-    Preferences.opened = undefined;
+    Preferences.transitional?.close();
+    Preferences.transitional = undefined;
   }
 
   private read(key: string): Value | undefined {
-    const row = this.getStmt.get(key);
+    const row = this.store.get.get(key);
     if (!row) return undefined;
     switch (row.kind) {
       case 's':
@@ -75,12 +112,12 @@ export class Preferences {
   }
 
   private write(key: string, kind: Kind, value: string): Promise<boolean> {
-    this.setStmt.run(key, kind, value);
+    this.store.set.run(key, kind, value);
     return Promise.resolve(true);
   }
 
   containsKey(key: string): boolean {
-    return this.getStmt.get(key) !== undefined;
+    return this.store.get.get(key) !== undefined;
   }
 
   getString(key: string): string | null {
@@ -130,13 +167,13 @@ export class Preferences {
   }
 
   remove(key: string): Promise<boolean> {
-    this.delStmt.run(key);
+    this.store.del.run(key);
     return Promise.resolve(true);
   }
 
   /** Every key that starts with the prefix. */
   keysWithPrefix(prefix: string): string[] {
-    const rows = this.db
+    const rows = this.store.db
       .prepare<[number, string, string], { key: string }>(
         "SELECT key FROM preferences WHERE substr(key, 1, ?) = ? OR ? = '' ORDER BY key",
       )
@@ -144,3 +181,6 @@ export class Preferences {
     return rows.map((r) => r.key);
   }
 }
+
+/** The app's preferences store, held by the container. */
+export const preferencesProvider = serviceProvider<Preferences>('preferencesProvider');

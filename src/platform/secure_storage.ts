@@ -1,9 +1,10 @@
 // Encrypted secure storage: each value sealed with AES-256-GCM in one JSON file of the data
-// directory; the key lives in a separate file of mode 0600.
+// directory; the key lives in a separate file of mode 0600. The composition root creates the
+// storage once over the data directory; key and values are read on first use.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { settings } from './config.js';
+import { serviceProvider } from '../core/bridge/container.js';
 
 interface Sealed {
   iv: string;
@@ -11,23 +12,30 @@ interface Sealed {
   data: string;
 }
 
-export class SecureStorage {
-  private static opened: SecureStorage | undefined;
-  private values: Record<string, Sealed>;
+interface Opened {
+  readonly file: string;
+  readonly key: Buffer;
+  values: Record<string, Sealed>;
+}
 
-  private constructor(
-    private readonly file: string,
-    private readonly key: Buffer,
-  ) {
-    this.values = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, Sealed>) : {};
+export class SecureStorage {
+  private opened: Opened | undefined;
+
+  constructor(
+    /** The storage's folder (key file and values). */
+    readonly dir: string,
+  ) {}
+
+  /** The storage's folder in a data directory. */
+  static dirIn(home: string): string {
+    return join(home, 'secure');
   }
 
-  /** The storage of this process, in the data directory. */
-  static instance(): SecureStorage {
-    if (!SecureStorage.opened) {
-      const dir = join(settings().home, 'secure');
-      mkdirSync(dir, { recursive: true, mode: 0o700 });
-      const keyFile = join(dir, 'storage.key');
+  /** The key and the sealed values, read (the key created) on first use. */
+  private get store(): Opened {
+    if (!this.opened) {
+      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+      const keyFile = join(this.dir, 'storage.key');
       let key: Buffer;
       if (existsSync(keyFile)) {
         key = Buffer.from(readFileSync(keyFile, 'utf8').trim(), 'hex');
@@ -37,20 +45,26 @@ export class SecureStorage {
         writeFileSync(keyFile, key.toString('hex'), { mode: 0o600 });
       }
       chmodSync(keyFile, 0o600);
-      SecureStorage.opened = new SecureStorage(join(dir, 'values.json'), key);
+      const file = join(this.dir, 'values.json');
+      const values = existsSync(file)
+        ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, Sealed>)
+        : {};
+      this.opened = { file, key, values };
     }
-    return SecureStorage.opened;
-  }
-
-  static closeInstance(): void {
-    SecureStorage.opened = undefined;
+    return this.opened;
   }
 
   read(name: string): Promise<string | null> {
-    const sealed = this.values[name];
+    let store: Opened;
+    try {
+      store = this.store;
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    const sealed = store.values[name];
     if (!sealed) return Promise.resolve(null);
     try {
-      const decipher = createDecipheriv('aes-256-gcm', this.key, Buffer.from(sealed.iv, 'base64'));
+      const decipher = createDecipheriv('aes-256-gcm', store.key, Buffer.from(sealed.iv, 'base64'));
       decipher.setAAD(Buffer.from(name, 'utf8'));
       decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'));
       const plain = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]);
@@ -61,35 +75,47 @@ export class SecureStorage {
   }
 
   write(name: string, value: string): Promise<void> {
-    const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
-    cipher.setAAD(Buffer.from(name, 'utf8'));
-    const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
-    this.values = {
-      ...this.values,
-      [name]: {
-        iv: iv.toString('base64'),
-        tag: cipher.getAuthTag().toString('base64'),
-        data: data.toString('base64'),
-      },
-    };
-    this.persist();
-    return Promise.resolve();
+    return this.change((store) => {
+      const iv = randomBytes(12);
+      const cipher = createCipheriv('aes-256-gcm', store.key, iv);
+      cipher.setAAD(Buffer.from(name, 'utf8'));
+      const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
+      return {
+        ...store.values,
+        [name]: {
+          iv: iv.toString('base64'),
+          tag: cipher.getAuthTag().toString('base64'),
+          data: data.toString('base64'),
+        },
+      };
+    });
   }
 
   delete(name: string): Promise<void> {
-    if (name in this.values) {
-      const next = { ...this.values };
+    return this.change((store) => {
+      if (!(name in store.values)) return null;
+      const next = { ...store.values };
       delete next[name];
-      this.values = next;
-      this.persist();
-    }
-    return Promise.resolve();
+      return next;
+    });
   }
 
-  private persist(): void {
-    const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(this.values), { mode: 0o600 });
-    renameSync(tmp, this.file);
+  /** Writes the values the edit answers (null: nothing changes) and keeps them. */
+  private change(edit: (store: Opened) => Record<string, Sealed> | null): Promise<void> {
+    try {
+      const store = this.store;
+      const next = edit(store);
+      if (next === null) return Promise.resolve();
+      const tmp = `${store.file}.tmp`;
+      writeFileSync(tmp, JSON.stringify(next), { mode: 0o600 });
+      renameSync(tmp, store.file);
+      store.values = next;
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 }
+
+/** The app's secure storage, held by the container. */
+export const secureStorageProvider = serviceProvider<SecureStorage>('secureStorageProvider');

@@ -12,6 +12,7 @@ import {
   defaultStreamUserAgent,
   registerStreamRelay,
   registerStreamRelayBridge,
+  streamRelayProvider,
   rewriteHlsPlaylist,
   splitHeaderSuffix,
   StreamRelay,
@@ -45,8 +46,9 @@ beforeEach(async () => {
     log: () => undefined,
   });
   relay = new StreamRelay();
-  registerStreamRelay(server, relay);
-  registerStreamRelayBridge(registry, relay);
+  container.provide(streamRelayProvider, relay);
+  registerStreamRelay(server, relay, home.settings.companionPort);
+  registerStreamRelayBridge(registry, { container });
   await server.listen();
   media.server.requests.length = 0;
 });
@@ -274,6 +276,12 @@ describe('stream relay', () => {
       await expect(client.call('StreamRelay.register', 'rtmp://x/y')).rejects.toThrow(
         /nicht erlaubtem Schema/,
       );
+      // Arguments outside the declared shapes are refused before the relay sees them.
+      await expect(client.call('StreamRelay.describe', 'f'.repeat(65))).rejects.toThrow();
+      await expect(
+        client.call('StreamRelay.register', media.urlOf('tsRadio'), { 'User-Agent': 7 }),
+      ).rejects.toThrow();
+      expect(media.server.requests).toHaveLength(1);
     } finally {
       client.close();
     }

@@ -13,14 +13,15 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { z } from 'zod';
+import type { AppContext } from '../core/bridge/app_context.js';
+import { serviceProvider } from '../core/bridge/container.js';
 import type { BridgeRegistry } from '../core/bridge/registry.js';
 import type { AppServer } from '../core/bridge/server.js';
 import { TimeoutException } from '../core/utils/errors.js';
-import { settings } from './config.js';
 import { HttpClient, type HttpResponse } from './http_client.js';
 import { log } from './log.js';
 import { StreamProbe, type AnnouncedTrack } from './stream_probe.js';
+import { streamRelayContract } from './stream_relay_contract.js';
 import { checkUpstreamUrl, fetchFollowingRedirects } from './upstream_fetch.js';
 
 /** Path prefix of the relay on the app server. */
@@ -188,8 +189,6 @@ type ServerSide = Pick<AppServer, 'addRoute' | 'port' | 'token'>;
 
 /** The handles of every player session and the route that serves them. */
 export class StreamRelay {
-  static readonly instance = new StreamRelay();
-
   private readonly entries = new Map<string, Entry>();
   private readonly sessions = new Map<string, Session>();
   private limits: StreamRelayLimits = defaultStreamRelayLimits;
@@ -531,40 +530,31 @@ function newHandle(): string {
   return randomBytes(16).toString('hex');
 }
 
+/** The app's stream relay, held by the container. */
+export const streamRelayProvider = serviceProvider<StreamRelay>('streamRelayProvider');
+
 /**
  * Adds the stream relay to the app server (127.0.0.1 only, token-checked by the server). The app's
  * own ports (this server and the companion server) are never fetched.
  */
 export function registerStreamRelay(
   server: ServerSide,
-  relay: StreamRelay = StreamRelay.instance,
+  relay: StreamRelay,
+  companionPort: number,
 ): StreamRelay {
-  let companionPort = 0;
-  try {
-    companionPort = settings().companionPort;
-  } catch {
-    // Without readable settings only this server's port is refused.
-  }
   relay.attach(server, () => [server.port, companionPort].filter((p) => p > 0));
   return relay;
 }
 
-const headerInput = z.record(z.string().max(64), z.string().max(4096)).optional();
-
 /** Serves the relay's operations: register a stream for a player session, release it, describe it. */
-export function registerStreamRelayBridge(
-  bridge: BridgeRegistry,
-  relay: StreamRelay = StreamRelay.instance,
-): void {
-  bridge.op(
-    'StreamRelay.register',
-    (url: string, headers?: Record<string, string>) => relay.register(url, headers),
-    z.tuple([z.string().min(1).max(16_384), headerInput]),
-  );
-  bridge.op('StreamRelay.release', (handle: string) => relay.release(handle), z.tuple([z.string().max(64)]));
-  bridge.op(
-    'StreamRelay.describe',
-    (handle: string) => relay.describe(handle),
-    z.tuple([z.string().max(64)]),
-  );
+export function registerStreamRelayBridge(bridge: BridgeRegistry, ctx: Pick<AppContext, 'container'>): void {
+  const relay = (): StreamRelay => ctx.container.read(streamRelayProvider);
+  bridge.implement(streamRelayContract, {
+    ops: {
+      'StreamRelay.register': (url, headers) => relay().register(url, headers),
+      'StreamRelay.release': (handle) => relay().release(handle),
+      'StreamRelay.describe': (handle) => relay().describe(handle),
+    },
+    providers: {},
+  });
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempHome, type TempHome } from '../../../test/temp_home.js';
-import { ProviderContainer } from '../bridge/container.js';
-import { Preferences } from '../../platform/preferences.js';
+import { createTestApp, type TestAppContext } from '../../../test/app_context.js';
+import { preferencesProvider, type Preferences } from '../../platform/preferences.js';
 import {
   deviceLanguage,
   localeNotifierProvider,
   resolveInitialLocale,
-  setSavedLanguageCode,
+  savedLanguageCodeProvider,
   type LocaleNotifier,
+  type SavedLanguageCode,
 } from './locale_provider.js';
 
 describe('resolveInitialLocale', () => {
@@ -32,35 +32,44 @@ describe('resolveInitialLocale', () => {
   });
 });
 
-describe('LocaleNotifier.setLocale', () => {
-  let home: TempHome;
-  beforeEach(() => {
-    home = useTempHome();
+describe('LocaleNotifier', () => {
+  let app: TestAppContext;
+  let prefs: Preferences;
+  beforeEach(async () => {
+    app = await createTestApp({ openDatabase: false });
+    prefs = app.container.read(preferencesProvider);
   });
-  afterEach(() => {
-    setSavedLanguageCode(null);
-    home.dispose();
+  afterEach(() => app.dispose());
+
+  it('shows the device language until start-up reads the stored choice, then the stored one', async () => {
+    const c = app.container;
+    const seen: string[] = [];
+    c.listen(localeNotifierProvider, (v) => seen.push(v), { fireImmediately: true });
+    expect(c.read(localeNotifierProvider)).toBe(resolveInitialLocale(null));
+    c.readNotifier<SavedLanguageCode>(savedLanguageCodeProvider).set('tr');
+    await expect.poll(() => c.read(localeNotifierProvider)).toBe('tr');
+    expect(seen.at(-1)).toBe('tr');
   });
 
   it('switches at once and stores the canonical code', async () => {
-    setSavedLanguageCode('de');
-    const c = new ProviderContainer();
+    const c = app.container;
+    c.readNotifier<SavedLanguageCode>(savedLanguageCodeProvider).set('de');
     const seen: string[] = [];
     c.listen(localeNotifierProvider, (v) => seen.push(v), { fireImmediately: true });
     const pending = c.readNotifier<LocaleNotifier>(localeNotifierProvider).setLocale('mo');
     expect(c.read(localeNotifierProvider)).toBe('mo');
     await pending;
     expect(seen).toEqual(['de', 'mo']);
-    expect(Preferences.instanceSync().getString('app_locale')).toBe('ro');
+    expect(prefs.getString('app_locale')).toBe('ro');
   });
 
   it('the later of two quick calls wins', async () => {
-    const c = new ProviderContainer();
+    const c = app.container;
     const n = c.readNotifier<LocaleNotifier>(localeNotifierProvider);
     const a = n.setLocale('bs');
     const b = n.setLocale('uk');
     await Promise.all([a, b]);
     expect(c.read(localeNotifierProvider)).toBe('uk');
-    expect(Preferences.instanceSync().getString('app_locale')).toBe('uk');
+    expect(prefs.getString('app_locale')).toBe('uk');
   });
 });

@@ -2,19 +2,28 @@
 // ("app_locale") and the state that every screen watches.
 import { Notifier, notifierProvider } from '../bridge/container.js';
 import { canonicalLanguageCode, isLanguageCode } from '../../l10n/languages.js';
-import { Preferences } from '../../platform/preferences.js';
+import { preferencesProvider } from '../../platform/preferences.js';
 
-let savedCode: string | null = null;
+/** The preference that holds the user's language choice. */
+export const appLocaleKey = 'app_locale';
 
-/** The "app_locale" preference as it stood at start (null when absent). */
-export function savedLanguageCode(): string | null {
-  return savedCode;
+/** The "app_locale" preference as start-up read it (null while unknown or absent). */
+export class SavedLanguageCode extends Notifier<string | null> {
+  build(): string | null {
+    return null;
+  }
+
+  /** Set once by start-up, after the preferences are open. */
+  set(code: string | null): void {
+    this.state = code;
+  }
 }
 
-/** Set once by start-up. */
-export function setSavedLanguageCode(code: string | null): void {
-  savedCode = code;
-}
+export const savedLanguageCodeProvider = notifierProvider<SavedLanguageCode>(
+  'savedLanguageCodeProvider',
+  () => new SavedLanguageCode(),
+  { keepAlive: true },
+);
 
 /** The device's language: the first of LANGUAGE, LC_ALL, LC_MESSAGES, LANG that names one. */
 export function deviceLanguage(env: NodeJS.ProcessEnv = process.env): string {
@@ -26,10 +35,7 @@ export function deviceLanguage(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /** The language the app starts in. */
-export function resolveInitialLocale(
-  saved: string | null = savedCode,
-  device: string = deviceLanguage(),
-): string {
+export function resolveInitialLocale(saved: string | null, device: string = deviceLanguage()): string {
   if (saved !== null && isLanguageCode(saved)) return saved;
   const code = canonicalLanguageCode(device);
   return isLanguageCode(code) ? code : 'en';
@@ -37,14 +43,15 @@ export function resolveInitialLocale(
 
 export class LocaleNotifier extends Notifier<string> {
   build(): string {
-    return resolveInitialLocale();
+    // A watcher that connected while start-up ran sees the device's language until the stored
+    // choice is known, then the stored one.
+    return resolveInitialLocale(this.ref.watch(savedLanguageCodeProvider));
   }
 
   /** Makes the language current at once, then stores its canonical code. */
   async setLocale(locale: string): Promise<void> {
     this.state = locale;
-    const prefs = await Preferences.getInstance();
-    await prefs.setString('app_locale', canonicalLanguageCode(locale));
+    await this.ref.read(preferencesProvider).setString(appLocaleKey, canonicalLanguageCode(locale));
   }
 }
 

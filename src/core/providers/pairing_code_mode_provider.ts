@@ -1,16 +1,16 @@
 // Whether the pairing code is the fixed one (true) or a new one on every start (false), as the
 // settings screen shows and switches it; and the device identity values the screens show.
 import { Notifier, notifierProvider } from '../bridge/container.js';
-import { IdentityService, type IdentityValues } from '../services/identity_service.js';
+import { identityServiceProvider, type IdentityValues } from '../services/identity_service.js';
 
 export class PairingCodeMode extends Notifier<boolean> {
   build(): boolean {
-    return IdentityService.instance.fixedCodeMode;
+    return this.ref.watch(identityServiceProvider).fixedCodeMode;
   }
 
   /** Stores the mode, then shows it. */
   async setFixed(fixed: boolean): Promise<void> {
-    await IdentityService.instance.setFixedCodeMode(fixed);
+    await this.ref.read(identityServiceProvider).setFixedCodeMode(fixed);
     this.state = fixed;
   }
 }
@@ -23,7 +23,7 @@ export const pairingCodeModeProvider = notifierProvider<PairingCodeMode>(
 /** Follows the identity service: a new value after every change of the override or the mode. */
 export class DeviceIdentityNotifier extends Notifier<IdentityValues> {
   build(): IdentityValues {
-    const identity = IdentityService.instance;
+    const identity = this.ref.watch(identityServiceProvider);
     const stop = identity.onChange(() => {
       this.state = identity.values();
     });

@@ -1,21 +1,22 @@
 // What the bridge serves of application updates: the once-per-run update check, the progress of
 // the running package download, the download and the hand-over, and the postponed build that the
 // update dialog stores with "Later".
-import { z } from 'zod';
+import type { AppContext } from '../bridge/app_context.js';
 import type { ProviderContainer } from '../bridge/container.js';
 import { futureProvider, Notifier, notifierProvider } from '../bridge/container.js';
 import type { BridgeRegistry } from '../bridge/registry.js';
-import { Preferences } from '../../platform/preferences.js';
-import { HeartbeatService } from '../services/heartbeat_service.js';
-import { UpdateService, type AppUpdateInfo } from '../services/update_service.js';
-
+import { preferencesProvider, type Preferences } from '../../platform/preferences.js';
+import { heartbeatServiceProvider } from '../services/heartbeat_service.js';
+import { updateServiceProvider, type AppUpdateInfo } from '../services/update_service.js';
+import { updateContract } from './update_contract.js';
+import { updateTestContract } from './update_test_contract.js';
 /** Preference: build number of the last offer postponed with "Later". */
 export const updateDismissedBuildKey = 'update_dismissed_build';
 
 /** The update check, run once per run when first read; a failure becomes the provider's error. */
 export const updateInfoProvider = futureProvider<AppUpdateInfo | null>(
   'updateInfoProvider',
-  () => UpdateService.instance.checkForUpdate(),
+  (ref) => ref.watch(updateServiceProvider).checkForUpdate(),
   { keepAlive: true },
 );
 
@@ -51,13 +52,13 @@ export const updateDownloadProvider = notifierProvider<UpdateDownloadNotifier>(
 );
 
 /** The stored postponed build; 0 when none. */
-export async function readDismissedBuild(): Promise<number> {
-  return (await Preferences.getInstance()).getInt(updateDismissedBuildKey) ?? 0;
+export function readDismissedBuild(prefs: Preferences): number {
+  return prefs.getInt(updateDismissedBuildKey) ?? 0;
 }
 
 /** Stores the build the user postponed; fails when the store cannot be written. */
-export async function storeDismissedBuild(buildNumber: number): Promise<void> {
-  await (await Preferences.getInstance()).setInt(updateDismissedBuildKey, buildNumber);
+export async function storeDismissedBuild(prefs: Preferences, buildNumber: number): Promise<void> {
+  await prefs.setInt(updateDismissedBuildKey, buildNumber);
 }
 
 /**
@@ -73,56 +74,42 @@ export async function updateOfferToShow(container: ProviderContainer): Promise<A
     return null;
   }
   if (info === null) return null;
-  if (!info.forceUpdate && (await readDismissedBuild()) >= info.buildNumber) return null;
+  if (!info.forceUpdate && readDismissedBuild(container.read(preferencesProvider)) >= info.buildNumber)
+    return null;
   return info;
 }
 
-const appUpdateInfoSchema = z.object({
-  version: z.string(),
-  buildNumber: z.number().int(),
-  downloadUrl: z.string(),
-  releaseNotes: z.string(),
-  forceUpdate: z.boolean(),
-  currentBuildNumber: z.number().int(),
-});
-
 export function registerUpdateBridge(
   bridge: BridgeRegistry,
-  ctx: { readonly container: ProviderContainer },
+  ctx: Pick<AppContext, 'container'>,
+  options: { readonly testHooks?: boolean } = {},
 ): void {
   const { container } = ctx;
-  const service = (): UpdateService => UpdateService.instance;
-  bridge.provider(updateInfoProvider);
-  bridge.provider(updateDownloadProvider);
-  bridge.op('UpdateService.checkForUpdate', () => service().checkForUpdate(), z.tuple([]));
-  bridge.op(
-    'UpdateService.downloadApk',
-    // The progress goes to `updateDownloadProvider` under the caller's download id.
-    (url: string, downloadId: string) => {
-      const progress = container.readNotifier<UpdateDownloadNotifier>(updateDownloadProvider);
-      progress.start(downloadId);
-      return service().downloadApk(url, (f) => progress.report(downloadId, f));
+  const service = () => container.read(updateServiceProvider);
+  const prefs = (): Preferences => container.read(preferencesProvider);
+  bridge.implement(updateContract, {
+    ops: {
+      'UpdateService.checkForUpdate': () => service().checkForUpdate(),
+      // The progress goes to `updateDownloadProvider` under the caller's download id.
+      'UpdateService.downloadApk': (url, downloadId) => {
+        const progress = container.readNotifier<UpdateDownloadNotifier>(updateDownloadProvider);
+        progress.start(downloadId);
+        return service().downloadApk(url, (f) => progress.report(downloadId, f));
+      },
+      'UpdateService.installApk': (path) => service().installApk(path),
+      'UpdateService.offerToShow': () => updateOfferToShow(container),
+      'UpdateService.dismissedBuild': () => readDismissedBuild(prefs()),
+      'UpdateService.storeDismissedBuild': (buildNumber) => storeDismissedBuild(prefs(), buildNumber),
     },
-    z.tuple([z.string().max(8192), z.string().min(1).max(64)]),
-  );
-  bridge.op(
-    'UpdateService.installApk',
-    (path: string) => service().installApk(path),
-    z.tuple([z.string().min(1).max(4096)]),
-  );
-  bridge.op('UpdateService.offerToShow', () => updateOfferToShow(container), z.tuple([]));
-  bridge.op('UpdateService.dismissedBuild', () => readDismissedBuild(), z.tuple([]));
-  bridge.op(
-    'UpdateService.storeDismissedBuild',
-    (buildNumber: number) => storeDismissedBuild(buildNumber),
-    z.tuple([z.number().int()]),
-  );
-  if (process.env.LUMIVEX_TEST_HOOKS === '1') {
-    // End-to-end tests publish a forced update as the heartbeat's reply handling would.
-    bridge.op(
-      'UpdateTestHooks.publishForceUpdate',
-      (info: AppUpdateInfo) => HeartbeatService.instance.forceUpdateStream.add(info),
-      z.tuple([appUpdateInfoSchema]),
-    );
+    providers: { updateInfoProvider, updateDownloadProvider },
+  });
+  if (options.testHooks ?? process.env.LUMIVEX_TEST_HOOKS === '1') {
+    bridge.implement(updateTestContract, {
+      ops: {
+        'UpdateTestHooks.publishForceUpdate': (info) =>
+          container.read(heartbeatServiceProvider).forceUpdateStream.add(info),
+      },
+      providers: {},
+    });
   }
 }

@@ -5,28 +5,32 @@ import { Preferences } from '../../platform/preferences.js';
 import { AppConfig } from './app_config.js';
 
 let home: TempHome;
+let prefs: Preferences;
 let lines: string[];
 let stopLog: () => void;
 
 beforeEach(() => {
   home = useTempHome();
+  prefs = new Preferences(Preferences.pathIn(home.dir));
   lines = [];
   stopLog = onLog((l) => lines.push(l));
 });
 
 afterEach(() => {
   stopLog();
-  AppConfig.setInstance(undefined);
+  prefs.close();
   home.dispose();
 });
 
-/** Starts the configuration as a new process would, with the given /proc/meminfo text. */
-async function startWith(meminfo: string): Promise<AppConfig> {
-  const path = home.write('meminfo', meminfo);
-  home.restart({ LUMIVEX_MEMINFO: path });
-  await AppConfig.init();
-  return AppConfig.instance;
+/** Measures as a new process would, with the given meminfo file. */
+async function startAt(meminfoPath: string): Promise<AppConfig> {
+  const config = new AppConfig({ meminfoPath, preferences: prefs });
+  await config.init();
+  return config;
 }
+
+/** Starts the configuration as a new process would, with the given /proc/meminfo text. */
+const startWith = (meminfo: string): Promise<AppConfig> => startAt(home.write('meminfo', meminfo));
 
 const mem = (totalKb: number, availKb?: number): string =>
   `MemTotal:       ${totalKb} kB\nMemFree:          1000 kB\n${availKb === undefined ? '' : `MemAvailable:   ${availKb} kB\n`}Buffers: 1 kB\n`;
@@ -50,7 +54,7 @@ describe('implausible-memory guard', () => {
     const first = await startWith(mem(4_000_000, 614_399));
     expect(first.totalRamMb).toBe(3906);
     expect(first.tier).toBe('normal');
-    expect(Preferences.instanceSync().getInt('fake_ram_suspect_count')).toBe(1);
+    expect(prefs.getInt('fake_ram_suspect_count')).toBe(1);
     expect(lines).toContain(
       '[AppConfig] Fake-RAM-Verdacht (1. Start): MemTotal=3906MB MemAvailable=599MB → noch NICHT gekappt (Hysterese)',
     );
@@ -65,25 +69,25 @@ describe('implausible-memory guard', () => {
 
     const third = await startWith(mem(4_000_000, 614_399));
     expect(third.totalRamMb).toBe(512);
-    expect(Preferences.instanceSync().getInt('fake_ram_suspect_count')).toBe(3);
+    expect(prefs.getInt('fake_ram_suspect_count')).toBe(3);
 
     const plausible = await startWith(mem(4_000_000, 614_400));
     expect(plausible.totalRamMb).toBe(3906);
-    expect(Preferences.instanceSync().getInt('fake_ram_suspect_count')).toBe(0);
+    expect(prefs.getInt('fake_ram_suspect_count')).toBe(0);
   });
 
   it('does not suspect a small device with little free memory', async () => {
-    await Preferences.instanceSync().setInt('fake_ram_suspect_count', 1);
+    await prefs.setInt('fake_ram_suspect_count', 1);
     const c = await startWith(mem(1_400_000, 100_000));
     expect(c.totalRamMb).toBe(1367);
-    expect(Preferences.instanceSync().getInt('fake_ram_suspect_count')).toBe(0);
+    expect(prefs.getInt('fake_ram_suspect_count')).toBe(0);
   });
 
   it('leaves the count alone when MemAvailable is missing', async () => {
-    await Preferences.instanceSync().setInt('fake_ram_suspect_count', 1);
+    await prefs.setInt('fake_ram_suspect_count', 1);
     const c = await startWith(mem(4_000_000));
     expect(c.totalRamMb).toBe(3906);
-    expect(Preferences.instanceSync().getInt('fake_ram_suspect_count')).toBe(1);
+    expect(prefs.getInt('fake_ram_suspect_count')).toBe(1);
   });
 });
 
@@ -95,9 +99,15 @@ describe('fallbacks', () => {
   });
 
   it('gives 4096 when the file cannot be read', async () => {
-    home.restart({ LUMIVEX_MEMINFO: `${home.dir}/missing` });
-    await AppConfig.init();
-    expect(AppConfig.instance.totalRamMb).toBe(4096);
+    expect((await startAt(`${home.dir}/missing`)).totalRamMb).toBe(4096);
+  });
+
+  it('fails a read before the memory was measured, and measures once', async () => {
+    const config = new AppConfig({ meminfoPath: home.write('meminfo', mem(1_200_000)), preferences: prefs });
+    expect(() => config.isLiteMode).toThrow('AppConfig.init has not run');
+    await Promise.all([config.init(), config.init()]);
+    expect(config.totalRamMb).toBe(1171);
+    expect(lines.filter((l) => l.startsWith('[AppConfig] RAM:'))).toHaveLength(1);
   });
 });
 

@@ -3,56 +3,95 @@
 // follows. A box that reports much memory but has little available is capped to 512 MiB from the
 // second such start in a row.
 import { readFile } from 'node:fs/promises';
-import { settings } from '../../platform/config.js';
+import { serviceProvider } from '../bridge/container.js';
 import { log } from '../../platform/log.js';
-import { Preferences } from '../../platform/preferences.js';
+import type { Preferences } from '../../platform/preferences.js';
 
 export type MemoryTier = 'normal' | 'lite' | 'ultraLite';
 
 const suspectKey = 'fake_ram_suspect_count';
 
+/** Where the memory is measured: the meminfo file and the store of the implausible-figures count. */
+export interface MemorySource {
+  readonly meminfoPath: string;
+  readonly preferences: Preferences;
+}
+
 export class AppConfig {
-  private static current: AppConfig | undefined;
+  private static view: AppConfig | undefined;
+  private ram: number | undefined;
+  private measuring: Promise<void> | undefined;
 
-  readonly isLiteMode: boolean;
-  readonly isUltraLiteMode: boolean;
-
-  private constructor(readonly totalRamMb: number) {
-    this.isLiteMode = totalRamMb < 1500;
-    this.isUltraLiteMode = totalRamMb < 1100;
-  }
-
-  /** The configuration of this process; set by start-up before anything reads it. */
-  static get instance(): AppConfig {
-    if (!AppConfig.current) throw new Error('AppConfig.init has not run');
-    return AppConfig.current;
-  }
-
-  static get isInitialised(): boolean {
-    return AppConfig.current !== undefined;
-  }
-
-  /** Measures the memory, chooses the tier and logs it. Never fails. */
-  static async init(): Promise<void> {
-    const ram = await AppConfig.getTotalRamMb();
-    AppConfig.current = new AppConfig(ram);
-    log(`[AppConfig] RAM: ${ram} MB → ${AppConfig.current.modeName}`);
+  /** A configuration measured by `init` from the source, or one of a given memory size. */
+  constructor(private readonly source: MemorySource | { readonly totalRamMb: number }) {
+    if ('totalRamMb' in source) this.ram = source.totalRamMb;
   }
 
   /** A configuration for a given memory size (tests and tools). */
   static forRamMb(ram: number): AppConfig {
-    return new AppConfig(ram);
+    return new AppConfig({ totalRamMb: ram });
   }
 
-  /** Replaces the process configuration (tests). */
-  static setInstance(config: AppConfig | undefined): void {
-    AppConfig.current = config;
+  /** The configuration of the running app, as start-up created it (for the app's edges only). */
+  static get instance(): AppConfig {
+    if (!AppConfig.view) throw new Error('AppConfig.init has not run');
+    return AppConfig.view;
+  }
+
+  /** Makes `instance` show the configuration the composition root created; once per process. */
+  static adopt(config: AppConfig): void {
+    if (AppConfig.view) throw new Error('AppConfig: instance is set once per process');
+    AppConfig.view = config;
+  }
+
+  /**
+   * TRANSITIONAL, to be removed once no code reads `instance` any more: lets the old test set-up
+   * point `instance` at a configuration of its own.
+   */
+  static transitionalSetInstance(config: AppConfig | undefined): void {
+    AppConfig.view = config;
+  }
+
+  /** TRANSITIONAL, like `transitionalSetInstance`: whether `instance` has a measured configuration. */
+  static get isInitialised(): boolean {
+    return AppConfig.view?.isMeasured ?? false;
+  }
+
+  /** Whether the memory size is known (after `init`, or given). */
+  get isMeasured(): boolean {
+    return this.ram !== undefined;
+  }
+
+  /** Measures the memory once, chooses the tier and logs it. Never fails. */
+  init(): Promise<void> {
+    if (this.ram !== undefined || 'totalRamMb' in this.source) return Promise.resolve();
+    const source = this.source;
+    this.measuring ??= (async () => {
+      const ram = await AppConfig.measureTotalRamMb(source);
+      this.ram = ram;
+      log(`[AppConfig] RAM: ${ram} MB → ${this.modeName}`);
+    })();
+    return this.measuring;
+  }
+
+  /** The device memory in MiB; fails before `init`. */
+  get totalRamMb(): number {
+    if (this.ram === undefined) throw new Error('AppConfig.init has not run');
+    return this.ram;
+  }
+
+  get isLiteMode(): boolean {
+    return this.totalRamMb < 1500;
+  }
+
+  get isUltraLiteMode(): boolean {
+    return this.totalRamMb < 1100;
   }
 
   /** The device memory in MiB, with the implausible-figures guard; 4096 on any failure. */
-  static async getTotalRamMb(): Promise<number> {
+  static async measureTotalRamMb(source: MemorySource): Promise<number> {
     try {
-      const text = await readFile(settings().meminfoPath, 'utf8');
+      const text = await readFile(source.meminfoPath, 'utf8');
       const totalMatch = /MemTotal:\s+(\d+)\s+kB/.exec(text);
       const availMatch = /MemAvailable:\s+(\d+)\s+kB/.exec(text);
       if (!totalMatch) return 4096;
@@ -61,7 +100,7 @@ export class AppConfig {
       if (!availMatch) return total;
       const available = Math.trunc(Number(availMatch[1]) / 1024);
       if (!Number.isFinite(available)) return 4096;
-      const prefs = await Preferences.getInstance();
+      const prefs = source.preferences;
       if (total < 1500 || available >= 600) {
         if ((prefs.getInt(suspectKey) ?? 0) !== 0) await prefs.setInt(suspectKey, 0);
         return total;
@@ -174,3 +213,6 @@ export interface AppConfigValues {
   readonly imageCacheMaxBytes: number;
   readonly epgAutoSyncEnabled: boolean;
 }
+
+/** The app's memory-tier configuration, held by the container. */
+export const appConfigProvider = serviceProvider<AppConfig>('appConfigProvider');

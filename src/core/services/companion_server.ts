@@ -10,7 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import { settings } from '../../platform/config.js';
+import { serviceProvider } from '../bridge/container.js';
 import { logError } from '../../platform/log.js';
 import { BroadcastStream } from './heartbeat_service.js';
 
@@ -285,8 +285,8 @@ export async function getLocalIpAddress(sources: LocalAddressSources = {}): Prom
 // The server
 
 export interface CompanionServerOptions {
-  /** The port to listen on (the configured companion port by default; 0 = any free port). */
-  readonly port?: () => number;
+  /** The port to listen on (the configured companion port; 0 = any free port). */
+  readonly port: () => number;
   /** The address to listen on (all IPv4 interfaces by default). */
   readonly host?: string;
   /** Longest time a request may take to arrive (`companionRequestTimeoutMs` by default). */
@@ -296,7 +296,7 @@ export interface CompanionServerOptions {
 type Outcome = Buffer | 'tooLarge' | 'timeout' | 'aborted';
 
 export class CompanionServer {
-  private static current: CompanionServer | undefined;
+  private static view: CompanionServer | undefined;
 
   private server: Server | null = null;
   /** Kept submissions, in arrival order; a submission made while nobody listens is lost. */
@@ -311,16 +311,22 @@ export class CompanionServer {
   private readonly busy = new Set<ServerResponse>();
   private readonly idleWaiters = new Set<() => void>();
 
-  constructor(private readonly options: CompanionServerOptions = {}) {}
+  constructor(private readonly options: CompanionServerOptions) {}
 
   private get requestTimeoutMs(): number {
     return this.options.requestTimeoutMs ?? companionRequestTimeoutMs;
   }
 
-  /** The single server of this process (stopped at first). */
+  /** The companion server of the running app, as start-up created it (for the app's edges only). */
   static get instance(): CompanionServer {
-    CompanionServer.current ??= new CompanionServer();
-    return CompanionServer.current;
+    if (!CompanionServer.view) throw new Error('CompanionServer: the app has not created its server');
+    return CompanionServer.view;
+  }
+
+  /** Makes `instance` show the server the composition root created; once per process. */
+  static adopt(server: CompanionServer): void {
+    if (CompanionServer.view) throw new Error('CompanionServer: instance is set once per process');
+    CompanionServer.view = server;
   }
 
   get isListening(): boolean {
@@ -400,7 +406,7 @@ export class CompanionServer {
         socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
       else socket.destroy();
     });
-    const port = (this.options.port ?? (() => settings().companionPort))();
+    const port = this.options.port();
     await new Promise<void>((resolve, reject) => {
       const onError = (e: Error): void => reject(e);
       server.once('error', onError);
@@ -586,3 +592,6 @@ export class CompanionServer {
     res.end();
   }
 }
+
+/** The app's companion server, held by the container (stopped at first). */
+export const companionServerProvider = serviceProvider<CompanionServer>('companionServerProvider');

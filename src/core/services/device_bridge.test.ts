@@ -1,35 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempHome, type TempHome } from '../../../test/temp_home.js';
-import { ProviderContainer } from '../bridge/container.js';
+import { createTestApp, type TestAppContext } from '../../../test/app_context.js';
 import { BridgeRegistry } from '../bridge/registry.js';
 import { registerDeviceBridge } from './device_bridge.js';
-import { HeartbeatService, type AppUpdateInfo } from './heartbeat_service.js';
-import { IdentityService } from './identity_service.js';
+import type { AppUpdateInfo } from './update_service.js';
 
 describe('registerDeviceBridge', () => {
-  let home: TempHome;
-  let container: ProviderContainer;
+  let app: TestAppContext;
   beforeEach(async () => {
-    home = useTempHome();
-    await IdentityService.resetForTests({ androidId: () => Promise.resolve('abcdef0123456789') }).init();
-    HeartbeatService.resetForTests();
-    container = new ProviderContainer();
+    app = await createTestApp({ env: { LUMIVEX_MACHINE_ID_FILE: '/nonexistent/machine-id' } });
+    await app.services.identity.init();
   });
-  afterEach(() => {
-    container.dispose();
-    home.dispose();
-  });
+  afterEach(() => app.dispose());
 
-  it('serves the identity values, the pairing-code mode and the heartbeat, and pushes forced updates', async () => {
+  it('serves the identity values, the pairing-code mode and the heartbeat', async () => {
     const registry = new BridgeRegistry();
-    const events: [string, unknown][] = [];
-    const stop = registerDeviceBridge(registry, { container }, { broadcast: (n, p) => events.push([n, p]) });
+    registerDeviceBridge(registry, { container: app.container });
     expect(registry.providerNames()).toEqual(['deviceIdentityProvider', 'pairingCodeModeProvider']);
     expect(registry.opNames()).toEqual(['HeartbeatService.send', 'PairingCodeMode.setFixed']);
+    expect(registry.eventNames()).toEqual(['forceUpdate']);
 
-    await registry.resolveOp('PairingCodeMode.setFixed')?.fn(true);
-    expect(IdentityService.instance.pairingCode).toBe(IdentityService.instance.fixedCode);
+    await registry.invoke('PairingCodeMode.setFixed', true);
+    const identity = app.services.identity;
+    expect(identity.pairingCode).toBe(identity.fixedCode);
+    await expect(registry.invoke('PairingCodeMode.setFixed', 'yes')).rejects.toThrow();
+    // Without a vendor address the heartbeat sends nothing and answers all the same.
+    await expect(registry.invoke('HeartbeatService.send')).resolves.toBeUndefined();
+  });
 
+  it('pushes the heartbeat’s forced updates to the UI as "forceUpdate" until the services stop', async () => {
     const info: AppUpdateInfo = {
       version: '2.0.0',
       buildNumber: 8,
@@ -38,10 +36,10 @@ describe('registerDeviceBridge', () => {
       forceUpdate: true,
       currentBuildNumber: 7,
     };
-    HeartbeatService.instance.forceUpdateStream.add(info);
-    expect(events).toEqual([['forceUpdate', info]]);
-    stop();
-    HeartbeatService.instance.forceUpdateStream.add(info);
-    expect(events).toHaveLength(1);
+    app.services.heartbeat.forceUpdateStream.add(info);
+    expect(app.events).toEqual([{ name: 'forceUpdate', payload: info }]);
+    await app.services.stop();
+    app.services.heartbeat.forceUpdateStream.add(info);
+    expect(app.events).toHaveLength(1);
   });
 });

@@ -1,29 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createDeviceServices,
+  createTestApp,
+  type DeviceServices,
+  type DeviceServicesOptions,
+  type TestAppContext,
+} from '../../../test/app_context.js';
 import {
   startFakeVendor,
   testHeartbeatKey,
   type FakeReply,
   type FakeVendor,
 } from '../../../test/fake_vendor.js';
-import { useTempDb, type TempDb } from '../../../test/temp_db.js';
 import { newIptvSource, type IptvSource } from '../../features/iptv/data/models/iptv_source.js';
 import { SourceRepository } from '../../features/iptv/data/repositories/source_repository.js';
 import { onLog } from '../../platform/log.js';
-import { Preferences } from '../../platform/preferences.js';
-import { AppConfig } from './app_config.js';
+import { preferencesProvider } from '../../platform/preferences.js';
 import {
   deletedUrlsKey,
   deletedWebIdsKey,
   deviceAuthHeaders,
-  HeartbeatService,
+  type HeartbeatService,
   parseBuildNumber,
   rejectedResellerMagKey,
   type HeartbeatOptions,
 } from './heartbeat_service.js';
-import { IdentityService } from './identity_service.js';
-import { resetVendorServiceForTests } from './vendor_service.js';
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const deviceId = 'abcdef0123456789';
 
 const fixedParts: HeartbeatOptions = {
@@ -64,42 +66,58 @@ describe('deviceAuthHeaders', () => {
 
 describe('HeartbeatService against the vendor', () => {
   let vendor: FakeVendor;
-  let tdb: TempDb;
-  let env: Record<string, string>;
+  let app: TestAppContext;
+  let device: DeviceServices | undefined;
   let hb: HeartbeatService;
   let logs: string[];
   let stopLog: () => void;
 
+  /** The device services of a new process, with its heartbeat options. */
+  const start = async (
+    heartbeat: HeartbeatOptions = {},
+    options: DeviceServicesOptions = {},
+  ): Promise<DeviceServices> => {
+    await device?.stop();
+    device = await createDeviceServices(app, {
+      androidId: () => Promise.resolve(deviceId),
+      heartbeat: { ...fixedParts, ...heartbeat },
+      ...options,
+    });
+    hb = device.heartbeat;
+    return device;
+  };
+
   beforeEach(async () => {
     vendor = await startFakeVendor();
-    env = {
-      LUMIVEX_VENDOR_URL: vendor.url,
-      LUMIVEX_INSECURE_VENDOR: '1',
-      LUMIVEX_HEARTBEAT_KEY: testHeartbeatKey,
-    };
-    tdb = await useTempDb(env);
-    resetVendorServiceForTests();
-    await IdentityService.resetForTests({ androidId: () => Promise.resolve(deviceId) }).init();
-    hb = HeartbeatService.resetForTests(fixedParts);
+    app = await createTestApp({
+      env: {
+        LUMIVEX_VENDOR_URL: vendor.url,
+        LUMIVEX_INSECURE_VENDOR: '1',
+        LUMIVEX_HEARTBEAT_KEY: testHeartbeatKey,
+      },
+    });
+    await start();
     logs = [];
     stopLog = onLog((l) => logs.push(l));
   });
 
   afterEach(async () => {
+    vi.useRealTimers();
     stopLog();
-    hb.stop();
+    await device?.stop();
+    device = undefined;
     await vendor.close();
-    tdb.dispose();
+    await app.dispose();
   });
 
   const put = (fields: Partial<IptvSource> & { url: string }): Promise<number> =>
-    new SourceRepository(tdb.db).put(newIptvSource(fields));
+    new SourceRepository(app.db, null).put(newIptvSource(fields));
+  const prefs = () => app.container.read(preferencesProvider);
 
   it('sends the signed request with the members in order and the playlists as the vendor expects', async () => {
-    hb = HeartbeatService.resetForTests({ ...fixedParts, now: () => 1_700_000_123_456 });
     await vendor.close();
     vendor = await startFakeVendor({ maxClockSkewSeconds: null });
-    tdb.restart({ ...env, LUMIVEX_VENDOR_URL: vendor.url });
+    await start({ now: () => 1_700_000_123_456 }, { vendorUrl: vendor.url });
     await put({ url: 'http://a.example/list.m3u', name: 'Alpha' });
     await put({ url: 'http://b.example/kids.m3u', name: 'Kids', isProtected: true, protectPin: '1234' });
     await put({
@@ -121,7 +139,7 @@ describe('HeartbeatService against the vendor', () => {
       'c7cbc9454a7e9cf4dbd34b4a2a1e6356c0152af9d0566c7a6ec90de9b48dd93b',
     );
     expect(sent?.request.headers['content-type']).toBe('application/json');
-    const identity = IdentityService.instance;
+    const identity = device!.identity;
     const expected = {
       device_id: deviceId,
       virtual_mac: identity.virtualMac,
@@ -163,27 +181,36 @@ describe('HeartbeatService against the vendor', () => {
     [1200, 'lite'],
     [1000, 'ultra_lite'],
   ])('reports %i MB as %s', async (ram, mode) => {
-    AppConfig.setInstance(AppConfig.forRamMb(ram));
+    await start({}, { ramMb: ram });
     await hb.send();
     expect(vendor.heartbeats[0]?.body).toMatchObject({ ram_mb: ram, ram_mode: mode });
   });
 
   it('sends the first heartbeat at once, then one each period after the previous run ended', async () => {
-    hb = HeartbeatService.resetForTests({ ...fixedParts, periodMs: 200 });
-    vendor.slowMs = 100;
-    const t0 = Date.now();
+    const period = 300_000;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The reply's time limit is far beyond the periods this test lets pass.
+    await start({ requestTimeoutMs: period * 100 });
+    const release = vendor.holdHeartbeats();
     void hb.start();
     void hb.start();
-    const seen = await vendor.waitForHeartbeats(3, 5000);
-    expect((seen[0]?.receivedAt ?? 0) - t0).toBeLessThan(1000);
-    for (let i = 1; i < 3; i++) {
-      const gap = (seen[i]?.receivedAt ?? 0) - (seen[i - 1]?.repliedAt ?? 0);
-      expect(gap).toBeGreaterThanOrEqual(180);
-    }
+    await vendor.waitForHeartbeats(1);
+    // While the first run waits for its reply, no period runs.
+    await vi.advanceTimersByTimeAsync(period * 2);
+    expect(vendor.heartbeats).toHaveLength(1);
+    release();
+    await vi.waitFor(() => expect(hb.busy).toBe(false));
+    await vi.advanceTimersByTimeAsync(period - 1);
+    expect(vendor.heartbeats).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vendor.waitForHeartbeats(2);
+    await vi.waitFor(() => expect(hb.busy).toBe(false));
+    await vi.advanceTimersByTimeAsync(period);
+    await vendor.waitForHeartbeats(3);
+    await vi.waitFor(() => expect(hb.busy).toBe(false));
     hb.stop();
-    const count = vendor.heartbeats.length;
-    await sleep(500);
-    expect(vendor.heartbeats.length).toBe(count);
+    await vi.advanceTimersByTimeAsync(period * 3);
+    expect(vendor.heartbeats).toHaveLength(3);
     expect(vendor.maxInFlight).toBe(1);
   });
 
@@ -196,14 +223,13 @@ describe('HeartbeatService against the vendor', () => {
     expect(vendor.heartbeats).toHaveLength(1);
     await first;
     await vendor.waitForHeartbeats(2);
-    await sleep(800);
+    await vi.waitFor(() => expect(hb.busy).toBe(false), { timeout: 5000 });
     expect(vendor.heartbeats).toHaveLength(2);
     expect(vendor.maxInFlight).toBe(1);
   });
 
   it('reports recorded deletions and removes exactly those, keeping the ones recorded meanwhile', async () => {
-    const prefs = Preferences.instanceSync();
-    await prefs.setStringList(deletedWebIdsKey, ['7', 'abc']);
+    await prefs().setStringList(deletedWebIdsKey, ['7', 'abc']);
     await hb.trackDeletedUrl('http://gone.example/a.m3u');
     await hb.trackDeletedUrl('');
     vendor.slowMs = 300;
@@ -219,9 +245,9 @@ describe('HeartbeatService against the vendor', () => {
       deleted_web_ids: [7],
       deleted_urls: ['http://gone.example/a.m3u'],
     });
-    expect(prefs.getStringList(deletedWebIdsKey)).toEqual(['abc', '9']);
-    expect(prefs.getStringList(deletedUrlsKey)).toEqual(['http://gone.example/b.m3u']);
-    expect(prefs.getStringList(rejectedResellerMagKey)).toEqual(['-5']);
+    expect(prefs().getStringList(deletedWebIdsKey)).toEqual(['abc', '9']);
+    expect(prefs().getStringList(deletedUrlsKey)).toEqual(['http://gone.example/b.m3u']);
+    expect(prefs().getStringList(rejectedResellerMagKey)).toEqual(['-5']);
 
     // The next heartbeat reports what was left, then clears it.
     vendor.slowMs = 0;
@@ -230,13 +256,13 @@ describe('HeartbeatService against the vendor', () => {
       deleted_web_ids: [9],
       deleted_urls: ['http://gone.example/b.m3u'],
     });
-    expect(prefs.getStringList(deletedWebIdsKey)).toEqual(['abc']);
-    expect(prefs.getStringList(deletedUrlsKey)).toBeNull();
+    expect(prefs().getStringList(deletedWebIdsKey)).toEqual(['abc']);
+    expect(prefs().getStringList(deletedUrlsKey)).toBeNull();
   });
 
   it('reports a deletion made through the repository and starts a heartbeat for it', async () => {
     const id = await put({ url: 'http://c.example/c.m3u', name: 'C' });
-    await new SourceRepository(tdb.db).delete(id);
+    await new SourceRepository(app.db, hb).delete(id);
     const [sent] = await vendor.waitForHeartbeats(1);
     expect(sent?.body).toMatchObject({ playlists: [], deleted_urls: ['http://c.example/c.m3u'] });
   });
@@ -249,20 +275,19 @@ describe('HeartbeatService against the vendor', () => {
     ['JSON null', { status: 200, body: 'null' }],
     ['a reply after the time limit', { status: 200, body: {}, delayMs: 600 }],
   ])('leaves the deletion lists untouched after %s', async (_name, reply) => {
-    hb = HeartbeatService.resetForTests({ ...fixedParts, requestTimeoutMs: 300 });
+    await start({ requestTimeoutMs: 300 });
     vendor.heartbeatReply = reply;
     await hb.trackDeletedWebId(7);
     await hb.trackDeletedUrl('http://gone.example/a.m3u');
     await expect(hb.send()).resolves.toBeUndefined();
     expect(vendor.heartbeats).toHaveLength(1);
-    const prefs = Preferences.instanceSync();
-    expect(prefs.getStringList(deletedWebIdsKey)).toEqual(['7']);
-    expect(prefs.getStringList(deletedUrlsKey)).toEqual(['http://gone.example/a.m3u']);
+    expect(prefs().getStringList(deletedWebIdsKey)).toEqual(['7']);
+    expect(prefs().getStringList(deletedUrlsKey)).toEqual(['http://gone.example/a.m3u']);
     expect(logs.filter((l) => l.includes('gone.example'))).toEqual([]);
   });
 
   it('sends nothing before the device id is known', async () => {
-    IdentityService.resetForTests();
+    await start({}, { androidId: null });
     await hb.send();
     expect(vendor.heartbeats).toHaveLength(0);
   });
@@ -271,11 +296,7 @@ describe('HeartbeatService against the vendor', () => {
     ['no key', undefined, 'Kein Signaturschlüssel'],
     ['a key that is not 64 hex digits', 'abc123', 'Signaturschlüssel ungültig'],
   ])('sends no heartbeat with %s and logs that once, without the key', async (_n, key, text) => {
-    const e: Record<string, string> = { ...env };
-    delete e.LUMIVEX_HEARTBEAT_KEY;
-    if (key !== undefined) e.LUMIVEX_HEARTBEAT_KEY = key;
-    tdb.restart(e);
-    hb = HeartbeatService.resetForTests(fixedParts);
+    await start({}, { heartbeatKey: key });
     await hb.send();
     await hb.send();
     expect(vendor.heartbeats).toHaveLength(0);

@@ -4,18 +4,21 @@
 // never logged, and it only goes to the configured (https) vendor base with the signing key from
 // the deployment configuration.
 import { createHmac } from 'node:crypto';
-import { settings } from '../../platform/config.js';
 import { log } from '../../platform/log.js';
-import { Preferences } from '../../platform/preferences.js';
+import type { Preferences } from '../../platform/preferences.js';
 import type { IptvSource } from '../../features/iptv/data/models/iptv_source.js';
 import { effectiveUrl } from '../../features/iptv/data/models/source_url_helpers.js';
-import { SourceRepository } from '../../features/iptv/data/repositories/source_repository.js';
-import { DatabaseService } from '../database_service.js';
+import {
+  SourceRepository,
+  type SourceDeletionReporter,
+} from '../../features/iptv/data/repositories/source_repository.js';
+import { serviceProvider } from '../bridge/container.js';
+import type { DatabaseService } from '../database_service.js';
 import { StateError } from '../utils/errors.js';
-import { AppConfig } from './app_config.js';
+import type { AppConfig } from './app_config.js';
 import { readAppVersion, readDeviceInfo, type AppVersion, type DeviceInfo } from './device_info.js';
-import { IdentityService } from './identity_service.js';
-import { replyJsonObject, vendorBaseUrl, vendorRequest, VendorPaths } from './vendor_service.js';
+import type { IdentityService } from './identity_service.js';
+import { replyJsonObject, VendorPaths, type VendorService } from './vendor_service.js';
 import type { AppUpdateInfo } from './update_service.js';
 
 export const deletedWebIdsKey = 'hb_deleted_web_ids';
@@ -63,24 +66,10 @@ export interface SentDeletions {
   readonly webIdEntries: readonly string[];
 }
 
-let keyWarningLogged = false;
-
-/**
- * The heartbeat's signing key: the 64 hexadecimal characters of the deployment setting, or null
- * when it is unset or malformed (logged once). The key is never logged or shown.
- */
-export function buildSecret(): string | null {
-  const key = settings().heartbeatKey?.trim() ?? '';
-  if (/^[0-9a-fA-F]{64}$/.test(key)) return key;
-  if (!keyWarningLogged) {
-    keyWarningLogged = true;
-    log(
-      key === ''
-        ? '[Heartbeat] Kein Signaturschlüssel eingestellt – es wird kein Heartbeat gesendet'
-        : '[Heartbeat] Signaturschlüssel ungültig (64 Hexadezimalzeichen erwartet) – es wird kein Heartbeat gesendet',
-    );
-  }
-  return null;
+/** The heartbeat's signing key when the setting is one: 64 hexadecimal characters. */
+export function usableSigningKey(setting: string | undefined): string | null {
+  const key = setting?.trim() ?? '';
+  return /^[0-9a-fA-F]{64}$/.test(key) ? key : null;
 }
 
 /**
@@ -90,9 +79,9 @@ export function buildSecret(): string | null {
  */
 export function deviceAuthHeaders(
   deviceId: string,
-  options: { readonly nowMs?: number; readonly secret?: string } = {},
+  options: { readonly nowMs?: number; readonly secret: string | null },
 ): Record<string, string> {
-  const secret = options.secret ?? buildSecret();
+  const secret = options.secret;
   if (secret === null) throw new StateError('Kein Signaturschlüssel für den Web-Dienst eingestellt');
   const ts = Math.floor(Math.floor(options.nowMs ?? Date.now()) / 1000);
   const window = ts - (ts % 300);
@@ -128,6 +117,17 @@ function isIntegerText(t: string): boolean {
   return /^[+-]?\d+$/.test(t.trim());
 }
 
+/** What the heartbeat works with. */
+export interface HeartbeatDeps {
+  readonly identity: IdentityService;
+  readonly vendor: VendorService;
+  readonly preferences: Preferences;
+  readonly database: DatabaseService;
+  readonly appConfig: AppConfig;
+  /** The signing key setting (64 hexadecimal characters). */
+  readonly heartbeatKey: string | undefined;
+}
+
 export interface HeartbeatOptions {
   /** Pause between the end of one scheduled heartbeat and the next. */
   readonly periodMs?: number;
@@ -138,8 +138,8 @@ export interface HeartbeatOptions {
   readonly deviceInfo?: () => Promise<DeviceInfo>;
 }
 
-export class HeartbeatService {
-  private static current: HeartbeatService | undefined;
+export class HeartbeatService implements SourceDeletionReporter {
+  private static view: HeartbeatService | undefined;
 
   private started = false;
   private running = false;
@@ -156,8 +156,12 @@ export class HeartbeatService {
   private readonly now: () => number;
   private readonly appVersion: () => Promise<AppVersion>;
   private readonly queryDeviceInfo: () => Promise<DeviceInfo>;
+  private keyWarningLogged = false;
 
-  constructor(options: HeartbeatOptions = {}) {
+  constructor(
+    private readonly deps: HeartbeatDeps,
+    options: HeartbeatOptions = {},
+  ) {
     this.periodMs = options.periodMs ?? defaultPeriodMs;
     this.requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
     this.now = options.now ?? Date.now;
@@ -165,17 +169,34 @@ export class HeartbeatService {
     this.queryDeviceInfo = options.deviceInfo ?? (() => readDeviceInfo());
   }
 
+  /** The heartbeat of the running app, as start-up created it (for the app's edges only). */
   static get instance(): HeartbeatService {
-    HeartbeatService.current ??= new HeartbeatService();
-    return HeartbeatService.current;
+    if (!HeartbeatService.view) throw new Error('HeartbeatService: the app has not created its heartbeat');
+    return HeartbeatService.view;
   }
 
-  /** Stops the current instance and replaces it with a fresh one (tests). */
-  static resetForTests(options: HeartbeatOptions = {}): HeartbeatService {
-    HeartbeatService.current?.stop();
-    HeartbeatService.current = new HeartbeatService(options);
-    keyWarningLogged = false;
-    return HeartbeatService.current;
+  /** Makes `instance` show the service the composition root created; once per process. */
+  static adopt(service: HeartbeatService): void {
+    if (HeartbeatService.view) throw new Error('HeartbeatService: instance is set once per process');
+    HeartbeatService.view = service;
+  }
+
+  /**
+   * The signing key, or null when the setting is unset or malformed (logged once). The key is
+   * never logged or shown.
+   */
+  signingKey(): string | null {
+    const key = usableSigningKey(this.deps.heartbeatKey);
+    if (key !== null) return key;
+    if (!this.keyWarningLogged) {
+      this.keyWarningLogged = true;
+      log(
+        (this.deps.heartbeatKey?.trim() ?? '') === ''
+          ? '[Heartbeat] Kein Signaturschlüssel eingestellt – es wird kein Heartbeat gesendet'
+          : '[Heartbeat] Signaturschlüssel ungültig (64 Hexadezimalzeichen erwartet) – es wird kein Heartbeat gesendet',
+      );
+    }
+    return null;
   }
 
   /** Starts the schedule: one heartbeat at once, then one every 300 s after each run ends. */
@@ -202,6 +223,11 @@ export class HeartbeatService {
     this.timer.unref();
   }
 
+  /** Whether a heartbeat is running or a follow-up is due. */
+  get busy(): boolean {
+    return this.running || this.rerunRequested;
+  }
+
   /** Runs one heartbeat, or marks one follow-up when one is running. Never fails. */
   async send(): Promise<void> {
     if (this.running) {
@@ -223,23 +249,22 @@ export class HeartbeatService {
   }
 
   private async runOnce(): Promise<void> {
-    const identity = IdentityService.instance;
+    const { identity, vendor, preferences: prefs, database } = this.deps;
     const deviceId = identity.deviceId;
     if (deviceId === '') return;
-    if (vendorBaseUrl() === null) return;
-    const secret = buildSecret();
+    if (vendor.baseUrl() === null) return;
+    const secret = this.signingKey();
     if (secret === null) return;
 
     const version = await this.appVersion();
     const webCode = identity.pairingCode;
     const deviceInfo = await this.getDeviceInfo();
-    const sources = await new SourceRepository(DatabaseService.instance.db).findAll();
+    const sources = await new SourceRepository(database.db, null).findAll();
     const playlists = heartbeatPlaylists(sources);
-    const prefs = await Preferences.getInstance();
     const webIdEntries = (prefs.getStringList(deletedWebIdsKey) ?? []).filter(isIntegerText);
     const webIds = webIdEntries.map((t) => Number.parseInt(t.trim(), 10));
     const urls = prefs.getStringList(deletedUrlsKey) ?? [];
-    const config = AppConfig.instance;
+    const config = this.deps.appConfig;
 
     const body = {
       device_id: deviceId,
@@ -258,7 +283,7 @@ export class HeartbeatService {
       os_version: deviceInfo.os_version,
     };
 
-    const res = await vendorRequest(VendorPaths.heartbeat, {
+    const res = await vendor.request(VendorPaths.heartbeat, {
       method: 'POST',
       headers: deviceAuthHeaders(deviceId, { secret, nowMs: this.now() }),
       body: Buffer.from(JSON.stringify(body), 'utf8'),
@@ -285,7 +310,7 @@ export class HeartbeatService {
    * carried entries of it.
    */
   protected async clearReportedDeletions(sent: SentDeletions): Promise<void> {
-    const prefs = await Preferences.getInstance();
+    const prefs = this.deps.preferences;
     const trim = async (key: string, reported: readonly string[]): Promise<void> => {
       if (reported.length === 0) return;
       const sentSet = new Set(reported);
@@ -308,10 +333,25 @@ export class HeartbeatService {
     return this.deviceInfo;
   }
 
+  /**
+   * Records a source the user deleted for the next heartbeat (its web id, or the URL it was
+   * downloaded from) and starts a heartbeat.
+   */
+  async sourceDeleted(source: IptvSource): Promise<void> {
+    if (source.webId !== null) {
+      await this.trackDeletedWebId(source.webId);
+    } else {
+      const url =
+        source.isXtreamCodes && source.m3uFallbackUrl ? source.m3uFallbackUrl : effectiveUrl(source);
+      if (url !== '') await this.trackDeletedUrl(url);
+    }
+    void this.send();
+  }
+
   /** Records a deleted playlist URL for the next heartbeat. */
   async trackDeletedUrl(url: string): Promise<void> {
     if (url === '') return;
-    await appendUnique(deletedUrlsKey, url);
+    await this.appendUnique(deletedUrlsKey, url);
   }
 
   /** Records a deleted web-manager playlist id (a negative id: a rejected reseller portal). */
@@ -320,23 +360,26 @@ export class HeartbeatService {
       await this.trackRejectedResellerMag(webId);
       return;
     }
-    await appendUnique(deletedWebIdsKey, String(webId));
+    await this.appendUnique(deletedWebIdsKey, String(webId));
   }
 
   /** Records a reseller MAG portal the user deleted, so that later replies do not bring it back. */
   async trackRejectedResellerMag(webId: number): Promise<void> {
-    await appendUnique(rejectedResellerMagKey, String(webId));
+    await this.appendUnique(rejectedResellerMagKey, String(webId));
+  }
+
+  /** Appends an entry to a preference list unless present; failures of the store are dropped. */
+  private async appendUnique(key: string, entry: string): Promise<void> {
+    try {
+      const prefs = this.deps.preferences;
+      const list = prefs.getStringList(key) ?? [];
+      if (list.includes(entry)) return;
+      await prefs.setStringList(key, [...list, entry]);
+    } catch {
+      // Dropped: a lost record only means the deletion is not reported.
+    }
   }
 }
 
-/** Appends an entry to a preference list unless present; failures of the store are dropped. */
-async function appendUnique(key: string, entry: string): Promise<void> {
-  try {
-    const prefs = await Preferences.getInstance();
-    const list = prefs.getStringList(key) ?? [];
-    if (list.includes(entry)) return;
-    await prefs.setStringList(key, [...list, entry]);
-  } catch {
-    // Dropped: a lost record only means the deletion is not reported.
-  }
-}
+/** The app's heartbeat service, held by the container. */
+export const heartbeatServiceProvider = serviceProvider<HeartbeatService>('heartbeatServiceProvider');

@@ -17,12 +17,25 @@ import {
   generatePairingCode,
   getAndroidId,
   IdentityService,
+  identityServiceProvider,
   stalkerMacFor,
+  type IdentityStores,
   type IdentityValues,
 } from './identity_service.js';
 
 const hex32 = /^[0-9a-f]{32}$/;
 const sixDigits = /^[1-9]\d{5}$/;
+
+/** The stores of a data directory as a new process opens them; closed after each test. */
+const opened: Preferences[] = [];
+function storesIn(dir: string): IdentityStores {
+  const preferences = new Preferences(Preferences.pathIn(dir));
+  opened.push(preferences);
+  return { preferences, secureStorage: new SecureStorage(SecureStorage.dirIn(dir)) };
+}
+afterEach(() => {
+  for (const p of opened.splice(0)) p.close();
+});
 
 describe('the host device id from the machine id', () => {
   let home: TempHome;
@@ -68,11 +81,11 @@ describe('IdentityService.init', () => {
   afterEach(() => home.dispose());
 
   const start = async (androidId: () => Promise<string | null>): Promise<IdentityService> => {
-    home.restart();
-    const s = IdentityService.resetForTests({ androidId });
+    const s = new IdentityService(storesIn(home.dir), { androidId });
     await s.init();
     return s;
   };
+  const secure = (): SecureStorage => new SecureStorage(SecureStorage.dirIn(home.dir));
 
   it('takes the host id in lower case and derives a locally administered unicast MAC from it', async () => {
     const s = await start(() => Promise.resolve('ABCDEF0123456789'));
@@ -84,7 +97,7 @@ describe('IdentityService.init', () => {
       .join(':');
     expect(s.virtualMac).toBe(expected);
     expect(Number.parseInt(s.virtualMac?.slice(0, 2) ?? '', 16) & 0x03).toBe(0x02);
-    expect(await SecureStorage.instance().read('fallback_device_id_v1')).toBeNull();
+    expect(await secure().read('fallback_device_id_v1')).toBeNull();
   });
 
   it.each([
@@ -94,7 +107,7 @@ describe('IdentityService.init', () => {
   ])('with %s stores a random fallback id once and reuses it on later starts', async (_n, androidId) => {
     const first = await start(androidId);
     expect(first.deviceId).toMatch(hex32);
-    expect(await SecureStorage.instance().read('fallback_device_id_v1')).toBe(first.deviceId);
+    expect(await secure().read('fallback_device_id_v1')).toBe(first.deviceId);
     const second = await start(androidId);
     expect(second.deviceId).toBe(first.deviceId);
     expect(second.virtualMac).toBe(first.virtualMac);
@@ -117,16 +130,13 @@ describe('IdentityService.init', () => {
     expect(b.sessionCode).not.toBe(a.sessionCode); // fails with probability 1/900000
     await b.setFixedCodeMode(false);
     expect(b.pairingCode).toBe(b.sessionCode);
-    expect(Preferences.instanceSync().getBool('pairing_fixed_mode')).toBe(false);
+    expect(storesIn(home.dir).preferences.getBool('pairing_fixed_mode')).toBe(false);
   });
 
   it('fails when the secure storage cannot be opened', async () => {
     mkdirSync(join(home.dir, 'secure'));
     home.write('secure/storage.key', 'not a key');
-    home.restart();
-    await expect(
-      IdentityService.resetForTests({ androidId: () => Promise.resolve(null) }).init(),
-    ).rejects.toThrow(/Schlüsseldatei/);
+    await expect(start(() => Promise.resolve(null))).rejects.toThrow(/Schlüsseldatei/);
   });
 });
 
@@ -148,19 +158,20 @@ describe('the MAG MAC', () => {
     home = useTempHome();
   });
   afterEach(() => home.dispose());
+  const hostId = { androidId: () => Promise.resolve('abcdef0123456789') };
+  const secure = (): SecureStorage => new SecureStorage(SecureStorage.dirIn(home.dir));
 
   it('follows the override, which persists, and falls back to the derived MAC when it is cleared', async () => {
-    let s = IdentityService.resetForTests({ androidId: () => Promise.resolve('abcdef0123456789') });
+    let s = new IdentityService(storesIn(home.dir), hostId);
     await s.init();
     const derived = `00:1A:79:${(s.virtualMac ?? '').split(':').slice(3).join(':')}`;
     expect(s.stalkerMac).toBe(derived);
 
     await s.setMagMacOverride('  aa:bb:cc:dd:ee:ff ');
     expect(s.stalkerMac).toBe('AA:BB:CC:DD:EE:FF');
-    expect(await SecureStorage.instance().read('mag_mac_override_v1')).toBe('AA:BB:CC:DD:EE:FF');
+    expect(await secure().read('mag_mac_override_v1')).toBe('AA:BB:CC:DD:EE:FF');
 
-    home.restart();
-    s = IdentityService.resetForTests({ androidId: () => Promise.resolve('abcdef0123456789') });
+    s = new IdentityService(storesIn(home.dir), hostId);
     await s.init();
     expect(s.magMacOverride).toBe('AA:BB:CC:DD:EE:FF');
     expect(s.stalkerMac).toBe('AA:BB:CC:DD:EE:FF');
@@ -169,7 +180,7 @@ describe('the MAG MAC', () => {
       await s.setMagMacOverride('11:22:33:44:55:66');
       await s.setMagMacOverride(cleared);
       expect(s.stalkerMac).toBe(derived);
-      expect(await SecureStorage.instance().read('mag_mac_override_v1')).toBeNull();
+      expect(await secure().read('mag_mac_override_v1')).toBeNull();
     }
 
     await s.setMagMacOverride('   ');
@@ -178,13 +189,13 @@ describe('the MAG MAC', () => {
   });
 
   it('does not keep an override that is not a MAC, since it goes into portal requests', async () => {
-    const s = IdentityService.resetForTests({ androidId: () => Promise.resolve('abcdef0123456789') });
+    const s = new IdentityService(storesIn(home.dir), hostId);
     await s.init();
     await s.setMagMacOverride('AA:BB:CC:DD:EE:FF');
     await s.setMagMacOverride('AA:BB:CC:DD:EE:FF; stb_lang=xx');
     expect(s.magMacOverride).toBeNull();
     expect(s.stalkerMac.startsWith('00:1A:79:')).toBe(true);
-    expect(await SecureStorage.instance().read('mag_mac_override_v1')).toBeNull();
+    expect(await secure().read('mag_mac_override_v1')).toBeNull();
   });
 });
 
@@ -207,10 +218,20 @@ describe('pairing codes', () => {
 describe('PairingCodeMode and the identity values', () => {
   let home: TempHome;
   let container: ProviderContainer;
+  let identity: IdentityService;
+  const hostId = { androidId: () => Promise.resolve('abcdef0123456789') };
+  /** A container as the composition root fills it, with the identity of a new process. */
+  const startContainer = async (): Promise<{ container: ProviderContainer; identity: IdentityService }> => {
+    const service = new IdentityService(storesIn(home.dir), hostId);
+    await service.init();
+    return {
+      container: new ProviderContainer().provide(identityServiceProvider, service),
+      identity: service,
+    };
+  };
   beforeEach(async () => {
     home = useTempHome();
-    await IdentityService.resetForTests({ androidId: () => Promise.resolve('abcdef0123456789') }).init();
-    container = new ProviderContainer();
+    ({ container, identity } = await startContainer());
   });
   afterEach(() => {
     container.dispose();
@@ -218,7 +239,6 @@ describe('PairingCodeMode and the identity values', () => {
   });
 
   it('starts from the stored mode, switches the pairing code at once and tells the watchers', async () => {
-    const identity = IdentityService.instance;
     const seen: IdentityValues[] = [];
     const stop = container.listen(deviceIdentityProvider, (v) => seen.push(v));
     expect(container.read(pairingCodeModeProvider)).toBe(false);
@@ -235,7 +255,7 @@ describe('PairingCodeMode and the identity values', () => {
     expect(seen.at(-1)?.stalkerMac).toBe('AA:BB:CC:DD:EE:01');
     stop();
 
-    const fresh = new ProviderContainer();
+    const fresh = (await startContainer()).container;
     expect(fresh.read(pairingCodeModeProvider)).toBe(true);
     fresh.dispose();
   });

@@ -4,9 +4,10 @@
 // read synchronously afterwards.
 import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { serviceProvider } from '../bridge/container.js';
 import { log } from '../../platform/log.js';
-import { Preferences } from '../../platform/preferences.js';
-import { SecureStorage } from '../../platform/secure_storage.js';
+import type { Preferences } from '../../platform/preferences.js';
+import type { SecureStorage } from '../../platform/secure_storage.js';
 
 const fallbackDeviceIdKey = 'fallback_device_id_v1';
 const fixedPairingCodeKey = 'fixed_pairing_code_v1';
@@ -83,16 +84,29 @@ export interface IdentityValues {
   readonly fixedCodeMode: boolean;
 }
 
+/** The secure random source of the operating system. */
+export const systemRng: IdentityRng = {
+  bytes: (count) => randomBytes(count),
+  intBelow: (bound) => randomInt(0, bound),
+};
+
+/** The stores the identity is kept in. */
+export interface IdentityStores {
+  readonly preferences: Preferences;
+  readonly secureStorage: SecureStorage;
+}
+
 export interface IdentityServiceOptions {
   /** The host's device id query (the machine-id derived id by default). */
   readonly androidId?: () => Promise<string | null>;
+  /** The random source of device ids and pairing codes (the system's by default). */
+  readonly rng?: IdentityRng;
 }
 
 type ChangeListener = () => void;
 
 export class IdentityService {
-  private static current: IdentityService | undefined;
-  private static random: IdentityRng | undefined;
+  private static view: IdentityService | undefined;
 
   private _virtualMac: string | null = null;
   private _magMacOverride: string | null = null;
@@ -102,29 +116,26 @@ export class IdentityService {
   private _fixedCodeMode = false;
   private readonly listeners = new Set<ChangeListener>();
   private readonly androidId: () => Promise<string | null>;
+  private readonly rng: IdentityRng;
 
-  constructor(options: IdentityServiceOptions = {}) {
+  constructor(
+    private readonly stores: IdentityStores,
+    options: IdentityServiceOptions = {},
+  ) {
     this.androidId = options.androidId ?? getAndroidId;
+    this.rng = options.rng ?? systemRng;
   }
 
+  /** The identity of the running app, as start-up created it (for the app's edges only). */
   static get instance(): IdentityService {
-    IdentityService.current ??= new IdentityService();
-    return IdentityService.current;
+    if (!IdentityService.view) throw new Error('IdentityService: the app has not created its identity');
+    return IdentityService.view;
   }
 
-  /** The process-wide secure random source, created at first use. */
-  static get rng(): IdentityRng {
-    IdentityService.random ??= {
-      bytes: (count) => randomBytes(count),
-      intBelow: (bound) => randomInt(0, bound),
-    };
-    return IdentityService.random;
-  }
-
-  /** Replaces the instance with a fresh one (tests that simulate a new process). */
-  static resetForTests(options: IdentityServiceOptions = {}): IdentityService {
-    IdentityService.current = new IdentityService(options);
-    return IdentityService.current;
+  /** Makes `instance` show the service the composition root created; once per process. */
+  static adopt(service: IdentityService): void {
+    if (IdentityService.view) throw new Error('IdentityService: instance is set once per process');
+    IdentityService.view = service;
   }
 
   get virtualMac(): string | null {
@@ -158,14 +169,14 @@ export class IdentityService {
     const hostId = await Promise.resolve()
       .then(() => this.androidId())
       .catch(() => null);
-    const storage = SecureStorage.instance();
+    const storage = this.stores.secureStorage;
     let deviceId = hostId !== null && hostId !== '' ? hostId.toLowerCase() : '';
     if (deviceId === '') {
       const stored = await storage.read(fallbackDeviceIdKey);
       if (stored !== null && stored !== '') {
         deviceId = stored;
       } else {
-        deviceId = IdentityService.rng.bytes(16).toString('hex');
+        deviceId = this.rng.bytes(16).toString('hex');
         await storage.write(fallbackDeviceIdKey, deviceId);
         log('[Identity] Neue Geräte-ID erzeugt (kein Host-Kennzeichen verfügbar)');
       }
@@ -174,12 +185,11 @@ export class IdentityService {
 
     let fixedCode = await storage.read(fixedPairingCodeKey);
     if (fixedCode === null || fixedCode === '') {
-      fixedCode = generatePairingCode(IdentityService.rng);
+      fixedCode = generatePairingCode(this.rng);
       await storage.write(fixedPairingCodeKey, fixedCode);
     }
-    const sessionCode = generatePairingCode(IdentityService.rng);
-    const prefs = await Preferences.getInstance();
-    const fixedMode = prefs.getBool(fixedModePreference) ?? false;
+    const sessionCode = generatePairingCode(this.rng);
+    const fixedMode = this.stores.preferences.getBool(fixedModePreference) ?? false;
     const override = await storage.read(magMacOverrideKey);
 
     this._deviceId = deviceId;
@@ -206,7 +216,7 @@ export class IdentityService {
    * (six hex pairs joined by ":") is not kept, because it goes into every portal request.
    */
   async setMagMacOverride(value: string | null | undefined): Promise<void> {
-    const storage = SecureStorage.instance();
+    const storage = this.stores.secureStorage;
     let next: string | null = null;
     if (value !== null && value !== undefined && value !== '') {
       const normalised = value.trim().toUpperCase();
@@ -227,8 +237,7 @@ export class IdentityService {
   async setFixedCodeMode(fixed: boolean): Promise<void> {
     this._fixedCodeMode = fixed;
     this.changed();
-    const prefs = await Preferences.getInstance();
-    await prefs.setBool(fixedModePreference, fixed);
+    await this.stores.preferences.setBool(fixedModePreference, fixed);
   }
 
   /** The values the screens show. */
@@ -252,3 +261,6 @@ export class IdentityService {
     for (const l of [...this.listeners]) l();
   }
 }
+
+/** The app's identity service, held by the container. */
+export const identityServiceProvider = serviceProvider<IdentityService>('identityServiceProvider');

@@ -6,10 +6,10 @@
 import { constants } from 'node:fs';
 import { copyFile, lstat, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { settings } from '../../platform/config.js';
+import { serviceProvider } from '../bridge/container.js';
 import { log } from '../../platform/log.js';
 import { StateError } from '../utils/errors.js';
-import { verifyPackageFile } from './security_service.js';
+import type { SecurityService } from './security_service.js';
 
 /** Name of the host channel that answers "installApk". */
 export const installChannel = 'com.lumivex/install_apk';
@@ -22,9 +22,9 @@ export function signaturePathOf(packagePath: string): string {
   return `${packagePath}.sig`;
 }
 
-/** The folder in the data directory that holds the package for the next start. */
-export function updatesDir(): string {
-  return join(settings().home, 'updates');
+/** The folder in a data directory that holds the package for the next start. */
+export function updatesDirIn(home: string): string {
+  return join(home, 'updates');
 }
 
 const maxSignatureFileBytes = 4096;
@@ -39,19 +39,17 @@ async function requireRegularFile(path: string, what: string): Promise<void> {
   if (!st.isFile()) throw new StateError(`${what} ist keine reguläre Datei`);
 }
 
-/**
- * "installApk": stages the package at `filePath` (with its signature beside it) for the next
- * start. Returns once the verified package is in place; fails when the package is missing, its
- * signature does not verify or the copy cannot be made. An earlier staged package stays as it was
- * when this fails.
- */
-export async function installApk(args: { readonly filePath: string }): Promise<void> {
+/** Stages a verified package in the updates folder (see `InstallService.installApk`). */
+async function stage(
+  dir: string,
+  security: SecurityService,
+  args: { readonly filePath: string },
+): Promise<void> {
   const source = args.filePath;
   if (typeof source !== 'string' || source === '') throw new StateError('Kein Paket angegeben');
   await requireRegularFile(source, 'Update-Paket');
   await requireRegularFile(signaturePathOf(source), 'Signatur des Update-Pakets');
 
-  const dir = updatesDir();
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const target = join(dir, stagedPackageName);
   const partial = join(dir, `.${stagedPackageName}.partial`);
@@ -67,7 +65,7 @@ export async function installApk(args: { readonly filePath: string }): Promise<v
     const sigBytes = await readFile(sigPartial);
     const verified =
       sigBytes.length <= maxSignatureFileBytes &&
-      (await verifyPackageFile(partial, sigBytes.toString('utf8').trim()));
+      (await security.verifyPackageFile(partial, sigBytes.toString('utf8').trim()));
     if (!verified) throw new StateError('Signatur des Update-Pakets ist ungültig');
     await rename(sigPartial, signaturePathOf(target));
     await rename(partial, target);
@@ -78,3 +76,30 @@ export async function installApk(args: { readonly filePath: string }): Promise<v
   }
   log(`[Update] Paket geprüft und bereitgelegt (${target}) – es wird beim nächsten Start angewendet`);
 }
+
+/** The host's package hand-over of one data directory. */
+export class InstallService {
+  constructor(
+    /** The data directory. */
+    private readonly home: string,
+    private readonly security: SecurityService,
+  ) {}
+
+  /** The folder that holds the package for the next start. */
+  get updatesDir(): string {
+    return updatesDirIn(this.home);
+  }
+
+  /**
+   * "installApk": stages the package at `filePath` (with its signature beside it) for the next
+   * start. Returns once the verified package is in place; fails when the package is missing, its
+   * signature does not verify or the copy cannot be made. An earlier staged package stays as it
+   * was when this fails.
+   */
+  installApk(args: { readonly filePath: string }): Promise<void> {
+    return stage(this.updatesDir, this.security, args);
+  }
+}
+
+/** The app's package hand-over, held by the container. */
+export const installServiceProvider = serviceProvider<InstallService>('installServiceProvider');

@@ -20,6 +20,7 @@ describe('pinWaitAfter', () => {
 
 describe('PinAttemptLimiter', () => {
   let home: TempHome;
+  let prefs: Preferences;
   let now: number;
   let limiter: PinAttemptLimiter;
   const pin = '1234';
@@ -32,12 +33,16 @@ describe('PinAttemptLimiter', () => {
 
   beforeEach(() => {
     home = useTempHome();
+    prefs = new Preferences(Preferences.pathIn(home.dir));
     now = 1_700_000_000_000;
     checks = [];
-    limiter = new PinAttemptLimiter(() => now);
+    limiter = new PinAttemptLimiter(prefs, () => now);
   });
 
-  afterEach(() => home.dispose());
+  afterEach(() => {
+    prefs.close();
+    home.dispose();
+  });
 
   it('four wrong entries cost nothing, the fifth closes the PIN for 30 s, unchecked meanwhile', async () => {
     for (let i = 0; i < 4; i++) expect(await tryPin(limiter, '0000')).toEqual({ ok: false, retryAfterMs: 0 });
@@ -56,13 +61,13 @@ describe('PinAttemptLimiter', () => {
     for (let i = 0; i < 4; i++) await tryPin(limiter, '0000');
     expect(await tryPin(limiter, pin)).toEqual({ ok: true, retryAfterMs: 0 });
     for (let i = 0; i < 4; i++) expect((await tryPin(limiter, '0000')).retryAfterMs).toBe(0);
-    expect(Preferences.instanceSync().getString('pin_attempts_login_1')).toContain('"failures":4');
+    expect(prefs.getString('pin_attempts_login_1')).toContain('"failures":4');
   });
 
   it('the count and the wait survive a restart; scopes are counted apart', async () => {
     for (let i = 0; i < 5; i++) await tryPin(limiter, '0000');
     home.restart();
-    const again = new PinAttemptLimiter(() => now + 5_000);
+    const again = new PinAttemptLimiter(new Preferences(Preferences.pathIn(home.dir)), () => now + 5_000);
     expect(again.remainingMs('login_1')).toBe(25_000);
     expect(await tryPin(again, pin)).toEqual({ ok: false, retryAfterMs: 25_000 });
     expect(await tryPin(again, pin, 'master')).toEqual({ ok: true, retryAfterMs: 0 });
@@ -86,12 +91,12 @@ describe('PinAttemptLimiter', () => {
     await expect(limiter.attempt('master', () => Promise.reject(new Error('kaputt')))).rejects.toThrow(
       'kaputt',
     );
-    expect(Preferences.instanceSync().getString('pin_attempts_master')).toBeNull();
+    expect(prefs.getString('pin_attempts_master')).toBeNull();
     expect(await tryPin(limiter, pin, 'master')).toEqual({ ok: true, retryAfterMs: 0 });
   });
 
   it('an unreadable record does not open the PIN to free guessing', async () => {
-    await Preferences.instanceSync().setString('pin_attempts_login_1', '{kaputt');
+    await prefs.setString('pin_attempts_login_1', '{kaputt');
     expect(await tryPin(limiter, '0000')).toEqual({ ok: false, retryAfterMs: 60_000 });
   });
 });

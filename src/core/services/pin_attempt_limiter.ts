@@ -3,6 +3,7 @@
 // The first five wrong entries cost nothing; from the fifth on, each wrong entry closes the PIN for
 // a while: 30 s, then 60 s, 120 s and so on, at most one hour. While it is closed, an entry is not
 // checked at all. A correct entry clears the count.
+import { serviceProvider } from '../bridge/container.js';
 import { Preferences } from '../../platform/preferences.js';
 
 /** The answer to one PIN entry. */
@@ -50,27 +51,36 @@ function parseRecord(text: string | null): AttemptRecord {
 }
 
 export class PinAttemptLimiter {
-  private static shared: PinAttemptLimiter | undefined;
+  private static transitional: PinAttemptLimiter | undefined;
   private readonly chains = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    /** The store of the counts. */
+    private readonly preferences: Preferences,
+    private readonly now: () => number = Date.now,
+  ) {}
 
+  /**
+   * TRANSITIONAL, to be removed once its readers receive `pinAttemptLimiterProvider`: the limiter
+   * start-up created (see `transitionalSetInstance`), else one over the store of code not yet
+   * given one.
+   */
   static get instance(): PinAttemptLimiter {
-    PinAttemptLimiter.shared ??= new PinAttemptLimiter();
-    return PinAttemptLimiter.shared;
+    PinAttemptLimiter.transitional ??= new PinAttemptLimiter(Preferences.instanceSync());
+    return PinAttemptLimiter.transitional;
   }
 
-  /** Replaces the shared limiter (tests with their own clock); undefined restores the default. */
-  static setInstance(limiter: PinAttemptLimiter | undefined): void {
-    PinAttemptLimiter.shared = limiter;
+  /** TRANSITIONAL, like `instance`. */
+  static transitionalSetInstance(limiter: PinAttemptLimiter | undefined): void {
+    PinAttemptLimiter.transitional = limiter;
   }
 
   private read(scope: string): AttemptRecord {
-    return parseRecord(Preferences.instanceSync().getString(keyPrefix + scope));
+    return parseRecord(this.preferences.getString(keyPrefix + scope));
   }
 
   private async write(scope: string, record: AttemptRecord): Promise<void> {
-    const prefs = Preferences.instanceSync();
+    const prefs = this.preferences;
     if (record.failures === 0) await prefs.remove(keyPrefix + scope);
     else await prefs.setString(keyPrefix + scope, JSON.stringify(record));
   }
@@ -128,3 +138,6 @@ export class PinAttemptLimiter {
     await this.write(scope, fresh);
   }
 }
+
+/** The app's PIN attempt limiter, held by the container. */
+export const pinAttemptLimiterProvider = serviceProvider<PinAttemptLimiter>('pinAttemptLimiterProvider');

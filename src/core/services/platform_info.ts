@@ -1,25 +1,31 @@
 // Platform flags: whether this is a TV device. On this platform the flag comes from the
-// configuration (a TV box opens the UI full-screen in kiosk mode).
-import { settings } from '../../platform/config.js';
+// configuration (a TV box opens the UI full-screen in kiosk mode); it is asked for once by start-up.
+import { serviceProvider } from '../bridge/container.js';
 
 export class PlatformInfo {
-  static isTv = false;
-  private static done = false;
-  /** How often the platform was asked (the flag is read once per process). */
-  static askCount = 0;
+  private tv = false;
+  private asked = 0;
 
-  static init(): Promise<void> {
-    if (PlatformInfo.done) return Promise.resolve();
-    PlatformInfo.askCount++;
-    PlatformInfo.isTv = settings().tv;
-    PlatformInfo.done = true;
+  constructor(private readonly settings: { readonly tv: boolean }) {}
+
+  /** Asks the platform for its flags; later calls return at once. */
+  init(): Promise<void> {
+    if (this.asked > 0) return Promise.resolve();
+    this.asked++;
+    this.tv = this.settings.tv;
     return Promise.resolve();
   }
 
-  /** Forgets the flags (tests). */
-  static reset(): void {
-    PlatformInfo.done = false;
-    PlatformInfo.isTv = false;
-    PlatformInfo.askCount = 0;
+  /** Whether this is a TV device (false until `init`). */
+  get isTv(): boolean {
+    return this.tv;
+  }
+
+  /** How often the platform was asked (the flag is read once per run). */
+  get askCount(): number {
+    return this.asked;
   }
 }
+
+/** The app's platform flags, held by the container. */
+export const platformInfoProvider = serviceProvider<PlatformInfo>('platformInfoProvider');

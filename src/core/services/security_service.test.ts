@@ -9,17 +9,17 @@ import {
   type UpdateKeys,
 } from '../../../test/fake_update_server.js';
 import { useTempHome, type TempHome } from '../../../test/temp_home.js';
-import { checkSecurity, resetSecurityServiceForTests, verifyPackageFile } from './security_service.js';
+import { SecurityService } from './security_service.js';
 
 const keys: UpdateKeys = makeUpdateKeys();
 const otherKeys: UpdateKeys = makeUpdateKeys();
 const data = '{"version":"2.0.0","build_number":7}';
 
 let home: TempHome;
+let security: SecurityService;
 
 function configure(pubkey: string | undefined): void {
-  home.restart(pubkey === undefined ? {} : { LUMIVEX_UPDATE_PUBKEY: pubkey });
-  resetSecurityServiceForTests();
+  security = new SecurityService(pubkey);
 }
 
 beforeEach(() => {
@@ -31,12 +31,12 @@ afterEach(() => home.dispose());
 
 describe('checkSecurity', () => {
   it('accepts the configured key signature over the exact data', async () => {
-    await expect(checkSecurity({ data, token: signVersionData(keys, data) })).resolves.toBe(true);
+    await expect(security.checkSecurity({ data, token: signVersionData(keys, data) })).resolves.toBe(true);
   });
 
   it('accepts the key written in one line with \\n escapes', async () => {
     configure(keys.publicKeyPem.trim().replace(/\n/g, '\\n'));
-    await expect(checkSecurity({ data, token: signVersionData(keys, data) })).resolves.toBe(true);
+    await expect(security.checkSecurity({ data, token: signVersionData(keys, data) })).resolves.toBe(true);
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe('checkSecurity', () => {
     ['the token is too short', () => signVersionData(keys, data).slice(0, 40), data],
     ['the token signs an empty text', () => signVersionData(keys, ''), data],
   ])('refuses when %s', async (_case, token, sent) => {
-    await expect(checkSecurity({ data: sent, token: token() })).resolves.toBe(false);
+    await expect(security.checkSecurity({ data: sent, token: token() })).resolves.toBe(false);
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('checkSecurity', () => {
     ],
   ])('refuses every reply when %s', async (_case, pubkey) => {
     configure(pubkey);
-    await expect(checkSecurity({ data, token: signVersionData(keys, data) })).resolves.toBe(false);
+    await expect(security.checkSecurity({ data, token: signVersionData(keys, data) })).resolves.toBe(false);
   });
 });
 
@@ -71,7 +71,7 @@ describe('verifyPackageFile', () => {
 
   it('accepts the detached signature of exactly these bytes', async () => {
     const path = home.write('pkg.apk', bytes.toString());
-    await expect(verifyPackageFile(path, signPackage(keys, bytes))).resolves.toBe(true);
+    await expect(security.verifyPackageFile(path, signPackage(keys, bytes))).resolves.toBe(true);
   });
 
   it.each([
@@ -83,10 +83,12 @@ describe('verifyPackageFile', () => {
     ],
   ])('refuses when %s', async (_case, sig) => {
     const path = home.write('pkg.apk', bytes.toString());
-    await expect(verifyPackageFile(path, sig())).resolves.toBe(false);
+    await expect(security.verifyPackageFile(path, sig())).resolves.toBe(false);
   });
 
   it('answers false for a missing file', async () => {
-    await expect(verifyPackageFile(`${home.dir}/none.apk`, signPackage(keys, bytes))).resolves.toBe(false);
+    await expect(security.verifyPackageFile(`${home.dir}/none.apk`, signPackage(keys, bytes))).resolves.toBe(
+      false,
+    );
   });
 });

@@ -1,7 +1,7 @@
 // The update client against a fake update server signed with a key made in the test: the version
 // check and its verification, the package download with its limits and signature, and the
 // hand-over into the updates folder.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,7 +15,8 @@ import {
 import { useTempHome, type TempHome } from '../../../test/temp_home.js';
 import { onLog } from '../../platform/log.js';
 import { Preferences } from '../../platform/preferences.js';
-import { checkSecurity, resetSecurityServiceForTests } from './security_service.js';
+import { InstallService } from './install_service.js';
+import { SecurityService } from './security_service.js';
 import {
   lastUpdateServerKey,
   SecurityException,
@@ -23,10 +24,12 @@ import {
   verificationFailedMessage,
   type UpdateServiceOptions,
 } from './update_service.js';
-import { resetVendorServiceForTests } from './vendor_service.js';
+import { VendorService } from './vendor_service.js';
 
 let server: FakeUpdateServer;
 let home: TempHome;
+let prefs: Preferences;
+let last: UpdateService | undefined;
 const otherKeys = makeUpdateKeys();
 
 beforeAll(async () => {
@@ -44,30 +47,60 @@ function configure(env: Record<string, string> = {}): void {
     LUMIVEX_UPDATE_PUBKEY: server.keys.publicKeyPem,
     ...env,
   });
-  resetSecurityServiceForTests();
-  resetVendorServiceForTests();
 }
 
+/** The app's security checks over the current settings. */
+const securityOf = (): SecurityService => new SecurityService(home.settings.updatePublicKey);
+
+/** An update service over the current settings, as the composition root builds it. */
 function service(options: UpdateServiceOptions = {}): UpdateService {
-  return UpdateService.resetForTests({ currentBuild: () => Promise.resolve(7), ...options });
+  void last?.close();
+  const s = home.settings;
+  const security = securityOf();
+  last = new UpdateService(
+    {
+      vendor: new VendorService(s),
+      preferences: prefs,
+      security,
+      install: new InstallService(s.home, security),
+      insecureVendor: s.insecureVendor,
+    },
+    { currentBuild: () => Promise.resolve(7), ...options },
+  );
+  return last;
 }
 
-async function lastServer(): Promise<string | null> {
-  return (await Preferences.getInstance()).getString(lastUpdateServerKey);
+function lastServer(): string | null {
+  return prefs.getString(lastUpdateServerKey);
 }
 
 function updateDirs(): string[] {
   return readdirSync(tmpdir()).filter((n) => n.startsWith('lumivex-update-'));
 }
 
+// Downloads go below a temporary folder of this file's own, so that the check of what is left
+// behind sees no other test's downloads.
+const systemTmp = process.env.TMPDIR;
+beforeAll(() => {
+  process.env.TMPDIR = mkdtempSync(join(tmpdir(), 'lumivex-update-test-'));
+});
+afterAll(() => {
+  rmSync(tmpdir(), { recursive: true, force: true });
+  if (systemTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = systemTmp;
+});
+
 beforeEach(() => {
   home = useTempHome();
+  prefs = new Preferences(Preferences.pathIn(home.dir));
   configure();
 });
 
 afterEach(async () => {
   server.release();
-  await UpdateService.instance.close();
+  await last?.close();
+  last = undefined;
+  prefs.close();
   home.dispose();
 });
 
@@ -82,7 +115,7 @@ describe('checkForUpdate', () => {
       forceUpdate: false,
       currentBuildNumber: 7,
     });
-    expect(await lastServer()).toBe(server.url);
+    expect(lastServer()).toBe(server.url);
   });
 
   it.each([
@@ -98,10 +131,11 @@ describe('checkForUpdate', () => {
 
   it('gives no update for a status other than 200 without asking the host', async () => {
     server.setVersion({ status: 503, data: { build_number: 99 } });
-    const host = vi.fn(checkSecurity);
+    const security = securityOf();
+    const host = vi.fn((args: { data: string; token: string }) => security.checkSecurity(args));
     await expect(service({ checkSecurity: host }).checkForUpdate()).resolves.toBeNull();
     expect(host).not.toHaveBeenCalled();
-    expect(await lastServer()).toBeNull();
+    expect(lastServer()).toBeNull();
   });
 
   it('gives no update and sends nothing without a vendor service', async () => {
@@ -144,7 +178,7 @@ describe('checkForUpdate', () => {
     expect(e).toBeInstanceOf(SecurityException);
     expect((e as Error).message).toBe(verificationFailedMessage);
     expect(String(e)).toBe(`SecurityException: ${verificationFailedMessage}`);
-    expect(await lastServer()).toBeNull();
+    expect(lastServer()).toBeNull();
   });
 
   it.each([false, null])('fails with the verification message when the host answers %s', async (answer) => {

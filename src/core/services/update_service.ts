@@ -9,16 +9,16 @@
 import { createHash } from 'node:crypto';
 import { open, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { settings } from '../../platform/config.js';
+import { serviceProvider } from '../bridge/container.js';
 import { HttpClient, readBodyWithin } from '../../platform/http_client.js';
 import { log, logError } from '../../platform/log.js';
-import { Preferences } from '../../platform/preferences.js';
+import type { Preferences } from '../../platform/preferences.js';
 import { makePrivateTempDir, removeTempDir } from '../../platform/tmp.js';
 import { StateError } from '../utils/errors.js';
 import { readAppVersion } from './device_info.js';
-import { installApk as hostInstallApk, signaturePathOf } from './install_service.js';
-import { checkSecurity as hostCheckSecurity, verifyPackageDigest } from './security_service.js';
-import { replyText, vendorBaseUrl, vendorRequest, VendorPaths } from './vendor_service.js';
+import { signaturePathOf, type InstallService } from './install_service.js';
+import type { SecurityService } from './security_service.js';
+import { replyText, VendorPaths, type VendorService } from './vendor_service.js';
 
 /** An available or forced application update. */
 export interface AppUpdateInfo {
@@ -98,12 +98,22 @@ function parseBuild(text: string): number {
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : 0;
 }
 
+/** What the update service works with. */
+export interface UpdateServiceDeps {
+  readonly vendor: VendorService;
+  readonly preferences: Preferences;
+  readonly security: SecurityService;
+  readonly install: InstallService;
+  /** Accept plain http:// package addresses (the insecure-vendor test setting). */
+  readonly insecureVendor: boolean;
+}
+
 export interface UpdateServiceOptions {
   /** The running application's build number. */
   readonly currentBuild?: () => Promise<number>;
-  /** The host's "checkSecurity". */
+  /** The host's "checkSecurity" (the security service's by default). */
   readonly checkSecurity?: (args: { data: string; token: string }) => Promise<boolean | null>;
-  /** The host's "installApk". */
+  /** The host's "installApk" (the install service's by default). */
   readonly installApk?: (args: { filePath: string }) => Promise<void>;
   readonly maxPackageBytes?: number;
   /** Time allowed for the whole package download. */
@@ -111,7 +121,7 @@ export interface UpdateServiceOptions {
 }
 
 export class UpdateService {
-  private static current: UpdateService | undefined;
+  private static view: UpdateService | undefined;
 
   private readonly currentBuild: () => Promise<number>;
   private readonly checkSecurity: (args: { data: string; token: string }) => Promise<boolean | null>;
@@ -122,7 +132,10 @@ export class UpdateService {
   /** Packages downloaded and verified in this run that may be handed over, oldest first. */
   private readonly downloaded: string[] = [];
 
-  constructor(options: UpdateServiceOptions = {}) {
+  constructor(
+    private readonly deps: UpdateServiceDeps,
+    options: UpdateServiceOptions = {},
+  ) {
     this.currentBuild =
       options.currentBuild ??
       (async () => {
@@ -132,22 +145,22 @@ export class UpdateService {
           return 0;
         }
       });
-    this.checkSecurity = options.checkSecurity ?? hostCheckSecurity;
-    this.hostInstall = options.installApk ?? hostInstallApk;
+    this.checkSecurity = options.checkSecurity ?? ((args) => deps.security.checkSecurity(args));
+    this.hostInstall = options.installApk ?? ((args) => deps.install.installApk(args));
     this.maxPackageBytes = options.maxPackageBytes ?? defaultMaxPackageBytes;
     this.downloadTimeoutMs = options.downloadTimeoutMs ?? defaultDownloadTimeoutMs;
   }
 
+  /** The update service of the running app, as start-up created it (for the app's edges only). */
   static get instance(): UpdateService {
-    UpdateService.current ??= new UpdateService();
-    return UpdateService.current;
+    if (!UpdateService.view) throw new Error('UpdateService: the app has not created its update service');
+    return UpdateService.view;
   }
 
-  /** Replaces the instance (tests). */
-  static resetForTests(options: UpdateServiceOptions = {}): UpdateService {
-    void UpdateService.current?.close();
-    UpdateService.current = new UpdateService(options);
-    return UpdateService.current;
+  /** Makes `instance` show the service the composition root created; once per process. */
+  static adopt(service: UpdateService): void {
+    if (UpdateService.view) throw new Error('UpdateService: instance is set once per process');
+    UpdateService.view = service;
   }
 
   /** Closes the download client's connections. */
@@ -164,7 +177,7 @@ export class UpdateService {
    */
   async checkForUpdate(): Promise<AppUpdateInfo | null> {
     const current = await this.currentBuild();
-    const res = await vendorRequest(VendorPaths.appVersion, { timeoutMs: versionTimeoutMs });
+    const res = await this.deps.vendor.request(VendorPaths.appVersion, { timeoutMs: versionTimeoutMs });
     if (res === null) return null;
     if (res.status !== 200) {
       await res.dump();
@@ -189,8 +202,8 @@ export class UpdateService {
     }
     const info = AppUpdateInfo.fromJson(parsed as Record<string, unknown>, current);
     try {
-      const base = vendorBaseUrl();
-      if (base !== null) await (await Preferences.getInstance()).setString(lastUpdateServerKey, base);
+      const base = this.deps.vendor.baseUrl();
+      if (base !== null) await this.deps.preferences.setString(lastUpdateServerKey, base);
     } catch {
       // Only the help page shows this value.
     }
@@ -204,7 +217,7 @@ export class UpdateService {
    * length.
    */
   async downloadApk(url: string, onProgress: (fraction: number) => void): Promise<string | null> {
-    const target = allowedDownloadUrl(url);
+    const target = allowedDownloadUrl(url, this.deps.insecureVendor);
     if (target === null) {
       log('[Update] Download abgelehnt: nur https-Adressen sind erlaubt');
       return null;
@@ -215,7 +228,7 @@ export class UpdateService {
       const path = join(dir, packageFileName);
       const sha256 = await this.fetchPackage(target, path, onProgress);
       const signature = await this.fetchSignature(signatureUrlOf(target));
-      if (!verifyPackageDigest(sha256, signature)) {
+      if (!this.deps.security.verifyPackageDigest(sha256, signature)) {
         throw new StateError('Signatur des Update-Pakets ist ungültig');
       }
       await writeFile(signaturePathOf(path), signature, { flag: 'wx', mode: 0o600 });
@@ -319,8 +332,8 @@ export class UpdateService {
   }
 }
 
-/** The download address when its scheme is allowed (https; http only for the test setting). */
-export function allowedDownloadUrl(url: string): URL | null {
+/** The download address when its scheme is allowed (https; http only with the test setting). */
+export function allowedDownloadUrl(url: string, insecureVendor: boolean): URL | null {
   let u: URL;
   try {
     u = new URL(url);
@@ -329,7 +342,7 @@ export function allowedDownloadUrl(url: string): URL | null {
   }
   if (u.username !== '' || u.password !== '') return null;
   if (u.protocol === 'https:') return u;
-  if (u.protocol === 'http:' && settings().insecureVendor) return u;
+  if (u.protocol === 'http:' && insecureVendor) return u;
   return null;
 }
 
@@ -340,3 +353,6 @@ export function signatureUrlOf(url: URL): URL {
   u.hash = '';
   return u;
 }
+
+/** The app's update service, held by the container. */
+export const updateServiceProvider = serviceProvider<UpdateService>('updateServiceProvider');

@@ -4,7 +4,8 @@
 // made and that is logged once. Vendor calls use a client of their own with full certificate
 // checks and never follow redirects, so no permissive setting elsewhere and no redirect to another
 // address or scheme can reach them.
-import { settings } from '../../platform/config.js';
+import { serviceProvider } from '../bridge/container.js';
+import { settings, type AppSettings } from '../../platform/config.js';
 import { HttpClient, type HttpMethod, type HttpResponse } from '../../platform/http_client.js';
 import { OnceLog } from '../../platform/log.js';
 
@@ -29,75 +30,125 @@ export interface VendorRequestOptions {
   readonly signal?: AbortSignal;
 }
 
-let client: HttpClient | undefined;
-const logOnce = new OnceLog();
+/** The settings the vendor link is made from. */
+export type VendorSettings = Pick<AppSettings, 'vendorUrl' | 'insecureVendor'>;
 
-/**
- * The base address of the vendor's web service without a trailing slash, or null when none is
- * configured or the configured one is refused (logged once per reason).
- */
-export function vendorBaseUrl(): string | null {
+export class VendorService {
+  private client: HttpClient | undefined;
+  private readonly logOnce = new OnceLog();
+
+  constructor(private readonly settings: VendorSettings) {}
+
+  /**
+   * The base address of the vendor's web service without a trailing slash, or null when none is
+   * configured or the configured one is refused (logged once per reason).
+   */
+  baseUrl(): string | null {
+    const raw = this.settings.vendorUrl?.trim() ?? '';
+    if (raw === '') {
+      this.logOnce.log(
+        'unset',
+        '[Vendor] Keine Adresse des Web-Dienstes eingestellt – Anfragen an den Web-Dienst entfallen',
+      );
+      return null;
+    }
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      this.logOnce.log(
+        'invalid',
+        '[Vendor] Adresse des Web-Dienstes ist keine gültige URL – Anfragen entfallen',
+      );
+      return null;
+    }
+    const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && this.settings.insecureVendor);
+    if (!allowed || url.username !== '' || url.password !== '') {
+      this.logOnce.log(
+        'refused',
+        url.protocol === 'http:'
+          ? '[Vendor] Adresse des Web-Dienstes abgelehnt: nur https:// ist erlaubt – Anfragen entfallen'
+          : '[Vendor] Adresse des Web-Dienstes abgelehnt – Anfragen entfallen',
+      );
+      return null;
+    }
+    return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+  }
+
+  /** The full address of a vendor path (with its query), or null without a usable base. */
+  url(path: string, query?: Readonly<Record<string, string>>): string | null {
+    const base = this.baseUrl();
+    if (base === null) return null;
+    const search = query ? new URLSearchParams(Object.entries(query)).toString() : '';
+    return `${base}${path}${search !== '' ? `?${search}` : ''}`;
+  }
+
+  /**
+   * Sends one request to the vendor's web service. Resolves to null without sending anything when
+   * no usable base address is configured; transport failures and time-outs reject.
+   */
+  async request(path: string, options: VendorRequestOptions): Promise<HttpResponse | null> {
+    const url = this.url(path, options.query);
+    if (url === null) return null;
+    this.client ??= new HttpClient();
+    return this.client.request(url, {
+      method: options.method ?? 'GET',
+      headers: options.headers,
+      body: options.body,
+      timeoutMs: options.timeoutMs,
+      totalTimeoutMs: options.timeoutMs,
+      followRedirects: false,
+      signal: options.signal,
+    });
+  }
+
+  /** Closes the vendor client's connections (app stop). */
+  async close(): Promise<void> {
+    const c = this.client;
+    this.client = undefined;
+    await c?.destroy();
+  }
+}
+
+/** The app's link to the vendor's web service, held by the container. */
+export const vendorServiceProvider = serviceProvider<VendorService>('vendorServiceProvider');
+
+let transitional: { readonly settings: AppSettings | undefined; readonly service: VendorService } | undefined;
+
+function transitionalService(): VendorService {
   const s = settings();
-  const raw = s.vendorUrl?.trim() ?? '';
-  if (raw === '') {
-    logOnce.log(
-      'unset',
-      '[Vendor] Keine Adresse des Web-Dienstes eingestellt – Anfragen an den Web-Dienst entfallen',
-    );
-    return null;
+  if (transitional?.settings !== s && transitional?.settings !== undefined) {
+    void transitional.service.close();
+    transitional = undefined;
   }
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    logOnce.log('invalid', '[Vendor] Adresse des Web-Dienstes ist keine gültige URL – Anfragen entfallen');
-    return null;
-  }
-  const allowed = url.protocol === 'https:' || (url.protocol === 'http:' && s.insecureVendor);
-  if (!allowed || url.username !== '' || url.password !== '') {
-    logOnce.log(
-      'refused',
-      url.protocol === 'http:'
-        ? '[Vendor] Adresse des Web-Dienstes abgelehnt: nur https:// ist erlaubt – Anfragen entfallen'
-        : '[Vendor] Adresse des Web-Dienstes abgelehnt – Anfragen entfallen',
-    );
-    return null;
-  }
-  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
-}
-
-/** The full address of a vendor path (with its query), or null without a usable base. */
-export function vendorUrl(path: string, query?: Readonly<Record<string, string>>): string | null {
-  const base = vendorBaseUrl();
-  if (base === null) return null;
-  const search = query ? new URLSearchParams(Object.entries(query)).toString() : '';
-  return `${base}${path}${search !== '' ? `?${search}` : ''}`;
-}
-
-function vendorClient(): HttpClient {
-  client ??= new HttpClient();
-  return client;
+  transitional ??= { settings: s, service: new VendorService(s) };
+  return transitional.service;
 }
 
 /**
- * Sends one request to the vendor's web service. Resolves to null without sending anything when
- * no usable base address is configured; transport failures and time-outs reject.
+ * TRANSITIONAL, to be removed once its callers receive `vendorServiceProvider`: a request through
+ * the vendor link start-up created (see `transitionalUseVendorService`), else through one over the
+ * process settings.
  */
-export async function vendorRequest(
-  path: string,
-  options: VendorRequestOptions,
-): Promise<HttpResponse | null> {
-  const url = vendorUrl(path, options.query);
-  if (url === null) return null;
-  return vendorClient().request(url, {
-    method: options.method ?? 'GET',
-    headers: options.headers,
-    body: options.body,
-    timeoutMs: options.timeoutMs,
-    totalTimeoutMs: options.timeoutMs,
-    followRedirects: false,
-    signal: options.signal,
-  });
+export function vendorRequest(path: string, options: VendorRequestOptions): Promise<HttpResponse | null> {
+  return transitionalService().request(path, options);
+}
+
+/** TRANSITIONAL: makes `vendorRequest` use the app's vendor link. */
+export function transitionalUseVendorService(service: VendorService): void {
+  transitional = { settings: undefined, service };
+}
+
+/** TRANSITIONAL: closes and forgets the vendor link of `vendorRequest` (old test set-ups). */
+export async function closeVendorClient(): Promise<void> {
+  const t = transitional;
+  transitional = undefined;
+  await t?.service.close();
+}
+
+/** TRANSITIONAL, like `closeVendorClient`. */
+export function resetVendorServiceForTests(): void {
+  void closeVendorClient();
 }
 
 /**
@@ -135,16 +186,4 @@ export async function replyJsonObject(res: HttpResponse): Promise<Record<string,
   return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
     ? (parsed as Record<string, unknown>)
     : null;
-}
-
-/** Closes the vendor client's connections (app stop). */
-export async function closeVendorClient(): Promise<void> {
-  const c = client;
-  client = undefined;
-  await c?.destroy();
-}
-
-/** Forgets the once-only log marks (tests that change the configuration). */
-export function resetVendorServiceForTests(): void {
-  logOnce.reset();
 }

@@ -1,56 +1,67 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createDeviceServices,
+  createTestApp,
+  type DeviceServices,
+  type DeviceServicesOptions,
+  type TestAppContext,
+} from '../../../test/app_context.js';
 import {
   startFakeVendor,
   testHeartbeatKey,
   type FakeReply,
   type FakeVendor,
 } from '../../../test/fake_vendor.js';
-import { useTempDb, type TempDb } from '../../../test/temp_db.js';
 import { onLog } from '../../platform/log.js';
-import { HeartbeatService } from './heartbeat_service.js';
-import { IdentityService } from './identity_service.js';
-import { resetVendorServiceForTests } from './vendor_service.js';
-import { WebPlaylistPingService, type PingOptions } from './web_playlist_ping_service.js';
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+import type { PingOptions, WebPlaylistPingService } from './web_playlist_ping_service.js';
 
 describe('WebPlaylistPingService', () => {
   let vendor: FakeVendor;
-  let tdb: TempDb;
+  let app: TestAppContext;
+  let device: DeviceServices | undefined;
   let logs: string[];
   let stopLog: () => void;
   let ping: WebPlaylistPingService;
 
   beforeEach(async () => {
     vendor = await startFakeVendor();
-    tdb = await useTempDb({
-      LUMIVEX_VENDOR_URL: vendor.url,
-      LUMIVEX_INSECURE_VENDOR: '1',
-      LUMIVEX_HEARTBEAT_KEY: testHeartbeatKey,
-    });
-    resetVendorServiceForTests();
-    await IdentityService.resetForTests({ androidId: () => Promise.resolve('abcdef0123456789') }).init();
-    HeartbeatService.resetForTests({
-      appVersion: () => Promise.resolve({ version: '1.0.0', buildNumber: '1' }),
-      deviceInfo: () => Promise.resolve({ platform: 'android', model: '', manufacturer: '', os_version: '' }),
+    app = await createTestApp({
+      env: {
+        LUMIVEX_VENDOR_URL: vendor.url,
+        LUMIVEX_INSECURE_VENDOR: '1',
+        LUMIVEX_HEARTBEAT_KEY: testHeartbeatKey,
+      },
     });
     logs = [];
     stopLog = onLog((l) => logs.push(l));
   });
 
   afterEach(async () => {
+    vi.useRealTimers();
     stopLog();
-    ping.stop();
-    HeartbeatService.instance.stop();
+    await device?.stop();
+    device = undefined;
     await vendor.close();
-    tdb.dispose();
+    await app.dispose();
   });
 
-  const make = (options: PingOptions = {}): WebPlaylistPingService =>
-    (ping = WebPlaylistPingService.resetForTests({ randomDelayMs: () => 0, ...options }));
+  const make = async (options: PingOptions = {}, more: DeviceServicesOptions = {}): Promise<void> => {
+    device = await createDeviceServices(app, {
+      androidId: () => Promise.resolve('abcdef0123456789'),
+      heartbeat: {
+        appVersion: () => Promise.resolve({ version: '1.0.0', buildNumber: '1' }),
+        deviceInfo: () =>
+          Promise.resolve({ platform: 'android', model: '', manufacturer: '', os_version: '' }),
+      },
+      ping: { randomDelayMs: () => 0, ...options },
+      ...more,
+    });
+    ping = device.ping;
+  };
+  const pingLogs = (): string[] => logs.filter((l) => l.startsWith('[Ping]'));
 
   it('asks with the device id and brings a heartbeat when the reply says sync true', async () => {
-    make();
+    await make();
     vendor.pingReply = { status: 200, body: { sync: true, other: 1 } };
     await ping.ping();
     expect(vendor.pings[0]?.id).toBe('abcdef0123456789');
@@ -61,19 +72,30 @@ describe('WebPlaylistPingService', () => {
   });
 
   it('waits the random delay before the heartbeat, and a stop during it drops the heartbeat', async () => {
-    make({ randomDelayMs: () => 300 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await make({ randomDelayMs: () => 9_000, requestTimeoutMs: 60_000 });
     vendor.pingReply = { status: 200, body: { sync: true } };
-    const t0 = Date.now();
-    await ping.ping();
+    const first = ping.ping();
+    await vi.waitFor(() => expect(pingLogs()).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(8_999);
+    expect(vendor.heartbeats).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await first;
     expect(vendor.heartbeats).toHaveLength(1);
-    expect((vendor.heartbeats[0]?.receivedAt ?? 0) - t0).toBeGreaterThanOrEqual(290);
 
     const pending = ping.ping();
-    await vendor.waitForPings(2);
-    await sleep(50);
+    await vi.waitFor(() => expect(pingLogs()).toHaveLength(2));
     ping.stop();
     await pending;
-    await sleep(400);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(vendor.heartbeats).toHaveLength(1);
+  });
+
+  it('keeps the wait below a ping period shorter than 15 s', { timeout: 5000 }, async () => {
+    await make({ periodMs: 20, randomDelayMs: () => 14_000 });
+    vendor.pingReply = { status: 200, body: { sync: true } };
+    // With the 14 s drawn the ping would outlast the test's limit; the short period caps the wait.
+    await ping.ping();
     expect(vendor.heartbeats).toHaveLength(1);
   });
 
@@ -86,45 +108,44 @@ describe('WebPlaylistPingService', () => {
     ['a body that is not JSON', { body: 'sync:true', contentType: 'text/plain' }],
     ['a reply after the time limit', { body: { sync: true }, delayMs: 500 }],
   ])('does nothing and logs nothing for %s', async (_n, reply) => {
-    make({ requestTimeoutMs: 200 });
+    await make({ requestTimeoutMs: 200 });
     vendor.pingReply = reply;
+    // The ping ends only after the heartbeat it would have brought.
     await expect(ping.ping()).resolves.toBeUndefined();
-    await sleep(50);
     expect(vendor.pings).toHaveLength(1);
     expect(vendor.heartbeats).toHaveLength(0);
-    expect(logs.filter((l) => l.startsWith('[Ping]'))).toEqual([]);
+    expect(pingLogs()).toEqual([]);
   });
 
   it('sends no request before the device id is known', async () => {
-    IdentityService.resetForTests();
-    make();
+    await make({}, { androidId: null });
     await ping.ping();
     expect(vendor.pings).toHaveLength(0);
   });
 
   it('pings one period after the start and on every tick; a second start arms nothing more', async () => {
-    make({ periodMs: 150 });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await make({ periodMs: 15_000 });
     await ping.start();
     await ping.start();
-    await sleep(75);
+    await vi.advanceTimersByTimeAsync(14_999);
     expect(vendor.pings).toHaveLength(0);
-    await vendor.waitForPings(3, 2000);
-    const times = vendor.pings.map((p) => p.receivedAt);
-    for (let i = 1; i < times.length; i++) {
-      expect((times[i] ?? 0) - (times[i - 1] ?? 0)).toBeGreaterThanOrEqual(100);
+    for (let tick = 1; tick <= 3; tick++) {
+      await vi.advanceTimersByTimeAsync(tick === 1 ? 1 : 15_000);
+      await vendor.waitForPings(tick);
+      expect(vendor.pings).toHaveLength(tick);
     }
     ping.stop();
-    const count = vendor.pings.length;
-    await sleep(400);
-    expect(vendor.pings.length).toBe(count);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(vendor.pings).toHaveLength(3);
   });
 
   it('keeps at most one heartbeat under way when pings overlap', async () => {
-    make();
+    await make();
     vendor.pingReply = { body: { sync: true } };
     vendor.heartbeatReply = { body: {}, delayMs: 300 };
     await Promise.all([ping.ping(), ping.ping(), ping.ping()]);
-    await sleep(700);
+    await vi.waitFor(() => expect(device?.heartbeat.busy).toBe(false), { timeout: 5000 });
     expect(vendor.maxInFlight).toBe(1);
     expect(vendor.heartbeats).toHaveLength(2);
   });

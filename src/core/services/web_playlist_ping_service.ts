@@ -1,24 +1,36 @@
 // The ping: every 15 seconds the device asks the vendor's web service whether something changed
 // for it (a playlist saved in the web playlist manager); when the reply asks for it, a heartbeat
 // follows within 15 seconds instead of at the next five-minute heartbeat.
+import { serviceProvider } from '../bridge/container.js';
 import { log } from '../../platform/log.js';
-import { HeartbeatService } from './heartbeat_service.js';
-import { IdentityService } from './identity_service.js';
-import { replyJsonObject, vendorRequest, VendorPaths } from './vendor_service.js';
+import type { HeartbeatService } from './heartbeat_service.js';
+import type { IdentityService } from './identity_service.js';
+import { replyJsonObject, VendorPaths, type VendorService } from './vendor_service.js';
 
 const defaultPeriodMs = 15_000;
 const defaultRequestTimeoutMs = 8_000;
 const maxDelayMs = 15_000;
 
+/** What the ping works with. */
+export interface PingDeps {
+  readonly identity: IdentityService;
+  readonly vendor: VendorService;
+  readonly heartbeat: Pick<HeartbeatService, 'send'>;
+}
+
 export interface PingOptions {
+  /** Pause between two pings (15 s by default). */
   readonly periodMs?: number;
   readonly requestTimeoutMs?: number;
-  /** The wait before the requested heartbeat, from 0 to 14,999 ms. */
+  /**
+   * The wait before the requested heartbeat, from 0 to 14,999 ms (and below the ping period when
+   * that is shorter).
+   */
   readonly randomDelayMs?: () => number;
 }
 
 export class WebPlaylistPingService {
-  private static current: WebPlaylistPingService | undefined;
+  private static view: WebPlaylistPingService | undefined;
 
   private started = false;
   private stopped = false;
@@ -27,23 +39,30 @@ export class WebPlaylistPingService {
   private readonly periodMs: number;
   private readonly requestTimeoutMs: number;
   private readonly randomDelayMs: () => number;
+  private readonly maxDelayMs: number;
 
-  constructor(options: PingOptions = {}) {
+  constructor(
+    private readonly deps: PingDeps,
+    options: PingOptions = {},
+  ) {
     this.periodMs = options.periodMs ?? defaultPeriodMs;
     this.requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
-    this.randomDelayMs = options.randomDelayMs ?? (() => Math.floor(Math.random() * maxDelayMs));
+    this.maxDelayMs = Math.min(maxDelayMs, this.periodMs);
+    this.randomDelayMs = options.randomDelayMs ?? (() => Math.floor(Math.random() * this.maxDelayMs));
   }
 
+  /** The ping of the running app, as start-up created it (for the app's edges only). */
   static get instance(): WebPlaylistPingService {
-    WebPlaylistPingService.current ??= new WebPlaylistPingService();
-    return WebPlaylistPingService.current;
+    if (!WebPlaylistPingService.view)
+      throw new Error('WebPlaylistPingService: the app has not created its ping');
+    return WebPlaylistPingService.view;
   }
 
-  /** Stops the current instance and replaces it with a fresh one (tests). */
-  static resetForTests(options: PingOptions = {}): WebPlaylistPingService {
-    WebPlaylistPingService.current?.stop();
-    WebPlaylistPingService.current = new WebPlaylistPingService(options);
-    return WebPlaylistPingService.current;
+  /** Makes `instance` show the service the composition root created; once per process. */
+  static adopt(service: WebPlaylistPingService): void {
+    if (WebPlaylistPingService.view)
+      throw new Error('WebPlaylistPingService: instance is set once per process');
+    WebPlaylistPingService.view = service;
   }
 
   /** Arms the periodic ping; the first one follows one period after the start. */
@@ -70,9 +89,9 @@ export class WebPlaylistPingService {
   /** One ping, and the heartbeat it asks for. Never fails. */
   async ping(): Promise<void> {
     try {
-      const deviceId = IdentityService.instance.deviceId;
+      const deviceId = this.deps.identity.deviceId;
       if (deviceId === '') return;
-      const res = await vendorRequest(VendorPaths.ping, {
+      const res = await this.deps.vendor.request(VendorPaths.ping, {
         query: { id: deviceId },
         timeoutMs: this.requestTimeoutMs,
       });
@@ -80,9 +99,9 @@ export class WebPlaylistPingService {
       const reply = await replyJsonObject(res);
       if (reply?.sync !== true) return;
       log('[Ping] sync:true → Heartbeat in 15s max');
-      const delay = Math.min(Math.max(0, Math.floor(this.randomDelayMs())), maxDelayMs - 1);
+      const delay = Math.min(Math.max(0, Math.floor(this.randomDelayMs())), this.maxDelayMs - 1);
       if (!(await this.wait(delay))) return;
-      await HeartbeatService.instance.send();
+      await this.deps.heartbeat.send();
     } catch {
       // A failed ping is dropped without a trace; the next tick tries again.
     }
@@ -104,3 +123,8 @@ export class WebPlaylistPingService {
     });
   }
 }
+
+/** The app's ping service, held by the container. */
+export const webPlaylistPingServiceProvider = serviceProvider<WebPlaylistPingService>(
+  'webPlaylistPingServiceProvider',
+);

@@ -2,7 +2,7 @@
 // screens watch, and the bouquet operations served over the bridge. The state holders live for the
 // whole run; one of a deleted bouquet or category ends up holding an empty list.
 import { z, type ZodType } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { streamProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { watchDatabase } from '../../../iptv/presentation/providers/active_source_provider.js';

@@ -1,32 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import {
-  HeartbeatService,
   deletedUrlsKey,
   deletedWebIdsKey,
   rejectedResellerMagKey,
 } from '../../../../core/services/heartbeat_service.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import { preferencesProvider, type Preferences } from '../../../../platform/preferences.js';
 import { newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
-import { onSourceDeleted, SourceRepository } from './source_repository.js';
+import { onSourceDeleted, SourceRepository, sourceDeletionReporterProvider } from './source_repository.js';
 
-let t: TempDb;
+let t: TestAppContext;
 let repo: SourceRepository;
 let sends: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  t = await useTempDb();
-  HeartbeatService.resetForTests();
-  sends = vi.spyOn(HeartbeatService.instance, 'send').mockResolvedValue();
-  repo = new SourceRepository(t.db);
+  t = await createTestApp();
+  sends = vi.spyOn(t.services.heartbeat, 'send').mockResolvedValue();
+  repo = new SourceRepository(t.db, t.container.read(sourceDeletionReporterProvider));
 });
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  t.dispose();
+  await t.dispose();
 });
 
-const prefs = (): Preferences => Preferences.instanceSync();
+const prefs = (): Preferences => t.container.read(preferencesProvider);
 
 async function seed(source: IptvSource, channels = 2): Promise<number> {
   const id = await repo.put(source);
@@ -133,6 +131,23 @@ describe('delete', () => {
     expect(sends).not.toHaveBeenCalled();
     expect(prefs().getStringList(deletedUrlsKey)).toBeNull();
     expect(t.db.iptvChannels.count()).toBe(2);
+  });
+
+  it('tells its reporter before the rows go, and a repository without one reports nothing', async () => {
+    const id = await seed(newIptvSource({ url: 'http://told' }));
+    const told: [number | null, number][] = [];
+    const reporter = {
+      sourceDeleted: (s: IptvSource) => {
+        told.push([s.id, t.db.iptvChannels.count()]);
+        return Promise.resolve();
+      },
+    };
+    await new SourceRepository(t.db, reporter).delete(id);
+    expect(told).toEqual([[id, 2]]);
+    const other = await seed(newIptvSource({ url: 'http://untold' }));
+    await new SourceRepository(t.db, null).delete(other);
+    expect(sends).not.toHaveBeenCalled();
+    expect(prefs().getStringList(deletedUrlsKey)).toBeNull();
   });
 
   it('without syncing to the server it neither records nor sends', async () => {

@@ -1,12 +1,31 @@
 // Storing, listing, watching and deleting playlist sources. Deleting a source removes its channels
-// and bouquet entries, tells the heartbeat, and empties the channel table when the last source is
-// gone.
+// and bouquet entries, tells the deletion reporter (the heartbeat, which passes it on to the
+// vendor's web service), and empties the channel table when the last source is gone.
+import { serviceProvider } from '../../../../core/bridge/container.js';
 import type { LumivexDb } from '../../../../core/database_service.js';
-import { DatabaseService } from '../../../../core/database_service.js';
 import { BouquetChannelQueryFilter, IptvChannelQueryFilter } from '../../../../core/db/queries.js';
-import { HeartbeatService } from '../../../../core/services/heartbeat_service.js';
 import type { IptvSource } from '../models/iptv_source.js';
-import { effectiveUrl } from '../models/source_url_helpers.js';
+
+/** Is told about a source that the user deletes, before its rows are removed. */
+export interface SourceDeletionReporter {
+  /** Records the deletion for the vendor's web service and asks for a report soon. */
+  sourceDeleted(source: IptvSource): Promise<void>;
+}
+
+/** The app's deletion reporter (the heartbeat service), held by the container. */
+export const sourceDeletionReporterProvider = serviceProvider<SourceDeletionReporter>(
+  'sourceDeletionReporterProvider',
+);
+
+let transitionalReporter: SourceDeletionReporter | null = null;
+
+/**
+ * TRANSITIONAL, to be removed once every repository is given its reporter: the reporter of
+ * repositories made without one (start-up sets the app's).
+ */
+export function transitionalSetDeletionReporter(reporter: SourceDeletionReporter | null): void {
+  transitionalReporter = reporter;
+}
 
 type DeletedListener = (sourceId: number) => void;
 const deletedListeners = new Set<DeletedListener>();
@@ -21,7 +40,11 @@ export function onSourceDeleted(listener: DeletedListener): () => void {
 }
 
 export class SourceRepository {
-  constructor(private readonly db: LumivexDb) {}
+  constructor(
+    private readonly db: LumivexDb,
+    /** Told about deletions that go to the server; none: they are not reported. */
+    private readonly reporter?: SourceDeletionReporter | null,
+  ) {}
 
   /** Stamps the source with the current time and stores it; a new source gets its id. */
   async put(source: IptvSource): Promise<number> {
@@ -39,22 +62,15 @@ export class SourceRepository {
   }
 
   /**
-   * Removes the source with its channels and bouquet entries. With `syncToServer` the removal is
-   * recorded for the heartbeat (web id, or the URL it was downloaded from) and a heartbeat started.
+   * Removes the source with its channels and bouquet entries. With `syncToServer` the reporter is
+   * told first (it records the removal for the heartbeat and starts one).
    */
   async delete(id: number, options: { syncToServer?: boolean } = {}): Promise<void> {
     const syncToServer = options.syncToServer ?? true;
-    if (syncToServer) {
+    const reporter = this.reporter === undefined ? transitionalReporter : this.reporter;
+    if (syncToServer && reporter) {
       const row = this.db.iptvSources.get(id);
-      if (row) {
-        if (row.webId !== null) {
-          await HeartbeatService.instance.trackDeletedWebId(row.webId);
-        } else {
-          const url = row.isXtreamCodes && row.m3uFallbackUrl ? row.m3uFallbackUrl : effectiveUrl(row);
-          if (url !== '') await HeartbeatService.instance.trackDeletedUrl(url);
-        }
-        void HeartbeatService.instance.send();
-      }
+      if (row) await reporter.sourceDeleted(row);
     }
     await this.db.writeTxn(() => {
       const ids = this.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(id)).ids();
@@ -71,6 +87,6 @@ export class SourceRepository {
       }
     });
     for (const l of [...deletedListeners]) l(id);
-    if (this.db.iptvSources.count() === 0) await DatabaseService.instance.clearAllIptvChannelsBatched();
+    if (this.db.iptvSources.count() === 0) await this.db.writeTxn(() => this.db.iptvChannels.clear());
   }
 }

@@ -1,7 +1,7 @@
 // The account information (expiry, connections) of the source being shown, and the bridge side of
 // the Xtream API client: film and series details, account look-ups and the URL functions.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';

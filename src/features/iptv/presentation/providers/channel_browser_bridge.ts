@@ -2,7 +2,7 @@
 // served over the bridge: the favourite channels by id and the channels behind the newest live
 // history entries.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';

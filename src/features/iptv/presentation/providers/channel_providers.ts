@@ -3,7 +3,7 @@
 // category, a search over live channel names and the counts per kind. Every provider here watches
 // the channel-table version, so a sync that writes channels makes them compute again; a
 // computation that a newer one has overtaken is dropped by the container.
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
 import { futureProvider, provider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';

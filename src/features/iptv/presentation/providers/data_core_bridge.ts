@@ -2,7 +2,7 @@
 // and saved orders: the providers under their names and the operations screens call. Profiles
 // leave the app process only in their public form (whether a PIN is set, never the PIN or its hash).
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { DatabaseService } from '../../../../core/database_service.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';

@@ -1,7 +1,7 @@
 // The guide's sync state and version, the programme running now on a channel, and the rule that
 // decides whether a guide import is due.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { futureProvider, Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';

@@ -1,13 +1,12 @@
 // The help page's version history: the application versions recorded at start, newest first,
 // at most four.
-import { Preferences } from '../../../../platform/preferences.js';
+import type { Preferences } from '../../../../platform/preferences.js';
 
 const historyKey = 'help_version_history';
 
 export const HelpPage = {
   /** Puts the running version at the front unless it is already the newest entry. */
-  async recordVersion(version: string): Promise<void> {
-    const prefs = await Preferences.getInstance();
+  async recordVersion(prefs: Preferences, version: string): Promise<void> {
     const list = prefs.getStringList(historyKey) ?? [];
     if (list.length > 0 && list[0] === version) return;
     list.unshift(version);
@@ -16,7 +15,7 @@ export const HelpPage = {
   },
 
   /** The recorded versions, newest first. */
-  versionHistory(): string[] {
-    return Preferences.instanceSync().getStringList(historyKey) ?? [];
+  versionHistory(prefs: Preferences): string[] {
+    return prefs.getStringList(historyKey) ?? [];
   },
 };

@@ -6,7 +6,7 @@
 //
 // Also the playlist switch of the home screen's quick switcher, as one operation in its fixed order.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
 import { Notifier, notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';

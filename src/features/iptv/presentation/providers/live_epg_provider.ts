@@ -7,7 +7,7 @@
 // older load publishes nothing more (and sends no further requests), so old slots can neither
 // reappear after a clear nor overwrite the slots of the newer list.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { DatabaseService } from '../../../../core/database_service.js';

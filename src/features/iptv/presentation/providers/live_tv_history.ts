@@ -3,7 +3,7 @@
 // zap list, restricted to the active source when one is active. With LUMIVEX_TEST_HOOKS=1 it also
 // serves a few seeding operations that end-to-end tests use to set up a database directly.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';

@@ -1,7 +1,7 @@
 // The reachability of every stored source, for the status dots of the playlist switcher: checked
 // in the background one source after the other, the first pass shortly after the first watcher,
 // then a new pass a minute after each pass ends.
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';

@@ -4,7 +4,7 @@
 // top). Also the playable address of a reminder's channel: a portal channel's command is resolved
 // through the portal first.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { DatabaseService } from '../../../../core/database_service.js';

@@ -4,7 +4,7 @@
 // Portal titles are never stored; they are built in memory from the pages. Also the bridge side of
 // the portal client and the portal road of the playlist sync.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
 import {
   AsyncNotifier,

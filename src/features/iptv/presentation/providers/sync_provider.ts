@@ -8,7 +8,7 @@
 // starts no guide import. The import stream tells a superseded run by ending without its final 1.0.
 import { lookup } from 'node:dns/promises';
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
 import { Notifier, notifierProvider, type Ref } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';

@@ -3,7 +3,7 @@
 // with channels in a bouquet, needs its volatile channels refreshed, and forces a refresh when a
 // stored token is about to run out.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { DatabaseService } from '../../../../core/database_service.js';

@@ -5,7 +5,7 @@
 // error page and shows on the TV as `lastFailure`. The server runs once per opening: it stops after
 // the first stored submission, when the page stops it, and when the last watcher leaves.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import {

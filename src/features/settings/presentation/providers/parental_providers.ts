@@ -3,7 +3,7 @@
 // profile picker. Everything lives in the key-value preferences, nothing in the object database.
 // The master PIN is stored only as a salted hash and checked here, under the attempt limit.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider, type Ref } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { PinAttemptLimiter, type PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';

@@ -4,7 +4,7 @@
 // stored here and announced to the page through `delivered`. Auto-disposed: when the page stops
 // watching, the timers end and a poll still under way stores nothing.
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider, provider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { isHttpUrl } from '../../../../core/services/companion_server.js';

@@ -8,7 +8,7 @@
 // bridge only after a right entry of the master PIN just before.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { DatabaseService } from '../../../../core/database_service.js';

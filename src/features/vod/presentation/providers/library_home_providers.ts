@@ -2,7 +2,7 @@
 // source (of every source while none is active). Both recompute when the channel table changes or
 // another source becomes active. A kids profile sees neither adult categories nor the categories
 // hidden or locked for it in either row.
-import type { AppContext } from '../../../../app_registration.js';
+import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { futureProvider, type Ref } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { type LumivexDb } from '../../../../core/database_service.js';
