@@ -55,25 +55,31 @@ type CheckProvider<D, W> = D extends FamilyDecl
       : { readonly 'serves a value that does not match the declared one': ProviderValue<D> }
     : { readonly 'is not a provider': true };
 
-/** What `implement` takes for a contract: every declared name, nothing else. */
-export type Implementation<C extends ContractShape, I> = {
-  readonly ops: {
-    readonly [K in keyof C['ops']]: K extends keyof ImplOps<I>
-      ? CheckOp<C['ops'][K], ImplOps<I>[K]>
-      : OpImpl<C['ops'][K]>;
-  } & { readonly [K in Exclude<keyof ImplOps<I>, keyof C['ops']>]: never };
-  readonly providers: {
-    readonly [K in keyof C['providers']]: K extends keyof ImplProviders<I>
-      ? CheckProvider<C['providers'][K], ImplProviders<I>[K]>
-      : AnyWatchable | AnyFamily;
-  } & { readonly [K in Exclude<keyof ImplProviders<I>, keyof C['providers']>]: never };
-};
+type OpsImpl<C extends ContractShape, I> = {
+  readonly [K in keyof C['ops']]: K extends keyof ImplOps<I>
+    ? CheckOp<C['ops'][K], ImplOps<I>[K]>
+    : OpImpl<C['ops'][K]>;
+} & { readonly [K in Exclude<keyof ImplOps<I>, keyof C['ops']>]: never };
+
+type ProvidersImpl<C extends ContractShape, I> = {
+  readonly [K in keyof C['providers']]: K extends keyof ImplProviders<I>
+    ? CheckProvider<C['providers'][K], ImplProviders<I>[K]>
+    : AnyWatchable | AnyFamily;
+} & { readonly [K in Exclude<keyof ImplProviders<I>, keyof C['providers']>]: never };
+
+/**
+ * What `implement` takes for a contract: every declared name, nothing else. A part the contract
+ * leaves empty may be left out.
+ */
+export type Implementation<C extends ContractShape, I> = (keyof C['ops'] extends never
+  ? { readonly ops?: OpsImpl<C, I> }
+  : { readonly ops: OpsImpl<C, I> }) &
+  (keyof C['providers'] extends never
+    ? { readonly providers?: ProvidersImpl<C, I> }
+    : { readonly providers: ProvidersImpl<C, I> });
 
 type ImplOps<I> = I extends { readonly ops: infer O } ? O : {};
 type ImplProviders<I> = I extends { readonly providers: infer P } ? P : {};
-
-type EmptyParts<C extends ContractShape> = (keyof C['ops'] extends never ? { ops?: {} } : unknown) &
-  (keyof C['providers'] extends never ? { providers?: {} } : unknown);
 
 export class BridgeRegistry {
   private readonly providers = new Map<string, ProviderEntry>();
@@ -87,7 +93,7 @@ export class BridgeRegistry {
    */
   implement<C extends ContractShape, const I extends { ops?: object; providers?: object }>(
     contract: C,
-    impl: I & Implementation<C, I> & EmptyParts<C>,
+    impl: I & Implementation<C, I>,
   ): void {
     const ops = (impl.ops ?? {}) as Record<string, (...args: unknown[]) => unknown>;
     const providers = (impl.providers ?? {}) as Record<string, AnyWatchable | AnyFamily>;
