@@ -5,6 +5,19 @@ import type { AppSettings } from './platform/config.js';
 import { bridgeEventsProvider, type BridgeEvents } from './core/bridge/app_context.js';
 import type { ProviderContainer } from './core/bridge/container.js';
 import { DatabaseService, databaseProvider } from './core/database_service.js';
+import {
+  BouquetRepository,
+  bouquetRepositoryProvider,
+} from './features/bouquet/data/repositories/bouquet_repository.js';
+import { HomeSessions, homeSessionsProvider } from './features/iptv/presentation/providers/home_session.js';
+import {
+  ReminderChecks,
+  reminderChecksProvider,
+} from './features/iptv/presentation/providers/reminder_provider.js';
+import {
+  SourcePin,
+  sourcePinProvider,
+} from './features/settings/presentation/providers/source_pin_provider.js';
 
 export interface ComposeOptions {
   readonly settings: AppSettings;
@@ -29,6 +42,10 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   // --- playlist import, portal client and guide services ---
 
   // --- features' repositories and notifiers' services ---
+  container.provide(bouquetRepositoryProvider, new BouquetRepository(database));
+  container.provide(sourcePinProvider, new SourcePin(database));
+  container.provide(reminderChecksProvider, new ReminderChecks(container, options.events));
+  container.provide(homeSessionsProvider, new HomeSessions(container));
 
   return { database };
 }
