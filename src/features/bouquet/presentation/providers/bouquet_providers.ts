@@ -6,10 +6,7 @@ import { streamProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { watchDatabase } from '../../../iptv/presentation/providers/active_source_provider.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../../data/models/bouquet.js';
-import {
-  bouquetRepositoryProvider,
-  channelSourceOf,
-} from '../../data/repositories/bouquet_repository.js';
+import { bouquetRepositoryProvider, channelSourceOf } from '../../data/repositories/bouquet_repository.js';
 import { bouquetContract } from './bouquet_contract.js';
 
 /** All bouquets in list order. */

@@ -185,9 +185,7 @@ export class HomeSession {
     const source = this.activeSource();
     const database = this.container.read(databaseProvider);
     if (!source || source.id === null || !database.isOpen) return nothingStarted;
-    const count = database.db.iptvChannels
-      .where(IptvChannelQueryFilter.sourceIdEqualTo(source.id))
-      .count();
+    const count = database.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(source.id)).count();
     if (count !== 0) return nothingStarted;
     log(`[Startup] Keine Kanäle für Quelle ${source.name ?? ''} → Auto-Sync (Live only)`);
     if (!this.running) return nothingStarted;
@@ -398,7 +396,8 @@ export function registerHomeSessionBridge(bridge: BridgeRegistry, ctx: Pick<AppC
       'HomeSession.start': () => ({ sessionId: sessions().start().id }),
       'HomeSession.end': (sessionId) => sessions().end(sessionId),
       'HomeSession.autoSyncOutcome': (sessionId) => sessions().autoSyncOutcome(sessionId),
-      'PlaylistQuickSwitcher.switchTo': (profileId, sourceId) => switchPlaylist(container, profileId, sourceId),
+      'PlaylistQuickSwitcher.switchTo': (profileId, sourceId) =>
+        switchPlaylist(container, profileId, sourceId),
     },
     providers: { homeSessionProvider },
   });

@@ -169,7 +169,9 @@ function registerSeedingOps(bridge: BridgeRegistry, container: ProviderContainer
   bridge.implement(liveTvTestContract, {
     ops: {
       'LiveTvTestHooks.seedChannels': async (channels) => {
-        const rows = channels.map((c) => ({ ...newIptvChannel(c), ...c, id: null }) as unknown as IptvChannel);
+        const rows = channels.map(
+          (c) => ({ ...newIptvChannel(c), ...c, id: null }) as unknown as IptvChannel,
+        );
         const ids = await db().writeTxn(() => db().iptvChannels.putAll(rows));
         container.readNotifier<ChannelDbVersionNotifier>(channelDbVersionProvider).increment();
         return ids;
