@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AsyncValue } from '../src/core/bridge/async_value.js';
 import { ProviderContainer, type Watchable } from '../src/core/bridge/container.js';
-import { DatabaseService } from '../src/core/database_service.js';
+import { DatabaseService, databaseProvider } from '../src/core/database_service.js';
 import { AppConfig } from '../src/core/services/app_config.js';
 import {
   IptvStreamKind,
@@ -41,9 +41,9 @@ const dir = mkdtempSync(join(tmpdir(), 'lumivex-bench-'));
 setLogToStdout(false);
 setSettings(loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
 AppConfig.transitionalSetInstance(AppConfig.forRamMb(4096));
-DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(dir)));
-await DatabaseService.instance.init();
-const db = DatabaseService.instance.db;
+const database = new DatabaseService(DatabaseService.pathIn(dir));
+await database.init();
+const db = database.db;
 
 const groupTitle = (g: number): string => `Group ${g} | ${g % 3 === 0 ? 'DE' : 'UK'}`;
 function row(i: number): IptvChannel {
@@ -77,7 +77,9 @@ await Preferences.instanceSync().setString(categoryOrderKey(1), JSON.stringify(o
 
 // Each provider is measured in a container of its own, so a version bump recomputes only it and
 // what it watches.
-let c = new ProviderContainer();
+const containerOverDatabase = (): ProviderContainer =>
+  new ProviderContainer().provide(databaseProvider, database);
+let c = containerOverDatabase();
 const bump = (): void => c.readNotifier<ChannelDbVersionNotifier>(channelDbVersionProvider).increment();
 
 /** Milliseconds until the provider holds data (it yields an asynchronous value). */
@@ -101,7 +103,7 @@ async function measure<T>(
   goal = '',
 ): Promise<void> {
   c.dispose();
-  c = new ProviderContainer();
+  c = containerOverDatabase();
   c.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set({
     ...newIptvSource({ url: 'http://bench' }),
     id: 1,
@@ -147,6 +149,6 @@ await measure('liveCategoriesForSourceProvider', liveCategoriesForSourceProvider
 await measure('channelsCountProvider', channelsCountProvider, (v) => v.liveCount);
 
 c.dispose();
-DatabaseService.transitionalSetInstance(undefined);
+database.close();
 Preferences.closeInstance();
 rmSync(dir, { recursive: true, force: true });

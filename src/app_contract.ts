@@ -7,8 +7,40 @@ import { updateContract } from './core/providers/update_contract.js';
 import { updateTestContract } from './core/providers/update_test_contract.js';
 import { deviceContract } from './core/services/device_contract.js';
 import { streamRelayContract } from './platform/stream_relay_contract.js';
+import { bouquetContract } from './features/bouquet/presentation/providers/bouquet_contract.js';
+import { channelBrowserContract } from './features/iptv/presentation/providers/channel_browser_contract.js';
+import { channelContract } from './features/iptv/presentation/providers/channel_contract.js';
+import { dataCoreContract } from './features/iptv/presentation/providers/data_core_contract.js';
+import { homeSessionContract } from './features/iptv/presentation/providers/home_session_contract.js';
+import { liveTvContract } from './features/iptv/presentation/providers/live_tv_contract.js';
+import { liveTvTestContract } from './features/iptv/presentation/providers/live_tv_test_contract.js';
+import { reminderContract } from './features/iptv/presentation/providers/reminder_contract.js';
+import { companionContract } from './features/settings/presentation/providers/companion_contract.js';
+import { parentalContract } from './features/settings/presentation/providers/parental_contract.js';
+import { remoteCodeContract } from './features/settings/presentation/providers/remote_code_contract.js';
+import { sourcePinContract } from './features/settings/presentation/providers/source_pin_contract.js';
+import { libraryHomeContract } from './features/vod/presentation/providers/library_home_contract.js';
 
-export const appContract = mergeContracts(coreContract, deviceContract, updateContract, streamRelayContract);
+export const appContract = mergeContracts(
+  // Start-up, language, device services, updates and the stream relay.
+  coreContract,
+  deviceContract,
+  updateContract,
+  streamRelayContract,
+  // Profiles, sources, favourites, live TV, bouquets, reminders, home, library rows and settings.
+  dataCoreContract,
+  channelContract,
+  channelBrowserContract,
+  liveTvContract,
+  reminderContract,
+  homeSessionContract,
+  bouquetContract,
+  libraryHomeContract,
+  parentalContract,
+  sourcePinContract,
+  companionContract,
+  remoteCodeContract,
+);
 
 export type AppContract = typeof appContract;
 
@@ -16,6 +48,6 @@ export type AppContract = typeof appContract;
  * Operations that exist only for tests: registered only with LUMIVEX_TEST_HOOKS=1 and called by
  * the test pages through `testCall`.
  */
-export const testHooksContract = mergeContracts(updateTestContract);
+export const testHooksContract = mergeContracts(updateTestContract, liveTvTestContract);
 
 export type TestHooksContract = typeof testHooksContract;

@@ -26,6 +26,19 @@ import { ImageCaches, imageCachesProvider } from './platform/image_endpoint.js';
 import { Preferences, preferencesProvider } from './platform/preferences.js';
 import { SecureStorage, secureStorageProvider } from './platform/secure_storage.js';
 import { StreamRelay, streamRelayProvider } from './platform/stream_relay.js';
+import {
+  BouquetRepository,
+  bouquetRepositoryProvider,
+} from './features/bouquet/data/repositories/bouquet_repository.js';
+import { HomeSessions, homeSessionsProvider } from './features/iptv/presentation/providers/home_session.js';
+import {
+  ReminderChecks,
+  reminderChecksProvider,
+} from './features/iptv/presentation/providers/reminder_provider.js';
+import {
+  SourcePin,
+  sourcePinProvider,
+} from './features/settings/presentation/providers/source_pin_provider.js';
 
 export interface ComposeOptions {
   readonly settings: AppSettings;
@@ -121,6 +134,10 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   // --- playlist import, portal client and guide services ---
 
   // --- features' repositories and notifiers' services ---
+  container.provide(bouquetRepositoryProvider, new BouquetRepository(database));
+  container.provide(sourcePinProvider, new SourcePin(database));
+  container.provide(reminderChecksProvider, new ReminderChecks(container, options.events));
+  container.provide(homeSessionsProvider, new HomeSessions(container));
 
   return {
     database,

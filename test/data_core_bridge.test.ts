@@ -241,6 +241,23 @@ describe('the data core over the bridge', () => {
     await expect(client.call(op, ...args)).rejects.toThrow(/Ungültige Argumente/);
   });
 
+  it.each<[string, unknown]>([
+    ['hiddenCategoriesProvider', 'radio'],
+    ['categoryOrderProvider', null],
+    ['channelGroupOrderProvider', 7],
+    ['channelsForGroupAndSourceProvider', ['News', '1']],
+    ['liveCategoriesForSourceProvider', 1.5],
+    ['bouquetCategoriesProvider', 'eins'],
+    ['lockedCategoriesForProfileProvider', { kind: 'radio', profileId: 1 }],
+    ['allLiveChannelsForSearchProvider', 'x'.repeat(5000)],
+  ])('answers a watch of %s with the argument %j with an error value', async (provider, arg) => {
+    const watch = client.watch(provider, arg);
+    const v = await watch.until((x) => x.state !== 'loading');
+    watch.stop();
+    expect(v).toMatchObject({ state: 'error', value: null });
+    expect(v.error).toMatch(new RegExp(`^Ungültiges Argument für ${provider}`));
+  });
+
   it('names an unknown profile in German', async () => {
     await expect(client.call('activeProfileProvider.set', 99_999)).rejects.toThrow('Profil nicht gefunden');
     await expect(client.call('UserProfileNotifier.rename', 99_999, 'x')).rejects.toThrow(

@@ -1,9 +1,11 @@
 // Helpers for tests that run providers in the test process: a container on a fresh data directory,
-// and the data values a provider delivers.
+// an app context of its own with the memory tier set, and the data values a provider delivers.
 import type { AsyncValue } from '../src/core/bridge/async_value.js';
 import { ProviderContainer, type Watchable } from '../src/core/bridge/container.js';
+import { DatabaseService } from '../src/core/database_service.js';
+import { AppConfig } from '../src/core/services/app_config.js';
 import { Preferences } from '../src/platform/preferences.js';
-import { useTempDb, type TempDb } from './temp_db.js';
+import { createTestApp, type TestAppContext, type TestAppOptions } from './app_context.js';
 import { useTempHome, type TempHome } from './temp_home.js';
 
 /** A provider container on a fresh data directory with the preferences open. */
@@ -29,23 +31,37 @@ export function containerOnTempHome(): ContainerOnHome {
   };
 }
 
-/** A provider container on a fresh data directory with the object database open. */
-export interface ContainerOnDb {
-  readonly tmp: TempDb;
-  readonly c: ProviderContainer;
-  /** Disposes the container, then the database and its directory. */
-  dispose(): void;
+export interface ProviderTestAppOptions extends TestAppOptions {
+  /** The device memory the memory tier is chosen for (4096 MB: the normal tier). */
+  readonly ramMb?: number;
+  /**
+   * Also shows the app's database as `DatabaseService.instance`, for tests that run code of other
+   * parts of the app that still reads it (the import, the account refresh). Transitional: goes once
+   * no such reader is left.
+   */
+  readonly legacyDatabaseView?: boolean;
 }
 
-export async function containerOnTempDb(): Promise<ContainerOnDb> {
-  const tmp = await useTempDb();
-  const c = new ProviderContainer();
+/**
+ * An app context of its own (the composition root's services, the database opened) with the
+ * memory tier set, as start-up sets it before the database opens.
+ */
+export async function providerTestApp(options: ProviderTestAppOptions = {}): Promise<TestAppContext> {
+  AppConfig.setInstance(AppConfig.forRamMb(options.ramMb ?? 4096));
+  const app = await createTestApp(options);
+  if (options.legacyDatabaseView) DatabaseService.transitionalSetInstance(app.services.database);
   return {
-    tmp,
-    c,
+    home: app.home,
+    container: app.container,
+    services: app.services,
+    get db() {
+      return app.db;
+    },
+    events: app.events,
     dispose() {
-      c.dispose();
-      tmp.dispose();
+      if (options.legacyDatabaseView) DatabaseService.transitionalSetInstance(undefined);
+      app.dispose();
+      AppConfig.setInstance(undefined);
     },
   };
 }

@@ -1,4 +1,5 @@
 // A user channel list (bouquet), its categories and its channel entries. Pure module.
+import type { IptvChannel } from '../../../data/models/iptv_channel.js';
 
 export interface Bouquet {
   id: number | null;
@@ -23,4 +24,13 @@ export interface BouquetChannel {
   sourceId: number;
   streamUrl: string;
   xtreamStreamId: number | null;
+}
+
+/**
+ * A bouquet category ready for playback: its entries resolved to the library channels they stand
+ * for now, in entry order (an entry that resolves to nothing is left out).
+ */
+export interface ResolvedBouquetCategory {
+  readonly category: BouquetCategory;
+  readonly channels: IptvChannel[];
 }

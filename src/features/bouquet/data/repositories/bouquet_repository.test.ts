@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import { DbError } from '../../../../core/utils/errors.js';
 import { onLog, setLogToStdout } from '../../../../platform/log.js';
@@ -7,10 +7,10 @@ import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/
 import { newIptvSource } from '../../../iptv/data/models/iptv_source.js';
 import { SourceRepository } from '../../../iptv/data/repositories/source_repository.js';
 import type { BouquetCategory, BouquetChannel } from '../models/bouquet.js';
-import { BouquetRepository } from './bouquet_repository.js';
+import { bouquetRepositoryProvider, type BouquetRepository } from './bouquet_repository.js';
 
 describe('BouquetRepository', () => {
-  let tmp: TempDb;
+  let tmp: TestAppContext;
   let repo: BouquetRepository;
   let sourceId: number;
 
@@ -33,8 +33,8 @@ describe('BouquetRepository', () => {
 
   beforeEach(async () => {
     setLogToStdout(false);
-    tmp = await useTempDb();
-    repo = BouquetRepository.instance;
+    tmp = await createTestApp();
+    repo = tmp.container.read(bouquetRepositoryProvider);
     const source = newIptvSource({ url: 'http://tv.example/get.php?username=u&password=p', name: 'Quelle' });
     tmp.db.iptvSources.put(source);
     sourceId = source.id as number;
@@ -455,9 +455,10 @@ describe('BouquetRepository', () => {
 
       never.mockReturnValue(Promise.reject(new DbError('disk I/O error')));
       expect((await repo.resolveChannel(stored as BouquetChannel))?.name).toBe('Neu');
-      await new Promise((r) => setTimeout(r, 0));
+      await vi.waitFor(() =>
+        expect(logs.some((l) => l.includes('[Bouquet]') && l.includes('disk I/O error'))).toBe(true),
+      );
       stopLog();
-      expect(logs.some((l) => l.includes('[Bouquet]') && l.includes('disk I/O error'))).toBe(true);
       expect(entriesOf(cat.id as number)[0]?.name).toBe('Alt');
     });
 

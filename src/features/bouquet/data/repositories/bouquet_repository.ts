@@ -2,7 +2,8 @@
 // deletion, which removes that source's entries). The tree is held together by ids alone, so every
 // delete cascades here. Positions are handed out as the largest sibling position plus one, read
 // inside the same write transaction as the store, so two creations started together never share one.
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { serviceProvider } from '../../../../core/bridge/container.js';
+import type { DatabaseService, LumivexDb } from '../../../../core/database_service.js';
 import {
   BouquetCategoryQueryFilter,
   BouquetCategoryQuerySortBy,
@@ -79,17 +80,31 @@ function nextSortOrder<R extends { id: number | null; sortOrder: number }>(
   return last === null ? 0 : last.sortOrder + 1;
 }
 
+/**
+ * The bouquet repository of the app: created once by the composition root over the app's database
+ * and held by the container (`bouquetRepositoryProvider`). It keeps no state of its own; every
+ * operation works on the open database.
+ */
 export class BouquetRepository {
-  private static current: BouquetRepository | undefined;
+  private static view: BouquetRepository | undefined;
 
-  /** The one repository of the process, made on first use. */
+  constructor(private readonly database: DatabaseService) {}
+
+  /** The repository of the running app, as the composition root created it (for the app's edges). */
   static get instance(): BouquetRepository {
-    BouquetRepository.current ??= new BouquetRepository();
-    return BouquetRepository.current;
+    if (!BouquetRepository.view) throw new Error('BouquetRepository: the app has not created it');
+    return BouquetRepository.view;
   }
 
+  /** Makes `instance` show the repository the composition root created; once per process. */
+  static adopt(repository: BouquetRepository): void {
+    if (BouquetRepository.view) throw new Error('BouquetRepository: instance is set once per process');
+    BouquetRepository.view = repository;
+  }
+
+  /** The open database; before start-up opened it, "Die Datenbank ist noch nicht bereit". */
   private get db(): LumivexDb {
-    return DatabaseService.instance.db;
+    return this.database.readyDb;
   }
 
   // Bouquets
@@ -317,3 +332,6 @@ export class BouquetRepository {
     return row;
   }
 }
+
+/** The app's bouquet repository, held by the container. */
+export const bouquetRepositoryProvider = serviceProvider<BouquetRepository>('bouquetRepositoryProvider');

@@ -135,6 +135,16 @@ describe('bouquets over the bridge', () => {
     });
     expect(await client.call('BouquetRepository.resolveChannel', { ...gone, streamUrl: '' })).toBeNull();
 
+    // The live-TV page has the same in one call, each category with its entries resolved.
+    const groups = await client.call<{ category: BouquetCategory; channels: IptvChannel[] }[]>(
+      'LiveTvLookup.bouquetGroups',
+      bouquet.id,
+    );
+    expect(groups.map((g) => [g.category.id, g.channels.map((c) => [c.id, c.name, c.streamKind])])).toEqual([
+      [first.id, [[ard.id, 'ARD HD', IptvStreamKind.live]]],
+      [second.id, [[null, 'Verschwunden', IptvStreamKind.live]]],
+    ]);
+
     // The entry picks up the channel's current name and logo; its URL stays as stored.
     const entries = client.watch('bouquetChannelsProvider', first.id);
     const [refreshed] = (await entries.until((v) => (v.value as BouquetChannel[])[0]?.name === 'ARD HD'))

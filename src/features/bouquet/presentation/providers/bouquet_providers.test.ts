@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { ProviderContainer, type Watchable } from '../../../../core/bridge/container.js';
+import type { ProviderContainer, Watchable } from '../../../../core/bridge/container.js';
 import { newIptvChannel } from '../../../data/models/iptv_channel.js';
-import { BouquetRepository } from '../../data/repositories/bouquet_repository.js';
+import {
+  bouquetRepositoryProvider,
+  type BouquetRepository,
+} from '../../data/repositories/bouquet_repository.js';
 import {
   bouquetCategoriesProvider,
   bouquetChannelsProvider,
@@ -36,20 +39,17 @@ function until<T>(c: ProviderContainer, p: Watchable<AsyncValue<T>>, test: (v: T
 }
 
 describe('bouquet state holders', () => {
-  let tmp: TempDb;
+  let app: TestAppContext;
   let c: ProviderContainer;
-  const repo = (): BouquetRepository => BouquetRepository.instance;
+  const repo = (): BouquetRepository => c.read(bouquetRepositoryProvider);
   const names = (xs: { name: string }[]): string[] => xs.map((x) => x.name);
 
   beforeEach(async () => {
-    tmp = await useTempDb();
-    c = new ProviderContainer();
+    app = await createTestApp();
+    c = app.container;
   });
 
-  afterEach(() => {
-    c.dispose();
-    tmp.dispose();
-  });
+  afterEach(() => app.dispose());
 
   it('bouquetListProvider follows creation, renaming and deletion in list order', async () => {
     expect(await until(c, bouquetListProvider, () => true)).toEqual([]);
@@ -99,11 +99,11 @@ describe('bouquet state holders', () => {
   it('keeps its state for the run when nobody watches', async () => {
     await repo().createBouquet('Bleibt');
     await until(c, bouquetListProvider, (v) => v.length === 1);
-    await new Promise((r) => setTimeout(r, 20));
+    // Past the zero-delay timer that would dispose an unwatched provider (timers run in order).
+    await new Promise((r) => setTimeout(r, 0));
     expect(c.exists(bouquetListProvider)).toBe(true);
+    // Still listening to the database: a late reader sees the newest list at once, without waiting.
     await repo().createBouquet('Neu');
-    // Still listening to the database: a late reader sees the newest list at once.
-    await new Promise((r) => setTimeout(r, 20));
     const now = c.read(bouquetListProvider);
     expect(now.state).toBe('data');
     expect(names(now.value as { name: string }[])).toEqual(['Bleibt', 'Neu']);

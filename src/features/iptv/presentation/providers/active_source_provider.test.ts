@@ -1,8 +1,11 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
-import { useTempHome } from '../../../../../test/temp_home.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
+import { collect, providerTestApp } from '../../../../../test/providers.js';
 import { ProviderContainer } from '../../../../core/bridge/container.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import { DatabaseService, databaseProvider } from '../../../../core/database_service.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
 import type { UserProfile } from '../../data/models/user_profile.js';
 import {
@@ -16,24 +19,22 @@ import { activeProfileProvider, type ActiveProfileNotifier } from './profile_pro
 const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 describe('active source and source list', () => {
-  let tmp: TempDb;
+  let tmp: TestAppContext;
   let c: ProviderContainer;
   let one: IptvSource;
   let two: IptvSource;
 
   beforeEach(async () => {
-    tmp = await useTempDb();
-    c = new ProviderContainer();
+    // Deleting a source goes through code that still reads the process-wide database view.
+    tmp = await providerTestApp({ legacyDatabaseView: true });
+    c = tmp.container;
     const repo = c.read(sourceRepositoryProvider);
     one = newIptvSource({ url: 'http://one.example/list.m3u', name: 'One' });
     two = newIptvSource({ url: 'http://two.example/list.m3u', name: 'Two' });
     await repo.put(one);
     await repo.put(two);
   });
-  afterEach(() => {
-    c.dispose();
-    tmp.dispose();
-  });
+  afterEach(() => tmp.dispose());
 
   it('starts without a source and holds the object it is given', () => {
     const holder = c.readNotifier<ActiveSourceNotifier>(activeSourceProvider);
@@ -88,27 +89,61 @@ describe('active source and source list', () => {
   });
 });
 
+/** Lets every pending promise callback and timer of this moment run. */
+const settled = (): Promise<void> => new Promise((r) => setImmediate(r));
+
 describe('before the database is open', () => {
+  let app: TestAppContext;
+
+  beforeEach(async () => {
+    app = await createTestApp({ openDatabase: false });
+  });
+  afterEach(() => app.dispose());
+
   it('the source list stays loading and delivers once start-up opened the database', async () => {
-    const home = useTempHome();
-    DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(home.dir)));
-    const c = new ProviderContainer();
+    const c = app.container;
+    const states: string[] = [];
+    c.listen(sourceListProvider, (v) => states.push(v.state), { fireImmediately: true });
+    const waiting = c.readFuture(sourceListProvider);
+    await settled();
+    expect(states).toEqual(['loading']);
+    await app.services.database.init();
+    // A reader that waited from the start gets the list as soon as the database is open.
+    expect(await waiting).toEqual([]);
+    const list = collect(c, sourceListProvider);
+    await c.read(sourceRepositoryProvider).put(newIptvSource({ url: 'http://late.example/x.m3u' }));
+    await list.until((l) => l.map((s) => s.url).join() === 'http://late.example/x.m3u');
+    list.stop();
+    expect(states).not.toContain('error');
+  });
+
+  it('the repository read too early says so, and serves once the database is open', async () => {
+    const c = app.container;
+    expect(() => c.read(sourceRepositoryProvider)).toThrow('Die Datenbank ist noch nicht bereit');
+    await app.services.database.init();
+    await settled();
+    await c.read(sourceRepositoryProvider).put(newIptvSource({ url: 'http://late.example/y.m3u' }));
+    expect((await c.read(sourceRepositoryProvider).findAll()).map((s) => s.url)).toEqual([
+      'http://late.example/y.m3u',
+    ]);
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  it('gives the source list the reason as its error instead of loading for ever', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumivex-test-'));
+    // The database's folder would be inside a file: opening fails.
+    writeFileSync(join(dir, 'blocker'), '');
+    const database = new DatabaseService(join(dir, 'blocker', 'default.db'));
+    const c = new ProviderContainer().provide(databaseProvider, database);
     try {
-      const states: string[] = [];
-      c.listen(sourceListProvider, (v) => states.push(v.state), { fireImmediately: true });
-      const waiting = c.readFuture(sourceListProvider);
-      await new Promise((r) => setTimeout(r, 300));
-      expect(states).toEqual(['loading']);
-      await DatabaseService.instance.init();
-      await c.read(sourceRepositoryProvider).put(newIptvSource({ url: 'http://late.example/x.m3u' }));
-      // A reader that waited from the start gets the list too.
-      const list = await waiting;
-      expect(list.map((s) => s.url)).toEqual(['http://late.example/x.m3u']);
-      expect(states).not.toContain('error');
+      const failed = c.readFuture(sourceListProvider);
+      const reason = (await database.init().catch((e: unknown) => e)) as Error;
+      expect(reason).toBeInstanceOf(Error);
+      await expect(failed).rejects.toThrow(reason.message);
     } finally {
       c.dispose();
-      DatabaseService.transitionalSetInstance(undefined);
-      home.dispose();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -8,56 +8,34 @@ import {
   type Ref,
   type StreamSink,
 } from '../../../../core/bridge/container.js';
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import { onSourceDeleted, SourceRepository } from '../../data/repositories/source_repository.js';
 
 /**
  * Runs `start` with the open database: at once when it is open, otherwise as soon as start-up has
  * opened it. The bridge is served before the database opens, so a stream watched that early stays
- * loading until then instead of keeping a failure for the rest of the run. A failure of `start`
- * becomes the stream's error.
+ * loading until then instead of keeping a failure for the rest of the run. A failure of `start`, or
+ * a database that could not be opened, becomes the stream's error; a computation overtaken while
+ * it waited starts nothing.
  */
 export function withDatabase(ref: Ref, sink: StreamSink<never>, start: (db: LumivexDb) => void): void {
-  const run = (): void => {
+  const run = (db: LumivexDb): void => {
+    if (!ref.mounted) return;
     try {
-      start(DatabaseService.instance.db);
+      start(db);
     } catch (e) {
       sink.error(e);
     }
   };
-  if (DatabaseService.instance.isOpen) {
-    run();
+  const database = ref.read(databaseProvider);
+  if (database.isOpen) {
+    run(database.db);
     return;
   }
-  const timer = setInterval(() => {
-    if (!ref.mounted) {
-      clearInterval(timer);
-    } else if (DatabaseService.instance.isOpen) {
-      clearInterval(timer);
-      run();
-    }
-  }, 250);
-  ref.onDispose(() => clearInterval(timer));
-}
-
-/** Raised inside a computation that was overtaken while it waited; its result is dropped anyway. */
-class Superseded extends Error {
-  constructor() {
-    super('superseded');
-  }
-}
-
-/**
- * The open database. The bridge is served before start-up opens it, so a computation started that
- * early waits for it (as long as it is current) instead of failing.
- */
-export async function openedDatabase(ref: Ref): Promise<LumivexDb> {
-  while (!DatabaseService.instance.isOpen) {
-    await new Promise((r) => setTimeout(r, 100));
-    if (!ref.mounted) throw new Superseded();
-  }
-  return DatabaseService.instance.db;
+  database.ready.then(run, (e: unknown) => {
+    if (ref.mounted) sink.error(e);
+  });
 }
 
 /**
@@ -104,10 +82,23 @@ export const activeSourceProvider = notifierProvider<ActiveSourceNotifier>(
   { keepAlive: true },
 );
 
-/** One repository over the open database (the database must be open). */
+/**
+ * One repository over the app's database. Read before start-up opened it, it fails with "Die
+ * Datenbank ist noch nicht bereit" and is built again once the database is open, so an early read
+ * does not leave it failed for the run.
+ */
 export const sourceRepositoryProvider = provider(
   'sourceRepositoryProvider',
-  () => new SourceRepository(DatabaseService.instance.db),
+  (ref) => {
+    const database = ref.watch(databaseProvider);
+    if (!database.isOpen) {
+      database.ready.then(
+        () => ref.invalidateSelf(),
+        () => undefined,
+      );
+    }
+    return new SourceRepository(database.readyDb);
+  },
   { keepAlive: true },
 );
 

@@ -1,27 +1,22 @@
 // The favourites and recents lookups of the channel browser against a real database file, called
 // as the bridge serves them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../../../core/bridge/container.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { registerChannelBrowserBridge } from './channel_browser_bridge.js';
 
 describe('channel browser lookups', () => {
-  let temp: TempDb;
+  let temp: TestAppContext;
   const bridge = new BridgeRegistry();
   const ids: Record<string, number> = {};
 
-  const call = async (op: string, ...args: unknown[]): Promise<IptvChannel[]> => {
-    const entry = bridge.resolveOp(op);
-    if (!entry) throw new Error(`no ${op}`);
-    const parsed = entry.schema ? entry.schema.parse(args) : args;
-    return (await entry.fn(...parsed)) as IptvChannel[];
-  };
+  const call = async (op: string, ...args: unknown[]): Promise<IptvChannel[]> =>
+    (await bridge.invoke(op, ...args)) as IptvChannel[];
 
   beforeAll(async () => {
-    temp = await useTempDb();
-    registerChannelBrowserBridge(bridge, { container: new ProviderContainer(), quit: () => undefined });
+    temp = await createTestApp();
+    registerChannelBrowserBridge(bridge, { container: temp.container, quit: () => undefined });
     const rows = [
       newIptvChannel({ name: 'ARD', streamUrl: 'http://a/ard', sourceId: 1 }),
       newIptvChannel({ name: 'ZDF', streamUrl: 'http://a/zdf', sourceId: 1 }),

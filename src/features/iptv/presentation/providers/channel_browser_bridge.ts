@@ -1,10 +1,9 @@
 // The lookups the channel browser's favourites and recent-channels lists need from the database,
 // served over the bridge: the favourite channels by id and the channels behind the newest live
 // history entries.
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
 import {
@@ -12,13 +11,7 @@ import {
   pickRecentChannels,
   type RecentLookupEntry,
 } from '../widgets/channel_browser/utils/channel_browser_logic.js';
-
-/** The most ids or entries one lookup takes. */
-const lookupLimit = 10_000;
-
-function openDb(): LumivexDb {
-  return DatabaseService.instance.readyDb;
-}
+import { channelBrowserContract } from './channel_browser_contract.js';
 
 /** The favourite channels in the order of the ids: those that exist and are live. */
 export function loadFavChannels(db: LumivexDb, ids: readonly number[]): IptvChannel[] {
@@ -34,20 +27,13 @@ export function loadRecentChannels(db: LumivexDb, entries: readonly RecentLookup
   );
 }
 
-const recentEntry = z.object({
-  uniqueId: z.string().max(16_384),
-  sourceId: z.number().int().nullable(),
-});
-
-export function registerChannelBrowserBridge(bridge: BridgeRegistry, _ctx: AppContext): void {
-  bridge.op(
-    'ChannelBrowserChanPanel.loadFavChannels',
-    (ids: number[]) => loadFavChannels(openDb(), ids),
-    z.tuple([z.array(z.number().int()).max(lookupLimit)]),
-  );
-  bridge.op(
-    'ChannelBrowserChanPanel.loadRecentChannels',
-    (entries: RecentLookupEntry[]) => loadRecentChannels(openDb(), entries),
-    z.tuple([z.array(recentEntry).max(lookupLimit)]),
-  );
+export function registerChannelBrowserBridge(bridge: BridgeRegistry, ctx: AppContext): void {
+  const db = () => ctx.container.read(databaseProvider).readyDb;
+  bridge.implement(channelBrowserContract, {
+    ops: {
+      'ChannelBrowserChanPanel.loadFavChannels': (ids) => loadFavChannels(db(), ids),
+      'ChannelBrowserChanPanel.loadRecentChannels': (entries) => loadRecentChannels(db(), entries),
+    },
+    providers: {},
+  });
 }

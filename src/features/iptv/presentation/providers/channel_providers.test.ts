@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { profileWithId, sourceWithId } from '../../../../../test/records.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import type { TestAppContext } from '../../../../../test/app_context.js';
+import { providerTestApp } from '../../../../../test/providers.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { ProviderContainer, type Watchable } from '../../../../core/bridge/container.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import type { ProviderContainer, Watchable } from '../../../../core/bridge/container.js';
+import { openDatabase } from '../../../../core/database_service.js';
 import { localeNotifierProvider, type LocaleNotifier } from '../../../../core/providers/locale_provider.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
@@ -50,7 +51,7 @@ interface Row {
 }
 
 describe('channel and category providers', () => {
-  let t: TempDb;
+  let t: TestAppContext;
   let c: ProviderContainer;
   let nextOrder = 0;
 
@@ -94,15 +95,21 @@ describe('channel and category providers', () => {
   };
 
   beforeEach(async () => {
-    t = await useTempDb();
-    c = new ProviderContainer();
+    t = await providerTestApp();
+    c = t.container;
     nextOrder = 0;
     setSource(source(1));
   });
-  afterEach(() => {
-    c.dispose();
-    t.dispose();
-  });
+  afterEach(() => t.dispose());
+
+  /** An app context whose database start-up has not opened yet, with source 1 active. */
+  const unopened = async (): Promise<TestAppContext> => {
+    const app = await providerTestApp({ openDatabase: false });
+    app.container.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(source(1));
+    return app;
+  };
+  /** Lets every promise callback and timer due at this moment run. */
+  const settle = (): Promise<void> => new Promise((r) => setImmediate(r));
 
   describe('channelGroupTitlesProvider', () => {
     interface Case {
@@ -228,23 +235,36 @@ describe('channel and category providers', () => {
     });
 
     it('waits for the database and publishes only the newest of overlapping computations', async () => {
-      groups(['One']);
-      DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(t.dir)));
-      const seen: string[][] = [];
-      const stop = c.listen(channelGroupTitlesProvider, (v) => {
-        if (v.state === 'data') seen.push(v.requireValue());
-      });
-      await new Promise((r) => setTimeout(r, 20));
-      // Two more changes while the first computation still waits for the database.
-      bump();
-      await new Promise((r) => setTimeout(r, 20));
-      bump();
-      await DatabaseService.instance.init();
-      groups(['Two']);
-      expect(await value(channelGroupTitlesProvider)).toEqual(['One', 'Two']);
-      await new Promise((r) => setTimeout(r, 250));
-      stop();
-      expect(seen).toEqual([['One', 'Two']]);
+      const late = await unopened();
+      try {
+        // What the file already holds when start-up opens it.
+        const file = openDatabase(late.services.database.path);
+        file.iptvChannels.putAll(
+          ['One', 'Two'].map((group, i) =>
+            newIptvChannel({ name: `ch${i}`, streamUrl: `http://p/${i}.ts`, groupTitle: group, sourceId: 1 }),
+          ),
+        );
+        file.close();
+        const lc = late.container;
+        const seen: string[][] = [];
+        const stop = lc.listen(channelGroupTitlesProvider, (v) => {
+          if (v.state === 'data') seen.push(v.requireValue());
+        });
+        await settle();
+        // Two more changes while the first computation still waits for the database.
+        lc.readNotifier<ChannelDbVersionNotifier>(channelDbVersionProvider).increment();
+        await settle();
+        lc.readNotifier<ChannelDbVersionNotifier>(channelDbVersionProvider).increment();
+        await settle();
+        expect(lc.read(channelGroupTitlesProvider).state).toBe('loading');
+        await late.services.database.init();
+        expect(await lc.readFuture(channelGroupTitlesProvider)).toEqual(['One', 'Two']);
+        await settle();
+        stop();
+        expect(seen).toEqual([['One', 'Two']]);
+      } finally {
+        late.dispose();
+      }
     });
   });
 
@@ -294,7 +314,7 @@ describe('channel and category providers', () => {
         ['data', ['A', 'B', 'C']],
       ]);
 
-      DatabaseService.instance.db.sqlite.exec('DROP TABLE IptvChannel');
+      t.db.sqlite.exec('DROP TABLE IptvChannel');
       bump();
       const failed = await settled(sortedLiveCategoriesProvider);
       stop();
@@ -468,8 +488,12 @@ describe('channel and category providers', () => {
     });
 
     it('answers an empty text with an empty list without the database', async () => {
-      DatabaseService.transitionalSetInstance(undefined);
-      expect(await value(allLiveChannelsForSearchProvider(''))).toEqual([]);
+      const late = await unopened();
+      try {
+        expect(await late.container.readFuture(allLiveChannelsForSearchProvider(''))).toEqual([]);
+      } finally {
+        late.dispose();
+      }
     });
   });
 

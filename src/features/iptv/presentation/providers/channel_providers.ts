@@ -7,7 +7,7 @@ import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
 import { futureProvider, provider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { type LumivexDb } from '../../../../core/database_service.js';
+import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import { channelGroupsOf } from '../../../../core/db/channel_groups.js';
 import { anyOf, IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
 import { applyCustomOrder, sortCategoriesByLocale } from '../../../../core/utils/category_order.js';
@@ -16,11 +16,14 @@ import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { categoryOrderKey } from '../../data/repositories/m3u_parser_service.js';
 import { isAdultCategory } from '../../data/utils/adult_category.js';
-import { activeSourceProvider, openedDatabase, sourceListProvider } from './active_source_provider.js';
+import { activeSourceProvider } from './active_source_provider.js';
 import { categoryOrderProvider, channelGroupOrderProvider } from './category_order_provider.js';
 import { hiddenCategoriesKey, hiddenCategoriesProvider } from './hidden_categories_provider.js';
 import { activeProfileProvider, isKidsProfileProvider } from './profile_providers.js';
+import { channelContract, type ChannelCounts } from './channel_contract.js';
 import { channelDbVersionProvider } from './sync_provider.js';
+
+export type { ChannelCounts } from './channel_contract.js';
 
 export { isAdultCategory } from '../../data/utils/adult_category.js';
 export { pruneHistoryForSource } from '../../data/repositories/history_pruning.js';
@@ -30,13 +33,6 @@ export const noGroupKey = '__iptv_no_group__';
 
 /** The id used for "no active source"; it matches no row. */
 const noSourceId = -1;
-
-/** The numbers of entries of the active source with a non-empty name, per kind. */
-export interface ChannelCounts {
-  readonly liveCount: number;
-  readonly vodCount: number;
-  readonly seriesCount: number;
-}
 
 /** Category-title comparison: both titles lower-cased, then compared by character codes. */
 export function compareCategoryTitles(a: string, b: string): number {
@@ -112,7 +108,7 @@ export const channelGroupTitlesProvider = futureProvider<string[]>(
     const languageCode = ref.watch(localeNotifierProvider);
     const hidden = ref.watch(hiddenCategoriesProvider('live'));
     const kids = ref.watch(isKidsProfileProvider);
-    const db = await openedDatabase(ref);
+    const db = await ref.read(databaseProvider).ready;
     const sourceId = source?.id ?? noSourceId;
 
     const titles = distinctTrimmed(
@@ -166,7 +162,7 @@ export const rawCategoryTitlesProvider = futureProvider.family<string[], string>
   async (ref, kindKey) => {
     ref.watch(channelDbVersionProvider);
     const source = ref.watch(activeSourceProvider);
-    const db = await openedDatabase(ref);
+    const db = await ref.read(databaseProvider).ready;
     const kind = kindOfKey(kindKey);
     let values: (string | null)[];
     if (source) {
@@ -231,7 +227,7 @@ export const liveCategoriesForSourceProvider = futureProvider.family<string[], n
     ref.watch(channelDbVersionProvider);
     const sourceId = requireSourceId(sourceIdArg);
     const profile = ref.read(activeProfileProvider);
-    const db = await openedDatabase(ref);
+    const db = await ref.read(databaseProvider).ready;
     let hidden: ReadonlySet<string>;
     try {
       hidden = new Set(
@@ -313,7 +309,7 @@ export const allChannelsForGroupProvider = futureProvider.family<IptvChannel[], 
     const title = requireTitle(titleArg);
     const source = ref.watch(activeSourceProvider);
     const saved = ref.watch(channelGroupOrderProvider(title));
-    const db = await openedDatabase(ref);
+    const db = await ref.read(databaseProvider).ready;
     const rows = liveChannelsOfGroup(db, source?.id ?? noSourceId, title, title === noGroupKey);
     if (saved.length === 0) return rows;
     return applyCustomOrder(rows, saved, (c) => c.streamUrl);
@@ -336,7 +332,7 @@ export const channelsForGroupAndSourceProvider = futureProvider.family<IptvChann
     if (!Array.isArray(key) || key.length !== 2) throw new Error('Ungültiger Schlüssel');
     const title = requireTitle(key[0]);
     const sourceId = requireSourceId(key[1]);
-    const db = await openedDatabase(ref);
+    const db = await ref.read(databaseProvider).ready;
     return liveChannelsOfGroup(db, sourceId, title, false);
   },
   { keepAlive: true },
@@ -354,7 +350,7 @@ export const allLiveChannelsForSearchProvider = futureProvider.family<IptvChanne
     if (text === '') return [];
     ref.watch(channelDbVersionProvider);
     const source = ref.watch(activeSourceProvider);
-    const db = await openedDatabase(ref);
+    const db = await ref.read(databaseProvider).ready;
     return db.iptvChannels
       .where(IptvChannelQueryFilter.sourceIdEqualTo(source?.id ?? noSourceId))
       .filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live))
@@ -371,7 +367,7 @@ export const channelsCountProvider = futureProvider<ChannelCounts>(
   async (ref) => {
     ref.watch(channelDbVersionProvider);
     const source = ref.watch(activeSourceProvider);
-    const db = await openedDatabase(ref);
+    const db = await ref.read(databaseProvider).ready;
     const count = (kind: IptvStreamKind): number =>
       db.iptvChannels
         .where(IptvChannelQueryFilter.sourceIdEqualTo(source?.id ?? noSourceId))
@@ -389,14 +385,17 @@ export const channelsCountProvider = futureProvider<ChannelCounts>(
 
 /** Serves the channel and category providers under their names. */
 export function registerChannelBridge(bridge: BridgeRegistry, _ctx: AppContext): void {
-  bridge.provider(channelGroupTitlesProvider);
-  bridge.provider(sortedLiveCategoriesProvider);
-  bridge.provider(rawCategoryTitlesProvider);
-  bridge.provider(liveCategoriesForSourceProvider);
-  bridge.provider(allChannelsForGroupProvider);
-  bridge.provider(channelsForGroupAndSourceProvider);
-  bridge.provider(allLiveChannelsForSearchProvider);
-  bridge.provider(channelsCountProvider);
-  // Registered by the data core already; serving the same provider again is harmless.
-  bridge.provider(sourceListProvider);
+  bridge.implement(channelContract, {
+    ops: {},
+    providers: {
+      channelGroupTitlesProvider,
+      sortedLiveCategoriesProvider,
+      rawCategoryTitlesProvider,
+      liveCategoriesForSourceProvider,
+      allChannelsForGroupProvider,
+      channelsForGroupAndSourceProvider,
+      allLiveChannelsForSearchProvider,
+      channelsCountProvider,
+    },
+  });
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { liveHistory } from '../../../../../test/records.js';
-import { collect, containerOnTempDb, type ContainerOnDb } from '../../../../../test/providers.js';
-import type { TempDb } from '../../../../../test/temp_db.js';
+import type { TestAppContext } from '../../../../../test/app_context.js';
+import { collect, providerTestApp } from '../../../../../test/providers.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { PlayHistoryByIndex } from '../../../../core/db/queries.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
@@ -21,8 +21,7 @@ import { activeProfileProvider, type ActiveProfileNotifier } from './profile_pro
 const ids = (s: ReadonlySet<number>): number[] => [...s].sort((a, b) => a - b);
 
 describe('channel favourites and history', () => {
-  let scope: ContainerOnDb;
-  let tmp: TempDb;
+  let tmp: TestAppContext;
   let c: ProviderContainer;
   let favs: FavoritesNotifier;
   let s1: IptvSource;
@@ -54,8 +53,8 @@ describe('channel favourites and history', () => {
   };
 
   beforeEach(async () => {
-    scope = await containerOnTempDb();
-    ({ tmp, c } = scope);
+    tmp = await providerTestApp();
+    c = tmp.container;
     favs = c.readNotifier<FavoritesNotifier>(favoritesNotifierProvider);
     s1 = newIptvSource({ url: 'http://one/x.m3u' });
     s2 = newIptvSource({ url: 'http://two/x.m3u' });
@@ -63,7 +62,7 @@ describe('channel favourites and history', () => {
     anna = profile('Anna');
     ben = profile('Ben');
   });
-  afterEach(() => scope.dispose());
+  afterEach(() => tmp.dispose());
 
   it.each([
     [1, 1],

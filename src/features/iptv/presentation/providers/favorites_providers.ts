@@ -1,7 +1,7 @@
 // Favourite live channels of the active profile in the active source, and the watch history: the
 // newest entries of the active source and every entry by stream URL.
 import { Notifier, notifierProvider, streamProvider } from '../../../../core/bridge/container.js';
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import {
   FavoriteChannelQueryFilter,
   FavoriteChannelQuerySortBy,
@@ -34,7 +34,7 @@ export class FavoritesNotifier extends Notifier<null> {
    * row after a re-import.
    */
   async toggle(channelDbId: number, profileId: number, sourceId: number): Promise<void> {
-    const db = DatabaseService.instance.db;
+    const db = this.ref.read(databaseProvider).readyDb;
     const existing = db.favoriteChannels
       .query()
       .filter(FavoriteChannelQueryFilter.profileIdEqualTo(profileId))

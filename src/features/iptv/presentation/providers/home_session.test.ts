@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeActiveProfile } from '../../../../../test/active_profile.js';
 import { startFakeServer, type FakeServer } from '../../../../../test/fake_server.js';
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../../../../../test/fake_xtream_panel.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
-import { ProviderContainer } from '../../../../core/bridge/container.js';
+import type { TestAppContext } from '../../../../../test/app_context.js';
+import { providerTestApp } from '../../../../../test/providers.js';
+import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { onLog } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
@@ -24,7 +25,14 @@ import {
   type HomeSessionTimings,
 } from './home_session.js';
 import { activeProfileProvider, type ActiveProfileNotifier } from './profile_providers.js';
-import { reminderChecksRunning, stopReminderChecks } from './reminder_provider.js';
+import {
+  ProgramReminder,
+  reminderChecksProvider,
+  reminderDueEvent,
+  reminderProvider,
+  remindersPreferenceKey,
+  type ReminderNotifier,
+} from './reminder_provider.js';
 import { setSyncImporterFactory, SyncNotifier } from './sync_provider.js';
 import { VolatileSyncNotifier } from './volatile_sync_provider.js';
 
@@ -39,14 +47,20 @@ const quiet: HomeSessionTimings = {
   reminderCheckMs: 3_600_000,
 };
 
-let tdb: TempDb;
+let tdb: TestAppContext;
 let container: ProviderContainer;
 let logs: string[];
 let stopLog: () => void;
 
+/** An app context of its own; the account refresh and the import still read the process-wide database. */
+const appContext = (ramMb?: number): Promise<TestAppContext> =>
+  providerTestApp({ legacyDatabaseView: true, ...(ramMb === undefined ? {} : { ramMb }) });
+
+const remindersRunning = (): boolean => container.read(reminderChecksProvider).running;
+
 beforeEach(async () => {
-  tdb = await useTempDb();
-  container = new ProviderContainer();
+  tdb = await appContext();
+  container = tdb.container;
   logs = [];
   stopLog = onLog((l) => logs.push(l));
   // The expiring-token scheduler's own timers are not under test here.
@@ -56,9 +70,9 @@ beforeEach(async () => {
 
 afterEach(() => {
   stopLog();
-  stopReminderChecks();
+  container.read(reminderChecksProvider).stop();
+  vi.useRealTimers();
   vi.restoreAllMocks();
-  container.dispose();
   setSyncImporterFactory(undefined);
   tdb.dispose();
 });
@@ -150,44 +164,63 @@ describe('account refresh of an Xtream source', () => {
       xtreamPassword: 'pass',
     });
 
+  /** A session over fake interval timers; `ticks` are the account refreshes its timer started. */
+  function sessionWithAccountPeriod(ms: number) {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const session = new HomeSession(1, container, { timings: { ...quiet, accountRefreshMs: ms } });
+    const ticks = vi.spyOn(session, 'refreshAccount');
+    const refresh = vi.spyOn(AccountNotifier.prototype, 'refresh');
+    return { session, ticks, refresh };
+  }
+
   it('asks the panel once per period, the first time one period after the start', async () => {
     activate(await xtream());
-    const session = new HomeSession(1, container, { timings: { ...quiet, accountRefreshMs: 250 } });
+    const { session, ticks, refresh } = sessionWithAccountPeriod(250);
     session.begin();
-    await sleep(150);
-    expect(panel.requestsFor('')).toHaveLength(0);
-    await waitFor(() => panel.requestsFor('').length >= 3, 'three refreshes');
+    await vi.advanceTimersByTimeAsync(249);
+    expect(refresh).not.toHaveBeenCalled();
+    for (let i = 1; i <= 3; i++) {
+      await vi.advanceTimersByTimeAsync(i === 1 ? 1 : 250);
+      expect(refresh).toHaveBeenCalledTimes(i);
+      await ticks.mock.results.at(-1)?.value;
+      expect(panel.requestsFor('')).toHaveLength(i);
+    }
     session.end();
-    const after = panel.requestsFor('').length;
-    expect(after).toBeLessThanOrEqual(4);
     expect(container.read(accountProvider).value).toEqual({
       expDate: 1767225600_000,
       maxConnections: 2,
       activeCons: 0,
     });
-    await sleep(600);
-    expect(panel.requestsFor('')).toHaveLength(after);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    expect(panel.requestsFor('')).toHaveLength(3);
   });
 
   it('skips ticks while a refresh still waits for a slow panel', async () => {
     activate(await xtream());
     panel.authReply = { kind: 'delay', ms: 900 };
-    const session = new HomeSession(1, container, { timings: { ...quiet, accountRefreshMs: 100 } });
+    const { session, ticks, refresh } = sessionWithAccountPeriod(100);
     session.begin();
-    await waitFor(() => panel.requestsFor('').length >= 1, 'the first refresh');
-    await sleep(600);
-    expect(panel.requestsFor('')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    const first = ticks.mock.results.at(-1)?.value as Promise<void>;
+    await waitFor(() => panel.requestsFor('').length === 1, 'the first request');
+    // Five more ticks while the panel has not answered: none asks again.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await first;
     // Once the reply is in, the next tick asks again.
-    await waitFor(() => panel.requestsFor('').length >= 2, 'the next refresh', 3000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    await ticks.mock.results.at(-1)?.value;
+    expect(panel.requestsFor('')).toHaveLength(2);
     session.end();
   });
 
   it('leaves a source without Xtream credentials alone', async () => {
     activate(await storeFilled({ url: `${panel.url}/get.php?username=user&password=pass`, name: 'M3U' }));
-    const refresh = vi.spyOn(AccountNotifier.prototype, 'refresh');
-    const session = new HomeSession(1, container, { timings: { ...quiet, accountRefreshMs: 60 } });
+    const { session, refresh } = sessionWithAccountPeriod(60);
     session.begin();
-    await sleep(300);
+    await vi.advanceTimersByTimeAsync(300);
     session.end();
     expect(refresh).not.toHaveBeenCalled();
     expect(panel.requests).toHaveLength(0);
@@ -337,7 +370,8 @@ describe('guide freshness check', () => {
 
   it('the lite check follows the memory tier by default', async () => {
     tdb.dispose();
-    tdb = await useTempDb({}, 1200);
+    tdb = await appContext(1200);
+    container = tdb.container;
     const start = vi.spyOn(EpgSyncNotifier.prototype, 'startSync').mockResolvedValue(undefined);
     activate(await store({ url: 'http://m3u.example/a.m3u', epgUrl: guideUrl }));
     const session = new HomeSession(1, container, { timings: quiet });
@@ -352,11 +386,11 @@ describe('sessions of the run', () => {
   it('a session starts and stops the reminder check and the token scheduler with itself', () => {
     const sessions = new HomeSessions(container, () => ({ timings: quiet }));
     const s = sessions.start();
-    expect(reminderChecksRunning()).toBe(true);
+    expect(remindersRunning()).toBe(true);
     expect(VolatileSyncNotifier.prototype.startScheduler).toHaveBeenCalledTimes(1);
     expect(container.read(homeSessionProvider)).toEqual({ sessionId: s.id });
     expect(sessions.end(s.id)).toBe(true);
-    expect(reminderChecksRunning()).toBe(false);
+    expect(remindersRunning()).toBe(false);
     expect(VolatileSyncNotifier.prototype.stopScheduler).toHaveBeenCalledTimes(1);
     expect(container.read(homeSessionProvider)).toEqual({ sessionId: null });
   });
@@ -369,10 +403,35 @@ describe('sessions of the run', () => {
     expect(second.active).toBe(true);
     expect(sessions.end(first.id)).toBe(false);
     expect(second.active).toBe(true);
-    expect(reminderChecksRunning()).toBe(true);
+    expect(remindersRunning()).toBe(true);
     expect(sessions.autoSyncOutcome(first.id)).toBeNull();
     sessions.endAll();
     expect(second.active).toBe(false);
+  });
+
+  it("pushes a due reminder to the app's event push while a session runs, and none after it ended", async () => {
+    const now = Date.UTC(2024, 0, 5, 13, 30);
+    const due = (streamUrl: string) =>
+      JSON.stringify(
+        new ProgramReminder({
+          channelName: 'Kanal 1',
+          streamUrl,
+          programTitle: 'Nachrichten',
+          startUtc: now - 60_000,
+          endUtc: now + 3_600_000,
+        }).toJson(),
+      );
+    await Preferences.instanceSync().setStringList(remindersPreferenceKey, [due('u1'), due('u2')]);
+    vi.useFakeTimers({ now, toFake: ['setInterval', 'clearInterval', 'Date'] });
+    await container.readNotifier<ReminderNotifier>(reminderProvider).whenSettled();
+    const sessions = new HomeSessions(container, () => ({ timings: { ...quiet, reminderCheckMs: 1000 } }));
+    const s = sessions.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    const pushed = () => tdb.events.filter((e) => e.name === reminderDueEvent);
+    expect(pushed().map((e) => (e.payload as ProgramReminder).streamUrl)).toEqual(['u1']);
+    sessions.end(s.id);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pushed()).toHaveLength(1);
   });
 });
 

@@ -5,12 +5,16 @@
 // screen starts a session when it is shown and ends it when it leaves the stack.
 //
 // Also the playlist switch of the home screen's quick switcher, as one operation in its fixed order.
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { Notifier, notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
+import {
+  Notifier,
+  notifierProvider,
+  serviceProvider,
+  type ProviderContainer,
+} from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import { databaseProvider } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { AppConfig } from '../../../../core/services/app_config.js';
 import { formatSyncError } from '../../../../core/sync_error_message.js';
@@ -30,12 +34,8 @@ import {
   userProfileNotifierProvider,
   type UserProfileNotifier,
 } from './profile_providers.js';
-import {
-  configuredReminderCheckIntervalMs,
-  startReminderChecks,
-  stopReminderChecks,
-  type ReminderEventSink,
-} from './reminder_provider.js';
+import { homeSessionContract } from './home_session_contract.js';
+import { configuredReminderCheckIntervalMs, reminderChecksProvider } from './reminder_provider.js';
 import { SyncFailure, syncNotifierProvider, type SyncNotifier, type SyncStatus } from './sync_provider.js';
 import { volatileSyncProvider, type VolatileSyncNotifier } from './volatile_sync_provider.js';
 
@@ -105,8 +105,6 @@ const nothingStarted: AutoSyncOutcome = Object.freeze({ started: false, failure:
 
 export interface HomeSessionOptions {
   readonly timings?: HomeSessionTimings;
-  /** Where due reminders go (default: the app server the reminder module was wired to). */
-  readonly reminderSink?: ReminderEventSink;
   /** Whether the guide check may import (default: outside the lite memory tiers). */
   readonly guideAllowed?: () => boolean;
 }
@@ -146,11 +144,7 @@ export class HomeSession {
     const t = this.timings;
     this.every(t.accountRefreshMs, () => void this.refreshAccount());
     this.every(t.guideCheckMs, () => void this.autoRefreshEpg());
-    startReminderChecks({
-      intervalMs: t.reminderCheckMs,
-      container: this.container,
-      ...(this.options.reminderSink ? { sink: this.options.reminderSink } : {}),
-    });
+    this.container.read(reminderChecksProvider).start(t.reminderCheckMs);
     this.container.readNotifier<VolatileSyncNotifier>(volatileSyncProvider).startScheduler();
     this.autoSync = this.autoSyncIfEmpty().catch((e: unknown) => {
       log(`[Startup] Auto-Sync fehlgeschlagen: ${maskForLog(errorText(e))}`);
@@ -164,7 +158,7 @@ export class HomeSession {
     this.running = false;
     for (const timer of this.timers) clearInterval(timer);
     this.timers.length = 0;
-    stopReminderChecks();
+    this.container.read(reminderChecksProvider).stop();
     this.container.readNotifier<VolatileSyncNotifier>(volatileSyncProvider).stopScheduler();
   }
 
@@ -189,10 +183,9 @@ export class HomeSession {
    */
   async autoSyncIfEmpty(): Promise<AutoSyncOutcome> {
     const source = this.activeSource();
-    if (!source || source.id === null || !DatabaseService.instance.isOpen) return nothingStarted;
-    const count = DatabaseService.instance.db.iptvChannels
-      .where(IptvChannelQueryFilter.sourceIdEqualTo(source.id))
-      .count();
+    const database = this.container.read(databaseProvider);
+    if (!source || source.id === null || !database.isOpen) return nothingStarted;
+    const count = database.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(source.id)).count();
     if (count !== 0) return nothingStarted;
     log(`[Startup] Keine Kanäle für Quelle ${source.name ?? ''} → Auto-Sync (Live only)`);
     if (!this.running) return nothingStarted;
@@ -269,9 +262,10 @@ export const homeSessionProvider = notifierProvider<HomeSessionNotifier>(
 );
 
 /**
- * Holds the one running session. A new start ends the session before it, so a home screen that was
- * never closed properly (a reloaded page) leaves no timers behind; an end names its session, so a
- * late end of an older screen cannot stop the newer one.
+ * Holds the one running session of the app. A new start ends the session before it, so a home
+ * screen that was never closed properly (a reloaded page) leaves no timers behind; an end names its
+ * session, so a late end of an older screen cannot stop the newer one. Created once by the
+ * composition root and held by the container (`homeSessionsProvider`).
  */
 export class HomeSessions {
   private current: HomeSession | null = null;
@@ -280,7 +274,7 @@ export class HomeSessions {
 
   constructor(
     private readonly container: ProviderContainer,
-    private readonly options: () => HomeSessionOptions = () => ({}),
+    private readonly options: () => HomeSessionOptions = () => ({ timings: configuredHomeSessionTimings() }),
   ) {}
 
   get running(): HomeSession | null {
@@ -355,7 +349,7 @@ export async function switchPlaylist(
   now: () => number = Date.now,
 ): Promise<SwitchResult> {
   if (container.read(activeSourceProvider)?.id === sourceId) return 'unchanged';
-  const db = DatabaseService.instance.db;
+  const db = container.read(databaseProvider).readyDb;
   const source = db.iptvSources.get(sourceId);
   if (!source) throw new Error('Quelle nicht gefunden');
 
@@ -391,32 +385,20 @@ export async function switchPlaylist(
 // -------------------------------------------------------------------------------------------------
 // Bridge
 
-let sessions: HomeSessions | undefined;
-
-/** The sessions of this run (after the bridge registration). */
-export function homeSessions(): HomeSessions | undefined {
-  return sessions;
-}
-
-const id = z.number().int();
+/** The home sessions of the app, held by the container. */
+export const homeSessionsProvider = serviceProvider<HomeSessions>('homeSessionsProvider');
 
 export function registerHomeSessionBridge(bridge: BridgeRegistry, ctx: Pick<AppContext, 'container'>): void {
   const { container } = ctx;
-  sessions?.endAll();
-  const own = new HomeSessions(container, () => ({ timings: configuredHomeSessionTimings() }));
-  sessions = own;
-
-  bridge.provider(homeSessionProvider);
-  bridge.op('HomeSession.start', () => ({ sessionId: own.start().id }), z.tuple([]));
-  bridge.op('HomeSession.end', (sessionId: number) => own.end(sessionId), z.tuple([id]));
-  bridge.op(
-    'HomeSession.autoSyncOutcome',
-    (sessionId: number) => own.autoSyncOutcome(sessionId),
-    z.tuple([id]),
-  );
-  bridge.op(
-    'PlaylistQuickSwitcher.switchTo',
-    (profileId: number | null, sourceId: number) => switchPlaylist(container, profileId, sourceId),
-    z.tuple([id.nullable(), id]),
-  );
+  const sessions = (): HomeSessions => container.read(homeSessionsProvider);
+  bridge.implement(homeSessionContract, {
+    ops: {
+      'HomeSession.start': () => ({ sessionId: sessions().start().id }),
+      'HomeSession.end': (sessionId) => sessions().end(sessionId),
+      'HomeSession.autoSyncOutcome': (sessionId) => sessions().autoSyncOutcome(sessionId),
+      'PlaylistQuickSwitcher.switchTo': (profileId, sourceId) =>
+        switchPlaylist(container, profileId, sourceId),
+    },
+    providers: { homeSessionProvider },
+  });
 }

@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import type { TestAppContext } from '../../../../../test/app_context.js';
+import { providerTestApp } from '../../../../../test/providers.js';
+import { BridgeRegistry } from '../../../../core/bridge/registry.js';
+import { wireValue } from '../../../../core/bridge/wire.js';
 import { PlayHistoryQueryFilter } from '../../../../core/db/queries.js';
+import { bouquetRepositoryProvider } from '../../../bouquet/data/repositories/bouquet_repository.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { PlayHistory } from '../../data/models/user_profile.js';
-import { channelByUrl, lastWatchedChannel, recordLiveHistory, zapListOfGroup } from './live_tv_history.js';
+import {
+  channelByUrl,
+  lastWatchedChannel,
+  recordLiveHistory,
+  registerLiveTvBridge,
+  zapListOfGroup,
+} from './live_tv_history.js';
 
-let tmp: TempDb;
+let tmp: TestAppContext;
 
 afterEach(() => tmp?.dispose());
 
@@ -42,7 +52,7 @@ const historyOf = (sourceId: number): PlayHistory[] =>
 
 describe('live history entry', () => {
   beforeEach(async () => {
-    tmp = await useTempDb();
+    tmp = await providerTestApp();
   });
 
   it('writes one entry per stream URL, replacing the earlier one', async () => {
@@ -88,7 +98,7 @@ describe('live history entry', () => {
 
   it("prunes the source's entries to the memory tier's cap, oldest first, leaving other sources", async () => {
     tmp.dispose();
-    tmp = await useTempDb({}, 1000); // below 1100 MB: the ultra-lite tier keeps 15 entries
+    tmp = await providerTestApp({ ramMb: 1000 }); // below 1100 MB: the ultra-lite tier keeps 15 entries
     await putHistory(
       Array.from({ length: 15 }, (_, i) => ({
         uniqueId: `http://tv.example/old${i}.ts`,
@@ -108,7 +118,7 @@ describe('live history entry', () => {
 
 describe('live-TV lookups', () => {
   beforeEach(async () => {
-    tmp = await useTempDb();
+    tmp = await providerTestApp();
   });
 
   it('finds the newest live entry that can be played again, skipping adult and foreign entries', async () => {
@@ -153,5 +163,77 @@ describe('live-TV lookups', () => {
     expect(channelByUrl(tmp.db, rows[3]!.streamUrl, 1)?.name).toBe('Film');
     expect(channelByUrl(tmp.db, rows[4]!.streamUrl, 1)).toBeNull();
     expect(channelByUrl(tmp.db, rows[4]!.streamUrl, null)?.name).toBe('Other');
+  });
+});
+
+describe('a bouquet opened for playback', () => {
+  let bridge: BridgeRegistry;
+
+  beforeEach(async () => {
+    tmp = await providerTestApp();
+    bridge = new BridgeRegistry();
+    registerLiveTvBridge(bridge, { container: tmp.container, quit: () => undefined });
+  });
+
+  it('answers its categories in order with every entry resolved, in one call', async () => {
+    const repo = tmp.container.read(bouquetRepositoryProvider);
+    const [ard, film] = await putChannels([
+      { name: 'ARD HD', streamUrl: 'http://tv.example/live/ard-new.ts', xtreamStreamId: 1 },
+      { name: 'Film', streamUrl: 'http://tv.example/movie/1.mp4', streamKind: IptvStreamKind.vod },
+    ]);
+    const bouquet = await repo.createBouquet('Abends');
+    const news = await repo.createCategory(bouquet.id as number, 'News');
+    const empty = await repo.createCategory(bouquet.id as number, 'Leer');
+    const again = await repo.createCategory(bouquet.id as number, 'News');
+    // Found again by its stream id although its address changed; the copy still has the old name.
+    await repo.addChannel(news.id as number, {
+      sourceId: 1,
+      xtreamStreamId: 1,
+      streamUrl: 'http://tv.example/live/ard-old.ts',
+      name: 'ARD',
+      logoUrl: null,
+      groupTitle: 'News',
+    });
+    // Gone from the library: played from the copy.
+    await repo.addChannel(news.id as number, {
+      sourceId: 1,
+      xtreamStreamId: null,
+      streamUrl: 'http://tv.example/live/gone.ts',
+      name: 'Weg',
+      logoUrl: null,
+      groupTitle: null,
+    });
+    // No address and nothing stored: resolves to nothing and is left out.
+    await repo.addChannel(again.id as number, {
+      sourceId: 1,
+      xtreamStreamId: null,
+      streamUrl: '',
+      name: 'Leer',
+      logoUrl: null,
+      groupTitle: null,
+    });
+    await repo.addChannel(again.id as number, film as IptvChannel);
+
+    const groups = wireValue<{ category: { id: number; name: string }; channels: IptvChannel[] }[]>(
+      await bridge.invoke('LiveTvLookup.bouquetGroups', bouquet.id),
+    );
+    expect(groups.map((g) => [g.category.id, g.category.name])).toEqual([
+      [news.id, 'News'],
+      [empty.id, 'Leer'],
+      [again.id, 'News'],
+    ]);
+    expect(groups.map((g) => g.channels.map((c) => [c.id, c.name, c.streamUrl]))).toEqual([
+      [
+        [ard!.id, 'ARD HD', 'http://tv.example/live/ard-new.ts'],
+        [null, 'Weg', 'http://tv.example/live/gone.ts'],
+      ],
+      [],
+      [[film!.id, 'Film', 'http://tv.example/movie/1.mp4']],
+    ]);
+    expect(await bridge.invoke('LiveTvLookup.bouquetGroups', 9999)).toEqual([]);
+  });
+
+  it.each([['1'], [1.5], [null]])('refuses the bouquet id %j', async (arg) => {
+    await expect(bridge.invoke('LiveTvLookup.bouquetGroups', arg)).rejects.toThrow();
   });
 });

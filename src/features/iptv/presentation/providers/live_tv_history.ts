@@ -1,12 +1,12 @@
 // The app-process side of the live-TV page: the watch-history entry written after ten seconds of
-// playback (pruned to the memory tier's cap), and the channel lookups of the page's start modes and
-// zap list, restricted to the active source when one is active. With LUMIVEX_TEST_HOOKS=1 it also
-// serves a few seeding operations that end-to-end tests use to set up a database directly.
-import { z } from 'zod';
+// playback (pruned to the memory tier's cap), the channel lookups of the page's start modes and
+// zap list, restricted to the active source when one is active, and a bouquet resolved for
+// playback in one go. With LUMIVEX_TEST_HOOKS=1 it also serves a few seeding operations that
+// end-to-end tests use to set up a database directly.
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import {
   IptvChannelQueryFilter,
   IptvChannelQuerySortBy,
@@ -14,12 +14,19 @@ import {
   PlayHistoryQueryFilter,
   PlayHistoryQuerySortBy,
 } from '../../../../core/db/queries.js';
+import type { ResolvedBouquetCategory } from '../../../bouquet/data/models/bouquet.js';
+import {
+  bouquetRepositoryProvider,
+  type BouquetRepository,
+} from '../../../bouquet/data/repositories/bouquet_repository.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newEpgProgram } from '../../data/models/epg_program.js';
 import type { PlayHistory } from '../../data/models/user_profile.js';
 import { pruneHistoryForSource } from '../../data/repositories/history_pruning.js';
 import { isAdultCategory } from '../../data/utils/adult_category.js';
 import { activeSourceProvider } from './active_source_provider.js';
+import { liveTvContract } from './live_tv_contract.js';
+import { liveTvTestContract } from './live_tv_test_contract.js';
 import { channelDbVersionProvider, type ChannelDbVersionNotifier } from './sync_provider.js';
 
 /** What a history entry takes of a channel. */
@@ -104,21 +111,25 @@ export function zapListOfGroup(db: LumivexDb, groupTitle: string, sourceId: numb
     .filter((c) => c.streamKind === IptvStreamKind.live);
 }
 
-const text = z.string().max(16_384);
-const optionalText = text.nullable().optional();
-
-const historyChannelInput = z
-  .object({ name: text, streamUrl: text, logoUrl: optionalText, groupTitle: optionalText })
-  .passthrough()
-  .transform((c): HistoryChannel => ({
-    name: c.name,
-    streamUrl: c.streamUrl,
-    logoUrl: c.logoUrl ?? null,
-    groupTitle: c.groupTitle ?? null,
-  }));
-
-function openDb(): LumivexDb {
-  return DatabaseService.instance.readyDb;
+/**
+ * The bouquet's categories in order, each with its entries resolved one after the other (as
+ * `BouquetRepository.resolveChannel` does) and the entries that resolve to nothing left out.
+ * Categories without a resolved channel stay in the list with an empty one.
+ */
+export async function resolvedBouquetGroups(
+  repository: BouquetRepository,
+  bouquetId: number,
+): Promise<ResolvedBouquetCategory[]> {
+  const out: ResolvedBouquetCategory[] = [];
+  for (const [category, entries] of await repository.getAllChannelsGrouped(bouquetId)) {
+    const channels: IptvChannel[] = [];
+    for (const entry of entries) {
+      const channel = await repository.resolveChannel(entry);
+      if (channel) channels.push(channel);
+    }
+    out.push({ category, channels });
+  }
+  return out;
 }
 
 function activeSourceId(container: ProviderContainer): number | null {
@@ -128,105 +139,76 @@ function activeSourceId(container: ProviderContainer): number | null {
 /** Serves the history write and the page's lookups (and, in test runs, the seeding operations). */
 export function registerLiveTvBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const { container } = ctx;
-  bridge.op(
-    'LiveTvHistory.record',
-    async (channel: HistoryChannel) => {
-      if (!DatabaseService.instance.isOpen) return false;
-      return recordLiveHistory(DatabaseService.instance.db, channel, activeSourceId(container));
+  const database = () => container.read(databaseProvider);
+  const db = () => database().readyDb;
+  bridge.implement(liveTvContract, {
+    ops: {
+      'LiveTvHistory.record': async (channel) => {
+        if (!database().isOpen) return false;
+        const entry: HistoryChannel = {
+          name: channel.name,
+          streamUrl: channel.streamUrl,
+          logoUrl: channel.logoUrl ?? null,
+          groupTitle: channel.groupTitle ?? null,
+        };
+        return recordLiveHistory(database().db, entry, activeSourceId(container));
+      },
+      'LiveTvLookup.channelByUrl': (url) => channelByUrl(db(), url, activeSourceId(container)),
+      'LiveTvLookup.lastWatchedChannel': () => lastWatchedChannel(db(), activeSourceId(container)),
+      'LiveTvLookup.zapList': (groupTitle) => zapListOfGroup(db(), groupTitle, activeSourceId(container)),
+      'LiveTvLookup.bouquetGroups': (bouquetId) =>
+        resolvedBouquetGroups(container.read(bouquetRepositoryProvider), bouquetId),
     },
-    z.tuple([historyChannelInput]),
-  );
-  bridge.op(
-    'LiveTvLookup.channelByUrl',
-    (url: string) => channelByUrl(openDb(), url, activeSourceId(container)),
-    z.tuple([text]),
-  );
-  bridge.op(
-    'LiveTvLookup.lastWatchedChannel',
-    () => lastWatchedChannel(openDb(), activeSourceId(container)),
-    z.tuple([]),
-  );
-  bridge.op(
-    'LiveTvLookup.zapList',
-    (groupTitle: string) => zapListOfGroup(openDb(), groupTitle, activeSourceId(container)),
-    z.tuple([text]),
-  );
-  if (process.env.LUMIVEX_TEST_HOOKS === '1') registerSeedingOps(bridge, container);
+    providers: {},
+  });
+  if (process.env.LUMIVEX_TEST_HOOKS === '1') registerSeedingOps(bridge, container, db);
 }
 
-const seedChannel = z.object({ name: text, streamUrl: text, sourceId: z.number().int() }).passthrough();
-const seedHistory = z.object({
-  uniqueId: text,
-  name: text,
-  sourceId: z.number().int().nullable(),
-  lastWatched: z.number(),
-  groupTitle: optionalText,
-  logoUrl: optionalText,
-  categoryType: z.string().optional(),
-});
-const seedProgram = z.object({
-  channelTvgId: text,
-  title: text,
-  startUtc: z.number(),
-  endUtc: z.number(),
-  description: optionalText,
-});
-
 /** Test-only operations: put channels, history entries and guide programmes straight into the database. */
-function registerSeedingOps(bridge: BridgeRegistry, container: ProviderContainer): void {
-  bridge.op(
-    'LiveTvTestHooks.seedChannels',
-    async (channels: z.infer<typeof seedChannel>[]) => {
-      const db = openDb();
-      const rows = channels.map((c) => ({ ...newIptvChannel(c), ...c, id: null }) as unknown as IptvChannel);
-      const ids = await db.writeTxn(() => db.iptvChannels.putAll(rows));
-      container.readNotifier<ChannelDbVersionNotifier>(channelDbVersionProvider).increment();
-      return ids;
-    },
-    z.tuple([z.array(seedChannel).max(20_000)]),
-  );
-  bridge.op(
-    'LiveTvTestHooks.seedHistory',
-    async (rows: z.infer<typeof seedHistory>[]) => {
-      const db = openDb();
-      await db.writeTxn(() => {
-        for (const r of rows) {
-          PlayHistoryByIndex.putByUniqueId(db.playHistorys, {
-            id: null,
-            uniqueId: r.uniqueId,
-            name: r.name,
-            logoUrl: r.logoUrl ?? null,
-            groupTitle: r.groupTitle ?? null,
-            categoryType: r.categoryType ?? 'live',
-            lastWatched: r.lastWatched,
-            sourceId: r.sourceId,
-            positionInMs: null,
-            durationInMs: null,
-          });
-        }
-      });
-    },
-    z.tuple([z.array(seedHistory).max(1000)]),
-  );
-  bridge.op(
-    'LiveTvTestHooks.seedPrograms',
-    async (programs: z.infer<typeof seedProgram>[]) => {
-      const db = openDb();
-      await db.writeTxn(() => {
-        db.epgPrograms.putAll(
-          programs.map((p) => newEpgProgram({ ...p, description: p.description ?? null })),
+function registerSeedingOps(bridge: BridgeRegistry, container: ProviderContainer, db: () => LumivexDb): void {
+  bridge.implement(liveTvTestContract, {
+    ops: {
+      'LiveTvTestHooks.seedChannels': async (channels) => {
+        const rows = channels.map(
+          (c) => ({ ...newIptvChannel(c), ...c, id: null }) as unknown as IptvChannel,
         );
-      });
+        const ids = await db().writeTxn(() => db().iptvChannels.putAll(rows));
+        container.readNotifier<ChannelDbVersionNotifier>(channelDbVersionProvider).increment();
+        return ids;
+      },
+      'LiveTvTestHooks.seedHistory': async (rows) => {
+        const target = db();
+        await target.writeTxn(() => {
+          for (const r of rows) {
+            PlayHistoryByIndex.putByUniqueId(target.playHistorys, {
+              id: null,
+              uniqueId: r.uniqueId,
+              name: r.name,
+              logoUrl: r.logoUrl ?? null,
+              groupTitle: r.groupTitle ?? null,
+              categoryType: r.categoryType ?? 'live',
+              lastWatched: r.lastWatched,
+              sourceId: r.sourceId,
+              positionInMs: null,
+              durationInMs: null,
+            });
+          }
+        });
+      },
+      'LiveTvTestHooks.seedPrograms': async (programs) => {
+        const target = db();
+        await target.writeTxn(() => {
+          target.epgPrograms.putAll(
+            programs.map((p) => newEpgProgram({ ...p, description: p.description ?? null })),
+          );
+        });
+      },
+      'LiveTvTestHooks.historyRows': () => db().playHistorys.query().findAll(),
+      'LiveTvTestHooks.clearHistory': async () => {
+        const target = db();
+        await target.writeTxn(() => target.playHistorys.clear());
+      },
     },
-    z.tuple([z.array(seedProgram).max(10_000)]),
-  );
-  bridge.op('LiveTvTestHooks.historyRows', () => openDb().playHistorys.query().findAll(), z.tuple([]));
-  bridge.op(
-    'LiveTvTestHooks.clearHistory',
-    async () => {
-      const db = openDb();
-      await db.writeTxn(() => db.playHistorys.clear());
-    },
-    z.tuple([]),
-  );
+    providers: {},
+  });
 }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { collect, containerOnTempDb, type ContainerOnDb } from '../../../../../test/providers.js';
-import type { TempDb } from '../../../../../test/temp_db.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TestAppContext } from '../../../../../test/app_context.js';
+import { collect, providerTestApp } from '../../../../../test/providers.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import type { FavoriteVod, UserProfile } from '../../data/models/user_profile.js';
@@ -16,19 +16,23 @@ import {
 } from './profile_providers.js';
 
 describe('profiles', () => {
-  let scope: ContainerOnDb;
-  let tmp: TempDb;
+  let tmp: TestAppContext;
   let c: ProviderContainer;
   let profiles: UserProfileNotifier;
 
   beforeEach(async () => {
-    scope = await containerOnTempDb();
-    ({ tmp, c } = scope);
+    tmp = await providerTestApp();
+    c = tmp.container;
     profiles = c.readNotifier<UserProfileNotifier>(userProfileNotifierProvider);
   });
-  afterEach(() => scope.dispose());
+  afterEach(() => {
+    vi.useRealTimers();
+    tmp.dispose();
+  });
 
-  it('create returns the stored profile with its id; the list delivers it last', async () => {
+  it('create returns the stored profile with its id and the time of its creation', async () => {
+    const createdAt = Date.UTC(2024, 2, 1, 12);
+    vi.useFakeTimers({ now: createdAt, toFake: ['Date'] });
     const list = collect(c, userProfilesProvider);
     await list.until((l) => l.length === 0);
     const a = await profiles.create('Anna', 0xff2196f3, false, null);
@@ -44,8 +48,8 @@ describe('profiles', () => {
       isKidsProfile: true,
       loginPin: null,
       activeSourceId: null,
+      createdAt,
     });
-    expect(Math.abs((stored?.createdAt ?? 0) - Date.now())).toBeLessThan(5000);
     list.stop();
   });
 

@@ -3,10 +3,10 @@
 // process of a profile (its JSON form) says whether it has a PIN, never the PIN or its hash.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { Notifier, notifierProvider, provider, streamProvider } from '../../../../core/bridge/container.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import { PinAttemptLimiter, type PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';
 import { FavoriteChannelQueryFilter, FavoriteChannelQuerySortBy } from '../../../../core/db/queries.js';
-import { publicProfile, type UserProfile } from '../../data/models/user_profile.js';
+import { publicProfile, type PublicUserProfile, type UserProfile } from '../../data/models/user_profile.js';
 import { onSourceDeleted } from '../../data/repositories/source_repository.js';
 import { watchDatabase } from './active_source_provider.js';
 
@@ -49,22 +49,38 @@ export async function pinMatches(stored: string, pin: string): Promise<boolean> 
   return timingSafeEqual(actual, expected);
 }
 
+/** A profile object whose JSON form is its public one (see `guardProfile`). */
+export type GuardedProfile<P extends UserProfile = UserProfile> = P & {
+  readonly hasPin: boolean;
+  toJSON(): PublicUserProfile;
+};
+
 /**
  * Gives the profile object a JSON form without the PIN hash (`hasPin` instead of `loginPin`), so
  * that no bridge message or log line built from it carries the hash. The object keeps its identity
- * and its fields; the database stores it field by field as before.
+ * and its fields (the database stores it field by field as before) and gains `hasPin`, which
+ * follows its `loginPin`.
  */
-export function guardProfile<P extends UserProfile>(p: P): P {
+export function guardProfile<P extends UserProfile>(p: P): GuardedProfile<P> {
   if (!Object.hasOwn(p, 'toJSON')) {
-    Object.defineProperty(p, 'toJSON', {
-      value(this: UserProfile) {
-        return publicProfile(this);
+    Object.defineProperties(p, {
+      toJSON: {
+        value(this: UserProfile) {
+          return publicProfile(this);
+        },
+        enumerable: false,
+        configurable: true,
       },
-      enumerable: false,
-      configurable: true,
+      hasPin: {
+        get(this: UserProfile) {
+          return this.loginPin !== null;
+        },
+        enumerable: false,
+        configurable: true,
+      },
     });
   }
-  return p;
+  return p as GuardedProfile<P>;
 }
 
 /** The attempt-limiter scope of a profile's login PIN. */
@@ -78,8 +94,8 @@ export class UserProfileNotifier extends Notifier<null> {
     return null;
   }
 
-  private get db() {
-    return DatabaseService.instance.db;
+  private get db(): LumivexDb {
+    return this.ref.read(databaseProvider).readyDb;
   }
 
   /** Stores a new profile (its PIN as a salted hash) and returns it with its id. */
@@ -88,7 +104,7 @@ export class UserProfileNotifier extends Notifier<null> {
     avatarColor: number,
     isKidsProfile: boolean,
     loginPin: string | null,
-  ): Promise<UserProfile> {
+  ): Promise<GuardedProfile> {
     const profile: UserProfile = {
       id: null,
       activeSourceId: null,
@@ -178,8 +194,8 @@ export const userProfileNotifierProvider = notifierProvider<UserProfileNotifier>
  * Holds the profile in use (the very object read from the database), or null. Not persisted: every
  * run starts without one.
  */
-export class ActiveProfileNotifier extends Notifier<UserProfile | null> {
-  build(): UserProfile | null {
+export class ActiveProfileNotifier extends Notifier<GuardedProfile | null> {
+  build(): GuardedProfile | null {
     // The stored profiles no longer name a deleted source; the object held here follows them.
     const stop = onSourceDeleted((id) => {
       if (!this.mounted) return;
@@ -208,7 +224,7 @@ export const isKidsProfileProvider = provider(
 );
 
 /** All profiles in ascending id order, again after every change of the collection. */
-export const userProfilesProvider = streamProvider<UserProfile[]>('userProfilesProvider', (ref, sink) =>
+export const userProfilesProvider = streamProvider<GuardedProfile[]>('userProfilesProvider', (ref, sink) =>
   watchDatabase(ref, sink, (db, next, fail) =>
     db.userProfiles.query().watch((profiles) => next(profiles.map(guardProfile)), fail),
   ),

@@ -4,8 +4,10 @@ import {
   startFakePortal,
   type FakePortal,
 } from '../../../../../test/fake_stalker_portal.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import type { TestAppContext } from '../../../../../test/app_context.js';
+import { providerTestApp } from '../../../../../test/providers.js';
 import { ProviderContainer } from '../../../../core/bridge/container.js';
+import { databaseProvider } from '../../../../core/database_service.js';
 import { IdentityService } from '../../../../core/services/identity_service.js';
 import { onLog } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
@@ -17,14 +19,11 @@ import {
   configuredReminderCheckIntervalMs,
   playableReminderUrl,
   ProgramReminder,
-  reminderChecksRunning,
   ReminderChecks,
   reminderDueEvent,
   type ReminderNotifier,
   reminderProvider,
   remindersPreferenceKey,
-  startReminderChecks,
-  stopReminderChecks,
 } from './reminder_provider.js';
 
 const t0 = Date.UTC(2024, 0, 5, 13, 30); // 14:30 in Berlin
@@ -40,12 +39,14 @@ const reminder = (fields: Partial<ConstructorParameters<typeof ProgramReminder>[
     ...fields,
   });
 
-let tmp: TempDb;
+let tmp: TestAppContext;
 let logs: string[];
 let stopLog: () => void;
+/** Checks started by a test, stopped after it. */
+let checks: ReminderChecks[] = [];
 
 beforeAll(async () => {
-  tmp = await useTempDb();
+  tmp = await providerTestApp();
 });
 
 afterAll(() => {
@@ -61,7 +62,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   stopLog();
-  stopReminderChecks();
+  for (const c of checks) c.stop();
+  checks = [];
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -249,6 +251,13 @@ describe('the periodic check', () => {
     events.length = 0;
   });
 
+  /** The periodic check over the container, pushing to the recorded events. */
+  const checksOf = (container: ProviderContainer, intervalMs?: number): ReminderChecks => {
+    const made = new ReminderChecks(container, sink, intervalMs);
+    checks.push(made);
+    return made;
+  };
+
   async function withReminders(now: number, list: ProgramReminder[]): Promise<ProviderContainer> {
     await Preferences.instanceSync().setStringList(
       remindersPreferenceKey,
@@ -265,8 +274,9 @@ describe('the periodic check', () => {
     const first = reminder({ streamUrl: 'u1', programTitle: 'Erste', startUtc: t0 + 5_000 });
     const second = reminder({ streamUrl: 'u2', programTitle: 'Zweite', startUtc: t0 + 5_000 });
     const container = await withReminders(start, [first, second]);
-    startReminderChecks({ container, sink });
-    expect(reminderChecksRunning()).toBe(true);
+    const run = checksOf(container);
+    run.start();
+    expect(run.running).toBe(true);
 
     await vi.advanceTimersByTimeAsync(59_999);
     expect(events).toEqual([]);
@@ -284,14 +294,16 @@ describe('the periodic check', () => {
       true,
     ]);
 
-    stopReminderChecks();
-    expect(reminderChecksRunning()).toBe(false);
+    run.stop();
+    expect(run.running).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000 * 3);
+    expect(events).toHaveLength(2);
   });
 
   it('pushes a programme that starts after the checks began within one period of its start', async () => {
     const later = reminder({ startUtc: t0 + 90_000, endUtc: t0 + 30 * minute });
     const container = await withReminders(t0, [later]);
-    startReminderChecks({ container, sink });
+    checksOf(container).start();
     await vi.advanceTimersByTimeAsync(90_000);
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -303,25 +315,25 @@ describe('the periodic check', () => {
     const short = reminder({ streamUrl: 's', startUtc: t0 + 1000, endUtc: t0 + 70_000 });
     const long = reminder({ streamUrl: 'l', startUtc: t0 + 1000 });
     const container = await withReminders(t0 + 2000, [long, short]);
-    startReminderChecks({ container, sink });
+    checksOf(container).start();
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(events.map((e) => (e.payload as ProgramReminder).streamUrl)).toEqual(['l']);
   });
 
-  it('starting twice keeps one timer; the interval can be given for tests', async () => {
-    const container = await withReminders(t0 + 2000, [reminder({ startUtc: t0 + 1000 })]);
-    startReminderChecks({ container, sink, intervalMs: 1000 });
-    startReminderChecks({ container, sink, intervalMs: 1000 });
+  it('starting twice keeps one timer; the period can be given at the start or for the run', async () => {
+    const due = [reminder({ startUtc: t0 + 1000 }), reminder({ streamUrl: 'u2', startUtc: t0 + 1000 })];
+    const container = await withReminders(t0 + 2000, due);
+    const run = checksOf(container, 5000);
+    run.start(1000);
+    run.start(1000);
     await vi.advanceTimersByTimeAsync(1000);
     expect(events).toHaveLength(1);
-  });
-
-  it('leaves a due reminder unfired while nothing can carry it to the UI', async () => {
-    const container = await withReminders(t0 + 2000, [reminder({ startUtc: t0 + 1000 })]);
-    const checks = new ReminderChecks(container, () => undefined);
-    expect(checks.check()).toBeNull();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(container.readNotifier<ReminderNotifier>(reminderProvider).state[0]?.isTriggered).toBe(false);
+    run.stop();
+    run.start();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(events).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toHaveLength(2);
   });
 
   it.each([
@@ -376,7 +388,7 @@ describe('the address a reminder plays', () => {
 
   beforeEach(() => {
     StalkerRepository.resetForTests();
-    container = new ProviderContainer();
+    container = new ProviderContainer().provide(databaseProvider, tmp.services.database);
   });
 
   it.each([

@@ -3,11 +3,15 @@
 // to the UI as the event "reminderDue" (the UI shows the reminder dialog over whatever screen is on
 // top). Also the playable address of a reminder's channel: a portal channel's command is resolved
 // through the portal first.
-import { z } from 'zod';
-import type { AppContext } from '../../../../core/bridge/app_context.js';
-import { Notifier, notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
+import type { AppContext, BridgeEvents } from '../../../../core/bridge/app_context.js';
+import {
+  Notifier,
+  notifierProvider,
+  serviceProvider,
+  type ProviderContainer,
+} from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import { databaseProvider } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import { log } from '../../../../platform/log.js';
@@ -16,6 +20,7 @@ import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import { StalkerRepository } from '../../data/repositories/stalker_repository.js';
 import { activeSourceProvider } from './active_source_provider.js';
+import { reminderContract } from './reminder_contract.js';
 
 /** The preference that holds the reminders: a list of JSON texts, one per reminder. */
 export const remindersPreferenceKey = 'program_reminders_v1';
@@ -272,31 +277,37 @@ export const reminderProvider = notifierProvider<ReminderNotifier>(
 // -------------------------------------------------------------------------------------------------
 // The periodic check
 
-/** The part of the app server that pushes events to the UI. */
-export interface ReminderEventSink {
-  broadcast(name: string, payload: unknown): void;
+/** The check period: 60 s; an app started for tests may shorten it with LUMIVEX_REMINDER_CHECK_MS. */
+export function configuredReminderCheckIntervalMs(env: NodeJS.ProcessEnv = process.env): number {
+  if (env.LUMIVEX_TEST_HOOKS !== '1') return reminderCheckIntervalMs;
+  const ms = Number(env.LUMIVEX_REMINDER_CHECK_MS);
+  return Number.isInteger(ms) && ms >= 50 ? ms : reminderCheckIntervalMs;
 }
 
 /**
- * One periodic reminder check: each tick takes the first due reminder, marks it as fired and pushes
- * it to the UI. The first tick comes one period after the start, none at once.
+ * The periodic reminder check of the run: each tick takes the first due reminder, marks it as
+ * fired and pushes it to the UI. The first tick comes one period after the start, none at once.
+ * Created once by the composition root and held by the container (`reminderChecksProvider`); the
+ * home session starts and stops it.
  */
 export class ReminderChecks {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly container: ProviderContainer,
-    private readonly sink: () => ReminderEventSink | undefined,
-    readonly intervalMs: number = reminderCheckIntervalMs,
+    private readonly events: BridgeEvents,
+    /** The period of a start that names none. */
+    readonly intervalMs: number = configuredReminderCheckIntervalMs(),
   ) {}
 
   get running(): boolean {
     return this.timer !== undefined;
   }
 
-  start(): void {
+  /** Starts the check with the period given (the default one otherwise); nothing when it runs. */
+  start(intervalMs: number = this.intervalMs): void {
     if (this.timer !== undefined) return;
-    this.timer = setInterval(() => this.check(), this.intervalMs);
+    this.timer = setInterval(() => this.check(), intervalMs);
     this.timer.unref?.();
   }
 
@@ -305,67 +316,27 @@ export class ReminderChecks {
     this.timer = undefined;
   }
 
-  /** One tick: the reminder pushed, or null when none was due (or nobody could be told). */
+  /** One tick: the reminder pushed, or null when none was due. */
   check(): ProgramReminder | null {
-    const sink = this.sink();
-    // Without a way to reach the UI the reminder is left for a later tick instead of being marked
-    // as fired unseen.
-    if (!sink) return null;
     const notifier = this.container.readNotifier<ReminderNotifier>(reminderProvider);
     const first = notifier.getDueReminders()[0];
     if (!first) return null;
     notifier.markTriggered(first.id).catch((e: unknown) => log(`[Reminder] save error: ${errorText(e)}`));
     log(`[Reminder] fällig: ${first.programTitle} (${first.channelName})`);
-    sink.broadcast(reminderDueEvent, first);
+    this.events.broadcast(reminderDueEvent, first);
     return first;
   }
 }
 
-let wiredContainer: ProviderContainer | undefined;
-let eventSink: ReminderEventSink | undefined;
-let activeChecks: ReminderChecks | undefined;
-
-/** The check period: 60 s; an app started for tests may shorten it with LUMIVEX_REMINDER_CHECK_MS. */
-export function configuredReminderCheckIntervalMs(env: NodeJS.ProcessEnv = process.env): number {
-  if (env.LUMIVEX_TEST_HOOKS !== '1') return reminderCheckIntervalMs;
-  const ms = Number(env.LUMIVEX_REMINDER_CHECK_MS);
-  return Number.isInteger(ms) && ms >= 50 ? ms : reminderCheckIntervalMs;
-}
-
-/** Connects the checks to the app server that pushes their events to the UI. */
-export function attachReminderEvents(sink: ReminderEventSink | undefined): void {
-  eventSink = sink;
-}
+/** The app's reminder check, held by the container. */
+export const reminderChecksProvider = serviceProvider<ReminderChecks>('reminderChecksProvider');
 
 /**
- * Starts the periodic reminder check of the home session (nothing when it already runs). The
- * container and the event sink are the ones the bridge registration wired; tests may pass their own.
+ * Kept for the start-up sequence, which still calls it: due reminders now reach the UI through the
+ * event push the composition root supplies, so there is nothing to attach.
+ * @deprecated Drop the call; nothing depends on it.
  */
-export function startReminderChecks(
-  options: { intervalMs?: number; container?: ProviderContainer; sink?: ReminderEventSink } = {},
-): void {
-  if (activeChecks?.running) return;
-  const container = options.container ?? wiredContainer;
-  if (!container) throw new Error('Erinnerungen: keine Anbindung');
-  const explicitSink = options.sink;
-  activeChecks = new ReminderChecks(
-    container,
-    () => explicitSink ?? eventSink,
-    options.intervalMs ?? configuredReminderCheckIntervalMs(),
-  );
-  activeChecks.start();
-}
-
-/** Stops the periodic reminder check. */
-export function stopReminderChecks(): void {
-  activeChecks?.stop();
-  activeChecks = undefined;
-}
-
-/** Whether the periodic check runs (tests, diagnostics). */
-export function reminderChecksRunning(): boolean {
-  return activeChecks?.running ?? false;
-}
+export function attachReminderEvents(_sink: unknown): void {}
 
 // -------------------------------------------------------------------------------------------------
 // Playing a reminder's channel
@@ -375,8 +346,9 @@ export function reminderChecksRunning(): boolean {
  * live channel with that URL (the active source's own first), and its source when that is a portal.
  */
 function portalSourceOf(container: ProviderContainer, streamUrl: string): IptvSource | null {
-  if (!DatabaseService.instance.isOpen) return null;
-  const db = DatabaseService.instance.db;
+  const database = container.read(databaseProvider);
+  if (!database.isOpen) return null;
+  const db = database.db;
   const rows = db.iptvChannels
     .query()
     .filter(IptvChannelQueryFilter.streamUrlEqualTo(streamUrl))
@@ -405,49 +377,22 @@ export async function playableReminderUrl(container: ProviderContainer, streamUr
 // -------------------------------------------------------------------------------------------------
 // Bridge
 
-const reminderInput = z.object({
-  channelName: z.string(),
-  streamUrl: z.string(),
-  programTitle: z.string(),
-  startUtc: z.number().int(),
-  endUtc: z.number().int(),
-  description: z.string().nullable().optional(),
-  channelLogoUrl: z.string().nullable().optional(),
-  isTriggered: z.boolean().nullable().optional(),
-});
-
-/**
- * Serves the reminder list and its operations. The events go out through the sink given here or
- * later with `attachReminderEvents` (the app server).
- */
-export function registerReminderBridge(
-  bridge: BridgeRegistry,
-  ctx: Pick<AppContext, 'container'>,
-  server?: ReminderEventSink,
-): void {
+/** Serves the reminder list and its operations; due reminders go out as the event "reminderDue". */
+export function registerReminderBridge(bridge: BridgeRegistry, ctx: Pick<AppContext, 'container'>): void {
   const { container } = ctx;
-  wiredContainer = container;
-  if (server) attachReminderEvents(server);
   const notifier = (): ReminderNotifier => container.readNotifier<ReminderNotifier>(reminderProvider);
+  const checks = (): ReminderChecks => container.read(reminderChecksProvider);
 
-  bridge.provider(reminderProvider);
-  bridge.op(
-    'ReminderNotifier.toggle',
-    (input: z.infer<typeof reminderInput>) =>
-      notifier().toggle(new ProgramReminder({ ...input, isTriggered: input.isTriggered ?? false })),
-    z.tuple([reminderInput]),
-  );
-  bridge.op(
-    'ReminderNotifier.markTriggered',
-    (id: string) => notifier().markTriggered(id),
-    z.tuple([z.string()]),
-  );
-  bridge.op('ReminderNotifier.getDueReminders', () => notifier().getDueReminders(), z.tuple([]));
-  bridge.op('ReminderNotifier.startChecks', () => startReminderChecks(), z.tuple([]));
-  bridge.op('ReminderNotifier.stopChecks', () => stopReminderChecks(), z.tuple([]));
-  bridge.op(
-    'ReminderNotifier.playableStreamUrl',
-    (streamUrl: string) => playableReminderUrl(container, streamUrl),
-    z.tuple([z.string()]),
-  );
+  bridge.implement(reminderContract, {
+    ops: {
+      'ReminderNotifier.toggle': (input) =>
+        notifier().toggle(new ProgramReminder({ ...input, isTriggered: input.isTriggered ?? false })),
+      'ReminderNotifier.markTriggered': (id) => notifier().markTriggered(id),
+      'ReminderNotifier.getDueReminders': () => notifier().getDueReminders(),
+      'ReminderNotifier.startChecks': () => checks().start(),
+      'ReminderNotifier.stopChecks': () => checks().stop(),
+      'ReminderNotifier.playableStreamUrl': (streamUrl) => playableReminderUrl(container, streamUrl),
+    },
+    providers: { reminderProvider },
+  });
 }

@@ -1,9 +1,9 @@
 // The companion state over a real server on 127.0.0.1 and a real database: the address shown,
 // storing a submission before the phone is answered, duplicates, start failures, and the server
 // never outliving its page.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
-import { notifierProvider, ProviderContainer } from '../../../../core/bridge/container.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
+import { notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
 import { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { CompanionServer } from '../../../../core/services/companion_server.js';
 import { newIptvSource } from '../../../iptv/data/models/iptv_source.js';
@@ -17,21 +17,21 @@ import {
   type CompanionState,
 } from './companion_provider.js';
 
-let tdb: TempDb;
+let tdb: TestAppContext;
 let c: ProviderContainer;
 let servers: CompanionServer[];
 let stops: (() => void)[];
 
 beforeEach(async () => {
-  tdb = await useTempDb();
-  c = new ProviderContainer();
+  tdb = await createTestApp();
+  c = tdb.container;
   servers = [];
   stops = [];
 });
 
 afterEach(async () => {
   for (const s of stops) s();
-  c.dispose();
+  vi.restoreAllMocks();
   for (const s of servers) await s.stop();
   tdb.dispose();
 });
@@ -75,7 +75,8 @@ function post(
   });
 }
 
-const settle = (ms = 50): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/** Ends once the server's queued starts and stops (a disposal's among them) have run. */
+const settled = (server: CompanionServer): Promise<void> => server.exclusive(async () => undefined);
 
 describe('CompanionNotifier', () => {
   it('starts on the local address with the session path, and the form shows the MAG MAC', async () => {
@@ -156,7 +157,7 @@ describe('CompanionNotifier', () => {
       sourceId: stored[0]?.id,
       sourceName: expected.name,
     });
-    await settle();
+    await settled(server);
     expect(server.isListening).toBe(false);
     expect(n.state.isRunning).toBe(false);
     expect(n.state.lastSubmission?.sourceId).toBe(stored[0]?.id);
@@ -179,7 +180,7 @@ describe('CompanionNotifier', () => {
       isMag: false,
     });
     expect(n.state.lastSubmission).toBeNull();
-    await settle();
+    await settled(server);
     expect(server.isListening).toBe(true);
     expect(n.state.isRunning).toBe(true);
     expect(tdb.db.iptvSources.count()).toBe(1);
@@ -233,22 +234,26 @@ describe('CompanionNotifier', () => {
 describe('companionProvider over the bridge registration', () => {
   it('stops the server when its last watcher leaves, also while it is still starting', async () => {
     const server = testServer();
-    registerCompanionBridge(new BridgeRegistry(), { container: c }, server);
+    // The process's companion server, here one on 127.0.0.1 of the test's own.
+    vi.spyOn(CompanionServer, 'instance', 'get').mockReturnValue(server);
+    const bridge = new BridgeRegistry();
+    registerCompanionBridge(bridge, { container: c });
     const stop = c.listen(companionProvider, () => undefined);
-    await c.readNotifier<CompanionNotifier>(companionProvider).startServer();
+    await bridge.invoke('CompanionNotifier.startServer');
     expect(server.isListening).toBe(true);
     stop();
-    await settle();
-    await server.stop(); // queued after the disposal's stop
+    // The provider goes on the zero-delay timer after its last watcher left; its stop is queued.
+    await new Promise((r) => setTimeout(r, 0));
+    await settled(server);
     expect(server.isListening).toBe(false);
 
     // Watched only for the moment of the start: the start finishes, then the server stops.
     const again = c.listen(companionProvider, () => undefined);
-    const start = c.readNotifier<CompanionNotifier>(companionProvider).startServer();
+    const start = bridge.invoke('CompanionNotifier.startServer');
     again();
     await start;
-    await settle();
-    await server.exclusive(async () => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    await settled(server);
     expect(server.isListening).toBe(false);
   });
 });

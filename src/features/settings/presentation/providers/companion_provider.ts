@@ -4,7 +4,6 @@
 // the phone hears of success only when the source was stored; a refused one (a duplicate) gets an
 // error page and shows on the TV as `lastFailure`. The server runs once per opening: it stops after
 // the first stored submission, when the page stops it, and when the last watcher leaves.
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
@@ -25,6 +24,7 @@ import {
   stalkerSourceKey,
 } from '../../../iptv/data/models/source_url_helpers.js';
 import { sourceRepositoryProvider } from '../../../iptv/presentation/providers/active_source_provider.js';
+import { companionContract } from './companion_contract.js';
 
 export type { CompanionSubmission } from '../../../../core/services/companion_server.js';
 
@@ -284,23 +284,20 @@ export class CompanionNotifier extends Notifier<CompanionState> {
   }
 }
 
-let bridgedServer: CompanionServer | undefined;
-
 /** The companion page's state; disposed (and the server stopped) when the last watcher leaves. */
 export const companionProvider = notifierProvider<CompanionNotifier>(
   'companionProvider',
-  () => new CompanionNotifier(bridgedServer ? { server: bridgedServer } : {}),
+  () => new CompanionNotifier(),
 );
 
-/** Serves the companion page's state with its start and stop; `server` replaces the process's one (tests). */
-export function registerCompanionBridge(
-  bridge: BridgeRegistry,
-  ctx: Pick<AppContext, 'container'>,
-  server?: CompanionServer,
-): void {
-  bridgedServer = server;
+/** Serves the companion page's state with its start and stop. */
+export function registerCompanionBridge(bridge: BridgeRegistry, ctx: Pick<AppContext, 'container'>): void {
   const companion = (): CompanionNotifier => ctx.container.readNotifier<CompanionNotifier>(companionProvider);
-  bridge.provider(companionProvider);
-  bridge.op('CompanionNotifier.startServer', () => companion().startServer(), z.tuple([]));
-  bridge.op('CompanionNotifier.stopServer', () => companion().stopServer(), z.tuple([]));
+  bridge.implement(companionContract, {
+    ops: {
+      'CompanionNotifier.startServer': () => companion().startServer(),
+      'CompanionNotifier.stopServer': () => companion().stopServer(),
+    },
+    providers: { companionProvider },
+  });
 }

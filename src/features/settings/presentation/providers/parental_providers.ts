@@ -2,7 +2,6 @@
 // categories unlocked for the rest of the run, and the switch that hides the add-profile tile of the
 // profile picker. Everything lives in the key-value preferences, nothing in the object database.
 // The master PIN is stored only as a salted hash and checked here, under the attempt limit.
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider, type Ref } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
@@ -16,6 +15,7 @@ import {
   isHashedPin,
   pinMatches,
 } from '../../../iptv/presentation/providers/profile_providers.js';
+import { parentalContract } from './parental_contract.js';
 
 export const masterPinKey = 'master_pin';
 /** Earlier keys of the master PIN, read once by the migration and then removed, in this order. */
@@ -273,58 +273,37 @@ export const blockNewProfilesProvider = notifierProvider<BlockNewProfilesNotifie
   { keepAlive: true },
 );
 
-const pinText = z.string().max(64);
-const category = z.string().max(1000);
-const unlockEntry = z
-  .string()
-  .regex(/^(live|vod|series):/)
-  .max(1100);
-
 export function registerParentalBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const { container } = ctx;
   const pin = () => container.readNotifier<ParentalPinNotifier>(parentalPinProvider);
 
-  bridge.provider(lockedCategoriesProvider);
-  bridge.provider(lockedCategoriesForProfileProvider);
-  bridge.provider(sessionUnlockedProvider);
-  bridge.provider(blockNewProfilesProvider);
-
-  bridge.op('ParentalPinNotifier.verify', (p: string) => pin().verify(p), z.tuple([pinText]));
-  bridge.op('ParentalPinNotifier.check', (p: string) => pin().check(p), z.tuple([pinText]));
-  // A new master PIN and a session unlock each need a right entry of the master PIN made shortly
-  // before over the bridge, so that neither can be had without knowing it.
-  bridge.op(
-    'ParentalPinNotifier.setPin',
-    async (p: string) => {
-      if (!pin().consumeGrant()) throw new Error('PIN erforderlich');
-      await pin().setPin(p);
+  bridge.implement(parentalContract, {
+    ops: {
+      'ParentalPinNotifier.verify': (p) => pin().verify(p),
+      'ParentalPinNotifier.check': (p) => pin().check(p),
+      // A new master PIN and a session unlock each need a right entry of the master PIN made
+      // shortly before over the bridge, so that neither can be had without knowing it.
+      'ParentalPinNotifier.setPin': async (p) => {
+        if (!pin().consumeGrant()) throw new Error('PIN erforderlich');
+        await pin().setPin(p);
+      },
+      sessionUnlock: (entry) => {
+        if (!pin().consumeGrant()) throw new Error('PIN erforderlich');
+        sessionUnlock(container, entry);
+      },
+      isSessionUnlocked: (entry) => isSessionUnlocked(container, entry),
+      'LockedCategoriesForProfileNotifier.toggle': (arg, name) =>
+        container
+          .readNotifier<LockedCategoriesForProfileNotifier>(lockedCategoriesForProfileProvider(arg))
+          .toggle(name),
+      'BlockNewProfilesNotifier.toggle': () =>
+        container.readNotifier<BlockNewProfilesNotifier>(blockNewProfilesProvider).toggle(),
     },
-    z.tuple([z.string().regex(/^\d{4}$/)]),
-  );
-  bridge.op(
-    'sessionUnlock',
-    (entry: string) => {
-      if (!pin().consumeGrant()) throw new Error('PIN erforderlich');
-      sessionUnlock(container, entry);
+    providers: {
+      lockedCategoriesProvider,
+      lockedCategoriesForProfileProvider,
+      sessionUnlockedProvider,
+      blockNewProfilesProvider,
     },
-    z.tuple([unlockEntry]),
-  );
-  bridge.op(
-    'isSessionUnlocked',
-    (entry: string) => isSessionUnlocked(container, entry),
-    z.tuple([unlockEntry]),
-  );
-  bridge.op(
-    'LockedCategoriesForProfileNotifier.toggle',
-    (arg: ProfileLockArg, name: string) =>
-      container
-        .readNotifier<LockedCategoriesForProfileNotifier>(lockedCategoriesForProfileProvider(arg))
-        .toggle(name),
-    z.tuple([z.object({ kind: z.enum(lockKinds), profileId: z.number().int() }), category]),
-  );
-  bridge.op(
-    'BlockNewProfilesNotifier.toggle',
-    () => container.readNotifier<BlockNewProfilesNotifier>(blockNewProfilesProvider).toggle(),
-    z.tuple([]),
-  );
+  });
 }

@@ -1,11 +1,12 @@
-// The pairing-code state against the fake vendor on 127.0.0.1 and a real database, with short
-// intervals: the code request, the countdown, polling (one at a time), deliveries stored once,
-// expiry, duplicates and the end of everything when the page goes away.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+// The pairing-code state against the fake vendor on 127.0.0.1 and a real database: the code
+// request, the countdown, polling (one at a time), deliveries stored once, expiry, duplicates and
+// the end of everything when the page goes away. The notifier's own interval timers are fake and
+// driven by the tests; the requests travel for real.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { startFakeVendor, type FakeVendor } from '../../../../../test/fake_vendor.js';
-import { notifierProvider, ProviderContainer } from '../../../../core/bridge/container.js';
-import { closeVendorClient } from '../../../../core/services/vendor_service.js';
+import { notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
+import { closeVendorClient, vendorRequest } from '../../../../core/services/vendor_service.js';
 import { newIptvSource } from '../../../iptv/data/models/iptv_source.js';
 import { stalkerSourceKey } from '../../../iptv/data/models/source_url_helpers.js';
 import {
@@ -16,7 +17,7 @@ import {
 } from './remote_code_provider.js';
 
 let vendor: FakeVendor;
-let tdb: TempDb;
+let tdb: TestAppContext;
 let c: ProviderContainer;
 let stops: (() => void)[];
 
@@ -30,49 +31,80 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  tdb = await useTempDb({ LUMIVEX_VENDOR_URL: vendor.url, LUMIVEX_INSECURE_VENDOR: '1' });
-  c = new ProviderContainer();
+  tdb = await createTestApp({ env: { LUMIVEX_VENDOR_URL: vendor.url, LUMIVEX_INSECURE_VENDOR: '1' } });
+  c = tdb.container;
   stops = [];
   vendor.codeRequests.length = 0;
   vendor.codePolls.length = 0;
   vendor.pollDelayMs = 0;
   vendor.codeReply = { status: 200, body: { code: 'AB12CD' } };
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   for (const s of stops) s();
-  c.dispose();
   tdb.dispose();
 });
 
 let counter = 0;
+const pollMs = 40;
 
+/** A watched notifier; `requests` are the vendor requests it started, in order, as it started them. */
 function watched(options: RemoteCodeOptions = {}) {
+  const requests: { path: string; done: Promise<unknown> }[] = [];
   const p = notifierProvider<RemoteCodeNotifier>(
     `remoteCodeTest${counter++}`,
     () =>
       new RemoteCodeNotifier({
-        pollIntervalMs: 40,
+        pollIntervalMs: pollMs,
         countdownIntervalMs: 1000,
         stalkerMac: () => '00:1A:79:0A:0B:0C',
+        request: (path, o) => {
+          const done = vendorRequest(path, o);
+          requests.push({ path, done: done.catch(() => undefined) });
+          return done;
+        },
         ...options,
       }),
   );
   const states: RemoteCodeState[] = [];
   const stop = c.listen(p, (s) => states.push(s));
   stops.push(stop);
-  return { n: c.readNotifier<RemoteCodeNotifier>(p), states, stop };
+  const polls = (): string[] => requests.map((r) => r.path).filter((path) => path.endsWith('/poll'));
+  /** Ends once every request started so far has been answered or has failed. */
+  const answered = (): Promise<unknown> => Promise.all(requests.map((r) => r.done));
+  return { n: c.readNotifier<RemoteCodeNotifier>(p), states, stop, polls, answered };
 }
 
-async function until(test: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
+/** A short real pause, so that sockets can deliver. */
+const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 5));
+
+/** Waits (5 s at most) until the test holds, without moving the notifier's timers. */
+async function until(test: () => boolean): Promise<void> {
+  const end = Date.now() + 5000;
   while (!test()) {
     if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
+    await pause();
   }
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/** Moves the notifier's timers on in steps until the test holds (5 s of real time at most). */
+async function tickUntil(test: () => boolean, stepMs = pollMs): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await vi.advanceTimersByTimeAsync(stepMs);
+    await pause();
+  }
+}
+
+/** Moves the timers on by many poll periods and expects no further poll to start. */
+async function expectNoMorePolls(polls: () => string[]): Promise<void> {
+  const before = polls().length;
+  await vi.advanceTimersByTimeAsync(50 * pollMs);
+  expect(polls()).toHaveLength(before);
+}
 
 describe('the code request', () => {
   it('asks with the MAG MAC at once and shows the code for 900 seconds when no validity is given', async () => {
@@ -106,16 +138,16 @@ describe('the code request', () => {
     ['a body that is no JSON', { status: 200, body: '<html>' }],
   ])('shows "Server nicht erreichbar." for %s and polls nothing', async (_what, reply) => {
     vendor.codeReply = reply;
-    const { n } = watched();
+    const { n, polls } = watched();
     await until(() => !n.state.loading);
     expect(n.state.error).toBe('Server nicht erreichbar.\nBitte Internetverbindung prüfen.');
     expect(n.state.code).toBeNull();
-    await sleep(150);
-    expect(vendor.codePolls).toHaveLength(0);
+    await expectNoMorePolls(polls);
+    expect(polls()).toHaveLength(0);
   });
 
   it('shows the same text when no vendor service is configured', async () => {
-    tdb.restart({});
+    tdb.home.restart({});
     const { n } = watched();
     await until(() => !n.state.loading);
     expect(n.state.error).toBe('Server nicht erreichbar.\nBitte Internetverbindung prüfen.');
@@ -125,67 +157,69 @@ describe('the code request', () => {
 describe('countdown and polling', () => {
   it('counts down and shows the expiry at zero, ending the polls', async () => {
     vendor.codeReply = { status: 200, body: { code: 'SHORT1', expiresIn: 3 } };
-    const { n, states } = watched({ countdownIntervalMs: 30 });
-    await until(() => n.state.error !== null);
+    const { n, states, polls } = watched({ countdownIntervalMs: 1000, pollIntervalMs: 3000 });
+    await until(() => n.state.code !== null);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(n.state.error).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
     expect(n.state.error).toBe('Code abgelaufen. Bitte neu generieren.');
     expect(states.map((s) => s.remainingSeconds).filter((r, i, all) => r !== all[i - 1])).toEqual([
       3, 2, 1, 0,
     ]);
-    const polls = vendor.codePolls.length;
-    await sleep(150);
-    expect(vendor.codePolls.length).toBe(polls);
+    await expectNoMorePolls(polls);
   });
 
   it('ends polling on 404 with the expiry text', async () => {
-    const { n } = watched();
+    const { n, polls } = watched();
     await until(() => n.state.code !== null);
-    await vendor.waitForCodePolls(2);
+    await tickUntil(() => vendor.codePolls.length >= 2);
     vendor.expire('AB12CD');
-    await until(() => n.state.error !== null);
+    await tickUntil(() => n.state.error !== null);
     expect(n.state.error).toBe('Code abgelaufen. Bitte neu generieren.');
-    const polls = vendor.codePolls.length;
-    await sleep(200);
-    expect(vendor.codePolls.length).toBe(polls);
+    await expectNoMorePolls(polls);
   });
 
   it('puts the code into the poll path percent-encoded and polls one at a time', async () => {
     vendor.pollDelayMs = 150;
-    const { n } = watched();
+    const { n, polls, answered } = watched();
     await until(() => n.state.code !== null);
-    await vendor.waitForCodePolls(3);
+    await vi.advanceTimersByTimeAsync(pollMs);
+    expect(polls()).toEqual(['/api/code/AB12CD/poll']);
+    // Many ticks while the first answer is still on its way: none polls again.
+    await vi.advanceTimersByTimeAsync(10 * pollMs);
+    expect(polls()).toHaveLength(1);
+    await answered();
+    await tickUntil(() => polls().length === 2);
     expect(vendor.codePolls[0]?.request.url).toBe('/api/code/AB12CD/poll');
-    const gaps = vendor.codePolls
-      .slice(1, 3)
-      .map((p, i) => p.receivedAt - (vendor.codePolls[i]?.receivedAt ?? 0));
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(140);
   });
 
   it('cancels the old timers when a new code is asked for', async () => {
-    const { n } = watched();
+    const { n, polls } = watched();
     await until(() => n.state.code === 'AB12CD');
-    await vendor.waitForCodePolls(1);
+    await tickUntil(() => polls().length >= 1);
     vendor.codeReply = { status: 200, body: { code: 'NEW777' } };
     await n.generateCode();
     expect(n.state.code).toBe('NEW777');
-    const before = vendor.codePolls.length;
-    await sleep(200);
-    const later = vendor.codePolls.slice(before);
-    expect(later.length).toBeGreaterThan(0);
-    expect(later.every((p) => p.code === 'NEW777')).toBe(true);
+    const before = polls().length;
+    await tickUntil(() => polls().length >= before + 2);
+    const later = polls().slice(before);
+    expect(later.every((path) => path.includes('/NEW777/'))).toBe(true);
   });
 
   it('stops everything when the page goes away; a poll under way stores nothing', async () => {
     vendor.pollDelayMs = 200;
-    const { n, stop } = watched();
+    const { n, stop, polls, answered } = watched();
     await until(() => n.state.code !== null);
-    await vendor.waitForCodePolls(1);
+    await vi.advanceTimersByTimeAsync(pollMs);
+    await until(() => vendor.codePolls.length === 1);
     vendor.deliver('AB12CD', { type: 'm3u', name: 'Zu spät', url: 'http://lists.example/late.m3u' });
     stop();
-    await sleep(400);
+    // Past the zero-delay timer that disposes the unwatched notifier.
+    await new Promise((r) => setTimeout(r, 0));
+    await answered();
+    await pause();
     expect(tdb.db.iptvSources.count()).toBe(0);
-    const polls = vendor.codePolls.length;
-    await sleep(150);
-    expect(vendor.codePolls.length).toBe(polls);
+    await expectNoMorePolls(polls);
   });
 });
 
@@ -223,19 +257,17 @@ describe('deliveries', () => {
     },
   ])('stores $what once, even while polls answer slowly', async ({ delivery, expected, isMag }) => {
     vendor.pollDelayMs = 120;
-    const { n } = watched();
+    const { n, polls, answered } = watched();
     await until(() => n.state.code !== null);
     vendor.deliver('AB12CD', delivery);
-    await until(() => n.state.delivered !== null);
-    await sleep(300);
+    await tickUntil(() => n.state.delivered !== null);
+    await expectNoMorePolls(polls);
+    await answered();
     const stored = tdb.db.iptvSources.query().findAll();
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject(expected);
     expect(n.state.delivered).toMatchObject({ sourceId: stored[0]?.id, isMag, name: expected.name });
     expect(n.state.error).toBeNull();
-    const polls = vendor.codePolls.length;
-    await sleep(150);
-    expect(vendor.codePolls.length).toBe(polls);
   });
 
   it.each([
@@ -258,15 +290,13 @@ describe('deliveries', () => {
     await tdb.db.writeTxn(() =>
       tdb.db.iptvSources.put(newIptvSource({ url: 'http://lists.example/schon.m3u', name: 'Schon da' })),
     );
-    const { n } = watched();
+    const { n, polls } = watched();
     await until(() => n.state.code !== null);
     vendor.deliver('AB12CD', delivery);
-    await until(() => n.state.error !== null);
+    await tickUntil(() => n.state.error !== null);
     expect(n.state).toMatchObject({ error, storeFailed: true, delivered: null });
     expect(tdb.db.iptvSources.count()).toBe(1);
-    const polls = vendor.codePolls.length;
-    await sleep(150);
-    expect(vendor.codePolls.length).toBe(polls);
+    await expectNoMorePolls(polls);
   });
 });
 

@@ -3,7 +3,6 @@
 // user has entered a playlist or MAG portal for it on the vendor's website; the delivered source is
 // stored here and announced to the page through `delivered`. Auto-disposed: when the page stops
 // watching, the timers end and a poll still under way stores nothing.
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider, provider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
@@ -27,6 +26,7 @@ import {
   sourceTexts,
   storeNewSource,
 } from './companion_provider.js';
+import { remoteCodeContract } from './remote_code_contract.js';
 
 export const remoteCodeTexts = {
   unreachable: 'Server nicht erreichbar.\nBitte Internetverbindung prüfen.',
@@ -290,11 +290,11 @@ export const vendorWebsiteProvider = provider<VendorWebsite>('vendorWebsiteProvi
 
 /** Serves the pairing-code page's state, its code request and the vendor website's address. */
 export function registerRemoteCodeBridge(bridge: BridgeRegistry, ctx: Pick<AppContext, 'container'>): void {
-  bridge.provider(remoteCodeProvider);
-  bridge.provider(vendorWebsiteProvider);
-  bridge.op(
-    'RemoteCodeNotifier.generateCode',
-    () => ctx.container.readNotifier<RemoteCodeNotifier>(remoteCodeProvider).generateCode(),
-    z.tuple([]),
-  );
+  bridge.implement(remoteCodeContract, {
+    ops: {
+      'RemoteCodeNotifier.generateCode': () =>
+        ctx.container.readNotifier<RemoteCodeNotifier>(remoteCodeProvider).generateCode(),
+    },
+    providers: { remoteCodeProvider, vendorWebsiteProvider },
+  });
 }

@@ -7,15 +7,15 @@
 // deleting it. A source the vendor's web manager protects (`isProtected`) is deleted over the
 // bridge only after a right entry of the master PIN just before.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
-import type { ProviderContainer } from '../../../../core/bridge/container.js';
+import { serviceProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import type { DatabaseService } from '../../../../core/database_service.js';
 import { PinAttemptLimiter, type PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';
 import type { IptvSource } from '../../../iptv/data/models/iptv_source.js';
 import { effectiveUrl } from '../../../iptv/data/models/source_url_helpers.js';
 import { parentalPinProvider, type ParentalPinNotifier } from './parental_providers.js';
+import { sourcePinContract } from './source_pin_contract.js';
 
 /** The attempt-limiter scope of one source's PIN. */
 export function sourcePinScope(sourceId: number): string {
@@ -39,48 +39,62 @@ function sameText(a: string, b: string): boolean {
   return timingSafeEqual(da, db);
 }
 
-function sources() {
-  return DatabaseService.instance.readyDb.iptvSources;
-}
-
+/**
+ * The protection PINs of the sources: checks an entry and keeps, per source, the short grant a
+ * right entry gives for one change over the bridge. Created once by the composition root and held
+ * by the container (`sourcePinProvider`).
+ */
 export class SourcePin {
   /** Source id → epoch ms until which one change is allowed. */
-  private static readonly grants = new Map<number, number>();
+  private readonly grants = new Map<number, number>();
+
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The stored sources; before start-up opened the database, "Die Datenbank ist noch nicht bereit". */
+  get sources() {
+    return this.database.readyDb.iptvSources;
+  }
 
   /**
    * Checks an entry against the source's PIN under the attempt limit. A source without a PIN
    * needs none: any entry is right. A right entry opens the grant for one change.
    */
-  static async check(sourceId: number, pin: string): Promise<PinCheckResult> {
-    const stored = sources().get(sourceId);
+  async check(sourceId: number, pin: string): Promise<PinCheckResult> {
+    const stored = this.sources.get(sourceId);
     if (!stored) throw new Error('Quelle nicht gefunden');
     if (!hasProtectPin(stored)) {
-      SourcePin.grant(sourceId);
+      this.grant(sourceId);
       return { ok: true, retryAfterMs: 0 };
     }
     const result = await PinAttemptLimiter.instance.attempt(sourcePinScope(sourceId), () => {
       // Read again inside the limiter's turn: the PIN may have changed while entries queued.
-      const expected = sources().get(sourceId)?.protectPin ?? null;
+      const expected = this.sources.get(sourceId)?.protectPin ?? null;
       return Promise.resolve(expected !== null && expected !== '' && sameText(expected, pin));
     });
-    if (result.ok) SourcePin.grant(sourceId);
+    if (result.ok) this.grant(sourceId);
     return result;
   }
 
-  private static grant(sourceId: number): void {
-    SourcePin.grants.set(sourceId, Date.now() + sourceGrantMs);
+  private grant(sourceId: number): void {
+    this.grants.set(sourceId, this.now() + sourceGrantMs);
   }
 
   /** Whether a right entry for the source was made shortly before and not used up. */
-  static hasGrant(sourceId: number): boolean {
-    const until = SourcePin.grants.get(sourceId);
-    return until !== undefined && until >= Date.now();
+  hasGrant(sourceId: number): boolean {
+    const until = this.grants.get(sourceId);
+    return until !== undefined && until >= this.now();
   }
 
-  static consumeGrant(sourceId: number): void {
-    SourcePin.grants.delete(sourceId);
+  consumeGrant(sourceId: number): void {
+    this.grants.delete(sourceId);
   }
 }
+
+/** The app's source PINs, held by the container. */
+export const sourcePinProvider = serviceProvider<SourcePin>('sourcePinProvider');
 
 /**
  * A stored record whose download address changed loses the change markers of the old address, so
@@ -97,14 +111,16 @@ export function withoutStaleMarkers(stored: IptvSource, next: IptvSource): IptvS
  * protection PIN is changed only after a right entry of that PIN.
  */
 export async function putSourceFromUi(
+  container: ProviderContainer,
   next: IptvSource,
   put: (s: IptvSource) => Promise<number>,
 ): Promise<number> {
-  const stored = next.id === null ? null : (sources().get(next.id) ?? null);
+  const pins = container.read(sourcePinProvider);
+  const stored = next.id === null ? null : (pins.sources.get(next.id) ?? null);
   const guarded = stored !== null && stored.id !== null && hasProtectPin(stored);
-  if (guarded && !SourcePin.hasGrant(stored.id as number)) throw new Error(pinRequiredText);
+  if (guarded && !pins.hasGrant(stored.id as number)) throw new Error(pinRequiredText);
   const id = await put(stored ? withoutStaleMarkers(stored, next) : next);
-  if (guarded) SourcePin.consumeGrant(stored.id as number);
+  if (guarded) pins.consumeGrant(stored.id as number);
   return id;
 }
 
@@ -117,24 +133,26 @@ export async function deleteSourceFromUi(
   sourceId: number,
   remove: () => Promise<void>,
 ): Promise<void> {
-  const stored = sources().get(sourceId);
+  const pins = container.read(sourcePinProvider);
+  const stored = pins.sources.get(sourceId);
   if (stored) {
     const needsPin = hasProtectPin(stored);
-    if (needsPin && !SourcePin.hasGrant(sourceId)) throw new Error(pinRequiredText);
+    if (needsPin && !pins.hasGrant(sourceId)) throw new Error(pinRequiredText);
     if (stored.isProtected) {
       const master = container.readNotifier<ParentalPinNotifier>(parentalPinProvider);
       if (!master.consumeGrant()) throw new Error(pinRequiredText);
     }
   }
   await remove();
-  SourcePin.consumeGrant(sourceId);
+  pins.consumeGrant(sourceId);
   if (stored && hasProtectPin(stored)) await PinAttemptLimiter.instance.reset(sourcePinScope(sourceId));
 }
 
-export function registerSourcePinBridge(bridge: BridgeRegistry, _ctx: AppContext): void {
-  bridge.op(
-    'SourcePin.check',
-    (sourceId: number, pin: string) => SourcePin.check(sourceId, pin),
-    z.tuple([z.number().int(), z.string().max(64)]),
-  );
+export function registerSourcePinBridge(bridge: BridgeRegistry, ctx: AppContext): void {
+  bridge.implement(sourcePinContract, {
+    ops: {
+      'SourcePin.check': (sourceId, pin) => ctx.container.read(sourcePinProvider).check(sourceId, pin),
+    },
+    providers: {},
+  });
 }

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { profileWithId, sourceWithId } from '../../../../../test/records.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import type { TestAppContext } from '../../../../../test/app_context.js';
+import { providerTestApp } from '../../../../../test/providers.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { ProviderContainer, type Watchable } from '../../../../core/bridge/container.js';
+import type { ProviderContainer, Watchable } from '../../../../core/bridge/container.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../../../iptv/data/models/iptv_source.js';
@@ -48,7 +49,7 @@ interface Row {
 afterAll(() => stopGroupingWorker());
 
 describe('home library rows', () => {
-  let t: TempDb;
+  let t: TestAppContext;
   let c: ProviderContainer;
   let order = 0;
 
@@ -81,15 +82,12 @@ describe('home library rows', () => {
     (await value(newestSeriesItemsProvider)).map((i) => i.title);
 
   beforeEach(async () => {
-    t = await useTempDb();
-    c = new ProviderContainer();
+    t = await providerTestApp();
+    c = t.container;
     order = 0;
     setSource(sourceWithId(1));
   });
-  afterEach(() => {
-    c.dispose();
-    t.dispose();
-  });
+  afterEach(() => t.dispose());
 
   describe('a seeded source seen by a kids and a grown-up profile', () => {
     // Oldest first; each row's group says why a profile sees it or not.

@@ -5,14 +5,11 @@
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { futureProvider, type Ref } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { type LumivexDb } from '../../../../core/database_service.js';
+import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { isAdultCategory } from '../../../iptv/data/utils/adult_category.js';
-import {
-  activeSourceProvider,
-  openedDatabase,
-} from '../../../iptv/presentation/providers/active_source_provider.js';
+import { activeSourceProvider } from '../../../iptv/presentation/providers/active_source_provider.js';
 import { hiddenCategoriesProvider } from '../../../iptv/presentation/providers/hidden_categories_provider.js';
 import {
   activeProfileProvider,
@@ -22,6 +19,7 @@ import { channelDbVersionProvider } from '../../../iptv/presentation/providers/s
 import { lockedCategoriesForProfileProvider } from '../../../settings/presentation/providers/parental_providers.js';
 import type { VodSeriesItem } from '../../data/models/vod_catalog_item.js';
 import { newestSeriesItemsInWorker } from '../../data/repositories/series_grouping.js';
+import { libraryHomeContract } from './library_home_contract.js';
 
 /** Items each row shows at most. */
 export const newestRowLimit = 20;
@@ -159,7 +157,7 @@ export const newestVodMoviesProvider = futureProvider<IptvChannel[]>(
     ref.watch(channelDbVersionProvider);
     const sourceId = ref.watch(activeSourceProvider)?.id ?? null;
     const kids = watchKidsFilter(ref, 'vod');
-    const db = await openedDatabase(ref);
+    const db = await ref.read(databaseProvider).ready;
     return readNewestFilms(db, sourceId, kids);
   },
   { keepAlive: true },
@@ -172,7 +170,7 @@ export const newestSeriesItemsProvider = futureProvider<VodSeriesItem[]>(
     ref.watch(channelDbVersionProvider);
     const sourceId = ref.watch(activeSourceProvider)?.id ?? null;
     const kids = watchKidsFilter(ref, 'series');
-    const db = await openedDatabase(ref);
+    const db = await ref.read(databaseProvider).ready;
     const rows = readNewestSeriesRows(db, sourceId, kids);
     if (rows.length === 0) return [];
     return newestSeriesItemsInWorker(rows, newestRowLimit);
@@ -182,6 +180,8 @@ export const newestSeriesItemsProvider = futureProvider<VodSeriesItem[]>(
 
 /** Serves the home screen's library rows under their names. */
 export function registerLibraryHomeBridge(bridge: BridgeRegistry, _ctx: AppContext): void {
-  bridge.provider(newestVodMoviesProvider);
-  bridge.provider(newestSeriesItemsProvider);
+  bridge.implement(libraryHomeContract, {
+    ops: {},
+    providers: { newestVodMoviesProvider, newestSeriesItemsProvider },
+  });
 }
