@@ -1,6 +1,8 @@
 // The one navigation stack of the app: screens are pushed and popped, without named routes.
 // Screens under the top stay mounted (hidden and inert), so their state and timers live on; a
-// pop can be refused by the screen's guard. Dialogs and sheets form a layer stack above it.
+// pop can be refused by the screen's guard. Dialogs and sheets form a layer stack above it. The
+// screens that can stand alone at the bottom of the stack (the profile picker, the home screen) are
+// given to the navigator by role, so that they reach each other through it.
 import {
   createContext,
   useCallback,
@@ -15,6 +17,11 @@ import {
 import { focusablesIn, focusElement } from './focus.js';
 
 type PopGuard = () => boolean | Promise<boolean>;
+
+/** The screens that replace the whole stack, by role. */
+export type RootScreenRole = 'profilePicker' | 'home';
+
+export type RootScreens = Readonly<Partial<Record<RootScreenRole, () => ReactNode>>>;
 
 interface RouteEntry {
   readonly id: number;
@@ -43,6 +50,8 @@ export interface NavigatorApi {
   replaceAll(element: ReactNode): void;
   /** Replaces the top screen. */
   replaceTop(element: ReactNode): void;
+  /** Replaces the whole stack with the root screen of that role. */
+  resetTo(role: RootScreenRole): void;
   readonly depth: number;
   /** Opens a dialog or sheet above everything; resolves with its result (undefined when dismissed). */
   showLayer<T = unknown>(
@@ -97,7 +106,13 @@ export function rootNavigator(): NavigatorApi | null {
 
 let nextId = 1;
 
-export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode {
+export function Navigator({
+  initial,
+  roots = {},
+}: {
+  initial: () => ReactNode;
+  roots?: RootScreens;
+}): ReactNode {
   const [routes, setRoutes] = useState<RouteEntry[]>(() => [
     { id: nextId++, element: initial(), resolve: () => undefined, guard: undefined, lastFocus: null },
   ]);
@@ -181,6 +196,17 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
     setRoutes(next);
   }, []);
 
+  const rootsRef = useRef(roots);
+  rootsRef.current = roots;
+  const resetTo = useCallback(
+    (role: RootScreenRole) => {
+      const make = rootsRef.current[role];
+      if (!make) throw new Error(`No root screen for ${role}`);
+      replaceAll(make());
+    },
+    [replaceAll],
+  );
+
   const showLayer = useCallback(
     <T,>(
       render: (close: (result?: T) => void) => ReactNode,
@@ -234,6 +260,7 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
       maybePop,
       replaceAll,
       replaceTop,
+      resetTo,
       showLayer,
       dismissTopLayer,
       get depth() {
@@ -243,7 +270,7 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
         return layersRef.current.length;
       },
     }),
-    [push, pop, maybePop, replaceAll, replaceTop, showLayer, dismissTopLayer],
+    [push, pop, maybePop, replaceAll, replaceTop, resetTo, showLayer, dismissTopLayer],
   );
   navigatorRef = api;
 

@@ -20,7 +20,6 @@ import { HomeContent } from '../widgets/home/home_content.js';
 import { HomeSidebar, NavIcon } from '../widgets/home/home_sidebar.js';
 import { PhoneBottomNav } from '../widgets/home/phone_bottom_nav.js';
 import { PlaylistQuickSwitcher } from '../widgets/home/playlist_quick_switcher.js';
-import { ProfilePage } from './profile_page.js';
 
 const accentRed = 0xffe50914;
 /** Background of the snack bar of a failed automatic sync, and how long it stays. */
@@ -126,7 +125,7 @@ export function HomePage(): ReactNode {
     } catch {
       // The picker comes in any case; a fresh choice sets both again.
     } finally {
-      nav.replaceAll(<ProfilePage />);
+      nav.resetTo('profilePicker');
     }
   }, [bridge, nav]);
 

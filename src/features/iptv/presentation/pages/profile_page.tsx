@@ -27,7 +27,6 @@ import {
 } from '../widgets/profile/profile_controls.js';
 import { showSourcePickerSheet } from '../widgets/profile/source_picker_sheet.js';
 import { chooseSource } from '../widgets/profile/utils/profile_choice.js';
-import { HomePage } from './home_page.js';
 import { SourcesPage } from './sources_page.js';
 
 const css = `
@@ -178,7 +177,7 @@ export function ProfilePage(): ReactNode {
     // The picker leaves the stack here: its flows that wait on the closed sources screen end now,
     // not only once React has unmounted it.
     mounted.current = false;
-    nav.replaceAll(<HomePage />);
+    nav.resetTo('home');
   };
 
   const selectProfile = async (profile: PublicUserProfile): Promise<void> => {
@@ -198,7 +197,7 @@ export function ProfilePage(): ReactNode {
       if (profile.activeSourceId !== chosen.id) {
         await bridge.call('UserProfileNotifier.updateActiveSource', profile.id, chosen.id);
       }
-      if (mounted.current) nav.replaceAll(<HomePage />);
+      if (mounted.current) nav.resetTo('home');
       return;
     }
     if (!mounted.current) return;
