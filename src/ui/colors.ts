@@ -36,7 +36,10 @@ export const colors = {
   fieldError: '#FF6B6B',
   /** Text and frame of a wrong PIN. */
   pinError: '#FF5252',
+  /** Films. */
   blue: '#2196F3',
+  /** Series. */
+  purple: '#9C27B0',
   /** The favourites entries of the navigation. */
   favouritePink: '#FF4081',
   /** The heart of a favourite channel. */

@@ -14,7 +14,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { alpha, colors } from './colors.js';
 import { focusablesIn, focusElement } from './focus.js';
+import { OverlayFrame } from './widgets/overlay_frame.js';
 
 type PopGuard = () => boolean | Promise<boolean>;
 
@@ -105,6 +107,9 @@ export function rootNavigator(): NavigatorApi | null {
 }
 
 let nextId = 1;
+
+/** The shade over the screens while a dialog or sheet is open. */
+const layerScrim = alpha(colors.black, 0.54);
 
 export function Navigator({
   initial,
@@ -302,9 +307,12 @@ export function Navigator({
         />
       ))}
       {layers.map((l, i) => (
-        <div
+        <OverlayFrame
           key={l.id}
+          fixed
           className="layer"
+          scrim={layerScrim}
+          style={{ zIndex: 100 }}
           data-layer="dialog"
           inert={i !== layers.length - 1}
           onMouseDown={(e) => {
@@ -316,7 +324,7 @@ export function Navigator({
         >
           <LayerFocus />
           {l.render((result) => closeLayer(l.id, result))}
-        </div>
+        </OverlayFrame>
       ))}
     </NavigatorContext.Provider>
   );

@@ -3,7 +3,8 @@
 // itself over the app's active source.
 import { useEffect, useState, type ReactNode } from 'react';
 import { ContentSection } from '../../features/iptv/presentation/widgets/home/content_section.js';
-import { accentBlue, ChannelCard } from '../../features/iptv/presentation/widgets/home/home_cards.js';
+import { ChannelCard } from '../../features/iptv/presentation/widgets/home/home_cards.js';
+import { colors } from '../colors.js';
 import { HomeContent } from '../../features/iptv/presentation/widgets/home/home_content.js';
 import { useNavigator } from '../navigation.js';
 
@@ -50,7 +51,7 @@ export function ContentSectionTestPage(): ReactNode {
               <ChannelCard
                 key={i}
                 title={`${s.name}-${i}`}
-                accentColor={accentBlue}
+                accentColor={colors.blue}
                 icon="film"
                 onTap={() => window.homeSectionTest?.log.push(`${s.name}-${i}`)}
               />

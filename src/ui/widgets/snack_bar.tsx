@@ -2,6 +2,7 @@
 // `showSnackBar`, also after it has closed itself. They come one at a time, in the order they were
 // asked for; each stays for its duration. The host is mounted once, above every screen and layer.
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { alpha, colors } from '../colors.js';
 
 /** How long a snack bar stays when its caller names no duration. */
 export const defaultSnackBarDurationMs = 4000;
@@ -104,9 +105,9 @@ export function SnackBarHost(): ReactNode {
         padding: '14px 18px',
         borderRadius: 6,
         background: background ?? '#323232',
-        color: '#ffffff',
+        color: colors.white,
         fontSize: 15,
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.5)',
+        boxShadow: `0 4px 12px ${alpha(colors.black, 0.5)}`,
         pointerEvents: 'none',
       }}
     >

@@ -2,9 +2,9 @@
 // indicator and the hand-over of a column's interface to the browser.
 import { useLayoutEffect, type ReactNode } from 'react';
 import type { HeaderAction } from './utils/channel_browser_logic.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
+import { Spinner } from '../../../../../ui/widgets/spinner.js';
 
-export const orange = '#FF9800';
-export const green = '#4CAF50';
 export const amber = '#FFC107';
 
 const iconPaths = {
@@ -87,9 +87,9 @@ export function headerBtnOf(kind: HeaderAction, action: () => void): HeaderBtn {
     case 'sort':
       return { kind, icon: 'sort', color: null, action };
     case 'save':
-      return { kind, icon: 'check', color: green, action };
+      return { kind, icon: 'check', color: colors.green, action };
     case 'cancel':
-      return { kind, icon: 'close', color: 'rgba(255,255,255,0.38)', action };
+      return { kind, icon: 'close', color: alpha(colors.white, 0.38), action };
   }
 }
 
@@ -122,7 +122,7 @@ export function ChannelBrowserHeaderBtn({
       <BrowserIcon
         name={btn.icon}
         size={16}
-        color={highlighted ? '#ffffff' : (btn.color ?? 'rgba(255,255,255,0.54)')}
+        color={highlighted ? colors.white : (btn.color ?? alpha(colors.white, 0.54))}
       />
     </div>
   );
@@ -132,7 +132,7 @@ export function ChannelBrowserHeaderBtn({
 export function BrowserSpinner({ testId }: { readonly testId?: string }): ReactNode {
   return (
     <div className="cb-center" data-testid={testId ?? 'cb-progress'}>
-      <div className="cb-spinner" />
+      <Spinner size={28} color={colors.orange} trackColor={alpha(colors.orange, 0.25)} />
     </div>
   );
 }

@@ -17,15 +17,14 @@ import { logicalKey } from '../../../../../ui/keymap.js';
 import { useL10n } from '../../../../../ui/l10n.js';
 import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js';
 import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
+import { Spinner } from '../../../../../ui/widgets/spinner.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
 import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeholder_page.js';
 import { isSyncRunning, syncPercentText } from './utils/quick_switcher_rules.js';
 import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
-export const accentRed = '#E50914';
-const bouquetGreen = '#4CAF50';
-const favouritePink = '#FF4081';
 const multiviewViolet = '#6C63FF';
 
 // ---- Icons --------------------------------------------------------------------------------------
@@ -85,53 +84,15 @@ export function NavIcon({
   );
 }
 
-/** A small spinning progress ring (the stroke a quarter of its colour, the rest faint). */
-export function SpinningRing({
-  size,
-  color,
-  stroke,
-}: {
-  size: number;
-  color: string;
-  stroke: number;
-}): ReactNode {
-  const r = size / 2 - stroke / 2;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      aria-hidden="true"
-      data-testid="busy-ring"
-      className="home-spin"
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth={stroke}
-        strokeDasharray={`${c * 0.3} ${c}`}
-        strokeLinecap="round"
-      />
-    </svg>
-  );
-}
-
 const css = `
-@keyframes home-spin { to { transform: rotate(360deg); } }
-.home-spin { animation: home-spin 1s linear infinite; }
 .home-sidebar { width: 190px; flex: none; height: 100%; background: #0d0d12; overflow-y: auto; overflow-x: hidden; scrollbar-width: none; padding-top: 4px; }
 .home-nav-item {
   position: relative; display: flex; align-items: center; gap: 10px; width: 100%;
-  padding: 12px 10px 12px 14px; border: none; background: transparent; color: rgba(255,255,255,0.7);
+  padding: 12px 10px 12px 14px; border: none; background: transparent; color: ${alpha(colors.white, 0.7)};
   font: inherit; font-size: 13px; text-align: left; cursor: pointer; outline: none;
   transition: background-color 150ms, color 150ms;
 }
-.home-nav-item[data-focused="true"] { background: rgba(255,255,255,0.08); color: #ffffff; font-weight: 600; }
+.home-nav-item[data-focused="true"] { background: ${alpha(colors.white, 0.08)}; color: ${colors.white}; font-weight: 600; }
 .home-nav-bar { position: absolute; left: 0; top: 0; bottom: 0; width: 3px; opacity: 0; transition: opacity 150ms; }
 .home-nav-item[data-focused="true"] .home-nav-bar { opacity: 1; }
 .home-nav-box { width: 20px; height: 20px; flex: none; display: flex; align-items: center; justify-content: center; }
@@ -142,12 +103,6 @@ const css = `
 /** Adds the navigation's style sheet to the page once. */
 export function useHomeNavStyles(): void {
   installStyleSheetOnce('homeNav', css);
-}
-
-/** An opaque CSS colour with an alpha (for the badge pill). */
-function withAlpha(hex: string, alpha: number): string {
-  const v = parseInt(hex.slice(1), 16);
-  return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${alpha})`;
 }
 
 // ---- Shared actions -----------------------------------------------------------------------------
@@ -191,7 +146,7 @@ export interface SidebarNavItemProps {
 
 export function SidebarNavItem(props: SidebarNavItemProps): ReactNode {
   const [focused, setFocused] = useState(false);
-  const accent = props.accentColor ?? accentRed;
+  const accent = props.accentColor ?? colors.accent;
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>): void => {
     if (props.blockDown === true && logicalKey(e) === 'down') {
       // The last entry: the focus goes no further down.
@@ -217,9 +172,9 @@ export function SidebarNavItem(props: SidebarNavItemProps): ReactNode {
       <span className="home-nav-bar" style={{ background: accent }} />
       <span className="home-nav-box">
         {props.busy === true ? (
-          <SpinningRing size={18} color={accent} stroke={2} />
+          <Spinner size={18} stroke={2} color={accent} trackColor="transparent" testId="busy-ring" />
         ) : (
-          <NavIcon name={props.icon} size={18} color={focused ? accent : 'rgba(255,255,255,0.6)'} />
+          <NavIcon name={props.icon} size={18} color={focused ? accent : alpha(colors.white, 0.6)} />
         )}
       </span>
       <span className="home-nav-label" data-testid={`${props.testId}-label`}>
@@ -229,7 +184,7 @@ export function SidebarNavItem(props: SidebarNavItemProps): ReactNode {
         <span
           className="home-nav-badge"
           data-testid={`${props.testId}-badge`}
-          style={{ color: accent, background: withAlpha(accent, 0.2) }}
+          style={{ color: accent, background: alpha(accent, 0.2) }}
         >
           {props.badge}
         </span>
@@ -282,7 +237,7 @@ export function HomeSidebar({
         testId="nav-bouquets"
         icon="stack"
         label="Bouquets"
-        accentColor={bouquetGreen}
+        accentColor={colors.green}
         badge={bouquetBadge}
         onTap={() => openArea(nav, 'bouquets', homeAreaTitle('bouquets', l10n))}
       />
@@ -291,7 +246,7 @@ export function HomeSidebar({
           testId="nav-favorites"
           icon="heart"
           label={l10n.navFavorites}
-          accentColor={favouritePink}
+          accentColor={colors.favouritePink}
           badge={favouriteBadge}
           onTap={() => void nav.push(<NativeLiveTvPage favoritesOnly={true} />)}
         />
@@ -323,7 +278,7 @@ export function HomeSidebar({
       />
       <div
         role="separator"
-        style={{ height: 1, margin: '6px 14px', background: 'rgba(255, 255, 255, 0.1)', flex: 'none' }}
+        style={{ height: 1, margin: '6px 14px', background: alpha(colors.white, 0.1), flex: 'none' }}
       />
       {!isKids ? (
         <SidebarNavItem
