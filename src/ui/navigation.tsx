@@ -21,7 +21,7 @@ import { OverlayFrame } from './widgets/overlay_frame.js';
 type PopGuard = () => boolean | Promise<boolean>;
 
 /** The screens that replace the whole stack, by role. */
-export type RootScreenRole = 'profilePicker' | 'home';
+type RootScreenRole = 'profilePicker' | 'home';
 
 export type RootScreens = Readonly<Partial<Record<RootScreenRole, () => ReactNode>>>;
 

@@ -34,7 +34,7 @@ export interface ChannelBrowserLogEntry {
   readonly key?: string | null;
 }
 
-export interface ChannelBrowserTestApi {
+interface ChannelBrowserTestApi {
   mount(props: ChannelBrowserTestProps): void;
   readonly log: ChannelBrowserLogEntry[];
   state(): { inChannels: boolean; currentCategory: string | null; query: string } | null;

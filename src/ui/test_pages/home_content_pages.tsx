@@ -8,7 +8,7 @@ import { colors } from '../colors.js';
 import { HomeContent } from '../../features/iptv/presentation/widgets/home/home_content.js';
 import { useNavigator } from '../navigation.js';
 
-export interface HomeSectionTestApi {
+interface HomeSectionTestApi {
   /** What was tapped, in order: "<section>-<card>" or "<section>-all". */
   readonly log: string[];
   depth(): number;

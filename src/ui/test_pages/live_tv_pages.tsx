@@ -24,7 +24,7 @@ export interface RecordedCall {
   readonly at: number;
 }
 
-export interface LiveTvTestApi {
+interface LiveTvTestApi {
   calls(): RecordedCall[];
   /** Sends an event to the newest stand-in player. */
   emit(event: LiveTvEventMap): void;

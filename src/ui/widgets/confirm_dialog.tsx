@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { alpha, colors } from '../colors.js';
 
-export interface DialogAction<T> {
+interface DialogAction<T> {
   readonly label: string;
   readonly value: T;
   readonly kind?: 'text' | 'filled' | 'outlined';

@@ -3,7 +3,7 @@
 // loading and error layers of the players and the pages' centred views are drawn in it.
 import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 
-export interface OverlayFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, 'style'> {
+interface OverlayFrameProps extends Omit<HTMLAttributes<HTMLDivElement>, 'style'> {
   /** Cover the window instead of the nearest positioned box. */
   readonly fixed?: boolean;
   /** Centre the content (default); without, it is laid out from the top left. */

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { alpha, colors } from '../colors.js';
 import { installStyleSheetOnce } from '../style_sheet.js';
 
-export interface ProgressBarProps {
+interface ProgressBarProps {
   /** The progress from 0 to 1; absent or null, a segment runs along the track. */
   readonly value?: number | null;
   readonly height?: number;

@@ -5,11 +5,11 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import { alpha, colors } from '../colors.js';
 
 /** How long a snack bar stays when its caller names no duration. */
-export const defaultSnackBarDurationMs = 4000;
+const defaultSnackBarDurationMs = 4000;
 
-export type SnackBarIcon = 'check' | 'cancel' | 'error' | 'info';
+type SnackBarIcon = 'check' | 'cancel' | 'error' | 'info';
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   /** CSS colour of the bar; a dark grey when none. */
   readonly background?: string;
   readonly icon?: SnackBarIcon;
@@ -23,7 +23,7 @@ interface SnackBarEntry {
 }
 
 let nextId = 1;
-let queue: SnackBarEntry[] = [];
+const queue: SnackBarEntry[] = [];
 let current: SnackBarEntry | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
@@ -46,17 +46,6 @@ function showNext(): void {
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   queue.push({ id: nextId++, text, options });
   if (current === null) showNext();
-}
-
-/** Hides the snack bar shown now; the next waiting one follows. */
-export function hideCurrentSnackBar(): void {
-  if (current !== null) showNext();
-}
-
-/** Hides the snack bar shown now and drops the waiting ones. */
-export function clearSnackBars(): void {
-  queue = [];
-  if (current !== null) showNext();
 }
 
 function subscribe(listener: () => void): () => void {

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { alpha, colors } from '../colors.js';
 import { installStyleSheetOnce } from '../style_sheet.js';
 
-export interface SpinnerProps {
+interface SpinnerProps {
   /** Outer diameter in pixels. */
   readonly size?: number;
   /** Width of the ring in pixels. */

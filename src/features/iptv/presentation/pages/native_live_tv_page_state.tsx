@@ -51,13 +51,13 @@ export interface NativeLiveTvPageProps {
   readonly bouquet?: Bouquet | null;
 }
 
-export type PageBridge = Pick<BridgeClient, 'call' | 'watch' | 'peek'>;
+type PageBridge = Pick<BridgeClient, 'call' | 'watch' | 'peek'>;
 
 /** A bouquet's resolved categories as the browser lists them: by category id, so equal names stay apart. */
-export type BouquetGroups = BouquetBrowserGroup<IptvChannel>[];
+type BouquetGroups = BouquetBrowserGroup<IptvChannel>[];
 
 /** What the views draw; a new object after every change. */
-export interface LiveTvPageSnapshot {
+interface LiveTvPageSnapshot {
   /** The channel loaded on the player. */
   readonly currentChannel: IptvChannel | null;
   /** The channel whose details the mini player shows: the browser's focused one, else the loaded one. */
@@ -83,7 +83,7 @@ export interface LiveTvPageSnapshot {
   readonly clockText: string;
 }
 
-export interface LiveTvPageDeps {
+interface LiveTvPageDeps {
   readonly bridge: PageBridge;
   readonly browser: RefObject<ChannelBrowserHandle | null>;
   readonly rootFocusNode: RefObject<HTMLElement | null>;

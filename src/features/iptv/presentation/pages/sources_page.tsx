@@ -39,14 +39,14 @@ import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 
-export interface SourcesPageProps {
+interface SourcesPageProps {
   /** Runs once a source became usable during the first set-up (after a sync start or a pairing). */
   readonly onSetupDone?: () => void | Promise<void>;
   /** Runs with the source the user chose during the first set-up. */
   readonly onSourceSelected?: (source: PublicIptvSource) => void;
 }
 
-export const sourcesPageTexts = {
+const sourcesPageTexts = {
   chooseMethod: 'Wähle eine Methode um deine erste Playlist hinzuzufügen:',
   viaPhone: 'Via Handy',
   viaWeb: 'Via Web',

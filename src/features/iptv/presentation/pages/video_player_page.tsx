@@ -6,7 +6,7 @@ import { alpha, colors } from '../../../../ui/colors.js';
 
 export type VideoContentType = 'live' | 'vod' | 'series';
 
-export interface VideoPlayerPageProps {
+interface VideoPlayerPageProps {
   /** The URL to play; also the key of the history entry and of resume. */
   readonly streamUrl: string;
   /** The name the page shows and stores in history. */

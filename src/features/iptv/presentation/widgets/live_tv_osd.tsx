@@ -16,7 +16,7 @@ export function fmtHhmm(ms: number): string {
 }
 
 /** The elapsed share of a programme at an instant, 0 … 1; 0 when its start is not before its end. */
-export function programProgress(start: number, end: number, now: number): number {
+function programProgress(start: number, end: number, now: number): number {
   if (!(start < end)) return 0;
   return Math.min(1, Math.max(0, (now - start) / (end - start)));
 }
@@ -113,7 +113,7 @@ export function ErrorIcon({ size = 40 }: { size?: number }): ReactNode {
 
 // The round button of the on-screen display.
 
-export interface OsdBtnProps {
+interface OsdBtnProps {
   readonly icon: ReactNode;
   readonly focusNode: RefObject<HTMLButtonElement | null>;
   readonly onPressed: () => void;
@@ -132,7 +132,7 @@ export interface OsdBtnProps {
  * and Right run their actions (and are handled also without one), Up, Escape and Back hide the
  * display; every other key goes on.
  */
-export function OsdBtn(props: OsdBtnProps): ReactNode {
+function OsdBtn(props: OsdBtnProps): ReactNode {
   const [focused, setFocused] = useState(false);
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>): void => {
     const k = logicalKey(e.nativeEvent);
@@ -199,10 +199,10 @@ export interface LiveTvOsdProps {
   readonly canFavorite?: boolean;
 }
 
-export const osdHintText = '← → Kanal wechseln  •  ↑ OSD schließen  •  OK Kanal wählen';
+const osdHintText = '← → Kanal wechseln  •  ↑ OSD schließen  •  OK Kanal wählen';
 
 /** The time line of a programme: start "–" end " · " title. */
-export function programLine(p: Pick<EpgProgram, 'startUtc' | 'endUtc' | 'title'>): string {
+function programLine(p: Pick<EpgProgram, 'startUtc' | 'endUtc' | 'title'>): string {
   return `${fmtHhmm(p.startUtc)}–${fmtHhmm(p.endUtc)} · ${p.title}`;
 }
 
@@ -304,7 +304,7 @@ export function LiveTvOsd(props: LiveTvOsdProps): ReactNode {
 
 // The mini player beside the channel browser.
 
-export interface MiniPlayerOverlayProps {
+interface MiniPlayerOverlayProps {
   readonly video: ReactNode;
   readonly clockText: string;
   readonly playingChannel: IptvChannel | null;

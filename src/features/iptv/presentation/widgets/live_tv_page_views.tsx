@@ -37,7 +37,7 @@ export function VideoView({ view }: { readonly view: HTMLElement | null }): Reac
   );
 }
 
-export interface FullscreenLayersProps {
+interface FullscreenLayersProps {
   readonly video: ReactNode;
   readonly isBuffering: boolean;
   readonly hasTexture: boolean;

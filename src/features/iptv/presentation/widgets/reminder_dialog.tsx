@@ -16,7 +16,7 @@ import { alpha, colors } from '../../../../ui/colors.js';
 const reminderDueEvent = 'reminderDue';
 
 /** The reminder fields the dialog reads. */
-export type DueReminder = Pick<
+type DueReminder = Pick<
   ProgramReminderWire,
   'channelName' | 'programTitle' | 'startUtc' | 'streamUrl' | 'channelLogoUrl'
 > & { readonly id?: string };
@@ -154,13 +154,7 @@ async function watchReminder(
   );
 }
 
-export function ReminderDialog({
-  reminder,
-  onClose,
-}: {
-  reminder: DueReminder;
-  onClose: () => void;
-}): ReactNode {
+function ReminderDialog({ reminder, onClose }: { reminder: DueReminder; onClose: () => void }): ReactNode {
   const nav = useNavigator();
   const bridge = useBridge();
   const watchRef = useRef<HTMLButtonElement>(null);
@@ -242,7 +236,7 @@ export function ReminderDialog({
 }
 
 /** Opens the reminder dialog over everything; Back, Escape and a tap outside close it. */
-export function showReminderDialog(nav: NavigatorApi, reminder: DueReminder): Promise<void> {
+function showReminderDialog(nav: NavigatorApi, reminder: DueReminder): Promise<void> {
   return nav
     .showLayer<void>((close) => <ReminderDialog reminder={reminder} onClose={() => close()} />, {
       dismissible: true,

@@ -16,7 +16,7 @@ import { alpha, colors } from '../../../../ui/colors.js';
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 
-export const syncDialogTexts = {
+const syncDialogTexts = {
   title: 'Synchronisation',
   failedTitle: 'Sync fehlgeschlagen',
   liteHint: 'Geringe RAM-Kapazität erkannt – bitte warten bis 100 % für stabilen Betrieb.',
@@ -302,7 +302,7 @@ export function SyncLoadingDialog({
 }
 
 /** The dialog's focusable text button: OK keys and taps press it; a frame shows the focus. */
-export function SyncDialogButton({
+function SyncDialogButton({
   label,
   onPressed,
   focusRef,

@@ -147,8 +147,7 @@ function KbStyle(): ReactNode {
   );
 }
 
-export const KbMode = { abc: 'abc', sym: 'sym' } as const;
-export type KbMode = (typeof KbMode)[keyof typeof KbMode];
+type KbMode = 'abc' | 'sym';
 
 export const kbShift = '⇧';
 export const kbBackspace = '⌫';
@@ -156,7 +155,7 @@ export const kbToSymbols = '?123';
 export const kbToLetters = 'ABC';
 
 /** One key of a layout: what it shows (letters in upper case) and what it stands for. */
-export interface KbKeyDef {
+interface KbKeyDef {
   readonly label: string;
   readonly value: string;
 }
@@ -261,7 +260,7 @@ function moveForArrow(
 const keyArrows: ReadonlySet<string> = new Set(['up', 'down', 'left', 'right']);
 const buttonArrows: ReadonlySet<string> = new Set(['up', 'left', 'right']);
 
-export interface TvKeyProps {
+interface TvKeyProps {
   readonly label: string;
   readonly value: string;
   readonly onPressed: () => void;
@@ -272,7 +271,7 @@ export interface TvKeyProps {
 }
 
 /** One focusable key. OK and the arrows act on key-down and on key-repeat; a tap presses it too. */
-export function TvKey({
+function TvKey({
   label,
   value,
   onPressed,
@@ -336,7 +335,7 @@ export function TvKey({
   );
 }
 
-export interface TvKeyboardProps {
+interface TvKeyboardProps {
   /** The current text, owned by the caller. */
   readonly value: string;
   /** Called with the new text; the caller renders the keyboard again with it as `value`. */
@@ -379,7 +378,7 @@ export function TvKeyboard({ value, onChanged, maxLength }: TvKeyboardProps): Re
 }
 
 /** A button of the entry sheet: reacts to a fresh key-down only, not to a held key. */
-export function SheetButton({
+function SheetButton({
   label,
   action,
   primary = false,

@@ -20,7 +20,7 @@ import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 
-export const updateDialogTexts = {
+const updateDialogTexts = {
   titlePrefix: 'Update available — v',
   currentPrefix: 'Current: v',
   newPrefix: '  →  New: v',
@@ -32,7 +32,7 @@ export const updateDialogTexts = {
 } as const;
 
 /** Name of the event that carries a forced update from the app. */
-export const forceUpdateEventName = 'forceUpdate';
+const forceUpdateEventName = 'forceUpdate';
 
 const css = `
 .upd-dialog {
@@ -105,7 +105,7 @@ export function percentText(fraction: number): string {
 
 let downloadCounter = 0;
 
-export function UpdateDialog({
+function UpdateDialog({
   info,
   forced,
   onClose,
@@ -288,7 +288,7 @@ export async function showUpdateDialog(
  * Whether an update may be offered now: not while the profile picker is the only screen. This is
  * the one place that decides it.
  */
-export function updateOffersAllowed(nav: NavigatorApi): boolean {
+function updateOffersAllowed(nav: NavigatorApi): boolean {
   if (nav.depth > 1) return true;
   return document.querySelector('[data-layer="screen"] [data-testid="profile-page"]') === null;
 }
@@ -297,7 +297,7 @@ export function updateOffersAllowed(nav: NavigatorApi): boolean {
  * Offers an update when offers are allowed and no dialog already shows it (a forced offer still
  * opens above a postponable one). Returns whether a dialog opened.
  */
-export function offerUpdate(
+function offerUpdate(
   nav: NavigatorApi,
   bridge: BridgeClient,
   info: AppUpdateInfo,

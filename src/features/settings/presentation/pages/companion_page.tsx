@@ -17,8 +17,9 @@ import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
 import { alpha, colors } from '../../../../ui/colors.js';
+import { PathIcon } from '../../../../ui/widgets/path_icon.js';
 
-export const companionPageTexts = {
+const companionPageTexts = {
   title: 'Via Handy hinzufügen',
   startFailed: 'Server konnte nicht gestartet werden.',
   heading: 'Handy im gleichen WLAN?',
@@ -45,11 +46,7 @@ export function SvgIcon({
   size?: number;
   color?: string;
 }): ReactNode {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d={path} fill={color} />
-    </svg>
-  );
+  return <PathIcon path={path} size={size} color={color} style={{ flex: 'none' }} />;
 }
 
 /** The progress circle of these pages while they wait for the app. */
@@ -109,7 +106,7 @@ function qrPath(text: string): { size: number; d: string } {
 }
 
 /** A QR code of the text, dark on a white rounded square. */
-export function QrCodeView({ text, size = 200 }: { text: string; size?: number }): ReactNode {
+function QrCodeView({ text, size = 200 }: { text: string; size?: number }): ReactNode {
   const { size: modules, d } = useMemo(() => qrPath(text), [text]);
   return (
     <div
@@ -149,7 +146,7 @@ export function announceArrivedSource(
   }
 }
 
-export interface CompanionPageProps {
+interface CompanionPageProps {
   /** Runs after a MAG portal was stored, or after the first sync of a sent playlist succeeded. */
   readonly onSourceAdded?: () => void;
 }

@@ -14,7 +14,7 @@ import { SvgIcon, pageIcons } from './companion_page.js';
 import { alpha, colors, theme } from '../../../../ui/colors.js';
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 
-export const managePlaylistTexts = {
+const managePlaylistTexts = {
   title: 'Via Manage Playlist',
   goTo: 'Gehe zu ',
   signIn: ' → Manage Playlist und melde dich an:',

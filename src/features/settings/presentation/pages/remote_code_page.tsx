@@ -16,7 +16,7 @@ import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 import { announceArrivedSource, PageAppBar, PageShell, ProgressCircle, SvgIcon } from './companion_page.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 
-export const remoteCodePageTexts = {
+const remoteCodePageTexts = {
   title: 'Via Web hinzufügen',
   retry: 'Erneut versuchen',
   regenerate: 'Neuen Code generieren',
@@ -44,13 +44,13 @@ const icons = {
 const fullBarSeconds = 900;
 
 /** Minutes and seconds, each with at least two digits: 75 gives "01:15". */
-export function fmtTime(seconds: number): string {
+function fmtTime(seconds: number): string {
   const s = Math.max(0, Math.trunc(seconds));
   const pad = (n: number): string => String(n).padStart(2, '0');
   return `${pad(Math.trunc(s / 60))}:${pad(s % 60)}`;
 }
 
-export interface RemoteCodePageProps {
+interface RemoteCodePageProps {
   /** Runs after a MAG portal was stored, or after the first sync of a delivered playlist succeeded. */
   readonly onSourceAdded?: () => void;
 }

@@ -13,7 +13,7 @@ import { alpha, colors } from '../../../../ui/colors.js';
 export type PinVerdict = boolean | { readonly ok: boolean; readonly retryAfterMs?: number };
 export type PinVerifier = (pin: string) => Promise<PinVerdict>;
 
-export const pinDialogTexts = {
+const pinDialogTexts = {
   title: 'Kindersicherung',
   subtitle: 'Bitte PIN eingeben',
   wrong: 'Falscher PIN',
@@ -103,7 +103,7 @@ function LockIcon(): ReactNode {
 }
 
 /** One key of the number pad: a digit, or "⌫" for delete. */
-export function PinNumpadButton({
+function PinNumpadButton({
   label,
   action,
   buttonRef,
@@ -132,7 +132,7 @@ export function PinNumpadButton({
   );
 }
 
-export function PinCancelButton({ action }: { action: () => void }): ReactNode {
+function PinCancelButton({ action }: { action: () => void }): ReactNode {
   const [focused, setFocused] = useState(false);
   return (
     <div
@@ -165,7 +165,7 @@ function verdictOf(v: PinVerdict): { ok: boolean; retryAfterMs: number } {
   return { ok: v.ok === true, retryAfterMs: Math.max(0, Number(v.retryAfterMs) || 0) };
 }
 
-export function PinEntryDialog({
+function PinEntryDialog({
   title,
   subtitle,
   onVerify,

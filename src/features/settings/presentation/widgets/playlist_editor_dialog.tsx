@@ -25,7 +25,7 @@ import {
 } from './utils/playlist_editor_logic.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 
-export interface PlaylistEditorResult {
+interface PlaylistEditorResult {
   /** The fields to store (those the editor owns; an edit keeps the others). */
   readonly fields: SourceFields;
   /** What was entered, to show the dialog again should the store fail. */
@@ -82,7 +82,7 @@ const css = `
 .btn.pe-save { color: ${colors.white}; }
 `;
 
-export function PlaylistEditorStyle(): ReactNode {
+function PlaylistEditorStyle(): ReactNode {
   return (
     <style href="lumivex-playlist-editor" precedence="default">
       {css}
@@ -90,7 +90,7 @@ export function PlaylistEditorStyle(): ReactNode {
   );
 }
 
-export function PlaylistEditorDialog({
+function PlaylistEditorDialog({
   source,
   restored,
   storeError,

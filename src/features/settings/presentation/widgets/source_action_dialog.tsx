@@ -7,9 +7,9 @@ import { SourceIcon } from './source_icons.js';
 import { sourceDisplayName } from './utils/source_display.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 
-export type SourceAction = 'sync' | 'edit' | 'delete';
+type SourceAction = 'sync' | 'edit' | 'delete';
 
-export const sourceActionTexts = {
+const sourceActionTexts = {
   sync: 'Synchronisieren',
   edit: 'Bearbeiten',
   editLocked: 'Bearbeiten (gesperrt)',
@@ -54,13 +54,13 @@ function ActionStyle(): ReactNode {
 }
 
 /** The edit entry's text: locked for a web-protected source, PIN-guarded with a protection PIN. */
-export function editEntryText(source: Pick<PublicIptvSource, 'isProtected' | 'hasProtectPin'>): string {
+function editEntryText(source: Pick<PublicIptvSource, 'isProtected' | 'hasProtectPin'>): string {
   if (source.isProtected) return sourceActionTexts.editLocked;
   if (source.hasProtectPin) return sourceActionTexts.editPin;
   return sourceActionTexts.edit;
 }
 
-export function SourceActionDialog({
+function SourceActionDialog({
   source,
   close,
 }: {
@@ -136,7 +136,7 @@ export function showSourceActionDialog(
   return nav.showLayer<SourceAction>((close) => <SourceActionDialog source={source} close={close} />);
 }
 
-export function DeleteSourceDialog({ close }: { close: (yes?: boolean) => void }): ReactNode {
+function DeleteSourceDialog({ close }: { close: (yes?: boolean) => void }): ReactNode {
   const l10n = useL10n();
   return (
     <div

@@ -56,7 +56,7 @@ const css = `
 .sl-bar { position: absolute; left: 0; right: 0; bottom: 0; }
 `;
 
-export function SourceListStyle(): ReactNode {
+function SourceListStyle(): ReactNode {
   return (
     <style href="lumivex-source-list" precedence="default">
       {css}
@@ -65,7 +65,7 @@ export function SourceListStyle(): ReactNode {
 }
 
 /** An outlined text button; the focus shows in the accent colour. */
-export function FocusOutlineButton({
+function FocusOutlineButton({
   label,
   onPressed,
   testId,
@@ -100,7 +100,7 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
   );
 }
 
-export interface SourceListTileProps {
+interface SourceListTileProps {
   readonly source: PublicIptvSource;
   readonly sync: RowSyncState;
   readonly isFirst: boolean;

@@ -12,7 +12,7 @@ import { useNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
 import { SourceIcon } from './source_icons.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 
-export const sourcePinTexts = {
+const sourcePinTexts = {
   title: 'PIN eingeben',
   line1: 'Diese Playlist ist PIN-geschützt.',
   line2: 'Bitte gib den 4-stelligen PIN ein.',
@@ -50,7 +50,7 @@ const css = `
 .btn.spin-confirm { color: ${colors.white}; }
 `;
 
-export function SourcePinDialog({
+function SourcePinDialog({
   verify,
   close,
 }: {

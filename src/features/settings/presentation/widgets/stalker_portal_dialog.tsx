@@ -16,7 +16,7 @@ export interface StalkerPortalDraft {
   readonly name: string;
 }
 
-export interface StalkerPortalResult {
+interface StalkerPortalResult {
   readonly fields: StalkerPortalFields;
   readonly draft: StalkerPortalDraft;
 }
@@ -50,7 +50,7 @@ const css = `
 .btn.sp-save { color: ${colors.white}; display: inline-flex; align-items: center; gap: 8px; }
 `;
 
-export function StalkerPortalDialog({
+function StalkerPortalDialog({
   restored,
   storeError,
   close,

@@ -19,9 +19,9 @@ import { useNavigator } from '../../../../ui/navigation.js';
 import { SourceIcon } from './source_icons.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 
-export type FieldEditMode = 'inactive' | 'selected' | 'editing';
+type FieldEditMode = 'inactive' | 'selected' | 'editing';
 
-export interface TvTextFieldProps {
+interface TvTextFieldProps {
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly label: string;
@@ -77,7 +77,7 @@ const css = `
 .tvf-message { font-size: 12px; color: ${colors.fieldError}; padding-left: 2px; }
 `;
 
-export function TvTextFieldStyle(): ReactNode {
+function TvTextFieldStyle(): ReactNode {
   return (
     <style href="lumivex-tv-text-field" precedence="default">
       {css}

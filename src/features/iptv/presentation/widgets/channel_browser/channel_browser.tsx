@@ -60,7 +60,7 @@ export type { PlayingChannelRef } from './channel_browser_chan_panel.js';
  * reports (`initialCategory`, `currentGroupTitle`, `onCategoryChanged`, the handle's
  * `currentCategory`) are the group keys.
  */
-export type BouquetMapInput =
+type BouquetMapInput =
   ReadonlyMap<string, readonly IptvChannel[]> | readonly BouquetBrowserGroup<IptvChannel>[];
 
 /** What the owner reads and calls through the browser's ref. */
@@ -72,7 +72,7 @@ export interface ChannelBrowserHandle {
   goToCategories(): void;
 }
 
-export interface ChannelBrowserProps {
+interface ChannelBrowserProps {
   /** Category selected when the browser starts. */
   readonly initialCategory?: string | null;
   /** Start with this search active (search layout); "" for none. */
@@ -114,7 +114,7 @@ const emptySlots: ReadonlyMap<string, NowSlot> = new Map();
 const noop = (): void => undefined;
 
 /** The remote key as the browser tells keys apart. */
-export function navKeyOf(k: LogicalKey | null): NavKey {
+function navKeyOf(k: LogicalKey | null): NavKey {
   if (k === null) return 'other';
   if (isActivateKey(k)) return 'ok';
   if (k === 'back' || k === 'escape') return 'back';

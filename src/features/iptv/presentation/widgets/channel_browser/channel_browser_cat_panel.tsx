@@ -37,7 +37,7 @@ export interface CatPanelApi {
   onKey(key: NavKey, phase: KeyPhase): void;
 }
 
-export interface ChannelBrowserCatPanelProps {
+interface ChannelBrowserCatPanelProps {
   /** The category keys in order (in bouquet mode the group keys). */
   readonly categories: readonly string[];
   /** Names to show for keys that are not names themselves (bouquet groups). */
@@ -67,7 +67,7 @@ interface CatTileProps {
 }
 
 /** One category row: a 3-pixel mark bar and the name on at most two lines. */
-export function CatTile(p: CatTileProps): ReactNode {
+function CatTile(p: CatTileProps): ReactNode {
   const look = p.focused ? 'focused' : p.playingGroup ? 'playing' : p.selected ? 'selected' : 'plain';
   return (
     <div

@@ -89,7 +89,7 @@ export interface ChanPanelApi {
   blur(): void;
 }
 
-export interface ChannelBrowserChanPanelProps {
+interface ChannelBrowserChanPanelProps {
   readonly category: string | null;
   readonly marked: PlayingChannelRef | null;
   readonly initialChannelId: number | null;
@@ -144,7 +144,7 @@ interface ChanTileProps {
 }
 
 /** The channel logo: the picture, 28 × 28, or the live-TV icon when there is none or it fails. */
-export function ChannelPicon({
+function ChannelPicon({
   logoUrl,
   playing,
 }: {
@@ -175,7 +175,7 @@ export function ChannelPicon({
 }
 
 /** One channel row, 52 pixels high within its 56-pixel slot. */
-export function ChanTile(p: ChanTileProps): ReactNode {
+function ChanTile(p: ChanTileProps): ReactNode {
   const playingMark = p.playing && !p.picker;
   const accent = (p.focused || playingMark) && !p.picker;
   const nameColor = playingMark ? colors.orange : p.focused ? colors.white : alpha(colors.white, 0.45);

@@ -4,6 +4,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import type { HeaderAction } from './utils/channel_browser_logic.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
 import { Spinner } from '../../../../../ui/widgets/spinner.js';
+import { PathIcon } from '../../../../../ui/widgets/path_icon.js';
 
 export const amber = '#FFC107';
 
@@ -23,7 +24,9 @@ const iconPaths = {
   add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
 } as const;
 
-export type BrowserIconName = keyof typeof iconPaths;
+type BrowserIconName = keyof typeof iconPaths;
+
+const blockIcon = { display: 'block', flex: 'none' } as const;
 
 export function BrowserIcon({
   name,
@@ -34,18 +37,7 @@ export function BrowserIcon({
   readonly size: number;
   readonly color: string;
 }): ReactNode {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path d={iconPaths[name]} fill={color} />
-    </svg>
-  );
+  return <PathIcon path={iconPaths[name]} name={name} size={size} color={color} style={blockIcon} />;
 }
 
 /**
@@ -71,7 +63,7 @@ export function useColumnRegistration<A>(
 }
 
 /** A header button: its colour (white at 54 % when none), icon and action. */
-export interface HeaderBtn {
+interface HeaderBtn {
   readonly color: string | null;
   readonly icon: BrowserIconName;
   readonly action: () => void;

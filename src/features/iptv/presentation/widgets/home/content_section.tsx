@@ -8,7 +8,7 @@ import { AllCard, useHomeCardStyles } from './home_cards.js';
 import { sectionLayout } from './utils/home_rows.js';
 import { colors } from '../../../../../ui/colors.js';
 
-export interface ContentSectionProps {
+interface ContentSectionProps {
   readonly title: string;
   /** Height of one row of cards in pixels. */
   readonly cardHeight: number;

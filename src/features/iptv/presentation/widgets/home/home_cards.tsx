@@ -18,6 +18,7 @@ import { AreaPlaceholderPage } from './area_placeholder_page.js';
 import { cssColor, historyProgress, kindColorOf, kindIconOf, type KindIcon } from './utils/home_rows.js';
 import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
+import { PathIcon } from '../../../../../ui/widgets/path_icon.js';
 
 const kindBoxColor = '#1f1f2e';
 
@@ -74,7 +75,7 @@ export function useHomeCardStyles(): void {
 
 // ---- Icons --------------------------------------------------------------------------------------
 
-export type CardIcon = KindIcon | 'grid' | 'play' | 'edit';
+type CardIcon = KindIcon | 'grid' | 'play' | 'edit';
 
 const iconPaths: Readonly<Record<CardIcon, string>> = {
   // A strip of film with perforations.
@@ -90,16 +91,14 @@ const iconPaths: Readonly<Record<CardIcon, string>> = {
 
 export function Icon({ name, size, color }: { name: CardIcon; size: number; color: string }): ReactNode {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
+    <PathIcon
+      path={iconPaths[name]}
+      name={name}
+      size={size}
+      color={color}
+      fillRule="evenodd"
       style={{ display: 'block' }}
-    >
-      <path d={iconPaths[name]} fill={color} fillRule="evenodd" />
-    </svg>
+    />
   );
 }
 
@@ -234,7 +233,7 @@ export function HistoryCard({ entry }: { entry: PlayHistory }): ReactNode {
 
 // ---- ChannelCard --------------------------------------------------------------------------------
 
-export interface ChannelCardProps {
+interface ChannelCardProps {
   readonly title: string;
   readonly imageUrl?: string | null;
   readonly accentColor: string;
@@ -421,7 +420,7 @@ export function AllCard({ onTap }: { onTap: () => void }): ReactNode {
 // ---- StalkerNavRow ------------------------------------------------------------------------------
 
 /** One large shortcut card with a packaged picture. */
-export function StalkerNavCard({
+function StalkerNavCard({
   assetPath,
   onTap,
   testId,

@@ -35,9 +35,9 @@ import { countsLine, homeRows, type HomeSectionKey } from './utils/home_rows.js'
 import { alpha, colors } from '../../../../../ui/colors.js';
 
 /** How long the splash shows at most. */
-export const splashMaxMs = 5000;
+const splashMaxMs = 5000;
 /** When the update check runs after the content is first shown. */
-export const updateCheckDelayMs = 3000;
+const updateCheckDelayMs = 3000;
 
 /**
  * The data of a watched provider: the current data, or the previous data while it reloads, so a

@@ -24,6 +24,7 @@ import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeh
 import { isSyncRunning, syncPercentText } from './utils/quick_switcher_rules.js';
 import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
+import { PathIcon } from '../../../../../ui/widgets/path_icon.js';
 
 const multiviewViolet = '#6C63FF';
 
@@ -61,6 +62,8 @@ const navIconPaths: Readonly<Record<NavIconName, string>> = {
     'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4zm16-4H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zm-6 2a3 3 0 1 1-3 3 3 3 0 0 1 3-3zm6 12H8v-1.5c0-2 4-3.1 6-3.1s6 1.1 6 3.1z',
 };
 
+const navIconStyle = { display: 'block', flex: 'none', transition: 'fill 150ms' } as const;
+
 export function NavIcon({
   name,
   size,
@@ -70,18 +73,7 @@ export function NavIcon({
   size: number;
   color: string;
 }): ReactNode {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none', transition: 'fill 150ms' }}
-    >
-      <path d={navIconPaths[name]} fill={color} />
-    </svg>
-  );
+  return <PathIcon path={navIconPaths[name]} name={name} size={size} color={color} style={navIconStyle} />;
 }
 
 const css = `
@@ -132,7 +124,7 @@ export function runningSyncProgress(sync: {
 
 // ---- Entries ------------------------------------------------------------------------------------
 
-export interface SidebarNavItemProps {
+interface SidebarNavItemProps {
   readonly testId: string;
   readonly icon: NavIconName;
   readonly label: string;
@@ -144,7 +136,7 @@ export interface SidebarNavItemProps {
   readonly focusRef?: RefObject<HTMLButtonElement | null> | undefined;
 }
 
-export function SidebarNavItem(props: SidebarNavItemProps): ReactNode {
+function SidebarNavItem(props: SidebarNavItemProps): ReactNode {
   const [focused, setFocused] = useState(false);
   const accent = props.accentColor ?? colors.accent;
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>): void => {

@@ -15,7 +15,7 @@ const css = `
  * Paints the ring: a faint full circle as the track and over it three quarters of the circle (from
  * angle 0 clockwise through 3π/2) with round ends, shaded by a sweep from transparent to the accent red.
  */
-export function paintRing(ctx: CanvasRenderingContext2D, width: number): void {
+function paintRing(ctx: CanvasRenderingContext2D, width: number): void {
   const c = width / 2;
   const r = width / 2 - 4 * (width / size);
   const w = stroke * (width / size);

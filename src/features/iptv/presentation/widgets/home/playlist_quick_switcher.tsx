@@ -29,7 +29,7 @@ import { Spinner } from '../../../../../ui/widgets/spinner.js';
 const red = '#F44336';
 const blue = '#42A5F5';
 
-export interface PlaylistChipProps {
+interface PlaylistChipProps {
   readonly source: IptvSource;
   readonly isActive: boolean;
   readonly disabled: boolean;
@@ -40,7 +40,7 @@ export interface PlaylistChipProps {
   readonly onTap: () => void;
 }
 
-export function PlaylistChip(props: PlaylistChipProps): ReactNode {
+function PlaylistChip(props: PlaylistChipProps): ReactNode {
   const [focused, setFocused] = useState(false);
   const { source, isActive, disabled } = props;
   const now = Date.now();

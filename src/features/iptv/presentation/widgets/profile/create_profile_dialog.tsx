@@ -19,7 +19,7 @@ import {
 import { profileAvatarColors, wizardLoginPin } from './utils/profile_choice.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
 
-export type WizardStep = 0 | 1 | 2 | 3;
+type WizardStep = 0 | 1 | 2 | 3;
 
 const css = `
 .pf-wizard {
@@ -51,7 +51,7 @@ const css = `
 .pf-dots { display: flex; flex-wrap: wrap; gap: 16px; padding: 6px 4px; }
 `;
 
-export function CreateProfileDialog({
+function CreateProfileDialog({
   bridge,
   close,
 }: {

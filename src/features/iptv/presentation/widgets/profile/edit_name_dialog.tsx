@@ -8,7 +8,7 @@ import type { NavigatorApi } from '../../../../../ui/navigation.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
 import { OverlayFrame } from '../../../../../ui/widgets/overlay_frame.js';
 
-export const editNameTexts = { title: 'Bearbeiten', cancel: 'Abbrechen', save: 'Speichern' } as const;
+const editNameTexts = { title: 'Bearbeiten', cancel: 'Abbrechen', save: 'Speichern' } as const;
 
 const css = `
 .pf-edit {
@@ -32,7 +32,7 @@ const css = `
 
 const okKeys = new Set(['select', 'enter', 'numpadEnter', 'space']);
 
-export function EditNameDialog({
+function EditNameDialog({
   initialName,
   onSave,
   close,

@@ -48,7 +48,7 @@ function SourceEntry({ source, onChoose }: { source: IptvSource; onChoose: () =>
   );
 }
 
-export function SourcePickerSheet({
+function SourcePickerSheet({
   sources,
   onChoose,
 }: {
