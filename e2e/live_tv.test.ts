@@ -439,9 +439,8 @@ describe('live-TV page with a recording player', () => {
     await page.keyboard.press('Backspace');
     await expect.poll(() => page.evaluate(() => window.liveTvTest!.closedCount())).toBe(1);
     expect((await calls(page)).map((c) => c.method)).toEqual(['create']);
-    await expect
-      .poll(async () => (await calls(page)).map((c) => c.method), { timeout: 5000 })
-      .toEqual(['create', 'dispose']);
+    await page.clock.runFor(1500);
+    await expect.poll(async () => (await calls(page)).map((c) => c.method)).toEqual(['create', 'dispose']);
     await page.close();
   });
 
