@@ -156,7 +156,7 @@ beforeAll(async () => {
   await bridge.call('activeSourceProvider.set', sourceA);
   await bridge.call('FavoritesNotifier.toggle', ids.ZDF, kimId, sourceA);
   await bridge.call('FavoritesNotifier.toggle', ids.Sport1, kimId, sourceA);
-  page = await openTestPage(browser, app.url, 'channel_browser');
+  page = await openTestPage(browser, app.url, 'channel_browser', { clock: true });
   await page.waitForFunction(() => window.channelBrowserTest !== undefined);
 });
 
@@ -495,20 +495,25 @@ describe('channel browser', () => {
     await expect.poll(focusIndex).toBe(24);
     await dispatch('ArrowDown', 20, true);
     await expect.poll(focusIndex).toBe(25);
-    await page.waitForTimeout(80);
+    await page.clock.fastForward(80);
     await dispatch('ArrowDown', 20, true);
     await expect.poll(focusIndex).toBe(26);
     await dispatch('ArrowDown', 5);
     await expect.poll(focusIndex).toBe(31);
     // Holding Right acts once.
     await dispatch('ArrowRight');
-    await page.waitForTimeout(60);
+    await page.clock.fastForward(60);
     await dispatch('ArrowRight', 10, true);
     await expect.poll(() => logOf('toggleFavorite')).toEqual([{ cb: 'toggleFavorite', name: 'Kanal 00032' }]);
-    await page.waitForTimeout(200);
+    await page.clock.runFor(200);
     expect(await logOf('toggleFavorite')).toHaveLength(1);
+    // The app has stored it before the next press takes it back.
+    const focusedFavorite = async (): Promise<boolean | undefined> =>
+      (await rows('cb-chan-row')).find((r) => r.focused)?.favorite;
+    await expect.poll(focusedFavorite).toBe(true);
     await press('ArrowRight');
     await expect.poll(() => logOf('toggleFavorite')).toHaveLength(2);
+    await expect.poll(focusedFavorite).toBe(false);
 
     // Only a window of rows is ever in the page, down to the last one.
     await page.evaluate(() => {
@@ -719,7 +724,7 @@ describe('channel browser', () => {
       .toBe('cb-chan-panel');
     await press('Enter');
     await expect.poll(() => logOf('picked')).toEqual([{ cb: 'picked', name: 'Tagesschau24' }]);
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     expect(await logOf('picked')).toHaveLength(1);
     expect(await logOf('selected')).toEqual([]);
   });

@@ -179,7 +179,8 @@ describe('companion page', () => {
     expect(await count('source-added-count')()).toBe(0);
     // The download has begun and is held: the dialog shows its progress until it is let go.
     await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
-    await new Promise((r) => setTimeout(r, 300));
+    // Nothing can finish while the download is held.
+    expect(await page.getByTestId('sync-dialog').count()).toBe(1);
     expect(await count('source-added-count')()).toBe(0);
     for (const r of held.splice(0)) r.end(body);
     await expect.poll(count('source-added-count'), { timeout: 20_000 }).toBe(1);

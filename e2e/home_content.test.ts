@@ -124,8 +124,8 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-async function page(name: string): Promise<Page> {
-  const p = await openTestPage(browser, app.url, name);
+async function page(name: string, options: { clock?: boolean } = {}): Promise<Page> {
+  const p = await openTestPage(browser, app.url, name, options);
   pages.push(p);
   return p;
 }
@@ -301,9 +301,9 @@ describe('HomeContent over the seeded database', () => {
           .map((c) => c.querySelector('[data-name]')?.getAttribute('data-name') ?? ''),
       section,
     );
-  const open = async (sourceId: number): Promise<Page> => {
+  const open = async (sourceId: number, options: { clock?: boolean } = {}): Promise<Page> => {
     await bridge.call('activeSourceProvider.set', sourceId);
-    return page('home_content');
+    return page('home_content', options);
   };
 
   it('a playlist source: counts, bouquets, history rows without adult groups, newest rows', async () => {
@@ -388,12 +388,12 @@ describe('HomeContent over the seeded database', () => {
   });
 
   it('a long touch on a bouquet card opens the editor on that bouquet, and does not play it', async () => {
-    const p = await open(ids.playlist);
+    const p = await open(ids.playlist, { clock: true });
     await p.waitForSelector('[data-testid="section-bouquets"]');
     const box = await boxOf(p, '[data-testid="bouquet-card"][data-name="Fußball"]');
     await p.mouse.move(box.x + box.width / 2, box.y + box.height - 10);
     await p.mouse.down();
-    await p.waitForTimeout(700);
+    await p.clock.runFor(700);
     await p.mouse.up();
     const area = p.locator('[data-testid="area-placeholder"]');
     await area.waitFor();

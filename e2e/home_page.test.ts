@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp, type Watch } from '../test/app_harness.js';
-import { launchBrowser, openApp } from '../test/browser.js';
+import { expectSteady, launchBrowser, openApp } from '../test/browser.js';
 import { m3uPlaylist, startFakeM3uServer, type FakeM3uServer, type Pause } from '../test/fake_m3u_server.js';
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../test/fake_xtream_panel.js';
 import { openDatabase } from '../src/core/database_service.js';
@@ -319,17 +319,17 @@ describe('home screen', () => {
   it('refreshes the Xtream account on its period, also while another screen covers home', async () => {
     const count = (): number => panel.requestsFor('').length;
     const before = count();
-    await new Promise((r) => setTimeout(r, accountRefreshMs * 5 + 200));
-    const open = count() - before;
-    expect(open).toBeGreaterThanOrEqual(3);
-    expect(open).toBeLessThanOrEqual(7);
+    const start = Date.now();
+    await expect.poll(() => count() - before, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+    // Once per period, not more often: the third refresh comes two periods after the first at the
+    // earliest (a little early allowed for the timers' jitter).
+    expect(Date.now() - start).toBeGreaterThanOrEqual(accountRefreshMs * 2 - 100);
 
     await page.getByTestId('nav-vod').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('area-placeholder').isVisible()).toBe(true);
     const covered = count();
-    await new Promise((r) => setTimeout(r, accountRefreshMs * 4));
-    expect(count() - covered).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => count() - covered, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await page.keyboard.press('Backspace');
     await expect.poll(() => page.getByTestId('area-placeholder').count()).toBe(0);
   });
@@ -381,8 +381,7 @@ describe('home screen', () => {
     await expect.poll(dims).toEqual([['false', '1'], ...Array.from({ length: 5 }, () => ['true', '0.35'])]);
     await focusChip(page, 'Panel');
     await page.keyboard.press('Enter');
-    await new Promise((r) => setTimeout(r, 300));
-    expect((activeSource.values.at(-1)?.value as IptvSource).id).toBe(ids.Alt);
+    await expectSteady(() => (activeSource.values.at(-1)?.value as IptvSource).id, ids.Alt, 300);
 
     // When it has ended: back to "Sync", chips usable, and only live channels were stored.
     await expect
@@ -410,8 +409,7 @@ describe('home screen', () => {
       .until((v) => (v.value as { sessionId: number | null }).sessionId === null);
     // The session's timers went with the screen.
     const count = panel.requestsFor('').length;
-    await new Promise((r) => setTimeout(r, accountRefreshMs * 3));
-    expect(panel.requestsFor('').length).toBe(count);
+    await expectSteady(() => panel.requestsFor('').length, count, accountRefreshMs * 3);
   });
 
   it('a kids profile has no settings entry, in the sidebar or the More sheet; Back leaves to the picker', async () => {

@@ -110,10 +110,21 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-async function openLiveTv(query: Record<string, string>, options: { clock?: boolean } = {}): Promise<Page> {
+/** Pages with the recording player, which run on the fake clock. */
+const clocked = new WeakSet<Page>();
+
+/**
+ * Opens the test page. With the recording player the page runs on Playwright's fake clock, so that
+ * a test moves time on where the page's own timers are the behaviour (locks, the history timer,
+ * the display's hide timer) instead of sleeping.
+ */
+async function openLiveTv(query: Record<string, string>): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   page.on('pageerror', (e) => console.error('[page error]', e));
-  if (options.clock) await page.clock.install();
+  if (query.player !== 'real') {
+    await page.clock.install();
+    clocked.add(page);
+  }
   await page.goto(`${app.url}test/?${new URLSearchParams({ page: 'live_tv', ...query }).toString()}`);
   await page.waitForSelector('[data-testid="live-tv-page"]');
   return page;
@@ -133,6 +144,21 @@ const emit = (page: Page, event: Record<string, unknown>): Promise<void> =>
 
 const history = (): Promise<HistoryRow[]> => bridge.call<HistoryRow[]>('LiveTvTestHooks.historyRows');
 
+interface BridgeCall {
+  readonly op: string;
+  readonly args: readonly unknown[];
+  readonly settled: boolean;
+}
+
+const bridgeCalls = (page: Page): Promise<BridgeCall[]> =>
+  page.evaluate(() => window.liveTvTest!.bridgeCalls() as unknown as BridgeCall[]);
+
+/** The stream URLs the page asked the app to write history entries for. */
+const historyWrites = async (page: Page): Promise<string[]> =>
+  (await bridgeCalls(page))
+    .filter((c) => c.op === 'LiveTvHistory.record')
+    .map((c) => (c.args[0] as { streamUrl: string }).streamUrl);
+
 /**
  * Waits until the browser lists the playing channel and makes its channel column the active one
  * (a browser built before the start channel was loaded opens in the category column).
@@ -146,13 +172,15 @@ async function browserReady(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="cb-chan-row"][data-focused="1"]');
 }
 
-/** From the browser with the playing channel focused: OK plays it full screen (no reload). */
+/**
+ * From the browser with the playing channel focused: OK plays it full screen (no reload). On the
+ * fake clock time then moves past the lock that keeps the closing key from reopening the browser.
+ */
 async function toFullscreen(page: Page): Promise<void> {
   await browserReady(page);
   await page.keyboard.press('Enter');
   await expect.poll(attr(page, 'browser-visible')).toBe('0');
-  // Past the lock that keeps the closing key from reopening the browser.
-  await page.waitForTimeout(650);
+  if (clocked.has(page)) await page.clock.fastForward(650);
 }
 
 describe('live-TV page with a recording player', () => {
@@ -228,10 +256,11 @@ describe('live-TV page with a recording player', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await expect.poll(attr(page, 'browser-visible')).toBe('0');
-    await page.waitForTimeout(200);
+    // Within the lock the second OK did nothing, also once the page's timers have run.
+    await page.clock.runFor(200);
     expect(await attr(page, 'browser-visible')()).toBe('0');
     expect(await attr(page, 'current-channel')()).toBe(`id:${ch.n2!.id}`);
-    await page.waitForTimeout(500);
+    await page.clock.fastForward(500);
     await page.keyboard.press('Enter');
     await expect.poll(attr(page, 'browser-visible')).toBe('1');
     // Back in the channel column goes to the categories, a second Back leaves the page.
@@ -257,7 +286,7 @@ describe('live-TV page with a recording player', () => {
         lastWatched: old + i,
       })),
     );
-    const page = await openLiveTv({ mode: 'url', url: ch.n1!.streamUrl }, { clock: true });
+    const page = await openLiveTv({ mode: 'url', url: ch.n1!.streamUrl });
     await toFullscreen(page);
     await emit(page, { event: 'state', isPlaying: true });
     await page.clock.fastForward(9000);
@@ -271,7 +300,8 @@ describe('live-TV page with a recording player', () => {
     await emit(page, { event: 'state', isPlaying: false });
     await emit(page, { event: 'state', isPlaying: true });
     await page.clock.fastForward(10_100);
-    await page.waitForTimeout(300);
+    // The timer asks for the write when it fires: one write, for the channel that played ten seconds.
+    expect(await historyWrites(page)).toEqual([ch.n2!.streamUrl]);
     const rows = await history();
     expect(rows.filter((r) => r.uniqueId === ch.n1!.streamUrl)).toHaveLength(0);
     const written = rows.filter((r) => r.uniqueId === ch.n2!.streamUrl);
@@ -284,12 +314,14 @@ describe('live-TV page with a recording player', () => {
 
   it('writes no history for an adult group, and opens nothing for a start URL in one', async () => {
     const page = await openLiveTv({ mode: 'url', url: ch.x1!.streamUrl });
-    await page.waitForTimeout(500);
+    await expect
+      .poll(async () => (await bridgeCalls(page)).find((c) => c.op === 'LiveTvLookup.channelByUrl')?.settled)
+      .toBe(true);
     expect(await attr(page, 'current-channel')()).toBe('');
     expect(await loads(page)).toEqual([]);
     await page.close();
     // Reached by zapping from a channel list that contains it, it still leaves no entry.
-    const other = await openLiveTv({ mode: 'url', url: ch.s1!.streamUrl }, { clock: true });
+    const other = await openLiveTv({ mode: 'url', url: ch.s1!.streamUrl });
     await other.waitForSelector('[data-testid="cb-chan-row"][data-playing="1"]');
     const pick = other.locator('[data-testid="cb-cat-row"][data-name="XXX Nacht"]');
     await pick.click();
@@ -298,7 +330,7 @@ describe('live-TV page with a recording player', () => {
     await expect.poll(attr(other, 'current-channel')).toBe(`id:${ch.x1!.id}`);
     await emit(other, { event: 'state', isPlaying: true });
     await other.clock.fastForward(10_500);
-    await other.waitForTimeout(300);
+    expect(await historyWrites(other)).toEqual([]);
     expect(await history()).toEqual([]);
     await other.close();
   });
@@ -311,7 +343,7 @@ describe('live-TV page with a recording player', () => {
     ]);
     const hhmm = (ms: number): string =>
       new Date(ms).toLocaleTimeString('de-DE', { hour: '2-digit', minute: '2-digit', hour12: false });
-    const page = await openLiveTv({ mode: 'url', url: ch.n1!.streamUrl }, { clock: true });
+    const page = await openLiveTv({ mode: 'url', url: ch.n1!.streamUrl });
     await toFullscreen(page);
     await page.keyboard.press('ArrowUp');
     await expect.poll(attr(page, 'osd-visible')).toBe('1');
@@ -377,7 +409,7 @@ describe('live-TV page with a recording player', () => {
       name: 'Sport Eins',
       groupTitle: 'Sport',
     });
-    const page = await openLiveTv({ mode: 'bouquet', bouquetId: String(bouquet.id) }, { clock: true });
+    const page = await openLiveTv({ mode: 'bouquet', bouquetId: String(bouquet.id) });
     await expect.poll(attr(page, 'current-channel')).toBe(`url:${sourceId}:http://tv.example/gone.ts`);
     // Two categories of the same name are listed apart.
     await expect.poll(() => page.locator('[data-testid="cb-cat-row"]').count()).toBe(2);
@@ -390,7 +422,7 @@ describe('live-TV page with a recording player', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
       .toBe('osd-epg');
-    await page.waitForTimeout(300);
+    expect(await historyWrites(page)).toEqual([]);
     expect(await history()).toEqual([]);
     // Left and Right do nothing before a channel was chosen in the browser.
     await page.keyboard.press('ArrowUp');
@@ -407,9 +439,8 @@ describe('live-TV page with a recording player', () => {
     await page.keyboard.press('Backspace');
     await expect.poll(() => page.evaluate(() => window.liveTvTest!.closedCount())).toBe(1);
     expect((await calls(page)).map((c) => c.method)).toEqual(['create']);
-    await expect
-      .poll(async () => (await calls(page)).map((c) => c.method), { timeout: 5000 })
-      .toEqual(['create', 'dispose']);
+    await page.clock.runFor(1500);
+    await expect.poll(async () => (await calls(page)).map((c) => c.method)).toEqual(['create', 'dispose']);
     await page.close();
   });
 

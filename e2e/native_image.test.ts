@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type StartedApp } from '../test/app_harness.js';
-import { launchBrowser, openTestPage } from '../test/browser.js';
+import { expectSteady, launchBrowser, openTestPage } from '../test/browser.js';
 import { startFakeServer, type FakeServer } from '../test/fake_server.js';
 import { useTempHome, type TempHome } from '../test/temp_home.js';
 import { ProviderContainer } from '../src/core/bridge/container.js';
@@ -248,17 +248,14 @@ describe('NativeImage in the running app', () => {
     await expect.poll(() => ui.widths()).toEqual([40]);
     release('old');
     await expect.poll(() => ui.keys()).toContain(slow);
-    await page.waitForTimeout(200);
-    expect(await ui.widths()).toEqual([40]);
-    expect(await ui.states()).toEqual(['done']);
+    await expectSteady(async () => [await ui.widths(), await ui.states()], [[40], ['done']], 200);
     // A late empty answer for the old URL does not turn the new picture into the error view.
     await ui.show([`${images.url}/gate-missing/late`]);
     await expect.poll(() => ui.states()).toEqual(['loading']);
     await ui.show([fast]);
     await expect.poll(() => ui.widths()).toEqual([40]);
     release('late');
-    await page.waitForTimeout(300);
-    expect(await ui.states()).toEqual(['done']);
+    await expectSteady(() => ui.states(), ['done'], 300);
   });
 
   it('the endpoint of the running app refuses requests without the token and non-http addresses', async () => {

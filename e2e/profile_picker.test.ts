@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp, type Watch } from '../test/app_harness.js';
-import { launchBrowser, openApp } from '../test/browser.js';
+import { afterPageTasks, expectSteady, launchBrowser, openApp, reloadApp } from '../test/browser.js';
 
 interface WireProfile {
   id: number;
@@ -88,24 +88,25 @@ async function focusTile(p: Page, name: string): Promise<void> {
   throw new Error(`tile ${name} never got the focus`);
 }
 
-/** Holds OK (Enter) on the focused element for `ms`, optionally sending key-repeats meanwhile. */
-function holdOk(p: Page, ms: number, repeats = false): Promise<void> {
-  return p.evaluate(
-    ({ ms, repeats }) =>
-      new Promise<void>((resolve) => {
-        const el = document.activeElement as HTMLElement;
-        const ev = (type: string, repeat = false): KeyboardEvent =>
-          new KeyboardEvent(type, { key: 'Enter', code: 'Enter', repeat, bubbles: true, cancelable: true });
-        el.dispatchEvent(ev('keydown'));
-        if (repeats)
-          for (let t = 50; t < ms; t += 50) setTimeout(() => el.dispatchEvent(ev('keydown', true)), t);
-        setTimeout(() => {
-          el.dispatchEvent(ev('keyup'));
-          resolve();
-        }, ms);
-      }),
+/**
+ * Holds OK (Enter) on the focused element for `ms` of the page's fake clock, optionally sending
+ * key-repeats meanwhile: the press, the repeats and the release are timers of the page, run in
+ * order with the page's own by moving the clock on.
+ */
+async function holdOk(p: Page, ms: number, repeats = false): Promise<void> {
+  await p.evaluate(
+    ({ ms, repeats }) => {
+      const el = document.activeElement as HTMLElement;
+      const ev = (type: string, repeat = false): KeyboardEvent =>
+        new KeyboardEvent(type, { key: 'Enter', code: 'Enter', repeat, bubbles: true, cancelable: true });
+      el.dispatchEvent(ev('keydown'));
+      if (repeats)
+        for (let t = 50; t < ms; t += 50) setTimeout(() => el.dispatchEvent(ev('keydown', true)), t);
+      setTimeout(() => el.dispatchEvent(ev('keyup')), ms);
+    },
     { ms, repeats },
   );
+  await p.clock.runFor(ms);
 }
 
 async function wizardStep(p: Page): Promise<string | null> {
@@ -133,7 +134,7 @@ describe('profile picker', () => {
   let activeSource: Watch;
 
   beforeAll(async () => {
-    page = await openApp(browser, app.url);
+    page = await openApp(browser, app.url, undefined, { clock: true });
     profiles = profilesWatch();
     active = bridge.watch('activeProfileProvider');
     activeSource = bridge.watch('activeSourceProvider');
@@ -248,9 +249,12 @@ describe('profile picker', () => {
     await page.keyboard.down('Enter');
     await expect.poll(() => focusedName(page)).toBe('KIND');
     await page.keyboard.up('Enter');
-    await new Promise((r) => setTimeout(r, 400));
-    expect(await page.getByTestId('sources-page').count()).toBe(0);
-    expect(await page.locator('.layer').count()).toBe(0);
+    // No tap: no select flow, whose sources screen would follow the app's answers.
+    await expectSteady(
+      async () => [await page.getByTestId('sources-page').count(), await page.locator('.layer').count()],
+      [0, 0],
+      400,
+    );
   });
 
   it('creates an adult profile with a PIN, asks for it with the exact texts and clears wrong PINs', async () => {
@@ -374,8 +378,11 @@ describe('profile picker', () => {
     await profileNamed(profiles, 'Kira');
     await focusTile(page, 'Kira');
     await rename('   ');
-    await new Promise((r) => setTimeout(r, 300));
-    expect((profiles.values.at(-1)?.value as WireProfile[]).map((p) => p.name)).toContain('Kira');
+    await expectSteady(
+      () => (profiles.values.at(-1)?.value as WireProfile[]).map((p) => p.name).includes('Kira'),
+      true,
+      300,
+    );
   });
 
   it('deletes through the options when more than one profile exists', async () => {
@@ -440,8 +447,7 @@ describe('profile picker', () => {
 
     // A remembered source is taken as it is.
     await bridge.call('UserProfileNotifier.updateActiveSource', kira.id, s2.id);
-    await page.reload();
-    await page.waitForFunction(() => performance.getEntriesByName('lumivex-root-painted').length > 0);
+    await reloadApp(page);
     await focusTile(page, 'Kira');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('home-page').isVisible()).toBe(true);
@@ -449,8 +455,7 @@ describe('profile picker', () => {
 
     // A remembered source that was deleted gives way to the first one, which is remembered anew.
     await bridge.call('SourceRepository.delete', s2.id);
-    await page.reload();
-    await page.waitForFunction(() => performance.getEntriesByName('lumivex-root-painted').length > 0);
+    await reloadApp(page);
     await focusTile(page, 'Kira');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('home-page').isVisible()).toBe(true);
@@ -487,15 +492,19 @@ describe('the sources screen opened by the picker', () => {
       (v) => (v.value as WireProfile[]).find((x) => x.id === p.id)?.activeSourceId === a.id,
     );
     // The end of the sources screen's route starts no second step: no sheet over the home screen.
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await page.getByTestId('source-picker').count()).toBe(0);
-    expect(await page.getByTestId('profile-page').count()).toBe(0);
+    await expectSteady(
+      async () => [
+        await page.getByTestId('source-picker').count(),
+        await page.getByTestId('profile-page').count(),
+      ],
+      [0, 0],
+      300,
+    );
 
     for (const s of await bridge.call<WireSource[]>('SourceRepository.findAll')) {
       await bridge.call('SourceRepository.delete', s.id);
     }
-    await page.reload();
-    await page.waitForFunction(() => performance.getEntriesByName('lumivex-root-painted').length > 0);
+    await reloadApp(page);
     await focusTile(page, 'Neu');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('sources-page').isVisible()).toBe(true);
@@ -555,8 +564,7 @@ describe('disclaimer ticker', () => {
             .left,
       );
     const first = await x();
-    await new Promise((r) => setTimeout(r, 500));
-    expect(await x()).toBeLessThan(first);
+    await expect.poll(x).toBeLessThan(first);
 
     await bridge.call('LocaleNotifier.setLocale', 'ru');
     const fresh = await openApp(browser, app.url, { width: 960, height: 540 });
@@ -574,6 +582,8 @@ describe('PIN entry dialog', () => {
   async function openDialog(mode: string, query: Record<string, string> = {}): Promise<Page> {
     const p = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     p.on('pageerror', (e) => console.error('[page error]', e));
+    // The verifiers' delays run on the page's fake clock.
+    await p.clock.install();
     const qs = new URLSearchParams({ page: 'pin_entry', lang: 'de', mode, ...query });
     await p.goto(`${app.url}test/?${qs.toString()}`);
     await p.waitForSelector('[data-layer="screen"]');
@@ -625,7 +635,9 @@ describe('PIN entry dialog', () => {
     expect(await p.getByTestId('pin-dialog').getAttribute('data-busy')).toBe('true');
     await p.keyboard.press('Escape');
     await expect.poll(() => p.getByTestId('pin-dialog').count()).toBe(0);
-    await new Promise((r) => setTimeout(r, 900));
+    // Past the verifier's 600 ms: its late answer has come and gone.
+    await p.clock.runFor(900);
+    await afterPageTasks(p);
     expect(await results(p)).toEqual([false]);
     expect(await asked(p)).toEqual(['1234']);
     await p.close();

@@ -11,7 +11,7 @@ import { openDatabase } from '../src/core/database_service.js';
 import { newIptvChannel } from '../src/features/data/models/iptv_channel.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 import { startApp, type BridgeTestClient, type StartedApp, type Watch } from '../test/app_harness.js';
-import { launchBrowser, openApp } from '../test/browser.js';
+import { expectSteady, launchBrowser, openApp } from '../test/browser.js';
 import { startFakePortal, type FakePortal } from '../test/fake_stalker_portal.js';
 
 const checkMs = 500;
@@ -116,7 +116,6 @@ const triggered = (title: string): boolean =>
 const dueEvents = (title: string): number =>
   bridge.events.filter((e) => e.name === 'reminderDue' && (e.payload as WireReminder).programTitle === title)
     .length;
-const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** The dialog's second line as the device's local time gives it. */
 function subtitle(channel: string, startUtc: number): string {
@@ -131,9 +130,12 @@ describe('reminders', () => {
     await remind('Kanal 1', 'http://m3u.example/live/1.ts', 'Frühstück', 200);
     await reminders.until(() => triggered('Frühstück'), 5000);
     expect(dueEvents('Frühstück')).toBe(1);
-    await pause(3 * checkMs);
-    expect(await dialogs().count()).toBe(0);
-    expect((await screens()).ids).toEqual(['profile-page']);
+    // The app's checks go on meanwhile.
+    await expectSteady(
+      async () => [await dialogs().count(), (await screens()).ids],
+      [0, ['profile-page']],
+      3 * checkMs,
+    );
   });
 
   it('show over the home screen and then over another screen, once each, and play the channel', async () => {
@@ -198,10 +200,11 @@ describe('reminders', () => {
     expect(portal.requests.filter((r) => r.action === 'create_link').map((r) => r.type)).toEqual(['itv']);
 
     // Once: later checks bring neither dialog back.
-    await pause(4 * checkMs);
-    expect(await dialogs().count()).toBe(0);
-    expect(dueEvents('Tagesschau')).toBe(1);
-    expect(dueEvents('Fußball')).toBe(1);
+    await expectSteady(
+      async () => [await dialogs().count(), dueEvents('Tagesschau'), dueEvents('Fußball')],
+      [0, 1, 1],
+      4 * checkMs,
+    );
     expect(triggered('Tagesschau') && triggered('Fußball')).toBe(true);
   });
 
@@ -225,9 +228,11 @@ describe('reminders', () => {
     await page.mouse.click(5, 5);
     await expect.poll(() => dialogs().count()).toBe(0);
 
-    await pause(4 * checkMs);
-    expect(await dialogs().count()).toBe(0);
-    expect((await screens()).ids).toEqual(before);
+    await expectSteady(
+      async () => [await dialogs().count(), (await screens()).ids],
+      [0, before],
+      4 * checkMs,
+    );
     for (const t of ['Erste Meldung', 'Zweite Meldung', 'Spätausgabe']) {
       expect(triggered(t)).toBe(true);
       expect(dueEvents(t)).toBe(1);
@@ -244,8 +249,10 @@ describe('reminders', () => {
 
     await bridge.call('ReminderNotifier.stopChecks');
     await remind('Kanal 1', 'http://m3u.example/live/1.ts', 'Nachtprogramm', 200);
-    await pause(4 * checkMs);
-    expect(await dialogs().count()).toBe(0);
-    expect(triggered('Nachtprogramm')).toBe(false);
+    await expectSteady(
+      async () => [await dialogs().count(), triggered('Nachtprogramm')],
+      [0, false],
+      4 * checkMs,
+    );
   });
 });

@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
-import { launchBrowser, openTestPage } from '../test/browser.js';
+import { afterPageTasks, expectSteady, launchBrowser, openTestPage } from '../test/browser.js';
 import { startFakeServer, type FakeServer } from '../test/fake_server.js';
 import { startFakeVendor, type FakeVendor } from '../test/fake_vendor.js';
 
@@ -124,8 +124,8 @@ describe('pairing-code page', () => {
     await expect.poll(count('source-added-count'), { timeout: 20_000 }).toBe(1);
     // Delivered once: polling has ended.
     const polls = vendor.codePolls.length;
-    await new Promise((r) => setTimeout(r, 3500));
-    expect(vendor.codePolls.length).toBe(polls);
+    // The app polls every three seconds: no poll in longer than that.
+    await expectSteady(() => vendor.codePolls.length, polls, 3500);
   });
 
   it('stores a MAG portal without a name as "MAG Portal" and runs onSourceAdded at once', async () => {
@@ -150,8 +150,8 @@ describe('pairing-code page', () => {
       .toBe('Code abgelaufen. Bitte neu generieren.');
     expect(await text('remote-code-error-action')()).toBe('Erneut versuchen');
     const polls = vendor.codePolls.length;
-    await new Promise((r) => setTimeout(r, 3500));
-    expect(vendor.codePolls.length).toBe(polls);
+    // The app polls every three seconds: no poll in longer than that.
+    await expectSteady(() => vendor.codePolls.length, polls, 3500);
     await newCode('remote-code-error-action');
   });
 
@@ -196,8 +196,8 @@ describe('pairing-code page', () => {
     await page.keyboard.press('Backspace');
     await expect.poll(count('page-closed-count')).toBe(1);
     const polls = vendor.codePolls.length;
-    await new Promise((r) => setTimeout(r, 3500));
-    expect(vendor.codePolls.length).toBe(polls);
+    // The app polls every three seconds: no poll in longer than that.
+    await expectSteady(() => vendor.codePolls.length, polls, 3500);
   });
 });
 
@@ -245,7 +245,7 @@ describe('web playlist manager page', () => {
 
     // Space is no OK key here; Enter leaves.
     await manage.keyboard.press('Space');
-    await new Promise((r) => setTimeout(r, 200));
+    await afterPageTasks(manage);
     expect(await manage.getByTestId('manage-playlist-page').count()).toBe(1);
     await manage.keyboard.press('Enter');
     await expect.poll(() => manage.getByTestId('manage-playlist-page').count()).toBe(0);

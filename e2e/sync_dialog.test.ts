@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
-import { launchBrowser, openApp } from '../test/browser.js';
+import { expectSteady, launchBrowser, openApp } from '../test/browser.js';
 import { startFakeServer, type FakeServer } from '../test/fake_server.js';
 
 let app: StartedApp;
@@ -196,8 +196,7 @@ describe('sync dialog', () => {
     await w.until((v) => (v.value as { message?: string } | null)?.message === 'Bereit');
     release();
     // The cancelled import wrote nothing; the state stays idle.
-    await new Promise((r) => setTimeout(r, 500));
-    expect((w.values.at(-1)?.value as { message?: string } | null)?.message).toBe('Bereit');
+    await expectSteady(() => (w.values.at(-1)?.value as { message?: string } | null)?.message, 'Bereit', 500);
     w.stop();
   });
 

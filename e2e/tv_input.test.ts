@@ -23,10 +23,15 @@ afterAll(async () => {
 });
 
 /** Opens a test page with extra query parameters and waits until its screen is there. */
-async function openPage(name: string, query: Record<string, string> = {}): Promise<Page> {
+async function openPage(
+  name: string,
+  query: Record<string, string> = {},
+  options: { clock?: boolean } = {},
+): Promise<Page> {
   const p = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   pages.push(p);
   p.on('pageerror', (e) => console.error('[page error]', e));
+  if (options.clock) await p.clock.install();
   const qs = new URLSearchParams({ page: name, lang: 'de', ...query });
   await p.goto(`${app.url}test/?${qs.toString()}`);
   await p.waitForSelector('[data-layer="screen"]');
@@ -318,7 +323,7 @@ function focusLog(p: Page): Promise<FocusEntry[]> {
 
 describe('TvFocusScope', () => {
   it('holds the focus itself first and moves it to the first element after 350 ms, once', async () => {
-    const p = await openPage('tv_focus_scope');
+    const p = await openPage('tv_focus_scope', {}, { clock: true });
     await expect.poll(() => focused(p), { timeout: 3000 }).toBe('tile-a');
     const log = await focusLog(p);
     expect(log.map((e) => e.id)).toEqual(['scope', 'tile-a']);
@@ -329,23 +334,23 @@ describe('TvFocusScope', () => {
     expect(await focused(p)).toBe('tile-b');
     await p.keyboard.press('Enter');
     expect(await p.getByTestId('tile-count').textContent()).toBe('10');
-    await p.waitForTimeout(500);
+    await p.clock.runFor(500);
     expect(await focused(p)).toBe('tile-b');
   });
 
   it('leaves the focus where the user moved it before the 350 ms were up', async () => {
-    const p = await openPage('tv_focus_scope');
+    const p = await openPage('tv_focus_scope', {}, { clock: true });
     // An arrow while the scope itself holds the focus goes to the first element.
     await p.keyboard.press('ArrowRight');
     await p.keyboard.press('ArrowRight');
     expect(await focused(p)).toBe('tile-b');
-    await p.waitForTimeout(600);
+    await p.clock.runFor(600);
     expect(await focused(p)).toBe('tile-b');
     expect((await focusLog(p)).map((e) => e.id)).toEqual(['scope', 'tile-a', 'tile-b']);
   });
 
   it('tiles run their action once per OK press, also when OK is held', async () => {
-    const p = await openPage('tv_focus_scope');
+    const p = await openPage('tv_focus_scope', {}, { clock: true });
     await expect.poll(() => focused(p), { timeout: 3000 }).toBe('tile-a');
     await p.keyboard.down('Enter');
     await p.keyboard.down('Enter');
@@ -359,22 +364,22 @@ describe('TvFocusScope', () => {
   });
 
   it('a screen closed within 350 ms does not move the focus', async () => {
-    const p = await openPage('tv_focus_scope_host');
+    const p = await openPage('tv_focus_scope_host', {}, { clock: true });
     await expect.poll(() => focused(p)).toBe('open-screen');
     await p.keyboard.press('Enter');
     await p.keyboard.press('Backspace');
-    await p.waitForTimeout(600);
+    await p.clock.runFor(600);
     expect(await focused(p)).toBe('open-screen');
     expect((await focusLog(p)).map((e) => e.id)).not.toContain('tile-a');
   });
 
   it('does not take the focus from a dialog opened over the screen meanwhile', async () => {
-    const p = await openPage('tv_focus_scope_host');
+    const p = await openPage('tv_focus_scope_host', {}, { clock: true });
     await expect.poll(() => focused(p)).toBe('open-screen');
     await p.keyboard.press('ArrowRight');
     await p.keyboard.press('Enter');
     await expect.poll(() => focused(p)).toBe('dialog-close');
-    await p.waitForTimeout(600);
+    await p.clock.runFor(600);
     expect(await focused(p)).toBe('dialog-close');
     expect((await focusLog(p)).map((e) => e.id)).not.toContain('tile-a');
   });

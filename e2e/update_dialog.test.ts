@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
-import { launchBrowser, openApp, openTestPage } from '../test/browser.js';
+import { afterPageTasks, expectSteady, launchBrowser, openApp, openTestPage } from '../test/browser.js';
 import { startFakeUpdateServer, type FakeUpdateServer } from '../test/fake_update_server.js';
 
 interface Info {
@@ -142,7 +142,7 @@ describe('a correctly signed offer', () => {
 
     for (const key of ['Escape', 'Backspace']) await p.keyboard.press(key);
     await p.mouse.click(5, 5);
-    await p.waitForTimeout(200);
+    await afterPageTasks(p);
     expect(await dialog(p).count()).toBe(1);
     await expect(p.evaluate(() => window.updateDialogTest?.depth())).resolves.toEqual({
       screens: 2,
@@ -185,8 +185,7 @@ describe('a correctly signed offer', () => {
       forceUpdate: true,
       currentBuildNumber: 1,
     });
-    await p.waitForTimeout(500);
-    expect(await dialog(p).count()).toBe(0);
+    await expectSteady(() => dialog(p).count(), 0, 500);
   });
 });
 

@@ -1,5 +1,6 @@
 // The browser harness of the end-to-end tests: the system's Chromium driven by playwright-core.
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { findChromium } from '../src/platform/window.js';
 
 export async function launchBrowser(): Promise<Browser> {
@@ -21,32 +22,76 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Opens the app's page at TV size and waits until the root view has painted. */
+/**
+ * Opens the app's page at TV size and waits until the root view has painted. With `clock`, the page
+ * then runs on Playwright's fake clock (see `openTestPage`).
+ */
 export async function openApp(
   browser: Browser,
   url: string,
   viewport = { width: 1280, height: 720 },
+  options: { clock?: boolean } = {},
 ): Promise<Page> {
   const page = await browser.newPage({ viewport });
   page.on('pageerror', (e) => console.error('[page error]', e));
   await page.goto(url);
   await page.waitForFunction(() => performance.getEntriesByName('lumivex-root-painted').length > 0);
+  // Installed once the root view has painted: the fake clock's `performance` keeps no marks.
+  if (options.clock) await page.clock.install();
   return page;
+}
+
+/** Loads the app's page again and waits until the root view shows its first screen. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForSelector('[data-layer="screen"]');
 }
 
 /**
  * Opens one of the test pages (src/ui/test_pages) of an app started with LUMIVEX_TEST_HOOKS=1 and
- * waits until its page element is there.
+ * waits until its page element is there. With `clock`, the page runs on Playwright's fake clock
+ * (time flows on its own, and `page.clock` moves it on at once where a test waits out a delay).
  */
 export async function openTestPage(
   browser: Browser,
   appUrl: string,
   page: string,
-  options: { lang?: string; viewport?: { width: number; height: number } } = {},
+  options: { lang?: string; viewport?: { width: number; height: number }; clock?: boolean } = {},
 ): Promise<Page> {
   const p = await browser.newPage({ viewport: options.viewport ?? { width: 1280, height: 720 } });
   p.on('pageerror', (e) => console.error('[page error]', e));
+  if (options.clock) await p.clock.install();
   await p.goto(`${appUrl}test/?page=${encodeURIComponent(page)}&lang=${options.lang ?? 'de'}`);
   await p.waitForSelector('[data-layer="screen"]');
   return p;
+}
+
+/**
+ * Checks that a value stays what it is for a span of time, reading it again and again meanwhile.
+ * For what must not happen while timers of the app process run (polls, checks, refreshes): the
+ * page's fake clock does not reach them, so only time passing shows that they did nothing.
+ */
+export async function expectSteady<T>(read: () => Promise<T> | T, expected: T, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    expect(await read()).toEqual(expected);
+    const left = end - Date.now();
+    if (left <= 0) return;
+    await new Promise((r) => setTimeout(r, Math.min(50, left)));
+  }
+}
+
+/**
+ * Waits until the tasks the page has queued so far have run, its renders included: what a key or a
+ * timer set off inside the page is then on the screen.
+ */
+export function afterPageTasks(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
 }

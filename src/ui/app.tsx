@@ -1,39 +1,27 @@
 // The root view: title, dark theme, the catalogue of the current language, the application-wide
-// shortcuts and the navigation stack whose first screen is the profile picker.
+// shortcuts and the navigation stack whose first screen is the profile picker, with the two root
+// screens it switches between.
 import { useEffect, useMemo, type ReactNode } from 'react';
 import type { localeNotifierProvider } from '../core/providers/locale_provider.js';
 import { lookupAppLocalizations } from '../l10n/app_localizations.js';
+import { HomePage } from '../features/iptv/presentation/pages/home_page.js';
 import { ProfilePage } from '../features/iptv/presentation/pages/profile_page.js';
 import { useProvider } from './bridge/hooks.js';
 import { LocalizationsContext, rtlLanguages, toolkitLabelsFor, ToolkitLabelsContext } from './l10n.js';
-import { Navigator, rootNavigator } from './navigation.js';
+import { Navigator, rootNavigator, type RootScreens } from './navigation.js';
 import { handleRootKey, suppressNativeSpaceClick, watchGamepads } from './shortcuts.js';
 import { SnackBarHost } from './widgets/snack_bar.js';
 import { UpdateOfferListener } from '../features/iptv/presentation/widgets/update_dialog.js';
 import { ReminderListener } from '../features/iptv/presentation/widgets/reminder_dialog.js';
 import { SyncDialogTestHooks } from '../features/iptv/presentation/widgets/sync_dialog.js';
 
-export const appTitle = 'Lumivex Player';
+const appTitle = 'Lumivex Player';
 
-export const supportedLocales = [
-  'de',
-  'en',
-  'tr',
-  'ar',
-  'ru',
-  'es',
-  'it',
-  'fr',
-  'el',
-  'zh',
-  'nl',
-  'syr',
-  'uk',
-  'pl',
-  'ro',
-  'fa',
-  'bs',
-] as const;
+/** The picker starts the app; choosing a profile leads home, leaving home leads back to the picker. */
+const rootScreens = {
+  profilePicker: () => <ProfilePage />,
+  home: () => <HomePage />,
+} satisfies RootScreens;
 
 export function MyApp(): ReactNode {
   const locale = useProvider<typeof localeNotifierProvider>('localeNotifierProvider');
@@ -75,7 +63,7 @@ export function MyApp(): ReactNode {
   return (
     <LocalizationsContext.Provider value={l10n}>
       <ToolkitLabelsContext.Provider value={toolkit}>
-        <Navigator initial={() => <ProfilePage />} />
+        <Navigator initial={rootScreens.profilePicker} roots={rootScreens} />
         <SnackBarHost />
         <UpdateOfferListener />
         <ReminderListener />

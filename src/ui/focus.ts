@@ -37,7 +37,7 @@ function center(r: DOMRect): { x: number; y: number } {
 }
 
 /** The best candidate in a direction from a rectangle, or undefined. */
-export function nearestInDirection(
+function nearestInDirection(
   from: DOMRect,
   dir: Direction,
   candidates: readonly HTMLElement[],

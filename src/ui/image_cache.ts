@@ -7,7 +7,7 @@ interface Entry {
   readonly bytes: number;
 }
 
-export class ImageMemoryCache {
+class ImageMemoryCache {
   private readonly entries = new Map<string, Entry>();
   private totalBytes = 0;
 

@@ -7,7 +7,7 @@ import { logicalKey, type LogicalKey } from './keymap.js';
 
 export type KeyPhase = 'down' | 'repeat' | 'up';
 
-export type GlobalKeyHandler = (key: LogicalKey | null, event: KeyboardEvent, phase: KeyPhase) => boolean;
+type GlobalKeyHandler = (key: LogicalKey | null, event: KeyboardEvent, phase: KeyPhase) => boolean;
 
 interface Entry {
   readonly handler: GlobalKeyHandler;
@@ -45,10 +45,7 @@ function install(): void {
 }
 
 /** Adds an application-wide handler; returns the function that removes it. */
-export function addGlobalKeyHandler(
-  handler: GlobalKeyHandler,
-  options: { exclusive?: boolean } = {},
-): () => void {
+function addGlobalKeyHandler(handler: GlobalKeyHandler, options: { exclusive?: boolean } = {}): () => void {
   install();
   const entry: Entry = { handler, exclusive: options.exclusive ?? false };
   stack.push(entry);

@@ -39,7 +39,7 @@ export type LogicalKey =
   | 'digit8'
   | 'digit9';
 
-export type DigitKey = Extract<LogicalKey, `digit${number}`>;
+type DigitKey = Extract<LogicalKey, `digit${number}`>;
 
 interface KeyLike {
   readonly key: string;

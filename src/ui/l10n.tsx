@@ -4,11 +4,6 @@ import type { AppLocalizations } from '../l10n/app_localizations.js';
 
 export const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
-/** The catalogue of the nearest localisation scope, or null outside the root view. */
-export function appLocalizationsOf(ctx: AppLocalizations | null): AppLocalizations | null {
-  return ctx;
-}
-
 /** The catalogue of the current language; every screen lies inside the root view's scope. */
 export function useL10n(): AppLocalizations {
   const l = useContext(LocalizationsContext);

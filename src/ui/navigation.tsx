@@ -1,6 +1,8 @@
 // The one navigation stack of the app: screens are pushed and popped, without named routes.
 // Screens under the top stay mounted (hidden and inert), so their state and timers live on; a
-// pop can be refused by the screen's guard. Dialogs and sheets form a layer stack above it.
+// pop can be refused by the screen's guard. Dialogs and sheets form a layer stack above it. The
+// screens that can stand alone at the bottom of the stack (the profile picker, the home screen) are
+// given to the navigator by role, so that they reach each other through it.
 import {
   createContext,
   useCallback,
@@ -12,9 +14,16 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { alpha, colors } from './colors.js';
 import { focusablesIn, focusElement } from './focus.js';
+import { OverlayFrame } from './widgets/overlay_frame.js';
 
 type PopGuard = () => boolean | Promise<boolean>;
+
+/** The screens that replace the whole stack, by role. */
+type RootScreenRole = 'profilePicker' | 'home';
+
+export type RootScreens = Readonly<Partial<Record<RootScreenRole, () => ReactNode>>>;
 
 interface RouteEntry {
   readonly id: number;
@@ -43,6 +52,8 @@ export interface NavigatorApi {
   replaceAll(element: ReactNode): void;
   /** Replaces the top screen. */
   replaceTop(element: ReactNode): void;
+  /** Replaces the whole stack with the root screen of that role. */
+  resetTo(role: RootScreenRole): void;
   readonly depth: number;
   /** Opens a dialog or sheet above everything; resolves with its result (undefined when dismissed). */
   showLayer<T = unknown>(
@@ -97,7 +108,16 @@ export function rootNavigator(): NavigatorApi | null {
 
 let nextId = 1;
 
-export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode {
+/** The shade over the screens while a dialog or sheet is open. */
+const layerScrim = alpha(colors.black, 0.54);
+
+export function Navigator({
+  initial,
+  roots = {},
+}: {
+  initial: () => ReactNode;
+  roots?: RootScreens;
+}): ReactNode {
   const [routes, setRoutes] = useState<RouteEntry[]>(() => [
     { id: nextId++, element: initial(), resolve: () => undefined, guard: undefined, lastFocus: null },
   ]);
@@ -181,6 +201,17 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
     setRoutes(next);
   }, []);
 
+  const rootsRef = useRef(roots);
+  rootsRef.current = roots;
+  const resetTo = useCallback(
+    (role: RootScreenRole) => {
+      const make = rootsRef.current[role];
+      if (!make) throw new Error(`No root screen for ${role}`);
+      replaceAll(make());
+    },
+    [replaceAll],
+  );
+
   const showLayer = useCallback(
     <T,>(
       render: (close: (result?: T) => void) => ReactNode,
@@ -234,6 +265,7 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
       maybePop,
       replaceAll,
       replaceTop,
+      resetTo,
       showLayer,
       dismissTopLayer,
       get depth() {
@@ -243,7 +275,7 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
         return layersRef.current.length;
       },
     }),
-    [push, pop, maybePop, replaceAll, replaceTop, showLayer, dismissTopLayer],
+    [push, pop, maybePop, replaceAll, replaceTop, resetTo, showLayer, dismissTopLayer],
   );
   navigatorRef = api;
 
@@ -275,9 +307,12 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
         />
       ))}
       {layers.map((l, i) => (
-        <div
+        <OverlayFrame
           key={l.id}
+          fixed
           className="layer"
+          scrim={layerScrim}
+          style={{ zIndex: 100 }}
           data-layer="dialog"
           inert={i !== layers.length - 1}
           onMouseDown={(e) => {
@@ -289,7 +324,7 @@ export function Navigator({ initial }: { initial: () => ReactNode }): ReactNode 
         >
           <LayerFocus />
           {l.render((result) => closeLayer(l.id, result))}
-        </div>
+        </OverlayFrame>
       ))}
     </NavigatorContext.Provider>
   );

@@ -1,7 +1,7 @@
 // The phone layout applies below 600 CSS pixels of width.
 import { useSyncExternalStore } from 'react';
 
-export const phoneBreakpoint = 600;
+const phoneBreakpoint = 600;
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -9,7 +9,7 @@ function subscribe(onChange: () => void): () => void {
 }
 
 /** The width of the window in CSS pixels, kept current. */
-export function useViewportWidth(): number {
+function useViewportWidth(): number {
   return useSyncExternalStore(subscribe, () => window.innerWidth);
 }
 

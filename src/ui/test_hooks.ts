@@ -5,7 +5,7 @@ type Hook = (...args: never[]) => unknown;
 
 const hooks: Record<string, Hook> = {};
 
-export function testHooksEnabled(): boolean {
+function testHooksEnabled(): boolean {
   return document.querySelector('meta[name="lumivex-test-hooks"]')?.getAttribute('content') === '1';
 }
 

@@ -6,7 +6,7 @@ import { focusablesIn, focusElement } from '../../ui/focus.js';
 import { logicalKey } from '../../ui/keymap.js';
 
 /** How long after insertion the focus moves on to the child's first focusable element. */
-export const tvFocusScopeDelayMs = 350;
+const tvFocusScopeDelayMs = 350;
 
 /**
  * Whether the wrapper may still hand the focus on: it holds the focus itself, or nothing does.

@@ -3,7 +3,7 @@
 // picture stays black or the sound silent), so the live-TV player checks what a stream announces
 // against what can be decoded here and says so.
 
-export type TrackKind = 'video' | 'audio';
+type TrackKind = 'video' | 'audio';
 
 /** A track of a stream: its kind and codec name (h264, hevc, aac, ac3, ... as the relay's probe names them). */
 export interface TrackInfo {
@@ -35,7 +35,7 @@ const displayNames: Readonly<Record<string, string>> = {
 };
 
 /** The name a codec is shown with. */
-export function codecDisplayName(codec: string): string {
+function codecDisplayName(codec: string): string {
   return displayNames[codec] ?? codec.replace(/^unknown-/, '').toUpperCase();
 }
 
@@ -97,7 +97,7 @@ export function nativeTypeSupport(video: HTMLMediaElement): TypeSupport {
  * Whether a codec can be decoded with the given support test. A codec this module does not know
  * counts as decodable: only the decode check after playback starts can tell then.
  */
-export function canDecode(codec: string, support: TypeSupport): boolean {
+function canDecode(codec: string, support: TypeSupport): boolean {
   if (!(codec in probeTypes)) return true;
   const type = probeTypes[codec];
   return type !== null && type !== undefined && support(type);

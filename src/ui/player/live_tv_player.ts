@@ -41,11 +41,11 @@ export interface LiveTvPlayer {
 }
 
 /** What the player needs of the bridge. */
-export interface LiveTvPlayerBridge {
+interface LiveTvPlayerBridge {
   call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
 }
 
-export type LiveTvPlayerFactory = (bridge: LiveTvPlayerBridge) => LiveTvPlayer;
+type LiveTvPlayerFactory = (bridge: LiveTvPlayerBridge) => LiveTvPlayer;
 
 let factory: LiveTvPlayerFactory = (bridge) => new BrowserLiveTvPlayer(bridge);
 
@@ -59,7 +59,7 @@ export function createLiveTvPlayer(bridge: LiveTvPlayerBridge): LiveTvPlayer {
   return factory(bridge);
 }
 
-export type StreamEngineKind = 'hls' | 'mpegts' | 'flv' | 'native';
+type StreamEngineKind = 'hls' | 'mpegts' | 'flv' | 'native';
 
 const nativeExtensions = /\.(mp4|m4v|mkv|webm|mov|mp3|aac|m4a|ogg|oga|opus|wav|flac)$/i;
 
@@ -94,7 +94,7 @@ export function sniffStreamKind(bytes: Uint8Array): StreamEngineKind {
 }
 
 /** The user text of an HTTP status the stream was answered with. */
-export function streamStatusText(status: number): string {
+function streamStatusText(status: number): string {
   return `Stream nicht erreichbar (HTTP ${status}).`;
 }
 
@@ -127,7 +127,7 @@ interface Engine {
 
 type MpegtsApi = (typeof MpegtsModule)['default'];
 
-export interface BrowserLiveTvPlayerOptions {
+interface BrowserLiveTvPlayerOptions {
   /** Playback (in media seconds) after which the decoded tracks are checked. */
   readonly decodeCheckAfterS?: number;
   /** Longest wait for that much playback. */

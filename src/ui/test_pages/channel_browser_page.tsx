@@ -2,10 +2,8 @@
 // mounts it with the fields it wants through window.channelBrowserTest and reads back what the
 // browser reported through its callbacks (and which keys reached the owner).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { BouquetCategory, BouquetChannel } from '../../features/bouquet/data/models/bouquet.js';
-import type { IptvChannel } from '../../features/data/models/iptv_channel.js';
+import { fetchBouquetGroups } from '../../features/iptv/presentation/pages/native_live_tv_page_state.js';
 import {
-  bouquetGroupKey,
   ChannelBrowser,
   useLiveEpgSlots,
   type BouquetBrowserGroup,
@@ -36,7 +34,7 @@ export interface ChannelBrowserLogEntry {
   readonly key?: string | null;
 }
 
-export interface ChannelBrowserTestApi {
+interface ChannelBrowserTestApi {
   mount(props: ChannelBrowserTestProps): void;
   readonly log: ChannelBrowserLogEntry[];
   state(): { inChannels: boolean; currentCategory: string | null; query: string } | null;
@@ -47,27 +45,6 @@ declare global {
   interface Window {
     channelBrowserTest?: ChannelBrowserTestApi;
   }
-}
-
-/** The bouquet's categories with their entries resolved to channels, kept apart by category id. */
-async function loadBouquetGroups(
-  call: <T>(op: string, ...args: unknown[]) => Promise<T>,
-  bouquetId: number,
-): Promise<BouquetBrowserGroup[]> {
-  const grouped = await call<[BouquetCategory, BouquetChannel[]][]>(
-    'BouquetRepository.getAllChannelsGrouped',
-    bouquetId,
-  );
-  const groups: BouquetBrowserGroup[] = [];
-  for (const [category, entries] of grouped) {
-    const channels: IptvChannel[] = [];
-    for (const e of entries) {
-      const c = await call<IptvChannel | null>('BouquetRepository.resolveChannel', e);
-      if (c) channels.push(c);
-    }
-    groups.push({ key: bouquetGroupKey(category.id as number), name: category.name, channels });
-  }
-  return groups;
 }
 
 export function ChannelBrowserTestPage(): ReactNode {
@@ -109,7 +86,7 @@ export function ChannelBrowserTestPage(): ReactNode {
   useEffect(() => {
     if (props?.bouquetId == null) return;
     let current = true;
-    void loadBouquetGroups((op, ...args) => bridge.call(op, ...args), props.bouquetId).then((g) => {
+    void fetchBouquetGroups(bridge, props.bouquetId).then((g) => {
       if (current) setGroups(g);
     });
     return () => {

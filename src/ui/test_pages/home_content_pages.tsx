@@ -3,11 +3,12 @@
 // itself over the app's active source.
 import { useEffect, useState, type ReactNode } from 'react';
 import { ContentSection } from '../../features/iptv/presentation/widgets/home/content_section.js';
-import { accentBlue, ChannelCard } from '../../features/iptv/presentation/widgets/home/home_cards.js';
+import { ChannelCard } from '../../features/iptv/presentation/widgets/home/home_cards.js';
+import { colors } from '../colors.js';
 import { HomeContent } from '../../features/iptv/presentation/widgets/home/home_content.js';
 import { useNavigator } from '../navigation.js';
 
-export interface HomeSectionTestApi {
+interface HomeSectionTestApi {
   /** What was tapped, in order: "<section>-<card>" or "<section>-all". */
   readonly log: string[];
   depth(): number;
@@ -50,7 +51,7 @@ export function ContentSectionTestPage(): ReactNode {
               <ChannelCard
                 key={i}
                 title={`${s.name}-${i}`}
-                accentColor={accentBlue}
+                accentColor={colors.blue}
                 icon="film"
                 onTap={() => window.homeSectionTest?.log.push(`${s.name}-${i}`)}
               />

@@ -1,14 +1,16 @@
 // Test page for the live-TV page: it opens NativeLiveTvPage on the navigation stack with the start
 // mode the query names and, unless "player=real", puts a recording stand-in for the live-TV player
 // in place, which the test drives through window.liveTvTest (recorded calls, events to send,
-// delays and failures of "create" and "load").
+// delays and failures of "create" and "load"). The page's operation calls over the bridge are
+// recorded too, with whether they have been answered.
 //
 // Query: mode=normal|favorites|url|bouquet, url=<start stream URL>, bouquetId=<id>, player=fake|real,
 // createDelay=<ms until the stand-in's "create" answers>.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Bouquet } from '../../features/bouquet/data/models/bouquet.js';
 import { NativeLiveTvPage } from '../../features/iptv/presentation/pages/native_live_tv_page.js';
-import { useBridge } from '../bridge/hooks.js';
+import type { BridgeClient } from '../bridge/client.js';
+import { BridgeContext, useBridge } from '../bridge/hooks.js';
 import { useNavigator } from '../navigation.js';
 import {
   BrowserLiveTvPlayer,
@@ -24,8 +26,18 @@ export interface RecordedCall {
   readonly at: number;
 }
 
-export interface LiveTvTestApi {
+/** An operation the page called over the bridge. */
+interface RecordedBridgeCall {
+  readonly op: string;
+  readonly args: readonly unknown[];
+  /** Answered or failed. */
+  settled: boolean;
+}
+
+interface LiveTvTestApi {
   calls(): RecordedCall[];
+  /** The operations the page called, in order. */
+  bridgeCalls(): RecordedBridgeCall[];
   /** Sends an event to the newest stand-in player. */
   emit(event: LiveTvEventMap): void;
   /** "create" answers after this many milliseconds. */
@@ -50,6 +62,30 @@ declare global {
 }
 
 const calls: RecordedCall[] = [];
+const bridgeCalls: RecordedBridgeCall[] = [];
+
+/** The app's bridge with every operation call recorded. */
+function recordingBridge(bridge: BridgeClient): BridgeClient {
+  return new Proxy(bridge, {
+    get(target, prop) {
+      if (prop === 'call') {
+        return (op: string, ...args: unknown[]) => {
+          const entry: RecordedBridgeCall = { op, args, settled: false };
+          bridgeCalls.push(entry);
+          const settle = (): void => {
+            entry.settled = true;
+          };
+          const call = target.call as unknown as (op: string, ...a: unknown[]) => Promise<unknown>;
+          const answer = call.apply(target, [op, ...args]);
+          answer.then(settle, settle);
+          return answer;
+        };
+      }
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
 let createDelayMs = 0;
 let nextLoadFailure: string | null = null;
 let newest: RecordingLiveTvPlayer | null = null;
@@ -127,6 +163,7 @@ export function LiveTvTestPage(): ReactNode {
     });
     window.liveTvTest = {
       calls: () => [...calls],
+      bridgeCalls: () => bridgeCalls.map((c) => ({ ...c })),
       emit: (e) => newest?.emit(e),
       setCreateDelay: (ms) => {
         createDelayMs = ms;
@@ -160,11 +197,13 @@ export function LiveTvTestPage(): ReactNode {
       if (cancelled) return;
       const url = params.get('url');
       await nav.push(
-        <NativeLiveTvPage
-          favoritesOnly={mode === 'favorites'}
-          initialStreamUrl={mode === 'url' || mode === 'bouquet' ? url : null}
-          bouquet={bouquet}
-        />,
+        <BridgeContext.Provider value={recordingBridge(bridge)}>
+          <NativeLiveTvPage
+            favoritesOnly={mode === 'favorites'}
+            initialStreamUrl={mode === 'url' || mode === 'bouquet' ? url : null}
+            bouquet={bouquet}
+          />
+        </BridgeContext.Provider>,
       );
       closedRef.current += 1;
       setClosed(closedRef.current);

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { NativeImage } from '../../features/iptv/presentation/widgets/native_image.js';
 import { imageCache } from '../image_cache.js';
 
-export interface NativeImageTestApi {
+interface NativeImageTestApi {
   /** Shows one view per URL (slot i keeps its view across calls). */
   show(urls: string[], cacheWidth?: number): void;
   /** The memory cache's URLs, least recently used first. */

@@ -10,7 +10,7 @@ import {
 import { useBridge } from '../bridge/hooks.js';
 import { useNavigator } from '../navigation.js';
 
-export interface UpdateDialogTestApi {
+interface UpdateDialogTestApi {
   show(info: AppUpdateInfo, forced: boolean): void;
   /** Runs the home screen's update check; resolves whether a dialog opened. */
   checkOffer(): Promise<boolean>;

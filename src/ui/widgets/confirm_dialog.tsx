@@ -1,7 +1,8 @@
 // A plain confirmation dialog: title, message and two or more buttons in a row.
 import type { ReactNode } from 'react';
+import { alpha, colors } from '../colors.js';
 
-export interface DialogAction<T> {
+interface DialogAction<T> {
   readonly label: string;
   readonly value: T;
   readonly kind?: 'text' | 'filled' | 'outlined';
@@ -24,7 +25,7 @@ export function ConfirmDialog<T>({
     <div className="dialog" role="dialog" aria-modal="true" aria-label={title}>
       <h2>{title}</h2>
       {message !== undefined && (
-        <div style={{ whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.7)' }}>{message}</div>
+        <div style={{ whiteSpace: 'pre-line', color: alpha(colors.white, 0.7) }}>{message}</div>
       )}
       <div className="dialog-actions">
         {actions.map((a) => (

@@ -2,13 +2,14 @@
 // `showSnackBar`, also after it has closed itself. They come one at a time, in the order they were
 // asked for; each stays for its duration. The host is mounted once, above every screen and layer.
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { alpha, colors } from '../colors.js';
 
 /** How long a snack bar stays when its caller names no duration. */
-export const defaultSnackBarDurationMs = 4000;
+const defaultSnackBarDurationMs = 4000;
 
-export type SnackBarIcon = 'check' | 'cancel' | 'error' | 'info';
+type SnackBarIcon = 'check' | 'cancel' | 'error' | 'info';
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   /** CSS colour of the bar; a dark grey when none. */
   readonly background?: string;
   readonly icon?: SnackBarIcon;
@@ -22,7 +23,7 @@ interface SnackBarEntry {
 }
 
 let nextId = 1;
-let queue: SnackBarEntry[] = [];
+const queue: SnackBarEntry[] = [];
 let current: SnackBarEntry | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<() => void>();
@@ -45,17 +46,6 @@ function showNext(): void {
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   queue.push({ id: nextId++, text, options });
   if (current === null) showNext();
-}
-
-/** Hides the snack bar shown now; the next waiting one follows. */
-export function hideCurrentSnackBar(): void {
-  if (current !== null) showNext();
-}
-
-/** Hides the snack bar shown now and drops the waiting ones. */
-export function clearSnackBars(): void {
-  queue = [];
-  if (current !== null) showNext();
 }
 
 function subscribe(listener: () => void): () => void {
@@ -104,9 +94,9 @@ export function SnackBarHost(): ReactNode {
         padding: '14px 18px',
         borderRadius: 6,
         background: background ?? '#323232',
-        color: '#ffffff',
+        color: colors.white,
         fontSize: 15,
-        boxShadow: '0 4px 12px rgba(0, 0, 0, 0.5)',
+        boxShadow: `0 4px 12px ${alpha(colors.black, 0.5)}`,
         pointerEvents: 'none',
       }}
     >

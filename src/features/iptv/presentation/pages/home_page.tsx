@@ -20,19 +20,12 @@ import { HomeContent } from '../widgets/home/home_content.js';
 import { HomeSidebar, NavIcon } from '../widgets/home/home_sidebar.js';
 import { PhoneBottomNav } from '../widgets/home/phone_bottom_nav.js';
 import { PlaylistQuickSwitcher } from '../widgets/home/playlist_quick_switcher.js';
-import { ProfilePage } from './profile_page.js';
+import { argbToCss } from '../widgets/profile/utils/profile_choice.js';
+import { accentArgb, alpha, colors, theme } from '../../../../ui/colors.js';
 
-const accentRed = 0xffe50914;
 /** Background of the snack bar of a failed automatic sync, and how long it stays. */
-const autoSyncFailureBackground = '#B71C1C';
+const autoSyncFailureBackground = colors.failureFill;
 const autoSyncFailureMs = 10_000;
-
-/** A 32-bit ARGB colour as CSS. */
-function argbCss(argb: number): string {
-  const v = argb >>> 0;
-  const a = ((v >>> 24) & 255) / 255;
-  return `rgba(${(v >>> 16) & 255}, ${(v >>> 8) & 255}, ${v & 255}, ${Number(a.toFixed(3))})`;
-}
 
 function Avatar({ profile }: { profile: PublicUserProfile | null }): ReactNode {
   const name = profile?.name ?? '';
@@ -46,8 +39,8 @@ function Avatar({ profile }: { profile: PublicUserProfile | null }): ReactNode {
         height: 32,
         borderRadius: 16,
         flex: 'none',
-        background: argbCss(profile?.avatarColor ?? accentRed),
-        color: '#ffffff',
+        background: argbToCss(profile?.avatarColor ?? accentArgb),
+        color: colors.white,
         fontWeight: 700,
         fontSize: 15,
         display: 'flex',
@@ -126,7 +119,7 @@ export function HomePage(): ReactNode {
     } catch {
       // The picker comes in any case; a fresh choice sets both again.
     } finally {
-      nav.replaceAll(<ProfilePage />);
+      nav.resetTo('profilePicker');
     }
   }, [bridge, nav]);
 
@@ -173,7 +166,7 @@ export function HomePage(): ReactNode {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: '#121212',
+        background: theme.background,
       }}
     >
       <header
@@ -204,7 +197,7 @@ export function HomePage(): ReactNode {
           onKeyDown={onSwitchProfileKey}
           onClick={() => void leaveToProfilePicker()}
         >
-          <NavIcon name="switchAccount" size={24} color="#ffffff" />
+          <NavIcon name="switchAccount" size={24} color={colors.white} />
         </button>
       </header>
       {isPhone ? (
@@ -217,7 +210,7 @@ export function HomePage(): ReactNode {
       ) : (
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <HomeSidebar profile={profile} liveTvFocusRef={sidebarFocusRef} />
-          <div style={{ width: 1, flex: 'none', background: 'rgba(255, 255, 255, 0.12)' }} />
+          <div style={{ width: 1, flex: 'none', background: alpha(colors.white, 0.12) }} />
           <main style={{ flex: 1, minWidth: 0, height: '100%' }}>
             <HomeContent key="wide" />
           </main>

@@ -7,7 +7,7 @@ import {
   type LiveTvEventMap,
   type LiveTvPlayer,
 } from '../../../../ui/player/live_tv_player.js';
-import { NativeLiveTvPageState, type NativeLiveTvPageProps } from './native_live_tv_page.js';
+import { NativeLiveTvPageState, type NativeLiveTvPageProps } from './native_live_tv_page_state.js';
 
 interface Pending {
   readonly op: string;
@@ -107,7 +107,6 @@ function openPage(
   const ref = <T>() => ({ current: null as T | null });
   page = new NativeLiveTvPageState(props, {
     bridge: bridge as never,
-    rerender: () => undefined,
     browser: ref(),
     rootFocusNode: ref(),
     osdFavoriteFocusNode: ref(),
@@ -173,7 +172,7 @@ describe('channel switching', () => {
     links[0]!.resolve('http://portal/1.ts');
     await flush();
     expect(player.log).toEqual(['create', 'load http://portal/2.ts']);
-    expect(page.currentChannel?.id).toBe(2);
+    expect(page.state.currentChannel?.id).toBe(2);
   });
 
   it('drops a programme lookup that finishes after a newer switch', async () => {
@@ -191,7 +190,7 @@ describe('channel switching', () => {
     watches[1]!({ state: 'data', value: { title: 'Zwei' } });
     watches[0]!({ state: 'data', value: { title: 'Eins' } });
     await flush();
-    expect(page.currentProgram).toEqual({ title: 'Zwei' });
+    expect(page.state.currentProgram).toEqual({ title: 'Zwei' });
   });
 
   it('disposes a player whose creation answers after the page closed', async () => {
@@ -226,8 +225,8 @@ describe('channel switching', () => {
     await flush();
     bridge.answer('LiveTvLookup.lastWatchedChannel', chan(1));
     await flush();
-    expect(page.currentChannel?.id).toBe(5);
-    expect(page.selectedCategory).not.toBe('🕐 Letzte Sender');
+    expect(page.state.currentChannel?.id).toBe(5);
+    expect(page.state.selectedCategory).not.toBe('🕐 Letzte Sender');
     expect(player.log).toEqual(['create', 'load cmd_5']);
   });
 
@@ -240,5 +239,79 @@ describe('channel switching', () => {
     expect(bridge.calls.some((c) => c.op === 'FavoritesNotifier.toggle')).toBe(false);
     await page.toggleFavoriteChannel(chan(4));
     expect(bridge.calls.find((c) => c.op === 'FavoritesNotifier.toggle')?.args).toEqual([4, 1, 3]);
+  });
+});
+
+describe('bouquet start', () => {
+  const bouquet = { id: 8, name: 'Abend' } as NativeLiveTvPageProps['bouquet'];
+  const category = (id: number, name: string) => ({ id, bouquetId: 8, name, sortOrder: id });
+
+  it('opens a bouquet with one lookup: empty categories left out, equal names kept apart, the start URL picked', async () => {
+    openPage({ bouquet, initialStreamUrl: 'cmd_3' });
+    bridge.auto.set('StalkerRepository.createLink', () => null);
+    await flush();
+    bridge.answer('LiveTvLookup.bouquetGroups', [
+      [category(1, 'Sport'), [chan(2)]],
+      [category(2, 'Leer'), []],
+      [category(3, 'Sport'), [chan(null, { streamUrl: 'cmd_3', name: 'Neu' })]],
+    ]);
+    await flush();
+    expect(bridge.calls.filter((c) => c.op.startsWith('Bouquet') || c.op.includes('bouquet'))).toEqual([
+      { op: 'LiveTvLookup.bouquetGroups', args: [8] },
+    ]);
+    expect(page.state.bouquetMap?.map((g) => [g.key, g.name])).toEqual([
+      ['bouquet_category_1', 'Sport'],
+      ['bouquet_category_3', 'Sport'],
+    ]);
+    expect(page.state.selectedCategory).toBe('bouquet_category_3');
+    expect(page.categoryLabel('bouquet_category_3')).toBe('Sport');
+    expect(page.state.currentChannel?.name).toBe('Neu');
+    expect(player.log).toEqual(['create', 'load cmd_3']);
+  });
+
+  it('resolves entry by entry where the app answers no bouquet lookup', async () => {
+    bridge.auto.set('LiveTvLookup.bouquetGroups', () => {
+      throw new Error('Unbekannte Operation: LiveTvLookup.bouquetGroups');
+    });
+    const entry = (id: number) => ({
+      id,
+      categoryId: 1,
+      sourceId: 3,
+      streamUrl: `cmd_${id}`,
+      name: `E${id}`,
+    });
+    bridge.auto.set('BouquetRepository.getAllChannelsGrouped', () => [
+      [category(1, 'Sport'), [entry(4), entry(5)]],
+    ]);
+    bridge.auto.set('BouquetRepository.resolveChannel', (e) =>
+      (e as { id: number }).id === 4 ? chan(4) : null,
+    );
+    bridge.auto.set('StalkerRepository.createLink', () => null);
+    openPage({ bouquet });
+    await flush();
+    expect(page.state.bouquetMap?.map((g) => g.channels.map((c) => c.id))).toEqual([[4]]);
+    expect(player.log).toEqual(['create', 'load cmd_4']);
+  });
+});
+
+describe('the store as the views read it', () => {
+  it('keeps one snapshot between changes and tells its subscribers of each change', async () => {
+    openPage({});
+    await flush();
+    let told = 0;
+    const off = page.subscribe(() => told++);
+    const before = page.getSnapshot();
+    expect(page.getSnapshot()).toBe(before);
+    player.emit({ event: 'buffering', isBuffering: true });
+    expect(told).toBe(1);
+    const after = page.getSnapshot();
+    expect(after).not.toBe(before);
+    expect(after.isBuffering).toBe(true);
+    expect(before.isBuffering).toBe(false);
+    player.emit({ event: 'unknown' });
+    expect(page.getSnapshot()).toBe(after);
+    off();
+    player.emit({ event: 'buffering', isBuffering: false });
+    expect(told).toBe(1);
   });
 });

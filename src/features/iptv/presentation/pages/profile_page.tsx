@@ -14,6 +14,7 @@ import { useL10n } from '../../../../ui/l10n.js';
 import { useNavigator, usePopGuard } from '../../../../ui/navigation.js';
 import { registerTestHook } from '../../../../ui/test_hooks.js';
 import { ConfirmDialog } from '../../../../ui/widgets/confirm_dialog.js';
+import { Spinner } from '../../../../ui/widgets/spinner.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import type { PublicUserProfile } from '../../data/models/user_profile.js';
 import { showCreateProfileDialog } from '../widgets/profile/create_profile_dialog.js';
@@ -27,15 +28,15 @@ import {
 } from '../widgets/profile/profile_controls.js';
 import { showSourcePickerSheet } from '../widgets/profile/source_picker_sheet.js';
 import { chooseSource } from '../widgets/profile/utils/profile_choice.js';
-import { HomePage } from './home_page.js';
 import { SourcesPage } from './sources_page.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
 const css = `
-.pf-page { position: absolute; inset: 0; background: #000000; overflow: hidden; }
+.pf-page { position: absolute; inset: 0; background: ${colors.black}; overflow: hidden; }
 .pf-bg { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
 .pf-shade {
   position: absolute; inset: 0;
-  background: linear-gradient(to bottom, rgba(0, 0, 0, 0.15) 0%, rgba(0, 0, 0, 0.55) 55%, rgba(0, 0, 0, 0.9) 100%);
+  background: linear-gradient(to bottom, ${alpha(colors.black, 0.15)} 0%, ${alpha(colors.black, 0.55)} 55%, ${alpha(colors.black, 0.9)} 100%);
 }
 .pf-content { position: absolute; inset: 0; display: flex; flex-direction: column; }
 .pf-row {
@@ -43,18 +44,12 @@ const css = `
   gap: 18px; padding: 0 32px; overflow-x: auto; overflow-y: hidden; scrollbar-width: none;
 }
 .pf-status { flex: 1; display: flex; align-items: center; justify-content: center; }
-.pf-spinner {
-  width: 36px; height: 36px; border-radius: 50%;
-  border: 3px solid rgba(255, 255, 255, 0.2); border-top-color: #e50914;
-  animation: pf-spin 0.9s linear infinite;
-}
-@keyframes pf-spin { to { transform: rotate(360deg); } }
 .pf-dialog {
-  min-width: 280px; max-width: min(420px, 92vw); background: #14141c; color: #ffffff;
-  border-radius: 18px; padding: 22px; box-shadow: 0 12px 32px rgba(0, 0, 0, 0.75);
+  min-width: 280px; max-width: min(420px, 92vw); background: ${colors.profileDialogSurface}; color: ${colors.white};
+  border-radius: 18px; padding: 22px; box-shadow: 0 12px 32px ${alpha(colors.black, 0.75)};
 }
 .pf-dialog h2 { margin: 0 0 14px; font-size: 20px; font-weight: 600; overflow-wrap: anywhere; }
-.pf-dialog-body { display: flex; flex-direction: column; gap: 10px; color: rgba(255, 255, 255, 0.75); }
+.pf-dialog-body { display: flex; flex-direction: column; gap: 10px; color: ${alpha(colors.white, 0.75)}; }
 .pf-dialog-actions { display: flex; justify-content: flex-end; gap: 10px; margin-top: 18px; }
 `;
 
@@ -178,7 +173,7 @@ export function ProfilePage(): ReactNode {
     // The picker leaves the stack here: its flows that wait on the closed sources screen end now,
     // not only once React has unmounted it.
     mounted.current = false;
-    nav.replaceAll(<HomePage />);
+    nav.resetTo('home');
   };
 
   const selectProfile = async (profile: PublicUserProfile): Promise<void> => {
@@ -198,7 +193,7 @@ export function ProfilePage(): ReactNode {
       if (profile.activeSourceId !== chosen.id) {
         await bridge.call('UserProfileNotifier.updateActiveSource', profile.id, chosen.id);
       }
-      if (mounted.current) nav.replaceAll(<HomePage />);
+      if (mounted.current) nav.resetTo('home');
       return;
     }
     if (!mounted.current) return;
@@ -278,7 +273,7 @@ export function ProfilePage(): ReactNode {
   } else if (list === null) {
     body = (
       <div className="pf-status" data-testid="profiles-loading">
-        <div className="pf-spinner" role="progressbar" />
+        <Spinner />
       </div>
     );
   } else {

@@ -36,15 +36,17 @@ import { isStrictOkKey, logicalKey } from '../../../../ui/keymap.js';
 import { useL10n } from '../../../../ui/l10n.js';
 import { useNavigator } from '../../../../ui/navigation.js';
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
+import { Spinner } from '../../../../ui/widgets/spinner.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
-export interface SourcesPageProps {
+interface SourcesPageProps {
   /** Runs once a source became usable during the first set-up (after a sync start or a pairing). */
   readonly onSetupDone?: () => void | Promise<void>;
   /** Runs with the source the user chose during the first set-up. */
   readonly onSourceSelected?: (source: PublicIptvSource) => void;
 }
 
-export const sourcesPageTexts = {
+const sourcesPageTexts = {
   chooseMethod: 'Wähle eine Methode um deine erste Playlist hinzuzufügen:',
   viaPhone: 'Via Handy',
   viaWeb: 'Via Web',
@@ -57,38 +59,33 @@ export const sourcesPageTexts = {
 } as const;
 
 const css = `
-.src-page { position: absolute; inset: 0; display: flex; flex-direction: column; background: #0e0e13; color: #ffffff; }
+.src-page { position: absolute; inset: 0; display: flex; flex-direction: column; background: #0e0e13; color: ${colors.white}; }
 .src-header { flex: none; display: flex; align-items: center; gap: 14px; padding: 18px 28px 10px; }
 .src-header h1 { margin: 0; font-size: 24px; font-weight: 600; }
 .src-back {
   width: 44px; height: 44px; border-radius: 50%; border: none; cursor: pointer; display: flex;
-  align-items: center; justify-content: center; color: #ffffff; background: transparent;
+  align-items: center; justify-content: center; color: ${colors.white}; background: transparent;
   box-shadow: inset 0 0 0 1.5px transparent; transition: background-color 120ms, box-shadow 120ms;
 }
-.src-back:focus { background: rgba(255, 255, 255, 0.18); box-shadow: inset 0 0 0 2px #ffffff; }
+.src-back:focus { background: ${alpha(colors.white, 0.18)}; box-shadow: inset 0 0 0 2px ${colors.white}; }
 .src-content { flex: 1; min-height: 0; overflow-y: auto; padding: 8px 28px 28px; outline: none; }
-.src-status { height: 100%; display: flex; align-items: center; justify-content: center; text-align: center; color: rgba(255, 255, 255, 0.7); }
-.src-spinner {
-  width: 36px; height: 36px; border-radius: 50%; border: 3px solid rgba(255, 255, 255, 0.2);
-  border-top-color: #e50914; animation: src-spin 0.9s linear infinite;
-}
-@keyframes src-spin { to { transform: rotate(360deg); } }
+.src-status { height: 100%; display: flex; align-items: center; justify-content: center; text-align: center; color: ${alpha(colors.white, 0.7)}; }
 .src-empty { min-height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 12px; text-align: center; }
 .src-empty-title { font-size: 20px; font-weight: 600; }
-.src-empty-line { font-size: 14px; color: rgba(255, 255, 255, 0.6); margin-bottom: 10px; }
+.src-empty-line { font-size: 14px; color: ${alpha(colors.white, 0.6)}; margin-bottom: 10px; }
 .src-fabs { display: flex; flex-wrap: wrap; gap: 12px; }
 .src-empty .src-fabs { justify-content: center; }
 .src-list { display: flex; flex-direction: column; gap: 10px; }
 .src-list .src-fabs { justify-content: flex-end; margin-top: 8px; }
 .src-fab {
   display: inline-flex; align-items: center; gap: 8px; padding: 10px 18px; border-radius: 24px; cursor: pointer;
-  font: inherit; font-size: 14px; border: none; background: #1e1e28; color: rgba(255, 255, 255, 0.75);
-  box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.18);
+  font: inherit; font-size: 14px; border: none; background: #1e1e28; color: ${alpha(colors.white, 0.75)};
+  box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.18)};
   transition: background-color 150ms, color 150ms, box-shadow 150ms;
 }
 .src-fab:focus {
-  background: #ffffff; color: #111118;
-  box-shadow: inset 0 0 0 2px #ffffff, 0 0 16px rgba(255, 255, 255, 0.45);
+  background: ${colors.white}; color: ${colors.deepSurface};
+  box-shadow: inset 0 0 0 2px ${colors.white}, 0 0 16px ${alpha(colors.white, 0.45)};
 }
 `;
 
@@ -190,7 +187,7 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
 
   const report = (e: unknown): void => {
     console.error('[Sources]', e);
-    if (mounted.current) showSnackBar(errorText(e), { background: '#b3261e', icon: 'error' });
+    if (mounted.current) showSnackBar(errorText(e), { background: colors.errorFill, icon: 'error' });
   };
   const run = (task: () => Promise<void>): void => {
     void task().catch(report);
@@ -252,7 +249,10 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
         // The entry is not lost: the form comes back with it and the reason.
         storeError = errorText(e);
         restored = result.draft;
-        showSnackBar(sourcesPageTexts.storeFailed + storeError, { background: '#b3261e', icon: 'error' });
+        showSnackBar(sourcesPageTexts.storeFailed + storeError, {
+          background: colors.errorFill,
+          icon: 'error',
+        });
         await afterLayerClosed();
       }
     }
@@ -294,7 +294,10 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
       await bridge.call('SourceRepository.delete', source.id);
     } catch (e) {
       if (mounted.current) {
-        showSnackBar(sourcesPageTexts.deleteFailed + errorText(e), { background: '#b3261e', icon: 'error' });
+        showSnackBar(sourcesPageTexts.deleteFailed + errorText(e), {
+          background: colors.errorFill,
+          icon: 'error',
+        });
       }
     }
   };
@@ -428,13 +431,13 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
   } else if (sources === null) {
     body = (
       <div className="src-status" data-testid="sources-loading">
-        <div className="src-spinner" role="progressbar" />
+        <Spinner />
       </div>
     );
   } else if (sources.length === 0) {
     body = (
       <div className="src-empty" data-testid="sources-empty">
-        <SourceIcon name="playlistAdd" size={72} color="rgba(255, 255, 255, 0.5)" />
+        <SourceIcon name="playlistAdd" size={72} color={alpha(colors.white, 0.5)} />
         <div className="src-empty-title">{l10n.noSources}</div>
         <div className="src-empty-line">{sourcesPageTexts.chooseMethod}</div>
         {fabs(true)}

@@ -2,10 +2,11 @@
 // the player with its engine, overlays and remote keys takes its place.
 import type { ReactNode } from 'react';
 import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
 export type VideoContentType = 'live' | 'vod' | 'series';
 
-export interface VideoPlayerPageProps {
+interface VideoPlayerPageProps {
   /** The URL to play; also the key of the history entry and of resume. */
   readonly streamUrl: string;
   /** The name the page shows and stores in history. */
@@ -33,7 +34,7 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactNode {
       {/* Account credentials in the address are never shown. */}
       <p
         data-testid="video-player-stream"
-        style={{ color: 'rgba(255,255,255,0.54)', wordBreak: 'break-all' }}
+        style={{ color: alpha(colors.white, 0.54), wordBreak: 'break-all' }}
       >
         {maskCredentials(props.streamUrl)}
       </p>

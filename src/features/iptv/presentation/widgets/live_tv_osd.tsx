@@ -7,10 +7,7 @@ import type { IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { EpgProgram } from '../../data/models/epg_program.js';
 import type { LiveEpgSlot } from '../providers/live_epg_provider.js';
 import { isActivateKey, logicalKey } from '../../../../ui/keymap.js';
-
-export const liveTvOrange = '#FF9800';
-const accentRed = '#E50914';
-const favouritePink = '#E91E63';
+import { alpha, colors } from '../../../../ui/colors.js';
 
 /** An instant in local time as two-digit hour, ":", two-digit minute. */
 export function fmtHhmm(ms: number): string {
@@ -19,7 +16,7 @@ export function fmtHhmm(ms: number): string {
 }
 
 /** The elapsed share of a programme at an instant, 0 … 1; 0 when its start is not before its end. */
-export function programProgress(start: number, end: number, now: number): number {
+function programProgress(start: number, end: number, now: number): number {
   if (!(start < end)) return 0;
   return Math.min(1, Math.max(0, (now - start) / (end - start)));
 }
@@ -74,7 +71,13 @@ function CalendarIcon({ size = 22, color }: { size?: number; color: string }): R
   );
 }
 
-export function LiveTvIcon({ size = 24, color = '#fff' }: { size?: number; color?: string }): ReactNode {
+export function LiveTvIcon({
+  size = 24,
+  color = colors.white,
+}: {
+  size?: number;
+  color?: string;
+}): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <rect x="2.5" y="6" width="19" height="13" rx="2" fill="none" stroke={color} strokeWidth="2" />
@@ -91,7 +94,7 @@ function PlayIcon({ size = 16, color }: { size?: number; color: string }): React
   );
 }
 
-export function CloseIcon({ size = 20, color = '#fff' }: { size?: number; color?: string }): ReactNode {
+export function CloseIcon({ size = 20, color = colors.white }: { size?: number; color?: string }): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <path d="M6 6l12 12M18 6L6 18" stroke={color} strokeWidth="2.4" strokeLinecap="round" />
@@ -102,15 +105,15 @@ export function CloseIcon({ size = 20, color = '#fff' }: { size?: number; color?
 export function ErrorIcon({ size = 40 }: { size?: number }): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <circle cx="12" cy="12" r="10" fill="none" stroke={accentRed} strokeWidth="2" />
-      <path d="M12 7v6.5M12 16.5v.5" stroke={accentRed} strokeWidth="2.4" strokeLinecap="round" />
+      <circle cx="12" cy="12" r="10" fill="none" stroke={colors.accent} strokeWidth="2" />
+      <path d="M12 7v6.5M12 16.5v.5" stroke={colors.accent} strokeWidth="2.4" strokeLinecap="round" />
     </svg>
   );
 }
 
 // The round button of the on-screen display.
 
-export interface OsdBtnProps {
+interface OsdBtnProps {
   readonly icon: ReactNode;
   readonly focusNode: RefObject<HTMLButtonElement | null>;
   readonly onPressed: () => void;
@@ -129,7 +132,7 @@ export interface OsdBtnProps {
  * and Right run their actions (and are handled also without one), Up, Escape and Back hide the
  * display; every other key goes on.
  */
-export function OsdBtn(props: OsdBtnProps): ReactNode {
+function OsdBtn(props: OsdBtnProps): ReactNode {
   const [focused, setFocused] = useState(false);
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>): void => {
     const k = logicalKey(e.nativeEvent);
@@ -155,8 +158,8 @@ export function OsdBtn(props: OsdBtnProps): ReactNode {
     padding: 0,
     cursor: 'pointer',
     color: props.color,
-    background: focused ? 'rgba(229, 9, 20, 0.35)' : 'rgba(255, 255, 255, 0.12)',
-    border: focused ? `2.5px solid ${accentRed}` : '1px solid rgba(255, 255, 255, 0.3)',
+    background: focused ? alpha(colors.accent, 0.35) : alpha(colors.white, 0.12),
+    border: focused ? `2.5px solid ${colors.accent}` : `1px solid ${alpha(colors.white, 0.3)}`,
     transition: 'background-color 120ms, border-color 120ms, border-width 120ms',
   };
   return (
@@ -196,10 +199,10 @@ export interface LiveTvOsdProps {
   readonly canFavorite?: boolean;
 }
 
-export const osdHintText = '← → Kanal wechseln  •  ↑ OSD schließen  •  OK Kanal wählen';
+const osdHintText = '← → Kanal wechseln  •  ↑ OSD schließen  •  OK Kanal wählen';
 
 /** The time line of a programme: start "–" end " · " title. */
-export function programLine(p: Pick<EpgProgram, 'startUtc' | 'endUtc' | 'title'>): string {
+function programLine(p: Pick<EpgProgram, 'startUtc' | 'endUtc' | 'title'>): string {
   return `${fmtHhmm(p.startUtc)}–${fmtHhmm(p.endUtc)} · ${p.title}`;
 }
 
@@ -212,18 +215,18 @@ export function LiveTvOsd(props: LiveTvOsdProps): ReactNode {
       data-testid="live-tv-osd-content"
       style={{
         padding: '20px 48px 18px',
-        background: 'linear-gradient(to top, rgba(0,0,0,0.92), rgba(0,0,0,0.7) 70%, rgba(0,0,0,0))',
+        background: `linear-gradient(to top, ${alpha(colors.black, 0.92)}, ${alpha(colors.black, 0.7)} 70%, ${alpha(colors.black, 0)})`,
         display: 'flex',
         flexDirection: 'column',
         gap: 8,
       }}
     >
       {program && (
-        <div style={{ height: 3, background: 'rgba(255,255,255,0.2)', borderRadius: 2, overflow: 'hidden' }}>
+        <div style={{ height: 3, background: alpha(colors.white, 0.2), borderRadius: 2, overflow: 'hidden' }}>
           <div
             data-testid="live-tv-osd-progress"
             data-progress={progress.toFixed(3)}
-            style={{ width: `${progress * 100}%`, height: '100%', background: accentRed }}
+            style={{ width: `${progress * 100}%`, height: '100%', background: colors.accent }}
           />
         </div>
       )}
@@ -243,12 +246,14 @@ export function LiveTvOsd(props: LiveTvOsdProps): ReactNode {
       )}
       {program && (
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-          <span style={{ width: 8, height: 8, borderRadius: '50%', background: accentRed, flex: 'none' }} />
+          <span
+            style={{ width: 8, height: 8, borderRadius: '50%', background: colors.accent, flex: 'none' }}
+          />
           <span
             data-testid="live-tv-osd-program"
             style={{
               fontSize: 16,
-              color: 'rgba(255,255,255,0.85)',
+              color: alpha(colors.white, 0.85),
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -261,30 +266,35 @@ export function LiveTvOsd(props: LiveTvOsdProps): ReactNode {
       <div style={{ display: 'flex', justifyContent: 'center', gap: 24, marginTop: 4 }}>
         {canFavorite && (
           <OsdBtn
-            icon={<HeartIcon filled={props.isFavorite} color={props.isFavorite ? favouritePink : '#fff'} />}
+            icon={
+              <HeartIcon
+                filled={props.isFavorite}
+                color={props.isFavorite ? colors.heartPink : colors.white}
+              />
+            }
             focusNode={props.favoriteFocusNode}
             onPressed={props.onToggleFavorite}
             onRight={() => props.guideFocusNode.current?.focus()}
             onHide={props.onHide}
-            color={props.isFavorite ? favouritePink : '#fff'}
+            color={props.isFavorite ? colors.heartPink : colors.white}
             label="Favorit"
             testId="osd-fav"
           />
         )}
         <OsdBtn
-          icon={<CalendarIcon color="#fff" />}
+          icon={<CalendarIcon color={colors.white} />}
           focusNode={props.guideFocusNode}
           onPressed={props.onGuidePressed}
           onLeft={canFavorite ? () => props.favoriteFocusNode.current?.focus() : undefined}
           onHide={props.onHide}
-          color="#fff"
+          color={colors.white}
           label="Programm"
           testId="osd-epg"
         />
       </div>
       <div
         data-testid="live-tv-osd-hint"
-        style={{ textAlign: 'center', fontSize: 13, color: 'rgba(255,255,255,0.6)', whiteSpace: 'pre' }}
+        style={{ textAlign: 'center', fontSize: 13, color: alpha(colors.white, 0.6), whiteSpace: 'pre' }}
       >
         {osdHintText}
       </div>
@@ -294,7 +304,7 @@ export function LiveTvOsd(props: LiveTvOsdProps): ReactNode {
 
 // The mini player beside the channel browser.
 
-export interface MiniPlayerOverlayProps {
+interface MiniPlayerOverlayProps {
   readonly video: ReactNode;
   readonly clockText: string;
   readonly playingChannel: IptvChannel | null;
@@ -328,7 +338,7 @@ export function MiniPlayerOverlay(props: MiniPlayerOverlayProps): ReactNode {
           position: 'relative',
           width: '100%',
           aspectRatio: '16 / 9',
-          background: '#000',
+          background: colors.black,
           flex: 'none',
           overflow: 'hidden',
           borderRadius: 6,
@@ -343,16 +353,16 @@ export function MiniPlayerOverlay(props: MiniPlayerOverlayProps): ReactNode {
             right: 10,
             fontSize: 14,
             fontWeight: 600,
-            textShadow: '0 1px 3px #000',
+            textShadow: `0 1px 3px ${colors.black}`,
           }}
         >
           {props.clockText}
         </span>
       </div>
       {playingChannel && (
-        <div data-testid="mini-player-playing" style={{ color: liveTvOrange, minWidth: 0 }}>
+        <div data-testid="mini-player-playing" style={{ color: colors.orange, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            <PlayIcon color={liveTvOrange} />
+            <PlayIcon color={colors.orange} />
             <span style={{ ...line, fontWeight: 700, fontSize: 16 }}>{playingChannel.name}</span>
           </div>
           {playingSlot && (
@@ -367,9 +377,9 @@ export function MiniPlayerOverlay(props: MiniPlayerOverlayProps): ReactNode {
       ) : (
         <>
           <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <div style={{ flex: 1, height: 1, background: 'rgba(255,255,255,0.2)' }} />
-            <span style={{ fontSize: 11, color: 'rgba(255,255,255,0.5)', letterSpacing: 1 }}>Ziel</span>
-            <div style={{ flex: 1, height: 1, background: 'rgba(255,255,255,0.2)' }} />
+            <div style={{ flex: 1, height: 1, background: alpha(colors.white, 0.2) }} />
+            <span style={{ fontSize: 11, color: alpha(colors.white, 0.5), letterSpacing: 1 }}>Ziel</span>
+            <div style={{ flex: 1, height: 1, background: alpha(colors.white, 0.2) }} />
           </div>
           <div data-testid="mini-player-preview" style={{ ...line, fontSize: 16, fontWeight: 600 }}>
             {previewChannel?.name}
@@ -381,7 +391,7 @@ export function MiniPlayerOverlay(props: MiniPlayerOverlayProps): ReactNode {
         style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 4 }}
       >
         {!previewSlot ? (
-          <div style={{ fontSize: 13, color: 'rgba(255,255,255,0.5)' }}>Keine Programm-Info</div>
+          <div style={{ fontSize: 13, color: alpha(colors.white, 0.5) }}>Keine Programm-Info</div>
         ) : previewIsPlaying ? (
           <>
             <div
@@ -397,7 +407,7 @@ export function MiniPlayerOverlay(props: MiniPlayerOverlayProps): ReactNode {
               {previewSlot.title}
             </div>
             <div
-              style={{ fontSize: 13, color: liveTvOrange }}
+              style={{ fontSize: 13, color: colors.orange }}
             >{`${fmt(previewSlot.start)} – ${fmt(previewSlot.end)}`}</div>
           </>
         ) : (
@@ -412,9 +422,9 @@ export function MiniPlayerOverlay(props: MiniPlayerOverlayProps): ReactNode {
               minHeight: 0,
               overflow: 'hidden',
               fontSize: 12,
-              color: 'rgba(255,255,255,0.7)',
-              maskImage: 'linear-gradient(to bottom, #000 70%, transparent)',
-              WebkitMaskImage: 'linear-gradient(to bottom, #000 70%, transparent)',
+              color: alpha(colors.white, 0.7),
+              maskImage: `linear-gradient(to bottom, ${colors.black} 70%, transparent)`,
+              WebkitMaskImage: `linear-gradient(to bottom, ${colors.black} 70%, transparent)`,
             }}
           >
             {previewSlot.description}
@@ -429,12 +439,14 @@ export function MiniPlayerOverlay(props: MiniPlayerOverlayProps): ReactNode {
             alignItems: 'center',
             gap: 8,
             padding: '8px 4px 0',
-            borderTop: '1px solid rgba(255,255,255,0.1)',
+            borderTop: `1px solid ${alpha(colors.white, 0.1)}`,
             flex: 'none',
           }}
         >
-          <LiveTvIcon size={18} color="rgba(255,255,255,0.7)" />
-          <span style={{ ...line, fontSize: 13, color: 'rgba(255,255,255,0.8)' }}>{props.categoryLabel}</span>
+          <LiveTvIcon size={18} color={alpha(colors.white, 0.7)} />
+          <span style={{ ...line, fontSize: 13, color: alpha(colors.white, 0.8) }}>
+            {props.categoryLabel}
+          </span>
         </div>
       )}
     </div>

@@ -10,12 +10,12 @@ import type { BridgeClient } from '../../../../ui/bridge/client.js';
 import { BridgeContext } from '../../../../ui/bridge/hooks.js';
 import { imageCache } from '../../../../ui/image_cache.js';
 
-export type ImageState = 'loading' | 'done' | 'error';
+type ImageState = 'loading' | 'done' | 'error';
 
 /** How the picture fills its box (CSS object-fit). */
-export type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+type BoxFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
 
-export interface NativeImageProps {
+interface NativeImageProps {
   /** Address of the picture; also its cache key. */
   readonly url: string;
   readonly fit?: BoxFit;
@@ -32,10 +32,10 @@ export interface NativeImageProps {
 }
 
 /** Pictures the memory cache holds. */
-export const nativeImageCacheSize = 100;
+const nativeImageCacheSize = 100;
 
 /** Default limit for the endpoint's answer. */
-export const nativeImageTimeoutMs = 8000;
+const nativeImageTimeoutMs = 8000;
 
 // URL → encoded bytes. A Map keeps its keys in insertion order, so re-inserting a key moves it to
 // the most-recent end: the first key is always the least recently used.
@@ -76,7 +76,7 @@ function token(): string {
  * Resolves to the bytes, or null when the endpoint has no picture; rejects on a time-out or a
  * failed connection.
  */
-export async function loadImage(url: string, timeoutMs: number): Promise<Blob | null> {
+async function loadImage(url: string, timeoutMs: number): Promise<Blob | null> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {

@@ -10,18 +10,18 @@ import { isStrictOkKey, logicalKey } from '../../../../ui/keymap.js';
 import { rootNavigator, useNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
 import { VideoPlayerPage } from '../pages/video_player_page.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
 /** The event the app process pushes for a due reminder (the reminder is the payload). */
 const reminderDueEvent = 'reminderDue';
 
 /** The reminder fields the dialog reads. */
-export type DueReminder = Pick<
+type DueReminder = Pick<
   ProgramReminderWire,
   'channelName' | 'programTitle' | 'startUtc' | 'streamUrl' | 'channelLogoUrl'
 > & { readonly id?: string };
 
-const orange = '#FF9800';
-const white24 = 'rgba(255, 255, 255, 0.24)';
+const white24 = alpha(colors.white, 0.24);
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
@@ -58,12 +58,8 @@ function CloseIcon({ color }: { color: string }): ReactNode {
 }
 
 /** Semi-transparent form of an opaque hex colour, or of a white-with-alpha colour. */
-function faded(color: string, alpha: number): string {
-  if (color.startsWith('#') && color.length === 7) {
-    const v = parseInt(color.slice(1), 16);
-    return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${alpha})`;
-  }
-  return `rgba(255, 255, 255, ${alpha})`;
+function faded(color: string, opacity: number): string {
+  return alpha(color.startsWith('#') ? color : colors.white, opacity);
 }
 
 interface ReminderBtnProps {
@@ -97,7 +93,7 @@ function ReminderBtn(props: ReminderBtnProps): ReactNode {
       props.onRight?.();
     }
   };
-  const fg = focused ? '#FFFFFF' : props.color;
+  const fg = focused ? colors.white : props.color;
   return (
     <button
       ref={props.buttonRef}
@@ -142,7 +138,10 @@ async function watchReminder(
     // A portal channel holds the portal's command; the app process turns it into a link.
     url = await resolveUrl(reminder.streamUrl);
   } catch (e) {
-    showSnackBar(e instanceof Error ? e.message : String(e), { background: '#B71C1C', icon: 'error' });
+    showSnackBar(e instanceof Error ? e.message : String(e), {
+      background: colors.failureFill,
+      icon: 'error',
+    });
     return;
   }
   void nav.push(
@@ -155,13 +154,7 @@ async function watchReminder(
   );
 }
 
-export function ReminderDialog({
-  reminder,
-  onClose,
-}: {
-  reminder: DueReminder;
-  onClose: () => void;
-}): ReactNode {
+function ReminderDialog({ reminder, onClose }: { reminder: DueReminder; onClose: () => void }): ReactNode {
   const nav = useNavigator();
   const bridge = useBridge();
   const watchRef = useRef<HTMLButtonElement>(null);
@@ -202,10 +195,10 @@ export function ReminderDialog({
         flexDirection: 'column',
         alignItems: 'center',
         gap: 12,
-        color: '#FFFFFF',
+        color: colors.white,
       }}
     >
-      <AlarmIcon size={48} color={orange} />
+      <AlarmIcon size={48} color={colors.orange} />
       <div
         data-testid="reminder-title"
         style={{ fontWeight: 700, fontSize: 20, textAlign: 'center', whiteSpace: 'pre-wrap' }}
@@ -214,7 +207,7 @@ export function ReminderDialog({
       </div>
       <div
         data-testid="reminder-subtitle"
-        style={{ color: 'rgba(255, 255, 255, 0.54)', fontSize: 14, textAlign: 'center', whiteSpace: 'pre' }}
+        style={{ color: alpha(colors.white, 0.54), fontSize: 14, textAlign: 'center', whiteSpace: 'pre' }}
       >
         {reminderSubtitle(reminder)}
       </div>
@@ -223,7 +216,7 @@ export function ReminderDialog({
           testId="reminder_watch"
           label="Jetzt einschalten"
           icon={(c) => <PlayIcon color={c} />}
-          color={orange}
+          color={colors.orange}
           onPressed={watch}
           onRight={() => laterRef.current?.focus({ preventScroll: true })}
           buttonRef={watchRef}
@@ -243,7 +236,7 @@ export function ReminderDialog({
 }
 
 /** Opens the reminder dialog over everything; Back, Escape and a tap outside close it. */
-export function showReminderDialog(nav: NavigatorApi, reminder: DueReminder): Promise<void> {
+function showReminderDialog(nav: NavigatorApi, reminder: DueReminder): Promise<void> {
   return nav
     .showLayer<void>((close) => <ReminderDialog reminder={reminder} onClose={() => close()} />, {
       dismissible: true,

@@ -12,8 +12,11 @@ import { rootNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
 import { registerTestHook } from '../../../../ui/test_hooks.js';
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
 import type { SyncStatus } from '../providers/sync_provider.js';
+import { alpha, colors } from '../../../../ui/colors.js';
+import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
+import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 
-export const syncDialogTexts = {
+const syncDialogTexts = {
   title: 'Synchronisation',
   failedTitle: 'Sync fehlgeschlagen',
   liteHint: 'Geringe RAM-Kapazität erkannt – bitte warten bis 100 % für stabilen Betrieb.',
@@ -169,7 +172,11 @@ export function SyncLoadingDialog({
       afterFrame(() => {
         if (!mounted.current) return;
         close();
-        showSnackBar(syncDialogTexts.upToDate, { background: '#2E7D32', icon: 'check', durationMs: 3000 });
+        showSnackBar(syncDialogTexts.upToDate, {
+          background: colors.successFill,
+          icon: 'check',
+          durationMs: 3000,
+        });
       });
     }
     if (!autoClosed.current && !failed && !status.upToDate && p >= threshold) {
@@ -228,7 +235,7 @@ export function SyncLoadingDialog({
   const title = failed ? syncDialogTexts.failedTitle : syncDialogTexts.title;
   return (
     <>
-      <div aria-hidden="true" style={{ position: 'fixed', inset: 0, background: 'rgba(0, 0, 0, 0.87)' }} />
+      <OverlayFrame fixed center={false} scrim={alpha(colors.black, 0.87)} aria-hidden="true" />
       <div
         role="dialog"
         aria-modal="true"
@@ -240,33 +247,32 @@ export function SyncLoadingDialog({
           borderRadius: 20,
           padding: '24px 28px',
           width: 'min(520px, 92vw)',
-          color: '#ffffff',
+          color: colors.white,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'stretch',
           gap: 16,
-          boxShadow: '0 8px 24px rgba(0, 0, 0, 0.6)',
+          boxShadow: `0 8px 24px ${alpha(colors.black, 0.6)}`,
         }}
       >
-        <style>{progressCss}</style>
         <h2
           data-testid="sync-dialog-title"
-          style={{ margin: 0, fontSize: 20, fontWeight: 700, color: '#ffffff' }}
+          style={{ margin: 0, fontSize: 20, fontWeight: 700, color: colors.white }}
         >
           {title}
         </h2>
         <div
           data-testid="sync-dialog-message"
-          style={{ textAlign: 'center', whiteSpace: 'pre-line', color: 'rgba(255, 255, 255, 0.9)' }}
+          style={{ textAlign: 'center', whiteSpace: 'pre-line', color: alpha(colors.white, 0.9) }}
         >
           {failed ? error : status.message}
         </div>
         {!failed && (
           <>
-            <div data-testid="sync-dialog-hint" style={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.6)' }}>
+            <div data-testid="sync-dialog-hint" style={{ fontSize: 13, color: alpha(colors.white, 0.6) }}>
               {lite ? syncDialogTexts.liteHint : syncDialogTexts.hint}
             </div>
-            <ProgressBar value={p >= 1 ? null : p} />
+            <ProgressBar value={p >= 1 ? null : p} testId="sync-dialog-progress" />
           </>
         )}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
@@ -275,8 +281,8 @@ export function SyncLoadingDialog({
               label={syncDialogTexts.close}
               onPressed={close}
               focusRef={closeFocus}
-              color="#FFFFFF"
-              focusColor="#E50914"
+              color={colors.white}
+              focusColor={colors.accent}
               testId="sync-dialog-close"
             />
           )}
@@ -295,57 +301,8 @@ export function SyncLoadingDialog({
   );
 }
 
-const progressCss = `
-@keyframes lumivex-sync-indeterminate {
-  0% { left: -40%; }
-  100% { left: 100%; }
-}`;
-
-/** A linear progress bar; without a value it runs without one. */
-function ProgressBar({ value }: { value: number | null }): ReactNode {
-  return (
-    <div
-      role="progressbar"
-      data-testid="sync-dialog-progress"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      {...(value !== null ? { 'aria-valuenow': Math.round(value * 100) } : {})}
-      style={{
-        position: 'relative',
-        height: 4,
-        borderRadius: 2,
-        overflow: 'hidden',
-        background: 'rgba(229, 9, 20, 0.25)',
-      }}
-    >
-      <div
-        style={
-          value === null
-            ? {
-                position: 'absolute',
-                top: 0,
-                bottom: 0,
-                width: '40%',
-                background: '#E50914',
-                animation: 'lumivex-sync-indeterminate 1.2s linear infinite',
-              }
-            : {
-                position: 'absolute',
-                top: 0,
-                bottom: 0,
-                left: 0,
-                width: `${value * 100}%`,
-                background: '#E50914',
-                transition: 'width 200ms linear',
-              }
-        }
-      />
-    </div>
-  );
-}
-
 /** The dialog's focusable text button: OK keys and taps press it; a frame shows the focus. */
-export function SyncDialogButton({
+function SyncDialogButton({
   label,
   onPressed,
   focusRef,
@@ -383,22 +340,15 @@ export function SyncDialogButton({
         borderRadius: 8,
         color,
         fontWeight: focused ? 700 : 400,
-        background: focused ? withAlpha(frame, 0.15) : 'transparent',
+        background: focused ? alpha(frame, 0.15) : 'transparent',
         border: 'none',
-        boxShadow: focused ? `inset 0 0 0 2px ${frame}` : `inset 0 0 0 1px ${withAlpha(color, 0.3)}`,
+        boxShadow: focused ? `inset 0 0 0 2px ${frame}` : `inset 0 0 0 1px ${alpha(color, 0.3)}`,
         transition: 'box-shadow 150ms, background-color 150ms, font-weight 150ms',
       }}
     >
       {label}
     </button>
   );
-}
-
-/** A "#RRGGBB" colour with an opacity. */
-function withAlpha(hex: string, alpha: number): string {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  if (!m) return hex;
-  return `rgba(${parseInt(m[1] ?? '0', 16)}, ${parseInt(m[2] ?? '0', 16)}, ${parseInt(m[3] ?? '0', 16)}, ${alpha})`;
 }
 
 let testSuccessCount = 0;

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { activeLayer, focusablesIn, focusElement, moveFocus } from '../../../../ui/focus.js';
 import { isStrictOkKey, logicalKey } from '../../../../ui/keymap.js';
 import type { NavigatorApi } from '../../../../ui/navigation.js';
+import { alpha, colors, theme } from '../../../../ui/colors.js';
 
 // The look of the keys and the sheet: a focused key or button is drawn inverted with a 2 px ring;
 // shift (while upper case is on), the mode key and backspace have their own tints; space, shift and
@@ -33,7 +34,7 @@ const kbCss = `
   justify-content: center;
   border-radius: 8px;
   background: #2c2c2c;
-  color: #ffffff;
+  color: ${colors.white};
   font-size: 18px;
   cursor: pointer;
   white-space: nowrap;
@@ -61,8 +62,8 @@ const kbCss = `
 }
 .tvkb-key.tvkb-key-focused {
   background: #f2f2f2;
-  color: #141414;
-  box-shadow: 0 0 0 2px #141414, 0 0 0 4px #ffffff;
+  color: ${theme.bg};
+  box-shadow: 0 0 0 2px ${theme.bg}, 0 0 0 4px ${colors.white};
 }
 .tvkb-sheet {
   align-self: flex-end;
@@ -74,14 +75,14 @@ const kbCss = `
   display: flex;
   flex-direction: column;
   gap: 14px;
-  box-shadow: 0 -4px 24px rgba(0, 0, 0, 0.6);
+  box-shadow: 0 -4px 24px ${alpha(colors.black, 0.6)};
 }
 .tvkb-sheet-handle {
   align-self: center;
   width: 32px;
   height: 4px;
   border-radius: 2px;
-  background: rgba(255, 255, 255, 0.4);
+  background: ${alpha(colors.white, 0.4)};
   margin: 8px 0 2px;
 }
 .tvkb-sheet-title {
@@ -105,11 +106,11 @@ const kbCss = `
   white-space: pre;
 }
 .tvkb-sheet-hint {
-  color: rgba(255, 255, 255, 0.4);
+  color: ${alpha(colors.white, 0.4)};
 }
 .tvkb-sheet-caret {
   flex: none;
-  color: #e50914;
+  color: ${colors.accent};
   font-weight: 700;
   margin-left: 1px;
 }
@@ -124,17 +125,17 @@ const kbCss = `
   border-radius: 8px;
   text-align: center;
   background: #333333;
-  color: #ffffff;
+  color: ${colors.white};
   cursor: pointer;
   font-size: 16px;
 }
 .tvkb-sheet-button-primary {
-  background: #e50914;
+  background: ${colors.accent};
 }
 .tvkb-sheet-button.tvkb-sheet-button-focused {
   background: #f2f2f2;
-  color: #141414;
-  box-shadow: 0 0 0 2px #141414, 0 0 0 4px #ffffff;
+  color: ${theme.bg};
+  box-shadow: 0 0 0 2px ${theme.bg}, 0 0 0 4px ${colors.white};
 }
 `;
 
@@ -146,8 +147,7 @@ function KbStyle(): ReactNode {
   );
 }
 
-export const KbMode = { abc: 'abc', sym: 'sym' } as const;
-export type KbMode = (typeof KbMode)[keyof typeof KbMode];
+type KbMode = 'abc' | 'sym';
 
 export const kbShift = '⇧';
 export const kbBackspace = '⌫';
@@ -155,7 +155,7 @@ export const kbToSymbols = '?123';
 export const kbToLetters = 'ABC';
 
 /** One key of a layout: what it shows (letters in upper case) and what it stands for. */
-export interface KbKeyDef {
+interface KbKeyDef {
   readonly label: string;
   readonly value: string;
 }
@@ -260,7 +260,7 @@ function moveForArrow(
 const keyArrows: ReadonlySet<string> = new Set(['up', 'down', 'left', 'right']);
 const buttonArrows: ReadonlySet<string> = new Set(['up', 'left', 'right']);
 
-export interface TvKeyProps {
+interface TvKeyProps {
   readonly label: string;
   readonly value: string;
   readonly onPressed: () => void;
@@ -271,7 +271,7 @@ export interface TvKeyProps {
 }
 
 /** One focusable key. OK and the arrows act on key-down and on key-repeat; a tap presses it too. */
-export function TvKey({
+function TvKey({
   label,
   value,
   onPressed,
@@ -335,7 +335,7 @@ export function TvKey({
   );
 }
 
-export interface TvKeyboardProps {
+interface TvKeyboardProps {
   /** The current text, owned by the caller. */
   readonly value: string;
   /** Called with the new text; the caller renders the keyboard again with it as `value`. */
@@ -378,7 +378,7 @@ export function TvKeyboard({ value, onChanged, maxLength }: TvKeyboardProps): Re
 }
 
 /** A button of the entry sheet: reacts to a fresh key-down only, not to a held key. */
-export function SheetButton({
+function SheetButton({
   label,
   action,
   primary = false,

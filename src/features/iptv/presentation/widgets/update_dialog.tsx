@@ -17,8 +17,10 @@ import { BridgeContext, useBridgeEvent, useBridge, useProvider } from '../../../
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
 import { rootNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
+import { alpha, colors } from '../../../../ui/colors.js';
+import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 
-export const updateDialogTexts = {
+const updateDialogTexts = {
   titlePrefix: 'Update available — v',
   currentPrefix: 'Current: v',
   newPrefix: '  →  New: v',
@@ -30,31 +32,31 @@ export const updateDialogTexts = {
 } as const;
 
 /** Name of the event that carries a forced update from the app. */
-export const forceUpdateEventName = 'forceUpdate';
+const forceUpdateEventName = 'forceUpdate';
 
 const css = `
 .upd-dialog {
-  background: #1a1a26;
+  background: ${colors.panel};
   border-radius: 20px;
   padding: 28px 28px 24px;
   width: min(460px, 92vw);
   max-height: 90vh;
   overflow: auto;
-  color: #ffffff;
+  color: ${colors.white};
   display: flex;
   flex-direction: column;
   align-items: center;
-  box-shadow: 0 8px 24px rgba(0, 0, 0, 0.6);
+  box-shadow: 0 8px 24px ${alpha(colors.black, 0.6)};
 }
 .upd-title { margin: 14px 0 6px; font-size: 20px; font-weight: 700; text-align: center; }
-.upd-builds { color: rgba(255, 255, 255, 0.38); font-size: 13px; white-space: pre; text-align: center; }
+.upd-builds { color: ${alpha(colors.white, 0.38)}; font-size: 13px; white-space: pre; text-align: center; }
 .upd-notes {
   width: 100%;
   margin-top: 16px;
   padding: 12px 14px;
-  background: #111118;
+  background: ${colors.deepSurface};
   border-radius: 10px;
-  color: rgba(255, 255, 255, 0.7);
+  color: ${alpha(colors.white, 0.7)};
   font-size: 13px;
   white-space: pre-wrap;
   overflow-wrap: anywhere;
@@ -67,11 +69,11 @@ const css = `
   flex: 1 1 0;
   min-width: 0;
   background: transparent;
-  color: rgba(255, 255, 255, 0.54);
-  box-shadow: inset 0 0 0 1px #2a2a3a;
+  color: ${alpha(colors.white, 0.54)};
+  box-shadow: inset 0 0 0 1px ${colors.outline};
   border-radius: 12px;
 }
-.upd-later:focus { background-color: rgba(255, 255, 255, 0.12); box-shadow: inset 0 0 0 2px #ffffff; color: #ffffff; }
+.upd-later:focus { background-color: ${alpha(colors.white, 0.12)}; box-shadow: inset 0 0 0 2px ${colors.white}; color: ${colors.white}; }
 .upd-now {
   flex: 2 1 0;
   min-width: 0;
@@ -79,19 +81,17 @@ const css = `
   align-items: center;
   justify-content: center;
   gap: 8px;
-  background: #2e7d32;
-  color: #ffffff;
+  background: ${colors.successFill};
+  color: ${colors.white};
   border-radius: 12px;
   font-weight: 600;
 }
 .upd-now:focus {
-  background-image: linear-gradient(rgba(255, 255, 255, 0.2), rgba(255, 255, 255, 0.2));
-  box-shadow: inset 0 0 0 2.5px #ffffff, 0 3px 6px rgba(0, 0, 0, 0.5);
+  background-image: linear-gradient(${alpha(colors.white, 0.2)}, ${alpha(colors.white, 0.2)});
+  box-shadow: inset 0 0 0 2.5px ${colors.white}, 0 3px 6px ${alpha(colors.black, 0.5)};
 }
 .upd-progress { width: 100%; margin-top: 22px; outline: none; }
-.upd-track { width: 100%; height: 6px; border-radius: 3px; background: #2a2a3a; overflow: hidden; }
-.upd-bar { height: 100%; background: #4caf50; transition: width 120ms linear; }
-.upd-percent { margin-top: 8px; text-align: center; font-size: 13px; color: rgba(255, 255, 255, 0.54); }
+.upd-percent { margin-top: 8px; text-align: center; font-size: 13px; color: ${alpha(colors.white, 0.54)}; }
 `;
 
 const systemUpdateIcon =
@@ -105,7 +105,7 @@ export function percentText(fraction: number): string {
 
 let downloadCounter = 0;
 
-export function UpdateDialog({
+function UpdateDialog({
   info,
   forced,
   onClose,
@@ -199,7 +199,7 @@ export function UpdateDialog({
         {css}
       </style>
       <svg width="56" height="56" viewBox="0 0 24 24" aria-hidden="true">
-        <path d={systemUpdateIcon} fill="#4caf50" />
+        <path d={systemUpdateIcon} fill={colors.green} />
       </svg>
       <div className="upd-title" data-testid="update-title">
         {`${updateDialogTexts.titlePrefix}${info.version}`}
@@ -219,15 +219,7 @@ export function UpdateDialog({
       )}
       {downloading ? (
         <div className="upd-progress" ref={progressRef} tabIndex={-1} data-testid="update-progress">
-          <div
-            className="upd-track"
-            role="progressbar"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(fraction * 100)}
-          >
-            <div className="upd-bar" style={{ width: `${fraction * 100}%` }} />
-          </div>
+          <ProgressBar value={fraction} height={6} color={colors.green} trackColor={colors.outline} />
           <div className="upd-percent" data-testid="update-percent">
             {percentText(fraction)}
           </div>
@@ -296,7 +288,7 @@ export async function showUpdateDialog(
  * Whether an update may be offered now: not while the profile picker is the only screen. This is
  * the one place that decides it.
  */
-export function updateOffersAllowed(nav: NavigatorApi): boolean {
+function updateOffersAllowed(nav: NavigatorApi): boolean {
   if (nav.depth > 1) return true;
   return document.querySelector('[data-layer="screen"] [data-testid="profile-page"]') === null;
 }
@@ -305,7 +297,7 @@ export function updateOffersAllowed(nav: NavigatorApi): boolean {
  * Offers an update when offers are allowed and no dialog already shows it (a forced offer still
  * opens above a postponable one). Returns whether a dialog opened.
  */
-export function offerUpdate(
+function offerUpdate(
   nav: NavigatorApi,
   bridge: BridgeClient,
   info: AppUpdateInfo,

@@ -13,9 +13,13 @@ import {
 } from '../../../iptv/presentation/widgets/sync_dialog.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { useNavigator } from '../../../../ui/navigation.js';
+import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
+import { Spinner } from '../../../../ui/widgets/spinner.js';
+import { alpha, colors } from '../../../../ui/colors.js';
+import { PathIcon } from '../../../../ui/widgets/path_icon.js';
 
-export const companionPageTexts = {
+const companionPageTexts = {
   title: 'Via Handy hinzufügen',
   startFailed: 'Server konnte nicht gestartet werden.',
   heading: 'Handy im gleichen WLAN?',
@@ -42,47 +46,15 @@ export function SvgIcon({
   size?: number;
   color?: string;
 }): ReactNode {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d={path} fill={color} />
-    </svg>
-  );
+  return <PathIcon path={path} size={size} color={color} style={{ flex: 'none' }} />;
 }
 
-const pageKeyframes = `
-@keyframes lumivex-spin { to { transform: rotate(360deg); } }
-@keyframes lumivex-indeterminate { 0% { left: -40%; } 100% { left: 100%; } }
-`;
-
-/** The keyframes of the progress circle and the endless bar (once per page). */
-export function PageKeyframes(): ReactNode {
-  return <style>{pageKeyframes}</style>;
+/** The progress circle of these pages while they wait for the app. */
+export function ProgressCircle(): ReactNode {
+  return <Spinner size={40} stroke={4} trackColor={alpha(colors.white, 0.15)} testId="progress-circle" />;
 }
 
-export function ProgressCircle({
-  size = 40,
-  color = '#e50914',
-}: {
-  size?: number;
-  color?: string;
-}): ReactNode {
-  return (
-    <div
-      role="progressbar"
-      data-testid="progress-circle"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: `${Math.max(2, size / 10)}px solid rgba(255,255,255,0.15)`,
-        borderTopColor: color,
-        animation: 'lumivex-spin 0.9s linear infinite',
-      }}
-    />
-  );
-}
-
-/** The full-screen dark frame of a page, laid out as a column, with the pages' keyframes. */
+/** The full-screen dark frame of a page, laid out as a column. */
 export function PageShell({ testId, children }: { testId: string; children: ReactNode }): ReactNode {
   return (
     <div
@@ -90,12 +62,11 @@ export function PageShell({ testId, children }: { testId: string; children: Reac
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#0D0D14',
+        background: colors.pageBackground,
         display: 'flex',
         flexDirection: 'column',
       }}
     >
-      <PageKeyframes />
       {children}
     </div>
   );
@@ -135,13 +106,13 @@ function qrPath(text: string): { size: number; d: string } {
 }
 
 /** A QR code of the text, dark on a white rounded square. */
-export function QrCodeView({ text, size = 200 }: { text: string; size?: number }): ReactNode {
+function QrCodeView({ text, size = 200 }: { text: string; size?: number }): ReactNode {
   const { size: modules, d } = useMemo(() => qrPath(text), [text]);
   return (
     <div
       data-testid="companion-qr"
       data-qr-text={text}
-      style={{ background: '#ffffff', borderRadius: 16, padding: 12, lineHeight: 0 }}
+      style={{ background: colors.white, borderRadius: 16, padding: 12, lineHeight: 0 }}
     >
       <svg
         width={size}
@@ -151,7 +122,7 @@ export function QrCodeView({ text, size = 200 }: { text: string; size?: number }
         role="img"
         aria-label={text}
       >
-        <path d={d} fill="#000000" />
+        <path d={d} fill={colors.black} />
       </svg>
     </div>
   );
@@ -175,7 +146,7 @@ export function announceArrivedSource(
   }
 }
 
-export interface CompanionPageProps {
+interface CompanionPageProps {
   /** Runs after a MAG portal was stored, or after the first sync of a sent playlist succeeded. */
   readonly onSourceAdded?: () => void;
 }
@@ -214,7 +185,7 @@ export function CompanionPage({ onSourceAdded }: CompanionPageProps): ReactNode 
       handleSubmission(submission);
     }
     if (failure && failure.seq !== prev.fail) {
-      showSnackBar(failure.message, { icon: 'error', background: '#b3261e', durationMs: 4000 });
+      showSnackBar(failure.message, { icon: 'error', background: colors.errorFill, durationMs: 4000 });
     }
   }, [watched.state, submission?.seq, failure?.seq]);
 
@@ -265,9 +236,9 @@ function CompanionErrorView({ error }: { error: string }): ReactNode {
         textAlign: 'center',
       }}
     >
-      <SvgIcon path={pageIcons.error} size={56} color="#e50914" />
+      <SvgIcon path={pageIcons.error} size={56} color={colors.accent} />
       <div style={{ fontSize: 18 }}>{companionPageTexts.startFailed}</div>
-      <div data-testid="companion-error-text" style={{ fontSize: 13, color: 'rgba(255,255,255,0.5)' }}>
+      <div data-testid="companion-error-text" style={{ fontSize: 13, color: alpha(colors.white, 0.5) }}>
         {error}
       </div>
     </div>
@@ -289,7 +260,7 @@ function ReadyView({ localIp, serverUrl }: { localIp: string | null; serverUrl: 
       }}
     >
       <div style={{ fontSize: 26, fontWeight: 700 }}>{companionPageTexts.heading}</div>
-      <div style={{ fontSize: 14, color: 'rgba(255,255,255,0.6)' }}>{companionPageTexts.subheading}</div>
+      <div style={{ fontSize: 14, color: alpha(colors.white, 0.6) }}>{companionPageTexts.subheading}</div>
       {url !== null ? (
         <>
           <QrCodeView text={url} />
@@ -300,12 +271,12 @@ function ReadyView({ localIp, serverUrl }: { localIp: string | null; serverUrl: 
               gap: 10,
               padding: '10px 16px',
               borderRadius: 12,
-              background: '#1a1a26',
-              border: '1px solid rgba(255,255,255,0.12)',
+              background: colors.panel,
+              border: `1px solid ${alpha(colors.white, 0.12)}`,
               maxWidth: '100%',
             }}
           >
-            <SvgIcon path={pageIcons.link} size={20} color="#e50914" />
+            <SvgIcon path={pageIcons.link} size={20} color={colors.accent} />
             <span
               data-testid="companion-url"
               style={{ fontFamily: 'monospace', fontSize: 16, userSelect: 'text', wordBreak: 'break-all' }}
@@ -313,32 +284,12 @@ function ReadyView({ localIp, serverUrl }: { localIp: string | null; serverUrl: 
               {url}
             </span>
           </div>
-          <div style={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>{companionPageTexts.waiting}</div>
-          <div
-            style={{
-              position: 'relative',
-              width: 180,
-              height: 3,
-              overflow: 'hidden',
-              borderRadius: 2,
-              background: 'rgba(229,9,20,0.2)',
-            }}
-          >
-            <div
-              style={{
-                position: 'absolute',
-                top: 0,
-                bottom: 0,
-                width: '40%',
-                background: '#e50914',
-                animation: 'lumivex-indeterminate 1.4s ease-in-out infinite',
-              }}
-            />
-          </div>
+          <div style={{ fontSize: 14, color: alpha(colors.white, 0.7) }}>{companionPageTexts.waiting}</div>
+          <ProgressBar width={180} height={3} trackColor={alpha(colors.accent, 0.2)} />
         </>
       ) : (
         <>
-          <SvgIcon path={pageIcons.wifiOff} size={96} color="rgba(255,255,255,0.4)" />
+          <SvgIcon path={pageIcons.wifiOff} size={96} color={alpha(colors.white, 0.4)} />
           <div data-testid="companion-no-address" style={{ fontSize: 16, lineHeight: 1.5 }}>
             {companionPageTexts.noAddress}
             <br />

@@ -11,8 +11,10 @@ import { useProvider } from '../../../../ui/bridge/hooks.js';
 import { logicalKey } from '../../../../ui/keymap.js';
 import { useNavigator } from '../../../../ui/navigation.js';
 import { SvgIcon, pageIcons } from './companion_page.js';
+import { alpha, colors, theme } from '../../../../ui/colors.js';
+import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 
-export const managePlaylistTexts = {
+const managePlaylistTexts = {
   title: 'Via Manage Playlist',
   goTo: 'Gehe zu ',
   signIn: ' → Manage Playlist und melde dich an:',
@@ -70,8 +72,8 @@ function MpBackButton({ onBack }: { onBack: () => void }): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: focused ? '#ffffff' : 'rgba(255,255,255,0.08)',
-        color: focused ? '#121212' : '#ffffff',
+        background: focused ? colors.white : alpha(colors.white, 0.08),
+        color: focused ? theme.background : colors.white,
         transition: 'background-color 120ms',
       }}
     >
@@ -101,13 +103,13 @@ function InfoCard({
         gap: 16,
         padding: '14px 18px',
         borderRadius: 14,
-        background: '#1a1a26',
-        border: '1px solid rgba(255,255,255,0.08)',
+        background: colors.panel,
+        border: `1px solid ${alpha(colors.white, 0.08)}`,
       }}
     >
-      <SvgIcon path={icon} size={28} color="#e50914" />
+      <SvgIcon path={icon} size={28} color={colors.accent} />
       <div>
-        <div data-testid={`${testId}-label`} style={{ fontSize: 12, color: 'rgba(255,255,255,0.5)' }}>
+        <div data-testid={`${testId}-label`} style={{ fontSize: 12, color: alpha(colors.white, 0.5) }}>
           {label}
         </div>
         <div
@@ -136,7 +138,10 @@ export function ManagePlaylistPage(): ReactNode {
   const back = (): void => void navigator.maybePop();
 
   return (
-    <div data-testid="manage-playlist-page" style={{ position: 'absolute', inset: 0, background: '#0D0D14' }}>
+    <div
+      data-testid="manage-playlist-page"
+      style={{ position: 'absolute', inset: 0, background: colors.pageBackground }}
+    >
       <div
         style={{
           position: 'absolute',
@@ -155,17 +160,7 @@ export function ManagePlaylistPage(): ReactNode {
         <MpBackButton onBack={back} />
         <h1 style={{ margin: 0, fontSize: 22, fontWeight: 500 }}>{managePlaylistTexts.title}</h1>
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: '72px 24px 24px',
-          overflow: 'auto',
-        }}
-      >
+      <OverlayFrame style={{ padding: '72px 24px 24px', overflow: 'auto' }}>
         <div style={{ width: '100%', maxWidth: 520, display: 'flex', flexDirection: 'column', gap: 14 }}>
           <div
             data-testid="mp-instruction"
@@ -173,14 +168,14 @@ export function ManagePlaylistPage(): ReactNode {
               textAlign: 'center',
               padding: '16px 20px',
               borderRadius: 14,
-              background: 'rgba(229,9,20,0.08)',
-              border: '1px solid rgba(229,9,20,0.3)',
-              color: 'rgba(255,255,255,0.75)',
+              background: alpha(colors.accent, 0.08),
+              border: `1px solid ${alpha(colors.accent, 0.3)}`,
+              color: alpha(colors.white, 0.75),
               lineHeight: 1.6,
             }}
           >
             {managePlaylistTexts.goTo}
-            <span style={{ fontSize: 20, fontWeight: 700, color: '#ffffff' }}>{site?.host ?? '–'}</span>
+            <span style={{ fontSize: 20, fontWeight: 700, color: colors.white }}>{site?.host ?? '–'}</span>
             {managePlaylistTexts.signIn}
           </div>
           <InfoCard
@@ -203,14 +198,14 @@ export function ManagePlaylistPage(): ReactNode {
               alignItems: 'center',
               gap: 8,
               fontSize: 13,
-              color: 'rgba(255,255,255,0.55)',
+              color: alpha(colors.white, 0.55),
             }}
           >
             <SvgIcon path={fixed ? icons.lock : icons.renew} size={16} />
             {fixed ? managePlaylistTexts.hintFixed : managePlaylistTexts.hintSession}
           </div>
         </div>
-      </div>
+      </OverlayFrame>
     </div>
   );
 }

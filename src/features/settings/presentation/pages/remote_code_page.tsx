@@ -12,9 +12,11 @@ import type {
 } from '../providers/remote_code_provider.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { useNavigator } from '../../../../ui/navigation.js';
+import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 import { announceArrivedSource, PageAppBar, PageShell, ProgressCircle, SvgIcon } from './companion_page.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
-export const remoteCodePageTexts = {
+const remoteCodePageTexts = {
   title: 'Via Web hinzufügen',
   retry: 'Erneut versuchen',
   regenerate: 'Neuen Code generieren',
@@ -39,18 +41,16 @@ const icons = {
   tv: 'M21 3H3c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h5v2h8v-2h5c1.1 0 1.99-.9 1.99-2L23 5c0-1.1-.9-2-2-2zm0 14H3V5h18v12z',
 } as const;
 
-const red = '#e50914';
-const orange = '#ff9800';
 const fullBarSeconds = 900;
 
 /** Minutes and seconds, each with at least two digits: 75 gives "01:15". */
-export function fmtTime(seconds: number): string {
+function fmtTime(seconds: number): string {
   const s = Math.max(0, Math.trunc(seconds));
   const pad = (n: number): string => String(n).padStart(2, '0');
   return `${pad(Math.trunc(s / 60))}:${pad(s % 60)}`;
 }
 
-export interface RemoteCodePageProps {
+interface RemoteCodePageProps {
   /** Runs after a MAG portal was stored, or after the first sync of a delivered playlist succeeded. */
   readonly onSourceAdded?: () => void;
 }
@@ -139,7 +139,7 @@ function RemoteCodeErrorView({
         padding: '96px 24px',
       }}
     >
-      <SvgIcon path={icons.cloudOff} size={72} color="rgba(255,255,255,0.4)" />
+      <SvgIcon path={icons.cloudOff} size={72} color={alpha(colors.white, 0.4)} />
       <div
         data-testid="remote-code-error-text"
         style={{ fontSize: 18, textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.5 }}
@@ -152,7 +152,7 @@ function RemoteCodeErrorView({
         data-testid="remote-code-error-action"
         autoFocus
         onClick={onAction}
-        style={{ display: 'flex', alignItems: 'center', gap: 8, color: '#ffffff' }}
+        style={{ display: 'flex', alignItems: 'center', gap: 8, color: colors.white }}
       >
         <SvgIcon path={icons.refresh} size={20} />
         {action}
@@ -175,7 +175,7 @@ function CodeView({
   onRegenerate: () => void;
 }): ReactNode {
   const expiring = state.remainingSeconds < 60;
-  const accent = expiring ? orange : red;
+  const accent = expiring ? colors.orange : colors.accent;
   const fill = Math.min(1, Math.max(0, state.remainingSeconds / fullBarSeconds));
   const page = addPage ?? '–';
   return (
@@ -190,9 +190,9 @@ function CodeView({
         padding: '24px 24px 48px',
       }}
     >
-      <SvgIcon path={icons.globe} size={48} color={red} />
+      <SvgIcon path={icons.globe} size={48} color={colors.accent} />
       <div style={{ fontSize: 24, fontWeight: 700, textAlign: 'center' }}>{remoteCodePageTexts.heading}</div>
-      <div style={{ fontSize: 14, color: 'rgba(255,255,255,0.6)', textAlign: 'center', lineHeight: 1.5 }}>
+      <div style={{ fontSize: 14, color: alpha(colors.white, 0.6), textAlign: 'center', lineHeight: 1.5 }}>
         {remoteCodePageTexts.enterOn} {page} {remoteCodePageTexts.enterEnd}
         <br />
         {remoteCodePageTexts.anywhere}
@@ -204,11 +204,11 @@ function CodeView({
           fontWeight: 800,
           fontFamily: 'monospace',
           letterSpacing: 12,
-          color: expiring ? orange : '#ffffff',
+          color: expiring ? colors.orange : colors.white,
           padding: '12px 16px 12px 28px',
           borderRadius: 16,
           border: `2px solid ${accent}`,
-          boxShadow: `0 0 24px ${expiring ? 'rgba(255,152,0,0.35)' : 'rgba(229,9,20,0.35)'}`,
+          boxShadow: `0 0 24px ${expiring ? alpha(colors.orange, 0.35) : alpha(colors.accent, 0.35)}`,
         }}
       >
         {state.code}
@@ -216,11 +216,11 @@ function CodeView({
       <div
         data-testid="remote-code-site"
         style={{
-          color: red,
+          color: colors.accent,
           fontSize: 14,
           padding: '4px 12px',
           borderRadius: 8,
-          background: 'rgba(229,9,20,0.12)',
+          background: alpha(colors.accent, 0.12),
         }}
       >
         {page}
@@ -232,21 +232,22 @@ function CodeView({
       />
       <MacBox icon={icons.tv} caption={remoteCodePageTexts.magCaption} value={stalkerMac} dim />
       <div style={{ width: 280 }}>
-        <div
-          role="progressbar"
-          aria-valuenow={Math.round(fill * 100)}
-          data-testid="remote-code-bar"
-          style={{ height: 4, borderRadius: 2, background: 'rgba(255,255,255,0.12)', overflow: 'hidden' }}
-        >
-          <div style={{ width: `${fill * 100}%`, height: '100%', background: accent }} />
-        </div>
+        <ProgressBar
+          value={fill}
+          color={accent}
+          trackColor={alpha(colors.white, 0.12)}
+          testId="remote-code-bar"
+        />
         <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 6, fontSize: 13 }}>
-          <span data-testid="remote-code-hint" style={{ color: expiring ? orange : 'rgba(255,255,255,0.6)' }}>
+          <span
+            data-testid="remote-code-hint"
+            style={{ color: expiring ? colors.orange : alpha(colors.white, 0.6) }}
+          >
             {expiring ? remoteCodePageTexts.expiring : remoteCodePageTexts.waiting}
           </span>
           <span
             data-testid="remote-code-time"
-            style={{ fontFamily: 'monospace', color: expiring ? orange : '#ffffff' }}
+            style={{ fontFamily: 'monospace', color: expiring ? colors.orange : colors.white }}
           >
             {fmtTime(state.remainingSeconds)}
           </span>
@@ -288,13 +289,13 @@ function MacBox({
         maxWidth: '100%',
         padding: '10px 14px',
         borderRadius: 12,
-        background: dim ? 'rgba(255,255,255,0.03)' : 'rgba(255,255,255,0.07)',
+        background: dim ? alpha(colors.white, 0.03) : alpha(colors.white, 0.07),
         opacity: dim ? 0.75 : 1,
       }}
     >
-      <SvgIcon path={icon} size={22} color="rgba(255,255,255,0.7)" />
+      <SvgIcon path={icon} size={22} color={alpha(colors.white, 0.7)} />
       <div>
-        <div style={{ fontSize: 11, color: 'rgba(255,255,255,0.55)' }}>{caption}</div>
+        <div style={{ fontSize: 11, color: alpha(colors.white, 0.55) }}>{caption}</div>
         <div style={{ fontFamily: 'monospace', fontSize: 16, letterSpacing: 1 }}>{value}</div>
       </div>
     </div>

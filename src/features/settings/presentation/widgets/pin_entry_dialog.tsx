@@ -7,12 +7,13 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type R
 import { tvActivate } from '../../../../core/utils/tv_activate.js';
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
 import type { NavigatorApi } from '../../../../ui/navigation.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
 /** What a verifier answers: whether the PIN is right, and optionally how long to wait now. */
 export type PinVerdict = boolean | { readonly ok: boolean; readonly retryAfterMs?: number };
 export type PinVerifier = (pin: string) => Promise<PinVerdict>;
 
-export const pinDialogTexts = {
+const pinDialogTexts = {
   title: 'Kindersicherung',
   subtitle: 'Bitte PIN eingeben',
   wrong: 'Falscher PIN',
@@ -36,24 +37,24 @@ const css = `
 .pin-dialog {
   width: min(320px, 92vw);
   background: #16161f;
-  color: #ffffff;
+  color: ${colors.white};
   border-radius: 20px;
   padding: 24px 18px 18px;
   display: flex;
   flex-direction: column;
   align-items: center;
-  box-shadow: 0 12px 32px rgba(0, 0, 0, 0.7);
+  box-shadow: 0 12px 32px ${alpha(colors.black, 0.7)};
 }
 .pin-title { margin-top: 10px; font-size: 19px; font-weight: 700; text-align: center; }
-.pin-subtitle { margin-top: 4px; font-size: 13px; color: rgba(255, 255, 255, 0.6); text-align: center; }
+.pin-subtitle { margin-top: 4px; font-size: 13px; color: ${alpha(colors.white, 0.6)}; text-align: center; }
 .pin-dots { display: flex; gap: 14px; margin: 18px 0 6px; }
 .pin-dot {
   width: 14px; height: 14px; border-radius: 50%;
   background: #2a2a36; box-shadow: inset 0 0 0 1.5px #6a6a78;
   transition: background-color 120ms;
 }
-.pin-dot[data-filled='true'] { background: #e50914; box-shadow: none; }
-.pin-message { min-height: 18px; font-size: 13px; color: #ff5252; text-align: center; margin-bottom: 6px; }
+.pin-dot[data-filled='true'] { background: ${colors.accent}; box-shadow: none; }
+.pin-message { min-height: 18px; font-size: 13px; color: ${colors.pinError}; text-align: center; margin-bottom: 6px; }
 .pin-wait { font-size: 12px; color: #ffb4a8; text-align: center; margin-bottom: 6px; }
 .pin-pad { display: flex; flex-direction: column; gap: 8px; }
 .pin-row { display: flex; }
@@ -62,23 +63,23 @@ const css = `
 .pin-key {
   border-radius: 12px;
   display: flex; align-items: center; justify-content: center;
-  background: #242430; box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.08);
+  background: #242430; box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.08)};
   font-size: 22px; font-weight: 500; cursor: pointer; user-select: none;
   transition: background-color 100ms, color 100ms, box-shadow 100ms;
 }
-.pin-key-delete { background: #30303e; font-size: 17px; color: rgba(255, 255, 255, 0.6); }
+.pin-key-delete { background: #30303e; font-size: 17px; color: ${alpha(colors.white, 0.6)}; }
 .pin-key.focused {
-  background: #ffffff; color: #111118;
-  box-shadow: 0 0 14px rgba(255, 255, 255, 0.45);
+  background: ${colors.white}; color: ${colors.deepSurface};
+  box-shadow: 0 0 14px ${alpha(colors.white, 0.45)};
 }
 .pin-cancel {
   margin-top: 14px; padding: 9px 26px; border-radius: 10px;
-  color: rgba(255, 255, 255, 0.65); cursor: pointer; user-select: none;
+  color: ${alpha(colors.white, 0.65)}; cursor: pointer; user-select: none;
   box-shadow: inset 0 0 0 1px transparent;
 }
 .pin-cancel.focused {
-  background: rgba(255, 255, 255, 0.16); color: #ffffff;
-  box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.55);
+  background: ${alpha(colors.white, 0.16)}; color: ${colors.white};
+  box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.55)};
 }
 `;
 
@@ -94,7 +95,7 @@ function LockIcon(): ReactNode {
   return (
     <svg width="36" height="36" viewBox="0 0 24 24" aria-hidden="true">
       <path
-        fill="#e50914"
+        fill={colors.accent}
         d="M12 2a5 5 0 0 0-5 5v3H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8a2 2 0 0 0-2-2h-1V7a5 5 0 0 0-5-5Zm-3 8V7a3 3 0 1 1 6 0v3H9Zm3 3.5a1.5 1.5 0 0 1 .75 2.8V18h-1.5v-1.7A1.5 1.5 0 0 1 12 13.5Z"
       />
     </svg>
@@ -102,7 +103,7 @@ function LockIcon(): ReactNode {
 }
 
 /** One key of the number pad: a digit, or "⌫" for delete. */
-export function PinNumpadButton({
+function PinNumpadButton({
   label,
   action,
   buttonRef,
@@ -131,7 +132,7 @@ export function PinNumpadButton({
   );
 }
 
-export function PinCancelButton({ action }: { action: () => void }): ReactNode {
+function PinCancelButton({ action }: { action: () => void }): ReactNode {
   const [focused, setFocused] = useState(false);
   return (
     <div
@@ -164,7 +165,7 @@ function verdictOf(v: PinVerdict): { ok: boolean; retryAfterMs: number } {
   return { ok: v.ok === true, retryAfterMs: Math.max(0, Number(v.retryAfterMs) || 0) };
 }
 
-export function PinEntryDialog({
+function PinEntryDialog({
   title,
   subtitle,
   onVerify,

@@ -23,8 +23,9 @@ import {
   type EditorTab,
   type SourceFields,
 } from './utils/playlist_editor_logic.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
-export interface PlaylistEditorResult {
+interface PlaylistEditorResult {
   /** The fields to store (those the editor owns; an edit keeps the others). */
   readonly fields: SourceFields;
   /** What was entered, to show the dialog again should the store fail. */
@@ -39,49 +40,49 @@ function nowMicros(): number {
 const css = `
 .pe-dialog {
   width: min(468px, 94vw); max-height: 92vh; display: flex; flex-direction: column;
-  background: #1c1c24; color: #ffffff; border-radius: 20px; box-shadow: 0 12px 32px rgba(0, 0, 0, 0.7);
+  background: ${colors.dialogSurface}; color: ${colors.white}; border-radius: 20px; box-shadow: 0 12px 32px ${alpha(colors.black, 0.7)};
 }
 .pe-title { margin: 0; padding: 20px 24px 12px; font-size: 20px; font-weight: 600; }
 .pe-body { flex: 1; overflow-y: auto; padding: 4px 24px 8px; display: flex; flex-direction: column; gap: 12px; }
 .pe-store-error {
   display: flex; gap: 8px; align-items: flex-start; padding: 10px 12px; border-radius: 10px;
-  background: rgba(229, 9, 20, 0.14); color: #ff8a80; font-size: 13px; overflow-wrap: anywhere;
+  background: ${alpha(colors.accent, 0.14)}; color: #ff8a80; font-size: 13px; overflow-wrap: anywhere;
 }
-.pe-tabs { display: flex; gap: 4px; border-bottom: 1px solid rgba(255, 255, 255, 0.12); }
+.pe-tabs { display: flex; gap: 4px; border-bottom: 1px solid ${alpha(colors.white, 0.12)}; }
 .pe-tab {
   flex: 1; padding: 10px 8px; font: inherit; font-size: 14px; cursor: pointer; border: none;
-  background: transparent; color: rgba(255, 255, 255, 0.6); border-radius: 8px 8px 0 0;
+  background: transparent; color: ${alpha(colors.white, 0.6)}; border-radius: 8px 8px 0 0;
   box-shadow: inset 0 -2px 0 transparent;
 }
-.pe-tab[aria-selected='true'] { color: #ffffff; box-shadow: inset 0 -2px 0 #e50914; }
-.pe-tab:focus { background: rgba(255, 255, 255, 0.14); box-shadow: inset 0 0 0 2px #ffffff; color: #ffffff; }
+.pe-tab[aria-selected='true'] { color: ${colors.white}; box-shadow: inset 0 -2px 0 ${colors.accent}; }
+.pe-tab:focus { background: ${alpha(colors.white, 0.14)}; box-shadow: inset 0 0 0 2px ${colors.white}; color: ${colors.white}; }
 .pe-note {
   display: flex; gap: 8px; align-items: center; padding: 10px 12px; border-radius: 10px;
-  background: rgba(76, 175, 80, 0.16); color: #81c784; font-size: 13px;
+  background: ${alpha(colors.green, 0.16)}; color: ${colors.lightGreen}; font-size: 13px;
 }
-.pe-help { font-size: 12px; color: rgba(255, 255, 255, 0.5); }
-.pe-divider { height: 1px; background: rgba(255, 255, 255, 0.12); margin: 4px 0; }
+.pe-help { font-size: 12px; color: ${alpha(colors.white, 0.5)}; }
+.pe-divider { height: 1px; background: ${alpha(colors.white, 0.12)}; margin: 4px 0; }
 .pe-switch {
   display: flex; align-items: center; gap: 12px; padding: 8px 10px; border-radius: 10px; cursor: pointer;
   outline: none;
 }
-.pe-switch:focus { background: rgba(255, 255, 255, 0.1); box-shadow: inset 0 0 0 1.5px rgba(255, 255, 255, 0.5); }
+.pe-switch:focus { background: ${alpha(colors.white, 0.1)}; box-shadow: inset 0 0 0 1.5px ${alpha(colors.white, 0.5)}; }
 .pe-switch-text { flex: 1; display: flex; flex-direction: column; gap: 2px; }
 .pe-switch-title { font-size: 15px; }
-.pe-switch-sub { font-size: 12px; color: rgba(255, 255, 255, 0.5); }
-.pe-knob { width: 36px; height: 20px; border-radius: 10px; background: rgba(255, 255, 255, 0.24); position: relative; transition: background-color 150ms; }
+.pe-switch-sub { font-size: 12px; color: ${alpha(colors.white, 0.5)}; }
+.pe-knob { width: 36px; height: 20px; border-radius: 10px; background: ${alpha(colors.white, 0.24)}; position: relative; transition: background-color 150ms; }
 .pe-knob::after {
   content: ''; position: absolute; top: 2px; left: 2px; width: 16px; height: 16px; border-radius: 50%;
-  background: #ffffff; transition: transform 150ms;
+  background: ${colors.white}; transition: transform 150ms;
 }
-.pe-switch[aria-checked='true'] .pe-knob { background: #e50914; }
+.pe-switch[aria-checked='true'] .pe-knob { background: ${colors.accent}; }
 .pe-switch[aria-checked='true'] .pe-knob::after { transform: translateX(16px); }
 .pe-actions { display: flex; justify-content: flex-end; gap: 10px; padding: 12px 24px 20px; }
-.btn.pe-cancel { color: rgba(255, 255, 255, 0.75); }
-.btn.pe-save { color: #ffffff; }
+.btn.pe-cancel { color: ${alpha(colors.white, 0.75)}; }
+.btn.pe-save { color: ${colors.white}; }
 `;
 
-export function PlaylistEditorStyle(): ReactNode {
+function PlaylistEditorStyle(): ReactNode {
   return (
     <style href="lumivex-playlist-editor" precedence="default">
       {css}
@@ -89,7 +90,7 @@ export function PlaylistEditorStyle(): ReactNode {
   );
 }
 
-export function PlaylistEditorDialog({
+function PlaylistEditorDialog({
   source,
   restored,
   storeError,

@@ -5,10 +5,11 @@ import { useL10n } from '../../../../ui/l10n.js';
 import type { NavigatorApi } from '../../../../ui/navigation.js';
 import { SourceIcon } from './source_icons.js';
 import { sourceDisplayName } from './utils/source_display.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
-export type SourceAction = 'sync' | 'edit' | 'delete';
+type SourceAction = 'sync' | 'edit' | 'delete';
 
-export const sourceActionTexts = {
+const sourceActionTexts = {
   sync: 'Synchronisieren',
   edit: 'Bearbeiten',
   editLocked: 'Bearbeiten (gesperrt)',
@@ -20,8 +21,8 @@ export const sourceActionTexts = {
 
 const css = `
 .sa-dialog {
-  width: min(400px, 92vw); background: #1c1c24; color: #ffffff; border-radius: 20px; padding: 20px 20px 14px;
-  box-shadow: 0 12px 32px rgba(0, 0, 0, 0.7); display: flex; flex-direction: column; gap: 6px;
+  width: min(400px, 92vw); background: ${colors.dialogSurface}; color: ${colors.white}; border-radius: 20px; padding: 20px 20px 14px;
+  box-shadow: 0 12px 32px ${alpha(colors.black, 0.7)}; display: flex; flex-direction: column; gap: 6px;
 }
 .sa-head { display: flex; align-items: center; gap: 10px; margin: 0 4px 10px; font-size: 18px; font-weight: 600; min-width: 0; }
 .sa-head-name { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
@@ -29,19 +30,19 @@ const css = `
   width: 100%; text-align: start; font: inherit; font-size: 16px; padding: 12px 14px; border: none;
   border-radius: 10px; background: transparent; cursor: pointer;
 }
-.sa-entry:focus { background: rgba(255, 255, 255, 0.12); box-shadow: inset 0 0 0 2px rgba(255, 255, 255, 0.8); }
+.sa-entry:focus { background: ${alpha(colors.white, 0.12)}; box-shadow: inset 0 0 0 2px ${alpha(colors.white, 0.8)}; }
 .sa-entry:disabled { cursor: default; }
 .sa-actions { display: flex; justify-content: flex-end; margin-top: 8px; }
-.btn.sa-cancel { color: rgba(255, 255, 255, 0.75); }
+.btn.sa-cancel { color: ${alpha(colors.white, 0.75)}; }
 .sd-dialog {
-  width: min(420px, 92vw); background: #1c1c24; color: #ffffff; border-radius: 20px; padding: 22px 24px 16px;
-  box-shadow: 0 12px 32px rgba(0, 0, 0, 0.7);
+  width: min(420px, 92vw); background: ${colors.dialogSurface}; color: ${colors.white}; border-radius: 20px; padding: 22px 24px 16px;
+  box-shadow: 0 12px 32px ${alpha(colors.black, 0.7)};
 }
 .sd-dialog h2 { margin: 0 0 12px; font-size: 20px; font-weight: 600; }
-.sd-text { color: rgba(255, 255, 255, 0.75); font-size: 15px; }
+.sd-text { color: ${alpha(colors.white, 0.75)}; font-size: 15px; }
 .sd-actions { display: flex; justify-content: flex-end; gap: 10px; margin-top: 20px; }
-.btn.sd-cancel { color: rgba(255, 255, 255, 0.75); }
-.btn.sd-delete { color: #e50914; font-weight: 600; }
+.btn.sd-cancel { color: ${alpha(colors.white, 0.75)}; }
+.btn.sd-delete { color: ${colors.accent}; font-weight: 600; }
 `;
 
 function ActionStyle(): ReactNode {
@@ -53,13 +54,13 @@ function ActionStyle(): ReactNode {
 }
 
 /** The edit entry's text: locked for a web-protected source, PIN-guarded with a protection PIN. */
-export function editEntryText(source: Pick<PublicIptvSource, 'isProtected' | 'hasProtectPin'>): string {
+function editEntryText(source: Pick<PublicIptvSource, 'isProtected' | 'hasProtectPin'>): string {
   if (source.isProtected) return sourceActionTexts.editLocked;
   if (source.hasProtectPin) return sourceActionTexts.editPin;
   return sourceActionTexts.edit;
 }
 
-export function SourceActionDialog({
+function SourceActionDialog({
   source,
   close,
 }: {
@@ -78,13 +79,17 @@ export function SourceActionDialog({
     >
       <ActionStyle />
       <div className="sa-head">
-        <SourceIcon name={guarded ? 'lock' : 'playlist'} size={22} color={guarded ? '#E50914' : '#ffffff'} />
+        <SourceIcon
+          name={guarded ? 'lock' : 'playlist'}
+          size={22}
+          color={guarded ? colors.accent : colors.white}
+        />
         <span className="sa-head-name">{sourceDisplayName(source)}</span>
       </div>
       <button
         type="button"
         className="sa-entry own-focus"
-        style={{ color: '#2196F3' }}
+        style={{ color: colors.blue }}
         data-testid="action-sync"
         autoFocus
         onClick={() => close('sync')}
@@ -94,7 +99,7 @@ export function SourceActionDialog({
       <button
         type="button"
         className="sa-entry own-focus"
-        style={{ color: locked ? 'rgba(255, 255, 255, 0.24)' : 'rgba(255, 255, 255, 0.7)' }}
+        style={{ color: locked ? alpha(colors.white, 0.24) : alpha(colors.white, 0.7) }}
         data-testid="action-edit"
         disabled={locked}
         onClick={() => close('edit')}
@@ -104,7 +109,7 @@ export function SourceActionDialog({
       <button
         type="button"
         className="sa-entry own-focus"
-        style={{ color: '#E50914' }}
+        style={{ color: colors.accent }}
         data-testid="action-delete"
         onClick={() => close('delete')}
       >
@@ -131,7 +136,7 @@ export function showSourceActionDialog(
   return nav.showLayer<SourceAction>((close) => <SourceActionDialog source={source} close={close} />);
 }
 
-export function DeleteSourceDialog({ close }: { close: (yes?: boolean) => void }): ReactNode {
+function DeleteSourceDialog({ close }: { close: (yes?: boolean) => void }): ReactNode {
   const l10n = useL10n();
   return (
     <div

@@ -1,7 +1,8 @@
 // The icons of the sources screen and its dialogs, as SVG paths on a 24 × 24 grid.
 import type { ReactNode } from 'react';
+import { PathIcon } from '../../../../ui/widgets/path_icon.js';
 
-export const sourceIcons = {
+const sourceIcons = {
   back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
   playlistAdd: 'M14 10H2v2h12v-2zm0-4H2v2h12V6zm4 8v-4h-2v4h-4v2h4v4h2v-4h4v-2h-4zM2 16h8v-2H2v2z',
   phone:
@@ -39,9 +40,5 @@ export function SourceIcon({
   size?: number;
   color?: string;
 }): ReactNode {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d={sourceIcons[name]} fill={color} />
-    </svg>
-  );
+  return <PathIcon path={sourceIcons[name]} size={size} color={color} style={{ flex: 'none' }} />;
 }

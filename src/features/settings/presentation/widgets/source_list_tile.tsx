@@ -15,46 +15,48 @@ import {
   sourceSubtitle,
   type RowSyncState,
 } from './utils/source_display.js';
+import { alpha, colors } from '../../../../ui/colors.js';
+import { Spinner } from '../../../../ui/widgets/spinner.js';
+import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 
 const css = `
 .sl-card {
   position: relative; overflow: hidden; border-radius: 14px; padding: 12px 14px;
-  background: #1a1a22; box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.12);
+  background: #1a1a22; box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.12)};
   transition: background-color 200ms, box-shadow 200ms;
 }
-.sl-card.sl-focused { background: rgba(255, 255, 255, 0.1); box-shadow: inset 0 0 0 2.5px rgba(255, 255, 255, 0.6); }
-.sl-card.sl-active { background: #0a2a0a; box-shadow: inset 0 0 0 2px #2e7d32; }
-.sl-card.sl-active.sl-focused { box-shadow: inset 0 0 0 2.5px #2e7d32; }
+.sl-card.sl-focused { background: ${alpha(colors.white, 0.1)}; box-shadow: inset 0 0 0 2.5px ${alpha(colors.white, 0.6)}; }
+.sl-card.sl-active { background: #0a2a0a; box-shadow: inset 0 0 0 2px ${colors.successFill}; }
+.sl-card.sl-active.sl-focused { box-shadow: inset 0 0 0 2.5px ${colors.successFill}; }
 .sl-line { display: flex; align-items: center; gap: 14px; min-width: 0; }
-.sl-pic { width: 48px; height: 48px; flex: none; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; color: rgba(255, 255, 255, 0.7); }
+.sl-pic { width: 48px; height: 48px; flex: none; border-radius: 8px; overflow: hidden; display: flex; align-items: center; justify-content: center; color: ${alpha(colors.white, 0.7)}; }
 .sl-texts { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
 .sl-name-line { display: flex; align-items: center; gap: 8px; min-width: 0; }
 .sl-name { font-size: 16px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.sl-pill { flex: none; font-size: 11px; font-weight: 700; padding: 2px 8px; border-radius: 10px; background: #2e7d32; color: #ffffff; }
+.sl-pill { flex: none; font-size: 11px; font-weight: 700; padding: 2px 8px; border-radius: 10px; background: ${colors.successFill}; color: ${colors.white}; }
 .sl-sub, .sl-time, .sl-msg { font-size: 13px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.sl-sub { color: rgba(255, 255, 255, 0.6); }
-.sl-time { color: rgba(255, 255, 255, 0.45); font-size: 12px; }
-.sl-msg { color: #e50914; }
+.sl-sub { color: ${alpha(colors.white, 0.6)}; }
+.sl-time { color: ${alpha(colors.white, 0.45)}; font-size: 12px; }
+.sl-msg { color: ${colors.accent}; }
 .sl-buttons { flex: none; display: flex; align-items: center; gap: 8px; }
 .sl-buttons-line { display: flex; justify-content: flex-end; margin-top: 10px; }
 .btn.sl-open {
-  display: inline-flex; align-items: center; gap: 6px; background: #1565c0; color: #ffffff; padding: 8px 18px;
+  display: inline-flex; align-items: center; gap: 6px; background: #1565c0; color: ${colors.white}; padding: 8px 18px;
 }
-.btn.sl-open:focus { box-shadow: inset 0 0 0 2.5px #ffffff, 0 3px 6px rgba(0, 0, 0, 0.5); background-image: linear-gradient(rgba(255, 255, 255, 0.2), rgba(255, 255, 255, 0.2)); }
+.btn.sl-open:focus { box-shadow: inset 0 0 0 2.5px ${colors.white}, 0 3px 6px ${alpha(colors.black, 0.5)}; background-image: linear-gradient(${alpha(colors.white, 0.2)}, ${alpha(colors.white, 0.2)}); }
 .sl-outline {
   font: inherit; font-size: 14px; cursor: pointer; padding: 8px 16px; border-radius: 20px; border: none;
-  background: transparent; color: rgba(255, 255, 255, 0.75); box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.3);
+  background: transparent; color: ${alpha(colors.white, 0.75)}; box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.3)};
   transition: box-shadow 120ms, background-color 120ms, color 120ms;
 }
-.sl-outline:focus { color: #e50914; background: rgba(229, 9, 20, 0.08); box-shadow: inset 0 0 0 2px #e50914; }
+.sl-outline:focus { color: ${colors.accent}; background: ${alpha(colors.accent, 0.08)}; box-shadow: inset 0 0 0 2px ${colors.accent}; }
 .sl-ring { position: relative; width: 44px; height: 44px; display: flex; align-items: center; justify-content: center; }
-.sl-ring svg { position: absolute; inset: 0; transform: rotate(-90deg); }
+.sl-ring > svg { position: absolute; }
 .sl-ring-text { font-size: 11px; font-weight: 700; }
-.sl-bar { position: absolute; left: 0; right: 0; bottom: 0; height: 3px; background: rgba(229, 9, 20, 0.2); }
-.sl-bar-fill { height: 100%; background: #e50914; transition: width 200ms linear; }
+.sl-bar { position: absolute; left: 0; right: 0; bottom: 0; }
 `;
 
-export function SourceListStyle(): ReactNode {
+function SourceListStyle(): ReactNode {
   return (
     <style href="lumivex-source-list" precedence="default">
       {css}
@@ -63,7 +65,7 @@ export function SourceListStyle(): ReactNode {
 }
 
 /** An outlined text button; the focus shows in the accent colour. */
-export function FocusOutlineButton({
+function FocusOutlineButton({
   label,
   onPressed,
   testId,
@@ -88,29 +90,9 @@ export function FocusOutlineButton({
 }
 
 function ProgressRing({ progress }: { progress: number }): ReactNode {
-  const r = 18;
-  const length = 2 * Math.PI * r;
   return (
-    <div
-      className="sl-ring"
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(progress * 100)}
-      data-testid="source-row-progress"
-    >
-      <svg width="44" height="44" viewBox="0 0 44 44" aria-hidden="true">
-        <circle cx="22" cy="22" r={r} fill="none" stroke="rgba(229, 9, 20, 0.2)" strokeWidth="3" />
-        <circle
-          cx="22"
-          cy="22"
-          r={r}
-          fill="none"
-          stroke="#E50914"
-          strokeWidth="3"
-          strokeDasharray={`${length * progress} ${length}`}
-        />
-      </svg>
+    <div className="sl-ring" data-testid="source-row-progress">
+      <Spinner size={39} color={colors.accent} trackColor={alpha(colors.accent, 0.2)} value={progress} />
       <span className="sl-ring-text" data-testid="source-row-percent">
         {percentText(progress)}
       </span>
@@ -118,7 +100,7 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
   );
 }
 
-export interface SourceListTileProps {
+interface SourceListTileProps {
   readonly source: PublicIptvSource;
   readonly sync: RowSyncState;
   readonly isFirst: boolean;
@@ -163,7 +145,7 @@ export function SourceListTile({
   };
 
   let picture: ReactNode;
-  if (source.isProtected) picture = <SourceIcon name="lock" size={30} color="#E50914" />;
+  if (source.isProtected) picture = <SourceIcon name="lock" size={30} color={colors.accent} />;
   else if (source.logoUrl) {
     picture = (
       <NativeImage
@@ -269,7 +251,7 @@ export function SourceListTile({
       {phone && <div className="sl-buttons-line">{buttons}</div>}
       {syncing && (
         <div className="sl-bar" aria-hidden="true">
-          <div className="sl-bar-fill" style={{ width: `${progress * 100}%` }} />
+          <ProgressBar value={progress} height={3} trackColor={alpha(colors.accent, 0.2)} />
         </div>
       )}
     </div>

@@ -10,8 +10,9 @@ import { showTvInputSheet } from '../../../iptv/presentation/widgets/tv_keyboard
 import { digitOf, logicalKey } from '../../../../ui/keymap.js';
 import { useNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
 import { SourceIcon } from './source_icons.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
-export const sourcePinTexts = {
+const sourcePinTexts = {
   title: 'PIN eingeben',
   line1: 'Diese Playlist ist PIN-geschützt.',
   line2: 'Bitte gib den 4-stelligen PIN ein.',
@@ -23,33 +24,33 @@ export const sourcePinTexts = {
 
 const css = `
 .spin-dialog {
-  width: min(380px, 92vw); background: #1c1c24; color: #ffffff; border-radius: 20px; padding: 20px 24px;
-  box-shadow: 0 12px 32px rgba(0, 0, 0, 0.7); display: flex; flex-direction: column; gap: 14px;
+  width: min(380px, 92vw); background: ${colors.dialogSurface}; color: ${colors.white}; border-radius: 20px; padding: 20px 24px;
+  box-shadow: 0 12px 32px ${alpha(colors.black, 0.7)}; display: flex; flex-direction: column; gap: 14px;
 }
 .spin-title { margin: 0; display: flex; align-items: center; gap: 10px; font-size: 20px; font-weight: 600; }
-.spin-text { font-size: 14px; color: rgba(255, 255, 255, 0.75); white-space: pre-line; }
+.spin-text { font-size: 14px; color: ${alpha(colors.white, 0.75)}; white-space: pre-line; }
 .spin-box {
   display: flex; align-items: center; gap: 8px; padding: 12px 14px; border-radius: 12px; cursor: pointer;
-  background: #111118; box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.16); outline: none;
+  background: ${colors.deepSurface}; box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.16)}; outline: none;
 }
-.spin-box:focus { box-shadow: inset 0 0 0 2px #ffffff; }
-.spin-box.spin-error { box-shadow: inset 0 0 0 1.5px #ff5252; }
-.spin-box.spin-error:focus { box-shadow: inset 0 0 0 2px #ff5252; }
+.spin-box:focus { box-shadow: inset 0 0 0 2px ${colors.white}; }
+.spin-box.spin-error { box-shadow: inset 0 0 0 1.5px ${colors.pinError}; }
+.spin-box.spin-error:focus { box-shadow: inset 0 0 0 2px ${colors.pinError}; }
 .spin-slots { flex: 1; display: flex; }
-.spin-slot { flex: 1; text-align: center; font-size: 24px; font-weight: 600; color: rgba(255, 255, 255, 0.3); }
-.spin-slot.spin-filled { color: #ffffff; }
+.spin-slot { flex: 1; text-align: center; font-size: 24px; font-weight: 600; color: ${alpha(colors.white, 0.3)}; }
+.spin-slot.spin-filled { color: ${colors.white}; }
 .spin-eye {
-  border: none; background: transparent; color: rgba(255, 255, 255, 0.7); cursor: pointer; padding: 4px;
+  border: none; background: transparent; color: ${alpha(colors.white, 0.7)}; cursor: pointer; padding: 4px;
   line-height: 0; border-radius: 50%;
 }
-.spin-eye:focus { background: rgba(255, 255, 255, 0.18); box-shadow: inset 0 0 0 2px #ffffff; }
-.spin-message { font-size: 13px; color: #ff5252; }
+.spin-eye:focus { background: ${alpha(colors.white, 0.18)}; box-shadow: inset 0 0 0 2px ${colors.white}; }
+.spin-message { font-size: 13px; color: ${colors.pinError}; }
 .spin-actions { display: flex; justify-content: flex-end; gap: 10px; }
-.btn.spin-cancel { color: rgba(255, 255, 255, 0.75); }
-.btn.spin-confirm { color: #ffffff; }
+.btn.spin-cancel { color: ${alpha(colors.white, 0.75)}; }
+.btn.spin-confirm { color: ${colors.white}; }
 `;
 
-export function SourcePinDialog({
+function SourcePinDialog({
   verify,
   close,
 }: {

@@ -9,47 +9,48 @@ import { logicalKey } from '../../../../ui/keymap.js';
 import type { NavigatorApi } from '../../../../ui/navigation.js';
 import { SourceIcon } from './source_icons.js';
 import { buildStalkerPortal, stalkerTexts, type StalkerPortalFields } from './utils/stalker_portal_logic.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
 export interface StalkerPortalDraft {
   readonly url: string;
   readonly name: string;
 }
 
-export interface StalkerPortalResult {
+interface StalkerPortalResult {
   readonly fields: StalkerPortalFields;
   readonly draft: StalkerPortalDraft;
 }
 
 const css = `
 .sp-dialog {
-  width: min(528px, 94vw); max-height: 92vh; overflow-y: auto; background: #1c1c24; color: #ffffff;
-  border-radius: 20px; padding: 20px 24px; box-shadow: 0 12px 32px rgba(0, 0, 0, 0.7);
+  width: min(528px, 94vw); max-height: 92vh; overflow-y: auto; background: ${colors.dialogSurface}; color: ${colors.white};
+  border-radius: 20px; padding: 20px 24px; box-shadow: 0 12px 32px ${alpha(colors.black, 0.7)};
   display: flex; flex-direction: column; gap: 14px;
 }
 .sp-title { margin: 0; display: flex; align-items: center; gap: 10px; font-size: 20px; font-weight: 600; }
 .sp-mac-box {
-  padding: 12px 14px; border-radius: 12px; background: rgba(255, 255, 255, 0.05);
-  box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.16);
+  padding: 12px 14px; border-radius: 12px; background: ${alpha(colors.white, 0.05)};
+  box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.16)};
 }
-.sp-mac-caption { font-size: 12px; color: rgba(255, 255, 255, 0.55); margin-bottom: 6px; }
+.sp-mac-caption { font-size: 12px; color: ${alpha(colors.white, 0.55)}; margin-bottom: 6px; }
 .sp-mac { font-size: 22px; font-weight: 700; letter-spacing: 3px; user-select: text; font-variant-numeric: tabular-nums; }
 .sp-field { display: flex; flex-direction: column; gap: 4px; }
-.sp-label { font-size: 12px; color: rgba(255, 255, 255, 0.6); }
+.sp-label { font-size: 12px; color: ${alpha(colors.white, 0.6)}; }
 .sp-input {
-  font: inherit; font-size: 15px; color: #ffffff; padding: 11px 12px; border: none; border-radius: 10px;
-  background: rgba(255, 255, 255, 0.08); box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.16); outline: none;
+  font: inherit; font-size: 15px; color: ${colors.white}; padding: 11px 12px; border: none; border-radius: 10px;
+  background: ${alpha(colors.white, 0.08)}; box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.16)}; outline: none;
 }
-.sp-input::placeholder { color: rgba(255, 255, 255, 0.35); }
-.sp-input:focus { box-shadow: inset 0 0 0 2px rgba(255, 255, 255, 0.8); }
-.sp-input.sp-invalid { box-shadow: inset 0 0 0 1.5px #ff6b6b; }
-.sp-input.sp-invalid:focus { box-shadow: inset 0 0 0 2px #ff6b6b; }
-.sp-error { font-size: 12px; color: #ff6b6b; }
+.sp-input::placeholder { color: ${alpha(colors.white, 0.35)}; }
+.sp-input:focus { box-shadow: inset 0 0 0 2px ${alpha(colors.white, 0.8)}; }
+.sp-input.sp-invalid { box-shadow: inset 0 0 0 1.5px ${colors.fieldError}; }
+.sp-input.sp-invalid:focus { box-shadow: inset 0 0 0 2px ${colors.fieldError}; }
+.sp-error { font-size: 12px; color: ${colors.fieldError}; }
 .sp-actions { display: flex; justify-content: flex-end; gap: 10px; margin-top: 4px; }
-.btn.sp-cancel { color: rgba(255, 255, 255, 0.75); }
-.btn.sp-save { color: #ffffff; display: inline-flex; align-items: center; gap: 8px; }
+.btn.sp-cancel { color: ${alpha(colors.white, 0.75)}; }
+.btn.sp-save { color: ${colors.white}; display: inline-flex; align-items: center; gap: 8px; }
 `;
 
-export function StalkerPortalDialog({
+function StalkerPortalDialog({
   restored,
   storeError,
   close,
@@ -114,7 +115,7 @@ export function StalkerPortalDialog({
         {css}
       </style>
       <h2 className="sp-title">
-        <SourceIcon name="router" size={26} color="#E50914" />
+        <SourceIcon name="router" size={26} color={colors.accent} />
         {stalkerTexts.title}
       </h2>
       {storeError !== undefined && (

@@ -17,10 +17,11 @@ import { moveFocus } from '../../../../ui/focus.js';
 import { logicalKey, type LogicalKey } from '../../../../ui/keymap.js';
 import { useNavigator } from '../../../../ui/navigation.js';
 import { SourceIcon } from './source_icons.js';
+import { alpha, colors } from '../../../../ui/colors.js';
 
-export type FieldEditMode = 'inactive' | 'selected' | 'editing';
+type FieldEditMode = 'inactive' | 'selected' | 'editing';
 
-export interface TvTextFieldProps {
+interface TvTextFieldProps {
   readonly value: string;
   readonly onChange: (text: string) => void;
   readonly label: string;
@@ -48,35 +49,35 @@ function isFieldOk(k: LogicalKey | null): boolean {
 
 const css = `
 .tvf { display: flex; flex-direction: column; gap: 4px; border-radius: 10px; outline: none; }
-.tvf-label { font-size: 12px; color: rgba(255, 255, 255, 0.6); padding-left: 2px; }
+.tvf-label { font-size: 12px; color: ${alpha(colors.white, 0.6)}; padding-left: 2px; }
 .tvf-box {
   display: flex; align-items: center; gap: 8px; min-height: 44px; padding: 8px 12px;
-  border-radius: 10px; background: rgba(255, 255, 255, 0.04);
-  box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.12);
+  border-radius: 10px; background: ${alpha(colors.white, 0.04)};
+  box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.12)};
   transition: box-shadow 120ms;
 }
-.tvf-inactive.tvf-focused .tvf-box { box-shadow: inset 0 0 0 1.5px rgba(255, 255, 255, 0.3); background: rgba(255, 255, 255, 0.08); }
-.tvf-selected .tvf-box { box-shadow: inset 0 0 0 2px rgba(255, 255, 255, 0.54); }
-.tvf-editing .tvf-box { box-shadow: inset 0 0 0 2px rgba(255, 255, 255, 0.7); }
-.tvf-error-shown .tvf-box { box-shadow: inset 0 0 0 1.5px #ff6b6b; }
+.tvf-inactive.tvf-focused .tvf-box { box-shadow: inset 0 0 0 1.5px ${alpha(colors.white, 0.3)}; background: ${alpha(colors.white, 0.08)}; }
+.tvf-selected .tvf-box { box-shadow: inset 0 0 0 2px ${alpha(colors.white, 0.54)}; }
+.tvf-editing .tvf-box { box-shadow: inset 0 0 0 2px ${alpha(colors.white, 0.7)}; }
+.tvf-error-shown .tvf-box { box-shadow: inset 0 0 0 1.5px ${colors.fieldError}; }
 .tvf-text, .tvf-input {
   flex: 1; min-width: 0; font: inherit; font-size: 15px; line-height: 20px;
   background: transparent; border: none; outline: none; padding: 0; margin: 0; resize: none;
 }
-.tvf-text { color: rgba(255, 255, 255, 0.6); white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.tvf-input { color: #ffffff; caret-color: #ffffff; }
-.tvf-input::placeholder { color: rgba(255, 255, 255, 0.35); }
+.tvf-text { color: ${alpha(colors.white, 0.6)}; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.tvf-input { color: ${colors.white}; caret-color: ${colors.white}; }
+.tvf-input::placeholder { color: ${alpha(colors.white, 0.35)}; }
 .tvf-selected .tvf-input { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.tvf-suffix { flex: none; display: flex; align-items: center; color: rgba(255, 255, 255, 0.24); }
-.tvf-focused .tvf-suffix { color: rgba(255, 255, 255, 0.54); }
+.tvf-suffix { flex: none; display: flex; align-items: center; color: ${alpha(colors.white, 0.24)}; }
+.tvf-focused .tvf-suffix { color: ${alpha(colors.white, 0.54)}; }
 .tvf-suffix-button {
-  border: none; background: transparent; color: rgba(255, 255, 255, 0.7); cursor: pointer;
+  border: none; background: transparent; color: ${alpha(colors.white, 0.7)}; cursor: pointer;
   padding: 2px; line-height: 0; border-radius: 50%;
 }
-.tvf-message { font-size: 12px; color: #ff6b6b; padding-left: 2px; }
+.tvf-message { font-size: 12px; color: ${colors.fieldError}; padding-left: 2px; }
 `;
 
-export function TvTextFieldStyle(): ReactNode {
+function TvTextFieldStyle(): ReactNode {
   return (
     <style href="lumivex-tv-text-field" precedence="default">
       {css}

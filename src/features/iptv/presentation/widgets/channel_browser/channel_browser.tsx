@@ -26,7 +26,7 @@ import {
   type ChanPanelApi,
   type PlayingChannelRef,
 } from './channel_browser_chan_panel.js';
-import { BrowserIcon, BrowserSpinner, orange } from './channel_browser_header_btn.js';
+import { BrowserIcon, BrowserSpinner } from './channel_browser_header_btn.js';
 import {
   bouquetGroupsOf,
   browserLayout,
@@ -42,6 +42,7 @@ import {
   type NowSlot,
 } from './utils/channel_browser_logic.js';
 import './channel_browser.css';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
 export {
   bouquetGroupKey,
@@ -59,7 +60,7 @@ export type { PlayingChannelRef } from './channel_browser_chan_panel.js';
  * reports (`initialCategory`, `currentGroupTitle`, `onCategoryChanged`, the handle's
  * `currentCategory`) are the group keys.
  */
-export type BouquetMapInput =
+type BouquetMapInput =
   ReadonlyMap<string, readonly IptvChannel[]> | readonly BouquetBrowserGroup<IptvChannel>[];
 
 /** What the owner reads and calls through the browser's ref. */
@@ -71,7 +72,7 @@ export interface ChannelBrowserHandle {
   goToCategories(): void;
 }
 
-export interface ChannelBrowserProps {
+interface ChannelBrowserProps {
   /** Category selected when the browser starts. */
   readonly initialCategory?: string | null;
   /** Start with this search active (search layout); "" for none. */
@@ -113,7 +114,7 @@ const emptySlots: ReadonlyMap<string, NowSlot> = new Map();
 const noop = (): void => undefined;
 
 /** The remote key as the browser tells keys apart. */
-export function navKeyOf(k: LogicalKey | null): NavKey {
+function navKeyOf(k: LogicalKey | null): NavKey {
   if (k === null) return 'other';
   if (isActivateKey(k)) return 'ok';
   if (k === 'back' || k === 'escape') return 'back';
@@ -383,12 +384,12 @@ export function ChannelBrowser(props: ChannelBrowserProps): ReactNode {
     return (
       <div className="cb-root cb-root--search" data-testid="channel-browser" data-layout="search">
         <div className="cb-search-bar" data-testid="cb-search-bar">
-          <BrowserIcon name="search" size={18} color={orange} />
+          <BrowserIcon name="search" size={18} color={colors.orange} />
           <span className="cb-search-text" data-testid="cb-search-text">
             {st.query}
           </span>
           <div className="cb-chip" role="button" data-testid="cb-search-clear" onClick={clearSearch}>
-            <BrowserIcon name="close" size={14} color="rgba(255,255,255,0.7)" />
+            <BrowserIcon name="close" size={14} color={alpha(colors.white, 0.7)} />
             Suche löschen
           </div>
         </div>

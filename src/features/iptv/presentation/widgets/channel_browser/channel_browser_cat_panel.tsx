@@ -8,7 +8,6 @@ import {
   BrowserIcon,
   ChannelBrowserHeaderBtn,
   headerBtnOf,
-  orange,
   useColumnRegistration,
 } from './channel_browser_header_btn.js';
 import {
@@ -31,13 +30,14 @@ import {
   type NavKey,
   type Step,
 } from './utils/channel_browser_logic.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
 /** What the browser calls on the category column. */
 export interface CatPanelApi {
   onKey(key: NavKey, phase: KeyPhase): void;
 }
 
-export interface ChannelBrowserCatPanelProps {
+interface ChannelBrowserCatPanelProps {
   /** The category keys in order (in bouquet mode the group keys). */
   readonly categories: readonly string[];
   /** Names to show for keys that are not names themselves (bouquet groups). */
@@ -67,7 +67,7 @@ interface CatTileProps {
 }
 
 /** One category row: a 3-pixel mark bar and the name on at most two lines. */
-export function CatTile(p: CatTileProps): ReactNode {
+function CatTile(p: CatTileProps): ReactNode {
   const look = p.focused ? 'focused' : p.playingGroup ? 'playing' : p.selected ? 'selected' : 'plain';
   return (
     <div
@@ -82,9 +82,9 @@ export function CatTile(p: CatTileProps): ReactNode {
     >
       <div className="cb-mark" />
       {p.sortMode ? (
-        <BrowserIcon name="drag" size={14} color={p.grabbed ? orange : 'rgba(255,255,255,0.38)'} />
+        <BrowserIcon name="drag" size={14} color={p.grabbed ? colors.orange : alpha(colors.white, 0.38)} />
       ) : p.playingGroup ? (
-        <BrowserIcon name="play" size={12} color={orange} />
+        <BrowserIcon name="play" size={12} color={colors.orange} />
       ) : null}
       <span className="cb-cat-name">{p.name}</span>
     </div>

@@ -26,9 +26,7 @@ import {
   BrowserIcon,
   BrowserSpinner,
   ChannelBrowserHeaderBtn,
-  green,
   headerBtnOf,
-  orange,
   useColumnRegistration,
 } from './channel_browser_header_btn.js';
 import {
@@ -64,6 +62,7 @@ import {
   type RecentsSignature,
   type Step,
 } from './utils/channel_browser_logic.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
 /** The playing channel: its id, and for a channel without one its source and stream URL. */
 export interface PlayingChannelRef {
@@ -90,7 +89,7 @@ export interface ChanPanelApi {
   blur(): void;
 }
 
-export interface ChannelBrowserChanPanelProps {
+interface ChannelBrowserChanPanelProps {
   readonly category: string | null;
   readonly marked: PlayingChannelRef | null;
   readonly initialChannelId: number | null;
@@ -145,7 +144,7 @@ interface ChanTileProps {
 }
 
 /** The channel logo: the picture, 28 × 28, or the live-TV icon when there is none or it fails. */
-export function ChannelPicon({
+function ChannelPicon({
   logoUrl,
   playing,
 }: {
@@ -157,7 +156,7 @@ export function ChannelPicon({
       <BrowserIcon
         name="liveTv"
         size={16}
-        color={playing ? 'rgba(255,152,0,0.8)' : 'rgba(255,255,255,0.18)'}
+        color={playing ? alpha(colors.orange, 0.8) : alpha(colors.white, 0.18)}
       />
     </div>
   );
@@ -176,11 +175,11 @@ export function ChannelPicon({
 }
 
 /** One channel row, 52 pixels high within its 56-pixel slot. */
-export function ChanTile(p: ChanTileProps): ReactNode {
+function ChanTile(p: ChanTileProps): ReactNode {
   const playingMark = p.playing && !p.picker;
   const accent = (p.focused || playingMark) && !p.picker;
-  const nameColor = playingMark ? orange : p.focused ? '#ffffff' : 'rgba(255,255,255,0.45)';
-  const bar = p.playing ? orange : p.focused ? '#ffffff' : 'transparent';
+  const nameColor = playingMark ? colors.orange : p.focused ? colors.white : alpha(colors.white, 0.45);
+  const bar = p.playing ? colors.orange : p.focused ? colors.white : 'transparent';
   const progress = p.slot ? slotProgress(p.slot, p.nowMs) : 0;
   return (
     <div
@@ -196,15 +195,17 @@ export function ChanTile(p: ChanTileProps): ReactNode {
       <div className="cb-mark" style={{ background: bar }} />
       {p.sortMode ? (
         <div className="cb-picon-fallback">
-          <BrowserIcon name="drag" size={18} color={p.grabbed ? orange : 'rgba(255,255,255,0.38)'} />
+          <BrowserIcon name="drag" size={18} color={p.grabbed ? colors.orange : alpha(colors.white, 0.38)} />
         </div>
       ) : (
         <>
           <ChannelPicon logoUrl={p.channel.logoUrl} playing={playingMark} />
-          {playingMark ? <BrowserIcon name="play" size={12} color={orange} /> : null}
+          {playingMark ? <BrowserIcon name="play" size={12} color={colors.orange} /> : null}
         </>
       )}
-      {!p.sortMode && p.channel.isVolatile ? <BrowserIcon name="bolt" size={14} color={orange} /> : null}
+      {!p.sortMode && p.channel.isVolatile ? (
+        <BrowserIcon name="bolt" size={14} color={colors.orange} />
+      ) : null}
       <div className="cb-chan-text">
         <span
           className="cb-chan-name"
@@ -221,7 +222,7 @@ export function ChanTile(p: ChanTileProps): ReactNode {
             <span
               className="cb-chan-slot"
               data-testid="cb-chan-slot"
-              style={{ color: accent ? 'rgba(255,152,0,0.9)' : 'rgba(255,255,255,0.38)' }}
+              style={{ color: accent ? alpha(colors.orange, 0.9) : alpha(colors.white, 0.38) }}
             >
               {slotLine(p.slot, p.nowMs)}
             </span>
@@ -231,14 +232,14 @@ export function ChanTile(p: ChanTileProps): ReactNode {
                 data-testid="cb-chan-progress"
                 style={{
                   width: `${progress * 100}%`,
-                  background: accent ? 'rgba(255,152,0,0.8)' : 'rgba(255,255,255,0.22)',
+                  background: accent ? alpha(colors.orange, 0.8) : alpha(colors.white, 0.22),
                 }}
               />
             </div>
           </>
         ) : null}
       </div>
-      {p.picker && p.focused ? <BrowserIcon name="add" size={18} color={green} /> : null}
+      {p.picker && p.focused ? <BrowserIcon name="add" size={18} color={colors.green} /> : null}
       {!p.picker && p.favorite ? (
         <span style={{ opacity: p.focused ? 1 : 0.5 }} data-testid="cb-chan-star">
           <BrowserIcon name="star" size={14} color={amber} />

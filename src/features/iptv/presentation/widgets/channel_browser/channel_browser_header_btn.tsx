@@ -2,9 +2,10 @@
 // indicator and the hand-over of a column's interface to the browser.
 import { useLayoutEffect, type ReactNode } from 'react';
 import type { HeaderAction } from './utils/channel_browser_logic.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
+import { Spinner } from '../../../../../ui/widgets/spinner.js';
+import { PathIcon } from '../../../../../ui/widgets/path_icon.js';
 
-export const orange = '#FF9800';
-export const green = '#4CAF50';
 export const amber = '#FFC107';
 
 const iconPaths = {
@@ -23,7 +24,9 @@ const iconPaths = {
   add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z',
 } as const;
 
-export type BrowserIconName = keyof typeof iconPaths;
+type BrowserIconName = keyof typeof iconPaths;
+
+const blockIcon = { display: 'block', flex: 'none' } as const;
 
 export function BrowserIcon({
   name,
@@ -34,18 +37,7 @@ export function BrowserIcon({
   readonly size: number;
   readonly color: string;
 }): ReactNode {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path d={iconPaths[name]} fill={color} />
-    </svg>
-  );
+  return <PathIcon path={iconPaths[name]} name={name} size={size} color={color} style={blockIcon} />;
 }
 
 /**
@@ -71,7 +63,7 @@ export function useColumnRegistration<A>(
 }
 
 /** A header button: its colour (white at 54 % when none), icon and action. */
-export interface HeaderBtn {
+interface HeaderBtn {
   readonly color: string | null;
   readonly icon: BrowserIconName;
   readonly action: () => void;
@@ -87,9 +79,9 @@ export function headerBtnOf(kind: HeaderAction, action: () => void): HeaderBtn {
     case 'sort':
       return { kind, icon: 'sort', color: null, action };
     case 'save':
-      return { kind, icon: 'check', color: green, action };
+      return { kind, icon: 'check', color: colors.green, action };
     case 'cancel':
-      return { kind, icon: 'close', color: 'rgba(255,255,255,0.38)', action };
+      return { kind, icon: 'close', color: alpha(colors.white, 0.38), action };
   }
 }
 
@@ -122,7 +114,7 @@ export function ChannelBrowserHeaderBtn({
       <BrowserIcon
         name={btn.icon}
         size={16}
-        color={highlighted ? '#ffffff' : (btn.color ?? 'rgba(255,255,255,0.54)')}
+        color={highlighted ? colors.white : (btn.color ?? alpha(colors.white, 0.54))}
       />
     </div>
   );
@@ -132,7 +124,7 @@ export function ChannelBrowserHeaderBtn({
 export function BrowserSpinner({ testId }: { readonly testId?: string }): ReactNode {
   return (
     <div className="cb-center" data-testid={testId ?? 'cb-progress'}>
-      <div className="cb-spinner" />
+      <Spinner size={28} color={colors.orange} trackColor={alpha(colors.orange, 0.25)} />
     </div>
   );
 }

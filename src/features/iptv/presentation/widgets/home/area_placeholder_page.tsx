@@ -4,6 +4,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../../../l10n/app_localizations.js';
 import { useNavigator } from '../../../../../ui/navigation.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
 /** The areas the home screen opens that are not built yet. */
 export type HomeArea = 'guide' | 'films' | 'series' | 'multiview' | 'bouquets' | 'settings' | 'help';
@@ -51,12 +52,12 @@ export function AreaPlaceholderPage({
       {detail !== undefined && detail !== '' ? (
         <p
           data-testid="area-placeholder-detail"
-          style={{ color: 'rgba(255,255,255,0.7)', margin: '0 0 8px' }}
+          style={{ color: alpha(colors.white, 0.7), margin: '0 0 8px' }}
         >
           {detail}
         </p>
       ) : null}
-      <p style={{ color: 'rgba(255,255,255,0.54)', margin: '0 0 24px' }}>
+      <p style={{ color: alpha(colors.white, 0.54), margin: '0 0 24px' }}>
         Dieser Bereich ist noch nicht verfügbar.
       </p>
       <button ref={back} type="button" className="btn btn-outlined" onClick={() => nav.pop()}>

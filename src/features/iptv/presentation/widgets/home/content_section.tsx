@@ -6,8 +6,9 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { logicalKey } from '../../../../../ui/keymap.js';
 import { AllCard, useHomeCardStyles } from './home_cards.js';
 import { sectionLayout } from './utils/home_rows.js';
+import { colors } from '../../../../../ui/colors.js';
 
-export interface ContentSectionProps {
+interface ContentSectionProps {
   readonly title: string;
   /** Height of one row of cards in pixels. */
   readonly cardHeight: number;
@@ -73,8 +74,8 @@ export function ContentSection({
   return (
     <section data-testid={testId ?? 'content-section'} data-title={title} data-rows={layout.rows}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10 }}>
-        <div style={{ width: 3, height: 14, borderRadius: 2, background: '#e50914', flex: 'none' }} />
-        <div style={{ color: '#fff', fontSize: 13, fontWeight: 600 }}>{title}</div>
+        <div style={{ width: 3, height: 14, borderRadius: 2, background: colors.accent, flex: 'none' }} />
+        <div style={{ color: colors.white, fontSize: 13, fontWeight: 600 }}>{title}</div>
       </div>
       {/* Room around the cards, so that an enlarged focused card is not cut off by the scroller. */}
       <div

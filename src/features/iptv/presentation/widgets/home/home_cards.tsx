@@ -17,11 +17,9 @@ import { NativeImage } from '../native_image.js';
 import { AreaPlaceholderPage } from './area_placeholder_page.js';
 import { cssColor, historyProgress, kindColorOf, kindIconOf, type KindIcon } from './utils/home_rows.js';
 import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
+import { PathIcon } from '../../../../../ui/widgets/path_icon.js';
 
-export const accentRed = 0xffe50914;
-export const accentBlue = 0xff2196f3;
-export const accentPurple = 0xff9c27b0;
-const bouquetGreen = 0xff4caf50;
 const kindBoxColor = '#1f1f2e';
 
 const css = `
@@ -43,31 +41,31 @@ const css = `
 .hc-border { position: absolute; inset: 0; border-radius: inherit; pointer-events: none; transition: border-color 150ms ease-out; border: 2.5px solid transparent; }
 .hc-badge { position: absolute; top: 6px; width: 20px; height: 20px; border-radius: 5px; display: flex; align-items: center; justify-content: center; }
 .hc-name {
-  position: absolute; left: 7px; right: 7px; color: #fff; font-size: 11.5px; line-height: 1.25; font-weight: 500;
+  position: absolute; left: 7px; right: 7px; color: ${colors.white}; font-size: 11.5px; line-height: 1.25; font-weight: 500;
   display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden;
-  text-shadow: 0 1px 3px rgba(0,0,0,0.9);
+  text-shadow: 0 1px 3px ${alpha(colors.black, 0.9)};
 }
-.hc-progress { position: absolute; left: 0; right: 0; bottom: 0; height: 3px; background: rgba(255,255,255,0.24); }
+.hc-progress { position: absolute; left: 0; right: 0; bottom: 0; height: 3px; background: ${alpha(colors.white, 0.24)}; }
 .hc-progress > div { height: 100%; }
 .hc-bouquet { background: #1a1a2a; display: flex; flex-direction: column; }
 .hc-bouquet-top { position: relative; flex: 1; display: flex; align-items: center; justify-content: center; transition: background 150ms ease-out; }
 .hc-bouquet-bars { position: absolute; left: 10px; top: 12px; display: flex; flex-direction: column; gap: 5px; }
-.hc-bouquet-bars > div { height: 3px; border-radius: 2px; background: rgba(255,255,255,0.16); }
+.hc-bouquet-bars > div { height: 3px; border-radius: 2px; background: ${alpha(colors.white, 0.16)}; }
 .hc-play { width: 38px; height: 38px; border-radius: 50%; display: flex; align-items: center; justify-content: center; transition: background 150ms ease-out; }
-.hc-edit { position: absolute; top: 6px; right: 6px; width: 24px; height: 24px; border-radius: 50%; background: rgba(0,0,0,0.55); display: flex; align-items: center; justify-content: center; }
+.hc-edit { position: absolute; top: 6px; right: 6px; width: 24px; height: 24px; border-radius: 50%; background: ${alpha(colors.black, 0.55)}; display: flex; align-items: center; justify-content: center; }
 .hc-bouquet-name { flex: none; padding: 6px 8px 7px; font-size: 12px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; transition: color 150ms ease-out; }
-.hc-all { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 6px; border: 1.5px solid #2a2a3a; background: #1a1a2a; transition: background 150ms, border-color 150ms, box-shadow 150ms; }
+.hc-all { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 6px; border: 1.5px solid ${colors.outline}; background: #1a1a2a; transition: background 150ms, border-color 150ms, box-shadow 150ms; }
 .hc-all-text { font-size: 11px; text-align: center; white-space: pre-line; line-height: 1.25; }
 .hc-stalker-row { display: flex; gap: 14px; height: 220px; padding: 0 16px; }
 .hc-stalker {
   position: relative; flex: 1 1 0; min-width: 0; height: 100%; border-radius: 16px; overflow: hidden; cursor: pointer; outline: none;
-  border: 1px solid rgba(255,255,255,0.15); transition: border-color 180ms, box-shadow 180ms;
+  border: 1px solid ${alpha(colors.white, 0.15)}; transition: border-color 180ms, box-shadow 180ms;
 }
 .hc-stalker img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; display: block; }
-.hc-stalker-shade { position: absolute; inset: 0; background: linear-gradient(to bottom, rgba(0,0,0,0) 30%, rgba(0,0,0,0.55) 65%, rgba(0,0,0,0.85) 100%); }
-.hc-stalker-veil { position: absolute; inset: 0; background: rgba(255,255,255,0); transition: background 180ms; }
-.hc-stalker.hc-focused { border: 2.5px solid #fff; box-shadow: 0 0 22px rgba(255,255,255,0.35); }
-.hc-stalker.hc-focused .hc-stalker-veil { background: rgba(255,255,255,0.06); }
+.hc-stalker-shade { position: absolute; inset: 0; background: linear-gradient(to bottom, ${alpha(colors.black, 0)} 30%, ${alpha(colors.black, 0.55)} 65%, ${alpha(colors.black, 0.85)} 100%); }
+.hc-stalker-veil { position: absolute; inset: 0; background: ${alpha(colors.white, 0)}; transition: background 180ms; }
+.hc-stalker.hc-focused { border: 2.5px solid ${colors.white}; box-shadow: 0 0 22px ${alpha(colors.white, 0.35)}; }
+.hc-stalker.hc-focused .hc-stalker-veil { background: ${alpha(colors.white, 0.06)}; }
 `;
 
 /** Adds the cards' style sheet to the page once. */
@@ -77,7 +75,7 @@ export function useHomeCardStyles(): void {
 
 // ---- Icons --------------------------------------------------------------------------------------
 
-export type CardIcon = KindIcon | 'grid' | 'play' | 'edit';
+type CardIcon = KindIcon | 'grid' | 'play' | 'edit';
 
 const iconPaths: Readonly<Record<CardIcon, string>> = {
   // A strip of film with perforations.
@@ -93,16 +91,14 @@ const iconPaths: Readonly<Record<CardIcon, string>> = {
 
 export function Icon({ name, size, color }: { name: CardIcon; size: number; color: string }): ReactNode {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
+    <PathIcon
+      path={iconPaths[name]}
+      name={name}
+      size={size}
+      color={color}
+      fillRule="evenodd"
       style={{ display: 'block' }}
-    >
-      <path d={iconPaths[name]} fill={color} fillRule="evenodd" />
-    </svg>
+    />
   );
 }
 
@@ -214,10 +210,12 @@ export function HistoryCard({ entry }: { entry: PlayHistory }): ReactNode {
         <KindPicture url={entry.logoUrl} cacheWidth={260} icon={icon} iconSize={32} color={color} />
         <div
           className="hc-fill"
-          style={{ background: 'linear-gradient(to bottom, rgba(0,0,0,0) 40%, rgba(0,0,0,0.82) 100%)' }}
+          style={{
+            background: `linear-gradient(to bottom, ${alpha(colors.black, 0)} 40%, ${alpha(colors.black, 0.82)} 100%)`,
+          }}
         />
         <div className="hc-badge" style={{ left: 6, background: color }}>
-          <Icon name={icon} size={13} color="#fff" />
+          <Icon name={icon} size={13} color={colors.white} />
         </div>
         <div className="hc-name" style={{ bottom: progress === null ? 6 : 7 }}>
           {entry.name}
@@ -228,18 +226,17 @@ export function HistoryCard({ entry }: { entry: PlayHistory }): ReactNode {
           </div>
         ) : null}
       </div>
-      <div className="hc-border" style={{ borderColor: focused ? '#fff' : 'transparent' }} />
+      <div className="hc-border" style={{ borderColor: focused ? colors.white : 'transparent' }} />
     </div>
   );
 }
 
 // ---- ChannelCard --------------------------------------------------------------------------------
 
-export interface ChannelCardProps {
+interface ChannelCardProps {
   readonly title: string;
   readonly imageUrl?: string | null;
-  /** 32-bit ARGB. */
-  readonly accentColor: number;
+  readonly accentColor: string;
   readonly icon: KindIcon;
   readonly onTap: () => void;
 }
@@ -248,7 +245,7 @@ export interface ChannelCardProps {
 export function ChannelCard({ title, imageUrl, accentColor, icon, onTap }: ChannelCardProps): ReactNode {
   useHomeCardStyles();
   const { focused, onFocus, onBlur } = useFocusFlag();
-  const color = cssColor(accentColor);
+  const color = accentColor;
   return (
     <div
       className={`hc-card own-focus${focused ? ' hc-focused' : ''}`}
@@ -268,16 +265,18 @@ export function ChannelCard({ title, imageUrl, accentColor, icon, onTap }: Chann
         <KindPicture url={imageUrl} cacheWidth={300} icon={icon} iconSize={36} color={color} />
         <div
           className="hc-fill"
-          style={{ background: 'linear-gradient(to bottom, rgba(0,0,0,0) 45%, rgba(0,0,0,0.88) 100%)' }}
+          style={{
+            background: `linear-gradient(to bottom, ${alpha(colors.black, 0)} 45%, ${alpha(colors.black, 0.88)} 100%)`,
+          }}
         />
         <div className="hc-badge" style={{ right: 6, background: color }}>
-          <Icon name={icon} size={13} color="#fff" />
+          <Icon name={icon} size={13} color={colors.white} />
         </div>
         <div className="hc-name" style={{ bottom: 6 }}>
           {title}
         </div>
       </div>
-      <div className="hc-border" style={{ borderColor: focused ? '#fff' : 'transparent' }} />
+      <div className="hc-border" style={{ borderColor: focused ? colors.white : 'transparent' }} />
     </div>
   );
 }
@@ -309,7 +308,7 @@ export function BouquetCard({ bouquet }: { bouquet: Bouquet }): ReactNode {
     e.preventDefault();
     if (!e.repeat) open();
   };
-  const green = cssColor(bouquetGreen);
+  const green = colors.green;
   return (
     <div
       className={`hc-card hc-bouquet own-focus${focused ? ' hc-focused' : ''}`}
@@ -319,7 +318,7 @@ export function BouquetCard({ bouquet }: { bouquet: Bouquet }): ReactNode {
       data-testid="bouquet-card"
       data-name={bouquet.name}
       data-focused={focused ? 'true' : 'false'}
-      style={{ width: 130, boxShadow: focused ? `0 0 18px ${cssColor(bouquetGreen, 0.6)}` : 'none' }}
+      style={{ width: 130, boxShadow: focused ? `0 0 18px ${alpha(colors.green, 0.6)}` : 'none' }}
       onFocus={onFocus}
       onBlur={onBlur}
       onKeyDown={onKeyDown}
@@ -358,8 +357,8 @@ export function BouquetCard({ bouquet }: { bouquet: Bouquet }): ReactNode {
             <div style={{ width: 22 }} />
             <div style={{ width: 14 }} />
           </div>
-          <div className="hc-play" style={{ background: focused ? green : 'rgba(255,255,255,0.24)' }}>
-            <Icon name="play" size={22} color="#fff" />
+          <div className="hc-play" style={{ background: focused ? green : alpha(colors.white, 0.24) }}>
+            <Icon name="play" size={22} color={colors.white} />
           </div>
           {focused ? (
             <div
@@ -371,11 +370,11 @@ export function BouquetCard({ bouquet }: { bouquet: Bouquet }): ReactNode {
                 edit();
               }}
             >
-              <Icon name="edit" size={14} color="#fff" />
+              <Icon name="edit" size={14} color={colors.white} />
             </div>
           ) : null}
         </div>
-        <div className="hc-bouquet-name" style={{ color: focused ? '#fff' : 'rgba(255,255,255,0.7)' }}>
+        <div className="hc-bouquet-name" style={{ color: focused ? colors.white : alpha(colors.white, 0.7) }}>
           {bouquet.name}
         </div>
       </div>
@@ -390,7 +389,7 @@ export function BouquetCard({ bouquet }: { bouquet: Bouquet }): ReactNode {
 export function AllCard({ onTap }: { onTap: () => void }): ReactNode {
   useHomeCardStyles();
   const { focused, onFocus, onBlur } = useFocusFlag();
-  const red = cssColor(accentRed);
+  const red = colors.accent;
   return (
     <div
       className={`hc-card hc-all own-focus${focused ? ' hc-focused' : ''}`}
@@ -401,17 +400,17 @@ export function AllCard({ onTap }: { onTap: () => void }): ReactNode {
       data-focused={focused ? 'true' : 'false'}
       style={{
         width: 80,
-        background: focused ? cssColor(accentRed, 0.14) : '#1a1a2a',
-        borderColor: focused ? red : '#2a2a3a',
-        boxShadow: focused ? `0 0 16px ${cssColor(accentRed, 0.5)}` : 'none',
+        background: focused ? alpha(colors.accent, 0.14) : '#1a1a2a',
+        borderColor: focused ? red : colors.outline,
+        boxShadow: focused ? `0 0 16px ${alpha(colors.accent, 0.5)}` : 'none',
       }}
       onFocus={onFocus}
       onBlur={onBlur}
       onClick={onTap}
       onKeyDown={(e) => void tvActivate(e, onTap)}
     >
-      <Icon name="grid" size={24} color={focused ? red : 'rgba(255,255,255,0.38)'} />
-      <div className="hc-all-text" style={{ color: focused ? '#fff' : 'rgba(255,255,255,0.54)' }}>
+      <Icon name="grid" size={24} color={focused ? red : alpha(colors.white, 0.38)} />
+      <div className="hc-all-text" style={{ color: focused ? colors.white : alpha(colors.white, 0.54) }}>
         {'Alle\nanzeigen'}
       </div>
     </div>
@@ -421,7 +420,7 @@ export function AllCard({ onTap }: { onTap: () => void }): ReactNode {
 // ---- StalkerNavRow ------------------------------------------------------------------------------
 
 /** One large shortcut card with a packaged picture. */
-export function StalkerNavCard({
+function StalkerNavCard({
   assetPath,
   onTap,
   testId,

@@ -23,8 +23,6 @@ import { checkUpdateOffer } from '../update_dialog.js';
 import { AreaPlaceholderPage, homeAreaTitle } from './area_placeholder_page.js';
 import { ContentSection } from './content_section.js';
 import {
-  accentBlue,
-  accentPurple,
   BouquetCard,
   ChannelCard,
   focusInTraversalOrder,
@@ -34,11 +32,12 @@ import {
 } from './home_cards.js';
 import { LoadingSplash } from './loading_splash.js';
 import { countsLine, homeRows, type HomeSectionKey } from './utils/home_rows.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
 /** How long the splash shows at most. */
-export const splashMaxMs = 5000;
+const splashMaxMs = 5000;
 /** When the update check runs after the content is first shown. */
-export const updateCheckDelayMs = 3000;
+const updateCheckDelayMs = 3000;
 
 /**
  * The data of a watched provider: the current data, or the previous data while it reloads, so a
@@ -82,7 +81,7 @@ function CountsLine({ text }: { text: string }): ReactNode {
       onKeyDown={onKeyDown}
       style={{
         marginTop: 20,
-        color: 'rgba(255,255,255,0.38)',
+        color: alpha(colors.white, 0.38),
         fontSize: 12,
         whiteSpace: 'pre',
         borderRadius: 4,
@@ -197,7 +196,7 @@ export function HomeContent(): ReactNode {
                 key={f.id ?? f.streamUrl}
                 title={f.name}
                 imageUrl={f.logoUrl}
-                accentColor={accentBlue}
+                accentColor={colors.blue}
                 icon="film"
                 onTap={() => pushDetails(nav, { kind: 'movie', channel: f })}
               />
@@ -229,7 +228,7 @@ export function HomeContent(): ReactNode {
                 key={s.title}
                 title={s.title}
                 imageUrl={s.posterUrl}
-                accentColor={accentPurple}
+                accentColor={colors.purple}
                 icon="tv"
                 onTap={() => pushDetails(nav, s)}
               />
@@ -276,9 +275,11 @@ export function HomeContent(): ReactNode {
           data-testid="home-empty-hint"
           style={{ marginTop: 40, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
         >
-          <Icon name="play" size={72} color="rgba(255,255,255,0.12)" />
-          <div style={{ color: 'rgba(255,255,255,0.3)', fontSize: 16 }}>Playlist laden oder Sync starten</div>
-          <div style={{ color: 'rgba(255,255,255,0.2)', fontSize: 13 }}>
+          <Icon name="play" size={72} color={alpha(colors.white, 0.12)} />
+          <div style={{ color: alpha(colors.white, 0.3), fontSize: 16 }}>
+            Playlist laden oder Sync starten
+          </div>
+          <div style={{ color: alpha(colors.white, 0.2), fontSize: 13 }}>
             Inhalte erscheinen hier sobald Kanäle geladen sind.
           </div>
         </div>

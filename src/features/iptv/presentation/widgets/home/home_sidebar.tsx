@@ -17,15 +17,15 @@ import { logicalKey } from '../../../../../ui/keymap.js';
 import { useL10n } from '../../../../../ui/l10n.js';
 import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js';
 import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
+import { Spinner } from '../../../../../ui/widgets/spinner.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
 import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeholder_page.js';
 import { isSyncRunning, syncPercentText } from './utils/quick_switcher_rules.js';
 import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
+import { PathIcon } from '../../../../../ui/widgets/path_icon.js';
 
-export const accentRed = '#E50914';
-const bouquetGreen = '#4CAF50';
-const favouritePink = '#FF4081';
 const multiviewViolet = '#6C63FF';
 
 // ---- Icons --------------------------------------------------------------------------------------
@@ -62,6 +62,8 @@ const navIconPaths: Readonly<Record<NavIconName, string>> = {
     'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4zm16-4H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zm-6 2a3 3 0 1 1-3 3 3 3 0 0 1 3-3zm6 12H8v-1.5c0-2 4-3.1 6-3.1s6 1.1 6 3.1z',
 };
 
+const navIconStyle = { display: 'block', flex: 'none', transition: 'fill 150ms' } as const;
+
 export function NavIcon({
   name,
   size,
@@ -71,67 +73,18 @@ export function NavIcon({
   size: number;
   color: string;
 }): ReactNode {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none', transition: 'fill 150ms' }}
-    >
-      <path d={navIconPaths[name]} fill={color} />
-    </svg>
-  );
-}
-
-/** A small spinning progress ring (the stroke a quarter of its colour, the rest faint). */
-export function SpinningRing({
-  size,
-  color,
-  stroke,
-}: {
-  size: number;
-  color: string;
-  stroke: number;
-}): ReactNode {
-  const r = size / 2 - stroke / 2;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      aria-hidden="true"
-      data-testid="busy-ring"
-      className="home-spin"
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth={stroke}
-        strokeDasharray={`${c * 0.3} ${c}`}
-        strokeLinecap="round"
-      />
-    </svg>
-  );
+  return <PathIcon path={navIconPaths[name]} name={name} size={size} color={color} style={navIconStyle} />;
 }
 
 const css = `
-@keyframes home-spin { to { transform: rotate(360deg); } }
-.home-spin { animation: home-spin 1s linear infinite; }
 .home-sidebar { width: 190px; flex: none; height: 100%; background: #0d0d12; overflow-y: auto; overflow-x: hidden; scrollbar-width: none; padding-top: 4px; }
 .home-nav-item {
   position: relative; display: flex; align-items: center; gap: 10px; width: 100%;
-  padding: 12px 10px 12px 14px; border: none; background: transparent; color: rgba(255,255,255,0.7);
+  padding: 12px 10px 12px 14px; border: none; background: transparent; color: ${alpha(colors.white, 0.7)};
   font: inherit; font-size: 13px; text-align: left; cursor: pointer; outline: none;
   transition: background-color 150ms, color 150ms;
 }
-.home-nav-item[data-focused="true"] { background: rgba(255,255,255,0.08); color: #ffffff; font-weight: 600; }
+.home-nav-item[data-focused="true"] { background: ${alpha(colors.white, 0.08)}; color: ${colors.white}; font-weight: 600; }
 .home-nav-bar { position: absolute; left: 0; top: 0; bottom: 0; width: 3px; opacity: 0; transition: opacity 150ms; }
 .home-nav-item[data-focused="true"] .home-nav-bar { opacity: 1; }
 .home-nav-box { width: 20px; height: 20px; flex: none; display: flex; align-items: center; justify-content: center; }
@@ -142,12 +95,6 @@ const css = `
 /** Adds the navigation's style sheet to the page once. */
 export function useHomeNavStyles(): void {
   installStyleSheetOnce('homeNav', css);
-}
-
-/** An opaque CSS colour with an alpha (for the badge pill). */
-function withAlpha(hex: string, alpha: number): string {
-  const v = parseInt(hex.slice(1), 16);
-  return `rgba(${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}, ${alpha})`;
 }
 
 // ---- Shared actions -----------------------------------------------------------------------------
@@ -177,7 +124,7 @@ export function runningSyncProgress(sync: {
 
 // ---- Entries ------------------------------------------------------------------------------------
 
-export interface SidebarNavItemProps {
+interface SidebarNavItemProps {
   readonly testId: string;
   readonly icon: NavIconName;
   readonly label: string;
@@ -189,9 +136,9 @@ export interface SidebarNavItemProps {
   readonly focusRef?: RefObject<HTMLButtonElement | null> | undefined;
 }
 
-export function SidebarNavItem(props: SidebarNavItemProps): ReactNode {
+function SidebarNavItem(props: SidebarNavItemProps): ReactNode {
   const [focused, setFocused] = useState(false);
-  const accent = props.accentColor ?? accentRed;
+  const accent = props.accentColor ?? colors.accent;
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>): void => {
     if (props.blockDown === true && logicalKey(e) === 'down') {
       // The last entry: the focus goes no further down.
@@ -217,9 +164,9 @@ export function SidebarNavItem(props: SidebarNavItemProps): ReactNode {
       <span className="home-nav-bar" style={{ background: accent }} />
       <span className="home-nav-box">
         {props.busy === true ? (
-          <SpinningRing size={18} color={accent} stroke={2} />
+          <Spinner size={18} stroke={2} color={accent} trackColor="transparent" testId="busy-ring" />
         ) : (
-          <NavIcon name={props.icon} size={18} color={focused ? accent : 'rgba(255,255,255,0.6)'} />
+          <NavIcon name={props.icon} size={18} color={focused ? accent : alpha(colors.white, 0.6)} />
         )}
       </span>
       <span className="home-nav-label" data-testid={`${props.testId}-label`}>
@@ -229,7 +176,7 @@ export function SidebarNavItem(props: SidebarNavItemProps): ReactNode {
         <span
           className="home-nav-badge"
           data-testid={`${props.testId}-badge`}
-          style={{ color: accent, background: withAlpha(accent, 0.2) }}
+          style={{ color: accent, background: alpha(accent, 0.2) }}
         >
           {props.badge}
         </span>
@@ -282,7 +229,7 @@ export function HomeSidebar({
         testId="nav-bouquets"
         icon="stack"
         label="Bouquets"
-        accentColor={bouquetGreen}
+        accentColor={colors.green}
         badge={bouquetBadge}
         onTap={() => openArea(nav, 'bouquets', homeAreaTitle('bouquets', l10n))}
       />
@@ -291,7 +238,7 @@ export function HomeSidebar({
           testId="nav-favorites"
           icon="heart"
           label={l10n.navFavorites}
-          accentColor={favouritePink}
+          accentColor={colors.favouritePink}
           badge={favouriteBadge}
           onTap={() => void nav.push(<NativeLiveTvPage favoritesOnly={true} />)}
         />
@@ -323,7 +270,7 @@ export function HomeSidebar({
       />
       <div
         role="separator"
-        style={{ height: 1, margin: '6px 14px', background: 'rgba(255, 255, 255, 0.1)', flex: 'none' }}
+        style={{ height: 1, margin: '6px 14px', background: alpha(colors.white, 0.1), flex: 'none' }}
       />
       {!isKids ? (
         <SidebarNavItem

@@ -1,6 +1,7 @@
 // The home screen's loading look: a ring that turns once every two seconds above "Wird geladen …".
 // The ring is painted once; only its rotation moves.
 import { useEffect, useRef, type ReactNode } from 'react';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
 const size = 64;
 const stroke = 5;
@@ -14,19 +15,19 @@ const css = `
  * Paints the ring: a faint full circle as the track and over it three quarters of the circle (from
  * angle 0 clockwise through 3π/2) with round ends, shaded by a sweep from transparent to the accent red.
  */
-export function paintRing(ctx: CanvasRenderingContext2D, width: number): void {
+function paintRing(ctx: CanvasRenderingContext2D, width: number): void {
   const c = width / 2;
   const r = width / 2 - 4 * (width / size);
   const w = stroke * (width / size);
   ctx.clearRect(0, 0, width, width);
   ctx.lineWidth = w;
-  ctx.strokeStyle = 'rgba(255, 255, 255, 0.12)';
+  ctx.strokeStyle = alpha(colors.white, 0.12);
   ctx.beginPath();
   ctx.arc(c, c, r, 0, Math.PI * 2);
   ctx.stroke();
   const sweep = ctx.createConicGradient(0, c, c);
-  sweep.addColorStop(0, 'rgba(229, 9, 20, 0)');
-  sweep.addColorStop(1, 'rgba(229, 9, 20, 1)');
+  sweep.addColorStop(0, alpha(colors.accent, 0));
+  sweep.addColorStop(1, alpha(colors.accent, 1));
   ctx.strokeStyle = sweep;
   ctx.lineCap = 'round';
   ctx.beginPath();
@@ -58,7 +59,7 @@ export function LoadingSplash(): ReactNode {
     >
       <style>{css}</style>
       <canvas ref={canvas} className="ls-ring" />
-      <div style={{ marginTop: 24, color: 'rgba(255,255,255,0.54)', fontSize: 14 }}>Wird geladen …</div>
+      <div style={{ marginTop: 24, color: alpha(colors.white, 0.54), fontSize: 14 }}>Wird geladen …</div>
     </div>
   );
 }

@@ -13,7 +13,6 @@ import { useNavigator } from '../../../../../ui/navigation.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 import { homeAreaTitle } from './area_placeholder_page.js';
 import {
-  accentRed,
   NavIcon,
   openArea,
   runningSyncProgress,
@@ -22,8 +21,7 @@ import {
   type NavIconName,
 } from './home_sidebar.js';
 import { syncPercentText } from './utils/quick_switcher_rules.js';
-
-const favouritePink = '#FF4081';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
 function BarEntry({
   testId,
@@ -39,7 +37,7 @@ function BarEntry({
   onTap: () => void;
 }): ReactNode {
   const [focused, setFocused] = useState(false);
-  const color = marked ? accentRed : 'rgba(255, 255, 255, 0.54)';
+  const color = marked ? colors.accent : alpha(colors.white, 0.54);
   return (
     <button
       type="button"
@@ -59,7 +57,7 @@ function BarEntry({
         gap: 3,
         border: 'none',
         borderRadius: 8,
-        background: focused ? 'rgba(255, 255, 255, 0.12)' : 'transparent',
+        background: focused ? alpha(colors.white, 0.12) : 'transparent',
         color,
         font: 'inherit',
         fontSize: 10,
@@ -106,8 +104,8 @@ function SheetRow({
         width: '100%',
         padding: '14px 20px',
         border: 'none',
-        background: focused ? 'rgba(255, 255, 255, 0.12)' : 'transparent',
-        color: '#ffffff',
+        background: focused ? alpha(colors.white, 0.12) : 'transparent',
+        color: colors.white,
         font: 'inherit',
         fontSize: 15,
         textAlign: 'left',
@@ -160,7 +158,7 @@ export function PhoneBottomNav(): ReactNode {
                 width: 36,
                 height: 4,
                 borderRadius: 2,
-                background: 'rgba(255, 255, 255, 0.24)',
+                background: alpha(colors.white, 0.24),
                 alignSelf: 'center',
                 marginBottom: 8,
               }}
@@ -169,7 +167,7 @@ export function PhoneBottomNav(): ReactNode {
               <SheetRow
                 testId="more-favorites"
                 icon="heart"
-                iconColor={favouritePink}
+                iconColor={colors.favouritePink}
                 label={l10n.navFavorites}
                 onTap={() => close('favorites')}
               />
@@ -178,7 +176,7 @@ export function PhoneBottomNav(): ReactNode {
               <SheetRow
                 testId="more-settings"
                 icon="gear"
-                iconColor="#ffffff"
+                iconColor={colors.white}
                 label={l10n.settingsTitle}
                 onTap={() => close('settings')}
               />
@@ -186,7 +184,7 @@ export function PhoneBottomNav(): ReactNode {
             <SheetRow
               testId="more-sync"
               icon="sync"
-              iconColor={progress !== undefined ? accentRed : 'rgba(255, 255, 255, 0.7)'}
+              iconColor={progress !== undefined ? colors.accent : alpha(colors.white, 0.7)}
               label={progress !== undefined ? syncPercentText(progress) : l10n.navSync}
               onTap={() => close('sync')}
             />
@@ -211,7 +209,7 @@ export function PhoneBottomNav(): ReactNode {
         gap: 2,
         padding: '4px 6px',
         background: '#1a1a1f',
-        borderTop: '1px solid rgba(255, 255, 255, 0.08)',
+        borderTop: `1px solid ${alpha(colors.white, 0.08)}`,
       }}
     >
       <BarEntry

@@ -23,12 +23,13 @@ import {
   orderChips,
   syncPercentText,
 } from './utils/quick_switcher_rules.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
+import { Spinner } from '../../../../../ui/widgets/spinner.js';
 
-const green = '#4CAF50';
 const red = '#F44336';
 const blue = '#42A5F5';
 
-export interface PlaylistChipProps {
+interface PlaylistChipProps {
   readonly source: IptvSource;
   readonly isActive: boolean;
   readonly disabled: boolean;
@@ -39,7 +40,7 @@ export interface PlaylistChipProps {
   readonly onTap: () => void;
 }
 
-export function PlaylistChip(props: PlaylistChipProps): ReactNode {
+function PlaylistChip(props: PlaylistChipProps): ReactNode {
   const [focused, setFocused] = useState(false);
   const { source, isActive, disabled } = props;
   const now = Date.now();
@@ -50,10 +51,10 @@ export function PlaylistChip(props: PlaylistChipProps): ReactNode {
     : null;
 
   const frame = focused
-    ? { border: 'inset 0 0 0 2px #ffffff', background: 'rgba(255, 255, 255, 0.12)' }
+    ? { border: `inset 0 0 0 2px ${colors.white}`, background: alpha(colors.white, 0.12) }
     : isActive
-      ? { border: 'inset 0 0 0 1px rgba(76, 175, 80, 0.6)', background: '#1E3A1E' }
-      : { border: 'inset 0 0 0 1px #2A2A3A', background: '#16161E' };
+      ? { border: `inset 0 0 0 1px ${alpha(colors.green, 0.6)}`, background: '#1E3A1E' }
+      : { border: `inset 0 0 0 1px ${colors.outline}`, background: '#16161E' };
 
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>): void => {
     if (disabled) return;
@@ -87,7 +88,7 @@ export function PlaylistChip(props: PlaylistChipProps): ReactNode {
         border: 'none',
         boxShadow: frame.border,
         background: frame.background,
-        color: '#ffffff',
+        color: colors.white,
         font: 'inherit',
         textAlign: 'left',
         cursor: disabled ? 'default' : 'pointer',
@@ -98,14 +99,14 @@ export function PlaylistChip(props: PlaylistChipProps): ReactNode {
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 5, minWidth: 0, maxWidth: '100%' }}>
         {isActive ? (
-          <span style={{ width: 6, height: 6, borderRadius: 3, background: green, flex: 'none' }} />
+          <span style={{ width: 6, height: 6, borderRadius: 3, background: colors.green, flex: 'none' }} />
         ) : null}
         <span
           data-testid="playlist-chip-label"
           style={{
             fontSize: 12,
             fontWeight: isActive ? 700 : 400,
-            color: isActive ? '#ffffff' : 'rgba(255, 255, 255, 0.6)',
+            color: isActive ? colors.white : alpha(colors.white, 0.6),
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -122,7 +123,7 @@ export function PlaylistChip(props: PlaylistChipProps): ReactNode {
               width: 5,
               height: 5,
               borderRadius: 2.5,
-              background: props.online ? green : red,
+              background: props.online ? colors.green : red,
               flex: 'none',
             }}
           />
@@ -136,7 +137,7 @@ export function PlaylistChip(props: PlaylistChipProps): ReactNode {
             </span>
           ) : null}
           {expiryLabel !== null && connections !== null ? (
-            <span style={{ color: 'rgba(255, 255, 255, 0.24)' }}>{'  ·  '}</span>
+            <span style={{ color: alpha(colors.white, 0.24) }}>{'  ·  '}</span>
           ) : null}
           {connections !== null ? (
             <span data-testid="playlist-chip-connections" style={{ color: blue }}>
@@ -146,42 +147,6 @@ export function PlaylistChip(props: PlaylistChipProps): ReactNode {
         </span>
       ) : null}
     </button>
-  );
-}
-
-/** A 16-pixel ring showing the progress (0 to 1). */
-function ProgressRing({ progress }: { progress: number }): ReactNode {
-  const size = 16;
-  const stroke = 2;
-  const r = size / 2 - stroke / 2;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      aria-hidden="true"
-      style={{ flex: 'none' }}
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke="rgba(255, 255, 255, 0.15)"
-        strokeWidth={stroke}
-      />
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={green}
-        strokeWidth={stroke}
-        strokeDasharray={`${c * progress} ${c}`}
-        transform={`rotate(-90 ${size / 2} ${size / 2})`}
-      />
-    </svg>
   );
 }
 
@@ -269,8 +234,16 @@ export function PlaylistQuickSwitcher({
           data-testid="playlist-sync-progress"
           style={{ display: 'flex', alignItems: 'center', gap: 6, marginLeft: 4, flex: 'none' }}
         >
-          <ProgressRing progress={progress} />
-          <span style={{ color: green, fontWeight: 700, fontSize: 12 }}>{syncPercentText(progress)}</span>
+          <Spinner
+            size={16}
+            stroke={2}
+            color={colors.green}
+            trackColor={alpha(colors.white, 0.15)}
+            value={progress}
+          />
+          <span style={{ color: colors.green, fontWeight: 700, fontSize: 12 }}>
+            {syncPercentText(progress)}
+          </span>
         </span>
       ) : null}
     </div>

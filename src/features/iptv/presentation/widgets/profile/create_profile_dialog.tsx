@@ -17,14 +17,15 @@ import {
   TvPinTextField,
 } from './profile_controls.js';
 import { profileAvatarColors, wizardLoginPin } from './utils/profile_choice.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
-export type WizardStep = 0 | 1 | 2 | 3;
+type WizardStep = 0 | 1 | 2 | 3;
 
 const css = `
 .pf-wizard {
   width: min(720px, 98vw); max-height: 96vh; overflow: auto;
-  background: #14141c; color: #ffffff; border-radius: 20px; padding: 22px 24px;
-  box-shadow: 0 12px 36px rgba(0, 0, 0, 0.75);
+  background: ${colors.profileDialogSurface}; color: ${colors.white}; border-radius: 20px; padding: 22px 24px;
+  box-shadow: 0 12px 36px ${alpha(colors.black, 0.75)};
 }
 .pf-wizard h2 { margin: 0 0 14px; font-size: 21px; font-weight: 600; }
 .pf-step { display: flex; flex-direction: column; gap: 16px; animation: pf-fade 200ms ease-out; }
@@ -34,23 +35,23 @@ const css = `
   background: #23232e; font-size: 19px;
 }
 .pf-namebox-text { white-space: pre; overflow: hidden; text-overflow: ellipsis; }
-.pf-namebox-hint { color: rgba(255, 255, 255, 0.38); }
-.pf-namebox-caret { color: #e50914; font-weight: 700; margin-left: 1px; }
+.pf-namebox-hint { color: ${alpha(colors.white, 0.38)}; }
+.pf-namebox-caret { color: ${colors.accent}; font-weight: 700; margin-left: 1px; }
 .pf-actions { display: flex; justify-content: flex-end; gap: 10px; }
 .pf-actions.split { justify-content: space-between; }
-.pf-question { font-size: 15px; color: rgba(255, 255, 255, 0.8); white-space: pre-line; text-align: center; }
+.pf-question { font-size: 15px; color: ${alpha(colors.white, 0.8)}; white-space: pre-line; text-align: center; }
 .pf-ages { display: flex; gap: 16px; justify-content: center; }
 .pf-center { display: flex; justify-content: center; }
 .pf-kidsnote {
   display: flex; align-items: center; gap: 10px; padding: 10px 14px; border-radius: 10px;
-  background: rgba(76, 175, 80, 0.16); box-shadow: inset 0 0 0 1px rgba(76, 175, 80, 0.5);
+  background: ${alpha(colors.green, 0.16)}; box-shadow: inset 0 0 0 1px ${alpha(colors.green, 0.5)};
   color: #a5d6a7; font-size: 13px; white-space: pre-line;
 }
-.pf-colorlabel { font-size: 12px; letter-spacing: 1.5px; color: rgba(255, 255, 255, 0.55); }
+.pf-colorlabel { font-size: 12px; letter-spacing: 1.5px; color: ${alpha(colors.white, 0.55)}; }
 .pf-dots { display: flex; flex-wrap: wrap; gap: 16px; padding: 6px 4px; }
 `;
 
-export function CreateProfileDialog({
+function CreateProfileDialog({
   bridge,
   close,
 }: {
@@ -131,7 +132,7 @@ export function CreateProfileDialog({
               <AgeTile
                 title={l10n.profileUnder18}
                 icon={(c) => <ChildIcon size={36} color={c} />}
-                accent="#4caf50"
+                accent={colors.green}
                 description={l10n.profileUnder18Desc}
                 autofocus
                 testId="age-kids"
@@ -143,7 +144,7 @@ export function CreateProfileDialog({
               <AgeTile
                 title={l10n.profileOver18}
                 icon={(c) => <PersonIcon size={36} color={c} />}
-                accent="#e50914"
+                accent={colors.accent}
                 description={l10n.profileOver18Desc}
                 testId="age-adult"
                 onTap={() => {
@@ -197,7 +198,7 @@ export function CreateProfileDialog({
           <>
             {isKids === true && (
               <div className="pf-kidsnote" data-testid="kids-note">
-                <ChildIcon size={20} color="#81c784" />
+                <ChildIcon size={20} color={colors.lightGreen} />
                 <span>{l10n.profileKidsNote}</span>
               </div>
             )}

@@ -7,6 +7,7 @@ import { lookupAppLocalizations } from '../../../../../l10n/app_localizations.js
 import { supportedLanguageCodes } from '../../../../../l10n/languages.js';
 import { useL10n } from '../../../../../ui/l10n.js';
 import { disclaimerFor, tickerOffset, tickerPeriodMs, tickerTravel } from './utils/disclaimer_texts.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
 /** The language code of a catalogue. */
 function codeOf(catalogue: unknown): string {
@@ -85,8 +86,8 @@ export function DisclaimerTicker(): ReactNode {
         }}
       >
         <svg width="14" height="14" viewBox="0 0 24 24" style={{ flex: 'none', opacity: 0.45 }}>
-          <circle cx="12" cy="12" r="10" fill="none" stroke="#ffffff" strokeWidth="2" />
-          <path fill="#ffffff" d="M11 10h2v7h-2zM11 6.5h2v2h-2z" />
+          <circle cx="12" cy="12" r="10" fill="none" stroke={colors.white} strokeWidth="2" />
+          <path fill={colors.white} d="M11 10h2v7h-2zM11 6.5h2v2h-2z" />
         </svg>
         <span
           ref={textRef}
@@ -97,7 +98,7 @@ export function DisclaimerTicker(): ReactNode {
             fontSize: 11,
             fontWeight: 500,
             letterSpacing: 0.3,
-            color: 'rgba(255, 255, 255, 0.54)',
+            color: alpha(colors.white, 0.54),
           }}
         >
           {text}

@@ -5,33 +5,34 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { useGlobalKeyHandler } from '../../../../../ui/key_handlers.js';
 import { logicalKey } from '../../../../../ui/keymap.js';
 import type { NavigatorApi } from '../../../../../ui/navigation.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
+import { OverlayFrame } from '../../../../../ui/widgets/overlay_frame.js';
 
-export const editNameTexts = { title: 'Bearbeiten', cancel: 'Abbrechen', save: 'Speichern' } as const;
+const editNameTexts = { title: 'Bearbeiten', cancel: 'Abbrechen', save: 'Speichern' } as const;
 
 const css = `
-.pf-edit-backdrop { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center; }
 .pf-edit {
-  width: min(440px, 92vw); background: #000000; color: #ffffff; border-radius: 18px;
-  padding: 22px; box-shadow: 0 12px 32px rgba(0, 0, 0, 0.8), inset 0 0 0 1px rgba(255, 255, 255, 0.1);
+  width: min(440px, 92vw); background: ${colors.black}; color: ${colors.white}; border-radius: 18px;
+  padding: 22px; box-shadow: 0 12px 32px ${alpha(colors.black, 0.8)}, inset 0 0 0 1px ${alpha(colors.white, 0.1)};
 }
 .pf-edit h2 { margin: 0 0 16px; font-size: 20px; font-weight: 600; }
 .pf-edit input {
-  width: 100%; padding: 12px 14px; font: inherit; font-size: 17px; color: #ffffff;
+  width: 100%; padding: 12px 14px; font: inherit; font-size: 17px; color: ${colors.white};
   background: #1b1b22; border: none; border-radius: 10px; outline: none;
-  box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.15);
+  box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.15)};
 }
-.pf-edit input:focus { box-shadow: inset 0 0 0 2px #e50914; }
+.pf-edit input:focus { box-shadow: inset 0 0 0 2px ${colors.accent}; }
 .pf-edit-actions { display: flex; justify-content: flex-end; gap: 10px; margin-top: 20px; }
 .pf-edit-btn {
   padding: 9px 20px; border-radius: 10px; cursor: pointer; user-select: none;
-  color: #ffffff; box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.4);
+  color: ${colors.white}; box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.4)};
 }
-.pf-edit-btn.focused { background: #ffffff; color: #000000; box-shadow: none; }
+.pf-edit-btn.focused { background: ${colors.white}; color: ${colors.black}; box-shadow: none; }
 `;
 
 const okKeys = new Set(['select', 'enter', 'numpadEnter', 'space']);
 
-export function EditNameDialog({
+function EditNameDialog({
   initialName,
   onSave,
   close,
@@ -90,8 +91,8 @@ export function EditNameDialog({
   };
 
   return (
-    <div
-      className="pf-edit-backdrop"
+    <OverlayFrame
+      fixed
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) {
           e.preventDefault();
@@ -152,7 +153,7 @@ export function EditNameDialog({
           </div>
         </div>
       </div>
-    </div>
+    </OverlayFrame>
   );
 }
 

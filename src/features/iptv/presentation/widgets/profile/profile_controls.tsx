@@ -7,6 +7,7 @@ import { focusElement } from '../../../../../ui/focus.js';
 import { logicalKey, type LogicalKey } from '../../../../../ui/keymap.js';
 import type { PublicUserProfile } from '../../../data/models/user_profile.js';
 import { argbToCss, pinDigitsOnly, profileBadge, profileInitial } from './utils/profile_choice.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
 /** How long OK (or a touch) must be held on a profile tile to open its options. */
 export const longPressMs = 600;
@@ -23,52 +24,52 @@ const css = `
 .pf-avatar {
   position: relative; width: 72px; height: 72px; border-radius: 50%;
   display: flex; align-items: center; justify-content: center;
-  color: #ffffff; font-size: 30px; font-weight: 600;
-  box-shadow: 0 0 10px rgba(255, 255, 255, 0.08);
+  color: ${colors.white}; font-size: 30px; font-weight: 600;
+  box-shadow: 0 0 10px ${alpha(colors.white, 0.08)};
   transition: box-shadow 150ms;
 }
 .pf-tile.focused .pf-avatar {
-  box-shadow: 0 0 0 2.5px #ffffff, 0 0 22px rgba(255, 255, 255, 0.55);
+  box-shadow: 0 0 0 2.5px ${colors.white}, 0 0 22px ${alpha(colors.white, 0.55)};
 }
 .pf-badge {
   position: absolute; right: -3px; bottom: -3px; width: 24px; height: 24px; border-radius: 50%;
   display: flex; align-items: center; justify-content: center;
-  box-shadow: 0 0 0 2px rgba(0, 0, 0, 0.75);
+  box-shadow: 0 0 0 2px ${alpha(colors.black, 0.75)};
 }
 .pf-name {
   height: 18px; line-height: 18px;
   max-width: 96px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
-  font-size: 13px; color: rgba(255, 255, 255, 0.7); transition: color 150ms;
+  font-size: 13px; color: ${alpha(colors.white, 0.7)}; transition: color 150ms;
 }
-.pf-tile.focused .pf-name { color: #ffffff; font-weight: 600; }
+.pf-tile.focused .pf-name { color: ${colors.white}; font-weight: 600; }
 .pf-add-circle {
   width: 72px; height: 72px; border-radius: 50%;
   display: flex; align-items: center; justify-content: center;
-  background: rgba(255, 255, 255, 0.08); box-shadow: inset 0 0 0 1.5px rgba(255, 255, 255, 0.25);
+  background: ${alpha(colors.white, 0.08)}; box-shadow: inset 0 0 0 1.5px ${alpha(colors.white, 0.25)};
   transition: background-color 150ms, box-shadow 150ms;
 }
 .pf-tile.focused .pf-add-circle {
-  background: rgba(255, 255, 255, 0.24); box-shadow: inset 0 0 0 2px #ffffff, 0 0 18px rgba(255, 255, 255, 0.4);
+  background: ${alpha(colors.white, 0.24)}; box-shadow: inset 0 0 0 2px ${colors.white}, 0 0 18px ${alpha(colors.white, 0.4)};
 }
 .pf-btn {
   padding: 10px 22px; border-radius: 10px; font-size: 15px; cursor: pointer; user-select: none;
-  background: transparent; color: rgba(255, 255, 255, 0.6);
-  box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.18);
+  background: transparent; color: ${alpha(colors.white, 0.6)};
+  box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.18)};
   transition: background-color 120ms, color 120ms, box-shadow 120ms;
   text-align: center; white-space: nowrap;
 }
-.pf-btn.primary { background: #2a2a3e; color: #ffffff; box-shadow: inset 0 0 0 1px #4a4a6a; }
-.pf-btn.focused { background: #ffffff; color: #0d0d14; box-shadow: none; }
+.pf-btn.primary { background: #2a2a3e; color: ${colors.white}; box-shadow: inset 0 0 0 1px #4a4a6a; }
+.pf-btn.focused { background: ${colors.white}; color: ${colors.pageBackground}; box-shadow: none; }
 .pf-age {
   width: 170px; padding: 18px 12px; border-radius: 14px; cursor: pointer; user-select: none;
   display: flex; flex-direction: column; align-items: center; gap: 8px;
-  background: #2a2a3a; box-shadow: inset 0 0 0 1px rgba(255, 255, 255, 0.08);
-  color: rgba(255, 255, 255, 0.55);
+  background: ${colors.outline}; box-shadow: inset 0 0 0 1px ${alpha(colors.white, 0.08)};
+  color: ${alpha(colors.white, 0.55)};
   transition: background-color 150ms, box-shadow 150ms, color 150ms;
 }
-.pf-age-title { font-size: 17px; font-weight: 600; color: rgba(255, 255, 255, 0.75); }
+.pf-age-title { font-size: 17px; font-weight: 600; color: ${alpha(colors.white, 0.75)}; }
 .pf-age-desc { font-size: 12px; text-align: center; white-space: pre-line; }
-.pf-age.focused .pf-age-title { color: #ffffff; }
+.pf-age.focused .pf-age-title { color: ${colors.white}; }
 .pf-dot {
   width: 40px; height: 40px; border-radius: 50%; cursor: pointer;
   transition: box-shadow 120ms;
@@ -80,15 +81,15 @@ const css = `
   box-shadow: inset 0 0 0 2px transparent;
 }
 .pf-pin.editing { background: #34344a; }
-.pf-pin.focused { box-shadow: inset 0 0 0 2px #e50914; }
+.pf-pin.focused { box-shadow: inset 0 0 0 2px ${colors.accent}; }
 .pf-pin-text, .pf-pin input {
-  font-size: 26px; letter-spacing: 14px; text-align: center; color: #ffffff;
+  font-size: 26px; letter-spacing: 14px; text-align: center; color: ${colors.white};
 }
 .pf-pin input {
   width: 100%; height: 100%; border: none; outline: none; background: transparent;
   -webkit-text-security: disc; padding: 0 0 0 14px; font-family: inherit;
 }
-.pf-pin input::placeholder { color: rgba(255, 255, 255, 0.3); }
+.pf-pin input::placeholder { color: ${alpha(colors.white, 0.3)}; }
 .pf-pin-edit { position: absolute; right: 12px; top: 50%; transform: translateY(-50%); opacity: 0.55; }
 `;
 
@@ -114,7 +115,7 @@ function useAutofocus(ref: { current: HTMLElement | null }, autofocus: boolean):
   }, []);
 }
 
-export function ChildIcon({ size = 14, color = '#ffffff' }: { size?: number; color?: string }): ReactNode {
+export function ChildIcon({ size = 14, color = colors.white }: { size?: number; color?: string }): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="12" cy="5" r="3" fill={color} />
@@ -123,7 +124,13 @@ export function ChildIcon({ size = 14, color = '#ffffff' }: { size?: number; col
   );
 }
 
-export function PersonIcon({ size = 14, color = '#ffffff' }: { size?: number; color?: string }): ReactNode {
+export function PersonIcon({
+  size = 14,
+  color = colors.white,
+}: {
+  size?: number;
+  color?: string;
+}): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="12" cy="7.5" r="4" fill={color} />
@@ -136,7 +143,7 @@ function LockIcon({ size = 13 }: { size?: number }): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <path
-        fill="#ffffff"
+        fill={colors.white}
         d="M12 2a5 5 0 0 0-5 5v3H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8a2 2 0 0 0-2-2h-1V7a5 5 0 0 0-5-5Zm-3 8V7a3 3 0 1 1 6 0v3H9Z"
       />
     </svg>
@@ -146,7 +153,7 @@ function LockIcon({ size = 13 }: { size?: number }): ReactNode {
 const tileKeys: ReadonlySet<LogicalKey> = new Set(['select', 'enter', 'space', 'numpadEnter']);
 
 /** The colour of a profile's badge: green for a child's profile, grey for a PIN. */
-const badgeColors = { kids: '#4caf50', lock: '#78909c' } as const;
+const badgeColors = { kids: colors.green, lock: '#78909c' } as const;
 
 /**
  * One profile: avatar with its initial and badge, and the name. OK pressed and released within
@@ -279,7 +286,7 @@ export function AddTileCompact({ onTap, label }: { onTap: () => void; label: str
     >
       <div className="pf-add-circle">
         <svg width="30" height="30" viewBox="0 0 24 24" aria-hidden="true">
-          <path fill="#ffffff" d="M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z" />
+          <path fill={colors.white} d="M11 5h2v6h6v2h-6v6h-2v-6H5v-2h6z" />
         </svg>
       </div>
       <div className="pf-name">{label}</div>
@@ -321,11 +328,6 @@ export function ProfileTvButton({
   );
 }
 
-function withAlpha(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${alpha})`;
-}
-
 export function AgeTile({
   title,
   icon,
@@ -357,7 +359,7 @@ export function AgeTile({
       data-testid={testId}
       style={
         on
-          ? { background: withAlpha(accent, 0.2), boxShadow: `inset 0 0 0 2px ${accent}`, color: accent }
+          ? { background: alpha(accent, 0.2), boxShadow: `inset 0 0 0 2px ${accent}`, color: accent }
           : undefined
       }
       onKeyDown={(e) => void tvActivate(e, onTap)}
@@ -365,7 +367,7 @@ export function AgeTile({
       onFocus={focus.onFocus}
       onBlur={focus.onBlur}
     >
-      {icon(on ? accent : 'rgba(255, 255, 255, 0.55)')}
+      {icon(on ? accent : alpha(colors.white, 0.55))}
       <div className="pf-age-title">{title}</div>
       <div className="pf-age-desc">{description}</div>
     </div>
@@ -396,7 +398,10 @@ export function ColorDot({
       data-index={index}
       data-selected={selected ? 'true' : 'false'}
       aria-pressed={selected}
-      style={{ background: css, boxShadow: ringed ? `0 0 0 3px #ffffff, 0 0 16px ${css}` : undefined }}
+      style={{
+        background: css,
+        boxShadow: ringed ? `0 0 0 3px ${colors.white}, 0 0 16px ${css}` : undefined,
+      }}
       onKeyDown={(e) => void tvActivate(e, onTap)}
       onClick={onTap}
       onFocus={focus.onFocus}
@@ -476,7 +481,7 @@ export function TvPinTextField({
         <span className="pf-pin-edit">
           <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
             <path
-              fill="#ffffff"
+              fill={colors.white}
               d="M3 17.25V21h3.75L17.8 9.94l-3.75-3.75zM20.7 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75z"
             />
           </svg>

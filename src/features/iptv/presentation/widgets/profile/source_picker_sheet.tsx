@@ -4,20 +4,21 @@ import { tvActivate } from '../../../../../core/utils/tv_activate.js';
 import { useL10n } from '../../../../../ui/l10n.js';
 import type { NavigatorApi } from '../../../../../ui/navigation.js';
 import type { IptvSource } from '../../../data/models/iptv_source.js';
+import { alpha, colors } from '../../../../../ui/colors.js';
 
 const css = `
 .pf-sheet {
   align-self: flex-end; width: min(640px, 100vw); max-height: 70vh; overflow: auto;
-  background: #1c1c24; color: #ffffff; border-radius: 22px 22px 0 0; padding: 8px 0 16px;
-  box-shadow: 0 -6px 24px rgba(0, 0, 0, 0.6);
+  background: ${colors.dialogSurface}; color: ${colors.white}; border-radius: 22px 22px 0 0; padding: 8px 0 16px;
+  box-shadow: 0 -6px 24px ${alpha(colors.black, 0.6)};
 }
-.pf-sheet-handle { width: 32px; height: 4px; border-radius: 2px; background: rgba(255, 255, 255, 0.35); margin: 6px auto 10px; }
+.pf-sheet-handle { width: 32px; height: 4px; border-radius: 2px; background: ${alpha(colors.white, 0.35)}; margin: 6px auto 10px; }
 .pf-sheet-title { padding: 4px 22px 10px; font-size: 17px; font-weight: 600; }
 .pf-sheet-entry {
   display: flex; align-items: center; gap: 14px; padding: 12px 22px; cursor: pointer; user-select: none;
   overflow: hidden; white-space: nowrap; text-overflow: ellipsis;
 }
-.pf-sheet-entry.focused { background: rgba(255, 255, 255, 0.14); }
+.pf-sheet-entry.focused { background: ${alpha(colors.white, 0.14)}; }
 `;
 
 function SourceEntry({ source, onChoose }: { source: IptvSource; onChoose: () => void }): ReactNode {
@@ -35,7 +36,10 @@ function SourceEntry({ source, onChoose }: { source: IptvSource; onChoose: () =>
       onBlur={() => setFocused(false)}
     >
       <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none' }}>
-        <path fill="#e50914" d="M3 6h12v2H3zm0 4h12v2H3zm0 4h8v2H3zm14-4v8.2a3 3 0 1 0 2 2.8V12h2v-2z" />
+        <path
+          fill={colors.accent}
+          d="M3 6h12v2H3zm0 4h12v2H3zm0 4h8v2H3zm14-4v8.2a3 3 0 1 0 2 2.8V12h2v-2z"
+        />
       </svg>
       <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {source.name !== null && source.name !== '' ? source.name : source.url}
@@ -44,7 +48,7 @@ function SourceEntry({ source, onChoose }: { source: IptvSource; onChoose: () =>
   );
 }
 
-export function SourcePickerSheet({
+function SourcePickerSheet({
   sources,
   onChoose,
 }: {
