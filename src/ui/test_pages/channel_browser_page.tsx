@@ -53,8 +53,8 @@ export function ChannelBrowserTestPage(): ReactNode {
   const [groups, setGroups] = useState<BouquetBrowserGroup[] | null>(null);
   const handle = useRef<ChannelBrowserHandle>(null);
   const log = useRef<ChannelBrowserLogEntry[]>([]);
-  const profile = useProvider<unknown>('activeProfileProvider').value as { id: number | null } | null;
-  const source = useProvider<unknown>('activeSourceProvider').value as { id: number | null } | null;
+  const profile = useProvider('activeProfileProvider').value as { id: number | null } | null;
+  const source = useProvider('activeSourceProvider').value as { id: number | null } | null;
   const ids = useRef({ profile, source });
   ids.current = { profile, source };
   const props = mounted?.props ?? null;

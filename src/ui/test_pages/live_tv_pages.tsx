@@ -190,10 +190,7 @@ export function LiveTvTestPage(): ReactNode {
       const mode = params.get('mode') ?? 'normal';
       let bouquet: Bouquet | null = null;
       if (mode === 'bouquet')
-        bouquet = await bridge.call<Bouquet | null>(
-          'BouquetRepository.getById',
-          Number(params.get('bouquetId')),
-        );
+        bouquet = await bridge.call('BouquetRepository.getById', Number(params.get('bouquetId')));
       if (cancelled) return;
       const url = params.get('url');
       await nav.push(

@@ -5,22 +5,33 @@
 // so they go on while other screens cover it. Leaving it, by Back or "Profil wechseln", clears the
 // active source and profile and puts a fresh profile picker alone on the stack.
 import { useCallback, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
+
 import type { IptvSource } from '../../data/models/iptv_source.js';
+
 import type { PublicUserProfile } from '../../data/models/user_profile.js';
-import type { activeSourceProvider } from '../providers/active_source_provider.js';
-import type { AutoSyncOutcome } from '../providers/home_session.js';
-import type { activeProfileProvider } from '../providers/profile_providers.js';
+
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
+
 import { focusElement } from '../../../../ui/focus.js';
+
 import { logicalKey } from '../../../../ui/keymap.js';
+
 import { useNavigator, usePopGuard } from '../../../../ui/navigation.js';
+
 import { useIsPhone } from '../../../../ui/responsive.js';
+
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
+
 import { HomeContent } from '../widgets/home/home_content.js';
+
 import { HomeSidebar, NavIcon } from '../widgets/home/home_sidebar.js';
+
 import { PhoneBottomNav } from '../widgets/home/phone_bottom_nav.js';
+
 import { PlaylistQuickSwitcher } from '../widgets/home/playlist_quick_switcher.js';
+
 import { argbToCss } from '../widgets/profile/utils/profile_choice.js';
+
 import { accentArgb, alpha, colors, theme } from '../../../../ui/colors.js';
 
 /** Background of the snack bar of a failed automatic sync, and how long it stays. */
@@ -64,16 +75,14 @@ function useHomeSession(): void {
     let session: Promise<number | null> | null = null;
     const start = (): void => {
       if (!alive || session !== null) return;
-      const started = bridge.call<{ sessionId: number }>('HomeSession.start').then(
+      const started = bridge.call('HomeSession.start').then(
         (r) => r.sessionId,
         () => null,
       );
       session = started;
       void started.then(async (id) => {
         if (id === null || !alive) return;
-        const outcome = await bridge
-          .call<AutoSyncOutcome | null>('HomeSession.autoSyncOutcome', id)
-          .catch(() => null);
+        const outcome = await bridge.call('HomeSession.autoSyncOutcome', id).catch(() => null);
         if (alive && outcome?.failure) {
           showSnackBar(outcome.failure, {
             background: autoSyncFailureBackground,
@@ -100,8 +109,8 @@ export function HomePage(): ReactNode {
   const nav = useNavigator();
   const bridge = useBridge();
   const isPhone = useIsPhone();
-  const profileValue = useProvider<typeof activeProfileProvider>('activeProfileProvider');
-  const sourceValue = useProvider<typeof activeSourceProvider>('activeSourceProvider');
+  const profileValue = useProvider('activeProfileProvider');
+  const sourceValue = useProvider('activeSourceProvider');
   const profile = (profileValue.value ?? null) as PublicUserProfile | null;
   const source: IptvSource | null = sourceValue.value ?? null;
   const rootRef = useRef<HTMLDivElement>(null);

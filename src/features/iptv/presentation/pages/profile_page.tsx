@@ -4,31 +4,47 @@
 // the first) and replaces the picker with the home screen; without any source the sources screen
 // opens first. Back asks whether to leave the app.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+
 import bg from '../../../../../assets/splash_bg.png';
-import type { PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';
 import { TvFocusScope } from '../../../../core/widgets/tv_focus_scope.js';
-import type { blockNewProfilesProvider } from '../../../settings/presentation/providers/parental_providers.js';
+
 import { showPinEntryDialog } from '../../../settings/presentation/widgets/pin_entry_dialog.js';
+
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
+
 import { useL10n } from '../../../../ui/l10n.js';
+
 import { useNavigator, usePopGuard } from '../../../../ui/navigation.js';
+
 import { registerTestHook } from '../../../../ui/test_hooks.js';
+
 import { ConfirmDialog } from '../../../../ui/widgets/confirm_dialog.js';
+
 import { Spinner } from '../../../../ui/widgets/spinner.js';
+
 import type { IptvSource } from '../../data/models/iptv_source.js';
+
 import type { PublicUserProfile } from '../../data/models/user_profile.js';
+
 import { showCreateProfileDialog } from '../widgets/profile/create_profile_dialog.js';
+
 import { DisclaimerTicker } from '../widgets/profile/disclaimer_ticker.js';
+
 import { showEditNameDialog } from '../widgets/profile/edit_name_dialog.js';
+
 import {
   AddTileCompact,
   ProfileStyle,
   ProfileTileCompact,
   ProfileTvButton,
 } from '../widgets/profile/profile_controls.js';
+
 import { showSourcePickerSheet } from '../widgets/profile/source_picker_sheet.js';
+
 import { chooseSource } from '../widgets/profile/utils/profile_choice.js';
+
 import { SourcesPage } from './sources_page.js';
+
 import { alpha, colors } from '../../../../ui/colors.js';
 
 const css = `
@@ -124,7 +140,7 @@ export function ProfilePage(): ReactNode {
   const nav = useNavigator();
   const bridge = useBridge();
   const profiles = useProvider('userProfilesProvider');
-  const blockNew = useProvider<typeof blockNewProfilesProvider>('blockNewProfilesProvider').value === true;
+  const blockNew = useProvider('blockNewProfilesProvider').value === true;
   const mounted = useRef(true);
   // A layout effect: the flag must drop in the same commit that removes the page, before any
   // bridge reply that arrives next can act on the removed picker.
@@ -156,7 +172,7 @@ export function ProfilePage(): ReactNode {
     return false;
   });
 
-  const findAllSources = (): Promise<IptvSource[]> => bridge.call<IptvSource[]>('SourceRepository.findAll');
+  const findAllSources = (): Promise<IptvSource[]> => bridge.call('SourceRepository.findAll');
 
   const startSource = async (source: Pick<IptvSource, 'id'>): Promise<void> => {
     await bridge.call('activeSourceProvider.set', source.id);
@@ -180,7 +196,7 @@ export function ProfilePage(): ReactNode {
     if (profile.hasPin) {
       const verified = await showPinEntryDialog(
         nav,
-        (pin) => bridge.call<PinCheckResult>('UserProfileNotifier.checkPin', profile.id, pin),
+        (pin) => bridge.call('UserProfileNotifier.checkPin', profile.id, pin),
         { title: profile.name, subtitle: l10n.pinEntrySubtitle },
       );
       if (!verified || !mounted.current) return;

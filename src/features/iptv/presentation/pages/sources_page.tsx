@@ -7,36 +7,58 @@
 // PIN (and, for a source the web manager protects, the master PIN) is checked by the app process
 // before the source can be edited or deleted.
 import { useEffect, useRef, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
-import type { activeProfileProvider } from '../providers/profile_providers.js';
-import type { syncNotifierProvider } from '../providers/sync_provider.js';
-import type { PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';
+
 import { tvActivate } from '../../../../core/utils/tv_activate.js';
+
 import type { PublicIptvSource } from '../../data/models/public_iptv_source.js';
+
 import type { PublicUserProfile } from '../../data/models/user_profile.js';
+
 import { openPlaylistSyncDialog } from '../widgets/sync_dialog.js';
+
 import { CompanionPage } from '../../../settings/presentation/pages/companion_page.js';
+
 import { ManagePlaylistPage } from '../../../settings/presentation/pages/manage_playlist_page.js';
+
 import { RemoteCodePage } from '../../../settings/presentation/pages/remote_code_page.js';
+
 import { showPinEntryDialog } from '../../../settings/presentation/widgets/pin_entry_dialog.js';
+
 import { showPlaylistEditorDialog } from '../../../settings/presentation/widgets/playlist_editor_dialog.js';
+
 import {
   showDeleteSourceDialog,
   showSourceActionDialog,
 } from '../../../settings/presentation/widgets/source_action_dialog.js';
+
 import { SourceIcon, type SourceIconName } from '../../../settings/presentation/widgets/source_icons.js';
+
 import { SourceListTile } from '../../../settings/presentation/widgets/source_list_tile.js';
+
 import { showSourcePinDialog } from '../../../settings/presentation/widgets/source_pin_dialog.js';
+
 import { showStalkerPortalDialog } from '../../../settings/presentation/widgets/stalker_portal_dialog.js';
+
 import type { EditorDraft } from '../../../settings/presentation/widgets/utils/playlist_editor_logic.js';
+
 import { rowSyncState, type SyncWire } from '../../../settings/presentation/widgets/utils/source_display.js';
+
 import type { StalkerPortalDraft } from '../../../settings/presentation/widgets/stalker_portal_dialog.js';
+
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
+
 import { focusablesIn, focusElement } from '../../../../ui/focus.js';
+
 import { isStrictOkKey, logicalKey } from '../../../../ui/keymap.js';
+
 import { useL10n } from '../../../../ui/l10n.js';
+
 import { useNavigator } from '../../../../ui/navigation.js';
+
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
+
 import { Spinner } from '../../../../ui/widgets/spinner.js';
+
 import { alpha, colors } from '../../../../ui/colors.js';
 
 interface SourcesPageProps {
@@ -132,8 +154,8 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
   // Both carry sources in their public form (the bridge leaves the PIN out).
   const list = useProvider('sourceListProvider');
   const active = useProvider('activeSourceProvider');
-  const sync = useProvider<typeof syncNotifierProvider>('syncNotifierProvider');
-  const profile = useProvider<typeof activeProfileProvider>('activeProfileProvider');
+  const sync = useProvider('syncNotifierProvider');
+  const profile = useProvider('activeProfileProvider');
   const profileRef = useRef<PublicUserProfile | null>(null);
   profileRef.current = (profile.value as PublicUserProfile | null | undefined) ?? null;
   const mounted = useRef(true);
@@ -227,7 +249,7 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
     success ?? (() => run(() => defaultSuccess(source)));
 
   const checkSourcePin = (source: PublicIptvSource) => (pin: string) =>
-    bridge.call<PinCheckResult>('SourcePin.check', source.id, pin);
+    bridge.call('SourcePin.check', source.id, pin);
 
   /** Shows a source form (again after a failed store) until its entry is stored or given up. */
   const storeFromForm = async <D,>(
@@ -282,9 +304,7 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
       await afterLayerClosed();
     }
     if (source.isProtected) {
-      const ok = await showPinEntryDialog(nav, (pin) =>
-        bridge.call<PinCheckResult>('ParentalPinNotifier.check', pin),
-      );
+      const ok = await showPinEntryDialog(nav, (pin) => bridge.call('ParentalPinNotifier.check', pin));
       if (!ok || !mounted.current) return;
       await afterLayerClosed();
     }

@@ -3,13 +3,19 @@
 // each reminder the app process reports as due, over whatever screen is on top, but not while the
 // profile picker is the only screen.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import type { activeProfileProvider } from '../providers/profile_providers.js';
+
 import type { ProgramReminderWire } from '../providers/reminder_provider.js';
+
 import { useBridge, useBridgeEvent, useProvider } from '../../../../ui/bridge/hooks.js';
+
 import { isStrictOkKey, logicalKey } from '../../../../ui/keymap.js';
+
 import { rootNavigator, useNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
+
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
+
 import { VideoPlayerPage } from '../pages/video_player_page.js';
+
 import { alpha, colors } from '../../../../ui/colors.js';
 
 /** The event the app process pushes for a due reminder (the reminder is the payload). */
@@ -171,11 +177,7 @@ function ReminderDialog({ reminder, onClose }: { reminder: DueReminder; onClose:
 
   const watch = (): void => {
     onClose();
-    void watchReminder(
-      nav,
-      (url) => bridge.call<string>('ReminderNotifier.playableStreamUrl', url),
-      reminder,
-    );
+    void watchReminder(nav, (url) => bridge.call('ReminderNotifier.playableStreamUrl', url), reminder);
   };
 
   return (
@@ -254,11 +256,11 @@ const reminderKey = (r: DueReminder): string => r.id ?? `${r.streamUrl}_${r.star
  * screen. While the profile picker is the only screen (no profile chosen) nothing is shown.
  */
 export function ReminderListener(): ReactNode {
-  const profile = useProvider<typeof activeProfileProvider>('activeProfileProvider');
+  const profile = useProvider('activeProfileProvider');
   const hasProfile = useRef(false);
   hasProfile.current = profile.state === 'data' && profile.value !== null;
 
-  useBridgeEvent<DueReminder>(reminderDueEvent, (reminder) => {
+  useBridgeEvent(reminderDueEvent, (reminder) => {
     const nav = rootNavigator();
     if (!nav) return;
     if (nav.depth <= 1 && !hasProfile.current) return;

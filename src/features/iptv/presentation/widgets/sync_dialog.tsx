@@ -3,17 +3,27 @@
 // enough of the playlist is in the database (20 %, or 100 % in the lite tiers) and explains a
 // failure in German.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import type { startupStateProvider } from '../../../../core/providers/startup_provider.js';
+
 import type { BridgeClient, WireValue } from '../../../../ui/bridge/client.js';
+
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
+
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
+
 import { isActivateKey, logicalKey } from '../../../../ui/keymap.js';
+
 import { rootNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
+
 import { registerTestHook } from '../../../../ui/test_hooks.js';
+
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
+
 import type { SyncStatus } from '../providers/sync_provider.js';
+
 import { alpha, colors } from '../../../../ui/colors.js';
+
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
+
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 
 const syncDialogTexts = {
@@ -48,7 +58,7 @@ class SyncFeed {
   /** Watches the sync status; the value the bridge already holds (from before the start) is skipped. */
   attach(bridge: BridgeClient): void {
     let initial = true;
-    this.stop = bridge.watch<unknown>('syncNotifierProvider', null, (v) => {
+    this.stop = bridge.watch('syncNotifierProvider', null, (v) => {
       if (!initial) this.receive(v);
     });
     initial = false;
@@ -143,7 +153,7 @@ export function SyncLoadingDialog({
   onSuccess?: () => void;
 }): ReactNode {
   const { failed, error, status } = useSyncExternalStore(feed.subscribe, feed.get);
-  const startup = useProvider<typeof startupStateProvider>('startupStateProvider');
+  const startup = useProvider('startupStateProvider');
   const lite = startup.value?.config?.isLiteMode ?? false;
   const threshold = lite ? 1.0 : 0.2;
   const p = clamp01(status.progress);
@@ -200,7 +210,7 @@ export function SyncLoadingDialog({
     if (mounted.current) close();
     void cancelled
       .catch(() => undefined)
-      .then(() => bridge.call<number>('SyncLoadingDialog.countActiveSourceChannels'))
+      .then(() => bridge.call('SyncLoadingDialog.countActiveSourceChannels'))
       .catch(() => 0)
       .then((count) => {
         showSnackBar(count === 0 ? syncDialogTexts.cancelledEmpty : syncDialogTexts.cancelledKept, {

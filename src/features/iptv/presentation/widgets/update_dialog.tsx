@@ -7,17 +7,22 @@
 // (`updateOffersAllowed`), the home screen's check (`checkUpdateOffer`) and the listener that
 // opens the dialog for forced updates pushed by the app (`UpdateOfferListener`).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type {
-  UpdateDownloadProgress,
-  updateDownloadProvider,
-} from '../../../../core/providers/update_provider.js';
+
+import type { UpdateDownloadProgress } from '../../../../core/providers/update_provider.js';
 import type { AppUpdateInfo } from '../../../../core/services/update_service.js';
+
 import type { BridgeClient } from '../../../../ui/bridge/client.js';
+
 import { BridgeContext, useBridgeEvent, useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
+
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
+
 import { rootNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
+
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
+
 import { alpha, colors } from '../../../../ui/colors.js';
+
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 
 const updateDialogTexts = {
@@ -120,7 +125,7 @@ function UpdateDialog({
   const [failed, setFailed] = useState<'download' | 'install' | null>(null);
   const shown = useRef(true);
   const progressRef = useRef<HTMLDivElement>(null);
-  const download = useProvider<typeof updateDownloadProvider>('updateDownloadProvider');
+  const download = useProvider('updateDownloadProvider');
 
   useEffect(() => {
     shown.current = true;
@@ -155,7 +160,7 @@ function UpdateDialog({
     setDownloadId(id);
     let path: string | null;
     try {
-      path = await bridge.call<string | null>('UpdateService.downloadApk', info.downloadUrl, id);
+      path = await bridge.call('UpdateService.downloadApk', info.downloadUrl, id);
     } catch {
       path = null;
     }
@@ -167,7 +172,7 @@ function UpdateDialog({
     }
     let installed: boolean;
     try {
-      installed = await bridge.call<boolean>('UpdateService.installApk', path);
+      installed = await bridge.call('UpdateService.installApk', path);
     } catch {
       installed = false;
     }
@@ -322,7 +327,7 @@ export async function checkUpdateOffer(
 ): Promise<boolean> {
   let info: AppUpdateInfo | null;
   try {
-    info = await bridge.call<AppUpdateInfo | null>('UpdateService.offerToShow');
+    info = await bridge.call('UpdateService.offerToShow');
   } catch {
     return false;
   }
@@ -345,7 +350,7 @@ function isUpdateInfo(v: unknown): v is AppUpdateInfo {
 /** Opens the update dialog for each forced update the app pushes; mounted once by the root view. */
 export function UpdateOfferListener(): null {
   const bridge = useBridge();
-  useBridgeEvent<unknown>(forceUpdateEventName, (payload) => {
+  useBridgeEvent(forceUpdateEventName, (payload) => {
     const nav = rootNavigator();
     if (nav && isUpdateInfo(payload)) offerUpdate(nav, bridge, payload, { forced: true });
   });

@@ -2,16 +2,17 @@
 // shows the two values to sign in there with, the device's MAC address and its pairing code. It
 // sends nothing; playlists entered there reach the device with the heartbeat.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import type {
-  deviceIdentityProvider,
-  pairingCodeModeProvider,
-} from '../../../../core/providers/pairing_code_mode_provider.js';
-import type { vendorWebsiteProvider } from '../providers/remote_code_provider.js';
+
 import { useProvider } from '../../../../ui/bridge/hooks.js';
+
 import { logicalKey } from '../../../../ui/keymap.js';
+
 import { useNavigator } from '../../../../ui/navigation.js';
+
 import { SvgIcon, pageIcons } from './companion_page.js';
+
 import { alpha, colors, theme } from '../../../../ui/colors.js';
+
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 
 const managePlaylistTexts = {
@@ -131,9 +132,9 @@ function InfoCard({
 
 export function ManagePlaylistPage(): ReactNode {
   const navigator = useNavigator();
-  const identity = useProvider<typeof deviceIdentityProvider>('deviceIdentityProvider').value;
-  const fixedMode = useProvider<typeof pairingCodeModeProvider>('pairingCodeModeProvider').value;
-  const site = useProvider<typeof vendorWebsiteProvider>('vendorWebsiteProvider').value;
+  const identity = useProvider('deviceIdentityProvider').value;
+  const fixedMode = useProvider('pairingCodeModeProvider').value;
+  const site = useProvider('vendorWebsiteProvider').value;
   const fixed = fixedMode ?? identity?.fixedCodeMode ?? false;
   const back = (): void => void navigator.maybePop();
 

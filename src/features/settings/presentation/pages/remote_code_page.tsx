@@ -3,17 +3,16 @@
 // vendor's website. The app process stores the delivered source; this page shows the outcome (a
 // snack bar, the sync dialog for a playlist) and offers a new code.
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { deviceIdentityProvider } from '../../../../core/providers/pairing_code_mode_provider.js';
-import type {
-  RemoteCodeDelivery,
-  RemoteCodeState,
-  remoteCodeProvider,
-  vendorWebsiteProvider,
-} from '../providers/remote_code_provider.js';
+
+import type { RemoteCodeDelivery, RemoteCodeState } from '../providers/remote_code_provider.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
+
 import { useNavigator } from '../../../../ui/navigation.js';
+
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
+
 import { announceArrivedSource, PageAppBar, PageShell, ProgressCircle, SvgIcon } from './companion_page.js';
+
 import { alpha, colors } from '../../../../ui/colors.js';
 
 const remoteCodePageTexts = {
@@ -58,9 +57,9 @@ interface RemoteCodePageProps {
 export function RemoteCodePage({ onSourceAdded }: RemoteCodePageProps): ReactNode {
   const bridge = useBridge();
   const navigator = useNavigator();
-  const watched = useProvider<typeof remoteCodeProvider>('remoteCodeProvider');
-  const site = useProvider<typeof vendorWebsiteProvider>('vendorWebsiteProvider').value;
-  const identity = useProvider<typeof deviceIdentityProvider>('deviceIdentityProvider').value;
+  const watched = useProvider('remoteCodeProvider');
+  const site = useProvider('vendorWebsiteProvider').value;
+  const identity = useProvider('deviceIdentityProvider').value;
   const state = watched.state === 'data' ? watched.value : null;
   const onAdded = useRef(onSourceAdded);
   onAdded.current = onSourceAdded;

@@ -3,14 +3,21 @@
 // A pasted Xtream link fills in the account by itself. The dialog only builds the record; the
 // sources screen stores it. After a failed store it is shown again with what was entered.
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import type { startupStateProvider } from '../../../../core/providers/startup_provider.js';
+
 import { tvActivate } from '../../../../core/utils/tv_activate.js';
+
 import type { PublicIptvSource } from '../../../iptv/data/models/public_iptv_source.js';
+
 import { useProvider } from '../../../../ui/bridge/hooks.js';
+
 import { focusElement } from '../../../../ui/focus.js';
+
 import type { NavigatorApi } from '../../../../ui/navigation.js';
+
 import { SourceIcon } from './source_icons.js';
+
 import { TvTextField, VisibilityToggle } from './tv_text_field.js';
+
 import {
   buildSourceFields,
   digitsOf,
@@ -23,6 +30,7 @@ import {
   type EditorTab,
   type SourceFields,
 } from './utils/playlist_editor_logic.js';
+
 import { alpha, colors } from '../../../../ui/colors.js';
 
 interface PlaylistEditorResult {
@@ -104,7 +112,7 @@ function PlaylistEditorDialog({
   close: (result?: PlaylistEditorResult) => void;
 }): ReactNode {
   const isEdit = source !== null;
-  const startup = useProvider<typeof startupStateProvider>('startupStateProvider').value;
+  const startup = useProvider('startupStateProvider').value;
   const keyboardSheet = startup?.isTv === true;
   const [draft, setDraft] = useState<EditorDraft>(() => restored ?? initialDraft(source));
   const [errors, setErrors] = useState<EditorErrors>({});

@@ -2,13 +2,19 @@
 // the provider) and asks for the portal URL and an optional name. It builds the source record; the
 // sources screen stores it. Back or Escape closes it wherever the focus is.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import type { deviceIdentityProvider } from '../../../../core/providers/pairing_code_mode_provider.js';
+
 import { useProvider } from '../../../../ui/bridge/hooks.js';
+
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
+
 import { logicalKey } from '../../../../ui/keymap.js';
+
 import type { NavigatorApi } from '../../../../ui/navigation.js';
+
 import { SourceIcon } from './source_icons.js';
+
 import { buildStalkerPortal, stalkerTexts, type StalkerPortalFields } from './utils/stalker_portal_logic.js';
+
 import { alpha, colors } from '../../../../ui/colors.js';
 
 export interface StalkerPortalDraft {
@@ -59,7 +65,7 @@ function StalkerPortalDialog({
   storeError?: string | undefined;
   close: (result?: StalkerPortalResult) => void;
 }): ReactNode {
-  const identity = useProvider<typeof deviceIdentityProvider>('deviceIdentityProvider').value;
+  const identity = useProvider('deviceIdentityProvider').value;
   const [url, setUrl] = useState(restored?.url ?? '');
   const [name, setName] = useState(restored?.name ?? '');
   const [urlError, setUrlError] = useState<string | null>(null);

@@ -130,10 +130,7 @@ function navKeyOf(k: LogicalKey | null): NavKey {
  * the browser as `epgNow`.
  */
 export function useLiveEpgSlots(enabled = true): ReadonlyMap<string, LiveEpgSlot> {
-  const state = useOptionalProvider<{ slots: [string, LiveEpgSlot][]; loading: boolean }>(
-    enabled ? 'liveEpgProvider' : null,
-    null,
-  );
+  const state = useOptionalProvider(enabled ? 'liveEpgProvider' : null, null);
   const slots = state?.value?.slots;
   return useMemo(() => (slots ? new Map(slots) : emptySlots), [slots]);
 }
@@ -144,7 +141,7 @@ function NormalCategories({
 }: {
   readonly children: (categories: readonly string[]) => ReactNode;
 }): ReactNode {
-  const v = useOptionalProvider<string[]>('sortedLiveCategoriesProvider', null);
+  const v = useOptionalProvider('sortedLiveCategoriesProvider', null);
   const list = v && v.state !== 'error' ? v.value : null;
   const categories = useMemo(() => normalCategories(list), [list]);
   return children(categories);
@@ -158,7 +155,7 @@ function SourceCategories({
   readonly sourceId: number;
   readonly children: (categories: readonly string[]) => ReactNode;
 }): ReactNode {
-  const v = useOptionalProvider<string[]>('liveCategoriesForSourceProvider', sourceId);
+  const v = useOptionalProvider('liveCategoriesForSourceProvider', sourceId);
   if (v === null || (v.state === 'loading' && v.value === null))
     return <BrowserSpinner testId="cb-loading" />;
   return children(v.state === 'error' ? [] : (v.value ?? []));

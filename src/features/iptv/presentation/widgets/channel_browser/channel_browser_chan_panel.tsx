@@ -265,7 +265,7 @@ function useChannelLookup(resetKey: number): {
   const load = useCallback(
     (op: string, arg: unknown): void => {
       const mine = ++seq.current;
-      bridge.call<IptvChannel[]>(op, arg).then(
+      bridge.call(op, arg).then(
         (list) => {
           if (seq.current === mine) setResult({ reset: resetKey, list });
         },
@@ -366,25 +366,22 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     pickerSourceId: props.pickerSourceId,
     bouquet: props.bouquet,
   });
-  const favIdsValue = useOptionalProvider<number[]>('favoriteChannelIdsProvider', null);
+  const favIdsValue = useOptionalProvider('favoriteChannelIdsProvider', null);
   const favIds = favIdsValue?.value ?? null;
   const favSet = useMemo(() => new Set(favIds ?? []), [favIds]);
-  const search = useOptionalProvider<IptvChannel[]>(
+  const search = useOptionalProvider(
     source.kind === 'search' ? 'allLiveChannelsForSearchProvider' : null,
     source.kind === 'search' ? source.text : null,
   );
-  const group = useOptionalProvider<IptvChannel[]>(
+  const group = useOptionalProvider(
     source.kind === 'group' ? 'allChannelsForGroupProvider' : null,
     source.kind === 'group' ? source.title : null,
   );
-  const picker = useOptionalProvider<IptvChannel[]>(
+  const picker = useOptionalProvider(
     source.kind === 'picker' ? 'channelsForGroupAndSourceProvider' : null,
     source.kind === 'picker' ? [source.title, source.sourceId] : null,
   );
-  const history = useOptionalProvider<PlayHistory[]>(
-    source.kind === 'recent' ? 'playHistoryProvider' : null,
-    null,
-  );
+  const history = useOptionalProvider(source.kind === 'recent' ? 'playHistoryProvider' : null, null);
   const favRows = useFavoriteRows(source.kind === 'favorites', favIds, favIdsValue?.state === 'error', epoch);
   const recentRows = useRecentRows(source.kind === 'recent', history, epoch);
 

@@ -4,24 +4,27 @@
 // is still on its way it shows the loading splash, for at most five seconds. Three seconds after it
 // is first shown it checks once for an application update.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import type { bouquetListProvider } from '../../../../bouquet/presentation/providers/bouquet_providers.js';
+
 import type { AppLocalizations } from '../../../../../l10n/app_localizations.js';
+
 import type { IptvChannel } from '../../../../data/models/iptv_channel.js';
-import type {
-  newestSeriesItemsProvider,
-  newestVodMoviesProvider,
-} from '../../../../vod/presentation/providers/library_home_providers.js';
+
 import type { VodCatalogItem } from '../../../../vod/data/models/vod_catalog_item.js';
-import type { activeSourceProvider } from '../../providers/active_source_provider.js';
-import type { channelsCountProvider } from '../../providers/channel_providers.js';
-import type { playHistoryProvider } from '../../providers/favorites_providers.js';
+
 import type { WireValue } from '../../../../../ui/bridge/client.js';
+
 import { useBridge, useProvider } from '../../../../../ui/bridge/hooks.js';
+
 import { useL10n } from '../../../../../ui/l10n.js';
+
 import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js';
+
 import { checkUpdateOffer } from '../update_dialog.js';
+
 import { AreaPlaceholderPage, homeAreaTitle } from './area_placeholder_page.js';
+
 import { ContentSection } from './content_section.js';
+
 import {
   BouquetCard,
   ChannelCard,
@@ -30,8 +33,11 @@ import {
   Icon,
   StalkerNavRow,
 } from './home_cards.js';
+
 import { LoadingSplash } from './loading_splash.js';
+
 import { countsLine, homeRows, type HomeSectionKey } from './utils/home_rows.js';
+
 import { alpha, colors } from '../../../../../ui/colors.js';
 
 /** How long the splash shows at most. */
@@ -99,13 +105,12 @@ export function HomeContent(): ReactNode {
   const nav = useNavigator();
   const bridge = useBridge();
 
-  const history = dataOf(useProvider<typeof playHistoryProvider>('playHistoryProvider')) ?? [];
-  const counts = dataOf(useProvider<typeof channelsCountProvider>('channelsCountProvider'));
-  const newestFilms = dataOf(useProvider<typeof newestVodMoviesProvider>('newestVodMoviesProvider')) ?? [];
-  const newestSeries =
-    dataOf(useProvider<typeof newestSeriesItemsProvider>('newestSeriesItemsProvider')) ?? [];
-  const source = dataOf(useProvider<typeof activeSourceProvider>('activeSourceProvider'));
-  const bouquets = dataOf(useProvider<typeof bouquetListProvider>('bouquetListProvider')) ?? [];
+  const history = dataOf(useProvider('playHistoryProvider')) ?? [];
+  const counts = dataOf(useProvider('channelsCountProvider'));
+  const newestFilms = dataOf(useProvider('newestVodMoviesProvider')) ?? [];
+  const newestSeries = dataOf(useProvider('newestSeriesItemsProvider')) ?? [];
+  const source = dataOf(useProvider('activeSourceProvider'));
+  const bouquets = dataOf(useProvider('bouquetListProvider')) ?? [];
   const isStalker = source?.isStalker === true;
 
   const rows = homeRows({

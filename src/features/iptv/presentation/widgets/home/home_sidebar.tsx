@@ -3,27 +3,39 @@
 // of the active source and shows the running sync's percentage. Also the icons and the sync action
 // that the phone bar shares.
 import { useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import type { bouquetListProvider } from '../../../../bouquet/presentation/providers/bouquet_providers.js';
+
 import type { IptvSource } from '../../../data/models/iptv_source.js';
+
 import type { PublicUserProfile } from '../../../data/models/user_profile.js';
-import type { activeSourceProvider } from '../../providers/active_source_provider.js';
-import type { favoriteChannelIdsProvider } from '../../providers/favorites_providers.js';
-import type { isKidsProfileProvider } from '../../providers/profile_providers.js';
-import type { syncNotifierProvider } from '../../providers/sync_provider.js';
+
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
+
 import type { BridgeClient } from '../../../../../ui/bridge/client.js';
+
 import { useBridge, useProvider } from '../../../../../ui/bridge/hooks.js';
+
 import { logicalKey } from '../../../../../ui/keymap.js';
+
 import { useL10n } from '../../../../../ui/l10n.js';
+
 import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js';
+
 import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
+
 import { Spinner } from '../../../../../ui/widgets/spinner.js';
+
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
+
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
+
 import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeholder_page.js';
+
 import { isSyncRunning, syncPercentText } from './utils/quick_switcher_rules.js';
+
 import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
+
 import { alpha, colors } from '../../../../../ui/colors.js';
+
 import { PathIcon } from '../../../../../ui/widgets/path_icon.js';
 
 const multiviewViolet = '#6C63FF';
@@ -199,11 +211,11 @@ export function HomeSidebar({
   const l10n = useL10n();
   const nav = useNavigator();
   const bridge = useBridge();
-  const favourites = useProvider<typeof favoriteChannelIdsProvider>('favoriteChannelIdsProvider');
-  const kids = useProvider<typeof isKidsProfileProvider>('isKidsProfileProvider');
-  const sync = useProvider<typeof syncNotifierProvider>('syncNotifierProvider');
-  const bouquets = useProvider<typeof bouquetListProvider>('bouquetListProvider');
-  const source = useProvider<typeof activeSourceProvider>('activeSourceProvider');
+  const favourites = useProvider('favoriteChannelIdsProvider');
+  const kids = useProvider('isKidsProfileProvider');
+  const sync = useProvider('syncNotifierProvider');
+  const bouquets = useProvider('bouquetListProvider');
+  const source = useProvider('activeSourceProvider');
 
   const countOf = (w: { state: string; value: unknown }): number | undefined => {
     if (w.state !== 'data') return undefined;

@@ -2,16 +2,21 @@
 // always marked) and a "more" sheet with favourites, settings and sync. The sheet shows what was
 // true when it opened; it does not change while it is open.
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
+
 import type { IptvSource } from '../../../data/models/iptv_source.js';
-import type { activeSourceProvider } from '../../providers/active_source_provider.js';
-import type { activeProfileProvider, isKidsProfileProvider } from '../../providers/profile_providers.js';
-import type { syncNotifierProvider } from '../../providers/sync_provider.js';
+
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
+
 import { useBridge, useProvider } from '../../../../../ui/bridge/hooks.js';
+
 import { useL10n } from '../../../../../ui/l10n.js';
+
 import { useNavigator } from '../../../../../ui/navigation.js';
+
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
+
 import { homeAreaTitle } from './area_placeholder_page.js';
+
 import {
   NavIcon,
   openArea,
@@ -20,7 +25,9 @@ import {
   useHomeNavStyles,
   type NavIconName,
 } from './home_sidebar.js';
+
 import { syncPercentText } from './utils/quick_switcher_rules.js';
+
 import { alpha, colors } from '../../../../../ui/colors.js';
 
 function BarEntry({
@@ -124,10 +131,10 @@ export function PhoneBottomNav(): ReactNode {
   const l10n = useL10n();
   const nav = useNavigator();
   const bridge = useBridge();
-  const profile = useProvider<typeof activeProfileProvider>('activeProfileProvider');
-  const kids = useProvider<typeof isKidsProfileProvider>('isKidsProfileProvider');
-  const sync = useProvider<typeof syncNotifierProvider>('syncNotifierProvider');
-  const source = useProvider<typeof activeSourceProvider>('activeSourceProvider');
+  const profile = useProvider('activeProfileProvider');
+  const kids = useProvider('isKidsProfileProvider');
+  const sync = useProvider('syncNotifierProvider');
+  const source = useProvider('activeSourceProvider');
 
   const openMore = (): void => {
     // A snapshot: the sheet shows and acts on what holds now.

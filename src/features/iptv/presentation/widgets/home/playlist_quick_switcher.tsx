@@ -4,16 +4,19 @@
 // while a playlist sync runs the other chips are dimmed and inert and the sync's progress follows
 // them.
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+
 import type { IptvAccount } from '../../../data/models/iptv_account.js';
+
 import type { IptvSource } from '../../../data/models/iptv_source.js';
+
 import type { PublicUserProfile } from '../../../data/models/user_profile.js';
-import type { accountProvider } from '../../providers/account_provider.js';
-import type { sourceListProvider } from '../../providers/active_source_provider.js';
-import type { SwitchResult } from '../../providers/home_session.js';
-import type { syncNotifierProvider } from '../../providers/sync_provider.js';
+
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
+
 import { useBridge, useProvider } from '../../../../../ui/bridge/hooks.js';
+
 import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
+
 import {
   buildExpiryLabel,
   chipLabel,
@@ -23,7 +26,9 @@ import {
   orderChips,
   syncPercentText,
 } from './utils/quick_switcher_rules.js';
+
 import { alpha, colors } from '../../../../../ui/colors.js';
+
 import { Spinner } from '../../../../../ui/widgets/spinner.js';
 
 const red = '#F44336';
@@ -170,9 +175,9 @@ export function PlaylistQuickSwitcher({
   activeSource: IptvSource | null;
 }): ReactNode {
   const bridge = useBridge();
-  const sources = useProvider<typeof sourceListProvider>('sourceListProvider');
-  const account = useProvider<typeof accountProvider>('accountProvider');
-  const sync = useProvider<typeof syncNotifierProvider>('syncNotifierProvider');
+  const sources = useProvider('sourceListProvider');
+  const account = useProvider('accountProvider');
+  const sync = useProvider('syncNotifierProvider');
   // Watching the status map is what starts the periodic status checks.
   const status = useProvider('playlistStatusProvider');
 
@@ -194,7 +199,7 @@ export function PlaylistQuickSwitcher({
   const switchTo = (source: IptvSource): void => {
     if (source.id === null || source.id === activeId || runningAtBuild.current) return;
     bridge
-      .call<SwitchResult>('PlaylistQuickSwitcher.switchTo', profile?.id ?? null, source.id)
+      .call('PlaylistQuickSwitcher.switchTo', profile?.id ?? null, source.id)
       .catch((e: unknown) => showSnackBar(e instanceof Error ? e.message : String(e)));
   };
 

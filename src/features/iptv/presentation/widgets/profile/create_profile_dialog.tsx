@@ -84,7 +84,7 @@ function CreateProfileDialog({
     creating.current = true;
     try {
       const kids = isKids === true;
-      const stored = await bridge.call<PublicUserProfile>(
+      const stored = await bridge.call(
         'UserProfileNotifier.create',
         trimmed,
         profileAvatarColors[colorIndex] ?? profileAvatarColors[0],
