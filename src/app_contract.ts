@@ -6,6 +6,7 @@ import { coreContract } from './core/core_contract.js';
 import { updateContract } from './core/providers/update_contract.js';
 import { updateTestContract } from './core/providers/update_test_contract.js';
 import { deviceContract } from './core/services/device_contract.js';
+import { imageContract } from './platform/image_contract.js';
 import { streamRelayContract } from './platform/stream_relay_contract.js';
 import { bouquetContract } from './features/bouquet/presentation/providers/bouquet_contract.js';
 import { channelBrowserContract } from './features/iptv/presentation/providers/channel_browser_contract.js';
@@ -27,6 +28,7 @@ export const appContract = mergeContracts(
   deviceContract,
   updateContract,
   streamRelayContract,
+  imageContract,
   // Profiles, sources, favourites, live TV, bouquets, reminders, home, library rows and settings.
   dataCoreContract,
   channelContract,

@@ -25,6 +25,7 @@ import { registerSourcePinBridge } from './features/settings/presentation/provid
 import { registerLibraryHomeBridge } from './features/vod/presentation/providers/library_home_providers.js';
 import { registerHomeSessionBridge } from './features/iptv/presentation/providers/home_session.js';
 import { registerLiveTvBridge } from './features/iptv/presentation/providers/live_tv_history.js';
+import { imageContract } from './platform/image_contract.js';
 import { registerStreamRelayBridge } from './platform/stream_relay.js';
 
 /** The app's own part: the start-up state, the language and the end of the app. */
@@ -66,5 +67,7 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerHomeSessionBridge(bridge, ctx);
   registerLiveTvBridge(bridge, ctx);
   registerStreamRelayBridge(bridge, ctx);
+  // Pushed by the image endpoint when a playlist import may have changed logos.
+  bridge.implement(imageContract, {});
   registerChannelBrowserBridge(bridge, ctx);
 }

@@ -27,7 +27,7 @@ export function useProvider<K extends ProviderName>(
   name: K,
   ...args: WatchArgs<K>
 ): WireValue<ValueOfProvider<K>> {
-  return useOptionalProvider(name, ...args) as WireValue<ValueOfProvider<K>>;
+  return useOptionalProvider<K>(name, args[0]) as WireValue<ValueOfProvider<K>>;
 }
 
 /**
@@ -36,7 +36,7 @@ export function useProvider<K extends ProviderName>(
  */
 export function useOptionalProvider<K extends ProviderName>(
   name: K | null,
-  ...rest: WatchArgs<K>
+  ...rest: [args?: WatchArgs<K>[0] | null]
 ): WireValue<ValueOfProvider<K>> | null {
   const bridge = useBridge();
   const args = (rest[0] ?? null) as WatchArgs<K>[0];

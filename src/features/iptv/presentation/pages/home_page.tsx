@@ -6,7 +6,7 @@
 // active source and profile and puts a fresh profile picker alone on the stack.
 import { useCallback, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 
-import type { IptvSource } from '../../data/models/iptv_source.js';
+import type { PublicIptvSource } from '../../data/models/public_iptv_source.js';
 
 import type { PublicUserProfile } from '../../data/models/user_profile.js';
 
@@ -112,7 +112,7 @@ export function HomePage(): ReactNode {
   const profileValue = useProvider('activeProfileProvider');
   const sourceValue = useProvider('activeSourceProvider');
   const profile = (profileValue.value ?? null) as PublicUserProfile | null;
-  const source: IptvSource | null = sourceValue.value ?? null;
+  const source: PublicIptvSource | null = sourceValue.value ?? null;
   const rootRef = useRef<HTMLDivElement>(null);
   const sidebarFocusRef = useRef<HTMLButtonElement>(null);
 

@@ -251,9 +251,9 @@ describe('bouquet start', () => {
     bridge.auto.set('StalkerRepository.createLink', () => null);
     await flush();
     bridge.answer('LiveTvLookup.bouquetGroups', [
-      [category(1, 'Sport'), [chan(2)]],
-      [category(2, 'Leer'), []],
-      [category(3, 'Sport'), [chan(null, { streamUrl: 'cmd_3', name: 'Neu' })]],
+      { category: category(1, 'Sport'), channels: [chan(2)] },
+      { category: category(2, 'Leer'), channels: [] },
+      { category: category(3, 'Sport'), channels: [chan(null, { streamUrl: 'cmd_3', name: 'Neu' })] },
     ]);
     await flush();
     expect(bridge.calls.filter((c) => c.op.startsWith('Bouquet') || c.op.includes('bouquet'))).toEqual([
@@ -267,30 +267,6 @@ describe('bouquet start', () => {
     expect(page.categoryLabel('bouquet_category_3')).toBe('Sport');
     expect(page.state.currentChannel?.name).toBe('Neu');
     expect(player.log).toEqual(['create', 'load cmd_3']);
-  });
-
-  it('resolves entry by entry where the app answers no bouquet lookup', async () => {
-    bridge.auto.set('LiveTvLookup.bouquetGroups', () => {
-      throw new Error('Unbekannte Operation: LiveTvLookup.bouquetGroups');
-    });
-    const entry = (id: number) => ({
-      id,
-      categoryId: 1,
-      sourceId: 3,
-      streamUrl: `cmd_${id}`,
-      name: `E${id}`,
-    });
-    bridge.auto.set('BouquetRepository.getAllChannelsGrouped', () => [
-      [category(1, 'Sport'), [entry(4), entry(5)]],
-    ]);
-    bridge.auto.set('BouquetRepository.resolveChannel', (e) =>
-      (e as { id: number }).id === 4 ? chan(4) : null,
-    );
-    bridge.auto.set('StalkerRepository.createLink', () => null);
-    openPage({ bouquet });
-    await flush();
-    expect(page.state.bouquetMap?.map((g) => g.channels.map((c) => c.id))).toEqual([[4]]);
-    expect(player.log).toEqual(['create', 'load cmd_4']);
   });
 });
 

@@ -127,9 +127,6 @@ function readOnce<K extends ProviderName>(
   });
 }
 
-/** A bouquet's categories in order, each with its entries resolved to channels, as the app answers them. */
-type ResolvedBouquet = readonly (readonly [BouquetCategory, readonly IptvChannel[]])[];
-
 /**
  * The bouquet's categories as the browser lists them, in one call: each with its entries resolved
  * to stored channels (or channels made on the fly for entries whose channel is gone). Categories
@@ -140,40 +137,13 @@ export async function fetchBouquetGroups(
   bridge: Pick<BridgeClient, 'call'>,
   bouquetId: number,
 ): Promise<BouquetGroups> {
-  let grouped: ResolvedBouquet;
-  try {
-    grouped = await bridge.call('LiveTvLookup.bouquetGroups', bouquetId);
-  } catch (e) {
-    if (!(e instanceof Error && e.message.startsWith('Unbekannte Operation'))) throw e;
-    grouped = await resolveEntryByEntry(bridge, bouquetId);
-  }
+  const resolved = await bridge.call('LiveTvLookup.bouquetGroups', bouquetId);
   const groups: BouquetGroups = [];
-  for (const [category, channels] of grouped) {
+  for (const { category, channels } of resolved) {
     if (channels.length === 0 || category.id === null) continue;
     groups.push({ key: bouquetGroupKey(category.id), name: category.name, channels });
   }
   return groups;
-}
-
-/** Until the app answers LiveTvLookup.bouquetGroups: the categories, then each entry on its own. */
-async function resolveEntryByEntry(
-  bridge: Pick<BridgeClient, 'call'>,
-  bouquetId: number,
-): Promise<ResolvedBouquet> {
-  const grouped: [BouquetCategory, BouquetChannel[]][] = await bridge.call(
-    'BouquetRepository.getAllChannelsGrouped',
-    bouquetId,
-  );
-  const resolved: [BouquetCategory, IptvChannel[]][] = [];
-  for (const [category, entries] of grouped) {
-    const channels: IptvChannel[] = [];
-    for (const entry of entries) {
-      const c: IptvChannel | null = await bridge.call('BouquetRepository.resolveChannel', entry);
-      if (c) channels.push(c);
-    }
-    resolved.push([category, channels]);
-  }
-  return resolved;
 }
 
 function errorText(e: unknown): string {

@@ -22,7 +22,8 @@ import { ConfirmDialog } from '../../../../ui/widgets/confirm_dialog.js';
 
 import { Spinner } from '../../../../ui/widgets/spinner.js';
 
-import type { IptvSource } from '../../data/models/iptv_source.js';
+import { storedId } from '../../data/models/record_id.js';
+import type { PublicIptvSource } from '../../data/models/public_iptv_source.js';
 
 import type { PublicUserProfile } from '../../data/models/user_profile.js';
 
@@ -172,19 +173,19 @@ export function ProfilePage(): ReactNode {
     return false;
   });
 
-  const findAllSources = (): Promise<IptvSource[]> => bridge.call('SourceRepository.findAll');
+  const findAllSources = (): Promise<PublicIptvSource[]> => bridge.call('SourceRepository.findAll');
 
-  const startSource = async (source: Pick<IptvSource, 'id'>): Promise<void> => {
+  const startSource = async (source: Pick<PublicIptvSource, 'id'>): Promise<void> => {
     await bridge.call('activeSourceProvider.set', source.id);
     bridge.call('AccountNotifier.refresh', source.id).catch(() => undefined);
   };
 
   const goHomeWithSource = async (
     profile: PublicUserProfile,
-    source: Pick<IptvSource, 'id'>,
+    source: Pick<PublicIptvSource, 'id'>,
   ): Promise<void> => {
     await startSource(source);
-    await bridge.call('UserProfileNotifier.updateActiveSource', profile.id, source.id);
+    await bridge.call('UserProfileNotifier.updateActiveSource', storedId(profile), storedId(source));
     if (!mounted.current) return;
     // The picker leaves the stack here: its flows that wait on the closed sources screen end now,
     // not only once React has unmounted it.
@@ -196,7 +197,7 @@ export function ProfilePage(): ReactNode {
     if (profile.hasPin) {
       const verified = await showPinEntryDialog(
         nav,
-        (pin) => bridge.call('UserProfileNotifier.checkPin', profile.id, pin),
+        (pin) => bridge.call('UserProfileNotifier.checkPin', storedId(profile), pin),
         { title: profile.name, subtitle: l10n.pinEntrySubtitle },
       );
       if (!verified || !mounted.current) return;
@@ -207,7 +208,7 @@ export function ProfilePage(): ReactNode {
     if (chosen) {
       await startSource(chosen);
       if (profile.activeSourceId !== chosen.id) {
-        await bridge.call('UserProfileNotifier.updateActiveSource', profile.id, chosen.id);
+        await bridge.call('UserProfileNotifier.updateActiveSource', storedId(profile), storedId(chosen));
       }
       if (mounted.current) nav.resetTo('home');
       return;
@@ -224,7 +225,7 @@ export function ProfilePage(): ReactNode {
         if (source) await goHomeWithSource(profile, source);
       })().catch(reportFlowError);
     };
-    const onSourceSelected = (source: Pick<IptvSource, 'id'>): void => {
+    const onSourceSelected = (source: Pick<PublicIptvSource, 'id'>): void => {
       void goHomeWithSource(profile, source).catch(reportFlowError);
     };
     registerTestHook('profilePickerSourcesReady', onSetupDone);
@@ -249,7 +250,7 @@ export function ProfilePage(): ReactNode {
   const showRenameDialog = (profile: PublicUserProfile): void => {
     void showEditNameDialog(nav, profile.name, (name) => {
       if (name === '') return;
-      bridge.call('UserProfileNotifier.rename', profile.id, name).catch(reportFlowError);
+      bridge.call('UserProfileNotifier.rename', storedId(profile), name).catch(reportFlowError);
     });
   };
 
@@ -257,7 +258,7 @@ export function ProfilePage(): ReactNode {
     const yes = await nav.showLayer<boolean>((close) => (
       <DeleteProfileDialog profile={profile} close={close} />
     ));
-    if (yes === true) bridge.call('UserProfileNotifier.delete', profile.id).catch(reportFlowError);
+    if (yes === true) bridge.call('UserProfileNotifier.delete', storedId(profile)).catch(reportFlowError);
   };
 
   const showProfileOptions = async (profile: PublicUserProfile, count: number): Promise<void> => {

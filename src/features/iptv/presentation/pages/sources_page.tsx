@@ -7,6 +7,7 @@
 // PIN (and, for a source the web manager protects, the master PIN) is checked by the app process
 // before the source can be edited or deleted.
 import { useEffect, useRef, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { storedId } from '../../data/models/record_id.js';
 
 import { tvActivate } from '../../../../core/utils/tv_activate.js';
 
@@ -249,7 +250,7 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
     success ?? (() => run(() => defaultSuccess(source)));
 
   const checkSourcePin = (source: PublicIptvSource) => (pin: string) =>
-    bridge.call('SourcePin.check', source.id, pin);
+    bridge.call('SourcePin.check', storedId(source), pin);
 
   /** Shows a source form (again after a failed store) until its entry is stored or given up. */
   const storeFromForm = async <D,>(

@@ -17,7 +17,7 @@ import {
 } from 'react';
 import type { IptvChannel } from '../../../../data/models/iptv_channel.js';
 import type { PlayHistory } from '../../../data/models/user_profile.js';
-import type { WireValue } from '../../../../../ui/bridge/client.js';
+import type { BridgeClient, WireValue } from '../../../../../ui/bridge/client.js';
 import { useBridge, useOptionalProvider } from '../../../../../ui/bridge/hooks.js';
 import { isActivateKey, logicalKey } from '../../../../../ui/keymap.js';
 import { NativeImage } from '../native_image.js';
@@ -254,7 +254,7 @@ function ChanTile(p: ChanTileProps): ReactNode {
  * and `listing` shows the answer given since the list last started over with `resetKey`.
  */
 function useChannelLookup(resetKey: number): {
-  readonly load: (op: string, arg: unknown) => void;
+  readonly load: (lookup: (bridge: BridgeClient) => Promise<IptvChannel[]>) => void;
   readonly listing: Listing;
 } {
   const bridge = useBridge();
@@ -263,9 +263,9 @@ function useChannelLookup(resetKey: number): {
   >(null);
   const seq = useRef(0);
   const load = useCallback(
-    (op: string, arg: unknown): void => {
+    (lookup: (bridge: BridgeClient) => Promise<IptvChannel[]>): void => {
       const mine = ++seq.current;
-      bridge.call(op, arg).then(
+      lookup(bridge).then(
         (list) => {
           if (seq.current === mine) setResult({ reset: resetKey, list });
         },
@@ -294,7 +294,7 @@ function useFavoriteRows(
   const idsKey = ids === null ? null : JSON.stringify(ids);
   useEffect(() => {
     if (!enabled || ids === null) return;
-    load('ChannelBrowserChanPanel.loadFavChannels', [...ids]);
+    load((bridge) => bridge.call('ChannelBrowserChanPanel.loadFavChannels', [...ids]));
     // The lookup follows the id set; the list starts over with the category.
   }, [load, enabled, idsKey]);
   if (!enabled) return { kind: 'loading' };
@@ -318,7 +318,7 @@ function useRecentRows(
     if (!recentsChanged(prev, sig)) return;
     signature.current = { reset: resetKey, sig };
     const lookup = entries.map((e) => ({ uniqueId: e.uniqueId, sourceId: e.sourceId }));
-    load('ChannelBrowserChanPanel.loadRecentChannels', lookup);
+    load((bridge) => bridge.call('ChannelBrowserChanPanel.loadRecentChannels', lookup));
   });
   if (!enabled) return { kind: 'loading' };
   if (history === null || (history.state === 'loading' && history.value === null)) return { kind: 'loading' };

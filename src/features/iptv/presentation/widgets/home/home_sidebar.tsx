@@ -4,7 +4,7 @@
 // that the phone bar shares.
 import { useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 
-import type { IptvSource } from '../../../data/models/iptv_source.js';
+import type { PublicIptvSource } from '../../../data/models/public_iptv_source.js';
 
 import type { PublicUserProfile } from '../../../data/models/user_profile.js';
 
@@ -112,7 +112,11 @@ export function useHomeNavStyles(): void {
 // ---- Shared actions -----------------------------------------------------------------------------
 
 /** The sync entry's action: the sync dialog of the active source, or a notice when there is none. */
-export function runSyncAction(bridge: BridgeClient, nav: NavigatorApi, source: IptvSource | null): void {
+export function runSyncAction(
+  bridge: BridgeClient,
+  nav: NavigatorApi,
+  source: PublicIptvSource | null,
+): void {
   if (!source) {
     showSnackBar('Keine aktive Quelle', { durationMs: 4000 });
     return;

@@ -3,7 +3,7 @@
 // true when it opened; it does not change while it is open.
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 
-import type { IptvSource } from '../../../data/models/iptv_source.js';
+import type { PublicIptvSource } from '../../../data/models/public_iptv_source.js';
 
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
 
@@ -141,7 +141,7 @@ export function PhoneBottomNav(): ReactNode {
     const hasProfile = profile.state === 'data' && profile.value !== null;
     const isKids = kids.value === true;
     const progress = runningSyncProgress(sync);
-    const activeSource: IptvSource | null = source.state === 'data' ? source.value : null;
+    const activeSource: PublicIptvSource | null = source.state === 'data' ? source.value : null;
     void nav
       .showLayer<'favorites' | 'settings' | 'sync'>(
         (close) => (

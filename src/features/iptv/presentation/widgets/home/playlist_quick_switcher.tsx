@@ -7,7 +7,7 @@ import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
 import type { IptvAccount } from '../../../data/models/iptv_account.js';
 
-import type { IptvSource } from '../../../data/models/iptv_source.js';
+import type { PublicIptvSource } from '../../../data/models/public_iptv_source.js';
 
 import type { PublicUserProfile } from '../../../data/models/user_profile.js';
 
@@ -35,7 +35,7 @@ const red = '#F44336';
 const blue = '#42A5F5';
 
 interface PlaylistChipProps {
-  readonly source: IptvSource;
+  readonly source: PublicIptvSource;
   readonly isActive: boolean;
   readonly disabled: boolean;
   readonly online?: boolean | undefined;
@@ -172,7 +172,7 @@ export function PlaylistQuickSwitcher({
   activeSource,
 }: {
   profile: PublicUserProfile | null;
-  activeSource: IptvSource | null;
+  activeSource: PublicIptvSource | null;
 }): ReactNode {
   const bridge = useBridge();
   const sources = useProvider('sourceListProvider');
@@ -181,7 +181,7 @@ export function PlaylistQuickSwitcher({
   // Watching the status map is what starts the periodic status checks.
   const status = useProvider('playlistStatusProvider');
 
-  const list: IptvSource[] = sources.value ?? [];
+  const list: PublicIptvSource[] = sources.value ?? [];
   const progressNow = sync.state === 'data' ? sync.value?.progress : undefined;
   const progress = isSyncRunning(progressNow) ? progressNow : undefined;
   const running = progress !== undefined;
@@ -196,7 +196,7 @@ export function PlaylistQuickSwitcher({
   // While a refresh runs the account holds no data: the active chip shows no second line.
   const acc: IptvAccount | null = account.state === 'data' ? (account.value ?? null) : null;
 
-  const switchTo = (source: IptvSource): void => {
+  const switchTo = (source: PublicIptvSource): void => {
     if (source.id === null || source.id === activeId || runningAtBuild.current) return;
     bridge
       .call('PlaylistQuickSwitcher.switchTo', profile?.id ?? null, source.id)

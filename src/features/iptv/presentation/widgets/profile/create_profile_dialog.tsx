@@ -16,7 +16,7 @@ import {
   ProfileTvButton,
   TvPinTextField,
 } from './profile_controls.js';
-import { profileAvatarColors, wizardLoginPin } from './utils/profile_choice.js';
+import { defaultAvatarColor, profileAvatarColors, wizardLoginPin } from './utils/profile_choice.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
 
 type WizardStep = 0 | 1 | 2 | 3;
@@ -87,7 +87,7 @@ function CreateProfileDialog({
       const stored = await bridge.call(
         'UserProfileNotifier.create',
         trimmed,
-        profileAvatarColors[colorIndex] ?? profileAvatarColors[0],
+        profileAvatarColors[colorIndex] ?? defaultAvatarColor,
         kids,
         wizardLoginPin(kids, pin),
       );

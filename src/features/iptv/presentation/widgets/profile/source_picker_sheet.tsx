@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
 import { useL10n } from '../../../../../ui/l10n.js';
 import type { NavigatorApi } from '../../../../../ui/navigation.js';
-import type { IptvSource } from '../../../data/models/iptv_source.js';
+import type { PublicIptvSource } from '../../../data/models/public_iptv_source.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
 
 const css = `
@@ -21,7 +21,7 @@ const css = `
 .pf-sheet-entry.focused { background: ${alpha(colors.white, 0.14)}; }
 `;
 
-function SourceEntry({ source, onChoose }: { source: IptvSource; onChoose: () => void }): ReactNode {
+function SourceEntry({ source, onChoose }: { source: PublicIptvSource; onChoose: () => void }): ReactNode {
   const [focused, setFocused] = useState(false);
   return (
     <div
@@ -52,8 +52,8 @@ function SourcePickerSheet({
   sources,
   onChoose,
 }: {
-  sources: readonly IptvSource[];
-  onChoose: (source: IptvSource) => void;
+  sources: readonly PublicIptvSource[];
+  onChoose: (source: PublicIptvSource) => void;
 }): ReactNode {
   const l10n = useL10n();
   return (
@@ -79,9 +79,9 @@ function SourcePickerSheet({
 /** Shows the sheet; resolves with the chosen source, or null when it was dismissed. */
 export async function showSourcePickerSheet(
   nav: NavigatorApi,
-  sources: readonly IptvSource[],
-): Promise<IptvSource | null> {
-  const chosen = await nav.showLayer<IptvSource>(
+  sources: readonly PublicIptvSource[],
+): Promise<PublicIptvSource | null> {
+  const chosen = await nav.showLayer<PublicIptvSource>(
     (close) => <SourcePickerSheet sources={sources} onChoose={close} />,
     {
       dismissible: true,

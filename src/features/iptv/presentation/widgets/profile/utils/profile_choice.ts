@@ -1,6 +1,9 @@
 // The profile screens' small rules: avatar colours, the initial of a tile, its badge and the
 // source a chosen profile starts with. Pure module.
 
+/** The first avatar colour, the one a new profile gets unless another is chosen. */
+export const defaultAvatarColor = 0xffe50914;
+
 /** The eight avatar colours of the profile wizard (32-bit ARGB), in their order. */
 export const profileAvatarColors: readonly number[] = [
   0xffe50914, 0xff0071eb, 0xff4caf50, 0xffff9800, 0xff9c27b0, 0xff00bcd4, 0xffff5722, 0xff607d8b,
