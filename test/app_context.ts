@@ -1,7 +1,7 @@
 // An app context of its own for a test that runs app-process code in the test process: a fresh data
 // directory, a provider container holding every service the composition root creates, and the
 // database opened. Nothing global is reset: each test builds its own context and disposes it.
-import { composeServices, type AppServices } from '../src/app_services.js';
+import { composeServices, type AppServices, type ComposeOptions } from '../src/app_services.js';
 import { ProviderContainer } from '../src/core/bridge/container.js';
 import type { LumivexDb } from '../src/core/database_service.js';
 import { useTempHome, type TempHome } from './temp_home.js';
@@ -22,6 +22,8 @@ export interface TestAppOptions {
   readonly env?: Record<string, string>;
   /** Leave the database closed (tests of what happens before start-up opens it). */
   readonly openDatabase?: boolean;
+  /** The composition root's further options (the services' test configuration). */
+  readonly compose?: Omit<ComposeOptions, 'settings' | 'events'>;
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestAppContext> {
@@ -29,6 +31,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const container = new ProviderContainer();
   const events: { name: string; payload: unknown }[] = [];
   const services = composeServices(container, {
+    ...options.compose,
     settings: home.settings,
     events: { broadcast: (name, payload) => events.push({ name, payload }) },
   });

@@ -16,7 +16,12 @@ import {
 } from '../../../../../test/fake_xtream_panel.js';
 import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
 import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
-import { ClientException, SocketException, StateError } from '../../../../core/utils/errors.js';
+import {
+  ClientException,
+  SocketException,
+  StateError,
+  TimeoutException,
+} from '../../../../core/utils/errors.js';
 import { ClientSocketException } from '../../../../platform/http_client.js';
 import { onLog } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
@@ -188,33 +193,35 @@ describe('candidate URLs', () => {
 });
 
 describe('isRetryableError', () => {
+  // A download's failures reach the driver as state errors carrying the user's text, the reply's
+  // status and, for a reply that is no playlist, that kind.
+  const download = (message: string, status?: number, kind?: 'notPlaylist'): StateError =>
+    new StateError(message, { kind, ...(status !== undefined ? { status } : {}) });
   it.each([
-    [new StateError('Server lieferte leeren Body. HTTP 503'), true],
-    [
-      new StateError(
-        'Server hat HTML zurückgeliefert (kein M3U). Möglicherweise Login-Seite oder falsche URL. HTTP 502',
-      ),
-      true,
-    ],
-    [new StateError('Server hat HTML zurückgeliefert (kein M3U). HTTP 200'), false],
-    [new StateError('Server-Fehler (HTTP 504) – Server-URL und Zugangsdaten prüfen.'), true],
-    [new StateError('Zugang verweigert (HTTP 401) – Benutzername / Passwort prüfen.'), false],
-    [new StateError('Playlist nicht gefunden (HTTP 404) – URL prüfen.'), false],
-    [new StateError('Zeitüberschreitung – Server antwortet nicht.'), false],
-    [new StateError('URL lieferte 0 Kanäle — nächste Variante wird versucht.'), false],
-    [new StateError('Verbindung unterbrochen – bitte erneut versuchen.'), false],
-    [new StateError('HTTP 429 Too Many Requests'), true],
-    [new StateError('http error 520'), true],
-    [new StateError('HTTP 500'), false],
-    [new Error('Connection reset by peer'), true],
-    [new Error('Request timed out'), true],
-    [new Error('timeout: auth server'), false],
-    [new Error('connection closed: check credentials'), false],
+    [download('Server lieferte leeren Body. HTTP 503', 503), true],
+    [download('Server hat HTML zurückgeliefert (kein M3U). HTTP 502', 502, 'notPlaylist'), true],
+    [download('Server hat HTML zurückgeliefert (kein M3U). HTTP 200', 200, 'notPlaylist'), false],
+    [download('Server-Fehler (HTTP 504) – Server-URL und Zugangsdaten prüfen.', 504), true],
+    [download('Zugang verweigert (HTTP 401) – Benutzername / Passwort prüfen.', 401), false],
+    [download('Playlist nicht gefunden (HTTP 404) – URL prüfen.', 404), false],
+    [download('Zeitüberschreitung – Server antwortet nicht.'), false],
+    [download('URL lieferte 0 Kanäle — nächste Variante wird versucht.'), false],
+    [download('Verbindung unterbrochen – bitte erneut versuchen.'), false],
+    [download('Too many requests', 429), true],
+    [download('Origin error', 520), true],
+    [download('Internal error', 500), false],
+    [download('A port is no status: (http://panel.example:5030/get.php)'), false],
+    [new StateError('Connection reset by peer', { kind: 'connectionLost' }), false],
+    [new ClientSocketException('Connection reset by peer', 'http://h', 'ECONNRESET'), true],
+    [new ClientSocketException('Broken pipe', 'http://h', 'EPIPE'), true],
+    [new TimeoutException('Request timed out'), true],
+    [Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }), true],
+    [new Error('Connection reset by peer'), false],
     [new ClientSocketException('Connection refused', 'http://h', 'ECONNREFUSED'), false],
     [new ClientSocketException("Failed host lookup: 'h'", 'http://h', 'ENOTFOUND'), false],
     [new ClientSocketException('Network is unreachable', 'http://h', 'ENETUNREACH'), true],
-    [new SocketException('No address associated with hostname'), false],
-    [new SocketException('No route to host'), true],
+    [new SocketException('No address associated with hostname', { kind: 'hostLookup' }), false],
+    [new SocketException('No route to host', { kind: 'unreachable' }), true],
     [new ClientException('Invalid URL', 'x'), false],
     [undefined, false],
   ])('%s → %s', (failure, expected) => {

@@ -218,10 +218,16 @@ describe('line rules', () => {
       '<html><body>Login</body></html>',
       'Server hat HTML zurückgeliefert (kein M3U). Möglicherweise Login-Seite oder falsche URL. HTTP 503',
     ],
-  ])('a first line %j fails', (first, message) => {
-    expect(() => parseText(`${first}\n#EXTINF:-1,A\nhttp://h/1.ts`, [], 503)).toThrow(
-      new StateError(message),
-    );
+  ])('a first line %j fails as no playlist', (first, message) => {
+    const e = (() => {
+      try {
+        parseText(`${first}\n#EXTINF:-1,A\nhttp://h/1.ts`, [], 503);
+      } catch (x) {
+        return x;
+      }
+    })();
+    expect(e).toBeInstanceOf(StateError);
+    expect(e).toMatchObject({ message, kind: 'notPlaylist', status: 503 });
   });
 
   it('reads the public sample playlist', () => {
