@@ -1,16 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  gate,
   m3uPlaylist,
   splitBytes,
   startFakeM3uServer,
   type FakeM3uServer,
 } from '../../../../../test/fake_m3u_server.js';
 import { startSelfSignedServer, type SelfSignedServer } from '../../../../../test/tls.js';
-import { StateError } from '../../../../core/utils/errors.js';
+import { databaseFullText } from '../../../../core/sync_error_message.js';
+import { DbError, StateError } from '../../../../core/utils/errors.js';
 import { onLog, setLogToStdout } from '../../../../platform/log.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
-import { importClients } from './import_clients.js';
+import { ImportClients } from './import_clients.js';
 import type { ImportEvent, ImportItem } from './import_types.js';
 import {
   defaultM3uDownloadSettings,
@@ -492,7 +494,7 @@ describe('download: judging replies', () => {
 
   it('fails when the body pauses too long, keeping what was handed over', async () => {
     srv.route('/pause.m3u', {
-      chunks: ['#EXTM3U\n#EXTINF:-1,A\nhttp://h/1.ts\n', { pauseMs: 600 }, '#EXTINF:-1,B\nhttp://h/2.ts\n'],
+      chunks: ['#EXTM3U\n#EXTINF:-1,A\nhttp://h/1.ts\n', gate(), '#EXTINF:-1,B\nhttp://h/2.ts\n'],
     });
     const items: ImportItem[] = [];
     const e = await failureOf(
@@ -590,7 +592,7 @@ describe('download: body', () => {
       [],
       async (i) => {
         order.push(`start ${i.name}`);
-        await new Promise((r) => setTimeout(r, 20));
+        await new Promise((r) => setImmediate(r));
         order.push(`end ${i.name}`);
       },
       `${srv.url}/slow-store.m3u`,
@@ -601,22 +603,24 @@ describe('download: body', () => {
 
   it('fails with the store failure in its user text and closes its client', async () => {
     srv.route('/store-fails.m3u', { body: playlist });
+    const clients = new ImportClients();
     let seen: unknown;
     const e = await failureOf(
       syncM3uHttpStreamCore(
         () => undefined,
         [],
         () => {
-          seen = importClients.m3u;
-          throw new StateError('database full: disk');
+          seen = clients.m3u;
+          throw new DbError('database or disk is full', { kind: 'databaseFull' });
         },
         `${srv.url}/store-fails.m3u`,
         fast,
+        clients,
       ),
     );
-    expect(e.message).toBe('database full: disk');
+    expect(e.message).toBe(databaseFullText);
     expect(seen).toBeDefined();
-    expect(importClients.m3u).toBeUndefined();
+    expect(clients.m3u).toBeUndefined();
   });
 
   it('logs the reply line without credentials', async () => {

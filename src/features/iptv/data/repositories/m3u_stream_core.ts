@@ -500,15 +500,15 @@ async function attempt(
 
 /**
  * The failure of a download as the driver gets it: a state error whose text is the user's message
- * of the failure. It keeps the failure as its cause and the reply's status; of the kinds only
- * "no playlist" stays, which shows the message whole (the message is final, no kind's own text may
- * replace it).
+ * of the failure, keeping the failure as its cause, its kind and the reply's status. A socket
+ * failure of the download itself ("Netzwerk: …" and its own words) keeps no kind, so that shown
+ * again its text stays what it is.
  */
 function wrapped(e: unknown): StateError {
   const status = failureStatus(e);
   const w = new StateError(formatSyncError(e), {
     cause: e,
-    kind: failureKind(e) === 'notPlaylist' ? 'notPlaylist' : undefined,
+    kind: e instanceof SocketException ? undefined : failureKind(e),
     ...(status !== undefined ? { status } : {}),
   });
   if (e instanceof Error && e.stack)

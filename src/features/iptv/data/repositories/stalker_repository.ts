@@ -246,6 +246,8 @@ export interface StalkerRepositoryOptions {
   readonly tvmazeUrl: string;
   /** Waits before the second and the third attempt of a request answered with 503. */
   readonly busyRetryDelaysMs?: readonly number[];
+  /** How a wait is waited (tests record the waits instead). */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 export class StalkerRepository {
@@ -261,12 +263,14 @@ export class StalkerRepository {
   private readonly mac: () => string;
   private readonly tvmazeUrl: string;
   private readonly busyRetryDelaysMs: readonly number[];
+  private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(options: StalkerRepositoryOptions) {
     this.http = options.http;
     this.mac = options.mac;
     this.tvmazeUrl = options.tvmazeUrl;
     this.busyRetryDelaysMs = options.busyRetryDelaysMs ?? defaultBusyRetryDelaysMs;
+    this.sleep = options.sleep ?? sleep;
   }
 
   /** The repository the app created (for the app's edges only; code is given it). */
@@ -491,7 +495,7 @@ export class StalkerRepository {
       const reply = await getText(this.http, url, StalkerRepository.headers(mac, token), requestTimeoutMs);
       if (reply.status === 200) return StalkerRepository.parse(reply.body);
       if (reply.status === 503 && attempt < 3) {
-        await sleep(this.busyRetryDelaysMs[attempt - 1] ?? 1000);
+        await this.sleep(this.busyRetryDelaysMs[attempt - 1] ?? 1000);
         continue;
       }
       throw new StalkerHttpException(reply.status, withoutQuery(apiUrl));
