@@ -166,9 +166,8 @@ async function main(): Promise<void> {
     {
       const { createTestApp } = await import('../test/app_context.js');
       const { AppConfig } = await import('../src/core/services/app_config.js');
-      const { m3uParserServiceProvider } = await import(
-        '../src/features/iptv/data/repositories/m3u_parser_service.js'
-      );
+      const { m3uParserServiceProvider } =
+        await import('../src/features/iptv/data/repositories/m3u_parser_service.js');
       const { newIptvSource } = await import('../src/features/iptv/data/models/iptv_source.js');
       const dbTimes: number[] = [];
       let stored = 0;

@@ -7,27 +7,54 @@ import type { ProviderContainer } from './core/bridge/container.js';
 import { DatabaseService, databaseProvider } from './core/database_service.js';
 import { AppConfig } from './core/services/app_config.js';
 import { IdentityService } from './core/services/identity_service.js';
-import { ActorImageService, actorImageServiceProvider } from './features/iptv/data/repositories/actor_image_service.js';
+import {
+  ActorImageService,
+  actorImageServiceProvider,
+} from './features/iptv/data/repositories/actor_image_service.js';
 import {
   ChannelImportWriterService,
   importWriterProvider,
   SyncGeneration,
   syncGenerationProvider,
 } from './features/iptv/data/repositories/channel_import_writer.js';
-import { EpgParserService, epgParserServiceProvider } from './features/iptv/data/repositories/epg_parser_service.js';
+import {
+  EpgParserService,
+  epgParserServiceProvider,
+} from './features/iptv/data/repositories/epg_parser_service.js';
 import { httpClientProvider } from './features/iptv/data/repositories/import_clients.js';
 import type { ImportServicesOptions } from './features/iptv/data/repositories/import_services_options.js';
-import { importConfigProvider, syncImporterProvider } from './features/iptv/data/repositories/import_types.js';
-import { M3uParserService, m3uParserServiceProvider } from './features/iptv/data/repositories/m3u_parser_service.js';
+import {
+  importConfigProvider,
+  syncImporterProvider,
+} from './features/iptv/data/repositories/import_types.js';
+import {
+  M3uParserService,
+  m3uParserServiceProvider,
+} from './features/iptv/data/repositories/m3u_parser_service.js';
 import {
   PlaylistStatusChecker,
   playlistStatusCheckerProvider,
 } from './features/iptv/data/repositories/playlist_status_service.js';
-import { StalkerMetaCache, stalkerMetaCacheProvider } from './features/iptv/data/repositories/stalker_meta_cache.js';
-import { StalkerRepository, stalkerRepositoryProvider } from './features/iptv/data/repositories/stalker_repository.js';
-import { StalkerSyncService, stalkerSyncServiceProvider } from './features/iptv/data/repositories/stalker_sync_service.js';
-import { VolatileSyncService, volatileSyncServiceProvider } from './features/iptv/data/repositories/volatile_sync_service.js';
-import { XtreamApiService, xtreamApiServiceProvider } from './features/iptv/data/repositories/xtream_api_service.js';
+import {
+  StalkerMetaCache,
+  stalkerMetaCacheProvider,
+} from './features/iptv/data/repositories/stalker_meta_cache.js';
+import {
+  StalkerRepository,
+  stalkerRepositoryProvider,
+} from './features/iptv/data/repositories/stalker_repository.js';
+import {
+  StalkerSyncService,
+  stalkerSyncServiceProvider,
+} from './features/iptv/data/repositories/stalker_sync_service.js';
+import {
+  VolatileSyncService,
+  volatileSyncServiceProvider,
+} from './features/iptv/data/repositories/volatile_sync_service.js';
+import {
+  XtreamApiService,
+  xtreamApiServiceProvider,
+} from './features/iptv/data/repositories/xtream_api_service.js';
 import { HttpClient } from './platform/http_client.js';
 
 export interface ComposeOptions {
@@ -87,14 +114,15 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(stalkerMetaCacheProvider, stalkerMetaCache);
   container.provide(
     actorImageServiceProvider,
-    new ActorImageService({ http: httpClient, wikipediaUrl: options.settings.wikipediaUrl, ...imports.actorImages }),
+    new ActorImageService({
+      http: httpClient,
+      wikipediaUrl: options.settings.wikipediaUrl,
+      ...imports.actorImages,
+    }),
   );
   container.provide(volatileSyncServiceProvider, new VolatileSyncService(database, imports.volatileSync));
   container.provide(playlistStatusCheckerProvider, new PlaylistStatusChecker(imports.playlistStatus));
-  container.provide(
-    epgParserServiceProvider,
-    new EpgParserService(database, tierConfig, imports.epg),
-  );
+  container.provide(epgParserServiceProvider, new EpgParserService(database, tierConfig, imports.epg));
 
   // --- features' repositories and notifiers' services ---
 

@@ -103,7 +103,11 @@ describe('formatSyncError', () => {
       Object.assign(new Error('getaddrinfo ENOTFOUND x'), { code: 'ENOTFOUND' }),
       dnsErrorText,
     ],
-    ['a plain error is shown by its text, whatever its words', new Error('socket timeout'), 'Error: socket timeout'],
+    [
+      'a plain error is shown by its text, whatever its words',
+      new Error('socket timeout'),
+      'Error: socket timeout',
+    ],
     ['plain text', 'kaputt', 'kaputt'],
     ['long text', long(300), `${long(217)}…`],
     ['exactly 220', long(220), long(220)],

@@ -104,7 +104,10 @@ export function mapTransportError(e: unknown, url: string): Error {
         options,
       );
     case 'tls':
-      return new HandshakeException(`Handshake error: certificate verify failed (${code}): ${message}`, options);
+      return new HandshakeException(
+        `Handshake error: certificate verify failed (${code}): ${message}`,
+        options,
+      );
     default:
       return new ClientException(message || 'Client failure', url, options);
   }
@@ -161,6 +164,9 @@ function headerRecord(raw: Record<string, string | string[] | undefined>): Recor
   return out;
 }
 
+/** The statuses of a plain redirect (no 300 choice, no 305 proxy hint). */
+export const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
 /** A reply as the redirect loop sees it. */
 export interface RedirectCandidate {
   readonly status: number;
@@ -215,7 +221,8 @@ export async function followRedirects<R extends RedirectCandidate>(
       : res.status >= 300 && res.status < 400 && res.status !== 304;
     if (!redirects || res.location === undefined || res.location === '') return res;
     await res.discard();
-    if (hop >= rules.maxRedirects) throw (rules.tooMany ?? redirectFailure('Redirect limit exceeded'))(current);
+    if (hop >= rules.maxRedirects)
+      throw (rules.tooMany ?? redirectFailure('Redirect limit exceeded'))(current);
     let next: URL;
     try {
       next = new URL(res.location, current);
@@ -349,7 +356,8 @@ export class HttpClient {
         return new TimeoutException(
           `Request timed out after ${Math.round((options.totalTimeoutMs ?? 0) / 1000)} s`,
         );
-      if (options.signal?.aborted) return new ClientException('Request aborted', current, { kind: 'aborted' });
+      if (options.signal?.aborted)
+        return new ClientException('Request aborted', current, { kind: 'aborted' });
       return mapTransportError(e, current);
     };
 
@@ -452,7 +460,10 @@ export class HttpClient {
 
 let shared: HttpClient | undefined;
 
-/** The process-wide client for ordinary requests. */
+/**
+ * The process-wide client for ordinary requests. Kept for the callers that are not given the
+ * container's client (`httpClientProvider`) yet.
+ */
 export function httpClient(): HttpClient {
   shared ??= new HttpClient();
   return shared;

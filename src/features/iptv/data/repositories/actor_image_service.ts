@@ -7,6 +7,7 @@ import { serviceProvider } from '../../../../core/bridge/container.js';
 import { readBodyWithin, type HttpClient } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 const defaultTimeoutMs = 8_000;
 const maxReplyBytes = 2 * 1024 * 1024;
@@ -34,7 +35,7 @@ export interface ActorImageServiceOptions {
 }
 
 export class ActorImageService {
-  private static view: ActorImageService | undefined;
+  private static readonly view = new AdoptedInstance<ActorImageService>('ActorImageService');
 
   /** Name key → photo URL, the empty text (stored miss) or null (miss). */
   private readonly memory = new Map<string, string | null>();
@@ -53,14 +54,12 @@ export class ActorImageService {
 
   /** The service the app created (for the app's edges only; code is given it). */
   static get instance(): ActorImageService {
-    if (!ActorImageService.view) throw new Error('ActorImageService: the app has not created it');
-    return ActorImageService.view;
+    return ActorImageService.view.get();
   }
 
   /** Makes `instance` show the service the composition root created; once per process. */
   static adopt(service: ActorImageService): void {
-    if (ActorImageService.view) throw new Error('ActorImageService: instance is set once per process');
-    ActorImageService.view = service;
+    ActorImageService.view.adopt(service);
   }
 
   static prefKey(key: string): string {

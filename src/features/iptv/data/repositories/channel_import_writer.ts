@@ -500,7 +500,8 @@ export class ChannelImportWriter {
   private replaceNext = true;
   private ended = false;
 
-  private constructor(
+  /** Made by `ChannelImportWriterService.begin` once the worker has begun the run. */
+  constructor(
     private readonly db: LumivexDb,
     private readonly worker: WriteThread,
     readonly run: number,
@@ -509,22 +510,6 @@ export class ChannelImportWriter {
     readonly mode: WriteMode,
     private readonly options: ImportWriterOptions,
   ) {}
-
-  /** Begins a run for the source; the mode depends on whether the source holds rows of the kinds. */
-  static async begin(
-    worker: WriteThread,
-    db: LumivexDb,
-    run: number,
-    sourceId: number,
-    kinds: ImportKinds,
-    options: Partial<ImportWriterOptions> = {},
-  ): Promise<ChannelImportWriter> {
-    const mode = (await worker.call({ t: 'begin', path: db.path, run, sourceId, kinds })) as WriteMode;
-    return new ChannelImportWriter(db, worker, run, sourceId, kinds, mode, {
-      ...defaultImportWriterOptions,
-      ...options,
-    });
-  }
 
   /**
    * Starts an attempt afresh: what an earlier attempt still had on its way is written or dropped
@@ -673,15 +658,18 @@ export class ChannelImportWriterService {
     this.writeThread();
   }
 
-  /** Begins a run for the source (see `ChannelImportWriter.begin`). */
-  begin(
+  /** Begins a run for the source; the mode depends on whether the source holds rows of the kinds. */
+  async begin(
     db: LumivexDb,
     run: number,
     sourceId: number,
     kinds: ImportKinds,
     options: Partial<ImportWriterOptions> = {},
   ): Promise<ChannelImportWriter> {
-    return ChannelImportWriter.begin(this.writeThread(), db, run, sourceId, kinds, {
+    const worker = this.writeThread();
+    const mode = (await worker.call({ t: 'begin', path: db.path, run, sourceId, kinds })) as WriteMode;
+    return new ChannelImportWriter(db, worker, run, sourceId, kinds, mode, {
+      ...defaultImportWriterOptions,
       ...this.options,
       ...options,
     });

@@ -24,6 +24,7 @@ import { maskForLog } from '../../../../core/utils/mask_credentials.js';
 import {
   followResponseRedirects,
   HttpClient,
+  redirectStatuses,
   type HttpResponse,
 } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
@@ -665,7 +666,6 @@ function reviveEpgFailure(f: FailureData): Error {
   return e;
 }
 
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 function isHttpUrl(url: string): boolean {
   try {

@@ -7,7 +7,12 @@ import { createTestApp } from '../../../../../test/app_context.js';
 import { gate, startFakeM3uServer, type FakeM3uServer } from '../../../../../test/fake_m3u_server.js';
 import { startFakeServer, type FakeServer } from '../../../../../test/fake_server.js';
 import { startSelfSignedServer, type SelfSignedServer } from '../../../../../test/tls.js';
-import { databaseFullText, dnsErrorText, formatSyncError, timeoutErrorText } from '../../../../core/sync_error_message.js';
+import {
+  databaseFullText,
+  dnsErrorText,
+  formatSyncError,
+  timeoutErrorText,
+} from '../../../../core/sync_error_message.js';
 import { HttpClient } from '../../../../platform/http_client.js';
 import { setLogToStdout } from '../../../../platform/log.js';
 import { newIptvChannel } from '../../../data/models/iptv_channel.js';
@@ -41,7 +46,11 @@ beforeAll(async () => {
   m3u.route('/403', { status: 403, body: 'nein' });
   m3u.route('/407', { status: 407, body: 'nein' });
   m3u.route('/503-empty', { status: 503, contentLength: 0 });
-  m3u.route('/502-page', { status: 502, contentType: 'text/plain', body: '<html><body>Bad Gateway</body></html>' });
+  m3u.route('/502-page', {
+    status: 502,
+    contentType: 'text/plain',
+    body: '<html><body>Bad Gateway</body></html>',
+  });
   m3u.route('/login', { contentType: 'text/html; charset=utf-8', body: '<html>Login</html>' });
   m3u.route('/json', { contentType: 'application/json', body: '{"user_info":{"auth":0}}' });
   m3u.route('/stall', { stall: true });
@@ -58,7 +67,13 @@ afterAll(async () => {
 /** The failure the download of the URL ends with, as the import driver gets it. */
 async function downloadFailure(url: string): Promise<unknown> {
   try {
-    await syncM3uHttpStreamCore(() => undefined, [], () => undefined, url, fast);
+    await syncM3uHttpStreamCore(
+      () => undefined,
+      [],
+      () => undefined,
+      url,
+      fast,
+    );
   } catch (e) {
     return e;
   }
@@ -110,19 +125,19 @@ describe('a failed playlist download: the text shown and whether the driver trie
       'Zugang verweigert (HTTP 407) – Benutzername / Passwort prüfen.',
       false,
     ],
-    ['HTTP 503 with an empty body', () => `${m3u.url}/503-empty`, 'Server lieferte leeren Body. HTTP 503', true],
+    [
+      'HTTP 503 with an empty body',
+      () => `${m3u.url}/503-empty`,
+      'Server lieferte leeren Body. HTTP 503',
+      true,
+    ],
     [
       'HTTP 502 with an HTML page',
       () => `${m3u.url}/502-page`,
       'Server hat HTML zurückgeliefert (kein M3U). Möglicherweise Login-Seite oder falsche URL. HTTP 502',
       true,
     ],
-    [
-      'a login page',
-      () => `${m3u.url}/login`,
-      'Server hat HTML zurückgeliefert (kein M3U). HTTP 200',
-      false,
-    ],
+    ['a login page', () => `${m3u.url}/login`, 'Server hat HTML zurückgeliefert (kein M3U). HTTP 200', false],
     [
       'a JSON reply',
       () => `${m3u.url}/json`,

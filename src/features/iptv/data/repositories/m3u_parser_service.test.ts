@@ -72,8 +72,7 @@ function service(options: Partial<M3uParserServiceOptions> = {}): M3uParserServi
   );
 }
 
-const generation = (): SyncGeneration =>
-  t.container.read(syncGenerationProvider);
+const generation = (): SyncGeneration => t.container.read(syncGenerationProvider);
 
 /** A test app in the ultra-lite tier, which writes in batches of 250 rows. */
 const ultraLiteApp = (env: Record<string, string> = {}): Promise<TestAppContext> =>
@@ -466,10 +465,7 @@ describe('re-import', () => {
   it.each([
     ['a refused playlist', { status: 401, body: 'no' }],
     ['an empty playlist', { body: '#EXTM3U\n' }],
-    [
-      'a playlist cut off after several batches',
-      { chunks: [m3uPlaylist(entries(900, 'Cut')), gate()] },
-    ],
+    ['a playlist cut off after several batches', { chunks: [m3uPlaylist(entries(900, 'Cut')), gate()] }],
   ])('keeps the previous rows after %s', async (_label, reply) => {
     const s = await imported('/keep.m3u', entries(5, 'Old'));
     const before = rowsOf(s.id);
@@ -598,12 +594,10 @@ describe('supersession', () => {
     srv.route('/second.m3u', { status: 401, body: 'no' });
     const s = addSource({ url: `${srv.url}/first.m3u` });
     const other = addSource({ url: `${srv.url}/second.m3u` });
-    let second: Promise<Outcome> | undefined;
-    let countAtSecondStart = -1;
     const first = drain(service().syncFromUrl(s));
     await waitFor(() => rowsOf(s.id).length >= 500, 'the first batches of the first import');
-    second = drain(service().syncFromUrl(other));
-    countAtSecondStart = t.db.iptvChannels.query().count();
+    const second = drain(service().syncFromUrl(other));
+    const countAtSecondStart = t.db.iptvChannels.query().count();
     rest.open();
     const firstOutcome = await first;
     expect(firstOutcome.error).toBeUndefined();

@@ -8,6 +8,7 @@ import { log } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { XtreamSeriesInfo } from './xtream_api_service.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 export const actorIndexKey = 'actor_movies_index_v1';
 
@@ -93,7 +94,7 @@ export interface StalkerMetaCacheOptions {
 }
 
 export class StalkerMetaCache {
-  private static view: StalkerMetaCache | undefined;
+  private static readonly view = new AdoptedInstance<StalkerMetaCache>('StalkerMetaCache');
 
   /** Title metadata by portal command; in memory only. */
   readonly metadata = new Map<string, XtreamSeriesInfo>();
@@ -113,14 +114,12 @@ export class StalkerMetaCache {
 
   /** The cache the app created (for the app's edges only; code is given it). */
   static get instance(): StalkerMetaCache {
-    if (!StalkerMetaCache.view) throw new Error('StalkerMetaCache: the app has not created it');
-    return StalkerMetaCache.view;
+    return StalkerMetaCache.view.get();
   }
 
   /** Makes `instance` show the cache the composition root created; once per process. */
   static adopt(cache: StalkerMetaCache): void {
-    if (StalkerMetaCache.view) throw new Error('StalkerMetaCache: instance is set once per process');
-    StalkerMetaCache.view = cache;
+    StalkerMetaCache.view.adopt(cache);
   }
 
   get(streamUrl: string): XtreamSeriesInfo | null {

@@ -22,6 +22,7 @@ import {
 } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvSource } from '../models/iptv_source.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 import {
   stalkerApiType,
   stalkerChannel,
@@ -251,7 +252,7 @@ export interface StalkerRepositoryOptions {
 }
 
 export class StalkerRepository {
-  private static view: StalkerRepository | undefined;
+  private static readonly view = new AdoptedInstance<StalkerRepository>('StalkerRepository');
 
   /** The authentication in flight per portal and MAC, shared by every caller that needs a token. */
   private readonly pendingAuth = new Map<string, Promise<AuthOutcome>>();
@@ -275,14 +276,12 @@ export class StalkerRepository {
 
   /** The repository the app created (for the app's edges only; code is given it). */
   static get instance(): StalkerRepository {
-    if (!StalkerRepository.view) throw new Error('StalkerRepository: the app has not created it');
-    return StalkerRepository.view;
+    return StalkerRepository.view.get();
   }
 
   /** Makes `instance` show the repository the composition root created; once per process. */
   static adopt(repository: StalkerRepository): void {
-    if (StalkerRepository.view) throw new Error('StalkerRepository: instance is set once per process');
-    StalkerRepository.view = repository;
+    StalkerRepository.view.adopt(repository);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -986,7 +985,10 @@ export class StalkerRepository {
     const headers = { 'User-Agent': 'Lumivex/1.0' };
     const search = await getText(
       this.http,
-      `${base}/search/shows?q=${formEncode(query)}`, headers, tvMazeTimeoutMs);
+      `${base}/search/shows?q=${formEncode(query)}`,
+      headers,
+      tvMazeTimeoutMs,
+    );
     if (search.status !== 200) return null;
     const results: unknown = JSON.parse(search.body);
     if (!Array.isArray(results)) throw new TypeError('TVmaze-Suche lieferte keine Liste');

@@ -14,6 +14,7 @@ import { parseIntText } from '../../../../core/utils/json_array_reader.js';
 import { log } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../models/iptv_source.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 import type { StalkerCategory, StalkerChannel } from './stalker_models.js';
 import { StalkerRepository } from './stalker_repository.js';
 
@@ -70,7 +71,7 @@ interface Collected {
 }
 
 export class StalkerSyncService {
-  private static view: StalkerSyncService | undefined;
+  private static readonly view = new AdoptedInstance<StalkerSyncService>('StalkerSyncService');
 
   constructor(
     private readonly repo: StalkerRepository,
@@ -79,14 +80,12 @@ export class StalkerSyncService {
 
   /** The service the app created (for the app's edges only; code is given it). */
   static get instance(): StalkerSyncService {
-    if (!StalkerSyncService.view) throw new Error('StalkerSyncService: the app has not created it');
-    return StalkerSyncService.view;
+    return StalkerSyncService.view.get();
   }
 
   /** Makes `instance` show the service the composition root created; once per process. */
   static adopt(service: StalkerSyncService): void {
-    if (StalkerSyncService.view) throw new Error('StalkerSyncService: instance is set once per process');
-    StalkerSyncService.view = service;
+    StalkerSyncService.view.adopt(service);
   }
 
   /**

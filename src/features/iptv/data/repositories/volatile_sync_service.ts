@@ -13,6 +13,7 @@ import { log } from '../../../../platform/log.js';
 import { WorkerThread } from '../../../../platform/worker_thread.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../models/iptv_source.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 import type { XtreamCredentials } from '../models/source_url_helpers.js';
 import { playerApiCredentials } from './m3u_parser_service.js';
 import type { JsonRecord, VolatileDecodeInput, VolatileDecodeResult } from './volatile_decode_worker.js';
@@ -255,7 +256,7 @@ export interface VolatileSyncServiceOptions {
 
 /** Refreshes one source at a time across the process; a request while one runs is skipped. */
 export class VolatileSyncService {
-  private static view: VolatileSyncService | undefined;
+  private static readonly view = new AdoptedInstance<VolatileSyncService>('VolatileSyncService');
 
   /** A refresh is in flight. */
   running = false;
@@ -281,14 +282,12 @@ export class VolatileSyncService {
 
   /** The service the app created (for the app's edges only; code is given it). */
   static get instance(): VolatileSyncService {
-    if (!VolatileSyncService.view) throw new Error('VolatileSyncService: the app has not created it');
-    return VolatileSyncService.view;
+    return VolatileSyncService.view.get();
   }
 
   /** Makes `instance` show the service the composition root created; once per process. */
   static adopt(service: VolatileSyncService): void {
-    if (VolatileSyncService.view) throw new Error('VolatileSyncService: instance is set once per process');
-    VolatileSyncService.view = service;
+    VolatileSyncService.view.adopt(service);
   }
 
   /** Whether the last refresh of the source saw this channel with this expiry and could not change it. */
@@ -472,4 +471,6 @@ export class VolatileSyncService {
 }
 
 /** The expiring-token refresh, held by the container. */
-export const volatileSyncServiceProvider = serviceProvider<VolatileSyncService>('volatileSyncServiceProvider');
+export const volatileSyncServiceProvider = serviceProvider<VolatileSyncService>(
+  'volatileSyncServiceProvider',
+);

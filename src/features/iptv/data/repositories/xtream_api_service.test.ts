@@ -332,7 +332,10 @@ describe('XtreamApiService URL functions', () => {
       { server: 'http://h.example', username: 'live', password: 'us r' },
     ],
     // A percent sign that starts no escape is part of the value.
-    ['http://h.example/50%off/pass1/1.ts', { server: 'http://h.example', username: '50%off', password: 'pass1' }],
+    [
+      'http://h.example/50%off/pass1/1.ts',
+      { server: 'http://h.example', username: '50%off', password: 'pass1' },
+    ],
     ['http://h.example/user1/pass1', { server: 'http://h.example', username: 'user1', password: 'pass1' }],
     ['http://h.example/list.m3u/pass1/x', null],
     ['http://h.example/user1/my.pass/x', null],

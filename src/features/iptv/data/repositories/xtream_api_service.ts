@@ -11,6 +11,7 @@ import { serviceProvider } from '../../../../core/bridge/container.js';
 import { readBodyWithin, type HttpClient } from '../../../../platform/http_client.js';
 import { iptvAccountFromJson, type IptvAccount } from '../models/iptv_account.js';
 import type { IptvSource } from '../models/iptv_source.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 import { xtreamApiRequestUrl, xtreamPathSegmentValue } from '../utils/xtream_urls.js';
 
 /** Series details; every field may be null. */
@@ -111,20 +112,18 @@ export function xtreamSeriesInfoFromJson(info: JsonObject): XtreamSeriesInfo {
 }
 
 export class XtreamApiService {
-  private static view: XtreamApiService | undefined;
+  private static readonly view = new AdoptedInstance<XtreamApiService>('XtreamApiService');
 
   constructor(private readonly http: HttpClient) {}
 
   /** The client the app created (for the app's edges only; code is given it). */
   static get instance(): XtreamApiService {
-    if (!XtreamApiService.view) throw new Error('XtreamApiService: the app has not created it');
-    return XtreamApiService.view;
+    return XtreamApiService.view.get();
   }
 
   /** Makes `instance` show the client the composition root created; once per process. */
   static adopt(service: XtreamApiService): void {
-    if (XtreamApiService.view) throw new Error('XtreamApiService: instance is set once per process');
-    XtreamApiService.view = service;
+    XtreamApiService.view.adopt(service);
   }
 
   /** The body of a 200 reply, or null for any other status, transport failure or time-out. */

@@ -17,12 +17,7 @@ import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import type { XtreamCredentials } from '../models/source_url_helpers.js';
 import { matchesPriorityKeyword } from '../utils/stream_classifier.js';
 import { analyzeStreamUrl } from '../utils/stream_url_analysis.js';
-import {
-  xtreamApiRequestUrl,
-  xtreamLiveUrl,
-  xtreamMovieUrl,
-  xtreamSeriesUrl,
-} from '../utils/xtream_urls.js';
+import { xtreamApiRequestUrl, xtreamLiveUrl, xtreamMovieUrl, xtreamSeriesUrl } from '../utils/xtream_urls.js';
 import type { ImportClients } from './import_clients.js';
 import type { CategoryEntry, EmitEvent, ImportItem, StoreItem } from './import_types.js';
 

@@ -3,7 +3,11 @@
 import { z } from 'zod';
 import { contract, op, provider } from '../../../../core/bridge/contract.js';
 import type { IptvAccount } from '../../data/models/iptv_account.js';
-import type { XtreamCredentials, XtreamSeriesInfo, XtreamVodInfo } from '../../data/repositories/xtream_api_service.js';
+import type {
+  XtreamCredentials,
+  XtreamSeriesInfo,
+  XtreamVodInfo,
+} from '../../data/repositories/xtream_api_service.js';
 
 const text = z.string().max(4096);
 const sourceId = z.number().int();

@@ -7,10 +7,7 @@ import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { databaseProvider } from '../../../../core/database_service.js';
 import type { IptvAccount } from '../../data/models/iptv_account.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
-import {
-  XtreamApiService,
-  xtreamApiServiceProvider,
-} from '../../data/repositories/xtream_api_service.js';
+import { XtreamApiService, xtreamApiServiceProvider } from '../../data/repositories/xtream_api_service.js';
 import { accountContract } from './account_contract.js';
 import { activeSourceProvider } from './active_source_provider.js';
 
@@ -72,7 +69,8 @@ export function registerAccountBridge(bridge: BridgeRegistry, ctx: AppContext): 
       'XtreamApiService.getSeriesInfo': (args) => api().fetchSeriesInfo(args),
       'XtreamApiService.fetchAccount': (password, server, username) =>
         api().fetchAccount(password, server, username),
-      'XtreamApiService.fetchAccountForSource': (sourceId) => api().fetchAccountForSource(sourceById(sourceId)),
+      'XtreamApiService.fetchAccountForSource': (sourceId) =>
+        api().fetchAccountForSource(sourceById(sourceId)),
       'XtreamApiService.parseVodId': (url) => XtreamApiService.parseVodId(url),
       'XtreamApiService.parseCredentialsFromUrl': (url) => XtreamApiService.parseCredentialsFromUrl(url),
     },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
 import type { ProviderContainer, Watchable } from '../../../../core/bridge/container.js';
 import {
@@ -12,7 +12,10 @@ import { createTestApp, type TestAppContext } from '../../../../../test/app_cont
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
 import type { VodMovieItem } from '../../../vod/data/models/vod_catalog_item.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
-import { stalkerMetaCacheProvider, type StalkerMetaCache } from '../../data/repositories/stalker_meta_cache.js';
+import {
+  stalkerMetaCacheProvider,
+  type StalkerMetaCache,
+} from '../../data/repositories/stalker_meta_cache.js';
 import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
 import {
   stalkerActorMoviesProvider,

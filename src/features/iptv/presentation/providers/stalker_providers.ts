@@ -56,10 +56,9 @@ export const stalkerVodCategoriesProvider = futureProvider.family<StalkerCategor
   async (ref, contentType) => {
     const source = activeStalker(ref.watch(activeSourceProvider));
     if (!source) return [];
-    const categories = await ref.read(stalkerRepositoryProvider).getCategoriesForType(
-      source,
-      contentType === 'series' ? 'series' : 'vod',
-    );
+    const categories = await ref
+      .read(stalkerRepositoryProvider)
+      .getCategoriesForType(source, contentType === 'series' ? 'series' : 'vod');
     return categories.filter((c) => !isAllCategory(c));
   },
 );
@@ -295,11 +294,9 @@ export const stalkerSeriesEpisodesProvider = futureProvider.family<IptvChannel[]
   async (ref, key) => {
     const source = activeStalker(ref.watch(activeSourceProvider));
     if (!source) return [];
-    const episodes = await ref.read(stalkerRepositoryProvider).getSeriesEpisodes(
-      source,
-      key.seriesId,
-      key.seriesTitle ?? null,
-    );
+    const episodes = await ref
+      .read(stalkerRepositoryProvider)
+      .getSeriesEpisodes(source, key.seriesId, key.seriesTitle ?? null);
     const now = Date.now();
     return episodes.map((ep) =>
       newIptvChannel({

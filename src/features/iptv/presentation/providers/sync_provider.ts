@@ -15,7 +15,7 @@ import { databaseProvider, type DatabaseService, type LumivexDb } from '../../..
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { formatSyncError } from '../../../../core/sync_error_message.js';
 import { StateError } from '../../../../core/utils/errors.js';
-import { followResponseRedirects, HttpClient } from '../../../../platform/http_client.js';
+import { followResponseRedirects, HttpClient, redirectStatuses } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import { effectiveUrl, epgEffectiveUrl } from '../../data/models/source_url_helpers.js';
@@ -108,7 +108,6 @@ const headUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
 const headTimeoutMs = 8000;
 const headMaxRedirects = 3;
 const lookupTimeoutMs = 5000;
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 function stripWeak(tag: string | null): string | null {
   return tag !== null && tag.startsWith('W/') ? tag.slice(2) : tag;

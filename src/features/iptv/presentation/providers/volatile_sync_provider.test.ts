@@ -31,7 +31,8 @@ let lines: string[];
 let stopLog: () => void;
 
 const minutes = (n: number): number => n * 60_000;
-const live = (id: number): string => xtreamLiveUrl({ server: panel.url, username: 'u', password: 'p' }, String(id));
+const live = (id: number): string =>
+  xtreamLiveUrl({ server: panel.url, username: 'u', password: 'p' }, String(id));
 
 beforeEach(async () => {
   panel = await startFakeXtreamPanel({ accounts: [{ username: 'u', password: 'p' }] });

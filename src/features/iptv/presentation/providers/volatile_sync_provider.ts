@@ -93,13 +93,11 @@ export class VolatileSyncNotifier extends Notifier<VolatileSyncState> {
     const db = await this.database.ready;
     const service = this.service;
     const soon = channelsExpiringBefore(db, sourceId, Date.now() + this.timings.expiryWindowMs);
-    return (
-      soon.some(
-        (ch) =>
-          ch.id === null ||
-          ch.tokenExpiry === null ||
-          !service.isExpiryUnchangedByRefresh(sourceId, ch.id, ch.tokenExpiry),
-      )
+    return soon.some(
+      (ch) =>
+        ch.id === null ||
+        ch.tokenExpiry === null ||
+        !service.isExpiryUnchangedByRefresh(sourceId, ch.id, ch.tokenExpiry),
     );
   }
 
