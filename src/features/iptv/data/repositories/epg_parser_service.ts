@@ -666,7 +666,6 @@ function reviveEpgFailure(f: FailureData): Error {
   return e;
 }
 
-
 function isHttpUrl(url: string): boolean {
   try {
     const p = new URL(url).protocol;
