@@ -10,12 +10,11 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { finished } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
-import { DatabaseService } from '../src/core/database_service.js';
 import { AppConfig } from '../src/core/services/app_config.js';
 import { IptvStreamKind, newIptvChannel } from '../src/features/data/models/iptv_channel.js';
-import { EpgParserService } from '../src/features/iptv/data/repositories/epg_parser_service.js';
-import { loadSettings, setSettings } from '../src/platform/config.js';
+import { epgParserServiceProvider } from '../src/features/iptv/data/repositories/epg_parser_service.js';
 import { onLog, setLogToStdout } from '../src/platform/log.js';
+import { createTestApp } from '../test/app_context.js';
 import { startFakeXmltvServer, xmltvProgramme } from '../test/fake_xmltv_server.js';
 
 if (process.argv[2] === '--serve') {
@@ -38,11 +37,10 @@ async function main(): Promise<void> {
   setLogToStdout(false);
   const lines: string[] = [];
   onLog((l) => lines.push(l));
-  setSettings(loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
-  AppConfig.transitionalSetInstance(AppConfig.forRamMb(4096));
-  DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(dir)));
-  await DatabaseService.instance.init();
-  const db = DatabaseService.instance.db;
+  // The composition root's services over a data directory of their own, in the normal tier.
+  const app = await createTestApp({ compose: { imports: { config: () => AppConfig.forRamMb(4096) } } });
+  const db = app.db;
+  const epg = app.container.read(epgParserServiceProvider);
 
   db.writeTxnSync(() =>
     db.iptvChannels.putAll(
@@ -132,7 +130,7 @@ async function main(): Promise<void> {
     delay.enable();
     const t0 = performance.now();
     const seen: number[] = [];
-    for await (const p of EpgParserService.run(guideUrl)) {
+    for await (const p of epg.run(guideUrl)) {
       seen.push(p);
       if (process.env.BENCH_EPG_TRACE)
         console.log(`  ${p} at ${((performance.now() - t0) / 1000).toFixed(2)} s`);
@@ -169,6 +167,6 @@ async function main(): Promise<void> {
       `(goals: < 20 s, < 400 MiB, < 100 ms)`,
   );
   child.stdin?.end();
-  DatabaseService.transitionalSetInstance(undefined);
+  app.dispose();
   rmSync(dir, { recursive: true, force: true });
 }

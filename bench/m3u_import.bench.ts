@@ -54,23 +54,14 @@ async function writePlaylist(path: string, n: number): Promise<void> {
 }
 
 async function scenario(n: number): Promise<Result> {
-  const [
-    { DatabaseService },
-    { AppConfig },
-    { M3uParserService },
-    { newIptvSource },
-    config,
-    logMod,
-    writer,
-  ] = await Promise.all([
-    import('../src/core/database_service.js'),
-    import('../src/core/services/app_config.js'),
-    import('../src/features/iptv/data/repositories/m3u_parser_service.js'),
-    import('../src/features/iptv/data/models/iptv_source.js'),
-    import('../src/platform/config.js'),
-    import('../src/platform/log.js'),
-    import('../src/features/iptv/data/repositories/channel_import_writer.js'),
-  ]);
+  const [{ createTestApp }, { AppConfig }, { m3uParserServiceProvider }, { newIptvSource }, logMod] =
+    await Promise.all([
+      import('../test/app_context.js'),
+      import('../src/core/services/app_config.js'),
+      import('../src/features/iptv/data/repositories/m3u_parser_service.js'),
+      import('../src/features/iptv/data/models/iptv_source.js'),
+      import('../src/platform/log.js'),
+    ]);
   const dir = mkdtempSync(join(tmpdir(), 'lumivex-bench-m3u-'));
   const file = join(dir, 'playlist.m3u');
   await writePlaylist(file, n);
@@ -82,14 +73,12 @@ async function scenario(n: number): Promise<Result> {
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/get.m3u`;
 
   logMod.setLogToStdout(false);
-  config.setSettings(config.loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
-  AppConfig.transitionalSetInstance(AppConfig.forRamMb(4096));
-  DatabaseService.transitionalSetInstance(new DatabaseService(DatabaseService.pathIn(dir)));
-  await DatabaseService.instance.init();
-  const db = DatabaseService.instance.db;
+  // The composition root's services over a data directory of their own, in the normal tier.
+  const app = await createTestApp({ compose: { imports: { config: () => AppConfig.forRamMb(4096) } } });
+  const db = app.db;
   const source = newIptvSource({ url });
   db.iptvSources.put(source);
-  const service = new M3uParserService();
+  const service = app.container.read(m3uParserServiceProvider);
   const timed = async (): Promise<{ ms: number; maxDelayMs: number; probeLate: number }> => {
     const h = monitorEventLoopDelay({ resolution: 5 });
     let probeLate = 0;
@@ -112,9 +101,9 @@ async function scenario(n: number): Promise<Result> {
   const first = await timed();
   const re = await timed();
   const rows = db.iptvChannels.count();
-  await writer.stopImportWriter();
+  await app.services.importWriter.stop();
   server.close();
-  DatabaseService.transitionalSetInstance(undefined);
+  app.dispose();
   rmSync(dir, { recursive: true, force: true });
   return {
     firstMs: first.ms,

@@ -1,6 +1,6 @@
 // Imports an Xtream Codes panel of 100,000 live channels, 100,000 films and 20,000 series through
 // the player API: first into a store that only counts (the reader and the row mapping alone), then,
-// when the import driver is present, through the whole import into the database. The panel runs in
+// then through the whole import into the database, over the composition root's services. The panel runs in
 // a child process, so the figures are those of the importing process alone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -128,13 +128,6 @@ function median(values: number[]): number {
 
 const peakRssMb = (): number => process.resourceUsage().maxRSS / 1024;
 
-interface Importer {
-  syncFromUrl(
-    source: unknown,
-    options: { skipVodSeries?: boolean; vodSeriesOnly?: boolean },
-  ): AsyncIterable<number>;
-}
-
 async function main(): Promise<void> {
   const { setLogToStdout } = await import('../src/platform/log.js');
   const { syncViaXtreamPlayerApi } =
@@ -169,21 +162,19 @@ async function main(): Promise<void> {
         `peak RSS ${peakRssMb().toFixed(0)} MB`,
     );
 
-    // The whole import into the database, once the driver exists.
-    const driverPath = '../src/features/iptv/data/repositories/m3u_parser_service.js';
-    let driver: { M3uParserService: new () => Importer } | undefined;
-    try {
-      driver = (await import(driverPath)) as { M3uParserService: new () => Importer };
-    } catch {
-      console.log('xtream player API into the database: skipped (import driver not present)');
-    }
-    if (driver) {
-      const { useTempDb } = await import('../test/temp_db.js');
+    // The whole import into the database, through the composition root's import driver.
+    {
+      const { createTestApp } = await import('../test/app_context.js');
+      const { AppConfig } = await import('../src/core/services/app_config.js');
+      const { m3uParserServiceProvider } =
+        await import('../src/features/iptv/data/repositories/m3u_parser_service.js');
       const { newIptvSource } = await import('../src/features/iptv/data/models/iptv_source.js');
       const dbTimes: number[] = [];
       let stored = 0;
       for (let run = 0; run < Math.min(RUNS, 3); run++) {
-        const tmp = await useTempDb();
+        const app = await createTestApp({
+          compose: { imports: { config: () => AppConfig.forRamMb(4096) } },
+        });
         try {
           const source = newIptvSource({
             url: `${url}/get.php?username=bench&password=secret&type=m3u_plus&output=ts`,
@@ -193,15 +184,16 @@ async function main(): Promise<void> {
             xtreamUsername: 'bench',
             xtreamPassword: 'secret',
           });
-          await tmp.db.writeTxn(() => tmp.db.iptvSources.put(source));
+          await app.db.writeTxn(() => app.db.iptvSources.put(source));
           const t0 = performance.now();
-          for await (const _ of new driver.M3uParserService().syncFromUrl(source, {})) {
+          for await (const _ of app.container.read(m3uParserServiceProvider).syncFromUrl(source, {})) {
             /* progress */
           }
           dbTimes.push(performance.now() - t0);
-          stored = tmp.db.iptvChannels.count();
+          stored = app.db.iptvChannels.count();
         } finally {
-          tmp.dispose();
+          await app.services.importWriter.stop();
+          app.dispose();
         }
       }
       const dbMs = median(dbTimes);

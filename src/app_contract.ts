@@ -7,6 +7,7 @@ import { updateContract } from './core/providers/update_contract.js';
 import { updateTestContract } from './core/providers/update_test_contract.js';
 import { deviceContract } from './core/services/device_contract.js';
 import { imageContract } from './platform/image_contract.js';
+import { importServicesContract } from './features/iptv/presentation/providers/import_services_contract.js';
 import { streamRelayContract } from './platform/stream_relay_contract.js';
 import { bouquetContract } from './features/bouquet/presentation/providers/bouquet_contract.js';
 import { channelBrowserContract } from './features/iptv/presentation/providers/channel_browser_contract.js';
@@ -29,6 +30,8 @@ export const appContract = mergeContracts(
   updateContract,
   streamRelayContract,
   imageContract,
+  // Playlist import, portal client, guide import and the account.
+  importServicesContract,
   // Profiles, sources, favourites, live TV, bouquets, reminders, home, library rows and settings.
   dataCoreContract,
   channelContract,

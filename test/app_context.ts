@@ -1,7 +1,7 @@
 // An app context of its own for a test that runs app-process code in the test process: a fresh data
 // directory, a provider container holding every service the composition root creates, and the
 // database opened. Nothing global is reset: each test builds its own context and disposes it.
-import { composeServices, type AppServices } from '../src/app_services.js';
+import { composeServices, type AppServices, type ComposeOptions } from '../src/app_services.js';
 import { ProviderContainer } from '../src/core/bridge/container.js';
 import { databaseProvider, type LumivexDb } from '../src/core/database_service.js';
 import { AppConfig, appConfigProvider } from '../src/core/services/app_config.js';
@@ -32,6 +32,8 @@ export interface TestAppOptions {
   readonly openDatabase?: boolean;
   /** The device memory in MiB the memory tier is chosen from (4096 unless given). */
   readonly ramMb?: number;
+  /** The composition root's further options (the services' test configuration). */
+  readonly compose?: Omit<ComposeOptions, 'settings' | 'events'>;
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestAppContext> {
@@ -39,6 +41,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const container = new ProviderContainer();
   const events: { name: string; payload: unknown }[] = [];
   const services = composeServices(container, {
+    ...options.compose,
     settings: home.settings,
     events: { broadcast: (name, payload) => events.push({ name, payload }) },
     ramMb: options.ramMb ?? 4096,

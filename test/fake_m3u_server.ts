@@ -9,6 +9,18 @@ export interface Pause {
   readonly pauseMs: number;
 }
 
+/** A point in the body where sending waits until the test opens the gate. */
+export interface Gate {
+  readonly until: Promise<unknown>;
+}
+
+/** A gate for a body: sending stops at it until `open` is called (never, when it is not). */
+export function gate(): Gate & { open(): void } {
+  let open!: () => void;
+  const until = new Promise<void>((r) => (open = r));
+  return { until, open };
+}
+
 export interface M3uReply {
   readonly status?: number;
   /** The content-type header; null sends none. Default "audio/x-mpegurl". */
@@ -17,8 +29,8 @@ export interface M3uReply {
   readonly contentLength?: number | 'auto' | null;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: string | Buffer;
-  /** The body as chunks and pauses, sent in order (chunked unless a content length is given). */
-  readonly chunks?: readonly (string | Buffer | Pause)[];
+  /** The body as chunks, pauses and gates, sent in order (chunked unless a content length is given). */
+  readonly chunks?: readonly (string | Buffer | Pause | Gate)[];
   /** Waits this long before sending the head. */
   readonly headDelayMs?: number;
   /** Never answers. */
@@ -94,7 +106,12 @@ async function send(res: ServerResponse, reply: M3uReply): Promise<void> {
   if (body) res.write(body);
   for (const c of reply.chunks ?? []) {
     if (typeof c === 'object' && !Buffer.isBuffer(c)) {
-      await sleep(c.pauseMs);
+      if ('until' in c) {
+        const closed = new Promise<void>((r) => res.once('close', () => r()));
+        await Promise.race([c.until, closed]);
+      } else {
+        await sleep(c.pauseMs);
+      }
       if (res.destroyed) return;
     } else {
       // One chunk per write, flushed before the next one.

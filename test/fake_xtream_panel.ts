@@ -92,7 +92,20 @@ export interface FakeXtreamPanel {
   xmltv: string;
   /** Requests to player_api.php with the given action ('' for the account request). */
   requestsFor(action: string): RecordedRequest[];
+  /**
+   * The credentials of every request as a panel decodes them: the query values form-decoded, the
+   * path segments of a stream address percent-decoded.
+   */
+  readonly credentialsSeen: SeenCredentials[];
   close(): Promise<void>;
+}
+
+/** The credentials one request carried, as the panel decoded them. */
+export interface SeenCredentials {
+  /** "player_api.php:<action>", "get.php", "xmltv.php" or the stream path word ("live", …). */
+  readonly route: string;
+  readonly username: string;
+  readonly password: string;
 }
 
 /** A reply of only a status code (for the replies that allow it). */
@@ -254,6 +267,7 @@ export async function startFakeXtreamPanel(options: FakeXtreamPanelOptions = {})
   const vodInfo = new Map<string, unknown>();
   const seriesInfo = new Map<string, unknown>();
   const shortEpg = new Map<string, unknown>();
+  const credentialsSeen: SeenCredentials[] = [];
   const server = await startFakeServer();
 
   const panel: FakeXtreamPanel = {
@@ -269,6 +283,7 @@ export async function startFakeXtreamPanel(options: FakeXtreamPanelOptions = {})
     serverInfoReply: null,
     m3u: null,
     xmltv: '<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="fake panel"></tv>\n',
+    credentialsSeen,
     requestsFor(action) {
       return server.requests.filter((r) => {
         const u = new URL(r.url, 'http://x');
@@ -294,10 +309,20 @@ export async function startFakeXtreamPanel(options: FakeXtreamPanelOptions = {})
 
     const streamPath = /^\/(live|movie|series|timeshift)\/([^/]+)\/([^/]+)\/(.+)$/.exec(path);
     if (streamPath) {
-      const ok = known(decodeURIComponent(streamPath[2]!), decodeURIComponent(streamPath[3]!));
+      const username = decodeURIComponent(streamPath[2]!);
+      const password = decodeURIComponent(streamPath[3]!);
+      credentialsSeen.push({ route: streamPath[1]!, username, password });
+      const ok = known(username, password);
       res.writeHead(ok ? 200 : 401, { 'Content-Type': 'video/mp2t' });
       res.end(ok ? Buffer.alloc(188 * 4, 0x47) : undefined);
       return;
+    }
+    const queryUser = query.get('username');
+    const queryPass = query.get('password');
+    if (queryUser !== null && queryPass !== null) {
+      const route =
+        path === '/player_api.php' ? `player_api.php:${query.get('action') ?? ''}` : path.slice(1);
+      credentialsSeen.push({ route, username: queryUser, password: queryPass });
     }
     if (path === '/get.php' || path === '/xmltv.php') {
       if (!account) {

@@ -98,6 +98,14 @@ describe('a portal sync over the bridge', () => {
     expect(portal.headerProblems).toEqual([]);
   });
 
+  it('answers a watch of a category whose key does not match its schema with an error value', async () => {
+    const refused = await client
+      .watch('stalkerCategoryPaginationProvider', { categoryId: 12, contentTypeName: 'vod' })
+      .until((v) => v.state === 'error');
+    expect(refused.error).toMatch(/^Ungültiges Argument für stalkerCategoryPaginationProvider/);
+    expect(portal.count('get_ordered_list')).toBe(4);
+  });
+
   it('has stored the channels and the portal address with the source', async () => {
     await app.stop();
     withAppDatabase(home, (db) => {

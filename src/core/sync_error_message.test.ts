@@ -24,16 +24,26 @@ describe('formatSyncError', () => {
   it.each([
     ['nothing', null, 'Unbekannter Fehler'],
     ['nothing (undefined)', undefined, 'Unbekannter Fehler'],
-    ['database full', new DbError('database full: database or disk is full'), databaseFullText],
+    [
+      'database full',
+      new DbError('database full: database or disk is full', { kind: 'databaseFull' }),
+      databaseFullText,
+    ],
     ['other database error', new DbError('unique index violated'), 'unique index violated'],
     [
-      'state error',
-      new StateError('Connection refused by server'),
+      'state error of a refused connection',
+      new StateError('Connection refused by server', { kind: 'connectionRefused' }),
       'Verbindung abgelehnt – Server oder Port prüfen.',
     ],
     [
+      'state error of no playlist, shown whole',
+      new StateError(`Server hat HTML zurückgeliefert (kein M3U). ${long(300)}`, { kind: 'notPlaylist' }),
+      `Server hat HTML zurückgeliefert (kein M3U). ${long(300)}`,
+    ],
+    ['state error of its own', new StateError(long(300)), `${long(277)}…`],
+    [
       'client failure with its URL',
-      new ClientException('Connection reset by peer', 'http://h/get.php'),
+      new ClientSocketException('Connection reset by peer', 'http://h/get.php', 'ECONNRESET'),
       'Verbindung unterbrochen – bitte erneut versuchen.',
     ],
     [
@@ -43,35 +53,61 @@ describe('formatSyncError', () => {
     ],
     [
       'HTTP 401',
-      new HttpException('Authentifizierung fehlgeschlagen (HTTP 401)'),
+      new HttpException('Authentifizierung fehlgeschlagen (HTTP 401)', undefined, { status: 401 }),
       'Zugang verweigert (HTTP 401) – Benutzername / Passwort prüfen.',
     ],
     [
       'HTTP 407',
-      new HttpException('Authentifizierung fehlgeschlagen (HTTP 407)'),
+      new HttpException('Authentifizierung fehlgeschlagen (HTTP 407)', undefined, { status: 407 }),
       'Zugang verweigert (HTTP 407) – Benutzername / Passwort prüfen.',
     ],
     [
       'HTTP 403',
-      new HttpException('Authentifizierung fehlgeschlagen (HTTP 403)'),
+      new HttpException('Authentifizierung fehlgeschlagen (HTTP 403)', undefined, { status: 403 }),
       'Zugriff verboten (HTTP 403) – Abo abgelaufen oder IP gesperrt?',
     ],
-    ['HTTP 404', new HttpException('HTTP 404 Not Found'), 'Playlist nicht gefunden (HTTP 404) – URL prüfen.'],
+    [
+      'HTTP 404',
+      new HttpException('HTTP 404 Not Found', undefined, { status: 404 }),
+      'Playlist nicht gefunden (HTTP 404) – URL prüfen.',
+    ],
     [
       'other HTTP exception',
-      new HttpException('HTTP 500'),
+      new HttpException('HTTP 500', undefined, { status: 500 }),
       'Server-Fehler (HTTP 500) – Server-URL und Zugangsdaten prüfen.',
     ],
-    ['socket lookup failure', new SocketException('FAILED HOST LOOKUP: x'), dnsErrorText],
-    ['socket: no address', new SocketException('No address associated with hostname'), dnsErrorText],
+    [
+      'socket lookup failure',
+      new SocketException('FAILED HOST LOOKUP: x', { kind: 'hostLookup' }),
+      dnsErrorText,
+    ],
     [
       'other socket failure',
-      new SocketException('Network is unreachable'),
+      new SocketException('Network is unreachable', { kind: 'unreachable' }),
       'Netzwerk: Network is unreachable',
     ],
+    [
+      'socket failure that timed out keeps its own text',
+      new SocketException('Server antwortet nicht (120 s)', { kind: 'timeout' }),
+      'Netzwerk: Server antwortet nicht (120 s)',
+    ],
     ['time-out', new TimeoutException('Request timed out after 120 s'), timeoutErrorText],
-    ['timeout in a plain error', new Error('socket timeout'), timeoutErrorText],
-    ['lookup in a plain error', new Error('Failed host lookup: x'), dnsErrorText],
+    [
+      'a platform failure by its code',
+      Object.assign(new Error('connect ETIMEDOUT 10.0.0.1:80'), { code: 'ETIMEDOUT' }),
+      timeoutErrorText,
+    ],
+    ['a standard time-out', new DOMException('The operation timed out.', 'TimeoutError'), timeoutErrorText],
+    [
+      'a lookup failure by its code',
+      Object.assign(new Error('getaddrinfo ENOTFOUND x'), { code: 'ENOTFOUND' }),
+      dnsErrorText,
+    ],
+    [
+      'a plain error is shown by its text, whatever its words',
+      new Error('socket timeout'),
+      'Error: socket timeout',
+    ],
     ['plain text', 'kaputt', 'kaputt'],
     ['long text', long(300), `${long(217)}…`],
     ['exactly 220', long(220), long(220)],
@@ -114,43 +150,42 @@ describe('formatSyncError', () => {
 
 describe('friendlyFromString', () => {
   it.each([
-    ['', 'Unbekannter Fehler'],
-    ['   ', 'Unbekannter Fehler'],
-    ['No address associated with hostname', dnsErrorText],
-    ['Broken pipe', 'Verbindung unterbrochen – bitte erneut versuchen.'],
-    ['Stream timeout', timeoutErrorText],
-    ['CERTIFICATE_VERIFY_FAILED', 'TLS/HTTPS-Problem – ggf. https:// in der URL prüfen.'],
+    ['', undefined, 'Unbekannter Fehler'],
+    ['   ', 'timeout', 'Unbekannter Fehler'],
+    ['No address associated with hostname', 'hostLookup', dnsErrorText],
+    ['Broken pipe', 'connectionLost', 'Verbindung unterbrochen – bitte erneut versuchen.'],
+    ['Stream timeout', 'timeout', timeoutErrorText],
+    ['CERTIFICATE_VERIFY_FAILED', 'tls', 'TLS/HTTPS-Problem – ggf. https:// in der URL prüfen.'],
     [
       'Connection refused\n#0 at run (worker.js:12)\n#1 other',
+      'connectionRefused',
       'Verbindung abgelehnt – Server oder Port prüfen.',
     ],
-    ['Etwas ging schief\n#0 at run (worker.js:12)', 'Etwas ging schief'],
-    ['Zeile eins\nZeile zwei #1', 'Zeile eins\nZeile zwei #1'],
-    [long(300), `${long(277)}…`],
-    [long(280), long(280)],
-    [
-      `Server hat HTML zurückgeliefert (kein M3U). ${long(300)}`,
-      `Server hat HTML zurückgeliefert (kein M3U). ${long(300)}`,
-    ],
-    [`${long(300)} kein m3u`, `${long(300)} kein m3u`],
+    ['Connection refused', undefined, 'Connection refused'],
+    ['Etwas ging schief\n#0 at run (worker.js:12)', undefined, 'Etwas ging schief'],
+    ['Zeile eins\nZeile zwei #1', undefined, 'Zeile eins\nZeile zwei #1'],
+    [long(300), undefined, `${long(277)}…`],
+    [long(280), undefined, long(280)],
+    [`${long(300)} kein m3u`, 'notPlaylist', `${long(300)} kein m3u`],
+    [`${long(300)} kein m3u`, undefined, `${long(277)}…`],
     [
       'Keine M3U-Datei empfangen – Server hat JSON zurückgeliefert. URL oder Zugangsdaten prüfen.',
+      'notPlaylist',
       'Keine M3U-Datei empfangen – Server hat JSON zurückgeliefert. URL oder Zugangsdaten prüfen.',
     ],
-  ])('%j', (text, expected) => {
-    expect(friendlyFromString(text)).toBe(expected);
+  ] as const)('%j (%s)', (text, kind, expected) => {
+    expect(friendlyFromString(text, kind)).toBe(expected);
   });
 });
 
 describe('friendlyDatabase', () => {
   it.each([
-    ['database full: x', databaseFullText],
-    ['DB FULL', databaseFullText],
-    ['No space left on device', databaseFullText],
-    ['disk I/O error', 'disk I/O error'],
-    [long(221), `${long(217)}…`],
-  ])('%j', (message, expected) => {
-    expect(friendlyDatabase(message)).toBe(expected);
+    ['database or disk is full', 'databaseFull', databaseFullText],
+    ['database full: x', undefined, 'database full: x'],
+    ['disk I/O error', undefined, 'disk I/O error'],
+    [long(221), undefined, `${long(217)}…`],
+  ] as const)('%j (%s)', (message, kind, expected) => {
+    expect(friendlyDatabase(message, kind)).toBe(expected);
   });
 
   it('names the engine in the database-full text', () => {

@@ -1,14 +1,16 @@
-// The German message a user sees for a failed playlist import, chosen by the kind of the failure
-// and the words in its text. Never fails. Every text it returns has passed the credential and token
-// masking of the log sink first, because request URLs inside failures carry user names and
-// passwords.
+// The German message a user sees for a failed playlist import, chosen by the class and the kind
+// of the failure (where it arose and what happened), never by the words of its text. Never
+// fails. Every text it returns has passed the credential and token masking of the log sink
+// first, because request URLs inside failures carry user names and passwords.
 import {
   ClientException,
   DbError,
   errorText,
+  failureKind,
   HttpException,
   SocketException,
   StateError,
+  type FailureKind,
 } from './utils/errors.js';
 import { maskForLog } from './utils/mask_credentials.js';
 
@@ -27,44 +29,45 @@ function cut(text: string, max: number): string {
   return text.length > max ? `${text.slice(0, max - 3)}…` : text;
 }
 
-const containsAny = (text: string, words: readonly string[]): boolean => words.some((w) => text.includes(w));
+/** The texts of the kinds of failure that have one of their own. */
+function kindText(kind: FailureKind | undefined): string | undefined {
+  switch (kind) {
+    case 'hostLookup':
+      return dnsErrorText;
+    case 'connectionRefused':
+      return 'Verbindung abgelehnt – Server oder Port prüfen.';
+    case 'connectionLost':
+      return 'Verbindung unterbrochen – bitte erneut versuchen.';
+    case 'timeout':
+      return timeoutErrorText;
+    case 'tls':
+      return 'TLS/HTTPS-Problem – ggf. https:// in der URL prüfen.';
+    default:
+      return undefined;
+  }
+}
 
-/** The user message of a failure text (the message of a state error or of the HTTP client). */
-export function friendlyFromString(text: string): string {
+/**
+ * The user message of a failure text (the message of a state error or of the HTTP client) of the
+ * given kind: the kind's own text when it has one; a reply that is plainly no playlist keeps its
+ * whole text; anything else is shown up to an appended stack trace and cut to 280 characters.
+ */
+export function friendlyFromString(text: string, kind?: FailureKind): string {
   let t = maskForLog(text.trim());
   if (t === '') return unknownErrorText;
   // An appended stack trace starts at a line break followed by "#" and a digit.
   const stack = /\r?\n#\d/.exec(t);
   if (stack) t = t.slice(0, stack.index).trim();
-  const l = t.toLowerCase();
-  if (containsAny(l, ['failed host lookup', 'no address associated with hostname'])) return dnsErrorText;
-  if (l.includes('connection refused')) return 'Verbindung abgelehnt – Server oder Port prüfen.';
-  if (containsAny(l, ['connection reset', 'broken pipe'])) {
-    return 'Verbindung unterbrochen – bitte erneut versuchen.';
-  }
-  if (containsAny(l, ['timeout', 'timed out', 'stream timeout'])) return timeoutErrorText;
-  if (containsAny(l, ['certificate', 'handshake']))
-    return 'TLS/HTTPS-Problem – ggf. https:// in der URL prüfen.';
-  if (
-    containsAny(l, [
-      'html zurückgeliefert',
-      'html/xml zurückgeliefert',
-      'json zurückgeliefert',
-      'keine m3u-datei',
-      'kein m3u',
-    ])
-  ) {
-    return t;
-  }
+  const own = kindText(kind);
+  if (own !== undefined) return own;
+  if (kind === 'notPlaylist') return t;
   return cut(t, 280);
 }
 
 /** The user message of a failure of the object database. */
-export function friendlyDatabase(message: string): string {
-  const m = maskForLog(message);
-  const l = m.toLowerCase();
-  if (containsAny(l, ['database full', 'db full', 'no space'])) return databaseFullText;
-  return cut(m, 220);
+export function friendlyDatabase(message: string, kind?: FailureKind): string {
+  if (kind === 'databaseFull') return databaseFullText;
+  return cut(maskForLog(message), 220);
 }
 
 /** The user message of any failure of a playlist import (null or undefined: none known). */
@@ -78,28 +81,25 @@ export function formatSyncError(error: unknown): string {
 
 function formatOrThrow(error: unknown): string {
   if (error === null || error === undefined) return unknownErrorText;
-  if (error instanceof DbError) return friendlyDatabase(error.message);
-  if (error instanceof StateError) return friendlyFromString(error.message);
+  const kind = failureKind(error);
+  if (error instanceof DbError) return friendlyDatabase(error.message, kind);
+  if (error instanceof StateError) return friendlyFromString(error.message, kind);
   if (error instanceof ClientException) {
-    return friendlyFromString(error.uri ? `${error.message} (${error.uri})` : error.message);
+    return friendlyFromString(error.uri ? `${error.message} (${error.uri})` : error.message, kind);
   }
   if (error instanceof HttpException) {
-    const message = maskForLog(error.message);
-    const denied = /HTTP (401|407)/.exec(message);
-    if (denied) return `Zugang verweigert (HTTP ${denied[1]}) – Benutzername / Passwort prüfen.`;
-    if (message.includes('HTTP 403')) return 'Zugriff verboten (HTTP 403) – Abo abgelaufen oder IP gesperrt?';
-    if (message.includes('HTTP 404')) return 'Playlist nicht gefunden (HTTP 404) – URL prüfen.';
-    return `Server-Fehler (${message}) – Server-URL und Zugangsdaten prüfen.`;
+    const status = error.status;
+    if (status === 401 || status === 407) {
+      return `Zugang verweigert (HTTP ${status}) – Benutzername / Passwort prüfen.`;
+    }
+    if (status === 403) return 'Zugriff verboten (HTTP 403) – Abo abgelaufen oder IP gesperrt?';
+    if (status === 404) return 'Playlist nicht gefunden (HTTP 404) – URL prüfen.';
+    return `Server-Fehler (${maskForLog(error.message)}) – Server-URL und Zugangsdaten prüfen.`;
   }
   if (error instanceof SocketException) {
-    const message = maskForLog(error.message);
-    const l = message.toLowerCase();
-    if (containsAny(l, ['failed host lookup', 'no address associated with hostname'])) return dnsErrorText;
-    return `Netzwerk: ${message}`;
+    return kind === 'hostLookup' ? dnsErrorText : `Netzwerk: ${maskForLog(error.message)}`;
   }
-  const text = maskForLog(errorText(error));
-  const l = text.toLowerCase();
-  if (l.includes('timeout') || l.includes('timed out')) return timeoutErrorText;
-  if (l.includes('failed host lookup')) return dnsErrorText;
-  return cut(text, 220);
+  if (kind === 'timeout') return timeoutErrorText;
+  if (kind === 'hostLookup') return dnsErrorText;
+  return cut(maskForLog(errorText(error)), 220);
 }

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeServer, type FakeServer } from '../../test/fake_server.js';
 import { startSelfSignedServer, type SelfSignedServer } from '../../test/tls.js';
 import { ClientException, HandshakeException, TimeoutException } from '../core/utils/errors.js';
-import { ClientSocketException, HttpClient, readBodyWithin } from './http_client.js';
+import {
+  ClientSocketException,
+  followRedirects,
+  HttpClient,
+  readBodyWithin,
+  redirectStatuses,
+  type RedirectRules,
+} from './http_client.js';
 
 let server: FakeServer;
 const client = new HttpClient();
@@ -83,6 +90,7 @@ describe('failures', () => {
     const e = await client.request(`${server.url}/hang`, { timeoutMs: 200 }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(TimeoutException);
     expect(String(e)).toMatch(/timed out/);
+    expect(e).toMatchObject({ kind: 'timeout' });
   });
 
   it('reports a refused connection', async () => {
@@ -92,12 +100,14 @@ describe('failures', () => {
     const e = await client.request(`http://127.0.0.1:${port}/`).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ClientSocketException);
     expect((e as Error).message).toBe('Connection refused');
+    expect(e).toMatchObject({ kind: 'connectionRefused', code: 'ECONNREFUSED' });
   });
 
   it('reports a failed host lookup with the host name', async () => {
     const e = await client.request('http://nonexistent.invalid/x').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ClientSocketException);
     expect((e as Error).message).toBe("Failed host lookup: 'nonexistent.invalid'");
+    expect(e).toMatchObject({ kind: 'hostLookup' });
   });
 
   it('is closed for good once destroyed', async () => {
@@ -129,5 +139,61 @@ describe('TLS', () => {
     const e = await client.request(`https://localhost:${tls.port}/`).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(HandshakeException);
     expect(String(e).toLowerCase()).toContain('handshake');
+  });
+});
+
+describe('followRedirects', () => {
+  /** A reply of the status with the location, noting that its body was dropped. */
+  const reply = (status: number, location?: string) => {
+    const r = { status, location, dropped: false, discard: async () => void (r.dropped = true) };
+    return r;
+  };
+
+  it('sends each hop with the status that led to it, dropping the redirects', async () => {
+    const hops: [string, number | undefined][] = [];
+    const replies = [reply(303, '/b'), reply(307, 'https://other.example/c'), reply(200)];
+    const last = await followRedirects(
+      'http://h.example/a',
+      (url, by) => {
+        hops.push([url, by]);
+        return Promise.resolve(replies[hops.length - 1]!);
+      },
+      { maxRedirects: 5 },
+    );
+    expect(hops).toEqual([
+      ['http://h.example/a', undefined],
+      ['http://h.example/b', 303],
+      ['https://other.example/c', 307],
+    ]);
+    expect(last.status).toBe(200);
+    expect(replies.map((r) => r.dropped)).toEqual([true, true, false]);
+  });
+
+  it.each<[string, ReturnType<typeof reply>, Partial<RedirectRules>, RegExp]>([
+    ['a scheme other than http(s)', reply(302, 'file:///etc/passwd'), {}, /unsupported address/],
+    [
+      'a target its check refuses',
+      reply(302, '/private'),
+      {
+        check: () => {
+          throw new Error('verboten');
+        },
+      },
+      /verboten/,
+    ],
+    ['a location that names no address', reply(302, 'http://[bad'), {}, /Invalid redirect location/],
+    ['one redirect past the limit', reply(302, '/again'), { maxRedirects: 0 }, /Redirect limit exceeded/],
+  ])('refuses %s', async (_what, first, rules, message) => {
+    await expect(
+      followRedirects('http://h.example/a', () => Promise.resolve(first), { maxRedirects: 5, ...rules }),
+    ).rejects.toThrow(message);
+  });
+
+  it('hands back a redirect of a status it does not follow', async () => {
+    const r = await followRedirects('http://h.example/a', () => Promise.resolve(reply(300, '/b')), {
+      maxRedirects: 5,
+      statuses: redirectStatuses,
+    });
+    expect(r.status).toBe(300);
   });
 });

@@ -5,7 +5,14 @@
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import type { LookupFunction } from 'node:net';
 import { Agent, type Dispatcher } from 'undici';
-import { ClientException, HandshakeException, TimeoutException } from '../core/utils/errors.js';
+import {
+  ClientException,
+  errorCodeOf,
+  HandshakeException,
+  kindOfCode,
+  TimeoutException,
+  type FailureOptions,
+} from '../core/utils/errors.js';
 
 export type HttpMethod = 'GET' | 'HEAD' | 'POST';
 
@@ -48,37 +55,10 @@ export class ClientSocketException extends ClientException {
     message: string,
     uri: string | undefined,
     readonly code: string,
+    options: FailureOptions = {},
   ) {
-    super(message, uri);
+    super(message, uri, { kind: kindOfCode(code), ...options });
   }
-}
-
-const tlsCodes = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'CERT_UNTRUSTED',
-  'CERT_REVOKED',
-  'CERT_SIGNATURE_FAILURE',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-  'ERR_SSL_WRONG_VERSION_NUMBER',
-  'EPROTO',
-]);
-
-function errorCode(e: unknown): string | undefined {
-  // undici wraps the socket's own error; prefer the innermost system or TLS code.
-  const codes: string[] = [];
-  let cur: unknown = e;
-  for (let i = 0; i < 5 && cur && typeof cur === 'object'; i++) {
-    const code = (cur as { code?: unknown }).code;
-    if (typeof code === 'string') codes.push(code);
-    cur = (cur as { cause?: unknown }).cause;
-  }
-  return codes.find((c) => !c.startsWith('UND_ERR_')) ?? codes[0];
 }
 
 /** Maps a failure of Node or undici onto the app's error kinds and texts. */
@@ -91,38 +71,45 @@ export function mapTransportError(e: unknown, url: string): Error {
   } catch {
     /* keep empty */
   }
-  const code = errorCode(e) ?? '';
+  const code = errorCodeOf(e) ?? '';
   const message = e instanceof Error ? e.message : String(e);
-  switch (code) {
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-    case 'EAI_NODATA':
-    case 'EAI_NONAME':
-    case 'EAI_FAIL':
-      return new ClientSocketException(`Failed host lookup: '${host}'`, url, code);
-    case 'ECONNREFUSED':
-      return new ClientSocketException('Connection refused', url, code);
-    case 'ECONNRESET':
-    case 'UND_ERR_SOCKET':
-      return new ClientSocketException('Connection reset by peer', url, code);
-    case 'EPIPE':
-      return new ClientSocketException('Broken pipe', url, code);
-    case 'EHOSTUNREACH':
-      return new ClientSocketException('No route to host', url, code);
-    case 'ENETUNREACH':
-      return new ClientSocketException('Network is unreachable', url, code);
-    case 'ETIMEDOUT':
-    case 'UND_ERR_CONNECT_TIMEOUT':
-      return new TimeoutException('Connection timed out');
-    case 'UND_ERR_HEADERS_TIMEOUT':
-      return new TimeoutException('Request timed out');
-    case 'UND_ERR_BODY_TIMEOUT':
-      return new TimeoutException('Response body timed out');
+  const kind = kindOfCode(code);
+  const options = { cause: e, kind };
+  switch (kind) {
+    case 'hostLookup':
+      return new ClientSocketException(`Failed host lookup: '${host}'`, url, code, options);
+    case 'connectionRefused':
+      return new ClientSocketException('Connection refused', url, code, options);
+    case 'connectionLost':
+      return new ClientSocketException(
+        code === 'EPIPE' ? 'Broken pipe' : 'Connection reset by peer',
+        url,
+        code,
+        options,
+      );
+    case 'unreachable':
+      return new ClientSocketException(
+        code === 'EHOSTUNREACH' ? 'No route to host' : 'Network is unreachable',
+        url,
+        code,
+        options,
+      );
+    case 'timeout':
+      return new TimeoutException(
+        code === 'UND_ERR_HEADERS_TIMEOUT'
+          ? 'Request timed out'
+          : code === 'UND_ERR_BODY_TIMEOUT'
+            ? 'Response body timed out'
+            : 'Connection timed out',
+        options,
+      );
+    case 'tls':
+      return new HandshakeException(
+        `Handshake error: certificate verify failed (${code}): ${message}`,
+        options,
+      );
     default:
-      if (tlsCodes.has(code) || code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS')) {
-        return new HandshakeException(`Handshake error: certificate verify failed (${code}): ${message}`);
-      }
-      return new ClientException(message || 'Client failure', url);
+      return new ClientException(message || 'Client failure', url, options);
   }
 }
 
@@ -177,6 +164,96 @@ function headerRecord(raw: Record<string, string | string[] | undefined>): Recor
   return out;
 }
 
+/** The statuses of a plain redirect (no 300 choice, no 305 proxy hint). */
+export const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/** A reply as the redirect loop sees it. */
+export interface RedirectCandidate {
+  readonly status: number;
+  /** The Location header, when there is one. */
+  readonly location: string | undefined;
+  /** Reads and drops the body (a redirect's body is never used). */
+  discard(): Promise<void>;
+}
+
+export interface RedirectRules {
+  readonly maxRedirects: number;
+  /** The statuses that redirect (with a Location); by default every 3xx but 304. */
+  readonly statuses?: ReadonlySet<number>;
+  /**
+   * Checks each address a redirect points to and throws to refuse it; by default only http and
+   * https addresses are followed.
+   */
+  readonly check?: (next: URL) => URL;
+  /** The failure once `maxRedirects` redirects have been followed. */
+  readonly tooMany?: (at: string) => Error;
+  /** The failure for a Location that names no address. */
+  readonly unusable?: (at: string) => Error;
+}
+
+const redirectFailure = (message: string) => (at: string) =>
+  new ClientException(message, at, { kind: 'redirect' });
+
+function httpOnly(next: URL): URL {
+  if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+    throw redirectFailure('Redirect to an unsupported address')(next.href);
+  }
+  return next;
+}
+
+/**
+ * Sends `start` and follows its redirects hop by hop, each target checked before it is sent;
+ * answers the first reply that is not a redirect. `send` gets each address and the status of the
+ * redirect that led to it (none for the first), so a caller can choose per hop how it connects
+ * and what it sends.
+ */
+export async function followRedirects<R extends RedirectCandidate>(
+  start: string,
+  send: (url: string, redirectedBy: number | undefined) => Promise<R>,
+  rules: RedirectRules,
+): Promise<R> {
+  let current = start;
+  let redirectedBy: number | undefined;
+  for (let hop = 0; ; hop++) {
+    const res = await send(current, redirectedBy);
+    const redirects = rules.statuses
+      ? rules.statuses.has(res.status)
+      : res.status >= 300 && res.status < 400 && res.status !== 304;
+    if (!redirects || res.location === undefined || res.location === '') return res;
+    await res.discard();
+    if (hop >= rules.maxRedirects)
+      throw (rules.tooMany ?? redirectFailure('Redirect limit exceeded'))(current);
+    let next: URL;
+    try {
+      next = new URL(res.location, current);
+    } catch {
+      throw (rules.unusable ?? redirectFailure('Invalid redirect location'))(current);
+    }
+    current = (rules.check ?? httpOnly)(next).href;
+    redirectedBy = res.status;
+  }
+}
+
+/**
+ * `followRedirects` over the client's own replies: each hop is one request that `send` makes
+ * without following redirects itself.
+ */
+export async function followResponseRedirects(
+  start: string,
+  send: (url: string, redirectedBy: number | undefined) => Promise<HttpResponse>,
+  rules: RedirectRules,
+): Promise<HttpResponse> {
+  const last = await followRedirects(
+    start,
+    async (url, redirectedBy) => {
+      const res = await send(url, redirectedBy);
+      return { res, status: res.status, location: res.headers.location, discard: () => res.dump() };
+    },
+    rules,
+  );
+  return last.res;
+}
+
 export interface HttpClientOptions {
   /** Longest wait for a connection (TCP and TLS); undici's 10 s when not given. */
   readonly connectTimeoutMs?: number;
@@ -216,8 +293,8 @@ export class HttpClient {
 
   /** Sends a request and returns the reply once its headers arrived; the body is streamed. */
   async request(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    if (this.destroyed) throw new ClientException('HTTP client is closed', url);
-    const followRedirects = options.followRedirects ?? true;
+    if (this.destroyed) throw new ClientException('HTTP client is closed', url, { kind: 'aborted' });
+    const followRedirectsOption = options.followRedirects ?? true;
     const maxRedirects = options.maxRedirects ?? 5;
     let method: HttpMethod = options.method ?? 'GET';
     let body = options.body;
@@ -279,90 +356,93 @@ export class HttpClient {
         return new TimeoutException(
           `Request timed out after ${Math.round((options.totalTimeoutMs ?? 0) / 1000)} s`,
         );
-      if (options.signal?.aborted) return new ClientException('Request aborted', current);
+      if (options.signal?.aborted)
+        return new ClientException('Request aborted', current, { kind: 'aborted' });
       return mapTransportError(e, current);
     };
 
+    interface RawReply extends RedirectCandidate {
+      readonly res: Dispatcher.ResponseData;
+      readonly url: string;
+    }
+    const send = async (target: string, redirectedBy: number | undefined): Promise<RawReply> => {
+      // A 303, and a 301 or 302 answering a POST, continue as a GET without the body.
+      if (redirectedBy === 303 || ((redirectedBy === 301 || redirectedBy === 302) && method === 'POST')) {
+        method = 'GET';
+        body = undefined;
+      }
+      current = target;
+      let res: Dispatcher.ResponseData;
+      try {
+        const u = new URL(target);
+        res = await dispatcher.request({
+          origin: u.origin,
+          path: u.pathname + u.search,
+          method,
+          headers: { ...options.headers },
+          body: method === 'GET' || method === 'HEAD' ? undefined : body,
+          signal: controller.signal,
+          bodyTimeout: options.bodyIdleTimeoutMs ?? 0,
+          headersTimeout: 0,
+        });
+      } catch (e) {
+        throw fail(e);
+      }
+      const location = res.headers.location;
+      return {
+        res,
+        url: target,
+        status: res.statusCode,
+        location: Array.isArray(location) ? location[0] : location,
+        discard: () => res.body.dump().catch(() => undefined),
+      };
+    };
+
     try {
-      for (let hop = 0; ; hop++) {
-        let res: Dispatcher.ResponseData;
+      const { res, url: finalUrl } = followRedirectsOption
+        ? await followRedirects(url, send, { maxRedirects })
+        : await send(url, undefined);
+      if (headersTimer) clearTimeout(headersTimer);
+      const stream = res.body;
+      let released = false;
+      const release = (): void => {
+        if (!released) {
+          released = true;
+          cleanup();
+        }
+      };
+      const iterate = async function* (): AsyncGenerator<Buffer> {
         try {
-          res = await dispatcher.request({
-            origin: new URL(current).origin,
-            path: new URL(current).pathname + new URL(current).search,
-            method,
-            headers: { ...options.headers },
-            body: method === 'GET' || method === 'HEAD' ? undefined : body,
-            signal: controller.signal,
-            bodyTimeout: options.bodyIdleTimeoutMs ?? 0,
-            headersTimeout: 0,
-          });
+          for await (const chunk of stream) yield chunk as Buffer;
         } catch (e) {
           throw fail(e);
+        } finally {
+          release();
         }
-        const location = res.headers.location;
-        if (
-          followRedirects &&
-          res.statusCode >= 300 &&
-          res.statusCode < 400 &&
-          res.statusCode !== 304 &&
-          location
-        ) {
-          await res.body.dump().catch(() => undefined);
-          if (hop >= maxRedirects) throw new ClientException('Redirect limit exceeded', current);
-          current = new URL(Array.isArray(location) ? (location[0] ?? '') : location, current).toString();
-          if (
-            res.statusCode === 303 ||
-            ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')
-          ) {
-            method = 'GET';
-            body = undefined;
-          }
-          continue;
-        }
-        if (headersTimer) clearTimeout(headersTimer);
-        const stream = res.body;
-        const finalUrl = current;
-        let released = false;
-        const release = (): void => {
-          if (!released) {
-            released = true;
-            cleanup();
-          }
-        };
-        const iterate = async function* (): AsyncGenerator<Buffer> {
+      };
+      const bytes = async (): Promise<Buffer> => {
+        const parts: Buffer[] = [];
+        for await (const chunk of iterate()) parts.push(chunk);
+        return Buffer.concat(parts);
+      };
+      return {
+        status: res.statusCode,
+        headers: headerRecord(res.headers),
+        url: finalUrl,
+        body: iterate(),
+        bytes,
+        text: async () => (await bytes()).toString('utf8'),
+        json: async () => JSON.parse((await bytes()).toString('utf8')) as unknown,
+        dump: async () => {
           try {
-            for await (const chunk of stream) yield chunk as Buffer;
-          } catch (e) {
-            throw fail(e);
+            await stream.dump();
+          } catch {
+            /* ignore */
           } finally {
             release();
           }
-        };
-        const bytes = async (): Promise<Buffer> => {
-          const parts: Buffer[] = [];
-          for await (const chunk of iterate()) parts.push(chunk);
-          return Buffer.concat(parts);
-        };
-        return {
-          status: res.statusCode,
-          headers: headerRecord(res.headers),
-          url: finalUrl,
-          body: iterate(),
-          bytes,
-          text: async () => (await bytes()).toString('utf8'),
-          json: async () => JSON.parse((await bytes()).toString('utf8')) as unknown,
-          dump: async () => {
-            try {
-              await stream.dump();
-            } catch {
-              /* ignore */
-            } finally {
-              release();
-            }
-          },
-        };
-      }
+        },
+      };
     } catch (e) {
       cleanup();
       throw e;
@@ -380,7 +460,10 @@ export class HttpClient {
 
 let shared: HttpClient | undefined;
 
-/** The process-wide client for ordinary requests. */
+/**
+ * The process-wide client for ordinary requests. Kept for the callers that are not given the
+ * container's client (`httpClientProvider`) yet.
+ */
 export function httpClient(): HttpClient {
   shared ??= new HttpClient();
   return shared;

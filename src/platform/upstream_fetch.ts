@@ -1,6 +1,6 @@
 // Fetching outside addresses on behalf of the UI (stream relay, image endpoint): only http(s), never
 // the app's own ports on this machine, redirects followed by hand so that every hop is checked.
-import type { HttpResponse } from './http_client.js';
+import { followResponseRedirects, type HttpResponse } from './http_client.js';
 
 /** Makes the error a refused or failed upstream request is answered with (status code and text). */
 export type UpstreamRefusal = (status: number, message: string) => Error;
@@ -58,20 +58,11 @@ export interface RedirectWalk {
  * Requests `start` and follows its redirects, each target checked before it is fetched; returns the
  * first reply that is not a redirect (502 past `maxRedirects` or for an unreadable location).
  */
-export async function fetchFollowingRedirects(start: URL, walk: RedirectWalk): Promise<HttpResponse> {
-  let current = start;
-  for (let hop = 0; ; hop++) {
-    const res = await walk.request(current);
-    const location = res.headers.location;
-    if (res.status < 300 || res.status >= 400 || res.status === 304 || !location) return res;
-    await res.dump();
-    if (hop >= walk.maxRedirects) throw walk.refuse(502, 'Zu viele Weiterleitungen');
-    let next: string;
-    try {
-      next = new URL(location, current).href;
-    } catch {
-      throw walk.refuse(502, 'Ungültige Weiterleitung');
-    }
-    current = walk.check(next);
-  }
+export function fetchFollowingRedirects(start: URL, walk: RedirectWalk): Promise<HttpResponse> {
+  return followResponseRedirects(start.href, (url) => walk.request(new URL(url)), {
+    maxRedirects: walk.maxRedirects,
+    check: (next) => walk.check(next.href),
+    tooMany: () => walk.refuse(502, 'Zu viele Weiterleitungen'),
+    unusable: () => walk.refuse(502, 'Ungültige Weiterleitung'),
+  });
 }

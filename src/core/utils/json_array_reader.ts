@@ -1,14 +1,14 @@
 // Incremental reader for a byte stream that holds one JSON array of objects: it hands out each
 // object as soon as its closing brace has arrived and never holds more than one element's bytes.
 // Pure module.
+import { StateError } from './errors.js';
 
-/** The failure of the array reader (not an array, HTML, cut off, an element too large). */
-export class JsonArrayStreamException extends Error {
-  override readonly name = 'JsonArrayStreamException';
-
-  override toString(): string {
-    return `${this.name}: ${this.message}`;
-  }
+/**
+ * The failure of the array reader (not an array, HTML, cut off, an element too large): a failure
+ * the reader raises with its own text; an HTML page is plainly no list.
+ */
+export class JsonArrayStreamException extends StateError {
+  override readonly name: string = 'JsonArrayStreamException';
 }
 
 /** One decoded element of the array. */
@@ -155,7 +155,9 @@ export async function* parseJsonArrayStream(
       if (chunk[i] !== OPEN_BRACKET) {
         const head = decoder.decode(chunk.subarray(i, Math.min(n, i + 160))).trim();
         if (head.startsWith('<')) {
-          throw new JsonArrayStreamException('Server lieferte HTML statt JSON (Login-Seite / Fehlerseite?)');
+          throw new JsonArrayStreamException('Server lieferte HTML statt JSON (Login-Seite / Fehlerseite?)', {
+            kind: 'notPlaylist',
+          });
         }
         if (head.startsWith('null')) return;
         const shown = head.length > 60 ? `${head.slice(0, 60)}…` : head;

@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpClient } from '../../../../platform/http_client.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { startFakeWikipedia, type FakeWikipedia } from '../../../../../test/fake_wikipedia.js';
 import { useTempHome, type TempHome } from '../../../../../test/temp_home.js';
 import { ActorImageService } from './actor_image_service.js';
 
+const http = new HttpClient();
 let wiki: FakeWikipedia;
 let home: TempHome;
 let service: ActorImageService;
@@ -14,11 +16,16 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await wiki.close();
+  await http.destroy();
 });
 
+/** A service with an empty memory, as a new process has. */
+const newService = (): ActorImageService =>
+  new ActorImageService({ http, wikipediaUrl: wiki.apiUrl, timeoutMs: 300 });
+
 beforeEach(() => {
-  home = useTempHome({ LUMIVEX_WIKIPEDIA_URL: wiki.apiUrl });
-  service = ActorImageService.resetForTests({ timeoutMs: 300 });
+  home = useTempHome();
+  service = newService();
   wiki.queries.length = 0;
   wiki.pages = {};
 });
@@ -30,7 +37,7 @@ afterEach(() => {
 /** A new process on the same data directory. */
 function restart(): ActorImageService {
   home.restart();
-  return ActorImageService.resetForTests({ timeoutMs: 300 });
+  return newService();
 }
 
 const pref = (key: string): string | null => Preferences.instanceSync().getString(key);

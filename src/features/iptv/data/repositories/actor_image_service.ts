@@ -3,10 +3,11 @@
 // stored for good only when the answer was definite (no such page, or a page without a picture);
 // a failed or timed-out request is remembered for this run only, so the photo can come later.
 import { errorText } from '../../../../core/utils/errors.js';
-import { settings } from '../../../../platform/config.js';
-import { httpRequest, readBodyWithin } from '../../../../platform/http_client.js';
+import { serviceProvider } from '../../../../core/bridge/container.js';
+import { readBodyWithin, type HttpClient } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 const defaultTimeoutMs = 8_000;
 const maxReplyBytes = 2 * 1024 * 1024;
@@ -19,36 +20,46 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** The query API address from the configured base (a full api.php address or a site base). */
-function apiAddress(): string {
-  const base = settings().wikipediaUrl.replace(/\/+$/, '');
+function apiAddress(wikipediaUrl: string): string {
+  const base = wikipediaUrl.replace(/\/+$/, '');
   return /\.php$/i.test(base) ? base : `${base}/w/api.php`;
 }
 
 export interface ActorImageServiceOptions {
+  readonly http: HttpClient;
+  /** The configured base of the Wikipedia API (a full api.php address or a site base). */
+  readonly wikipediaUrl: string;
+  /** The preferences the photos are remembered in. */
+  readonly preferences?: () => Promise<Preferences>;
   readonly timeoutMs?: number;
 }
 
 export class ActorImageService {
-  private static current: ActorImageService | undefined;
+  private static readonly view = new AdoptedInstance<ActorImageService>('ActorImageService');
 
   /** Name key → photo URL, the empty text (stored miss) or null (miss). */
   private readonly memory = new Map<string, string | null>();
   private prefs: Preferences | null = null;
+  private readonly http: HttpClient;
+  private readonly wikipediaUrl: string;
+  private readonly openPreferences: () => Promise<Preferences>;
   private readonly timeoutMs: number;
 
-  constructor(options: ActorImageServiceOptions = {}) {
+  constructor(options: ActorImageServiceOptions) {
+    this.http = options.http;
+    this.wikipediaUrl = options.wikipediaUrl;
+    this.openPreferences = options.preferences ?? (() => Preferences.getInstance());
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   }
 
+  /** The service the app created (for the app's edges only; code is given it). */
   static get instance(): ActorImageService {
-    ActorImageService.current ??= new ActorImageService();
-    return ActorImageService.current;
+    return ActorImageService.view.get();
   }
 
-  /** A fresh service with an empty memory (tests that simulate a new process). */
-  static resetForTests(options: ActorImageServiceOptions = {}): ActorImageService {
-    ActorImageService.current = new ActorImageService(options);
-    return ActorImageService.current;
+  /** Makes `instance` show the service the composition root created; once per process. */
+  static adopt(service: ActorImageService): void {
+    ActorImageService.view.adopt(service);
   }
 
   static prefKey(key: string): string {
@@ -56,7 +67,7 @@ export class ActorImageService {
   }
 
   async ensurePrefs(): Promise<Preferences> {
-    this.prefs ??= await Preferences.getInstance();
+    this.prefs ??= await this.openPreferences();
     return this.prefs;
   }
 
@@ -96,10 +107,10 @@ export class ActorImageService {
 
   private async lookup(name: string): Promise<Lookup> {
     const url =
-      `${apiAddress()}?action=query&titles=${encodeURIComponent(name)}` +
+      `${apiAddress(this.wikipediaUrl)}?action=query&titles=${encodeURIComponent(name)}` +
       '&prop=pageimages&pithumbsize=300&format=json&origin=*';
     try {
-      const res = await httpRequest(url, {
+      const res = await this.http.request(url, {
         headers: { 'User-Agent': 'Lumivex/1.0' },
         timeoutMs: this.timeoutMs,
         totalTimeoutMs: this.timeoutMs,
@@ -139,3 +150,6 @@ export class ActorImageService {
     }
   }
 }
+
+/** The actor photos, held by the container. */
+export const actorImageServiceProvider = serviceProvider<ActorImageService>('actorImageServiceProvider');

@@ -1,17 +1,15 @@
 // The playlist import's write worker: serves the import runs' write requests one at a time, in
 // the order they arrive, on its own database connection (see channel_import_writer.ts).
-import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase, type LumivexDb } from '../../../../core/database_service.js';
+import { serveWorkerCalls, workerInput } from '../../../../platform/worker_thread.js';
 import {
   ChannelTableWriter,
   type RepointFavourites,
   type WorkerParams,
-  type WorkerReply,
   type WorkerRequest,
 } from './channel_import_writer.js';
 
-const port = parentPort;
-const params = workerData as WorkerParams;
+const params = workerInput<WorkerParams>();
 const generation = (): number => Atomics.load(params.generation, 0);
 
 // The favourites module is needed only when a run ends; it loads while the first rows are written.
@@ -55,17 +53,4 @@ async function serve(m: WorkerRequest): Promise<unknown> {
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
-
-port?.on('message', (m: WorkerRequest) => {
-  queue = queue.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = { id: m.id, ok: true, value: await serve(m) };
-    } catch (e) {
-      const err = e instanceof Error ? e : new Error(String(e));
-      reply = { id: m.id, ok: false, name: err.name, message: err.message };
-    }
-    port.postMessage(reply);
-  });
-});
+serveWorkerCalls(serve);

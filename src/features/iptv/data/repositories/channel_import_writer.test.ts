@@ -1,28 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
 import { iptvChannelTable } from '../../../../core/db/schema.js';
+import { DbError } from '../../../../core/utils/errors.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource } from '../models/iptv_source.js';
 import { favoriteChannelKey } from '../models/user_profile.js';
 import { repointFavoritesForSource } from '../../presentation/providers/favorites_providers.js';
 import {
-  ChannelImportWriter,
   ChannelTableWriter,
   encodeChannel,
   stagingTableName,
-  syncGenerationCell,
+  syncGenerationProvider,
   type ImportKinds,
 } from './channel_import_writer.js';
 
-let t: TempDb;
+let t: TestAppContext;
 
 beforeEach(async () => {
-  t = await useTempDb();
+  t = await createTestApp();
   t.db.iptvSources.put(newIptvSource({ url: 'http://h/list.m3u' })); // id 1
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await t.services.importWriter.stop();
   t.dispose();
 });
 
@@ -306,8 +307,11 @@ describe('the writer over the worker thread', () => {
     t.db.iptvChannels.put(channel(0));
     let told = 0;
     const stop = t.db.iptvChannels.watchLazy(() => told++);
-    const run = Atomics.add(syncGenerationCell, 0, 1) + 1;
-    const w = await ChannelImportWriter.begin(t.db, run, 1, 'all', { maxRowsPerWrite: 300, highWater: 600 });
+    const run = t.container.read(syncGenerationProvider).advance();
+    const w = await t.services.importWriter.begin(t.db, run, 1, 'all', {
+      maxRowsPerWrite: 300,
+      highWater: 600,
+    });
     expect(w.mode).toBe('staged');
     await w.startAttempt();
     for (let b = 0; b < 5; b++)
@@ -322,12 +326,29 @@ describe('the writer over the worker thread', () => {
   });
 
   it('reports a failed write at the next call', async () => {
-    const run = Atomics.add(syncGenerationCell, 0, 1) + 1;
-    const w = await ChannelImportWriter.begin(t.db, run, 1, 'all');
+    const run = t.container.read(syncGenerationProvider).advance();
+    const w = await t.services.importWriter.begin(t.db, run, 1, 'all');
     await w.startAttempt();
     await w.write([{ ...channel(1), streamUrl: null as unknown as string }]);
-    await expect(w.settle()).rejects.toThrow(/streamUrl is required/);
+    const failure = await w.settle().catch((e: unknown) => e);
+    // The worker's failure comes back as what it was: a failure of the database.
+    expect(failure).toBeInstanceOf(DbError);
+    expect((failure as Error).message).toMatch(/streamUrl is required/);
     await w.abandon();
     expect(t.db.iptvChannels.query().count()).toBe(0);
+  });
+
+  it('fails a run whose worker ended, and serves the next run on a new one', async () => {
+    const generation = t.container.read(syncGenerationProvider);
+    const w = await t.services.importWriter.begin(t.db, generation.advance(), 1, 'all');
+    await t.services.importWriter.stop();
+    await w.startAttempt();
+    await w.write([channel(1)]);
+    await expect(w.settle()).rejects.toThrow(/Schreib-Thread des Imports beendet/);
+    const next = await t.services.importWriter.begin(t.db, generation.advance(), 1, 'all');
+    await next.startAttempt();
+    await next.write([channel(2)]);
+    expect(await next.commit()).toBe(true);
+    expect(rowsOf(1).map((r) => r.name)).toEqual(['Kanal 2']);
   });
 });

@@ -15,7 +15,7 @@
 // Every write first checks that its run is still the current import (the process-wide generation
 // counter lives in shared memory, so the worker sees a newer run at once) and checks again just
 // before the transaction commits; a write of a superseded run is rolled back.
-import type { Worker } from 'node:worker_threads';
+import { serviceProvider } from '../../../../core/bridge/container.js';
 import type { LumivexDb } from '../../../../core/database_service.js';
 import { lowerText, quoteIdent, textHash32, type ColumnDef } from '../../../../core/db/collection.js';
 import {
@@ -26,7 +26,7 @@ import {
 } from '../../../../core/db/queries.js';
 import { createTableSql, iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError, StateError } from '../../../../core/utils/errors.js';
-import { startWorkerThread } from '../../../../platform/worker_thread.js';
+import { WorkerThread } from '../../../../platform/worker_thread.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 
 /** Which kinds of rows an import brings (and replaces). */
@@ -44,10 +44,41 @@ export type WriteMode = 'direct' | 'staged';
 export const stagingSourceId = (run: number): number => -run;
 
 /**
- * The process-wide import generation in shared memory: the driver advances it, the write worker
- * reads it before every write.
+ * The import generation: every import run takes the next value, and a run is current while the
+ * generation still equals its own value (a newer import, or a cancel, supersedes it). It lives in
+ * shared memory, so the write worker sees a newer run at once, before every write.
  */
-export const syncGenerationCell = new Int32Array(new SharedArrayBuffer(4));
+export class SyncGeneration {
+  readonly cell = new Int32Array(new SharedArrayBuffer(4));
+  private readonly wakeOnAdvance = new Set<() => void>();
+
+  current(): number {
+    return Atomics.load(this.cell, 0);
+  }
+
+  /** Adds 1: every running import is superseded. Returns the new value. */
+  advance(): number {
+    const next = Atomics.add(this.cell, 0, 1) + 1;
+    for (const wake of [...this.wakeOnAdvance]) wake();
+    return next;
+  }
+
+  /** Waits, ending early when the generation advances. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.wakeOnAdvance.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wakeOnAdvance.add(done);
+    });
+  }
+}
+
+/** The app's import generation, held by the container. */
+export const syncGenerationProvider = serviceProvider<SyncGeneration>('syncGenerationProvider');
 
 // ---- Row values ----------------------------------------------------------------------------
 
@@ -427,111 +458,21 @@ export class ChannelTableWriter {
 export type WorkerRequest =
   | {
       readonly t: 'begin';
-      readonly id: number;
       readonly path: string;
       readonly run: number;
       readonly sourceId: number;
       readonly kinds: ImportKinds;
     }
-  | {
-      readonly t: 'write';
-      readonly id: number;
-      readonly run: number;
-      readonly chunks: string;
-      readonly replace: boolean;
-    }
-  | { readonly t: 'discard'; readonly id: number; readonly run: number }
-  | { readonly t: 'commit'; readonly id: number; readonly run: number }
-  | { readonly t: 'abandon'; readonly id: number; readonly run: number };
-
-export type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly value: unknown }
-  | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
+  | { readonly t: 'write'; readonly run: number; readonly chunks: string; readonly replace: boolean }
+  | { readonly t: 'discard'; readonly run: number }
+  | { readonly t: 'commit'; readonly run: number }
+  | { readonly t: 'abandon'; readonly run: number };
 
 export interface WorkerParams {
   readonly generation: Int32Array;
 }
 
-// ---- The main thread's side ----------------------------------------------------------------
-
-/** Starts the worker thread. */
-function startWorker(params: WorkerParams): Worker {
-  return startWorkerThread(new URL('./channel_import_worker.js', import.meta.url), { workerData: params });
-}
-
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-type Waiter = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
-
-/** The one write worker of the process, started on first use. */
-class WriteWorker {
-  private readonly worker: Worker;
-  private readonly waiting = new Map<number, Waiter>();
-  private nextId = 1;
-  private dead: Error | undefined;
-
-  constructor(onExit: () => void) {
-    const params: WorkerParams = { generation: syncGenerationCell };
-    this.worker = startWorker(params);
-    this.worker.unref();
-    this.worker.on('message', (m: WorkerReply) => {
-      const w = this.waiting.get(m.id);
-      if (!w) return;
-      this.waiting.delete(m.id);
-      if (this.waiting.size === 0) this.worker.unref();
-      if (m.ok) w.resolve(m.value);
-      else w.reject(m.name === 'DbError' ? new DbError(m.message) : new Error(m.message));
-    });
-    const fail = (e: Error): void => {
-      this.dead = e;
-      for (const w of this.waiting.values()) w.reject(e);
-      this.waiting.clear();
-      onExit();
-    };
-    this.worker.on('error', (e) =>
-      fail(new DbError(`Schreib-Thread des Imports fehlgeschlagen: ${e.message}`)),
-    );
-    this.worker.on('exit', (code) => fail(new DbError(`Schreib-Thread des Imports beendet (Code ${code})`)));
-  }
-
-  call(request: WithoutId<WorkerRequest>): Promise<unknown> {
-    if (this.dead) return Promise.reject(this.dead);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.ref();
-      this.worker.postMessage({ ...request, id });
-    });
-  }
-
-  terminate(): Promise<number> {
-    return this.worker.terminate();
-  }
-}
-
-let shared: WriteWorker | undefined;
-
-function writeWorker(): WriteWorker {
-  if (!shared) {
-    const w: WriteWorker = new WriteWorker(() => {
-      if (shared === w) shared = undefined;
-    });
-    shared = w;
-  }
-  return shared;
-}
-
-/** Starts the write worker ahead of the first write (it needs a moment to load). */
-export function warmUpImportWriter(): void {
-  writeWorker();
-}
-
-/** Stops the write worker (app stop, tests). */
-export async function stopImportWriter(): Promise<void> {
-  const w = shared;
-  shared = undefined;
-  await w?.terminate();
-}
+type WriteThread = WorkerThread<WorkerRequest, unknown>;
 
 export interface ImportWriterOptions {
   /** Rows handed to the worker in one message (one transaction) at most. */
@@ -559,31 +500,16 @@ export class ChannelImportWriter {
   private replaceNext = true;
   private ended = false;
 
-  private constructor(
+  /** Made by `ChannelImportWriterService.begin` once the worker has begun the run. */
+  constructor(
     private readonly db: LumivexDb,
-    private readonly worker: WriteWorker,
+    private readonly worker: WriteThread,
     readonly run: number,
     readonly sourceId: number,
     readonly kinds: ImportKinds,
     readonly mode: WriteMode,
     private readonly options: ImportWriterOptions,
   ) {}
-
-  /** Begins a run for the source; the mode depends on whether the source holds rows of the kinds. */
-  static async begin(
-    db: LumivexDb,
-    run: number,
-    sourceId: number,
-    kinds: ImportKinds,
-    options: Partial<ImportWriterOptions> = {},
-  ): Promise<ChannelImportWriter> {
-    const worker = writeWorker();
-    const mode = (await worker.call({ t: 'begin', path: db.path, run, sourceId, kinds })) as WriteMode;
-    return new ChannelImportWriter(db, worker, run, sourceId, kinds, mode, {
-      ...defaultImportWriterOptions,
-      ...options,
-    });
-  }
 
   /**
    * Starts an attempt afresh: what an earlier attempt still had on its way is written or dropped
@@ -700,4 +626,70 @@ export class ChannelImportWriter {
         if (this.queuedRows > 0 && this.failure === undefined) this.pump();
       });
   }
+}
+
+/**
+ * The writing side of the playlist imports: one write worker for the process, started ahead of the
+ * first write and started again when it failed or ended (a run that was writing on the old one
+ * fails). Held by the container; stopped when the app stops.
+ */
+export class ChannelImportWriterService {
+  private thread: WriteThread | undefined;
+
+  constructor(
+    private readonly generation: SyncGeneration,
+    private readonly options: Partial<ImportWriterOptions> = {},
+  ) {}
+
+  private writeThread(): WriteThread {
+    if (!this.thread || this.thread.ended) {
+      const input: WorkerParams = { generation: this.generation.cell };
+      this.thread = new WorkerThread(new URL('./channel_import_worker.js', import.meta.url), {
+        input,
+        crashed: (e) => new DbError(`Schreib-Thread des Imports fehlgeschlagen: ${e.message}`),
+        exited: (code) => new DbError(`Schreib-Thread des Imports beendet (Code ${code})`),
+      });
+    }
+    return this.thread;
+  }
+
+  /** Starts the write worker ahead of the first write (it needs a moment to load). */
+  warmUp(): void {
+    this.writeThread();
+  }
+
+  /** Begins a run for the source; the mode depends on whether the source holds rows of the kinds. */
+  async begin(
+    db: LumivexDb,
+    run: number,
+    sourceId: number,
+    kinds: ImportKinds,
+    options: Partial<ImportWriterOptions> = {},
+  ): Promise<ChannelImportWriter> {
+    const worker = this.writeThread();
+    const mode = (await worker.call({ t: 'begin', path: db.path, run, sourceId, kinds })) as WriteMode;
+    return new ChannelImportWriter(db, worker, run, sourceId, kinds, mode, {
+      ...defaultImportWriterOptions,
+      ...this.options,
+      ...options,
+    });
+  }
+
+  /** Ends the write worker (the app's stop); a later run starts a new one. */
+  async stop(): Promise<void> {
+    const thread = this.thread;
+    this.thread = undefined;
+    await thread?.terminate();
+  }
+}
+
+/** The import's write side, held by the container. */
+export const importWriterProvider = serviceProvider<ChannelImportWriterService>('importWriterProvider');
+
+/**
+ * Kept until start-up stops `AppServices.importWriter` itself: the write worker keeps the process
+ * alive only while a write is open, so there is nothing to do here.
+ */
+export function stopImportWriter(): Promise<void> {
+  return Promise.resolve();
 }

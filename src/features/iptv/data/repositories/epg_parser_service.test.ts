@@ -9,7 +9,8 @@ import {
   type FakeXmltvServer,
   type XmltvDelivery,
 } from '../../../../../test/fake_xmltv_server.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
+import { waitFor } from '../../../../../test/wait.js';
 import { startSelfSignedServer, type SelfSignedServer } from '../../../../../test/tls.js';
 import { openDatabase } from '../../../../core/database_service.js';
 import { EpgProgramQueryWhere } from '../../../../core/db/queries.js';
@@ -409,9 +410,9 @@ describe('hostile documents', () => {
 });
 
 describe('replaceStoredGuide', () => {
-  let tdb: TempDb;
+  let tdb: TestAppContext;
   beforeEach(async () => {
-    tdb = await useTempDb();
+    tdb = await createTestApp();
   });
   afterEach(() => tdb.dispose());
 
@@ -509,7 +510,7 @@ describe('xmlAttr', () => {
 
 // The import end to end: download from the fake server, parse in the worker, write.
 describe('EpgParserService.run', () => {
-  let tdb: TempDb;
+  let tdb: TestAppContext;
   let server: FakeXmltvServer;
   let tmp: string;
   let logs: string[];
@@ -519,8 +520,8 @@ describe('EpgParserService.run', () => {
   const hour = 3_600_000;
 
   beforeEach(async () => {
-    tdb = await useTempDb();
-    tmp = join(tdb.dir, 'tmp');
+    tdb = await createTestApp();
+    tmp = join(tdb.home.dir, 'tmp');
     mkdirSync(tmp);
     process.env.TMPDIR = tmp;
     server = await startFakeXmltvServer();
@@ -578,9 +579,17 @@ describe('EpgParserService.run', () => {
     { channel: 'unbekannt', start: now, stop: now + hour, title: 'Fremd' },
   ]);
 
-  async function collect(url: string, options: { signal?: AbortSignal } = {}): Promise<number[]> {
+  /** The guide import over the test app's database, in the given tier and with the given caps. */
+  const service = (ram = 4096, limits: EpgImportLimits = defaultEpgImportLimits): EpgParserService =>
+    new EpgParserService(tdb.services.database, () => AppConfig.forRamMb(ram), { limits });
+
+  async function collect(
+    url: string,
+    options: { signal?: AbortSignal } = {},
+    epg: EpgParserService = service(),
+  ): Promise<number[]> {
     const seen: number[] = [];
-    for await (const p of EpgParserService.run(url, options)) seen.push(p);
+    for await (const p of epg.run(url, options)) seen.push(p);
     return seen;
   }
 
@@ -618,7 +627,7 @@ describe('EpgParserService.run', () => {
     });
     expect(told).toBe(1);
     expect(tempLeft()).toEqual([]);
-    expect(await EpgParserService.loadKnownTvgIds()).toEqual(new Set(['das.erste', 'zdf.de']));
+    expect(await service().loadKnownTvgIds()).toEqual(new Set(['das.erste', 'zdf.de']));
     expect(logs).toEqual(
       expect.arrayContaining([
         `[EPG] Starte Sync: ${server.guideUrl}`,
@@ -666,7 +675,6 @@ describe('EpgParserService.run', () => {
     ['the normal tier', 4096, ['jetzt', 'in 5 Stunden', 'in 7 Stunden', 'in 3 Tagen']],
     ['the lite tier', 1024, ['jetzt', 'in 5 Stunden']],
   ])('keeps two days back and the look-ahead of %s', async (_tier, ram, expected) => {
-    AppConfig.setInstance(AppConfig.forRamMb(ram));
     server.serve(
       xmltvDocument([
         { channel: 'zdf.de', start: now - 50 * hour, stop: now - 49 * hour, title: 'vor 49 Stunden' },
@@ -677,7 +685,7 @@ describe('EpgParserService.run', () => {
         { channel: 'zdf.de', start: now + 97 * hour, stop: now + 98 * hour, title: 'in 97 Stunden' },
       ]),
     );
-    await collect(server.guideUrl);
+    await collect(server.guideUrl, {}, service(ram));
     expect(stored().map(([, t]) => t)).toEqual(expected);
   });
 
@@ -720,38 +728,31 @@ describe('EpgParserService.run', () => {
 
   it('fails past the size caps, keeping the stored guide', async () => {
     seedOldGuide();
-    const saved = EpgParserService.limits;
-    try {
-      server.serve(guide, { delivery: 'gzip' });
-      EpgParserService.limits = { ...saved, maxGuideBytes: 600 };
-      await expect(collect(server.guideUrl)).rejects.toThrow(/^EPG zu groß: mehr als 600 Bytes entpackt/);
-      EpgParserService.limits = { ...saved, maxProgrammes: 2 };
-      await expect(collect(server.guideUrl)).rejects.toThrow('EPG zu groß: mehr als 2 Programme');
-      server.serve(guide);
-      EpgParserService.limits = { ...saved, maxGuideBytes: 600 };
-      await expect(collect(server.guideUrl)).rejects.toThrow(
-        /^EPG zu groß: mehr als 600 Bytes heruntergeladen/,
-      );
-    } finally {
-      EpgParserService.limits = saved;
-    }
+    const capped = (limits: Partial<EpgImportLimits>): EpgParserService =>
+      service(4096, { ...defaultEpgImportLimits, ...limits });
+    server.serve(guide, { delivery: 'gzip' });
+    await expect(collect(server.guideUrl, {}, capped({ maxGuideBytes: 600 }))).rejects.toThrow(
+      /^EPG zu groß: mehr als 600 Bytes entpackt/,
+    );
+    await expect(collect(server.guideUrl, {}, capped({ maxProgrammes: 2 }))).rejects.toThrow(
+      'EPG zu groß: mehr als 2 Programme',
+    );
+    server.serve(guide);
+    await expect(collect(server.guideUrl, {}, capped({ maxGuideBytes: 600 }))).rejects.toThrow(
+      /^EPG zu groß: mehr als 600 Bytes heruntergeladen/,
+    );
     expect(stored()).toEqual([['alt', 'Alter Guide']]);
   });
 
   it('fails when one giant text would outgrow the worker, keeping the stored guide', async () => {
     seedOldGuide();
-    const saved = EpgParserService.limits;
-    try {
-      EpgParserService.limits = { ...saved, maxWorkerHeapMb: 16 };
-      server.serve(guide.replace('<display-name>', `<display-name>${'x'.repeat(64 * 1024 * 1024)}`), {
-        delivery: 'gzip',
-      });
-      expect(String(await collect(server.guideUrl).catch((e: unknown) => e))).toMatch(
-        /^Exception: EPG zu groß: die Speichergrenze des Lesens ist erreicht/,
-      );
-    } finally {
-      EpgParserService.limits = saved;
-    }
+    const small = service(4096, { ...defaultEpgImportLimits, maxWorkerHeapMb: 16 });
+    server.serve(guide.replace('<display-name>', `<display-name>${'x'.repeat(64 * 1024 * 1024)}`), {
+      delivery: 'gzip',
+    });
+    expect(String(await collect(server.guideUrl, {}, small).catch((e: unknown) => e))).toMatch(
+      /^Exception: EPG zu groß: die Speichergrenze des Lesens ist erreicht/,
+    );
     expect(stored()).toEqual([['alt', 'Alter Guide']]);
     expect(tempLeft()).toEqual([]);
   });
@@ -768,12 +769,12 @@ describe('EpgParserService.run', () => {
     server.hold();
     const done = collect(server.guideUrl);
     let file: string | undefined;
-    for (let i = 0; i < 200 && !file; i++) {
-      await new Promise((r) => setTimeout(r, 10));
+    await waitFor(() => {
       const dir = tempLeft()[0];
       const name = dir ? readdirSync(join(tmp, dir))[0] : undefined;
       if (dir && name) file = join(tmp, dir, name);
-    }
+      return file !== undefined;
+    }, 'the download file');
     expect(file).toMatch(/lumivex-epg-[^/]+\/epg_\d{16,}\.dat$/);
     expect(statSync(file ?? '').mode & 0o777).toBe(0o600);
     expect(statSync(join(file ?? '', '..')).mode & 0o777).toBe(0o700);
@@ -785,9 +786,9 @@ describe('EpgParserService.run', () => {
   it('stops when its consumer leaves, removing the file and keeping the stored guide', async () => {
     seedOldGuide();
     server.serve(guide);
-    for await (const p of EpgParserService.run(server.guideUrl)) if (p === 0.3) break;
+    for await (const p of service().run(server.guideUrl)) if (p === 0.3) break;
     expect(tempLeft()).toEqual([]);
-    for await (const p of EpgParserService.run(server.guideUrl)) if (p === 0.62) break;
+    for await (const p of service().run(server.guideUrl)) if (p === 0.62) break;
     expect(stored()).toEqual([['alt', 'Alter Guide']]);
     expect(tempLeft()).toEqual([]);
   });
@@ -797,12 +798,11 @@ describe('EpgParserService.run', () => {
     server.serve(guide, { chunkBytes: 64, delayMs: 20 });
     const abort = new AbortController();
     const seen: number[] = [];
-    const run = (async () => {
-      for await (const p of EpgParserService.run(server.guideUrl, { signal: abort.signal })) seen.push(p);
-    })();
-    await new Promise((r) => setTimeout(r, 150));
-    abort.abort();
-    await run;
+    for await (const p of service().run(server.guideUrl, { signal: abort.signal })) {
+      seen.push(p);
+      // The body is still arriving, a chunk every 20 ms.
+      if (p === 0.05) abort.abort();
+    }
     expect(seen).toEqual([0.02, 0.05]);
     expect(stored()).toEqual([['alt', 'Alter Guide']]);
     expect(tempLeft()).toEqual([]);
@@ -817,10 +817,11 @@ describe('TLS', () => {
   afterAll(() => tls.close());
 
   it('verifies the certificate also on the pre-resolved connection', async () => {
-    const tdb = await useTempDb();
+    const tdb = await createTestApp();
     try {
+      const epg = new EpgParserService(tdb.services.database, () => AppConfig.forRamMb(4096));
       const run = async (): Promise<void> => {
-        for await (const _ of EpgParserService.run(`https://localhost:${tls.port}/epg.xml`)) void _;
+        for await (const _ of epg.run(`https://localhost:${tls.port}/epg.xml`)) void _;
       };
       const e = await run().catch((x: unknown) => x);
       expect(String(e)).toMatch(/^HandshakeException: /);

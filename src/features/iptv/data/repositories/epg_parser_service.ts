@@ -12,20 +12,24 @@ import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { pipeline as streamPipeline } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { Worker } from 'node:worker_threads';
 import { createGunzip, createInflate, createInflateRaw } from 'node:zlib';
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { serviceProvider } from '../../../../core/bridge/container.js';
+import type { DatabaseService, LumivexDb } from '../../../../core/database_service.js';
 import { dbError, lowerText, quoteIdent } from '../../../../core/db/collection.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { epgProgramTable } from '../../../../core/db/schema.js';
-import { AppConfig } from '../../../../core/services/app_config.js';
-import { ClientException, errorText } from '../../../../core/utils/errors.js';
+import { errorText, type FailureData } from '../../../../core/utils/errors.js';
 import { maskForLog } from '../../../../core/utils/mask_credentials.js';
-import { HttpClient, type HttpResponse } from '../../../../platform/http_client.js';
+import {
+  followResponseRedirects,
+  HttpClient,
+  redirectStatuses,
+  type HttpResponse,
+} from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import { makePrivateTempDir, removeTempDir } from '../../../../platform/tmp.js';
-import { startWorkerThread } from '../../../../platform/worker_thread.js';
+import { WorkerThread } from '../../../../platform/worker_thread.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import { newEpgProgram, type EpgProgram } from '../models/epg_program.js';
 import { parseXmltvTime } from '../utils/xmltv_time.js';
@@ -631,7 +635,8 @@ function putChunk(
   }
 }
 
-// Messages between the import and its worker.
+// The import and its worker: the worker is started with the file, the window and the database
+// file; the import asks it to parse and, when something was kept, to write.
 export interface EpgWorkerParams {
   readonly filePath: string;
   readonly windowStart: number;
@@ -643,83 +648,23 @@ export interface EpgWorkerParams {
   readonly limits: EpgImportLimits;
 }
 
-export type EpgWorkerMessage =
-  | { readonly t: 'known'; readonly count: number }
-  | { readonly t: 'parsed'; readonly count: number }
-  | { readonly t: 'written'; readonly count: number }
-  | { readonly t: 'error'; readonly name: string; readonly message: string; readonly stack: string };
+export type EpgWorkerCall = { readonly t: 'parse' } | { readonly t: 'write' };
 
-export type EpgWorkerCommand = { readonly t: 'write' };
-
-/** The running parse worker, answering one expected message after the other. */
-export class EpgParseWorker {
-  private readonly queue: EpgWorkerMessage[] = [];
-  private waiter: ((m: EpgWorkerMessage) => void) | undefined;
-  private failure: Error | undefined;
-  private ended = false;
-
-  constructor(private readonly worker: Worker) {
-    worker.on('message', (m: EpgWorkerMessage) => this.push(m));
-    worker.on('error', (e: Error) => {
-      const code = (e as { code?: unknown }).code;
-      this.fail(
-        code === 'ERR_WORKER_OUT_OF_MEMORY' ? limitFailure('die Speichergrenze des Lesens ist erreicht') : e,
-      );
-    });
-    worker.on('exit', (code) => {
-      this.ended = true;
-      this.fail(new EpgImportException(`EPG-Worker beendet (Code ${code})`));
-    });
-  }
-
-  private push(m: EpgWorkerMessage): void {
-    if (this.waiter) {
-      const w = this.waiter;
-      this.waiter = undefined;
-      w(m);
-    } else this.queue.push(m);
-  }
-
-  private fail(e: Error): void {
-    if (this.failure) return;
-    this.failure = e;
-    this.waiter?.({ t: 'error', name: e.name, message: e.message, stack: e.stack ?? '' });
-    this.waiter = undefined;
-  }
-
-  /** The next message, which must be of the given type; a worker failure is thrown. */
-  async expect<T extends EpgWorkerMessage['t']>(t: T): Promise<Extract<EpgWorkerMessage, { t: T }>> {
-    const m =
-      this.queue.shift() ??
-      (this.failure
-        ? {
-            t: 'error' as const,
-            name: this.failure.name,
-            message: this.failure.message,
-            stack: this.failure.stack ?? '',
-          }
-        : await new Promise<EpgWorkerMessage>((r) => (this.waiter = r)));
-    if (m.t === 'error') {
-      const e = new EpgImportException(m.message, m.name);
-      e.stack = m.stack;
-      throw e;
-    }
-    if (m.t !== t) throw new EpgImportException(`EPG-Worker: unerwartete Nachricht ${m.t}`);
-    return m as Extract<EpgWorkerMessage, { t: T }>;
-  }
-
-  send(cmd: EpgWorkerCommand): void {
-    this.worker.postMessage(cmd);
-  }
-
-  async terminate(): Promise<void> {
-    if (this.ended) return;
-    this.ended = true;
-    await this.worker.terminate().catch(() => undefined);
-  }
+export interface EpgWorkerReply {
+  /** The number of known tvg-ids (parse). */
+  readonly known?: number;
+  /** The programmes kept (parse) or written (write). */
+  readonly count: number;
 }
 
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+export type EpgParseWorker = WorkerThread<EpgWorkerCall, EpgWorkerReply>;
+
+/** A failure the worker answered with, as the import reports it ("<kind>: <message>"). */
+function reviveEpgFailure(f: FailureData): Error {
+  const e = new EpgImportException(f.message, f.name);
+  if (f.stack !== undefined) e.stack = f.stack;
+  return e;
+}
 
 function isHttpUrl(url: string): boolean {
   try {
@@ -745,49 +690,71 @@ async function preResolve(url: string): Promise<string | undefined> {
 const nowMicros = (): number => Math.round((performance.timeOrigin + performance.now()) * 1000);
 
 /** Starts the worker thread. */
-function startWorker(params: EpgWorkerParams): Worker {
+function startWorker(params: EpgWorkerParams): EpgParseWorker {
   // A bounded heap: a document that would need more ends the worker, not the app.
   const heap = params.limits.maxWorkerHeapMb;
   const resourceLimits = {
     maxOldGenerationSizeMb: heap,
     maxYoungGenerationSizeMb: Math.min(32, Math.max(2, Math.floor(heap / 4))),
   };
-  return startWorkerThread(new URL('./epg_parse_worker.js', import.meta.url), {
-    workerData: params,
+  return new WorkerThread<EpgWorkerCall, EpgWorkerReply>(new URL('./epg_parse_worker.js', import.meta.url), {
+    input: params,
     resourceLimits,
+    revive: reviveEpgFailure,
+    crashed: (e) =>
+      (e as { code?: unknown }).code === 'ERR_WORKER_OUT_OF_MEMORY'
+        ? limitFailure('die Speichergrenze des Lesens ist erreicht')
+        : e,
+    exited: (code) => new EpgImportException(`EPG-Worker beendet (Code ${code})`),
   });
 }
 
+/** What the guide import reads of the memory-tier configuration when it runs. */
+export interface EpgImportConfig {
+  /** The lite tier keeps a shorter look-ahead. */
+  readonly isLiteMode: boolean;
+}
+
+export interface EpgParserServiceOptions {
+  /** The caps in force. */
+  readonly limits?: EpgImportLimits;
+}
+
 export class EpgParserService {
-  /** The caps in force (tests lower them). */
-  static limits: EpgImportLimits = defaultEpgImportLimits;
+  /** The caps in force. */
+  readonly limits: EpgImportLimits;
+
+  constructor(
+    private readonly database: DatabaseService,
+    /** The memory-tier configuration (failing before start-up has measured it). */
+    private readonly config: () => EpgImportConfig,
+    options: EpgParserServiceOptions = {},
+  ) {
+    this.limits = options.limits ?? defaultEpgImportLimits;
+  }
 
   /**
    * Imports the guide at the URL. The stream yields the progress points 0.02, 0.05, 0.3, 0.6,
    * 0.62 (only when something is written) and 1.0, and throws the import's failure. Leaving the
    * stream, or aborting the signal, stops the import at once; it then ends without 1.0.
    */
-  static run(url: string, options: { readonly signal?: AbortSignal } = {}): ProgressStream {
-    return runImport(url, options.signal);
+  run(url: string, options: { readonly signal?: AbortSignal } = {}): ProgressStream {
+    return runImport(url, options.signal, this.limits, this.database, this.config);
   }
 
-  /** The known tvg-ids of the open database. */
-  static loadKnownTvgIds(): Promise<Set<string>> {
-    try {
-      return Promise.resolve(knownTvgIdsOf(DatabaseService.instance.db));
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
+  /** The known tvg-ids of the database. */
+  async loadKnownTvgIds(): Promise<Set<string>> {
+    return knownTvgIdsOf(await this.database.ready);
   }
 
   /** Starts the worker that parses the file and, when told, writes the result. */
   static launchParseWorker(params: EpgWorkerParams): EpgParseWorker {
-    return new EpgParseWorker(startWorker(params));
+    return startWorker(params);
   }
 
   /** Parses a guide file into the kept programmes in their final order. */
   static async parseEpgFile(params: EpgFileParseParams): Promise<ParsedGuide> {
-    const limits = saneLimits(params.limits ?? EpgParserService.limits);
+    const limits = saneLimits(params.limits ?? defaultEpgImportLimits);
     const out = new GuideCollector(limits);
     const reader = new ProgrammeReader(params, limits, out);
     const parser = new SaxesParser({ xmlns: false, position: false });
@@ -851,41 +818,36 @@ export class EpgParserService {
   }
 }
 
-async function download(
-  client: HttpClient,
-  url: string,
-  signal: AbortSignal | undefined,
-): Promise<HttpResponse> {
-  let current = url;
-  for (let hop = 0; ; hop++) {
-    // Each hop connects to its own host's first IPv4 address; the URL keeps the host name, so
-    // Host, SNI and the certificate check are those of the name.
-    const address = await preResolve(current);
-    const res = await client.request(current, {
-      headers: { 'User-Agent': epgUserAgent, 'Accept-Encoding': 'gzip, deflate' },
-      timeoutMs: 60_000,
-      totalTimeoutMs: 1_800_000,
-      followRedirects: false,
-      resolvedAddress: address,
-      signal,
-    });
-    const location = res.headers.location;
-    if (!redirectStatuses.has(res.status) || !location) return res;
-    await res.dump();
-    if (hop >= 5) throw new ClientException('Redirect limit exceeded', current);
-    const next = new URL(location, current).toString();
-    if (!isHttpUrl(next)) throw new ClientException('Redirect to an unsupported address', current);
-    current = next;
-  }
+/**
+ * Downloads the guide, following up to five redirects hop by hop: each hop connects to its own
+ * host's first IPv4 address, while the URL keeps the host name, so Host, SNI and the certificate
+ * check are those of the name.
+ */
+function download(client: HttpClient, url: string, signal: AbortSignal | undefined): Promise<HttpResponse> {
+  return followResponseRedirects(
+    url,
+    async (current) =>
+      client.request(current, {
+        headers: { 'User-Agent': epgUserAgent, 'Accept-Encoding': 'gzip, deflate' },
+        timeoutMs: 60_000,
+        totalTimeoutMs: 1_800_000,
+        followRedirects: false,
+        resolvedAddress: await preResolve(current),
+        signal,
+      }),
+    { maxRedirects: 5, statuses: redirectStatuses },
+  );
 }
 
 async function* runImport(
   url: string,
   signal: AbortSignal | undefined,
+  limits: EpgImportLimits,
+  database: DatabaseService,
+  config: () => EpgImportConfig,
 ): AsyncGenerator<number, void, undefined> {
   log(`[EPG] Starte Sync: ${maskForLog(url)}`);
   yield 0.02;
-  const limits = EpgParserService.limits;
   const client = new HttpClient();
   let tempDir: string | undefined;
   let worker: EpgParseWorker | undefined;
@@ -921,8 +883,13 @@ async function* runImport(
     yield 0.3;
 
     const now = Date.now();
-    const lite = AppConfig.isInitialised && AppConfig.instance.isLiteMode;
-    const db = DatabaseService.instance.db;
+    let lite = false;
+    try {
+      lite = config().isLiteMode;
+    } catch {
+      // The memory is not measured yet: the normal tier's window.
+    }
+    const db = await database.ready;
     worker = EpgParserService.launchParseWorker({
       filePath,
       windowStart: now - 172_800_000,
@@ -935,9 +902,8 @@ async function* runImport(
     const abortWorker = (): void => void worker?.terminate();
     signal?.addEventListener('abort', abortWorker, { once: true });
     try {
-      const known = await worker.expect('known');
-      log(`[EPG] ${known.count} bekannte tvgIds → Filter aktiv`);
-      const parsed = await worker.expect('parsed');
+      const parsed = await worker.call({ t: 'parse' });
+      log(`[EPG] ${parsed.known ?? 0} bekannte tvgIds → Filter aktiv`);
       yield 0.6;
       log(`[EPG] Worker fertig: ${parsed.count} Programme geparst`);
       if (parsed.count === 0) {
@@ -945,8 +911,7 @@ async function* runImport(
         return;
       }
       yield 0.62;
-      worker.send({ t: 'write' });
-      const written = worker.expect('written');
+      const written = worker.call({ t: 'write' });
       db.holdWritesUntil(written);
       await written;
       db.notifyExternalChange(['EpgProgram']);
@@ -967,3 +932,6 @@ async function* runImport(
     if (tempDir) await removeTempDir(tempDir);
   }
 }
+
+/** The guide import, held by the container. */
+export const epgParserServiceProvider = serviceProvider<EpgParserService>('epgParserServiceProvider');

@@ -1,29 +1,29 @@
 // Keeps the watch history of each source short: after every history write the oldest rows of that
 // source above the memory tier's cap are deleted. History rows without a source are never pruned.
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import type { LumivexDb } from '../../../../core/database_service.js';
 import { PlayHistoryQueryFilter, PlayHistoryQuerySortBy } from '../../../../core/db/queries.js';
 import { AppConfig } from '../../../../core/services/app_config.js';
 
 /**
- * Deletes the source's oldest history rows (by `lastWatched`) so that at most
- * `AppConfig.instance.maxHistoryEntries` remain. Counting, choosing and deleting happen in one
+ * Deletes the source's oldest history rows (by `lastWatched`) so that at most `cap` remain (the
+ * memory tier's `maxHistoryEntries` unless given). Counting, choosing and deleting happen in one
  * write transaction, so two prunes that overlap cannot delete more than the excess. Never fails.
  */
 export async function pruneHistoryForSource(
   sourceId: number | null | undefined,
-  db?: LumivexDb,
+  handle: LumivexDb,
+  cap?: number,
 ): Promise<void> {
   if (sourceId === null || sourceId === undefined) return;
   try {
-    const handle = db ?? DatabaseService.instance.db;
-    const cap = AppConfig.instance.maxHistoryEntries;
+    const max = cap ?? AppConfig.instance.maxHistoryEntries;
     await handle.writeTxn(() => {
       const ofSource = handle.playHistorys.where(PlayHistoryQueryFilter.sourceIdEqualTo(sourceId));
       const count = ofSource.count();
-      if (count <= cap) return;
+      if (count <= max) return;
       const oldest = ofSource
         .sortBy(PlayHistoryQuerySortBy.sortByLastWatched)
-        .limit(count - cap)
+        .limit(count - max)
         .ids();
       if (oldest.length === 0) return;
       handle.playHistorys.deleteAll(oldest);

@@ -1,28 +1,38 @@
-// The HTTP clients of the running imports. A new import closes both at once, so a superseded
-// download or player-API request fails immediately instead of running on.
+// The HTTP clients of the app's outgoing requests: the one the container holds for ordinary
+// requests, and the slots of the running playlist import. A new import closes both slots at once,
+// so a superseded download or player-API request fails immediately instead of running on.
+import { serviceProvider } from '../../../../core/bridge/container.js';
 import type { HttpClient } from '../../../../platform/http_client.js';
 
-let m3uClient: HttpClient | undefined;
-let playerApiClient: HttpClient | undefined;
+/** The app's client for ordinary requests (portal, panel details, pictures, guides). */
+export const httpClientProvider = serviceProvider<HttpClient>('httpClientProvider');
 
-export const importClients = {
+/** The clients of the running M3U download and player-API import. */
+export class ImportClients {
+  private m3uClient: HttpClient | undefined;
+  private playerApiClient: HttpClient | undefined;
+
   setM3u(c: HttpClient | undefined): void {
-    m3uClient = c;
-  },
+    this.m3uClient = c;
+  }
+
   setPlayerApi(c: HttpClient | undefined): void {
-    playerApiClient = c;
-  },
+    this.playerApiClient = c;
+  }
+
   get m3u(): HttpClient | undefined {
-    return m3uClient;
-  },
+    return this.m3uClient;
+  }
+
   get playerApi(): HttpClient | undefined {
-    return playerApiClient;
-  },
+    return this.playerApiClient;
+  }
+
   /** Closes both clients forcibly and empties the slots. */
   async closeAll(): Promise<void> {
-    const all = [m3uClient, playerApiClient];
-    m3uClient = undefined;
-    playerApiClient = undefined;
+    const all = [this.m3uClient, this.playerApiClient];
+    this.m3uClient = undefined;
+    this.playerApiClient = undefined;
     await Promise.all(all.map((c) => c?.destroy()));
-  },
-};
+  }
+}

@@ -1,5 +1,8 @@
-// What the playlist importers hand to the import driver: one item per entry and a few events.
+// What the playlist importers hand to the import driver (one item per entry and a few events),
+// and what the sync state holder drives an import through.
+import { serviceProvider } from '../../../../core/bridge/container.js';
 import type { IptvStreamKind } from '../../../data/models/iptv_channel.js';
+import type { IptvSource } from '../models/iptv_source.js';
 
 /** One entry of a playlist or of the player API, as the download hands it to the driver. */
 export interface ImportItem {
@@ -47,3 +50,33 @@ export type EmitEvent = (event: ImportEvent) => void;
  * import was superseded, and throws the import's failure otherwise.
  */
 export type ProgressStream = AsyncIterable<number>;
+
+/** What the import, sync and guide services read of the memory-tier configuration. */
+export interface ImportTierConfig {
+  /** Rows written per batch. */
+  readonly dbBatchSize: number;
+  readonly isLiteMode: boolean;
+  readonly isUltraLiteMode: boolean;
+  /** Whether a playlist sync starts the guide import of its source. */
+  readonly epgAutoSyncEnabled: boolean;
+}
+
+/**
+ * The memory-tier configuration as the services read it, each time they need it (start-up
+ * measures the memory after the services are created).
+ */
+export const importConfigProvider = serviceProvider<() => ImportTierConfig>('importConfigProvider');
+
+/** A source's import with its progress, as the sync state holder drives it. */
+export interface SyncImporter {
+  /** Imports the source; see `M3uParserService.syncFromUrl`. */
+  syncFromUrl(
+    source: IptvSource,
+    options: { skipVodSeries?: boolean; vodSeriesOnly?: boolean },
+  ): ProgressStream;
+  /** Supersedes the running import (a cancel, or a newer sync): it writes nothing more. */
+  cancelRunning(): void;
+}
+
+/** The importer the sync state holder drives: the playlist import driver. */
+export const syncImporterProvider = serviceProvider<SyncImporter>('syncImporterProvider');

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  gate,
   m3uPlaylist,
   startFakeM3uServer,
   type FakeM3uServer,
@@ -14,21 +15,32 @@ import {
   vodStream,
   type FakeXtreamPanel,
 } from '../../../../../test/fake_xtream_panel.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
+import { waitFor } from '../../../../../test/wait.js';
 import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
-import { ClientException, SocketException, StateError } from '../../../../core/utils/errors.js';
+import { AppConfig } from '../../../../core/services/app_config.js';
+import {
+  ClientException,
+  SocketException,
+  StateError,
+  TimeoutException,
+} from '../../../../core/utils/errors.js';
 import { ClientSocketException } from '../../../../platform/http_client.js';
 import { onLog } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
 import { favoriteChannelKey } from '../models/user_profile.js';
-import { stagingTableName } from './channel_import_writer.js';
+import {
+  importWriterProvider,
+  stagingTableName,
+  syncGenerationProvider,
+  type SyncGeneration,
+} from './channel_import_writer.js';
+import { importConfigProvider } from './import_types.js';
 import { defaultM3uDownloadSettings } from './m3u_stream_core.js';
 import {
-  advanceSyncGeneration,
   categoryOrderKey,
-  currentSyncGeneration,
   defaultM3uParserServiceOptions,
   isRetryableError,
   M3uParserService,
@@ -47,9 +59,24 @@ const fastDownload = {
   lookupTimeoutMs: 200,
 };
 
+/** A driver over the test app's database, write worker and generation. */
 function service(options: Partial<M3uParserServiceOptions> = {}): M3uParserService {
-  return new M3uParserService({ retryWaitsMs: [5, 5, 5], download: fastDownload, ...options });
+  return new M3uParserService(
+    {
+      database: t.services.database,
+      writer: t.container.read(importWriterProvider),
+      generation: t.container.read(syncGenerationProvider),
+      config: t.container.read(importConfigProvider),
+    },
+    { retryWaitsMs: [5, 5, 5], download: fastDownload, ...options },
+  );
 }
+
+const generation = (): SyncGeneration => t.container.read(syncGenerationProvider);
+
+/** A test app in the ultra-lite tier, which writes in batches of 250 rows. */
+const ultraLiteApp = (env: Record<string, string> = {}): Promise<TestAppContext> =>
+  createTestApp({ env, compose: { imports: { config: () => AppConfig.forRamMb(1000) } } });
 
 interface Outcome {
   readonly values: number[];
@@ -77,7 +104,7 @@ const sync = (
   s: M3uParserService = service(),
 ): Promise<Outcome> => drain(s.syncFromUrl(source, options));
 
-let t: TempDb;
+let t: TestAppContext;
 let srv: FakeM3uServer;
 
 beforeAll(async () => {
@@ -89,11 +116,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  t = await useTempDb({}, 1000); // the ultra-lite tier writes in batches of 250 rows
+  t = await ultraLiteApp();
   srv.requests.length = 0;
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await t.services.importWriter.stop();
   t.dispose();
 });
 
@@ -188,33 +216,35 @@ describe('candidate URLs', () => {
 });
 
 describe('isRetryableError', () => {
+  // A download's failures reach the driver as state errors carrying the user's text, the reply's
+  // status and, for a reply that is no playlist, that kind.
+  const download = (message: string, status?: number, kind?: 'notPlaylist'): StateError =>
+    new StateError(message, { kind, ...(status !== undefined ? { status } : {}) });
   it.each([
-    [new StateError('Server lieferte leeren Body. HTTP 503'), true],
-    [
-      new StateError(
-        'Server hat HTML zurückgeliefert (kein M3U). Möglicherweise Login-Seite oder falsche URL. HTTP 502',
-      ),
-      true,
-    ],
-    [new StateError('Server hat HTML zurückgeliefert (kein M3U). HTTP 200'), false],
-    [new StateError('Server-Fehler (HTTP 504) – Server-URL und Zugangsdaten prüfen.'), true],
-    [new StateError('Zugang verweigert (HTTP 401) – Benutzername / Passwort prüfen.'), false],
-    [new StateError('Playlist nicht gefunden (HTTP 404) – URL prüfen.'), false],
-    [new StateError('Zeitüberschreitung – Server antwortet nicht.'), false],
-    [new StateError('URL lieferte 0 Kanäle — nächste Variante wird versucht.'), false],
-    [new StateError('Verbindung unterbrochen – bitte erneut versuchen.'), false],
-    [new StateError('HTTP 429 Too Many Requests'), true],
-    [new StateError('http error 520'), true],
-    [new StateError('HTTP 500'), false],
-    [new Error('Connection reset by peer'), true],
-    [new Error('Request timed out'), true],
-    [new Error('timeout: auth server'), false],
-    [new Error('connection closed: check credentials'), false],
+    [download('Server lieferte leeren Body. HTTP 503', 503), true],
+    [download('Server hat HTML zurückgeliefert (kein M3U). HTTP 502', 502, 'notPlaylist'), true],
+    [download('Server hat HTML zurückgeliefert (kein M3U). HTTP 200', 200, 'notPlaylist'), false],
+    [download('Server-Fehler (HTTP 504) – Server-URL und Zugangsdaten prüfen.', 504), true],
+    [download('Zugang verweigert (HTTP 401) – Benutzername / Passwort prüfen.', 401), false],
+    [download('Playlist nicht gefunden (HTTP 404) – URL prüfen.', 404), false],
+    [download('Zeitüberschreitung – Server antwortet nicht.'), false],
+    [download('URL lieferte 0 Kanäle — nächste Variante wird versucht.'), false],
+    [download('Verbindung unterbrochen – bitte erneut versuchen.'), false],
+    [download('Too many requests', 429), true],
+    [download('Origin error', 520), true],
+    [download('Internal error', 500), false],
+    [download('A port is no status: (http://panel.example:5030/get.php)'), false],
+    [new StateError('Connection reset by peer', { kind: 'connectionLost' }), false],
+    [new ClientSocketException('Connection reset by peer', 'http://h', 'ECONNRESET'), true],
+    [new ClientSocketException('Broken pipe', 'http://h', 'EPIPE'), true],
+    [new TimeoutException('Request timed out'), true],
+    [Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }), true],
+    [new Error('Connection reset by peer'), false],
     [new ClientSocketException('Connection refused', 'http://h', 'ECONNREFUSED'), false],
     [new ClientSocketException("Failed host lookup: 'h'", 'http://h', 'ENOTFOUND'), false],
     [new ClientSocketException('Network is unreachable', 'http://h', 'ENETUNREACH'), true],
-    [new SocketException('No address associated with hostname'), false],
-    [new SocketException('No route to host'), true],
+    [new SocketException('No address associated with hostname', { kind: 'hostLookup' }), false],
+    [new SocketException('No route to host', { kind: 'unreachable' }), true],
     [new ClientException('Invalid URL', 'x'), false],
     [undefined, false],
   ])('%s → %s', (failure, expected) => {
@@ -278,17 +308,17 @@ describe('import into an empty source', () => {
 
   it('shows the first rows while the playlist is still arriving', async () => {
     const body = m3uPlaylist(entries(600));
+    const rest = gate();
     srv.route('/slow.m3u', {
-      chunks: [body, { pauseMs: 700 }, m3uPlaylist(entries(10, 'L')).replace('#EXTM3U\n', '')],
+      chunks: [body, rest, m3uPlaylist(entries(10, 'L')).replace('#EXTM3U\n', '')],
     });
     const s = addSource({ url: `${srv.url}/slow.m3u` });
-    let seenEarly = 0;
-    const outcome = drain(service().syncFromUrl(s), (v) => {
-      if (v === 0.2) setTimeout(() => (seenEarly = rowsOf(s.id).length), 400);
-    });
+    const outcome = drain(service().syncFromUrl(s));
+    // The first two batches are visible while the rest of the body is held back.
+    await waitFor(() => rowsOf(s.id).length >= 500, 'the first batches');
+    rest.open();
     const { error } = await outcome;
     expect(error).toBeUndefined();
-    expect(seenEarly).toBeGreaterThanOrEqual(500);
     expect(rowsOf(s.id)).toHaveLength(610);
   });
 
@@ -327,9 +357,11 @@ describe('import into an empty source', () => {
 describe('retry passes', () => {
   it('waits between up to four passes for a retryable failure and fails with it', async () => {
     const waits: [number, number, number] = [40, 80, 120];
+    // Each pass (twelve requests: two address forms, six agents) notes how many waits came before.
     const passStarts: number[] = [];
+    const waited = vi.spyOn(generation(), 'wait');
     srv.route('/busy.m3u', (info) => {
-      if (info.index % 12 === 0) passStarts.push(Date.now());
+      if (info.index % 12 === 0) passStarts.push(waited.mock.calls.length);
       return { status: 503, contentLength: 0 };
     });
     const s = addSource({ url: `${srv.url}/busy.m3u` });
@@ -339,9 +371,8 @@ describe('retry passes', () => {
     stop();
     expect((error as Error).message).toBe('Server lieferte leeren Body. HTTP 503');
     expect(srv.agentsOf('/busy.m3u')).toHaveLength(48);
-    expect(passStarts).toHaveLength(4);
-    for (let i = 1; i < 4; i++)
-      expect(passStarts[i]! - passStarts[i - 1]!).toBeGreaterThanOrEqual(waits[i - 1]! - 5);
+    expect(passStarts).toEqual([0, 1, 2, 3]);
+    expect(waited.mock.calls).toEqual([[40], [80], [120]]);
     expect(lines.filter((l) => l.startsWith('[Sync] Retry'))).toEqual([
       '[Sync] Retry 1/3 …',
       '[Sync] Retry 2/3 …',
@@ -368,12 +399,12 @@ describe('retry passes', () => {
   it('stops waiting when a newer import starts', async () => {
     srv.route('/down.m3u', { status: 503, contentLength: 0 });
     const s = addSource({ url: `${srv.url}/down.m3u` });
-    const started = Date.now();
+    const waited = vi.spyOn(generation(), 'wait');
     const pending = sync(s, {}, service({ retryWaitsMs: [60_000, 60_000, 60_000] }));
-    await new Promise((r) => setTimeout(r, 300));
-    advanceSyncGeneration();
+    await waitFor(() => waited.mock.calls.length === 1, 'the wait after the first pass');
+    generation().advance();
+    // The minute's wait ends at once (well within the test's time limit).
     const { error, values, run } = await pending;
-    expect(Date.now() - started).toBeLessThan(10_000);
     expect(error).toBeUndefined();
     expect(values).not.toContain(1);
     expect(run.superseded).toBe(true);
@@ -383,7 +414,7 @@ describe('retry passes', () => {
     const halfway = m3uPlaylist(entries(700, 'X'));
     srv.route('/get.php', (info) =>
       info.query.get('output') === 'ts'
-        ? { chunks: [halfway, { pauseMs: 5_000 }] }
+        ? { chunks: [halfway, gate()] }
         : { body: m3uPlaylist(entries(3, 'Y')) },
     );
     const s = addSource({
@@ -414,21 +445,17 @@ describe('re-import', () => {
   it('replaces the rows only once the new playlist is complete', async () => {
     const s = await imported('/re.m3u', entries(300, 'Old'));
     const before = rowsOf(s.id);
+    const last = gate();
     srv.route('/re.m3u', {
-      chunks: [m3uPlaylist(entries(600, 'New')), { pauseMs: 800 }, '#EXTINF:-1,Last\nhttp://h/last.ts\n'],
+      chunks: [m3uPlaylist(entries(600, 'New')), last, '#EXTINF:-1,Last\nhttp://h/last.ts\n'],
     });
-    let during: IptvChannel[] = [];
-    let stagedDuring = 0;
-    const { error } = await drain(service().syncFromUrl(s), (v) => {
-      if (v === 0.2)
-        setTimeout(() => {
-          during = rowsOf(s.id);
-          stagedDuring = stagedRows();
-        }, 500);
-    });
+    const outcome = drain(service().syncFromUrl(s));
+    await waitFor(() => stagedRows() >= 500, 'the first staged batches');
+    // Staged, not yet shown: the source still shows its previous rows.
+    expect(rowsOf(s.id)).toEqual(before);
+    last.open();
+    const { error } = await outcome;
     expect(error).toBeUndefined();
-    expect(during).toEqual(before);
-    expect(stagedDuring).toBeGreaterThanOrEqual(500);
     const after = rowsOf(s.id);
     expect(after).toHaveLength(601);
     expect(after[0]?.name).toBe('New0');
@@ -438,10 +465,7 @@ describe('re-import', () => {
   it.each([
     ['a refused playlist', { status: 401, body: 'no' }],
     ['an empty playlist', { body: '#EXTM3U\n' }],
-    [
-      'a playlist cut off after several batches',
-      { chunks: [m3uPlaylist(entries(900, 'Cut')), { pauseMs: 3_000 }] },
-    ],
+    ['a playlist cut off after several batches', { chunks: [m3uPlaylist(entries(900, 'Cut')), gate()] }],
   ])('keeps the previous rows after %s', async (_label, reply) => {
     const s = await imported('/keep.m3u', entries(5, 'Old'));
     const before = rowsOf(s.id);
@@ -456,22 +480,23 @@ describe('re-import', () => {
   it('keeps the previous rows when cancelled, and writes nothing after the cancel', async () => {
     const s = await imported('/cancel.m3u', entries(5, 'Old'));
     const before = rowsOf(s.id);
+    const more = gate();
     srv.route('/cancel.m3u', {
-      chunks: [
-        m3uPlaylist(entries(600, 'New')),
-        { pauseMs: 600 },
-        m3uPlaylist(entries(600, 'More')).slice(8),
-      ],
+      chunks: [m3uPlaylist(entries(600, 'New')), more, m3uPlaylist(entries(600, 'More')).slice(8)],
     });
-    const generationAtStart = currentSyncGeneration();
+    const generationAtStart = generation().current();
     const { values, error, run } = await drain(service().syncFromUrl(s), (v) => {
-      if (v === 0.2) setTimeout(() => advanceSyncGeneration(), 100);
+      if (v === 0.2) {
+        // Cancelled while the body still arrives: the rest of it is sent, nothing more is written.
+        generation().advance();
+        more.open();
+      }
     });
-    expect(currentSyncGeneration()).toBe(generationAtStart + 2);
+    expect(generation().current()).toBe(generationAtStart + 2);
     expect(error).toBeUndefined();
     expect(values).not.toContain(1);
     expect(run.superseded).toBe(true);
-    await new Promise((r) => setTimeout(r, 800));
+    // The stream ends only after the run has let go of its writes.
     expect(rowsOf(s.id)).toEqual(before);
     expect(t.db.iptvChannels.query().count()).toBe(5);
     expect(stagedRows()).toBe(0);
@@ -562,34 +587,26 @@ describe('re-import', () => {
 
 describe('supersession', () => {
   it('a newer import supersedes a running one, which ends silently and writes nothing more', async () => {
+    const rest = gate();
     srv.route('/first.m3u', {
-      chunks: [m3uPlaylist(entries(600, 'A')), { pauseMs: 700 }, m3uPlaylist(entries(600, 'B')).slice(8)],
+      chunks: [m3uPlaylist(entries(600, 'A')), rest, m3uPlaylist(entries(600, 'B')).slice(8)],
     });
     srv.route('/second.m3u', { status: 401, body: 'no' });
     const s = addSource({ url: `${srv.url}/first.m3u` });
     const other = addSource({ url: `${srv.url}/second.m3u` });
-    let second: Promise<Outcome> | undefined;
-    let countAtSecondStart = -1;
-    const first = await drain(service().syncFromUrl(s), (v) => {
-      if (v === 0.2 && !second) {
-        second = new Promise((resolve) =>
-          setTimeout(() => {
-            const run = service().syncFromUrl(other);
-            const it = drain(run);
-            countAtSecondStart = t.db.iptvChannels.query().count();
-            resolve(it);
-          }, 150),
-        );
-      }
-    });
-    expect(first.error).toBeUndefined();
-    expect(first.values).not.toContain(1);
-    expect(first.run.superseded).toBe(true);
-    const secondOutcome = await (second as Promise<Outcome>);
+    const first = drain(service().syncFromUrl(s));
+    await waitFor(() => rowsOf(s.id).length >= 500, 'the first batches of the first import');
+    const second = drain(service().syncFromUrl(other));
+    const countAtSecondStart = t.db.iptvChannels.query().count();
+    rest.open();
+    const firstOutcome = await first;
+    expect(firstOutcome.error).toBeUndefined();
+    expect(firstOutcome.values).not.toContain(1);
+    expect(firstOutcome.run.superseded).toBe(true);
+    const secondOutcome = await second;
     expect((secondOutcome.error as Error).message).toBe(
       'Zugang verweigert (HTTP 401) – Benutzername / Passwort prüfen.',
     );
-    await new Promise((r) => setTimeout(r, 900));
     expect(t.db.iptvChannels.query().count()).toBe(countAtSecondStart);
     expect(rowsOf(s.id).every((r) => r.name.startsWith('A'))).toBe(true);
   });
@@ -603,18 +620,18 @@ describe('a source deleted during its import', () => {
     srv.route('/deleted.m3u', { body: m3uPlaylist(entries(3)) });
     const s = addSource({ url: `${srv.url}/deleted.m3u` });
     if (reimport) expect((await sync(s)).error).toBeUndefined();
+    const rest = gate();
     srv.route('/deleted.m3u', {
-      chunks: [m3uPlaylist(entries(600, 'N')), { pauseMs: 500 }, '#EXTINF:-1,Z\nhttp://h/z.ts\n'],
+      chunks: [m3uPlaylist(entries(600, 'N')), rest, '#EXTINF:-1,Z\nhttp://h/z.ts\n'],
     });
     const { error } = await drain(service().syncFromUrl(s), (v) => {
       if (v === 0.2) {
         const id = s.id as number;
-        setTimeout(() => {
-          t.db.writeTxnSync(() => {
-            t.db.iptvSources.delete(id);
-            t.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(id)).deleteAll();
-          });
-        }, 100);
+        t.db.writeTxnSync(() => {
+          t.db.iptvSources.delete(id);
+          t.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(id)).deleteAll();
+        });
+        rest.open();
       }
     });
     expect((error as Error).message).toBe('Die Quelle wurde während des Imports gelöscht.');
@@ -661,8 +678,9 @@ describe('permanent-code refresh', () => {
 
   beforeEach(async () => {
     vendor = await startFakeVendor();
+    await t.services.importWriter.stop();
     t.dispose();
-    t = await useTempDb({ LUMIVEX_VENDOR_URL: vendor.url, LUMIVEX_INSECURE_VENDOR: '1' }, 1000);
+    t = await ultraLiteApp({ LUMIVEX_VENDOR_URL: vendor.url, LUMIVEX_INSECURE_VENDOR: '1' });
   });
 
   afterEach(async () => {

@@ -9,10 +9,16 @@
 // channel_import_writer.ts); a failed, cancelled or superseded re-import leaves the source's rows
 // as they were.
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
-import { AppConfig } from '../../../../core/services/app_config.js';
+import { serviceProvider } from '../../../../core/bridge/container.js';
+import type { DatabaseService, LumivexDb } from '../../../../core/database_service.js';
 import { replyText, vendorRequest } from '../../../../core/services/vendor_service.js';
-import { errorText, SocketException, StateError } from '../../../../core/utils/errors.js';
+import {
+  errorText,
+  failureKind,
+  failureStatus,
+  SocketException,
+  StateError,
+} from '../../../../core/utils/errors.js';
 import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
 import { ClientSocketException } from '../../../../platform/http_client.js';
 import { clearImageCaches } from '../../../../platform/image_endpoint.js';
@@ -29,14 +35,22 @@ import {
 } from '../models/source_url_helpers.js';
 import { classifyIptvStream } from '../utils/stream_classifier.js';
 import {
-  ChannelImportWriter,
   importKindsOf,
-  syncGenerationCell,
-  warmUpImportWriter,
+  type ChannelImportWriter,
+  type ChannelImportWriterService,
   type ImportWriterOptions,
+  type SyncGeneration,
 } from './channel_import_writer.js';
-import { importClients } from './import_clients.js';
-import type { EmitEvent, ImportEvent, ImportItem, ProgressStream, StoreItem } from './import_types.js';
+import { ImportClients } from './import_clients.js';
+import type {
+  EmitEvent,
+  ImportEvent,
+  ImportItem,
+  ImportTierConfig,
+  ProgressStream,
+  StoreItem,
+  SyncImporter,
+} from './import_types.js';
 import {
   defaultM3uDownloadSettings,
   syncM3uHttpStreamCore,
@@ -48,22 +62,6 @@ import {
   type XtreamPlayerApiImportOptions,
 } from './xtream_player_api_import.js';
 
-// ---- Generation ----------------------------------------------------------------------------
-
-const wakeOnAdvance = new Set<() => void>();
-
-/** The process-wide import generation; a run is current while it equals the run's own value. */
-export function currentSyncGeneration(): number {
-  return Atomics.load(syncGenerationCell, 0);
-}
-
-/** Adds 1 to the generation: every running import is superseded. Returns the new value. */
-export function advanceSyncGeneration(): number {
-  const next = Atomics.add(syncGenerationCell, 0, 1) + 1;
-  for (const wake of [...wakeOnAdvance]) wake();
-  return next;
-}
-
 /** The preference key of a source's category order. */
 export function categoryOrderKey(sourceId: number): string {
   return `cat_order_${sourceId}`;
@@ -71,33 +69,26 @@ export function categoryOrderKey(sourceId: number): string {
 
 // ---- Rules ---------------------------------------------------------------------------------
 
-const retryWords = [
-  'connection reset',
-  'broken pipe',
-  'connection aborted',
-  'connection closed',
-  'socket closed',
-  'software caused connection abort',
-  'timed out',
-  'timeout',
-];
 const retryCodes = new Set([408, 429, 444, 499, 502, 503, 504, 520, 521, 522, 524]);
 const finalCodes = new Set([401, 403, 404]);
 
-/** Whether an M3U attempt's failure is worth another pass after a wait. */
+/**
+ * Whether an M3U attempt's failure is worth another pass after a wait. A failure of the platform
+ * itself is judged by its kind: a connection cut or timed out is retried. A failure with a reply
+ * is judged by the reply's status. A socket failure is retried unless the name could not be
+ * resolved or the connection was refused. A download's failure reaches here as a state error
+ * carrying the user's text; only the status it carries decides for it.
+ */
 export function isRetryableError(failure: unknown): boolean {
-  const t = errorText(failure).toLowerCase();
-  if (retryWords.some((w) => t.includes(w))) return !(t.includes('auth') || t.includes('credentials'));
-  const m = /http[^\d]*(\d{3})/.exec(t);
-  if (m) {
-    const code = Number.parseInt(m[1] ?? '', 10) || 0;
-    if (retryCodes.has(code)) return true;
-    if (finalCodes.has(code)) return false;
+  const kind = failureKind(failure);
+  if (!(failure instanceof StateError) && (kind === 'connectionLost' || kind === 'timeout')) return true;
+  const status = failureStatus(failure);
+  if (status !== undefined) {
+    if (retryCodes.has(status)) return true;
+    if (finalCodes.has(status)) return false;
   }
   if (failure instanceof SocketException || failure instanceof ClientSocketException) {
-    const message = failure.message.toLowerCase();
-    if (message.includes('failed host lookup') || message.includes('connection refused')) return false;
-    return !message.includes('no address associated');
+    return kind !== 'hostLookup' && kind !== 'connectionRefused';
   }
   return false;
 }
@@ -298,11 +289,36 @@ interface Run {
 
 const zeroEntriesText = 'URL lieferte 0 Kanäle — nächste Variante wird versucht.';
 
-export class M3uParserService {
-  private readonly options: M3uParserServiceOptions;
+/** What the import driver works with. */
+export interface M3uParserServiceDeps {
+  readonly database: DatabaseService;
+  readonly writer: ChannelImportWriterService;
+  readonly generation: SyncGeneration;
+  /** The memory-tier configuration (read when a run starts). */
+  readonly config: () => Pick<ImportTierConfig, 'dbBatchSize'>;
+}
 
-  constructor(options: Partial<M3uParserServiceOptions> = {}) {
+export class M3uParserService implements SyncImporter {
+  private readonly options: M3uParserServiceOptions;
+  private readonly database: DatabaseService;
+  private readonly writer: ChannelImportWriterService;
+  private readonly config: () => Pick<ImportTierConfig, 'dbBatchSize'>;
+  /** The generation whose advance supersedes a running import. */
+  readonly generation: SyncGeneration;
+  /** The HTTP clients of the running download and player-API import. */
+  readonly clients = new ImportClients();
+
+  constructor(deps: M3uParserServiceDeps, options: Partial<M3uParserServiceOptions> = {}) {
     this.options = { ...defaultM3uParserServiceOptions, ...options };
+    this.database = deps.database;
+    this.writer = deps.writer;
+    this.generation = deps.generation;
+    this.config = deps.config;
+  }
+
+  /** Supersedes the running import (a cancel): it writes nothing more. */
+  cancelRunning(): void {
+    this.generation.advance();
   }
 
   /**
@@ -318,9 +334,9 @@ export class M3uParserService {
     const vodSeriesOnly = options.vodSeriesOnly ?? false;
     const out: ProgressChannel = new ProgressChannel(() => {
       // A newer import starts: the running one is superseded and its requests fail at once.
-      const generation = advanceSyncGeneration();
+      const generation = this.generation.advance();
       void (async () => {
-        await importClients.closeAll();
+        await this.clients.closeAll();
         clearImageCaches();
         log('[Sync] Bild-Cache geleert vor neuem Sync');
         await this.runSync(out, generation, skipVodSeries, source, vodSeriesOnly);
@@ -340,6 +356,7 @@ export class M3uParserService {
     let run: Run | undefined;
     try {
       if (source.id === null) throw new StateError('Die Quelle ist nicht gespeichert.');
+      const db = await this.database.ready;
       run = {
         generation,
         source,
@@ -347,16 +364,16 @@ export class M3uParserService {
         skipVodSeries,
         vodSeriesOnly,
         keywords: source.highPriorityKeywords.map((k) => k.toLowerCase()),
-        db: DatabaseService.instance.db,
+        db,
         out,
-        batchSize: AppConfig.instance.dbBatchSize,
+        batchSize: this.config().dbBatchSize,
         writer: undefined,
         pending: [],
         stored: 0,
         replaced: false,
         lastError: undefined,
       };
-      warmUpImportWriter();
+      this.writer.warmUp();
       await this.steps(run);
     } catch (e) {
       if (run) await this.abandon(run);
@@ -370,11 +387,11 @@ export class M3uParserService {
   }
 
   private isCurrent(run: Run): boolean {
-    return currentSyncGeneration() === run.generation;
+    return this.generation.current() === run.generation;
   }
 
   private writerOf(run: Run): Promise<ChannelImportWriter> {
-    run.writer ??= ChannelImportWriter.begin(
+    run.writer ??= this.writer.begin(
       run.db,
       run.generation,
       run.sourceId,
@@ -499,6 +516,7 @@ export class M3uParserService {
         store: this.storeChannel(run),
         username: creds.username,
         vodSeriesOnly: run.vodSeriesOnly,
+        clients: this.clients,
       });
       await this.flushPending(run);
       await (await this.writerOf(run)).settle();
@@ -539,6 +557,7 @@ export class M3uParserService {
             this.storeChannel(run),
             url,
             this.options.download,
+            this.clients,
           );
           await this.flushPending(run);
           await (await this.writerOf(run)).settle();
@@ -564,15 +583,7 @@ export class M3uParserService {
 
   /** Waits, ending early when a newer import starts. */
   private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        wakeOnAdvance.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      wakeOnAdvance.add(done);
-    });
+    return this.generation.wait(ms);
   }
 
   private async startAttempt(run: Run): Promise<void> {
@@ -683,3 +694,6 @@ export class M3uParserService {
     }
   }
 }
+
+/** The playlist import driver, held by the container. */
+export const m3uParserServiceProvider = serviceProvider<M3uParserService>('m3uParserServiceProvider');

@@ -1,16 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  gate,
   m3uPlaylist,
   splitBytes,
   startFakeM3uServer,
   type FakeM3uServer,
 } from '../../../../../test/fake_m3u_server.js';
 import { startSelfSignedServer, type SelfSignedServer } from '../../../../../test/tls.js';
-import { StateError } from '../../../../core/utils/errors.js';
+import { databaseFullText } from '../../../../core/sync_error_message.js';
+import { DbError, StateError } from '../../../../core/utils/errors.js';
 import { onLog, setLogToStdout } from '../../../../platform/log.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
-import { importClients } from './import_clients.js';
+import { ImportClients } from './import_clients.js';
 import type { ImportEvent, ImportItem } from './import_types.js';
 import {
   defaultM3uDownloadSettings,
@@ -218,10 +220,16 @@ describe('line rules', () => {
       '<html><body>Login</body></html>',
       'Server hat HTML zurückgeliefert (kein M3U). Möglicherweise Login-Seite oder falsche URL. HTTP 503',
     ],
-  ])('a first line %j fails', (first, message) => {
-    expect(() => parseText(`${first}\n#EXTINF:-1,A\nhttp://h/1.ts`, [], 503)).toThrow(
-      new StateError(message),
-    );
+  ])('a first line %j fails as no playlist', (first, message) => {
+    const e = (() => {
+      try {
+        parseText(`${first}\n#EXTINF:-1,A\nhttp://h/1.ts`, [], 503);
+      } catch (x) {
+        return x;
+      }
+    })();
+    expect(e).toBeInstanceOf(StateError);
+    expect(e).toMatchObject({ message, kind: 'notPlaylist', status: 503 });
   });
 
   it('reads the public sample playlist', () => {
@@ -486,7 +494,7 @@ describe('download: judging replies', () => {
 
   it('fails when the body pauses too long, keeping what was handed over', async () => {
     srv.route('/pause.m3u', {
-      chunks: ['#EXTM3U\n#EXTINF:-1,A\nhttp://h/1.ts\n', { pauseMs: 600 }, '#EXTINF:-1,B\nhttp://h/2.ts\n'],
+      chunks: ['#EXTM3U\n#EXTINF:-1,A\nhttp://h/1.ts\n', gate(), '#EXTINF:-1,B\nhttp://h/2.ts\n'],
     });
     const items: ImportItem[] = [];
     const e = await failureOf(
@@ -584,7 +592,7 @@ describe('download: body', () => {
       [],
       async (i) => {
         order.push(`start ${i.name}`);
-        await new Promise((r) => setTimeout(r, 20));
+        await new Promise((r) => setImmediate(r));
         order.push(`end ${i.name}`);
       },
       `${srv.url}/slow-store.m3u`,
@@ -595,22 +603,24 @@ describe('download: body', () => {
 
   it('fails with the store failure in its user text and closes its client', async () => {
     srv.route('/store-fails.m3u', { body: playlist });
+    const clients = new ImportClients();
     let seen: unknown;
     const e = await failureOf(
       syncM3uHttpStreamCore(
         () => undefined,
         [],
         () => {
-          seen = importClients.m3u;
-          throw new StateError('database full: disk');
+          seen = clients.m3u;
+          throw new DbError('database or disk is full', { kind: 'databaseFull' });
         },
         `${srv.url}/store-fails.m3u`,
         fast,
+        clients,
       ),
     );
-    expect(e.message).toBe('database full: disk');
+    expect(e.message).toBe(databaseFullText);
     expect(seen).toBeDefined();
-    expect(importClients.m3u).toBeUndefined();
+    expect(clients.m3u).toBeUndefined();
   });
 
   it('logs the reply line without credentials', async () => {

@@ -4,13 +4,19 @@
 // JSON errors, empty error bodies) fail, so the driver can try its next candidate URL.
 import { lookup as dnsLookup } from 'node:dns/promises';
 import { formatSyncError } from '../../../../core/sync_error_message.js';
-import { HttpException, SocketException, StateError } from '../../../../core/utils/errors.js';
+import {
+  failureKind,
+  failureStatus,
+  HttpException,
+  SocketException,
+  StateError,
+} from '../../../../core/utils/errors.js';
 import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
 import { HttpClient, idleGuardedBody, type HttpResponse } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import { classifyIptvStream, matchesPriorityKeyword } from '../utils/stream_classifier.js';
-import { importClients } from './import_clients.js';
+import type { ImportClients } from './import_clients.js';
 import type { CategoryEntry, EmitEvent, StoreItem } from './import_types.js';
 
 /** The user agents tried for each address form, in this order (sent exactly as written). */
@@ -202,11 +208,13 @@ export class M3uLineParser {
       if (line.startsWith('<')) {
         throw new StateError(
           `Server hat HTML zurückgeliefert (kein M3U). Möglicherweise Login-Seite oder falsche URL. HTTP ${this.status}`,
+          { kind: 'notPlaylist', status: this.status },
         );
       }
       if (line.startsWith('{') || line.startsWith('[')) {
         throw new StateError(
           'Keine M3U-Datei empfangen – Server hat JSON zurückgeliefert. URL oder Zugangsdaten prüfen.',
+          { kind: 'notPlaylist', status: this.status },
         );
       }
     }
@@ -459,7 +467,7 @@ async function attempt(
       signal: controller.signal,
     });
   } catch (e) {
-    if (headTimedOut) throw new SocketException(headTimeoutText);
+    if (headTimedOut) throw new SocketException(headTimeoutText, { kind: 'timeout' });
     throw e;
   } finally {
     clearTimeout(timer);
@@ -468,27 +476,41 @@ async function attempt(
   const ct = (res.headers['content-type'] ?? '').toLowerCase();
   if (status === 401 || status === 403 || status === 407) {
     await discard(res, settings.discardTimeoutMs);
-    throw new HttpException(`Authentifizierung fehlgeschlagen (HTTP ${status})`, url);
+    throw new HttpException(`Authentifizierung fehlgeschlagen (HTTP ${status})`, url, { status });
   }
   if (status < 200 || status > 299) {
     const cl = contentLength(res);
     if (cl === 0) {
       await discard(res, settings.discardTimeoutMs);
       log(`[Sync] HTTP ${status} CL=0 (leer) UA="${agent}" → nächster UA`);
-      throw new StateError(`Server lieferte leeren Body. HTTP ${status}`);
+      throw new StateError(`Server lieferte leeren Body. HTTP ${status}`, { status });
     }
     log(`[Sync] HTTP ${status} CL=${cl} UA="${agent}" → akzeptiert`);
     return res;
   }
   if (ct.includes('text/html') || ct.includes('application/xhtml')) {
     await discard(res, settings.discardTimeoutMs);
-    throw new StateError(`Server hat HTML zurückgeliefert (kein M3U). HTTP ${status}`);
+    throw new StateError(`Server hat HTML zurückgeliefert (kein M3U). HTTP ${status}`, {
+      kind: 'notPlaylist',
+      status,
+    });
   }
   return res;
 }
 
+/**
+ * The failure of a download as the driver gets it: a state error whose text is the user's message
+ * of the failure, keeping the failure as its cause, its kind and the reply's status. A socket
+ * failure of the download itself ("Netzwerk: …" and its own words) keeps no kind, so that shown
+ * again its text stays what it is.
+ */
 function wrapped(e: unknown): StateError {
-  const w = new StateError(formatSyncError(e), { cause: e });
+  const status = failureStatus(e);
+  const w = new StateError(formatSyncError(e), {
+    cause: e,
+    kind: e instanceof SocketException ? undefined : failureKind(e),
+    ...(status !== undefined ? { status } : {}),
+  });
   if (e instanceof Error && e.stack)
     w.stack = `${w.name}: ${w.message}\n${e.stack.split('\n').slice(1).join('\n')}`;
   return w;
@@ -504,18 +526,20 @@ export async function syncM3uHttpStreamCore(
   store: StoreItem,
   rawUrl: string,
   settings: M3uDownloadSettings = defaultM3uDownloadSettings,
+  /** Where the download's client is held, so a newer import can close it. */
+  clients?: ImportClients,
 ): Promise<void> {
   const client = new HttpClient({
     connectTimeoutMs: settings.connectTimeoutMs,
     keepAliveTimeoutMs: settings.keepAliveTimeoutMs,
   });
-  importClients.setM3u(client);
+  clients?.setM3u(client);
   try {
     await download(client, emit, keywords, store, rawUrl.trim(), settings);
   } catch (e) {
     throw wrapped(e);
   } finally {
-    if (importClients.m3u === client) importClients.setM3u(undefined);
+    if (clients?.m3u === client) clients.setM3u(undefined);
     await client.destroy();
   }
 }
@@ -566,7 +590,7 @@ async function download(
   for await (const chunk of idleGuardedBody(
     res.body,
     settings.bodyIdleTimeoutMs,
-    () => new SocketException(bodyIdleText),
+    () => new SocketException(bodyIdleText, { kind: 'timeout' }),
   )) {
     splitter.push(decoder.decode(chunk, { stream: true }), lines);
     await handOver();

@@ -1,6 +1,7 @@
 // Whether a source's server answers: a playlist or portal address by a HEAD request, an Xtream
 // Codes account by the panel's server-status request together with the account's status and
 // expiry. Every failure counts as unreachable.
+import { serviceProvider } from '../../../../core/bridge/container.js';
 import { HttpClient, readBodyWithin } from '../../../../platform/http_client.js';
 import { iptvAccountFromJson } from '../models/iptv_account.js';
 import type { IptvSource } from '../models/iptv_source.js';
@@ -10,7 +11,7 @@ import {
   parseUri,
   sanitizeUrlInput,
 } from '../models/source_url_helpers.js';
-import { xtreamPlayerApiUrl } from './xtream_player_api_import.js';
+import { xtreamApiRequestUrl } from '../utils/xtream_urls.js';
 
 export interface StatusCheckLimits {
   /** Whole exchange of one check. */
@@ -92,7 +93,10 @@ export function checkXtream(
   password: string,
   limits: StatusCheckLimits = defaultStatusCheckLimits,
 ): Promise<boolean> {
-  const url = xtreamPlayerApiUrl(server.trim(), username, password, 'get_server_info');
+  const url = xtreamApiRequestUrl(
+    { server: server.trim(), username, password },
+    { action: 'get_server_info' },
+  );
   const uri = parseUri(url);
   if (!uri || (uri.scheme !== 'http' && uri.scheme !== 'https') || uri.host === '') {
     return Promise.resolve(false);
@@ -128,3 +132,49 @@ export function checkSourceReachable(
   if (source.isStalker) return checkHead(sanitizeUrlInput(source.stalkerPortalUrl), limits);
   return checkHead(effectiveUrl(source), limits);
 }
+
+/** The timing of the status passes; tests shorten it. */
+export interface PlaylistStatusTimings {
+  /** From the first watcher to the first pass. */
+  readonly firstPassDelayMs: number;
+  /** Pause after each source. */
+  readonly gapMs: number;
+  /** Rest between the end of one pass and the start of the next. */
+  readonly passIntervalMs: number;
+}
+
+export const defaultPlaylistStatusTimings: PlaylistStatusTimings = {
+  firstPassDelayMs: 10_000,
+  gapMs: 300,
+  passIntervalMs: 60_000,
+};
+
+export interface PlaylistStatusOptions {
+  readonly timings?: Partial<PlaylistStatusTimings>;
+  readonly limits?: Partial<StatusCheckLimits>;
+  /** The check of one source (default: the HTTP checks). */
+  readonly check?: (source: IptvSource, limits: StatusCheckLimits) => Promise<boolean>;
+}
+
+/** The checks of the sources' status and the timing of their passes. */
+export class PlaylistStatusChecker {
+  readonly timings: PlaylistStatusTimings;
+  readonly limits: StatusCheckLimits;
+  private readonly checkOne: (source: IptvSource, limits: StatusCheckLimits) => Promise<boolean>;
+
+  constructor(options: PlaylistStatusOptions = {}) {
+    this.timings = { ...defaultPlaylistStatusTimings, ...options.timings };
+    this.limits = { ...defaultStatusCheckLimits, ...options.limits };
+    this.checkOne = options.check ?? checkSourceReachable;
+  }
+
+  /** Whether the source's server answers. */
+  check(source: IptvSource): Promise<boolean> {
+    return this.checkOne(source, this.limits);
+  }
+}
+
+/** The source status checks, held by the container. */
+export const playlistStatusCheckerProvider = serviceProvider<PlaylistStatusChecker>(
+  'playlistStatusCheckerProvider',
+);

@@ -10,9 +10,17 @@ let cache: StalkerMetaCache;
 let logs: string[];
 let stopLog: () => void;
 
+/** The caches of this test; a save still pending is dropped at its end. */
+let made: StalkerMetaCache[] = [];
+const newCache = (): StalkerMetaCache => {
+  const c = new StalkerMetaCache();
+  made.push(c);
+  return c;
+};
+
 beforeEach(() => {
   home = useTempHome();
-  cache = StalkerMetaCache.resetForTests();
+  cache = newCache();
   logs = [];
   stopLog = onLog((l) => logs.push(l));
 });
@@ -20,7 +28,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   // Drops a save still pending, so it cannot run against the next test's data directory.
-  StalkerMetaCache.resetForTests();
+  for (const c of made) c.cancelSave();
+  made = [];
   stopLog();
   home.dispose();
 });
@@ -43,7 +52,7 @@ const stored = (): unknown => {
 /** A new process on the same data directory. */
 function restart(): StalkerMetaCache {
   home.restart();
-  return StalkerMetaCache.resetForTests();
+  return newCache();
 }
 
 describe('actor index', () => {

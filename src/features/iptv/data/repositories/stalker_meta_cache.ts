@@ -2,11 +2,13 @@
 // actor page need not ask the portal again: the metadata of every paged-in title (for this run)
 // and the actor index (every actor name → the portal titles whose cast names the actor), which is
 // stored in the preferences and read back at start-up.
+import { serviceProvider } from '../../../../core/bridge/container.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import { log } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { XtreamSeriesInfo } from './xtream_api_service.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 export const actorIndexKey = 'actor_movies_index_v1';
 
@@ -84,8 +86,15 @@ function indexChannel(channel: IptvChannel): IptvChannel {
   });
 }
 
+export interface StalkerMetaCacheOptions {
+  /** The preferences the actor index is stored in. */
+  readonly preferences?: () => Promise<Preferences>;
+  /** The delay between the last change and the write of the index. */
+  readonly saveDelayMs?: number;
+}
+
 export class StalkerMetaCache {
-  private static current: StalkerMetaCache | undefined;
+  private static readonly view = new AdoptedInstance<StalkerMetaCache>('StalkerMetaCache');
 
   /** Title metadata by portal command; in memory only. */
   readonly metadata = new Map<string, XtreamSeriesInfo>();
@@ -95,17 +104,22 @@ export class StalkerMetaCache {
   private saveTimer: NodeJS.Timeout | null = null;
   private indexLoaded = false;
   private loading: Promise<void> | null = null;
+  private readonly openPreferences: () => Promise<Preferences>;
+  private readonly saveDelayMs: number;
 
-  static get instance(): StalkerMetaCache {
-    StalkerMetaCache.current ??= new StalkerMetaCache();
-    return StalkerMetaCache.current;
+  constructor(options: StalkerMetaCacheOptions = {}) {
+    this.openPreferences = options.preferences ?? (() => Preferences.getInstance());
+    this.saveDelayMs = options.saveDelayMs ?? actorIndexSaveDelayMs;
   }
 
-  /** A fresh cache (tests that simulate a new process); a pending save of the old one is dropped. */
-  static resetForTests(): StalkerMetaCache {
-    StalkerMetaCache.current?.cancelSave();
-    StalkerMetaCache.current = new StalkerMetaCache();
-    return StalkerMetaCache.current;
+  /** The cache the app created (for the app's edges only; code is given it). */
+  static get instance(): StalkerMetaCache {
+    return StalkerMetaCache.view.get();
+  }
+
+  /** Makes `instance` show the cache the composition root created; once per process. */
+  static adopt(cache: StalkerMetaCache): void {
+    StalkerMetaCache.view.adopt(cache);
   }
 
   get(streamUrl: string): XtreamSeriesInfo | null {
@@ -202,11 +216,12 @@ export class StalkerMetaCache {
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
       void this.persist();
-    }, actorIndexSaveDelayMs);
+    }, this.saveDelayMs);
     this.saveTimer.unref?.();
   }
 
-  private cancelSave(): void {
+  /** Drops the pending save (the app's stop, or a test that ends). */
+  cancelSave(): void {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
   }
@@ -230,12 +245,22 @@ export class StalkerMetaCache {
   }
 
   private async ensurePrefs(): Promise<Preferences> {
-    this.preferences ??= await Preferences.getInstance();
+    this.preferences ??= await this.openPreferences();
     return this.preferences;
   }
 }
 
-/** Start-up: reads the stored actor index without being awaited. */
+/** The portal metadata and actor index, held by the container. */
+export const stalkerMetaCacheProvider = serviceProvider<StalkerMetaCache>('stalkerMetaCacheProvider');
+
+/**
+ * Start-up: reads the stored actor index without being awaited. Kept until start-up calls
+ * `AppServices.stalkerMetaCache.loadPersistedIndex()` itself; reads the adopted cache, if any.
+ */
 export function loadPersistedActorIndex(): Promise<void> {
-  return StalkerMetaCache.instance.loadPersistedIndex();
+  try {
+    return StalkerMetaCache.instance.loadPersistedIndex();
+  } catch {
+    return Promise.resolve();
+  }
 }

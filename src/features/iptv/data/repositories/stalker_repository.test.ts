@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { IdentityService } from '../../../../core/services/identity_service.js';
-import { onLog } from '../../../../platform/log.js';
+import { HttpClient } from '../../../../platform/http_client.js';
+import { onLog, setLogToStdout } from '../../../../platform/log.js';
 import {
   defaultPortalMac,
   startFakePortal,
@@ -10,7 +10,6 @@ import {
 } from '../../../../../test/fake_stalker_portal.js';
 import { startFakeServer } from '../../../../../test/fake_server.js';
 import { startFakeTvMaze, type FakeTvMaze } from '../../../../../test/fake_tvmaze.js';
-import { useTempHome, type TempHome } from '../../../../../test/temp_home.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
 import { formEncode, StalkerRepository } from './stalker_repository.js';
 
@@ -22,8 +21,10 @@ const fixture = (name: string): { js: unknown } =>
   };
 const fixtureList = (name: string): PortalItem[] => (fixture(name).js as { data: PortalItem[] }).data;
 
-let home: TempHome;
+const http = new HttpClient();
 let tvmaze: FakeTvMaze;
+/** The waits the repository asked for, in order. */
+let waits: number[];
 let portals: FakePortal[] = [];
 let repo: StalkerRepository;
 let logs: string[];
@@ -41,18 +42,31 @@ const nightShift = {
 };
 
 beforeAll(async () => {
+  setLogToStdout(false);
   tvmaze = await startFakeTvMaze({ 'Night Shift': [nightShift] });
-  home = useTempHome({ LUMIVEX_TVMAZE_URL: tvmaze.url });
-  await IdentityService.resetForTests().setMagMacOverride(defaultPortalMac);
 });
 
 afterAll(async () => {
   await tvmaze.close();
-  home.dispose();
+  await http.destroy();
 });
 
+/** A fresh repository presenting the fake portals' MAC, as a new process would have. */
+function newRepository(): StalkerRepository {
+  return new StalkerRepository({
+    http,
+    mac: () => defaultPortalMac,
+    tvmazeUrl: tvmaze.url,
+    sleep: (ms) => {
+      waits.push(ms);
+      return Promise.resolve();
+    },
+  });
+}
+
 beforeEach(() => {
-  repo = StalkerRepository.resetForTests();
+  waits = [];
+  repo = newRepository();
   logs = [];
   stopLog = onLog((l) => logs.push(l));
 });
@@ -293,11 +307,10 @@ describe('session', () => {
     const source = sourceFor(p.url);
     await repo.authenticate(source);
     p.failNext('get_ordered_list', 503, 503, 503);
-    const started = Date.now();
     await expect(repo.getChannels(source, '1', 'vod', 1)).rejects.toThrow(
       `HTTP 503: ${p.url}/server/load.php`,
     );
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1450);
+    expect(waits).toEqual([500, 1000]);
     expect(p.count('get_ordered_list')).toBe(3);
   });
 
@@ -309,11 +322,11 @@ describe('session', () => {
     expect((await repo.getChannels(source, '1', 'vod', 1)).channels).toHaveLength(1);
     p.failNext('get_ordered_list', 404);
     const before = p.count('get_ordered_list');
-    const started = Date.now();
+    waits.length = 0;
     await expect(repo.getChannels(source, '1', 'vod', 1)).rejects.toThrow(
       `HTTP 404: ${p.url}/server/load.php`,
     );
-    expect(Date.now() - started).toBeLessThan(400);
+    expect(waits).toEqual([]);
     expect(p.count('get_ordered_list')).toBe(before + 1);
   });
 

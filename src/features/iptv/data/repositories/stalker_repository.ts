@@ -7,7 +7,6 @@
 // Secrets: the token, the Authorization header and the Cookie never go into a log line or an error
 // text. Log lines pass through the masking log sink, which also hides token and play_token values
 // inside URLs and commands.
-import { IdentityService } from '../../../../core/services/identity_service.js';
 import { ClientException, errorText, HttpException, StateError } from '../../../../core/utils/errors.js';
 import {
   firstText,
@@ -15,10 +14,15 @@ import {
   parseDecimalText,
   parseIntText,
 } from '../../../../core/utils/json_array_reader.js';
-import { settings } from '../../../../platform/config.js';
-import { httpRequest, readBodyWithin } from '../../../../platform/http_client.js';
+import { serviceProvider } from '../../../../core/bridge/container.js';
+import {
+  followResponseRedirects,
+  readBodyWithin,
+  type HttpClient,
+} from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvSource } from '../models/iptv_source.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 import {
   stalkerApiType,
   stalkerChannel,
@@ -43,7 +47,7 @@ const handshakeTimeoutMs = 8_000;
 const requestTimeoutMs = 15_000;
 const tvMazeTimeoutMs = 8_000;
 /** Waits before the second and the third attempt of a request answered with 503. */
-const busyRetryDelaysMs = [500, 1000] as const;
+const defaultBusyRetryDelaysMs = [500, 1000] as const;
 /** Largest reply read; a portal's full live list of many thousand channels stays far below it. */
 const maxReplyBytes = 64 * 1024 * 1024;
 const maxRedirects = 5;
@@ -156,21 +160,16 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** A portal request answered with a status other than 200. */
 export class StalkerHttpException extends HttpException {
-  constructor(
-    readonly status: number,
-    apiUrl?: string,
-  ) {
-    super(apiUrl === undefined ? `HTTP ${status}` : `HTTP ${status}: ${apiUrl}`, apiUrl);
+  declare readonly status: number;
+
+  constructor(status: number, apiUrl?: string) {
+    super(apiUrl === undefined ? `HTTP ${status}` : `HTTP ${status}: ${apiUrl}`, apiUrl, { status });
   }
 }
 
 /** Whether a failure says the portal refused the token. */
 function isAuthRejection(e: unknown): boolean {
   return e instanceof StalkerHttpException && (e.status === 401 || e.status === 403);
-}
-
-function currentMac(): string {
-  return IdentityService.instance.stalkerMac;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -184,29 +183,27 @@ interface PlainReply {
  * One GET with a reply size cap. Redirects are followed here so that the MAC cookie and the token
  * are only ever sent to the host the request was meant for.
  */
-async function getText(url: string, headers: Record<string, string>, timeoutMs: number): Promise<PlainReply> {
-  let current = url;
+async function getText(
+  http: HttpClient,
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<PlainReply> {
   const originalHost = hostOf(url);
-  for (let hop = 0; ; hop++) {
-    const sameHost = hostOf(current) === originalHost;
-    const sent = sameHost ? headers : withoutCredentials(headers);
-    const res = await httpRequest(current, {
-      headers: sent,
-      timeoutMs,
-      totalTimeoutMs: timeoutMs,
-      followRedirects: false,
-    });
-    const location = res.headers.location;
-    if (res.status >= 300 && res.status < 400 && res.status !== 304 && location) {
-      await res.dump();
-      if (hop >= maxRedirects) throw new ClientException('Redirect limit exceeded', url);
-      current = new URL(location, current).toString();
-      continue;
-    }
-    const body = await readBodyWithin(res, maxReplyBytes);
-    if (body === null) throw new ClientException('Antwort des Portals zu groß', url);
-    return { status: res.status, body: body.toString('utf8') };
-  }
+  const res = await followResponseRedirects(
+    url,
+    (current) =>
+      http.request(current, {
+        headers: hostOf(current) === originalHost ? headers : withoutCredentials(headers),
+        timeoutMs,
+        totalTimeoutMs: timeoutMs,
+        followRedirects: false,
+      }),
+    { maxRedirects },
+  );
+  const body = await readBodyWithin(res, maxReplyBytes);
+  if (body === null) throw new ClientException('Antwort des Portals zu groß', url);
+  return { status: res.status, body: body.toString('utf8') };
 }
 
 function hostOf(url: string): string {
@@ -241,8 +238,21 @@ interface AuthOutcome {
   readonly portalUrl: string | null;
 }
 
+export interface StalkerRepositoryOptions {
+  /** The client of the portal and TVmaze requests. */
+  readonly http: HttpClient;
+  /** The MAC this device presents to portals, read for every request (the vendor may change it). */
+  readonly mac: () => string;
+  /** The base address of the TVmaze API. */
+  readonly tvmazeUrl: string;
+  /** Waits before the second and the third attempt of a request answered with 503. */
+  readonly busyRetryDelaysMs?: readonly number[];
+  /** How a wait is waited (tests record the waits instead). */
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
 export class StalkerRepository {
-  private static current: StalkerRepository | undefined;
+  private static readonly view = new AdoptedInstance<StalkerRepository>('StalkerRepository');
 
   /** The authentication in flight per portal and MAC, shared by every caller that needs a token. */
   private readonly pendingAuth = new Map<string, Promise<AuthOutcome>>();
@@ -250,16 +260,28 @@ export class StalkerRepository {
   private readonly episodeTitlesSupported = new Map<string, TitlesFlag>();
   /** Episode titles fetched from TVmaze in this run: cleaned show name → "season:episode" → title. */
   private readonly tvMazeCache = new Map<string, Map<string, string>>();
+  private readonly http: HttpClient;
+  private readonly mac: () => string;
+  private readonly tvmazeUrl: string;
+  private readonly busyRetryDelaysMs: readonly number[];
+  private readonly sleep: (ms: number) => Promise<void>;
 
-  static get instance(): StalkerRepository {
-    StalkerRepository.current ??= new StalkerRepository();
-    return StalkerRepository.current;
+  constructor(options: StalkerRepositoryOptions) {
+    this.http = options.http;
+    this.mac = options.mac;
+    this.tvmazeUrl = options.tvmazeUrl;
+    this.busyRetryDelaysMs = options.busyRetryDelaysMs ?? defaultBusyRetryDelaysMs;
+    this.sleep = options.sleep ?? sleep;
   }
 
-  /** A fresh repository (tests that simulate a new process). */
-  static resetForTests(): StalkerRepository {
-    StalkerRepository.current = new StalkerRepository();
-    return StalkerRepository.current;
+  /** The repository the app created (for the app's edges only; code is given it). */
+  static get instance(): StalkerRepository {
+    return StalkerRepository.view.get();
+  }
+
+  /** Makes `instance` show the repository the composition root created; once per process. */
+  static adopt(repository: StalkerRepository): void {
+    StalkerRepository.view.adopt(repository);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -365,7 +387,7 @@ export class StalkerRepository {
 
   /** Discovery and handshake; writes the answering portal URL and the token into the source. */
   async authenticate(source: IptvSource): Promise<string> {
-    const mac = currentMac();
+    const mac = this.mac();
     const { base, path } = StalkerRepository.extractPortalParts(source.stalkerPortalUrl ?? '');
     const found = await this.handshakeWithDetection(base, path, mac);
     source.stalkerPortalUrl = `${base}${found.path}`;
@@ -385,7 +407,7 @@ export class StalkerRepository {
    * the outcome written into its own source object too.
    */
   private async sharedAuthentication(source: IptvSource): Promise<string> {
-    const mac = currentMac();
+    const mac = this.mac();
     const { base, path } = StalkerRepository.extractPortalParts(source.stalkerPortalUrl ?? '');
     const key = `${mac}|${base.toLowerCase()}${path}`;
     let pending = this.pendingAuth.get(key);
@@ -448,7 +470,7 @@ export class StalkerRepository {
       ['token', ''],
       ['JsHttpRequest', '1-xml'],
     ]);
-    const reply = await getText(url, StalkerRepository.headers(mac, ''), handshakeTimeoutMs);
+    const reply = await getText(this.http, url, StalkerRepository.headers(mac, ''), handshakeTimeoutMs);
     if (reply.status !== 200) throw new StalkerHttpException(reply.status);
     const token = textOf(StalkerRepository.parse(reply.body).token);
     if (token === '') throw new StateError('Kein Token');
@@ -469,10 +491,10 @@ export class StalkerRepository {
   async apiGet(apiUrl: string, mac: string, token: string, params: StalkerQuery): Promise<StalkerReply> {
     const url = withQuery(apiUrl, params);
     for (let attempt = 1; ; attempt++) {
-      const reply = await getText(url, StalkerRepository.headers(mac, token), requestTimeoutMs);
+      const reply = await getText(this.http, url, StalkerRepository.headers(mac, token), requestTimeoutMs);
       if (reply.status === 200) return StalkerRepository.parse(reply.body);
       if (reply.status === 503 && attempt < 3) {
-        await sleep(busyRetryDelaysMs[attempt - 1] ?? 1000);
+        await this.sleep(this.busyRetryDelaysMs[attempt - 1] ?? 1000);
         continue;
       }
       throw new StalkerHttpException(reply.status, withoutQuery(apiUrl));
@@ -485,7 +507,7 @@ export class StalkerRepository {
    * request repeated once.
    */
   private async portalGet(source: IptvSource, params: StalkerQuery): Promise<StalkerReply> {
-    const mac = currentMac();
+    const mac = this.mac();
     const token = await this.validToken(source);
     try {
       const reply = await this.apiGet(StalkerRepository.apiUrl(source), mac, token, params);
@@ -508,7 +530,7 @@ export class StalkerRepository {
    * Fails only when no token can be obtained.
    */
   async createLink(source: IptvSource, cmd: string, type: string): Promise<string | null> {
-    const mac = currentMac();
+    const mac = this.mac();
     const token = await this.validToken(source);
     const api = StalkerRepository.apiUrl(source);
 
@@ -768,7 +790,7 @@ export class StalkerRepository {
     log(`[Stalker] getSeriesEpisodes: ${seasons.length} Staffeln via movie_id`);
     if (seasons.length === 0) return [];
 
-    const mac = currentMac();
+    const mac = this.mac();
     const portal = StalkerRepository.portalKey(source);
     const episodes: StalkerChannel[] = [];
     for (let index = 0; index < seasons.length; index++) {
@@ -959,9 +981,14 @@ export class StalkerRepository {
 
   /** "season:episode" → title of the first TVmaze show found for the query, or none. */
   async fetchTvMazeTitles(query: string): Promise<Map<string, string> | null> {
-    const base = settings().tvmazeUrl.replace(/\/+$/, '');
+    const base = this.tvmazeUrl.replace(/\/+$/, '');
     const headers = { 'User-Agent': 'Lumivex/1.0' };
-    const search = await getText(`${base}/search/shows?q=${formEncode(query)}`, headers, tvMazeTimeoutMs);
+    const search = await getText(
+      this.http,
+      `${base}/search/shows?q=${formEncode(query)}`,
+      headers,
+      tvMazeTimeoutMs,
+    );
     if (search.status !== 200) return null;
     const results: unknown = JSON.parse(search.body);
     if (!Array.isArray(results)) throw new TypeError('TVmaze-Suche lieferte keine Liste');
@@ -973,6 +1000,7 @@ export class StalkerRepository {
     if (id === null || id === undefined) return null;
     log(`[TVMaze] Show gefunden: "${textOf(show.name)}" (id=${jsonTextForm(id)})`);
     const list = await getText(
+      this.http,
       `${base}/shows/${encodeURIComponent(jsonTextForm(id))}/episodes`,
       headers,
       tvMazeTimeoutMs,
@@ -995,3 +1023,6 @@ export class StalkerRepository {
 function mapText(map: Map<number, string>): string {
   return `{${[...map.entries()].map(([k, v]) => `${k}: ${v}`).join(', ')}}`;
 }
+
+/** The portal client, held by the container. */
+export const stalkerRepositoryProvider = serviceProvider<StalkerRepository>('stalkerRepositoryProvider');

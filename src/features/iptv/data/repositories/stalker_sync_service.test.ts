@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
-import { IdentityService } from '../../../../core/services/identity_service.js';
 import {
   defaultPortalMac,
   liveItems,
@@ -8,26 +7,25 @@ import {
   type FakePortal,
   type FakePortalOptions,
 } from '../../../../../test/fake_stalker_portal.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
-import { StalkerRepository } from './stalker_repository.js';
 import {
   isAllCategory,
   noChannelsText,
   StalkerSyncCancelled,
-  StalkerSyncService,
+  stalkerSyncServiceProvider,
+  type StalkerSyncService,
 } from './stalker_sync_service.js';
 
-let tdb: TempDb;
+let tdb: TestAppContext;
 let portal: FakePortal | undefined;
 let service: StalkerSyncService;
 
 beforeEach(async () => {
-  tdb = await useTempDb();
-  await IdentityService.resetForTests().setMagMacOverride(defaultPortalMac);
-  StalkerRepository.resetForTests();
-  service = StalkerSyncService.resetForTests();
+  // A fresh app presenting the fake portal's MAC.
+  tdb = await createTestApp({ compose: { imports: { stalkerMac: () => defaultPortalMac } } });
+  service = tdb.container.read(stalkerSyncServiceProvider);
 });
 
 afterEach(async () => {

@@ -6,13 +6,15 @@
 // The replacement is one transaction: the old live rows, the new ones and the source record change
 // together or not at all. A portal that delivers nothing where there was something, or that failed
 // on the way and delivered nothing, fails the sync and leaves the stored channels as they were.
-import { DatabaseService } from '../../../../core/database_service.js';
+import { serviceProvider } from '../../../../core/bridge/container.js';
+import type { DatabaseService } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { errorText, StateError } from '../../../../core/utils/errors.js';
 import { parseIntText } from '../../../../core/utils/json_array_reader.js';
 import { log } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../models/iptv_source.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 import type { StalkerCategory, StalkerChannel } from './stalker_models.js';
 import { StalkerRepository } from './stalker_repository.js';
 
@@ -69,19 +71,21 @@ interface Collected {
 }
 
 export class StalkerSyncService {
-  private static current: StalkerSyncService | undefined;
+  private static readonly view = new AdoptedInstance<StalkerSyncService>('StalkerSyncService');
 
-  constructor(private readonly repo: StalkerRepository = StalkerRepository.instance) {}
+  constructor(
+    private readonly repo: StalkerRepository,
+    private readonly database: DatabaseService,
+  ) {}
 
+  /** The service the app created (for the app's edges only; code is given it). */
   static get instance(): StalkerSyncService {
-    StalkerSyncService.current ??= new StalkerSyncService();
-    return StalkerSyncService.current;
+    return StalkerSyncService.view.get();
   }
 
-  /** A fresh service over the repository of this moment (tests that simulate a new process). */
-  static resetForTests(): StalkerSyncService {
-    StalkerSyncService.current = new StalkerSyncService(StalkerRepository.instance);
-    return StalkerSyncService.current;
+  /** Makes `instance` show the service the composition root created; once per process. */
+  static adopt(service: StalkerSyncService): void {
+    StalkerSyncService.view.adopt(service);
   }
 
   /**
@@ -113,7 +117,7 @@ export class StalkerSyncService {
     if (channels.length === 0 && collected.failed) throw new StateError(noChannelsText);
 
     onProgress(0.93, `Schreibe ${channels.length} Einträge in DB…`);
-    const db = DatabaseService.instance.db;
+    const db = await this.database.ready;
     const written = await db.writeTxn(() => {
       if (shouldStop()) return false;
       let sourceId = source.id;
@@ -279,3 +283,6 @@ function toIptvChannel(
     xtreamStreamId,
   });
 }
+
+/** The portal's live-channel sync, held by the container. */
+export const stalkerSyncServiceProvider = serviceProvider<StalkerSyncService>('stalkerSyncServiceProvider');

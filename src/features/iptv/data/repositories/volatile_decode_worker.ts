@@ -1,13 +1,12 @@
 // The worker thread of the expiring-token refresh: turns the two reply bodies of the panel (live
 // categories and live streams) into lists of JSON objects, so that a large stream list is decoded
 // off the app's event loop.
-import { parentPort, workerData } from 'node:worker_threads';
+import { serveWorkerCalls } from '../../../../platform/worker_thread.js';
 
 export type JsonRecord = Record<string, unknown>;
 
 /** What the worker is given: the two bodies as bytes (either may be empty). */
 export interface VolatileDecodeInput {
-  readonly kind: 'volatile-decode';
   readonly categories: Uint8Array;
   readonly streams: Uint8Array;
 }
@@ -34,18 +33,8 @@ export function decodeJsonObjectList(bytes: Uint8Array): JsonRecord[] | null {
   }
 }
 
-export function decodeVolatileReplies(
-  input: Pick<VolatileDecodeInput, 'categories' | 'streams'>,
-): VolatileDecodeResult {
+export function decodeVolatileReplies(input: VolatileDecodeInput): VolatileDecodeResult {
   return { categories: decodeJsonObjectList(input.categories), streams: decodeJsonObjectList(input.streams) };
 }
 
-const input = workerData as Partial<VolatileDecodeInput> | null | undefined;
-if (parentPort && input?.kind === 'volatile-decode') {
-  parentPort.postMessage(
-    decodeVolatileReplies({
-      categories: input.categories ?? new Uint8Array(0),
-      streams: input.streams ?? new Uint8Array(0),
-    }),
-  );
-}
+serveWorkerCalls(decodeVolatileReplies);

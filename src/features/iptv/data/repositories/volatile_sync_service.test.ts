@@ -6,26 +6,26 @@ import {
   type FakeListReply,
   type FakeXtreamPanel,
 } from '../../../../../test/fake_xtream_panel.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { onLog } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
 import { decodeVolatileReplies } from './volatile_decode_worker.js';
 import { VolatileSyncService, volatileRefreshCredentials } from './volatile_sync_service.js';
-import { xtreamLiveUrl } from './xtream_player_api_import.js';
+import { xtreamLiveUrl } from '../utils/xtream_urls.js';
 
 // Credentials that break a URL unless the query encodes them and the path keeps them apart.
 const user = 'us&er';
 const pass = 'p/ss&x';
 
-let tdb: TempDb;
+let tdb: TestAppContext;
 let panel: FakeXtreamPanel;
 let lines: string[];
 let stopLog: () => void;
 
 beforeEach(async () => {
-  tdb = await useTempDb();
+  tdb = await createTestApp();
   panel = await startFakeXtreamPanel({ accounts: [{ username: user, password: pass }] });
   lines = [];
   stopLog = onLog((l) => lines.push(l));
@@ -54,7 +54,7 @@ async function storeSource(fields: Partial<IptvSource> = {}): Promise<IptvSource
 }
 
 function live(streamId: number): string {
-  return xtreamLiveUrl(panel.url, user, pass, String(streamId));
+  return xtreamLiveUrl({ server: panel.url, username: user, password: pass }, String(streamId));
 }
 
 async function storeChannels(sourceId: number, rows: Partial<IptvChannel>[]): Promise<IptvChannel[]> {
@@ -87,7 +87,9 @@ interface Outcome {
   commits: number;
 }
 
-async function refresh(source: IptvSource, service = new VolatileSyncService()): Promise<Outcome> {
+const newService = (): VolatileSyncService => new VolatileSyncService(tdb.services.database);
+
+async function refresh(source: IptvSource, service = newService()): Promise<Outcome> {
   let commits = 0;
   const stop = tdb.db.iptvChannels.watchLazy(() => commits++);
   let changedCalls = 0;
@@ -317,7 +319,7 @@ describe('VolatileSyncService.runForSource against the panel', () => {
     const a = await storeSource();
     const b = await storeSource({ url: 'xtream:b', name: 'B' });
     panel.lists.set('get_live_streams', { items: [liveStream(1, 'PPV A', '1')], headDelayMs: 200 });
-    const service = new VolatileSyncService();
+    const service = newService();
     const [ra, rb] = await Promise.all([
       service.runForSource(a, () => {}),
       service.runForSource(b, () => {}),

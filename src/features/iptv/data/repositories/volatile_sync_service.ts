@@ -2,21 +2,23 @@
 // come and go): fetches the panel's live categories and streams, keeps the volatile streams and
 // updates, adds or deletes the stored volatile channels in one write transaction. A panel that
 // suddenly returns far fewer of them than are stored cannot delete anything.
-import type { Worker } from 'node:worker_threads';
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { serviceProvider } from '../../../../core/bridge/container.js';
+import type { DatabaseService, LumivexDb } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { jsonTextForm, parseIntText } from '../../../../core/utils/json_array_reader.js';
 import { errorText, StateError } from '../../../../core/utils/errors.js';
 import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
 import { HttpClient } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
-import { startWorkerThread } from '../../../../platform/worker_thread.js';
+import { WorkerThread } from '../../../../platform/worker_thread.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../models/iptv_source.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 import type { XtreamCredentials } from '../models/source_url_helpers.js';
 import { playerApiCredentials } from './m3u_parser_service.js';
 import type { JsonRecord, VolatileDecodeInput, VolatileDecodeResult } from './volatile_decode_worker.js';
-import { xtreamLiveStream, xtreamPlayerApiUrl } from './xtream_player_api_import.js';
+import { xtreamApiRequestUrl } from '../utils/xtream_urls.js';
+import { xtreamLiveStream } from './xtream_player_api_import.js';
 
 /** Time limits and the body cap of one refresh; tests shorten them. */
 export interface VolatileRefreshLimits {
@@ -198,59 +200,70 @@ async function fetchBody(
   return { status: 200, bytes: out };
 }
 
-/** Starts the decode worker. */
-function startDecodeWorker(input: VolatileDecodeInput, transferList: ArrayBuffer[]): Worker {
-  return startWorkerThread(new URL('./volatile_decode_worker.js', import.meta.url), {
-    workerData: input,
-    transferList,
-  });
-}
-
-/** Decodes both bodies in a worker thread; the bytes are moved to it, not copied. */
-export function decodeInWorker(categories: Uint8Array, streams: Uint8Array): Promise<VolatileDecodeResult> {
+/** Decodes both bodies in a worker thread of its own; the bytes are moved to it, not copied. */
+export async function decodeInWorker(
+  categories: Uint8Array,
+  streams: Uint8Array,
+): Promise<VolatileDecodeResult> {
   const transfer = [categories, streams]
     .filter((b) => b.byteLength > 0 && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength)
     .map((b) => b.buffer as ArrayBuffer);
-  return new Promise((resolve, reject) => {
-    let settled = false;
-    const worker = startDecodeWorker({ kind: 'volatile-decode', categories, streams }, transfer);
-    worker.once('message', (m: VolatileDecodeResult) => {
-      settled = true;
-      resolve(m);
-      void worker.terminate();
-    });
-    worker.once('error', (e) => {
-      if (settled) return;
-      settled = true;
-      reject(e);
-    });
-    worker.once('exit', (code) => {
-      if (settled) return;
-      settled = true;
-      reject(new StateError(`Decode-Worker beendet (Code ${code})`));
-    });
-  });
+  const thread = new WorkerThread<VolatileDecodeInput, VolatileDecodeResult>(
+    new URL('./volatile_decode_worker.js', import.meta.url),
+    { exited: (code) => new StateError(`Decode-Worker beendet (Code ${code})`) },
+  );
+  try {
+    return await thread.call({ categories, streams }, transfer);
+  } finally {
+    await thread.terminate();
+  }
+}
+
+/** The scheduler's intervals; tests shorten them. */
+export interface VolatileSyncTimings {
+  /** The one-shot check after the scheduler starts. */
+  readonly firstCheckMs: number;
+  /** The regular check. */
+  readonly checkIntervalMs: number;
+  /** The test for tokens about to expire. */
+  readonly expiryIntervalMs: number;
+  /** A source refreshed less than this long ago needs no refresh. */
+  readonly minAgeMs: number;
+  /** A token expiring within this window forces a refresh. */
+  readonly expiryWindowMs: number;
+  /** Pause after each bouquet source. */
+  readonly bouquetGapMs: number;
+}
+
+export const defaultVolatileSyncTimings: VolatileSyncTimings = {
+  firstCheckMs: 120_000,
+  checkIntervalMs: 3_600_000,
+  expiryIntervalMs: 600_000,
+  minAgeMs: 3_300_000,
+  expiryWindowMs: 900_000,
+  bouquetGapMs: 500,
+};
+
+export interface VolatileSyncServiceOptions {
+  readonly limits?: Partial<VolatileRefreshLimits>;
+  /** The decoding of the two bodies (default: in a worker thread). */
+  readonly decode?: VolatileDecoder;
+  /** The intervals of the scheduler that drives the refreshes. */
+  readonly timings?: Partial<VolatileSyncTimings>;
 }
 
 // ---- The service ---------------------------------------------------------------------------
 
 /** Refreshes one source at a time across the process; a request while one runs is skipped. */
 export class VolatileSyncService {
-  private static current: VolatileSyncService | undefined;
-
-  static get instance(): VolatileSyncService {
-    VolatileSyncService.current ??= new VolatileSyncService();
-    return VolatileSyncService.current;
-  }
-
-  /** Replaces the process-wide service (tests); undefined makes a fresh default one on next use. */
-  static setInstance(service: VolatileSyncService | undefined): void {
-    VolatileSyncService.current = service;
-  }
+  private static readonly view = new AdoptedInstance<VolatileSyncService>('VolatileSyncService');
 
   /** A refresh is in flight. */
   running = false;
   readonly limits: VolatileRefreshLimits;
+  /** The intervals of the scheduler that drives the refreshes. */
+  readonly timings: VolatileSyncTimings;
+  private readonly decode: VolatileDecoder;
 
   /**
    * Per source: the expiry each volatile channel had when the last completed refresh left it
@@ -259,10 +272,22 @@ export class VolatileSyncService {
   private readonly unchangedExpiries = new Map<number, Map<number, number>>();
 
   constructor(
-    limits: Partial<VolatileRefreshLimits> = {},
-    private readonly decode: VolatileDecoder = decodeInWorker,
+    private readonly database: DatabaseService,
+    options: VolatileSyncServiceOptions = {},
   ) {
-    this.limits = { ...defaultVolatileRefreshLimits, ...limits };
+    this.limits = { ...defaultVolatileRefreshLimits, ...options.limits };
+    this.timings = { ...defaultVolatileSyncTimings, ...options.timings };
+    this.decode = options.decode ?? decodeInWorker;
+  }
+
+  /** The service the app created (for the app's edges only; code is given it). */
+  static get instance(): VolatileSyncService {
+    return VolatileSyncService.view.get();
+  }
+
+  /** Makes `instance` show the service the composition root created; once per process. */
+  static adopt(service: VolatileSyncService): void {
+    VolatileSyncService.view.adopt(service);
   }
 
   /** Whether the last refresh of the source saw this channel with this expiry and could not change it. */
@@ -309,16 +334,20 @@ export class VolatileSyncService {
     const { limits } = this;
     const client = new HttpClient({ connectTimeoutMs: limits.connectTimeoutMs });
     try {
-      const base = xtreamPlayerApiUrl(creds.server, creds.username, creds.password);
       log('[VolatileSync] GET get_live_categories + get_live_streams');
       const [cats, streams] = await Promise.all([
         fetchBody(
           client,
-          `${base}&action=get_live_categories`,
+          xtreamApiRequestUrl(creds, { action: 'get_live_categories' }),
           limits.categoriesTimeoutMs,
           limits.maxBodyBytes,
         ),
-        fetchBody(client, `${base}&action=get_live_streams`, limits.streamsTimeoutMs, limits.maxBodyBytes),
+        fetchBody(
+          client,
+          xtreamApiRequestUrl(creds, { action: 'get_live_streams' }),
+          limits.streamsTimeoutMs,
+          limits.maxBodyBytes,
+        ),
       ]);
       if (streams.status !== 200) {
         log(`[VolatileSync] HTTP ${streams.status}`);
@@ -351,7 +380,7 @@ export class VolatileSyncService {
     now: number,
     onChanged: () => void,
   ): Promise<boolean> {
-    const db = DatabaseService.instance.db;
+    const db = await this.database.ready;
     const stored = volatileLiveQuery(db, sourceId).findAll();
     const allowDelete = stored.length === 0 || kept.size >= stored.length * 0.5;
     if (!allowDelete) {
@@ -440,3 +469,8 @@ export class VolatileSyncService {
     this.unchangedExpiries.set(sourceId, unchanged);
   }
 }
+
+/** The expiring-token refresh, held by the container. */
+export const volatileSyncServiceProvider = serviceProvider<VolatileSyncService>(
+  'volatileSyncServiceProvider',
+);

@@ -2,9 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeServer } from '../../../../../test/fake_server.js';
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../../../../../test/fake_xtream_panel.js';
 import { newIptvSource } from '../models/iptv_source.js';
+import { HttpClient } from '../../../../platform/http_client.js';
 import { XtreamApiService } from './xtream_api_service.js';
 
-const api = XtreamApiService.instance;
+const http = new HttpClient();
+const api = new XtreamApiService(http);
 
 describe('XtreamApiService against a panel', () => {
   let panel: FakeXtreamPanel;
@@ -25,7 +27,10 @@ describe('XtreamApiService against a panel', () => {
       ],
     });
   });
-  afterAll(() => panel.close());
+  afterAll(async () => {
+    await panel.close();
+    await http.destroy();
+  });
   beforeEach(() => {
     panel.requests.length = 0;
     panel.authReply = null;
@@ -321,10 +326,15 @@ describe('XtreamApiService URL functions', () => {
       'http://h.example:80/user1/pass1/12345.ts',
       { server: 'http://h.example:80', username: 'user1', password: 'pass1' },
     ],
-    // The first two path segments, whatever follows them; not decoded.
+    // The first two path segments, whatever follows them, read back as stream URLs encode them.
     [
       'http://h.example/live/us%20r/more/1.ts',
-      { server: 'http://h.example', username: 'live', password: 'us%20r' },
+      { server: 'http://h.example', username: 'live', password: 'us r' },
+    ],
+    // A percent sign that starts no escape is part of the value.
+    [
+      'http://h.example/50%off/pass1/1.ts',
+      { server: 'http://h.example', username: '50%off', password: 'pass1' },
     ],
     ['http://h.example/user1/pass1', { server: 'http://h.example', username: 'user1', password: 'pass1' }],
     ['http://h.example/list.m3u/pass1/x', null],

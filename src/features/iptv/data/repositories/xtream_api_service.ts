@@ -7,9 +7,12 @@ import {
   parseDecimalText,
   type JsonObject,
 } from '../../../../core/utils/json_array_reader.js';
-import { httpRequest, readBodyWithin } from '../../../../platform/http_client.js';
+import { serviceProvider } from '../../../../core/bridge/container.js';
+import { readBodyWithin, type HttpClient } from '../../../../platform/http_client.js';
 import { iptvAccountFromJson, type IptvAccount } from '../models/iptv_account.js';
 import type { IptvSource } from '../models/iptv_source.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
+import { xtreamApiRequestUrl, xtreamPathSegmentValue } from '../utils/xtream_urls.js';
 
 /** Series details; every field may be null. */
 export interface XtreamSeriesInfo {
@@ -108,31 +111,27 @@ export function xtreamSeriesInfoFromJson(info: JsonObject): XtreamSeriesInfo {
   );
 }
 
-/** Server with trailing blanks and then one trailing "/" removed. */
-function baseOf(server: string): string {
-  const s = server.trimEnd();
-  return s.endsWith('/') ? s.slice(0, -1) : s;
-}
-
-/** The request: base + "/player_api.php?username=…&password=…" (both percent-encoded) + extra. */
-export function xtreamApiRequestUrl(server: string, username: string, password: string, extra = ''): string {
-  return (
-    `${baseOf(server)}/player_api.php?username=${encodeURIComponent(username)}` +
-    `&password=${encodeURIComponent(password)}${extra}`
-  );
-}
-
 export class XtreamApiService {
-  static readonly instance = new XtreamApiService();
+  private static readonly view = new AdoptedInstance<XtreamApiService>('XtreamApiService');
 
-  private constructor() {}
+  constructor(private readonly http: HttpClient) {}
+
+  /** The client the app created (for the app's edges only; code is given it). */
+  static get instance(): XtreamApiService {
+    return XtreamApiService.view.get();
+  }
+
+  /** Makes `instance` show the client the composition root created; once per process. */
+  static adopt(service: XtreamApiService): void {
+    XtreamApiService.view.adopt(service);
+  }
 
   /** The body of a 200 reply, or null for any other status, transport failure or time-out. */
   private async getBody(url: string): Promise<string | null> {
     // Only web addresses are fetched; a stored server of another form gives nothing.
     if (!/^https?:\/\//i.test(url)) return null;
     try {
-      const res = await httpRequest(url, {
+      const res = await this.http.request(url, {
         headers: { 'User-Agent': 'VLC/3.0.20' },
         timeoutMs: replyTimeoutMs,
         totalTimeoutMs: replyTimeoutMs,
@@ -159,7 +158,7 @@ export class XtreamApiService {
 
   /** The account information of the panel, or null. */
   async fetchAccount(password: string, server: string, username: string): Promise<IptvAccount | null> {
-    const body = await this.getBody(xtreamApiRequestUrl(server, username, password));
+    const body = await this.getBody(xtreamApiRequestUrl({ server, username, password }));
     if (body === null) return null;
     const json = XtreamApiService.parseObject(body);
     if (!json || !('user_info' in json)) return null;
@@ -174,10 +173,11 @@ export class XtreamApiService {
    * The "info" object of the panel's reply to an action, or null. The body is trimmed first, so
    * that a reply behind a byte-order mark or blank lines still counts.
    */
-  private async fetchInfo(args: XtreamCredentials, action: string): Promise<JsonObject | null> {
-    const body = (
-      await this.getBody(xtreamApiRequestUrl(args.server, args.username, args.password, action))
-    )?.trim();
+  private async fetchInfo(
+    args: XtreamCredentials,
+    action: Readonly<Record<string, string | number>>,
+  ): Promise<JsonObject | null> {
+    const body = (await this.getBody(xtreamApiRequestUrl(args, action)))?.trim();
     if (!body || body.startsWith('<')) return null;
     const info = XtreamApiService.parseObject(body)?.info;
     return isObject(info) ? info : null;
@@ -185,16 +185,13 @@ export class XtreamApiService {
 
   /** The details of one film, or null. */
   async fetchVodInfo(args: XtreamCredentials & { vodId: number }): Promise<XtreamVodInfo | null> {
-    const info = await this.fetchInfo(args, `&action=get_vod_info&vod_id=${args.vodId}`);
+    const info = await this.fetchInfo(args, { action: 'get_vod_info', vod_id: args.vodId });
     return info ? xtreamVodInfoFromJson(info) : null;
   }
 
   /** The details of one series, or null. */
   async fetchSeriesInfo(args: XtreamCredentials & { seriesId: string }): Promise<XtreamSeriesInfo | null> {
-    const info = await this.fetchInfo(
-      args,
-      `&action=get_series_info&series_id=${encodeURIComponent(args.seriesId)}`,
-    );
+    const info = await this.fetchInfo(args, { action: 'get_series_info', series_id: args.seriesId });
     return info ? xtreamSeriesInfoFromJson(info) : null;
   }
 
@@ -229,8 +226,9 @@ export class XtreamApiService {
 
   /**
    * Server, user name and password of an Xtream URL: a get.php link (either order of the two
-   * values, which are percent-decoded) or the path form scheme://host/user/password/…; null for
-   * anything else. A malformed percent sequence in a get.php link throws.
+   * values, which are percent-decoded) or the path form scheme://host/user/password/… (its two
+   * segments read back as stream URLs encode them); null for anything else. A malformed percent
+   * sequence in a get.php link throws.
    */
   static parseCredentialsFromUrl(url: string): XtreamCredentials | null {
     if (url === '') return null;
@@ -255,8 +253,15 @@ export class XtreamApiService {
       const user = m[2] as string;
       const pass = m[3] as string;
       if (user.includes('.') || pass.includes('.')) return null;
-      return { server: m[1] as string, username: user, password: pass };
+      return {
+        server: m[1] as string,
+        username: xtreamPathSegmentValue(user),
+        password: xtreamPathSegmentValue(pass),
+      };
     }
     return null;
   }
 }
+
+/** The player-API client outside the import, held by the container. */
+export const xtreamApiServiceProvider = serviceProvider<XtreamApiService>('xtreamApiServiceProvider');

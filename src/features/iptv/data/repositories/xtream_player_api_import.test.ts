@@ -16,7 +16,7 @@ import { SocketException, StateError } from '../../../../core/utils/errors.js';
 import { JsonArrayStreamException } from '../../../../core/utils/json_array_reader.js';
 import { onLog, setLogToStdout } from '../../../../platform/log.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
-import { importClients } from './import_clients.js';
+import { ImportClients } from './import_clients.js';
 import type { ImportEvent, ImportItem } from './import_types.js';
 import {
   syncViaXtreamPlayerApi,
@@ -478,9 +478,9 @@ describe('syncViaXtreamPlayerApi', () => {
       ...listActions.map((a) => `${query}&action=${a}`),
     ]);
     expect(run.items.map((i) => i.streamUrl)).toEqual([
-      `${panel.url}/live/us er/p&ss%2Fw%3Frd%231/1.ts`,
-      `${panel.url}/movie/us er/p&ss%2Fw%3Frd%231/2.mp4`,
-      `${panel.url}/series/us er/p&ss%2Fw%3Frd%231/3`,
+      `${panel.url}/live/us%20er/p&ss%2Fw%3Frd%231/1.ts`,
+      `${panel.url}/movie/us%20er/p&ss%2Fw%3Frd%231/2.mp4`,
+      `${panel.url}/series/us%20er/p&ss%2Fw%3Frd%231/3`,
     ]);
     for (const r of panel.requests) {
       expect(r.headers['user-agent']).toBe('IPTVSmartersPro');
@@ -702,7 +702,7 @@ describe('syncViaXtreamPlayerApi', () => {
       const run = await runImport(panel, {
         store: async () => {
           maxActive = Math.max(maxActive, ++active);
-          await new Promise((r) => setTimeout(r, 1));
+          await new Promise((r) => setImmediate(r));
           active--;
         },
       });
@@ -714,15 +714,17 @@ describe('syncViaXtreamPlayerApi', () => {
   describe('the player-API client slot', () => {
     it('holds the client while the import runs and empties it at the end', async () => {
       setLists(panel, { get_vod_streams: { items: [vodStream(1, 'A', '20')] } });
+      const clients = new ImportClients();
       let during: unknown;
       const run = await runImport(panel, {
+        clients,
         store: () => {
-          during = importClients.playerApi;
+          during = clients.playerApi;
         },
       });
       expect(run.error).toBeUndefined();
       expect(during).toBeDefined();
-      expect(importClients.playerApi).toBeUndefined();
+      expect(clients.playerApi).toBeUndefined();
     });
 
     it('a newer import closing the clients ends this one with a failure', async () => {
@@ -732,10 +734,12 @@ describe('syncViaXtreamPlayerApi', () => {
           chunkBytes: 2048,
         },
       });
+      const clients = new ImportClients();
       let n = 0;
       const run = await runImport(panel, {
+        clients,
         store: async () => {
-          if (++n === 5) await importClients.closeAll();
+          if (++n === 5) await clients.closeAll();
         },
       });
       expect(run.error).toBeDefined();

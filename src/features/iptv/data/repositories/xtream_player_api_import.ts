@@ -17,7 +17,8 @@ import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import type { XtreamCredentials } from '../models/source_url_helpers.js';
 import { matchesPriorityKeyword } from '../utils/stream_classifier.js';
 import { analyzeStreamUrl } from '../utils/stream_url_analysis.js';
-import { importClients } from './import_clients.js';
+import { xtreamApiRequestUrl, xtreamLiveUrl, xtreamMovieUrl, xtreamSeriesUrl } from '../utils/xtream_urls.js';
+import type { ImportClients } from './import_clients.js';
 import type { CategoryEntry, EmitEvent, ImportItem, StoreItem } from './import_types.js';
 
 /** The account is disabled, banned or expired; the driver ends the import with it (no fallback). */
@@ -34,6 +35,8 @@ export interface XtreamPlayerApiImportOptions {
   readonly store: StoreItem;
   readonly username: string;
   readonly vodSeriesOnly: boolean;
+  /** Where the import's client is held, so a newer import can close it. */
+  readonly clients?: ImportClients;
 }
 
 /** Time limits and caps of the import; tests shorten them. */
@@ -64,62 +67,6 @@ const allowedStreamUrl = /^(?:https?|rtsp|rtmp|udp|rtp):\/\//i;
 /** Whether a URL from a playlist or panel has a scheme the players accept. */
 export function isAllowedStreamUrl(url: string): boolean {
   return allowedStreamUrl.test(url);
-}
-
-/** The player-API request: credentials percent-encoded, then the action when given. */
-export function xtreamPlayerApiUrl(
-  server: string,
-  username: string,
-  password: string,
-  action?: string,
-): string {
-  const base = `${server}/player_api.php?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`;
-  return action === undefined ? base : `${base}&action=${action}`;
-}
-
-/**
- * A user name or password as a path segment of a stream URL: kept as stored (the URL is the
- * channel's identity), except for the characters that would end the segment or the path.
- */
-export function xtreamPathCredential(value: string): string {
-  return value.replace(/[/?#]/g, (c) => encodeURIComponent(c));
-}
-
-function credentialPath(
-  server: string,
-  kind: 'live' | 'movie' | 'series',
-  username: string,
-  password: string,
-): string {
-  return `${server}/${kind}/${xtreamPathCredential(username)}/${xtreamPathCredential(password)}/`;
-}
-
-/** server/live/user/pass/<id>.ts */
-export function xtreamLiveUrl(server: string, username: string, password: string, streamId: string): string {
-  return `${credentialPath(server, 'live', username, password)}${streamId}.ts`;
-}
-
-/** server/movie/user/pass/<id>.<extension> */
-export function xtreamMovieUrl(
-  server: string,
-  username: string,
-  password: string,
-  streamId: string,
-  extension: string,
-): string {
-  return `${credentialPath(server, 'movie', username, password)}${streamId}.${extension}`;
-}
-
-/** server/series/user/pass/<id> plus an optional ".<extension>": the key URL of a series. */
-export function xtreamSeriesUrl(
-  server: string,
-  username: string,
-  password: string,
-  seriesId: string,
-  extension?: string,
-): string {
-  const base = `${credentialPath(server, 'series', username, password)}${seriesId}`;
-  return extension ? `${base}.${extension}` : base;
 }
 
 // ---- Live streams --------------------------------------------------------------------------
@@ -154,7 +101,7 @@ export function xtreamLiveStream(
   nowMs: number = Date.now(),
 ): XtreamLiveStream {
   const direct = el.directSource !== null && isAllowedStreamUrl(el.directSource) ? el.directSource : null;
-  const defaultUrl = xtreamLiveUrl(creds.server, creds.username, creds.password, el.streamId);
+  const defaultUrl = xtreamLiveUrl(creds, el.streamId);
   const analysis = analyzeStreamUrl(direct ?? defaultUrl, el.groupTitle ?? '', el.name, nowMs);
   return {
     streamUrl: analysis.isVolatile && direct !== null ? direct : defaultUrl,
@@ -277,7 +224,7 @@ class ImportRun {
   ) {}
 
   private url(action?: string): string {
-    return xtreamPlayerApiUrl(this.opts.server, this.opts.username, this.opts.password, action);
+    return xtreamApiRequestUrl(this.opts, action === undefined ? {} : { action });
   }
 
   private progress(p: number): void {
@@ -461,12 +408,11 @@ class ImportRun {
   private async filmRow(el: JsonObject): Promise<void> {
     const name = this.usableName(el, 'stream_id');
     if (name === null) return;
-    const { server, username, password } = this.opts;
     const extension = trimmedOrNull(stringField(el, 'container_extension')) ?? 'mp4';
     await this.hand({
       name,
       groupTitle: this.group(this.filmCats, el),
-      streamUrl: xtreamMovieUrl(server, username, password, jsonTextForm(el.stream_id), extension),
+      streamUrl: xtreamMovieUrl(this.opts, jsonTextForm(el.stream_id), extension),
       logoUrl: trimmedOrNull(stringField(el, 'stream_icon')),
       tvgId: null,
       lastUpdated: this.startedAt,
@@ -481,15 +427,14 @@ class ImportRun {
   private async seriesRow(el: JsonObject): Promise<void> {
     const name = this.usableName(el, 'series_id');
     if (name === null) return;
-    const { server, username, password } = this.opts;
     const seriesId = jsonTextForm(el.series_id);
     const extension = trimmedOrNull(stringField(el, 'container_extension'));
     const streamUrl =
       extension !== null
-        ? xtreamSeriesUrl(server, username, password, seriesId, extension)
+        ? xtreamSeriesUrl(this.opts, seriesId, extension)
         : /[Ss]\d{1,3}[Ee]\d{1,3}/.test(name)
-          ? xtreamSeriesUrl(server, username, password, seriesId, 'mkv')
-          : xtreamSeriesUrl(server, username, password, seriesId);
+          ? xtreamSeriesUrl(this.opts, seriesId, 'mkv')
+          : xtreamSeriesUrl(this.opts, seriesId);
     await this.hand({
       name,
       groupTitle: this.group(this.seriesCats, el),
@@ -521,14 +466,14 @@ export async function syncViaXtreamPlayerApi(
   limits: Partial<XtreamImportLimits> = {},
 ): Promise<void> {
   const client = new HttpClient({ connectTimeoutMs: 25_000, keepAliveTimeoutMs: 120_000 });
-  importClients.setPlayerApi(client);
+  opts.clients?.setPlayerApi(client);
   try {
     if (!/^https?:\/\//i.test(opts.server)) {
       throw new StateError('Xtream Player API: Server-Adresse ohne http:// oder https://');
     }
     await new ImportRun(opts, { ...defaultXtreamImportLimits, ...limits }, client).run();
   } finally {
-    if (importClients.playerApi === client) importClients.setPlayerApi(undefined);
+    if (opts.clients?.playerApi === client) opts.clients.setPlayerApi(undefined);
     await client.destroy();
   }
 }

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../../../../../test/fake_xtream_panel.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { ProviderContainer } from '../../../../core/bridge/container.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
+import { waitFor } from '../../../../../test/wait.js';
+import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import type { IptvAccount } from '../../data/models/iptv_account.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
 import { accountProvider, type AccountNotifier } from './account_provider.js';
@@ -16,6 +18,7 @@ function describeState(v: State): string {
 
 describe('accountProvider', () => {
   let panel: FakeXtreamPanel;
+  let app: TestAppContext;
   let c: ProviderContainer;
   let seen: string[];
   let xtream: IptvSource;
@@ -36,13 +39,14 @@ describe('accountProvider', () => {
     });
   });
   afterAll(() => panel.close());
-  beforeEach(() => {
-    c = new ProviderContainer();
+  beforeEach(async () => {
+    app = await createTestApp();
+    c = app.container;
     seen = [];
     c.listen(accountProvider, (v) => seen.push(describeState(v as State)), { fireImmediately: true });
   });
   afterEach(() => {
-    c.dispose();
+    app.dispose();
     panel.authReply = null;
   });
 
@@ -77,8 +81,9 @@ describe('accountProvider', () => {
 
   it('keeps the result of the newest refresh when an older one answers later', async () => {
     panel.authReply = { kind: 'delay', ms: 300 };
+    const asked = panel.requests.length;
     const slow = notifier().refresh({ ...xtream, xtreamUsername: 'slow' });
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => panel.requests.length > asked, 'the slow request');
     panel.authReply = null;
     await notifier().refresh(xtream);
     expect((c.read(accountProvider) as State).value?.maxConnections).toBe(4);

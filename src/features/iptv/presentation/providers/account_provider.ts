@@ -1,14 +1,14 @@
 // The account information (expiry, connections) of the source being shown, and the bridge side of
 // the Xtream API client: film and series details, account look-ups and the URL functions.
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import { databaseProvider } from '../../../../core/database_service.js';
 import type { IptvAccount } from '../../data/models/iptv_account.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
-import { XtreamApiService } from '../../data/repositories/xtream_api_service.js';
+import { XtreamApiService, xtreamApiServiceProvider } from '../../data/repositories/xtream_api_service.js';
+import { accountContract } from './account_contract.js';
 import { activeSourceProvider } from './active_source_provider.js';
 
 /**
@@ -17,6 +17,10 @@ import { activeSourceProvider } from './active_source_provider.js';
  * Overlapping refreshes are not serialised: the result that arrives last is kept.
  */
 export class AccountNotifier extends Notifier<AsyncValue<IptvAccount | null>> {
+  constructor(private readonly api: Pick<XtreamApiService, 'fetchAccountForSource'>) {
+    super();
+  }
+
   build(): AsyncValue<IptvAccount | null> {
     return AsyncValue.data<IptvAccount | null>(null);
   }
@@ -28,7 +32,7 @@ export class AccountNotifier extends Notifier<AsyncValue<IptvAccount | null>> {
     const mine = ++this.generation;
     this.state = AsyncValue.loading<IptvAccount | null>();
     try {
-      const account = await XtreamApiService.instance.fetchAccountForSource(source);
+      const account = await this.api.fetchAccountForSource(source);
       if (mine === this.generation) this.state = AsyncValue.data(account);
     } catch (e) {
       if (mine === this.generation) this.state = AsyncValue.error<IptvAccount | null>(e);
@@ -38,63 +42,38 @@ export class AccountNotifier extends Notifier<AsyncValue<IptvAccount | null>> {
 
 export const accountProvider = notifierProvider<AccountNotifier>(
   'accountProvider',
-  () => new AccountNotifier(),
-  {
-    keepAlive: true,
-  },
+  (ref) => new AccountNotifier(ref.read(xtreamApiServiceProvider)),
+  { keepAlive: true },
 );
-
-const text = z.string().max(4096);
-const credentials = z.object({ server: text, username: text, password: text });
 
 export function registerAccountBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const { container } = ctx;
-  const api = XtreamApiService.instance;
+  const api = (): XtreamApiService => container.read(xtreamApiServiceProvider);
 
   /** The held active source when it has the id (the object the screens show), else the stored one. */
   const sourceById = (sourceId: number): IptvSource => {
     const held = container.read(activeSourceProvider);
     if (held && held.id === sourceId) return held;
-    const stored = DatabaseService.instance.db.iptvSources.get(sourceId);
+    const stored = container.read(databaseProvider).readyDb.iptvSources.get(sourceId);
     if (!stored) throw new Error('Quelle nicht gefunden');
     return stored;
   };
 
-  bridge.provider(accountProvider);
-
-  bridge.op(
-    'AccountNotifier.refresh',
-    (sourceId: number) =>
-      container.readNotifier<AccountNotifier>(accountProvider).refresh(sourceById(sourceId)),
-    z.tuple([z.number().int()]),
-  );
-
-  const vodArgs = credentials.extend({ vodId: z.number().int().nonnegative() });
-  const seriesArgs = credentials.extend({ seriesId: text });
-  const fetchVodInfo = (args: z.infer<typeof vodArgs>) => api.fetchVodInfo(args);
-  const fetchSeriesInfo = (args: z.infer<typeof seriesArgs>) => api.fetchSeriesInfo(args);
-  bridge.op('XtreamApiService.fetchVodInfo', fetchVodInfo, z.tuple([vodArgs]));
-  bridge.op('XtreamApiService.getVodInfo', fetchVodInfo, z.tuple([vodArgs]));
-  bridge.op('XtreamApiService.fetchSeriesInfo', fetchSeriesInfo, z.tuple([seriesArgs]));
-  bridge.op('XtreamApiService.getSeriesInfo', fetchSeriesInfo, z.tuple([seriesArgs]));
-  bridge.op(
-    'XtreamApiService.fetchAccount',
-    (password: string, server: string, username: string) => api.fetchAccount(password, server, username),
-    z.tuple([text, text, text]),
-  );
-  bridge.op(
-    'XtreamApiService.fetchAccountForSource',
-    (sourceId: number) => api.fetchAccountForSource(sourceById(sourceId)),
-    z.tuple([z.number().int()]),
-  );
-  bridge.op(
-    'XtreamApiService.parseVodId',
-    (url: string) => XtreamApiService.parseVodId(url),
-    z.tuple([text]),
-  );
-  bridge.op(
-    'XtreamApiService.parseCredentialsFromUrl',
-    (url: string) => XtreamApiService.parseCredentialsFromUrl(url),
-    z.tuple([text]),
-  );
+  bridge.implement(accountContract, {
+    ops: {
+      'AccountNotifier.refresh': (sourceId) =>
+        container.readNotifier<AccountNotifier>(accountProvider).refresh(sourceById(sourceId)),
+      'XtreamApiService.fetchVodInfo': (args) => api().fetchVodInfo(args),
+      'XtreamApiService.getVodInfo': (args) => api().fetchVodInfo(args),
+      'XtreamApiService.fetchSeriesInfo': (args) => api().fetchSeriesInfo(args),
+      'XtreamApiService.getSeriesInfo': (args) => api().fetchSeriesInfo(args),
+      'XtreamApiService.fetchAccount': (password, server, username) =>
+        api().fetchAccount(password, server, username),
+      'XtreamApiService.fetchAccountForSource': (sourceId) =>
+        api().fetchAccountForSource(sourceById(sourceId)),
+      'XtreamApiService.parseVodId': (url) => XtreamApiService.parseVodId(url),
+      'XtreamApiService.parseCredentialsFromUrl': (url) => XtreamApiService.parseCredentialsFromUrl(url),
+    },
+    providers: { accountProvider },
+  });
 }

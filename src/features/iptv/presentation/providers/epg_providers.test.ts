@@ -6,8 +6,8 @@ import {
   xmltvDocument,
   type FakeXmltvServer,
 } from '../../../../../test/fake_xmltv_server.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
-import { ProviderContainer } from '../../../../core/bridge/container.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
+import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { newEpgProgram } from '../../data/models/epg_program.js';
 import {
@@ -42,7 +42,7 @@ describe('isEpgSyncStale', () => {
 });
 
 describe('guide sync', () => {
-  let tdb: TempDb;
+  let tdb: TestAppContext;
   let server: FakeXmltvServer;
   let container: ProviderContainer;
   let states: EpgSyncState[];
@@ -55,18 +55,17 @@ describe('guide sync', () => {
   ]);
 
   beforeEach(async () => {
-    tdb = await useTempDb();
-    mkdirSync(join(tdb.dir, 'tmp'));
-    process.env.TMPDIR = join(tdb.dir, 'tmp');
+    tdb = await createTestApp();
+    mkdirSync(join(tdb.home.dir, 'tmp'));
+    process.env.TMPDIR = join(tdb.home.dir, 'tmp');
     server = await startFakeXmltvServer();
     server.serve(guide, { delivery: 'gzip' });
-    container = new ProviderContainer();
+    container = tdb.container;
     states = [];
     container.listen(epgSyncProvider, (s) => states.push(s));
   });
 
   afterEach(async () => {
-    container.dispose();
     if (savedTmp === undefined) delete process.env.TMPDIR;
     else process.env.TMPDIR = savedTmp;
     await server.close();
@@ -154,7 +153,7 @@ describe('guide sync', () => {
     expect(lastSync()).toBeNull();
     expect(tdb.db.epgPrograms.count()).toBe(0);
     await vi.waitFor(() =>
-      expect(readdirSync(join(tdb.dir, 'tmp')).filter((n) => n.startsWith('lumivex-'))).toEqual([]),
+      expect(readdirSync(join(tdb.home.dir, 'tmp')).filter((n) => n.startsWith('lumivex-'))).toEqual([]),
     );
   });
 
@@ -172,11 +171,11 @@ describe('guide sync', () => {
 });
 
 describe('currentEpgProgramProvider', () => {
-  let tdb: TempDb;
+  let tdb: TestAppContext;
   const now = Date.parse('2024-01-05T12:00:00Z');
 
   beforeEach(async () => {
-    tdb = await useTempDb();
+    tdb = await createTestApp();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
     tdb.db.epgPrograms.putAll([
@@ -205,11 +204,6 @@ describe('currentEpgProgramProvider', () => {
     ['no id', null, null],
   ])('%s', async (_what, tvgId, title) => {
     expect(currentEpgProgram(tdb.db, tvgId, now)?.title ?? null).toBe(title);
-    const container = new ProviderContainer();
-    try {
-      expect((await container.readFuture(currentEpgProgramProvider(tvgId)))?.title ?? null).toBe(title);
-    } finally {
-      container.dispose();
-    }
+    expect((await tdb.container.readFuture(currentEpgProgramProvider(tvgId)))?.title ?? null).toBe(title);
   });
 });

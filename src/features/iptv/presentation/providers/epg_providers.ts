@@ -1,16 +1,19 @@
 // The guide's sync state and version, the programme running now on a channel, and the rule that
 // decides whether a guide import is due.
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { futureProvider, Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
+import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import { EpgProgramQueryFilter, EpgProgramQueryWhere } from '../../../../core/db/queries.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import { maskForLog } from '../../../../core/utils/mask_credentials.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import type { EpgProgram } from '../../data/models/epg_program.js';
-import { EpgParserService } from '../../data/repositories/epg_parser_service.js';
+import {
+  epgParserServiceProvider,
+  type EpgParserService,
+} from '../../data/repositories/epg_parser_service.js';
+import { epgContract } from './epg_contract.js';
 
 /** Preference: epoch milliseconds of the last successful guide import. */
 export const epgLastSyncKey = 'epg_last_sync_ms';
@@ -59,6 +62,10 @@ export const epgVersionProvider = notifierProvider<EpgVersionNotifier>(
 export class EpgSyncNotifier extends Notifier<EpgSyncState> {
   private running: AbortController | undefined;
 
+  constructor(private readonly parser: Pick<EpgParserService, 'run'>) {
+    super();
+  }
+
   build(): EpgSyncState {
     return initialEpgSyncState;
   }
@@ -73,7 +80,7 @@ export class EpgSyncNotifier extends Notifier<EpgSyncState> {
     const abort = new AbortController();
     this.running = abort;
     try {
-      for await (const progress of EpgParserService.run(url, { signal: abort.signal })) {
+      for await (const progress of this.parser.run(url, { signal: abort.signal })) {
         // Leaving the loop cancels the import.
         if (!this.mounted) return;
         this.state = { isSyncing: this.state.isSyncing, progress, error: null };
@@ -111,10 +118,8 @@ export class EpgSyncNotifier extends Notifier<EpgSyncState> {
 
 export const epgSyncProvider = notifierProvider<EpgSyncNotifier>(
   'epgSyncProvider',
-  () => new EpgSyncNotifier(),
-  {
-    keepAlive: true,
-  },
+  (ref) => new EpgSyncNotifier(ref.read(epgParserServiceProvider)),
+  { keepAlive: true },
 );
 
 /**
@@ -133,27 +138,20 @@ export function currentEpgProgram(db: LumivexDb, tvgId: string | null, nowMs: nu
 /** The programme running now on a channel; computed once per subscription. */
 export const currentEpgProgramProvider = futureProvider.family<EpgProgram | null, string | null>(
   'currentEpgProgramProvider',
-  (_ref, tvgId) =>
-    Promise.resolve().then(() => currentEpgProgram(DatabaseService.instance.db, tvgId, Date.now())),
+  async (ref, tvgId) => currentEpgProgram(await ref.read(databaseProvider).ready, tvgId, Date.now()),
 );
 
 export function registerEpgBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const { container } = ctx;
-  bridge.provider(epgSyncProvider);
-  bridge.provider(epgVersionProvider);
-  bridge.provider(currentEpgProgramProvider);
-  bridge.op(
-    'EpgSyncNotifier.startSync',
-    // Callers do not wait for the import; they follow it through epgSyncProvider.
-    (url: string) => {
-      void container.readNotifier<EpgSyncNotifier>(epgSyncProvider).startSync(url);
+  bridge.implement(epgContract, {
+    ops: {
+      // Callers do not wait for the import; they follow it through epgSyncProvider.
+      'EpgSyncNotifier.startSync': (url) => {
+        void container.readNotifier<EpgSyncNotifier>(epgSyncProvider).startSync(url);
+      },
+      'EpgSyncNotifier.isStale': (hours) => EpgSyncNotifier.isStale(hours),
+      'EpgSyncNotifier.getLastSyncTime': () => EpgSyncNotifier.getLastSyncTime(),
     },
-    z.tuple([z.string().max(8192)]),
-  );
-  bridge.op(
-    'EpgSyncNotifier.isStale',
-    (hours: number) => EpgSyncNotifier.isStale(hours),
-    z.tuple([z.number().int()]),
-  );
-  bridge.op('EpgSyncNotifier.getLastSyncTime', () => EpgSyncNotifier.getLastSyncTime(), z.tuple([]));
+    providers: { epgSyncProvider, epgVersionProvider, currentEpgProgramProvider },
+  });
 }

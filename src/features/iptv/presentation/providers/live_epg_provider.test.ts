@@ -1,13 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startFakeXtreamPanel,
   FakeStatusReply,
   type FakeXtreamPanel,
 } from '../../../../../test/fake_xtream_panel.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
-import { notifierProvider, ProviderContainer } from '../../../../core/bridge/container.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
+import { waitFor } from '../../../../../test/wait.js';
+import { notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
 import { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
+import { HttpClient, type HttpRequestOptions, type HttpResponse } from '../../../../platform/http_client.js';
 import { onLog } from '../../../../platform/log.js';
 import { newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newEpgProgram } from '../../data/models/epg_program.js';
@@ -15,17 +17,16 @@ import {
   LiveEpgNotifier,
   LiveEpgState,
   liveEpgProvider,
-  parseXcUrl,
   registerLiveEpgBridge,
   runningListingSlot,
   shortEpgUrl,
   xcDecodeTitle,
   type LiveEpgChannel,
   type LiveEpgOptions,
+  type ShortGuideClient,
 } from './live_epg_provider.js';
 
 const b64 = (s: string): string => Buffer.from(s, 'utf8').toString('base64');
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const nowS = (): number => Math.floor(Date.now() / 1000);
 const running = (title: string, extra: Record<string, unknown> = {}): unknown => ({
   epg_listings: [
@@ -38,6 +39,52 @@ const running = (title: string, extra: Record<string, unknown> = {}): unknown =>
     },
   ],
 });
+
+/** A short-guide client whose replies the test releases; it notes the stream ids asked. */
+class ScriptedGuide implements ShortGuideClient {
+  private readonly open: { id: number; answer: (title: string) => void }[] = [];
+  private readonly ids: number[] = [];
+  maxOpen = 0;
+
+  request(url: string, _options?: HttpRequestOptions): Promise<HttpResponse> {
+    const id = Number(new URL(url).searchParams.get('stream_id'));
+    this.ids.push(id);
+    return new Promise((resolve) => {
+      this.open.push({
+        id,
+        answer: (title) => resolve(jsonReply(running(`${title} ${id}`))),
+      });
+      this.maxOpen = Math.max(this.maxOpen, this.open.length);
+    });
+  }
+
+  /** The stream ids asked so far, in order. */
+  asked(): number[] {
+    return [...this.ids];
+  }
+
+  /** Answers every open request with a programme running now. */
+  answerAll(title = 'Sender'): void {
+    for (const r of this.open.splice(0)) r.answer(title);
+  }
+}
+
+/** A 200 reply carrying the JSON text of the value. */
+function jsonReply(value: unknown): HttpResponse {
+  const bytes = Buffer.from(JSON.stringify(value), 'utf8');
+  return {
+    status: 200,
+    headers: {},
+    url: 'http://guide.test/',
+    body: (async function* () {
+      yield bytes;
+    })(),
+    text: () => Promise.resolve(bytes.toString('utf8')),
+    bytes: () => Promise.resolve(bytes),
+    json: () => Promise.resolve(value),
+    dump: () => Promise.resolve(),
+  };
+}
 
 describe('xcDecodeTitle', () => {
   it.each([
@@ -56,23 +103,11 @@ describe('xcDecodeTitle', () => {
   });
 });
 
-describe('parseXcUrl and the short-guide request', () => {
-  it.each([
-    ['http://h:8080/live/u/p/123.ts', { server: 'http://h:8080', username: 'u', password: 'p' }],
-    ['https://h/u/p/123', { server: 'https://h', username: 'u', password: 'p' }],
-    ['http://h/movie/u/p/77.mkv', { server: 'http://h', username: 'u', password: 'p' }],
-    ['http://h/live/u/p/abc.ts', null],
-    ['http://h/hls/index.m3u8', null],
-    ['rtmp://h/live/u/p/1', null],
-    ['HTTP://h/live/u/p/1', null],
-  ])('%s', (url, expected) => {
-    expect(parseXcUrl(url)).toEqual(expected);
-  });
-
+describe('the short-guide request', () => {
   it.each([
     ['u', 'p', 'username=u&password=p'],
     ['us er', 'p&ss', 'username=us%20er&password=p%26ss'],
-    ['u', 'p%26ss%2Fx', 'username=u&password=p%26ss%2Fx'],
+    ['u', 'p&ss/x', 'username=u&password=p%26ss%2Fx'],
     ['u', '100%', 'username=u&password=100%25'],
     ['u', 'a?b#c=d', 'username=u&password=a%3Fb%23c%3Dd'],
   ])('user %j, password %j go into the query percent-encoded', (username, password, query) => {
@@ -153,25 +188,27 @@ describe('runningListingSlot', () => {
 });
 
 describe('LiveEpgNotifier', () => {
-  let t: TempDb;
+  let t: TestAppContext;
   let c: ProviderContainer;
+  const http = new HttpClient();
   let panel: FakeXtreamPanel;
   let logs: string[];
   let stopLog: () => void;
 
   beforeEach(async () => {
-    t = await useTempDb();
-    c = new ProviderContainer();
+    t = await createTestApp();
+    c = t.container;
     panel = await startFakeXtreamPanel({ accounts: [{ username: 'us er', password: 'p&ss/x' }] });
     logs = [];
     stopLog = onLog((l) => logs.push(l));
   });
   afterEach(async () => {
+    vi.useRealTimers();
     stopLog();
-    c.dispose();
     await panel.close();
     t.dispose();
   });
+  afterAll(() => http.destroy());
 
   const xc = (
     streamId: number,
@@ -200,21 +237,18 @@ describe('LiveEpgNotifier', () => {
     readonly state: LiveEpgState;
     readonly requests: number;
   }
-  const make = (options: LiveEpgOptions = {}) => {
-    const p = notifierProvider<LiveEpgNotifier>('liveEpgTestProvider', () => new LiveEpgNotifier(options), {
-      keepAlive: true,
-    });
+  const make = (options: LiveEpgOptions = {}, client: ShortGuideClient = http) => {
+    const p = notifierProvider<LiveEpgNotifier>(
+      'liveEpgTestProvider',
+      () => new LiveEpgNotifier(t.services.database, client, options),
+      { keepAlive: true },
+    );
     const n = c.readNotifier<LiveEpgNotifier>(p);
     const seen: Seen[] = [];
     c.listen(p, (state) => seen.push({ state, requests: panel.requestsFor('get_short_epg').length }));
-    const until = async (test: (s: LiveEpgState) => boolean, ms = 5000): Promise<LiveEpgState> => {
-      const end = Date.now() + ms;
-      while (Date.now() < end) {
-        const s = c.read(p);
-        if (test(s)) return s;
-        await sleep(10);
-      }
-      throw new Error(`state not reached: ${JSON.stringify(wireValue(c.read(p)))}`);
+    const until = async (test: (s: LiveEpgState) => boolean): Promise<LiveEpgState> => {
+      await waitFor(() => test(c.read(p)), `state ${JSON.stringify(wireValue(c.read(p)))}`);
+      return c.read(p);
     };
     return { n, seen, until, state: () => c.read(p) };
   };
@@ -257,33 +291,31 @@ describe('LiveEpgNotifier', () => {
   });
 
   it('asks at most five channels at a time, 50 ms after the previous group ended', async () => {
-    const calls: { id: number; start: number; end: number }[] = [];
-    let inFlight = 0;
-    let maxInFlight = 0;
-    for (let id = 201; id <= 212; id++) {
-      panel.shortEpg.set(String(id), async () => {
-        const call = { id, start: performance.now(), end: 0 };
-        calls.push(call);
-        maxInFlight = Math.max(maxInFlight, ++inFlight);
-        await sleep(60);
-        inFlight--;
-        call.end = performance.now();
-        return running(`Sender ${id}`);
-      });
-    }
-    const epg = make();
+    // The pause between the groups is the behaviour: it runs on a fake clock, against a client
+    // whose replies the test releases.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const guide = new ScriptedGuide();
+    const epg = make({}, guide);
     epg.n.loadForChannels(Array.from({ length: 12 }, (_, i) => xc(201 + i, `x${i}`)));
-    const final = await epg.until(idle);
-    expect(final.slots.size).toBe(12);
-    expect(maxInFlight).toBe(5);
-    const groupOf = (id: number): number => Math.floor((id - 201) / 5);
-    for (let g = 1; g <= 2; g++) {
-      const previousEnd = Math.max(...calls.filter((x) => groupOf(x.id) === g - 1).map((x) => x.end));
-      for (const x of calls.filter((y) => groupOf(y.id) === g))
-        expect(x.start - previousEnd).toBeGreaterThanOrEqual(45);
-    }
+    await vi.advanceTimersByTimeAsync(300);
+    expect(guide.asked()).toEqual([201, 202, 203, 204, 205]);
+    guide.answerAll();
+    await vi.advanceTimersByTimeAsync(0);
     // Each slot reached the state as it came, not only at the end.
-    expect(new Set(epg.seen.map((s) => s.state.slots.size)).size).toBeGreaterThan(3);
+    expect(epg.state().slots.size).toBe(5);
+    expect(guide.asked()).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(guide.asked()).toHaveLength(5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(guide.asked().slice(5)).toEqual([206, 207, 208, 209, 210]);
+    guide.answerAll();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(guide.asked().slice(10)).toEqual([211, 212]);
+    guide.answerAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(epg.state()).toMatchObject({ loading: false });
+    expect(epg.state().slots.size).toBe(12);
+    expect(guide.maxOpen).toBe(5);
   });
 
   it("asks each channel's own panel with its own credentials and skips other URLs", async () => {
@@ -344,91 +376,93 @@ describe('LiveEpgNotifier', () => {
   });
 
   describe('timing and generations', () => {
+    // The debounce and the pauses are the behaviour: they run on a fake clock, against a client
+    // whose replies the test releases.
+    let guide: ScriptedGuide;
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      guide = new ScriptedGuide();
+    });
+
     it('loads only the last of lists that follow each other within 300 ms', async () => {
-      const epg = make();
+      const epg = make({}, guide);
       epg.n.loadForChannels([xc(601, 'a')]);
-      await sleep(150);
+      await vi.advanceTimersByTimeAsync(150);
       epg.n.loadForChannels([xc(602, 'b')]);
-      await sleep(150);
+      await vi.advanceTimersByTimeAsync(150);
       epg.n.loadForChannels([xc(603, 'c')]);
-      await sleep(250);
-      expect(panel.requestsFor('get_short_epg')).toHaveLength(0);
-      await epg.until(idle);
-      expect(
-        panel
-          .requestsFor('get_short_epg')
-          .map((r) => new URL(r.url, 'http://x').searchParams.get('stream_id')),
-      ).toEqual(['603']);
+      await vi.advanceTimersByTimeAsync(299);
+      expect(guide.asked()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(guide.asked()).toEqual([603]);
+      guide.answerAll();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(titles(epg.state())).toEqual({ c: 'Sender 603' });
+      expect(epg.state().loading).toBe(false);
     });
 
     it('clear during the wait prevents the load; an empty list clears at once', async () => {
       store('a.de', 'A');
-      const epg = make();
+      const epg = make({}, guide);
       epg.n.loadForChannels([xc(701, 'a.de')]);
-      await epg.until((s) => !s.loading && s.slots.size === 1);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(epg.state()).toMatchObject({ loading: false });
+      expect(epg.state().slots.size).toBe(1);
       epg.n.loadForChannels([xc(702, 'b.de')]);
-      await sleep(100);
+      await vi.advanceTimersByTimeAsync(100);
       epg.n.clear();
       expect(epg.state()).toBe(LiveEpgState.initial);
-      await sleep(400);
-      expect(panel.requestsFor('get_short_epg')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(guide.asked()).toEqual([]);
       expect(epg.state()).toBe(LiveEpgState.initial);
 
       epg.n.loadForChannels([xc(701, 'a.de')]);
-      await epg.until((s) => !s.loading && s.slots.size === 1);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(epg.state().slots.size).toBe(1);
       epg.n.loadForChannels([]);
       expect(epg.state()).toEqual(LiveEpgState.initial);
     });
 
     it('drops what a running load finds after clear', async () => {
-      let started = false;
-      panel.shortEpg.set('801', async () => {
-        started = true;
-        await sleep(250);
-        return running('Zu spät');
-      });
       store('s.de', 'Gespeichert');
-      const epg = make();
+      const epg = make({}, guide);
       epg.n.loadForChannels([xc(800, 's.de'), xc(801, 'late.de')]);
-      await epg.until(() => started);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(guide.asked()).toEqual([801]);
       epg.n.clear();
       const cleared = epg.seen.length;
-      await sleep(400);
+      guide.answerAll('Zu spät');
+      await vi.advanceTimersByTimeAsync(1000);
       expect(epg.seen.slice(cleared).map((s) => s.state)).toEqual([]);
       expect(epg.state()).toBe(LiveEpgState.initial);
     });
 
     it('drops what a superseded load finds, and sends no further requests for it', async () => {
-      let started = false;
-      for (let id = 901; id <= 906; id++) {
-        panel.shortEpg.set(String(id), async () => {
-          started = true;
-          await sleep(200);
-          return running(`Alt ${id}`);
-        });
-      }
-      panel.shortEpg.set('950', running('Neu'));
-      const epg = make();
+      const epg = make({}, guide);
       epg.n.loadForChannels(Array.from({ length: 6 }, (_, i) => xc(901 + i, `old${i}`)));
-      await epg.until(() => started);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(guide.asked()).toEqual([901, 902, 903, 904, 905]);
       epg.n.loadForChannels([xc(950, 'new.de')]);
       const from = epg.seen.length;
-      await epg.until((s) => !s.loading && s.slots.has('new.de'));
-      await sleep(400);
+      guide.answerAll('Alt');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(guide.asked().slice(5)).toEqual([950]);
+      guide.answerAll('Neu');
+      await vi.advanceTimersByTimeAsync(1000);
       const later = epg.seen.slice(from).map((s) => [...s.state.slots.keys()]);
       expect(later.flat().filter((k) => k.startsWith('old'))).toEqual([]);
-      expect(titles(epg.state())).toEqual({ 'new.de': 'Neu' });
+      expect(titles(epg.state())).toEqual({ 'new.de': 'Neu 950' });
+      expect(epg.state().loading).toBe(false);
       // The sixth old channel (second group) was never asked.
-      expect(panel.requestsFor('get_short_epg').some((r) => r.url.includes('stream_id=906'))).toBe(false);
+      expect(guide.asked()).not.toContain(906);
     });
 
     it('does nothing once disposed', async () => {
-      panel.shortEpg.set('990', running('Nie'));
-      const epg = make();
+      const epg = make({}, guide);
       epg.n.loadForChannels([xc(990, 'z')]);
       epg.n.dispose();
-      await sleep(450);
-      expect(panel.requestsFor('get_short_epg')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(guide.asked()).toEqual([]);
     });
   });
 
@@ -444,12 +478,13 @@ describe('LiveEpgNotifier', () => {
     t.db.writeTxnSync(() => t.db.iptvChannels.put(row));
     const registry = new BridgeRegistry();
     registerLiveEpgBridge(registry, { container: c, quit: () => undefined });
-    const op = registry.resolveOp('LiveEpgNotifier.loadForChannels');
-    const args = op?.schema?.parse([[row.id, 987654, { tvgId: 'obj.de', streamUrl: 'http://h/x.m3u8' }]]);
-    expect(args).toBeDefined();
-    op?.fn(...(args as unknown[]));
     const w = c.listen(liveEpgProvider, () => undefined);
-    for (let i = 0; i < 100 && c.read(liveEpgProvider).loading; i++) await sleep(20);
+    await registry.invoke('LiveEpgNotifier.loadForChannels', [
+      row.id,
+      987654,
+      { tvgId: 'obj.de', streamUrl: 'http://h/x.m3u8' },
+    ]);
+    await waitFor(() => !c.read(liveEpgProvider).loading, 'the load');
     expect(wireValue(c.read(liveEpgProvider))).toEqual({
       slots: [
         ['db.de', expect.objectContaining({ title: 'Aus der Datenbank' })],
@@ -457,9 +492,9 @@ describe('LiveEpgNotifier', () => {
       ],
       loading: false,
     });
-    registry.resolveOp('LiveEpgNotifier.clear')?.fn();
+    await registry.invoke('LiveEpgNotifier.clear');
     expect(c.read(liveEpgProvider)).toBe(LiveEpgState.initial);
-    expect(() => op?.schema?.parse([['x']])).toThrow();
+    await expect(registry.invoke('LiveEpgNotifier.loadForChannels', ['x'])).rejects.toThrow();
     w();
   });
 });

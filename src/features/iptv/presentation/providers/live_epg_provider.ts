@@ -6,25 +6,26 @@
 // Every load carries a generation: once a newer list was asked for, or the slots were cleared, the
 // older load publishes nothing more (and sends no further requests), so old slots can neither
 // reappear after a clear nor overwrite the slots of the newer list.
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import { databaseProvider, type DatabaseService } from '../../../../core/database_service.js';
 import {
   EpgProgramQueryFilter,
   EpgProgramQuerySortBy,
   EpgProgramQueryWhere,
 } from '../../../../core/db/queries.js';
 import { errorText } from '../../../../core/utils/errors.js';
-import {
-  httpRequest,
-  readBodyWithin,
-  type HttpRequestOptions,
-  type HttpResponse,
-} from '../../../../platform/http_client.js';
+import { readBodyWithin, type HttpClient, type HttpResponse } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
+import { httpClientProvider } from '../../data/repositories/import_clients.js';
+import {
+  xtreamAccountOfStreamUrl,
+  xtreamApiRequestUrl,
+  type XtreamAccountAddress,
+} from '../../data/utils/xtream_urls.js';
+import { liveEpgContract } from './live_epg_contract.js';
 
 /** The programme running now on a channel. */
 export interface LiveEpgSlot {
@@ -54,22 +55,7 @@ export class LiveEpgState {
 /** What a load needs of a channel. */
 export type LiveEpgChannel = Pick<IptvChannel, 'tvgId' | 'streamUrl'>;
 
-/** Server, user name and password of an Xtream-style stream URL (path segments as written). */
-export interface XcShortGuideParts {
-  readonly server: string;
-  readonly username: string;
-  readonly password: string;
-}
-
-const xcUrlPattern = /^(https?:\/\/[^/]+)(?:\/(?:live|movie|series))?\/([^/]+)\/([^/]+)\/\d+/;
 const streamIdPattern = /\/(\d+)(?:\.\w+)?$/;
-
-/** The panel and credentials of an Xtream-style stream URL; null for any other URL. */
-export function parseXcUrl(url: string): XcShortGuideParts | null {
-  const m = xcUrlPattern.exec(url);
-  if (!m) return null;
-  return { server: m[1] as string, username: m[2] as string, password: m[3] as string };
-}
 
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -87,23 +73,9 @@ export function xcDecodeTitle(text: string): string {
   }
 }
 
-/** A path segment as a query value: its percent-escapes read, then the whole value encoded. */
-function queryValue(segment: string): string {
-  let plain = segment;
-  try {
-    plain = decodeURIComponent(segment);
-  } catch {
-    // A lone "%" is part of the value itself.
-  }
-  return encodeURIComponent(plain);
-}
-
-/** The short-guide request of one stream, with the credentials percent-encoded. */
-export function shortEpgUrl(parts: XcShortGuideParts, streamId: string): string {
-  return (
-    `${parts.server}/player_api.php?username=${queryValue(parts.username)}` +
-    `&password=${queryValue(parts.password)}&action=get_short_epg&stream_id=${streamId}&limit=2`
-  );
+/** The short-guide request of one stream of the account (the two programmes from now). */
+export function shortEpgUrl(account: XtreamAccountAddress, streamId: string): string {
+  return xtreamApiRequestUrl(account, { action: 'get_short_epg', stream_id: streamId, limit: 2 });
 }
 
 /** Longest date the clock can hold, in milliseconds either side of 1970. */
@@ -173,9 +145,10 @@ export interface LiveEpgOptions {
   readonly batchSize?: number;
   /** Pause between two groups of short-guide requests. */
   readonly batchGapMs?: number;
-  /** The HTTP request function (tests). */
-  readonly request?: (url: string, options: HttpRequestOptions) => Promise<HttpResponse>;
 }
+
+/** Where the short-guide requests go: the app's HTTP client, or a test's stand-in. */
+export type ShortGuideClient = Pick<HttpClient, 'request'>;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -188,15 +161,16 @@ export class LiveEpgNotifier extends Notifier<LiveEpgState> {
   private readonly debounceMs: number;
   private readonly batchSize: number;
   private readonly batchGapMs: number;
-  private readonly request: (url: string, options: HttpRequestOptions) => Promise<HttpResponse>;
-
-  constructor(options: LiveEpgOptions = {}) {
+  constructor(
+    private readonly database: DatabaseService,
+    private readonly http: ShortGuideClient,
+    options: LiveEpgOptions = {},
+  ) {
     super();
     this.now = options.now ?? Date.now;
     this.debounceMs = options.debounceMs ?? 300;
     this.batchSize = options.batchSize ?? 5;
     this.batchGapMs = options.batchGapMs ?? 50;
-    this.request = options.request ?? httpRequest;
   }
 
   build(): LiveEpgState {
@@ -267,7 +241,7 @@ export class LiveEpgNotifier extends Notifier<LiveEpgState> {
     const found = new Map<string, LiveEpgSlot>();
     if (ids.length > 0) {
       try {
-        const db = DatabaseService.instance.db;
+        const db = this.database.readyDb;
         for (const id of ids) {
           const p = db.epgPrograms
             .where(EpgProgramQueryWhere.channelTvgIdEqualTo(id))
@@ -307,7 +281,7 @@ export class LiveEpgNotifier extends Notifier<LiveEpgState> {
     gen: number,
   ): Promise<void> {
     const askable = missing.filter(
-      (c) => parseXcUrl(c.streamUrl) !== null && streamIdPattern.test(c.streamUrl),
+      (c) => xtreamAccountOfStreamUrl(c.streamUrl) !== null && streamIdPattern.test(c.streamUrl),
     );
     for (let i = 0; i < askable.length; i += this.batchSize) {
       if (i > 0) await sleep(this.batchGapMs);
@@ -327,10 +301,10 @@ export class LiveEpgNotifier extends Notifier<LiveEpgState> {
     const tvgId = channel.tvgId;
     if (tvgId === null || tvgId === '') return;
     const streamId = streamIdPattern.exec(channel.streamUrl)?.[1];
-    const parts = parseXcUrl(channel.streamUrl);
+    const parts = xtreamAccountOfStreamUrl(channel.streamUrl);
     if (streamId === undefined || parts === null) return;
     try {
-      const res = await this.request(shortEpgUrl(parts, streamId), {
+      const res = await this.http.request(shortEpgUrl(parts, streamId), {
         headers: { 'User-Agent': 'IPTVSmartersPro' },
         timeoutMs: 5000,
         totalTimeoutMs: 5000,
@@ -352,40 +326,33 @@ export class LiveEpgNotifier extends Notifier<LiveEpgState> {
 /** The one now-playing state of the app, kept for the whole run. */
 export const liveEpgProvider = notifierProvider<LiveEpgNotifier>(
   'liveEpgProvider',
-  () => new LiveEpgNotifier(),
-  {
-    keepAlive: true,
-  },
+  (ref) => new LiveEpgNotifier(ref.read(databaseProvider), ref.read(httpClientProvider)),
+  { keepAlive: true },
 );
-
-/** A channel as the UI names it: its row id, or its guide id and stream URL. */
-const channelRef = z.union([
-  z.number().int(),
-  z.object({ tvgId: z.string().nullable(), streamUrl: z.string().max(4096) }),
-]);
 
 /** Serves the now-playing state and its operations. */
 export function registerLiveEpgBridge(bridge: BridgeRegistry, ctx: AppContext): void {
-  const notifier = (): LiveEpgNotifier => ctx.container.readNotifier<LiveEpgNotifier>(liveEpgProvider);
-  bridge.provider(liveEpgProvider);
-  bridge.op(
-    'LiveEpgNotifier.loadForChannels',
-    (refs: z.infer<typeof channelRef>[]) => {
-      const ids = refs.filter((r): r is number => typeof r === 'number');
-      let rows = new Map<number, LiveEpgChannel>();
-      if (ids.length > 0) {
-        const stored = DatabaseService.instance.readyDb.iptvChannels.getAll(ids);
-        rows = new Map(stored.filter((c) => c !== null).map((c) => [c.id as number, c]));
-      }
-      const channels: LiveEpgChannel[] = [];
-      for (const r of refs) {
-        const c = typeof r === 'number' ? rows.get(r) : r;
-        if (c) channels.push({ tvgId: c.tvgId, streamUrl: c.streamUrl });
-      }
-      // A list of ids none of which exists any more is an empty list: the slots are cleared.
-      notifier().loadForChannels(channels);
+  const { container } = ctx;
+  const notifier = (): LiveEpgNotifier => container.readNotifier<LiveEpgNotifier>(liveEpgProvider);
+  bridge.implement(liveEpgContract, {
+    ops: {
+      'LiveEpgNotifier.loadForChannels': (refs) => {
+        const ids = refs.filter((r): r is number => typeof r === 'number');
+        let rows = new Map<number, LiveEpgChannel>();
+        if (ids.length > 0) {
+          const stored = container.read(databaseProvider).readyDb.iptvChannels.getAll(ids);
+          rows = new Map(stored.filter((c) => c !== null).map((c) => [c.id as number, c]));
+        }
+        const channels: LiveEpgChannel[] = [];
+        for (const r of refs) {
+          const c = typeof r === 'number' ? rows.get(r) : r;
+          if (c) channels.push({ tvgId: c.tvgId, streamUrl: c.streamUrl });
+        }
+        // A list of ids none of which exists any more is an empty list: the slots are cleared.
+        notifier().loadForChannels(channels);
+      },
+      'LiveEpgNotifier.clear': () => notifier().clear(),
     },
-    z.tuple([z.array(channelRef).max(10_000)]),
-  );
-  bridge.op('LiveEpgNotifier.clear', () => notifier().clear(), z.tuple([]));
+    providers: { liveEpgProvider },
+  });
 }

@@ -1,23 +1,39 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeServer, type FakeServer } from '../../../../../test/fake_server.js';
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../../../../../test/fake_xtream_panel.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
-import { ProviderContainer } from '../../../../core/bridge/container.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
+import { notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
+import { DatabaseService } from '../../../../core/database_service.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
-import { playlistStatusProvider, setPlaylistStatusOptions } from './playlist_status_provider.js';
+import {
+  PlaylistStatusChecker,
+  type PlaylistStatusOptions,
+} from '../../data/repositories/playlist_status_service.js';
+import { PlaylistStatusNotifier } from './playlist_status_provider.js';
 
-let tdb: TempDb;
+let tdb: TestAppContext;
 let container: ProviderContainer;
+/** The timing and checks of the status holder the next watch creates. */
+let options: PlaylistStatusOptions = {};
+
+/** The status holder under test, with this test's timing and checks. */
+const playlistStatusProvider = notifierProvider<PlaylistStatusNotifier>(
+  'playlistStatusUnderTest',
+  () => new PlaylistStatusNotifier(new PlaylistStatusChecker(options)),
+  { keepAlive: true },
+);
 
 beforeEach(async () => {
-  tdb = await useTempDb();
-  container = new ProviderContainer();
+  options = {};
+  tdb = await createTestApp();
+  // The source list's holder still reaches the database through the transitional instance.
+  DatabaseService.transitionalSetInstance(tdb.services.database);
+  container = tdb.container;
 });
 
 afterEach(() => {
-  container.dispose();
-  setPlaylistStatusOptions(undefined);
   vi.useRealTimers();
+  DatabaseService.transitionalSetInstance(undefined);
   tdb.dispose();
 });
 
@@ -35,7 +51,7 @@ describe('playlistStatusProvider pass timing', () => {
     const t0 = Date.now();
     const calls: { id: number; at: number }[] = [];
     let inFlight = 0;
-    setPlaylistStatusOptions({
+    options = {
       check: async (source) => {
         inFlight++;
         expect(inFlight).toBe(1);
@@ -44,7 +60,7 @@ describe('playlistStatusProvider pass timing', () => {
         inFlight--;
         return source.id !== ids[1];
       },
-    });
+    };
     const states: Map<number, boolean>[] = [];
     container.listen(playlistStatusProvider, (next) => states.push(next), { fireImmediately: true });
 
@@ -86,7 +102,7 @@ describe('playlistStatusProvider pass timing', () => {
   it('counts a failing check as unreachable', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const [id] = await storeSources([newIptvSource({ url: 'http://a/list.m3u' })]);
-    setPlaylistStatusOptions({ check: () => Promise.reject(new Error('kaputt')) });
+    options = { check: () => Promise.reject(new Error('kaputt')) };
     container.listen(playlistStatusProvider, () => {});
     await vi.advanceTimersByTimeAsync(10_001);
     expect([...container.read(playlistStatusProvider)]).toEqual([[id, false]]);
@@ -128,7 +144,7 @@ describe('playlistStatusProvider with real checks', () => {
       newIptvSource({ url: 'stalker:42', isStalker: true, stalkerPortalUrl: `${web.url}/c/` }),
       newIptvSource({ url: 'http://127.0.0.1:1/dead.m3u' }),
     ]);
-    setPlaylistStatusOptions({ timings: { firstPassDelayMs: 20, gapMs: 10 } });
+    options = { timings: { firstPassDelayMs: 20, gapMs: 10 } };
     const done = new Promise<Map<number, boolean>>((resolve) => {
       container.listen(playlistStatusProvider, (next) => {
         if (next.size === ids.length) resolve(next);

@@ -6,41 +6,12 @@ import { Notifier, notifierProvider } from '../../../../core/bridge/container.js
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import {
-  checkSourceReachable,
-  defaultStatusCheckLimits,
-  type StatusCheckLimits,
+  playlistStatusCheckerProvider,
+  type PlaylistStatusChecker,
+  type PlaylistStatusTimings,
 } from '../../data/repositories/playlist_status_service.js';
 import { sourceListProvider } from './active_source_provider.js';
-
-/** The pass timing; tests shorten it. */
-export interface PlaylistStatusTimings {
-  /** From creation to the first pass. */
-  readonly firstPassDelayMs: number;
-  /** Pause after each source. */
-  readonly gapMs: number;
-  /** Rest between the end of one pass and the start of the next. */
-  readonly passIntervalMs: number;
-}
-
-export const defaultPlaylistStatusTimings: PlaylistStatusTimings = {
-  firstPassDelayMs: 10_000,
-  gapMs: 300,
-  passIntervalMs: 60_000,
-};
-
-export interface PlaylistStatusOptions {
-  readonly timings?: Partial<PlaylistStatusTimings>;
-  readonly limits?: Partial<StatusCheckLimits>;
-  /** The check of one source (default: the HTTP checks). */
-  readonly check?: (source: IptvSource, limits: StatusCheckLimits) => Promise<boolean>;
-}
-
-let optionsForNewNotifiers: PlaylistStatusOptions = {};
-
-/** Sets the timing and checks of notifiers created from now on (tests); undefined restores them. */
-export function setPlaylistStatusOptions(options: PlaylistStatusOptions | undefined): void {
-  optionsForNewNotifiers = options ?? {};
-}
+import { playlistStatusContract } from './playlist_status_contract.js';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -50,14 +21,10 @@ export class PlaylistStatusNotifier extends Notifier<Map<number, boolean>> {
   private startTimer: NodeJS.Timeout | undefined;
   private disposed = false;
   private readonly timings: PlaylistStatusTimings;
-  private readonly limits: StatusCheckLimits;
-  private readonly check: (source: IptvSource, limits: StatusCheckLimits) => Promise<boolean>;
 
-  constructor(options: PlaylistStatusOptions = optionsForNewNotifiers) {
+  constructor(private readonly checker: PlaylistStatusChecker) {
     super();
-    this.timings = { ...defaultPlaylistStatusTimings, ...options.timings };
-    this.limits = { ...defaultStatusCheckLimits, ...options.limits };
-    this.check = options.check ?? checkSourceReachable;
+    this.timings = checker.timings;
   }
 
   build(): Map<number, boolean> {
@@ -95,7 +62,7 @@ export class PlaylistStatusNotifier extends Notifier<Map<number, boolean>> {
     if (source.id === null) return;
     let result: boolean;
     try {
-      result = await this.check(source, this.limits);
+      result = await this.checker.check(source);
     } catch {
       result = false;
     }
@@ -108,10 +75,10 @@ export class PlaylistStatusNotifier extends Notifier<Map<number, boolean>> {
 
 export const playlistStatusProvider = notifierProvider<PlaylistStatusNotifier>(
   'playlistStatusProvider',
-  () => new PlaylistStatusNotifier(),
+  (ref) => new PlaylistStatusNotifier(ref.read(playlistStatusCheckerProvider)),
   { keepAlive: true },
 );
 
 export function registerPlaylistStatusBridge(bridge: BridgeRegistry, _ctx: AppContext): void {
-  bridge.provider(playlistStatusProvider);
+  bridge.implement(playlistStatusContract, { ops: {}, providers: { playlistStatusProvider } });
 }

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { ProviderContainer, type Watchable } from '../../../../core/bridge/container.js';
-import { IdentityService } from '../../../../core/services/identity_service.js';
+import type { ProviderContainer, Watchable } from '../../../../core/bridge/container.js';
 import {
   defaultPortalMac,
   startFakePortal,
@@ -9,12 +8,14 @@ import {
   type FakePortal,
   type FakePortalOptions,
 } from '../../../../../test/fake_stalker_portal.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
 import type { VodMovieItem } from '../../../vod/data/models/vod_catalog_item.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
-import { StalkerMetaCache } from '../../data/repositories/stalker_meta_cache.js';
-import { StalkerRepository } from '../../data/repositories/stalker_repository.js';
+import {
+  stalkerMetaCacheProvider,
+  type StalkerMetaCache,
+} from '../../data/repositories/stalker_meta_cache.js';
 import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
 import {
   stalkerActorMoviesProvider,
@@ -28,26 +29,20 @@ import {
   type StalkerPageState,
 } from './stalker_providers.js';
 
-// The playlist sync is not part of these providers; its road registration is driven in the
-// app-process test of the portal sync.
-vi.mock('./sync_provider.js', () => ({ setStalkerSyncRoad: () => undefined }));
-
-let tdb: TempDb;
+let tdb: TestAppContext;
 let container: ProviderContainer;
 let portal: FakePortal | undefined;
 const stops: (() => void)[] = [];
 
 beforeEach(async () => {
-  tdb = await useTempDb();
-  await IdentityService.resetForTests().setMagMacOverride(defaultPortalMac);
-  StalkerRepository.resetForTests();
-  StalkerMetaCache.resetForTests();
-  container = new ProviderContainer();
+  // A fresh app presenting the fake portal's MAC.
+  tdb = await createTestApp({ compose: { imports: { stalkerMac: () => defaultPortalMac } } });
+  container = tdb.container;
 });
 
 afterEach(async () => {
   for (const s of stops.splice(0)) s();
-  container.dispose();
+  metaCache().cancelSave();
   await portal?.close();
   portal = undefined;
   tdb.dispose();
@@ -78,6 +73,8 @@ function settled<T>(
     check(container.read(p));
   });
 }
+
+const metaCache = (): StalkerMetaCache => container.read(stalkerMetaCacheProvider);
 
 const pageOf = (key: { categoryId: string; contentTypeName: string }) =>
   stalkerCategoryPaginationProvider(key);
@@ -166,7 +163,7 @@ describe('paging', () => {
       backdropPath: `${p.url}/stalker_portal/screenshots/1.jpg`,
     });
     expect(container.read(stalkerVodInfoProvider('http://v/Film/2.mp4'))).toBeNull();
-    expect([...StalkerMetaCache.instance.actorIndex.keys()]).toEqual(['anna beispiel', 'bert muster']);
+    expect([...metaCache().actorIndex.keys()]).toEqual(['anna beispiel', 'bert muster']);
     expect(container.read(stalkerActorMoviesProvider('BERT')).map((e) => e.streamUrl)).toEqual([
       'http://v/Film/1.mp4',
     ]);
@@ -245,7 +242,7 @@ describe('series and actors', () => {
         '33': [{ id: '33:1', name: 'Season 1', description: 'Vom Portal', cmd: 'c', series: [1, 2] }],
       },
     });
-    StalkerMetaCache.instance.set('stalker_series://44', {
+    metaCache().set('stalker_series://44', {
       plot: 'Aus dem Cache',
       cast: null,
       director: null,

@@ -2,8 +2,7 @@
 // active portal, one paging notifier per category (the first three pages at once, the next on
 // demand), a title's metadata, a series' metadata and episodes, actor photos and an actor's titles.
 // Portal titles are never stored; they are built in memory from the pages. Also the bridge side of
-// the portal client and the portal road of the playlist sync.
-import { z } from 'zod';
+// the portal client.
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
 import {
@@ -11,10 +10,9 @@ import {
   futureProvider,
   notifierProvider,
   provider,
-  type Ref,
 } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import { databaseProvider } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter, IptvChannelQueryWhere } from '../../../../core/db/queries.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import { parseDecimalText } from '../../../../core/utils/json_array_reader.js';
@@ -31,18 +29,18 @@ import {
   type VodMovieItem,
 } from '../../../vod/data/models/vod_catalog_item.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
-import { ActorImageService } from '../../data/repositories/actor_image_service.js';
-import { StalkerMetaCache, type StalkerActorEntry } from '../../data/repositories/stalker_meta_cache.js';
-import type { StalkerCategory, StalkerPage } from '../../data/repositories/stalker_models.js';
-import { StalkerRepository } from '../../data/repositories/stalker_repository.js';
+import { actorImageServiceProvider } from '../../data/repositories/actor_image_service.js';
 import {
-  isAllCategory,
-  portalNumericId,
-  StalkerSyncService,
-} from '../../data/repositories/stalker_sync_service.js';
+  stalkerMetaCacheProvider,
+  type StalkerActorEntry,
+  type StalkerMetaCache,
+} from '../../data/repositories/stalker_meta_cache.js';
+import type { StalkerCategory, StalkerPage } from '../../data/repositories/stalker_models.js';
+import { StalkerRepository, stalkerRepositoryProvider } from '../../data/repositories/stalker_repository.js';
+import { isAllCategory, portalNumericId } from '../../data/repositories/stalker_sync_service.js';
 import type { XtreamSeriesInfo } from '../../data/repositories/xtream_api_service.js';
 import { activeSourceProvider } from './active_source_provider.js';
-import { setStalkerSyncRoad } from './sync_provider.js';
+import { stalkerContract } from './stalker_contract.js';
 
 /** The most pages one category may load. */
 export const maxStalkerPages = 300;
@@ -52,24 +50,15 @@ const initialPages = 3;
 const activeStalker = (source: IptvSource | null): IptvSource | null =>
   source !== null && source.isStalker ? source : null;
 
-/** Waits until start-up has opened the database (the bridge is served before). */
-async function databaseReady(ref: Ref): Promise<void> {
-  while (!DatabaseService.instance.isOpen) {
-    if (!ref.mounted) throw new Error('abgebrochen');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** The film or series categories of the active portal, without its "all" categories. */
 export const stalkerVodCategoriesProvider = futureProvider.family<StalkerCategory[], string>(
   'stalkerVodCategoriesProvider',
   async (ref, contentType) => {
     const source = activeStalker(ref.watch(activeSourceProvider));
     if (!source) return [];
-    const categories = await StalkerRepository.instance.getCategoriesForType(
-      source,
-      contentType === 'series' ? 'series' : 'vod',
-    );
+    const categories = await ref
+      .read(stalkerRepositoryProvider)
+      .getCategoriesForType(source, contentType === 'series' ? 'series' : 'vod');
     return categories.filter((c) => !isAllCategory(c));
   },
 );
@@ -116,6 +105,8 @@ export class StalkerCategoryPagination extends AsyncNotifier<StalkerPageState> {
   private loadingNext: Promise<void> | null = null;
 
   constructor(
+    private readonly repo: StalkerRepository,
+    private readonly cache: StalkerMetaCache,
     readonly categoryId: string,
     readonly contentTypeName: string,
   ) {
@@ -165,7 +156,7 @@ export class StalkerCategoryPagination extends AsyncNotifier<StalkerPageState> {
   async fetchPage(n: number): Promise<StalkerPage> {
     const source = activeStalker(this.ref.read(activeSourceProvider));
     if (!source) return emptyPage;
-    return StalkerRepository.instance.getChannels(
+    return this.repo.getChannels(
       source,
       this.categoryId,
       this.effectiveCtName === 'series' ? 'series' : 'vod',
@@ -179,7 +170,7 @@ export class StalkerCategoryPagination extends AsyncNotifier<StalkerPageState> {
     const portalUrl = source?.stalkerPortalUrl ?? null;
     const now = Date.now();
     const kind = this.effectiveCtName === 'series' ? IptvStreamKind.series : IptvStreamKind.vod;
-    const cache = StalkerMetaCache.instance;
+    const cache = this.cache;
     const out: VodMovieItem[] = [];
     for (const item of page.channels) {
       if (this.seenCommands.has(item.cmd)) continue;
@@ -258,15 +249,19 @@ export const stalkerCategoryPaginationProvider = notifierProvider.family<
   StalkerPaginationKey
 >(
   'stalkerCategoryPaginationProvider',
-  // The key comes from the screens as JSON; both parts are read as text.
-  (_ref, key) =>
-    new StalkerCategoryPagination(String(key?.categoryId ?? ''), String(key?.contentTypeName ?? '')),
+  (ref, key) =>
+    new StalkerCategoryPagination(
+      ref.read(stalkerRepositoryProvider),
+      ref.read(stalkerMetaCacheProvider),
+      key.categoryId,
+      key.contentTypeName,
+    ),
 );
 
 /** The metadata a page carried for a title (by its command), or none. */
 export const stalkerVodInfoProvider = provider.family<XtreamSeriesInfo | null, string>(
   'stalkerVodInfoProvider',
-  (_ref, streamUrl) => StalkerMetaCache.instance.get(streamUrl),
+  (ref, streamUrl) => ref.read(stalkerMetaCacheProvider).get(streamUrl),
   { keepAlive: true },
 );
 
@@ -276,10 +271,10 @@ export const stalkerShowInfoProvider = futureProvider.family<XtreamSeriesInfo | 
   async (ref, seriesId) => {
     const source = activeStalker(ref.watch(activeSourceProvider));
     if (!source) return null;
-    const cached = StalkerMetaCache.instance.get(`stalker_series://${seriesId}`);
+    const cached = ref.read(stalkerMetaCacheProvider).get(`stalker_series://${seriesId}`);
     if (cached) return cached;
     try {
-      return await StalkerRepository.instance.getShowInfo(source, seriesId);
+      return await ref.read(stalkerRepositoryProvider).getShowInfo(source, seriesId);
     } catch (e) {
       log(`[Stalker] stalkerShowInfoProvider Fehler: ${errorText(e)}`);
       return null;
@@ -290,7 +285,7 @@ export const stalkerShowInfoProvider = futureProvider.family<XtreamSeriesInfo | 
 
 export interface StalkerEpisodesKey {
   readonly seriesId: string;
-  readonly seriesTitle: string | null;
+  readonly seriesTitle?: string | null;
 }
 
 /** The episodes of a portal series as in-memory rows; their commands go to `createLink` ("vod"). */
@@ -299,11 +294,9 @@ export const stalkerSeriesEpisodesProvider = futureProvider.family<IptvChannel[]
   async (ref, key) => {
     const source = activeStalker(ref.watch(activeSourceProvider));
     if (!source) return [];
-    const episodes = await StalkerRepository.instance.getSeriesEpisodes(
-      source,
-      key.seriesId,
-      key.seriesTitle ?? null,
-    );
+    const episodes = await ref
+      .read(stalkerRepositoryProvider)
+      .getSeriesEpisodes(source, key.seriesId, key.seriesTitle ?? null);
     const now = Date.now();
     return episodes.map((ep) =>
       newIptvChannel({
@@ -324,7 +317,7 @@ export const stalkerSeriesEpisodesProvider = futureProvider.family<IptvChannel[]
 /** An actor's photo URL (the empty text or none when there is none). */
 export const actorImageProvider = futureProvider.family<string | null, string>(
   'actorImageProvider',
-  (_ref, name) => ActorImageService.instance.getImageUrl(name),
+  (ref, name) => ref.read(actorImageServiceProvider).getImageUrl(name),
   { keepAlive: true },
 );
 
@@ -335,8 +328,7 @@ export const xtreamActorMoviesProvider = futureProvider.family<IptvChannel[], st
     const source = ref.watch(activeSourceProvider);
     const trimmed = name.trim();
     if (trimmed === '' || source === null || source.isStalker || source.id === null) return [];
-    await databaseReady(ref);
-    const db = DatabaseService.instance.db;
+    const db = await ref.read(databaseProvider).ready;
     const byKind = (kind: IptvStreamKind): IptvChannel[] =>
       db.iptvChannels
         .where(IptvChannelQueryWhere.streamKindEqualTo(kind))
@@ -352,30 +344,9 @@ export const xtreamActorMoviesProvider = futureProvider.family<IptvChannel[], st
 /** The portal titles of every indexed actor name that contains the name. */
 export const stalkerActorMoviesProvider = provider.family<StalkerActorEntry[], string>(
   'stalkerActorMoviesProvider',
-  (_ref, name) => StalkerMetaCache.instance.searchByActor(name),
+  (ref, name) => ref.read(stalkerMetaCacheProvider).searchByActor(name),
   { keepAlive: true },
 );
-
-/** The portal sync as the playlist sync's road for Stalker sources. */
-export async function stalkerSyncRoad(
-  source: IptvSource,
-  onProgress: (fraction: number, text: string) => void,
-  shouldStop: () => boolean,
-): Promise<void> {
-  await StalkerSyncService.instance.sync(source, onProgress, shouldStop);
-}
-
-const text = z.string().max(16_384);
-const kindInput = z
-  .union([z.literal(0), z.literal(1), z.literal(2), z.enum(['live', 'vod', 'series'])])
-  .transform((k) => (typeof k === 'string' ? streamKindFromName(k) : (k as IptvStreamKind)));
-const indexEntryInput = z.object({
-  streamUrl: text.min(1),
-  name: text,
-  logoUrl: text.nullable().optional(),
-  streamKind: kindInput,
-  sourceId: z.number().int(),
-});
 
 export function registerStalkerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const { container } = ctx;
@@ -385,59 +356,47 @@ export function registerStalkerBridge(bridge: BridgeRegistry, ctx: AppContext): 
     const held = container.read(activeSourceProvider);
     let source: IptvSource | null = held && held.id === sourceId ? held : null;
     if (!source) {
-      source = DatabaseService.instance.readyDb.iptvSources.get(sourceId);
+      source = container.read(databaseProvider).readyDb.iptvSources.get(sourceId);
     }
     if (!source) throw new Error('Quelle nicht gefunden');
     if (!source.isStalker) throw new Error('Quelle ist kein Stalker-Portal');
     return source;
   };
 
-  bridge.provider(stalkerVodCategoriesProvider);
-  bridge.provider(stalkerCategoryPaginationProvider);
-  bridge.provider(stalkerVodInfoProvider);
-  bridge.provider(stalkerShowInfoProvider);
-  bridge.provider(stalkerSeriesEpisodesProvider);
-  bridge.provider(actorImageProvider);
-  bridge.provider(xtreamActorMoviesProvider);
-  bridge.provider(stalkerActorMoviesProvider);
-
-  bridge.op(
-    'StalkerRepository.createLink',
-    (sourceId: number, cmd: string, type: string) =>
-      StalkerRepository.instance.createLink(sourceById(sourceId), cmd, type),
-    z.tuple([z.number().int(), text, z.enum(['itv', 'vod', 'series'])]),
-  );
-  bridge.op(
-    'StalkerCategoryPagination.loadNextPage',
-    async (categoryId: string, contentTypeName: string) => {
-      const p = stalkerCategoryPaginationProvider({ categoryId, contentTypeName });
-      // Only a category a screen is watching has pages to add to.
-      if (!container.exists(p)) return;
-      await container.readNotifier<StalkerCategoryPagination>(p).loadNextPage();
+  bridge.implement(stalkerContract, {
+    ops: {
+      'StalkerRepository.createLink': (sourceId, cmd, type) =>
+        container.read(stalkerRepositoryProvider).createLink(sourceById(sourceId), cmd, type),
+      'StalkerCategoryPagination.loadNextPage': async (categoryId, contentTypeName) => {
+        const p = stalkerCategoryPaginationProvider({ categoryId, contentTypeName });
+        // Only a category a screen is watching has pages to add to.
+        if (!container.exists(p)) return;
+        await container.readNotifier<StalkerCategoryPagination>(p).loadNextPage();
+      },
+      'StalkerMetaCache.indexStalkerChannel': (entry, actors) => {
+        const kind = entry.streamKind;
+        container.read(stalkerMetaCacheProvider).indexStalkerChannel(
+          newIptvChannel({
+            streamUrl: entry.streamUrl,
+            name: entry.name,
+            logoUrl: entry.logoUrl ?? '',
+            streamKind: typeof kind === 'string' ? streamKindFromName(kind) : (kind as IptvStreamKind),
+            sourceId: entry.sourceId,
+          }),
+          actors,
+        );
+      },
+      'ActorImageService.getImageUrl': (name) => container.read(actorImageServiceProvider).getImageUrl(name),
     },
-    z.tuple([text, text]),
-  );
-  bridge.op(
-    'StalkerMetaCache.indexStalkerChannel',
-    (entry: z.infer<typeof indexEntryInput>, actors: string | null) => {
-      StalkerMetaCache.instance.indexStalkerChannel(
-        newIptvChannel({
-          streamUrl: entry.streamUrl,
-          name: entry.name,
-          logoUrl: entry.logoUrl ?? '',
-          streamKind: entry.streamKind,
-          sourceId: entry.sourceId,
-        }),
-        actors,
-      );
+    providers: {
+      stalkerVodCategoriesProvider,
+      stalkerCategoryPaginationProvider,
+      stalkerVodInfoProvider,
+      stalkerShowInfoProvider,
+      stalkerSeriesEpisodesProvider,
+      actorImageProvider,
+      xtreamActorMoviesProvider,
+      stalkerActorMoviesProvider,
     },
-    z.tuple([indexEntryInput, text.nullable()]),
-  );
-  bridge.op(
-    'ActorImageService.getImageUrl',
-    (name: string) => ActorImageService.instance.getImageUrl(name),
-    z.tuple([text]),
-  );
-
-  setStalkerSyncRoad(stalkerSyncRoad);
+  });
 }

@@ -1,26 +1,27 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { storeActiveProfile } from '../../../../../test/active_profile.js';
 import { startFakeServer, type FakeServer } from '../../../../../test/fake_server.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { ProviderContainer } from '../../../../core/bridge/container.js';
+import { notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
+import { databaseProvider, DatabaseService } from '../../../../core/database_service.js';
+import { AppConfig } from '../../../../core/services/app_config.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import { StateError } from '../../../../core/utils/errors.js';
+import { ClientSocketException } from '../../../../platform/http_client.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
-import { currentSyncGeneration } from '../../data/repositories/m3u_parser_service.js';
+import { importConfigProvider, syncImporterProvider } from '../../data/repositories/import_types.js';
+import { stalkerSyncServiceProvider } from '../../data/repositories/stalker_sync_service.js';
 import { activeSourceProvider } from './active_source_provider.js';
 import { epgSyncProvider, type EpgSyncNotifier } from './epg_providers.js';
 import {
   channelDbVersionProvider,
   headCheck,
   importProgressText,
-  setStalkerSyncRoad,
-  setSyncImporterFactory,
-  stalkerNotSupportedText,
-  syncNotifierProvider,
+  SyncNotifier,
+  type StalkerSyncRoad,
   type SyncImporter,
-  type SyncNotifier,
   type SyncStatus,
 } from './sync_provider.js';
 
@@ -68,7 +69,13 @@ interface ImportCall {
 
 class ScriptedImporter implements SyncImporter {
   readonly calls: ImportCall[] = [];
+  /** How often the notifier superseded the running import. */
+  cancels = 0;
   private waiters: ((c: ImportCall) => void)[] = [];
+
+  cancelRunning(): void {
+    this.cancels++;
+  }
 
   syncFromUrl(source: IptvSource, options: ImportCall['options']): ScriptedStream {
     const call = { source, options, stream: new ScriptedStream() };
@@ -99,7 +106,7 @@ interface HeadReply {
   delayMs?: number;
 }
 
-let tdb: TempDb;
+let tdb: TestAppContext;
 let server: FakeServer;
 let reply: HeadReply;
 let container: ProviderContainer;
@@ -121,17 +128,40 @@ function headHandler(req: IncomingMessage, res: ServerResponse): unknown {
   return undefined;
 }
 
-/** A fresh database, HEAD server and container; the importer is scripted unless `realImport`. */
-async function setup(ramMb = 4096, realImport = false): Promise<void> {
-  tdb = await useTempDb({}, ramMb);
+/** The portal road of the sync under test: the app's portal sync unless a test puts its own. */
+let stalkerRoad: StalkerSyncRoad | undefined;
+
+/** The sync state holder under test, built over the test app's services. */
+const syncUnderTest = notifierProvider<SyncNotifier>(
+  'syncUnderTest',
+  (ref) =>
+    new SyncNotifier({
+      importer: ref.read(syncImporterProvider),
+      stalker: stalkerRoad ?? ref.read(stalkerSyncServiceProvider),
+      database: ref.read(databaseProvider),
+      config: ref.read(importConfigProvider),
+    }),
+  { keepAlive: true },
+);
+
+/** A fresh app, HEAD server and sync holder; the importer is scripted unless `realImport`. */
+async function setup(ramMb = 4096, realImport = false, road?: StalkerSyncRoad): Promise<void> {
+  importer = new ScriptedImporter();
+  stalkerRoad = road;
+  tdb = await createTestApp({
+    compose: {
+      imports: {
+        config: () => AppConfig.forRamMb(ramMb),
+        ...(realImport ? {} : { importer }),
+      },
+    },
+  });
   server = await startFakeServer(headHandler);
   reply = {};
-  importer = new ScriptedImporter();
-  setSyncImporterFactory(realImport ? undefined : () => importer);
-  container = new ProviderContainer();
+  container = tdb.container;
   statuses = [];
   timeline = [];
-  container.listen(syncNotifierProvider, (v) => {
+  container.listen(syncUnderTest, (v) => {
     if (v.state === 'data' && v.value) {
       statuses.push(v.value);
       timeline.push(`s:${v.value.progress}:${v.value.message}`);
@@ -148,15 +178,14 @@ async function setup(ramMb = 4096, realImport = false): Promise<void> {
 }
 
 async function teardown(): Promise<void> {
-  container.dispose();
-  setSyncImporterFactory(undefined);
-  setStalkerSyncRoad(undefined);
+  vi.useRealTimers();
   await server.close();
+  await tdb.services.importWriter.stop();
   tdb.dispose();
 }
 
-const sync = (): SyncNotifier => container.readNotifier<SyncNotifier>(syncNotifierProvider);
-const state = (): AsyncValue<SyncStatus> => container.read(syncNotifierProvider);
+const sync = (): SyncNotifier => container.readNotifier<SyncNotifier>(syncUnderTest);
+const state = (): AsyncValue<SyncStatus> => container.read(syncUnderTest);
 const version = (): number => container.read(channelDbVersionProvider);
 
 async function storeSource(fields: Partial<IptvSource> = {}): Promise<IptvSource> {
@@ -383,15 +412,19 @@ describe('startSync, import road', () => {
   });
 
   it('counts the seconds while the import has not reported yet', async () => {
+    // The ticker's seconds are the behaviour: its interval runs on a fake clock.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const source = await storeSource();
     const done = sync().startSync(source);
     const { stream } = await importer.call(0);
-    await waitFor(() => messages().includes('Verbinde… 2s'), 'second tick', 4000);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(messages().at(-1)).toBe('Starte M3U-Download…');
+    await vi.advanceTimersByTimeAsync(1001);
     expect(messages().slice(-2)).toEqual(['Verbinde… 1s', 'Verbinde… 2s']);
     expect(statuses.at(-1)?.progress).toBe(0.01);
     stream.push(0.1);
     await waitFor(() => statuses.at(-1)?.progress === 0.1, 'first value');
-    await new Promise((r) => setTimeout(r, 1200));
+    await vi.advanceTimersByTimeAsync(5000);
     expect(messages().filter((m) => m.startsWith('Verbinde… '))).toHaveLength(2);
     stream.push(1);
     stream.end();
@@ -464,6 +497,9 @@ describe('startSync, import road', () => {
   });
 
   it('sets the active source and records it on the active profile', async () => {
+    // The profiles' holder still reaches the database through the transitional instance.
+    DatabaseService.transitionalSetInstance(tdb.services.database);
+    onTestFinished(() => DatabaseService.transitionalSetInstance(undefined));
     const other = await storeSource({ url: 'http://127.0.0.1:1/other.m3u' });
     const profile = await storeActiveProfile(tdb.db, container, other.id);
     const source = await storeSource();
@@ -487,7 +523,7 @@ describe('startSync, import road', () => {
     ],
     [
       'a refused connection',
-      new StateError('Connection refused'),
+      new ClientSocketException('Connection refused', 'http://127.0.0.1:1/list.m3u', 'ECONNREFUSED'),
       'Verbindung abgelehnt – Server oder Port prüfen.',
     ],
   ])('a failed import (%s) becomes the error state with the user text', async (_n, failure, text) => {
@@ -621,7 +657,8 @@ describe('guide import after a sync', () => {
     stream.push(1);
     stream.end();
     await done;
-    await new Promise((r) => setTimeout(r, 20));
+    // A guide start would have been queued by now.
+    await new Promise((r) => setImmediate(r));
     expect(state().value?.message).toBe('Sync abgeschlossen ✓');
     expect(epgStart).not.toHaveBeenCalled();
   });
@@ -636,9 +673,9 @@ describe('cancelSync', () => {
     const source = await storeSource({ eTag: '"v1"', lastUpdated: 5, epgUrl: 'http://guide.example/e.xml' });
     const done = sync().startSync(source);
     const { stream } = await importer.call(0);
-    const generation = currentSyncGeneration();
     sync().cancelSync();
-    expect(currentSyncGeneration()).toBe(generation + 1);
+    // The running import is superseded: it writes nothing more.
+    expect(importer.cancels).toBe(1);
     expect(state().value).toEqual({ progress: 0, message: 'Bereit', upToDate: false });
     stream.push(0.3, 1);
     await done;
@@ -692,10 +729,10 @@ describe('supersession', () => {
     const callA = await importer.call(0);
     callA.stream.push(0.3);
     await waitFor(() => version() === 2, 'early bump of the first sync');
-    const generation = currentSyncGeneration();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const b = sync().startSync(second);
     // The running import of the first sync is stopped.
-    expect(currentSyncGeneration()).toBeGreaterThan(generation);
+    expect(importer.cancels).toBe(1);
     const callB = await importer.call(1);
     // Whatever the overtaken import still sends, it is not shown, and its end stores nothing.
     callA.stream.push(0.9, 1);
@@ -708,7 +745,9 @@ describe('supersession', () => {
     expect(stored(first.id).lastUpdated).toBe(5);
     expect(epgStart).not.toHaveBeenCalled();
     // The newer sync's connect ticker runs on.
-    await waitFor(() => state().value?.message === 'Verbinde… 1s', 'ticker of the newer sync', 2500);
+    await waitFor(() => state().value?.message === 'Starte M3U-Download…', 'the newer download');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state().value?.message).toBe('Verbinde… 1s');
     callB.stream.push(0.5, 1);
     callB.stream.end();
     await b;
@@ -734,23 +773,18 @@ describe('supersession', () => {
 });
 
 describe('Stalker road', () => {
-  beforeEach(() => setup());
   afterEach(teardown);
-
-  it('ends with an error until a portal sync is installed', async () => {
-    const source = await storeSource({ isStalker: true, url: 'stalker:1' });
-    await sync().startSync(source);
-    expect(wireValue(state())).toEqual({ state: 'error', value: null, error: stalkerNotSupportedText });
-    expect(heads()).toBe(0);
-  });
 
   it('shows the portal texts and bumps once at the end; a cancel stops it', async () => {
     let stopSeen = false;
-    setStalkerSyncRoad(async (_source, onProgress, shouldStop) => {
-      onProgress(0.5, 'Portal: Kanäle laden…');
-      await new Promise((r) => setTimeout(r, 30));
-      stopSeen = shouldStop();
-      onProgress(0.9, 'Portal: fast fertig');
+    let proceed: Promise<void> = Promise.resolve();
+    await setup(4096, false, {
+      sync: async (_source, onProgress, shouldStop) => {
+        onProgress(0.5, 'Portal: Kanäle laden…');
+        await proceed;
+        stopSeen = shouldStop();
+        onProgress(0.9, 'Portal: fast fertig');
+      },
     });
     const source = await storeSource({ isStalker: true, url: 'stalker:1' });
     await sync().startSync(source);
@@ -762,13 +796,31 @@ describe('Stalker road', () => {
     expect(version()).toBe(1);
     expect(stopSeen).toBe(false);
     expect(importer.calls).toHaveLength(0);
+    expect(heads()).toBe(0);
 
+    let go!: () => void;
+    proceed = new Promise((r) => (go = r));
     const again = sync().startSync(source);
+    await waitFor(() => messages().at(-1) === 'Portal: Kanäle laden…', 'the portal sync');
     sync().cancelSync();
+    go();
     await again;
     expect(stopSeen).toBe(true);
     expect(state().value?.message).toBe('Bereit');
     expect(version()).toBe(1);
+  });
+
+  it('a failed portal sync becomes the error state with its text', async () => {
+    await setup(4096, false, {
+      sync: () => Promise.reject(new StateError('Stalker Portal nicht erreichbar.')),
+    });
+    const source = await storeSource({ isStalker: true, url: 'stalker:1' });
+    await sync().startSync(source);
+    expect(wireValue(state())).toEqual({
+      state: 'error',
+      value: null,
+      error: 'Stalker Portal nicht erreichbar.',
+    });
   });
 });
 
@@ -825,7 +877,9 @@ describe('startVodSeriesSync', () => {
 });
 
 describe('resetToIdle', () => {
-  beforeEach(() => setup());
+  beforeEach(() =>
+    setup(4096, false, { sync: () => Promise.reject(new StateError('Portal nicht erreichbar')) }),
+  );
   afterEach(teardown);
 
   it('leaves an end state for the idle status', async () => {

@@ -7,23 +7,27 @@
 // superseded ends silently: it reports nothing, stores no change markers, bumps no version and
 // starts no guide import. The import stream tells a superseded run by ending without its final 1.0.
 import { lookup } from 'node:dns/promises';
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
 import { Notifier, notifierProvider, type Ref } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import { databaseProvider, type DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
-import { AppConfig } from '../../../../core/services/app_config.js';
 import { formatSyncError } from '../../../../core/sync_error_message.js';
 import { StateError } from '../../../../core/utils/errors.js';
-import { HttpClient, type HttpResponse } from '../../../../platform/http_client.js';
+import { followResponseRedirects, HttpClient, redirectStatuses } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import { effectiveUrl, epgEffectiveUrl } from '../../data/models/source_url_helpers.js';
-import type { ProgressStream } from '../../data/repositories/import_types.js';
-import { advanceSyncGeneration, M3uParserService } from '../../data/repositories/m3u_parser_service.js';
+import {
+  importConfigProvider,
+  syncImporterProvider,
+  type ImportTierConfig,
+  type SyncImporter,
+} from '../../data/repositories/import_types.js';
+import { stalkerSyncServiceProvider } from '../../data/repositories/stalker_sync_service.js';
 import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
+import { syncContract } from './sync_contract.js';
 import { epgSyncProvider, type EpgSyncNotifier } from './epg_providers.js';
 import {
   activeProfileProvider,
@@ -69,38 +73,18 @@ export interface HeadCheckResult {
 
 const noHeadResult: HeadCheckResult = { etag: null, lastModified: null, upToDate: false };
 
-/** The playlist importer a notifier drives. */
-export interface SyncImporter {
-  syncFromUrl(
-    source: IptvSource,
-    options: { skipVodSeries?: boolean; vodSeriesOnly?: boolean },
-  ): ProgressStream;
-}
+export type { SyncImporter } from '../../data/repositories/import_types.js';
 
 /**
  * The portal sync of a Stalker source: reports progress as (fraction, text) and stops early when
  * `shouldStop` answers true (a cancelled or superseded sync), before it writes anything further.
  */
-export type StalkerSyncRoad = (
-  source: IptvSource,
-  onProgress: (fraction: number, text: string) => void,
-  shouldStop: () => boolean,
-) => Promise<void>;
-
-export const stalkerNotSupportedText = 'Stalker-Portale werden in dieser Version noch nicht synchronisiert.';
-
-let stalkerRoad: StalkerSyncRoad | undefined;
-
-/** Installs the Stalker portal sync (none: Stalker sources end with an error). */
-export function setStalkerSyncRoad(road: StalkerSyncRoad | undefined): void {
-  stalkerRoad = road;
-}
-
-let importerFactory: () => SyncImporter = () => new M3uParserService();
-
-/** Replaces the importer that new notifiers are made with (none: the playlist import driver). */
-export function setSyncImporterFactory(factory: (() => SyncImporter) | undefined): void {
-  importerFactory = factory ?? (() => new M3uParserService());
+export interface StalkerSyncRoad {
+  sync(
+    source: IptvSource,
+    onProgress: (fraction: number, text: string) => void,
+    shouldStop: () => boolean,
+  ): Promise<unknown>;
 }
 
 /** Version of the channel table: readers of channel rows watch it and reload when it changes. */
@@ -124,7 +108,6 @@ const headUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
 const headTimeoutMs = 8000;
 const headMaxRedirects = 3;
 const lookupTimeoutMs = 5000;
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 function stripWeak(tag: string | null): string | null {
   return tag !== null && tag.startsWith('W/') ? tag.slice(2) : tag;
@@ -165,25 +148,21 @@ export async function headCheck(source: IptvSource): Promise<HeadCheckResult> {
   try {
     // Redirects are followed here, hop by hop, so that every hop connects to the IPv4 address of
     // its own host; Host header, name indication and the certificate check keep that host's name.
-    let current = url;
-    let res: HttpResponse;
-    for (let hop = 0; ; hop++) {
-      const address = await resolveIpv4(current);
-      res = await client.request(current, {
-        method: 'HEAD',
-        headers: { 'User-Agent': headUserAgent },
-        followRedirects: false,
-        timeoutMs: Math.max(1, deadline - Date.now()),
-        ...(address !== undefined ? { resolvedAddress: address } : {}),
-      });
-      const location = res.headers.location;
-      if (!redirectStatuses.has(res.status) || location === undefined || location === '') break;
-      await res.dump();
-      if (hop >= headMaxRedirects) return noHeadResult;
-      const next = new URL(location, current);
-      if (next.protocol !== 'http:' && next.protocol !== 'https:') return noHeadResult;
-      current = next.toString();
-    }
+    // Past the limit, or to an address that is not http(s), the check fails: a changed playlist.
+    const res = await followResponseRedirects(
+      url,
+      async (current) => {
+        const address = await resolveIpv4(current);
+        return client.request(current, {
+          method: 'HEAD',
+          headers: { 'User-Agent': headUserAgent },
+          followRedirects: false,
+          timeoutMs: Math.max(1, deadline - Date.now()),
+          ...(address !== undefined ? { resolvedAddress: address } : {}),
+        });
+      },
+      { maxRedirects: headMaxRedirects, statuses: redirectStatuses },
+    );
     await res.dump();
     // The markers of an error page say nothing about the playlist.
     if (!((res.status >= 200 && res.status < 300) || res.status === 304)) return noHeadResult;
@@ -216,6 +195,7 @@ export async function headCheck(source: IptvSource): Promise<HeadCheckResult> {
  * is null leaves the stored one in place. Nothing is written when both are null. Never fails.
  */
 export async function saveETagAndTimestamp(
+  db: LumivexDb,
   source: IptvSource,
   etag: string | null,
   lastModified: string | null,
@@ -224,7 +204,6 @@ export async function saveETagAndTimestamp(
   const id = source.id;
   if (id === null) return;
   try {
-    const db = DatabaseService.instance.db;
     await db.writeTxn(() => {
       const row = db.iptvSources.get(id);
       if (!row) return;
@@ -262,13 +241,26 @@ interface Run {
   ended: boolean;
 }
 
+/** What the sync state holder works with. */
+export interface SyncNotifierDeps {
+  /** The playlist import. */
+  readonly importer: SyncImporter;
+  /** The portal sync of Stalker sources. */
+  readonly stalker: StalkerSyncRoad;
+  readonly database: DatabaseService;
+  /** The memory-tier configuration, read when a sync starts. */
+  readonly config: () => ImportTierConfig;
+}
+
 export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
   private connectTicker: NodeJS.Timeout | undefined;
   private connectSeconds = 0;
   private current: Run | undefined;
+  private readonly parser: SyncImporter;
 
-  constructor(private readonly parser: SyncImporter) {
+  constructor(private readonly deps: SyncNotifierDeps) {
     super();
+    this.parser = deps.importer;
   }
 
   build(): AsyncValue<SyncStatus> {
@@ -319,7 +311,7 @@ export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
    * stopped through the generation so that it writes nothing more behind the new run's back.
    */
   private beginRun(): Run {
-    if (this.current && !this.current.ended) advanceSyncGeneration();
+    if (this.current && !this.current.ended) this.parser.cancelRunning();
     const run: Run = { cancelled: false, ended: false };
     this.current = run;
     return run;
@@ -330,7 +322,7 @@ export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
     this.resetToIdle();
     const run = this.beginRun();
     try {
-      const config = AppConfig.instance;
+      const config = this.deps.config();
       const skipVodSeries = config.isUltraLiteMode ? true : (options.skipVodSeries ?? false);
       this.ref.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(source);
       const profile = this.ref.read(activeProfileProvider);
@@ -352,8 +344,7 @@ export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
 
   private async stalkerRoad(run: Run, source: IptvSource): Promise<void> {
     try {
-      if (!stalkerRoad) throw new StateError(stalkerNotSupportedText);
-      await stalkerRoad(
+      await this.deps.stalker.sync(
         source,
         (fraction, text) => {
           if (this.live(run)) this.setStatus(status(clamp01(fraction), text));
@@ -372,7 +363,7 @@ export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
     run: Run,
     source: IptvSource,
     skipVodSeries: boolean,
-    config: AppConfig,
+    config: ImportTierConfig,
   ): Promise<void> {
     this.setStatus(status(0.005, 'Smart-Sync: Prüfe auf Änderungen…'));
     const result = await headCheck(source);
@@ -426,9 +417,9 @@ export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
       if (!finished) return;
 
       this.bumpVersion(1);
-      await saveETagAndTimestamp(source, result.etag, result.lastModified);
+      const db = await this.deps.database.ready;
+      await saveETagAndTimestamp(db, source, result.etag, result.lastModified);
       const id = source.id;
-      const db = DatabaseService.instance.db;
       if (result.etag === null && result.lastModified === null && id !== null) {
         await db.writeTxn(() => {
           const row = db.iptvSources.get(id);
@@ -496,7 +487,7 @@ export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
     if (this.current) this.current.cancelled = true;
     this.stopTicker();
     this.setStatus(idleSyncStatus);
-    advanceSyncGeneration();
+    this.parser.cancelRunning();
   }
 
   resetToIdle(): void {
@@ -508,7 +499,13 @@ export class SyncNotifier extends Notifier<AsyncValue<SyncStatus>> {
 
 export const syncNotifierProvider = notifierProvider<SyncNotifier>(
   'syncNotifierProvider',
-  () => new SyncNotifier(importerFactory()),
+  (ref) =>
+    new SyncNotifier({
+      importer: ref.read(syncImporterProvider),
+      stalker: ref.read(stalkerSyncServiceProvider),
+      database: ref.read(databaseProvider),
+      config: ref.read(importConfigProvider),
+    }),
   { keepAlive: true },
 );
 
@@ -516,38 +513,29 @@ export const syncNotifierProvider = notifierProvider<SyncNotifier>(
 export function countActiveSourceChannels(ref: { read: Ref['read'] }): number {
   const id = ref.read(activeSourceProvider)?.id ?? null;
   if (id === null) return 0;
-  return DatabaseService.instance.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(id)).count();
+  return ref
+    .read(databaseProvider)
+    .readyDb.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(id))
+    .count();
 }
-
-const sourceId = z.number().int();
 
 export function registerSyncBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const { container } = ctx;
   const notifier = (): SyncNotifier => container.readNotifier<SyncNotifier>(syncNotifierProvider);
   const storedSource = (id: number): IptvSource => {
-    const row = DatabaseService.instance.db.iptvSources.get(id);
+    const row = container.read(databaseProvider).readyDb.iptvSources.get(id);
     if (!row) throw new Error('Quelle nicht gefunden');
     return row;
   };
 
-  bridge.provider(syncNotifierProvider);
-  bridge.provider(channelDbVersionProvider);
-  bridge.op(
-    'SyncNotifier.startSync',
-    (id: number, options?: { skipVodSeries?: boolean }) =>
-      notifier().startSync(storedSource(id), options ?? {}),
-    z.tuple([sourceId, z.object({ skipVodSeries: z.boolean().optional() }).optional()]),
-  );
-  bridge.op(
-    'SyncNotifier.startVodSeriesSync',
-    (id: number) => notifier().startVodSeriesSync(storedSource(id)),
-    z.tuple([sourceId]),
-  );
-  bridge.op('SyncNotifier.cancelSync', () => notifier().cancelSync(), z.tuple([]));
-  bridge.op('SyncNotifier.resetToIdle', () => notifier().resetToIdle(), z.tuple([]));
-  bridge.op(
-    'SyncLoadingDialog.countActiveSourceChannels',
-    () => countActiveSourceChannels(container),
-    z.tuple([]),
-  );
+  bridge.implement(syncContract, {
+    ops: {
+      'SyncNotifier.startSync': (id, options) => notifier().startSync(storedSource(id), options ?? {}),
+      'SyncNotifier.startVodSeriesSync': (id) => notifier().startVodSeriesSync(storedSource(id)),
+      'SyncNotifier.cancelSync': () => notifier().cancelSync(),
+      'SyncNotifier.resetToIdle': () => notifier().resetToIdle(),
+      'SyncLoadingDialog.countActiveSourceChannels': () => countActiveSourceChannels(container),
+    },
+    providers: { syncNotifierProvider, channelDbVersionProvider },
+  });
 }

@@ -86,14 +86,14 @@ describe('token refresh and status checks over the bridge', () => {
     expect(app.logs.some((l) => l.includes('[VolatileSync] 1 aktualisiert, 1 neu, 0 gelöscht'))).toBe(true);
   });
 
-  it('playlistStatusProvider gives its first results 10 s after the first watcher, as id pairs', async () => {
-    const started = Date.now();
+  // The pass timing itself is checked on a fake clock beside the provider; here the first pass of
+  // the real app (10 s after the first watcher) is awaited for what the wire carries.
+  it('playlistStatusProvider starts empty and gives its results as id pairs', async () => {
     const w = client.watch('playlistStatusProvider');
     const full = await w.until((v) => Array.isArray(v.value) && v.value.length === 2, 20_000);
     const firstResultAt = w.values.findIndex((v) => Array.isArray(v.value) && v.value.length > 0);
     expect(w.values[0]?.value).toEqual([]);
     expect(firstResultAt).toBeGreaterThan(0);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(9_500);
     // The panel answers for the account; the playlist server refuses HEAD (405) but is there.
     expect(full.value).toEqual([
       [xtreamId, true],

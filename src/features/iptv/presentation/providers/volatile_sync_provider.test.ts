@@ -1,69 +1,78 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   category,
   liveStream,
   startFakeXtreamPanel,
   type FakeXtreamPanel,
 } from '../../../../../test/fake_xtream_panel.js';
-import { useTempDb, type TempDb } from '../../../../../test/temp_db.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
+import { waitFor } from '../../../../../test/wait.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
-import { ProviderContainer } from '../../../../core/bridge/container.js';
+import type { ProviderContainer } from '../../../../core/bridge/container.js';
+import { DatabaseService } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { onLog } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
-import { VolatileSyncService } from '../../data/repositories/volatile_sync_service.js';
-import { xtreamLiveUrl } from '../../data/repositories/xtream_player_api_import.js';
+import type { VolatileSyncTimings } from '../../data/repositories/volatile_sync_service.js';
+import { xtreamLiveUrl } from '../../data/utils/xtream_urls.js';
 import {
   activeSourceProvider,
   sourceListProvider,
   type ActiveSourceNotifier,
 } from './active_source_provider.js';
 import { channelDbVersionProvider, syncNotifierProvider, type SyncNotifier } from './sync_provider.js';
-import {
-  setVolatileSyncTimings,
-  volatileSyncProvider,
-  type VolatileSyncNotifier,
-  type VolatileSyncTimings,
-} from './volatile_sync_provider.js';
+import { volatileSyncProvider, type VolatileSyncNotifier } from './volatile_sync_provider.js';
 
-let tdb: TempDb;
+let tdb: TestAppContext | undefined;
 let panel: FakeXtreamPanel;
 let container: ProviderContainer;
 let lines: string[];
 let stopLog: () => void;
 
 const minutes = (n: number): number => n * 60_000;
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const live = (id: number): string =>
+  xtreamLiveUrl({ server: panel.url, username: 'u', password: 'p' }, String(id));
 
 beforeEach(async () => {
-  tdb = await useTempDb();
   panel = await startFakeXtreamPanel({ accounts: [{ username: 'u', password: 'p' }] });
   panel.lists.set('get_live_categories', { items: [category(1, 'Events')] });
-  VolatileSyncService.setInstance(undefined);
-  container = new ProviderContainer();
   lines = [];
   stopLog = onLog((l) => lines.push(l));
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   stopLog();
-  container.dispose();
-  setVolatileSyncTimings(undefined);
-  VolatileSyncService.setInstance(undefined);
+  DatabaseService.transitionalSetInstance(undefined);
+  tdb?.dispose();
+  tdb = undefined;
   await panel.close();
-  tdb.dispose();
 });
 
-function useTimings(t: Partial<VolatileSyncTimings>): void {
-  setVolatileSyncTimings({
-    firstCheckMs: 3_600_000,
-    checkIntervalMs: 3_600_000,
-    expiryIntervalMs: 3_600_000,
-    bouquetGapMs: 5,
-    ...t,
+/** A fresh app whose scheduler runs with these intervals (the rest a long way off). */
+async function useTimings(t: Partial<VolatileSyncTimings>): Promise<void> {
+  tdb = await createTestApp({
+    compose: {
+      imports: {
+        volatileSync: {
+          timings: {
+            firstCheckMs: 3_600_000,
+            checkIntervalMs: 3_600_000,
+            expiryIntervalMs: 3_600_000,
+            bouquetGapMs: 5,
+            ...t,
+          },
+        },
+      },
+    },
   });
+  // The source list's holder still reaches the database through the transitional instance.
+  DatabaseService.transitionalSetInstance(tdb.services.database);
+  container = tdb.container;
 }
+
+const db = (): TestAppContext['db'] => (tdb as TestAppContext).db;
 
 async function storeSource(name: string, fields: Partial<IptvSource> = {}): Promise<IptvSource> {
   const source = newIptvSource({
@@ -75,7 +84,7 @@ async function storeSource(name: string, fields: Partial<IptvSource> = {}): Prom
     xtreamPassword: 'p',
     ...fields,
   });
-  await tdb.db.writeTxn(() => tdb.db.iptvSources.put(source));
+  await db().writeTxn(() => db().iptvSources.put(source));
   return source;
 }
 
@@ -95,12 +104,12 @@ async function storeVolatile(
       ...fields,
     }),
   );
-  await tdb.db.writeTxn(() => tdb.db.iptvChannels.putAll(rows));
+  await db().writeTxn(() => db().iptvChannels.putAll(rows));
 }
 
 async function inBouquet(sourceId: number): Promise<void> {
-  await tdb.db.writeTxn(() =>
-    tdb.db.bouquetChannels.put({
+  await db().writeTxn(() =>
+    db().bouquetChannels.put({
       id: null,
       categoryId: 1,
       groupTitle: null,
@@ -128,14 +137,14 @@ async function sourcesListed(n: number): Promise<void> {
 }
 
 function rowsOf(sourceId: number): IptvChannel[] {
-  return tdb.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId)).findAll();
+  return db().iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId)).findAll();
 }
 
 const version = (): number => container.read(channelDbVersionProvider);
 
 describe('VolatileSyncNotifier checks', () => {
   it('triggerNow refreshes the active source and every bouquet source, skipping a non-Xtream one', async () => {
-    useTimings({});
+    await useTimings({});
     const active = await storeSource('Aktiv', { lastVolatileSync: Date.now() - minutes(5) });
     const bouquet = await storeSource('Bouquet', { lastVolatileSync: Date.now() - minutes(30) });
     const m3u = await storeSource('Liste', { isXtreamCodes: false });
@@ -153,8 +162,8 @@ describe('VolatileSyncNotifier checks', () => {
 
     for (const s of [active, bouquet]) {
       expect(rowsOf(s.id as number).map((r) => [r.xtreamStreamId, r.streamUrl])).toEqual([
-        [1, xtreamLiveUrl(panel.url, 'u', 'p', '1')],
-        [2, xtreamLiveUrl(panel.url, 'u', 'p', '2')],
+        [1, live(1)],
+        [2, live(2)],
       ]);
     }
     expect(rowsOf(m3u.id as number)[0]?.streamUrl).toBe('http://old/token');
@@ -167,7 +176,7 @@ describe('VolatileSyncNotifier checks', () => {
   });
 
   it('the regular check skips a bouquet source refreshed 30 minutes ago and refreshes a stale active one', async () => {
-    useTimings({ firstCheckMs: 20 });
+    await useTimings({ firstCheckMs: 20 });
     const active = await storeSource('Aktiv', { lastVolatileSync: Date.now() - minutes(56) });
     const bouquet = await storeSource('Bouquet', { lastVolatileSync: Date.now() - minutes(30) });
     for (const s of [active, bouquet]) await storeVolatile(s.id as number, [1]);
@@ -178,9 +187,9 @@ describe('VolatileSyncNotifier checks', () => {
 
     notifier().startScheduler();
     expect(lines).toContain('[VolatileSync] Scheduler gestartet (Intervall: 60 Min., Expiry-Check: 10 Min.)');
-    while (notifier().state.lastRun === null) await sleep(10);
+    await waitFor(() => notifier().state.lastRun !== null, 'the first check');
 
-    expect(rowsOf(active.id as number)[0]?.streamUrl).toBe(xtreamLiveUrl(panel.url, 'u', 'p', '1'));
+    expect(rowsOf(active.id as number)[0]?.streamUrl).toBe(live(1));
     expect(rowsOf(bouquet.id as number)[0]?.streamUrl).toBe('http://old/token');
     expect(panel.requestsFor('get_live_streams')).toHaveLength(1);
     // An update alone does not bump the channel-table version.
@@ -193,7 +202,7 @@ describe('VolatileSyncNotifier checks', () => {
     { progress: 0, skipped: false },
     { progress: 1, skipped: false },
   ])('a full sync at progress $progress skips the check: $skipped', async ({ progress, skipped }) => {
-    useTimings({});
+    await useTimings({});
     const active = await storeSource('Aktiv');
     await storeVolatile(active.id as number, [1]);
     panel.lists.set('get_live_streams', { items: [liveStream(1, 'PPV 1', '1')] });
@@ -209,7 +218,7 @@ describe('VolatileSyncNotifier checks', () => {
   });
 
   it('skips an active source without volatile channels, and a non-Xtream active source', async () => {
-    useTimings({});
+    await useTimings({});
     const empty = await storeSource('Leer');
     activate(empty);
     await notifier().triggerNow();
@@ -226,7 +235,7 @@ describe('VolatileSyncNotifier checks', () => {
 
 describe('VolatileSyncNotifier expiry check', () => {
   it('forces one refresh for a token about to expire, and not again while the refresh cannot change it', async () => {
-    useTimings({ expiryIntervalMs: 60 });
+    await useTimings({ expiryIntervalMs: 60 });
     const active = await storeSource('Aktiv', { lastVolatileSync: Date.now() });
     const exp = Math.floor(Date.now() / 1000) + 600;
     const url = `http://cdn/1.m3u8?exp=${exp}`;
@@ -235,16 +244,16 @@ describe('VolatileSyncNotifier expiry check', () => {
     activate(active);
     expect(await notifier().checkExpiryImminent(active.id as number)).toBe(true);
 
+    // The checks' interval is the behaviour: it runs on a fake clock.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     notifier().startScheduler();
-    // Wait for the forced refresh to finish, then give the 60 ms expiry check several more rounds.
-    const deadline = Date.now() + 15_000;
-    while (
-      Date.now() < deadline &&
-      !(panel.requestsFor('get_live_streams').length === 1 && !notifier().state.isRunning)
-    ) {
-      await sleep(20);
-    }
-    await sleep(600);
+    await vi.advanceTimersByTimeAsync(60);
+    await waitFor(
+      () => panel.requestsFor('get_live_streams').length === 1 && !notifier().state.isRunning,
+      'the forced refresh',
+    );
+    // Ten more rounds of the expiry check.
+    for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(60);
     notifier().stopScheduler();
 
     expect(lines.filter((l) => l.includes('Token läuft in < 15 Min ab → proaktiver Mini-Sync'))).toHaveLength(
@@ -264,7 +273,7 @@ describe('VolatileSyncNotifier expiry check', () => {
   });
 
   it('counts expired tokens and ignores tokens valid for longer than 15 minutes', async () => {
-    useTimings({});
+    await useTimings({});
     const a = await storeSource('A');
     const b = await storeSource('B');
     await storeVolatile(a.id as number, [1], { tokenExpiry: Date.now() - 86_400_000 });

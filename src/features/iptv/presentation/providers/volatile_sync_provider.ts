@@ -2,11 +2,10 @@
 // stops it when it closes. It checks on timers whether the active source, and every other source
 // with channels in a bouquet, needs its volatile channels refreshed, and forces a refresh when a
 // stored token is about to run out.
-import { z } from 'zod';
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { DatabaseService } from '../../../../core/database_service.js';
+import { databaseProvider, type DatabaseService } from '../../../../core/database_service.js';
 import { BouquetChannelQueryFilter, not } from '../../../../core/db/queries.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
@@ -15,7 +14,9 @@ import type { IptvSource } from '../../data/models/iptv_source.js';
 import {
   channelsExpiringBefore,
   hasVolatileChannels,
-  VolatileSyncService,
+  volatileSyncServiceProvider,
+  type VolatileSyncService,
+  type VolatileSyncTimings,
 } from '../../data/repositories/volatile_sync_service.js';
 import { activeSourceProvider, sourceListProvider } from './active_source_provider.js';
 import {
@@ -23,6 +24,7 @@ import {
   syncNotifierProvider,
   type ChannelDbVersionNotifier,
 } from './sync_provider.js';
+import { volatileSyncContract } from './volatile_sync_contract.js';
 
 export interface VolatileSyncState {
   readonly isRunning: boolean;
@@ -38,38 +40,6 @@ export const initialVolatileSyncState: VolatileSyncState = Object.freeze({
   refreshedCount: 0,
 });
 
-/** The scheduler's intervals; tests shorten them. */
-export interface VolatileSyncTimings {
-  /** The one-shot check after the scheduler starts. */
-  readonly firstCheckMs: number;
-  /** The regular check. */
-  readonly checkIntervalMs: number;
-  /** The test for tokens about to expire. */
-  readonly expiryIntervalMs: number;
-  /** A source refreshed less than this long ago needs no refresh. */
-  readonly minAgeMs: number;
-  /** A token expiring within this window forces a refresh. */
-  readonly expiryWindowMs: number;
-  /** Pause after each bouquet source. */
-  readonly bouquetGapMs: number;
-}
-
-export const defaultVolatileSyncTimings: VolatileSyncTimings = {
-  firstCheckMs: 120_000,
-  checkIntervalMs: 3_600_000,
-  expiryIntervalMs: 600_000,
-  minAgeMs: 3_300_000,
-  expiryWindowMs: 900_000,
-  bouquetGapMs: 500,
-};
-
-let timingsForNewNotifiers: VolatileSyncTimings = defaultVolatileSyncTimings;
-
-/** Sets the intervals of notifiers created from now on (tests); undefined restores the defaults. */
-export function setVolatileSyncTimings(timings: Partial<VolatileSyncTimings> | undefined): void {
-  timingsForNewNotifiers = { ...defaultVolatileSyncTimings, ...timings };
-}
-
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export class VolatileSyncNotifier extends Notifier<VolatileSyncState> {
@@ -77,11 +47,14 @@ export class VolatileSyncNotifier extends Notifier<VolatileSyncState> {
   private expiryTimer: NodeJS.Timeout | undefined;
   private readonly firstChecks = new Set<NodeJS.Timeout>();
 
+  private readonly timings: VolatileSyncTimings;
+
   constructor(
-    private readonly timings: VolatileSyncTimings = timingsForNewNotifiers,
-    private readonly service: () => VolatileSyncService = () => VolatileSyncService.instance,
+    private readonly service: VolatileSyncService,
+    private readonly database: DatabaseService,
   ) {
     super();
+    this.timings = service.timings;
   }
 
   build(): VolatileSyncState {
@@ -116,17 +89,15 @@ export class VolatileSyncNotifier extends Notifier<VolatileSyncState> {
    * (already expired ones count). An expiry that the last refresh saw and could not change does
    * not count again until a refresh changes it.
    */
-  checkExpiryImminent(sourceId: number): Promise<boolean> {
-    const db = DatabaseService.instance.db;
-    const service = this.service();
+  async checkExpiryImminent(sourceId: number): Promise<boolean> {
+    const db = await this.database.ready;
+    const service = this.service;
     const soon = channelsExpiringBefore(db, sourceId, Date.now() + this.timings.expiryWindowMs);
-    return Promise.resolve(
-      soon.some(
-        (ch) =>
-          ch.id === null ||
-          ch.tokenExpiry === null ||
-          !service.isExpiryUnchangedByRefresh(sourceId, ch.id, ch.tokenExpiry),
-      ),
+    return soon.some(
+      (ch) =>
+        ch.id === null ||
+        ch.tokenExpiry === null ||
+        !service.isExpiryUnchangedByRefresh(sourceId, ch.id, ch.tokenExpiry),
     );
   }
 
@@ -164,8 +135,8 @@ export class VolatileSyncNotifier extends Notifier<VolatileSyncState> {
     const activeId = active.id;
     this.state = { ...this.state, isRunning: true };
     try {
-      const db = DatabaseService.instance.db;
-      const service = this.service();
+      const db = await this.database.ready;
+      const service = this.service;
       let refreshed = 0;
       if (force || this.needsSync(active)) {
         if (hasVolatileChannels(db, activeId)) {
@@ -218,15 +189,19 @@ export class VolatileSyncNotifier extends Notifier<VolatileSyncState> {
 /** The scheduler for the whole run (its timers outlive any one watcher). */
 export const volatileSyncProvider = notifierProvider<VolatileSyncNotifier>(
   'volatileSyncProvider',
-  () => new VolatileSyncNotifier(),
+  (ref) => new VolatileSyncNotifier(ref.read(volatileSyncServiceProvider), ref.read(databaseProvider)),
   { keepAlive: true },
 );
 
 export function registerVolatileSyncBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const notifier = (): VolatileSyncNotifier =>
     ctx.container.readNotifier<VolatileSyncNotifier>(volatileSyncProvider);
-  bridge.provider(volatileSyncProvider);
-  bridge.op('VolatileSyncNotifier.startScheduler', () => notifier().startScheduler(), z.tuple([]));
-  bridge.op('VolatileSyncNotifier.stopScheduler', () => notifier().stopScheduler(), z.tuple([]));
-  bridge.op('VolatileSyncNotifier.triggerNow', () => notifier().triggerNow(), z.tuple([]));
+  bridge.implement(volatileSyncContract, {
+    ops: {
+      'VolatileSyncNotifier.startScheduler': () => notifier().startScheduler(),
+      'VolatileSyncNotifier.stopScheduler': () => notifier().stopScheduler(),
+      'VolatileSyncNotifier.triggerNow': () => notifier().triggerNow(),
+    },
+    providers: { volatileSyncProvider },
+  });
 }

@@ -2,9 +2,8 @@
 // series found by the series title in front of their episode marker. The grouping itself is a pure
 // function of the rows; the app runs it in a worker thread (one shared thread, started on first
 // use and let go after a quiet minute), so that large categories never stall the event loop.
-import type { Worker } from 'node:worker_threads';
 import { StateError } from '../../../../core/utils/errors.js';
-import { startWorkerThread } from '../../../../platform/worker_thread.js';
+import { WorkerThread } from '../../../../platform/worker_thread.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { extractSeriesBaseTitle, groupSuggestsSeries } from '../../../iptv/data/utils/stream_classifier.js';
 import {
@@ -101,15 +100,6 @@ export type GroupingTask =
   | { readonly t: 'catalog'; readonly rows: readonly IptvChannel[] }
   | { readonly t: 'newestSeries'; readonly rows: readonly IptvChannel[]; readonly limit: number };
 
-export interface GroupingRequest {
-  readonly id: number;
-  readonly task: GroupingTask;
-}
-
-export type GroupingReply =
-  | { readonly id: number; readonly ok: true; readonly items: VodCatalogItem[] }
-  | { readonly id: number; readonly ok: false; readonly error: string };
-
 /** Runs one job (in the worker thread; tests call it directly too). */
 export function runGroupingTask(task: GroupingTask): VodCatalogItem[] {
   switch (task.t) {
@@ -123,92 +113,28 @@ export function runGroupingTask(task: GroupingTask): VodCatalogItem[] {
 /** How long the thread may stay without work before it is ended. */
 const idleMs = 60_000;
 
-/** Starts the thread. */
-function startWorker(): Worker {
-  return startWorkerThread(new URL('./series_grouping_worker.js', import.meta.url));
-}
-
-interface Pending {
-  readonly resolve: (items: VodCatalogItem[]) => void;
-  readonly reject: (e: Error) => void;
-}
-
-/** The shared grouping thread: jobs go to it by id and come back in any order. */
+/**
+ * The shared grouping thread: started on the first job, ended after a quiet minute; a thread that
+ * failed or ended takes its open jobs with it, and the next job starts a new one.
+ */
 class GroupingThread {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private idleTimer: NodeJS.Timeout | undefined;
+  private thread: WorkerThread<GroupingTask, VodCatalogItem[]> | undefined;
 
   run(task: GroupingTask): Promise<VodCatalogItem[]> {
-    const worker = this.ensure();
-    const id = this.nextId++;
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
-    return new Promise<VodCatalogItem[]>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      // Only a thread with work keeps the process alive.
-      worker.ref();
-      const request: GroupingRequest = { id, task };
-      worker.postMessage(request);
-    });
-  }
-
-  private ensure(): Worker {
-    if (this.worker) return this.worker;
-    const worker = startWorker();
-    this.worker = worker;
-    worker.on('message', (reply: GroupingReply) => this.settle(reply));
-    worker.on('error', (e) => this.fail(worker, e));
-    worker.on('exit', (code) =>
-      this.fail(worker, new StateError(`Gruppierungs-Worker beendet (Code ${code})`)),
-    );
-    return worker;
-  }
-
-  private settle(reply: GroupingReply): void {
-    const p = this.pending.get(reply.id);
-    if (!p) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) p.resolve(reply.items);
-    else p.reject(new StateError(reply.error));
-    if (this.pending.size === 0) this.idle();
-  }
-
-  private idle(): void {
-    const worker = this.worker;
-    if (!worker) return;
-    worker.unref();
-    this.idleTimer = setTimeout(() => {
-      if (this.worker === worker && this.pending.size === 0) {
-        this.worker = undefined;
-        void worker.terminate();
-      }
-    }, idleMs);
-    this.idleTimer.unref();
-  }
-
-  /** A thread that failed or ended takes its open jobs with it; the next job starts a new one. */
-  private fail(worker: Worker, e: Error): void {
-    if (this.worker !== worker) return;
-    this.worker = undefined;
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
-    const open = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of open) p.reject(e);
+    if (!this.thread || this.thread.ended) {
+      this.thread = new WorkerThread(new URL('./series_grouping_worker.js', import.meta.url), {
+        idleMs,
+        exited: (code) => new StateError(`Gruppierungs-Worker beendet (Code ${code})`),
+      });
+    }
+    return this.thread.call(task);
   }
 
   /** Ends the thread now (tests). */
   async stop(): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
-    if (this.idleTimer) clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
-    const open = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of open) p.reject(new StateError('Gruppierungs-Worker beendet'));
-    await worker?.terminate();
+    const thread = this.thread;
+    this.thread = undefined;
+    await thread?.terminate();
   }
 }
 
