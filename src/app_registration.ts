@@ -25,8 +25,7 @@ import { registerSourcePinBridge } from './features/settings/presentation/provid
 import { registerLibraryHomeBridge } from './features/vod/presentation/providers/library_home_providers.js';
 import { registerHomeSessionBridge } from './features/iptv/presentation/providers/home_session.js';
 import { registerLiveTvBridge } from './features/iptv/presentation/providers/live_tv_history.js';
-import { imageContract } from './platform/image_contract.js';
-import { registerStreamRelayBridge } from './platform/stream_relay.js';
+import { registerMediaBridge } from './core/media_bridge.js';
 
 /** The app's own part: the start-up state, the language and the end of the app. */
 export function registerCoreBridge(bridge: BridgeRegistry, ctx: AppContext): void {
@@ -66,8 +65,6 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerSourcePinBridge(bridge, ctx);
   registerHomeSessionBridge(bridge, ctx);
   registerLiveTvBridge(bridge, ctx);
-  registerStreamRelayBridge(bridge, ctx);
-  // Pushed by the image endpoint when a playlist import may have changed logos.
-  bridge.implement(imageContract, {});
+  registerMediaBridge(bridge, ctx);
   registerChannelBrowserBridge(bridge, ctx);
 }

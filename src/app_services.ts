@@ -1,7 +1,7 @@
 // The composition root's list of services: each is created here once, in dependency order, and
 // supplied to the provider container, where providers and operations reach it. Tests build their
 // own app context through the same function.
-import { appSettingsProvider, type AppSettings } from './platform/config.js';
+import { type AppSettings } from './platform/config.js';
 import { bridgeEventsProvider, type BridgeEvents } from './core/bridge/app_context.js';
 import type { ProviderContainer } from './core/bridge/container.js';
 import { DatabaseService, databaseProvider } from './core/database_service.js';
@@ -22,10 +22,10 @@ import {
   webPlaylistPingServiceProvider,
 } from './core/services/web_playlist_ping_service.js';
 import { sourceDeletionReporterProvider } from './features/iptv/data/repositories/source_repository.js';
-import { ImageCaches, imageCachesProvider } from './platform/image_endpoint.js';
-import { Preferences, preferencesProvider } from './platform/preferences.js';
-import { SecureStorage, secureStorageProvider } from './platform/secure_storage.js';
-import { StreamRelay, streamRelayProvider } from './platform/stream_relay.js';
+import { ImageCaches } from './platform/image_endpoint.js';
+import { Preferences } from './platform/preferences.js';
+import { SecureStorage } from './platform/secure_storage.js';
+import { StreamRelay } from './platform/stream_relay.js';
 import {
   BouquetRepository,
   bouquetRepositoryProvider,
@@ -53,7 +53,6 @@ import {
   EpgParserService,
   epgParserServiceProvider,
 } from './features/iptv/data/repositories/epg_parser_service.js';
-import { httpClientProvider } from './features/iptv/data/repositories/import_clients.js';
 import type { ImportServicesOptions } from './features/iptv/data/repositories/import_services_options.js';
 import {
   importConfigProvider,
@@ -88,6 +87,7 @@ import {
   xtreamApiServiceProvider,
 } from './features/iptv/data/repositories/xtream_api_service.js';
 import { HttpClient } from './platform/http_client.js';
+import { appSettingsProvider, preferencesProvider, secureStorageProvider, imageCachesProvider, streamRelayProvider, httpClientProvider } from './core/platform_services.js';
 
 export interface ComposeOptions {
   readonly settings: AppSettings;

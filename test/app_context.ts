@@ -9,9 +9,8 @@ import { HeartbeatService, type HeartbeatOptions } from '../src/core/services/he
 import { IdentityService, type IdentityServiceOptions } from '../src/core/services/identity_service.js';
 import { VendorService } from '../src/core/services/vendor_service.js';
 import { WebPlaylistPingService, type PingOptions } from '../src/core/services/web_playlist_ping_service.js';
-import { preferencesProvider } from '../src/platform/preferences.js';
-import { secureStorageProvider } from '../src/platform/secure_storage.js';
 import { useTempHome, type TempHome } from './temp_home.js';
+import { preferencesProvider, secureStorageProvider } from '../src/core/platform_services.js';
 
 export interface TestAppContext {
   readonly home: TempHome;

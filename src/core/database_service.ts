@@ -43,15 +43,6 @@ export class DatabaseService {
     DatabaseService.view = service;
   }
 
-  /**
-   * TRANSITIONAL, to be removed once no code reads `instance` any more: lets the old test set-up
-   * point `instance` at its own service.
-   */
-  static transitionalSetInstance(service: DatabaseService | undefined): void {
-    DatabaseService.view?.close();
-    DatabaseService.view = service;
-  }
-
   /** The file of the database in a data directory. */
   static pathIn(home: string): string {
     return join(home, 'default.db');

@@ -3,7 +3,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { serviceProvider } from '../core/bridge/container.js';
 
 export interface AppSettings {
   /** Data directory: database, preferences, secure storage, caches. */
@@ -107,23 +106,4 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
     defaultMasterPin: get('LUMIVEX_DEFAULT_MASTER_PIN') ?? '4725',
     pingPeriodMs: millis('LUMIVEX_PING_PERIOD_MS', 15_000),
   };
-}
-
-/** The settings the app started with, held by the container (composition root). */
-export const appSettingsProvider = serviceProvider<AppSettings>('appSettingsProvider');
-
-let current: AppSettings | undefined;
-
-/**
- * TRANSITIONAL, to be removed once every reader receives its settings from the composition root:
- * the settings of this process, read on first use.
- */
-export function settings(): AppSettings {
-  current ??= loadSettings();
-  return current;
-}
-
-/** TRANSITIONAL, like `settings`: replaces the process settings (start-up and test set-ups). */
-export function setSettings(s: AppSettings): void {
-  current = s;
 }

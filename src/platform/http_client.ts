@@ -458,22 +458,6 @@ export class HttpClient {
   }
 }
 
-let shared: HttpClient | undefined;
-
-/**
- * The process-wide client for ordinary requests. Kept for the callers that are not given the
- * container's client (`httpClientProvider`) yet.
- */
-export function httpClient(): HttpClient {
-  shared ??= new HttpClient();
-  return shared;
-}
-
-/** Sends a request with the process-wide client. */
-export function httpRequest(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
-  return httpClient().request(url, options);
-}
-
 /**
  * Reads a reply's whole body as long as it stays within `maxBytes`; null when it grows past that.
  * Reading stops at the first chunk too many, which closes the connection: the rest is never read.

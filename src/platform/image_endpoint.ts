@@ -21,12 +21,8 @@ import {
 } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { BridgeEvents } from '../core/bridge/app_context.js';
-import { serviceProvider } from '../core/bridge/container.js';
-import type { AppServer } from '../core/bridge/server.js';
 import { TimeoutException } from '../core/utils/errors.js';
-import type { AppSettings } from './config.js';
-import { httpRequest, readBodyWithin } from './http_client.js';
+import { readBodyWithin, type HttpClient } from './http_client.js';
 import { logError } from './log.js';
 import { checkUpstreamUrl, fetchFollowingRedirects } from './upstream_fetch.js';
 
@@ -313,11 +309,16 @@ interface Fetched extends CachedImage {
 
 export interface ImageEndpoint {
   readonly cache: ImageDiskCache;
-  /** The route handler (already added to the server). */
+  /** The route handler, served by the app server at `imageEndpointPath`. */
   readonly handler: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
   /** Forgets the fetches in flight, so the next request for a picture starts anew. */
   clearMemory(): void;
   close(): void;
+}
+
+/** Where the image caches' clear request goes: every connected UI. */
+export interface ImageCacheEvents {
+  broadcast(name: string, payload: unknown): void;
 }
 
 /**
@@ -328,7 +329,7 @@ export interface ImageEndpoint {
 export class ImageCaches {
   private readonly endpoints = new Set<Pick<ImageEndpoint, 'clearMemory'>>();
 
-  constructor(private readonly events: BridgeEvents) {}
+  constructor(private readonly events: ImageCacheEvents) {}
 
   /** Includes an endpoint's fetches in flight in `clear`; returns the function that leaves it out. */
   attach(endpoint: Pick<ImageEndpoint, 'clearMemory'>): () => void {
@@ -342,33 +343,34 @@ export class ImageCaches {
   }
 }
 
-/** The app's image caches, held by the container. */
-export const imageCachesProvider = serviceProvider<ImageCaches>('imageCachesProvider');
-
 export interface ImageEndpointOptions extends Partial<ImageEndpointLimits> {
   /** Clock of the cache's validity and last use (tests). */
   readonly now?: () => number;
-  /** The caches `clear` acts on (the app's); by default ones of its own over the server's events. */
-  readonly caches?: ImageCaches;
 }
 
-type ServerSide = Pick<AppServer, 'addRoute' | 'broadcast' | 'port'>;
-
-let transitionalActive: ImageCaches | undefined;
+export interface ImageEndpointDeps {
+  /** The caches `clear` acts on: the endpoint's fetches in flight are cleared with them. */
+  readonly caches: ImageCaches;
+  /** The client the pictures are fetched with. */
+  readonly http: HttpClient;
+  /** The app's own ports (its server's and the companion server's), which are never fetched. */
+  readonly ownPorts: () => number[];
+}
 
 /**
- * Adds the image endpoint to the app server, with its disk cache under <home>/image_cache/.
+ * The image endpoint with its disk cache under <home>/image_cache/; the app server serves its
+ * handler at `imageEndpointPath`.
  */
-export function registerImageEndpoint(
-  server: ServerSide,
-  settings: Pick<AppSettings, 'home' | 'companionPort'>,
+export function createImageEndpoint(
+  home: string,
+  deps: ImageEndpointDeps,
   options: ImageEndpointOptions = {},
 ): ImageEndpoint {
-  const { now = Date.now, caches = new ImageCaches(server), ...overrides } = options;
+  const { now = Date.now, ...overrides } = options;
+  const { caches, http, ownPorts } = deps;
   const limits: ImageEndpointLimits = { ...defaultImageEndpointLimits, ...overrides };
-  const cache = new ImageDiskCache(join(settings.home, 'image_cache'), limits, now);
+  const cache = new ImageDiskCache(join(home, 'image_cache'), limits, now);
   const inFlight = new Map<string, Promise<Fetched>>();
-  const ownPorts = (): number[] => [server.port, settings.companionPort].filter((p) => p > 0);
 
   const fetchImage = async (start: URL): Promise<Fetched> => {
     const deadline = Date.now() + limits.fetchTimeoutMs;
@@ -376,7 +378,7 @@ export function registerImageEndpoint(
       request: (url) => {
         const remaining = deadline - Date.now();
         if (remaining <= 0) throw new TimeoutException('Request timed out');
-        return httpRequest(url.href, {
+        return http.request(url.href, {
           followRedirects: false,
           timeoutMs: remaining,
           totalTimeoutMs: remaining,
@@ -463,7 +465,6 @@ export function registerImageEndpoint(
     }
   };
 
-  server.addRoute(imageEndpointPath, handler);
   const clearMemory = (): void => inFlight.clear();
   const detach = caches.attach({ clearMemory });
   const endpoint: ImageEndpoint = {
@@ -474,17 +475,8 @@ export function registerImageEndpoint(
       detach();
       inFlight.clear();
       cache.close();
-      if (transitionalActive === caches) transitionalActive = undefined;
     },
   };
-  transitionalActive = caches;
   return endpoint;
 }
 
-/**
- * TRANSITIONAL, to be removed once its callers receive `imageCachesProvider`: clears the image
- * caches of the endpoint registered last (nothing without one).
- */
-export function clearImageCaches(): void {
-  transitionalActive?.clear();
-}

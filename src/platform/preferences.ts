@@ -5,8 +5,6 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { serviceProvider } from '../core/bridge/container.js';
-import { settings } from './config.js';
 
 type Kind = 's' | 'i' | 'd' | 'b' | 'l';
 type Value = string | number | boolean | readonly string[];
@@ -24,7 +22,6 @@ interface Statements {
 }
 
 export class Preferences {
-  private static transitional: Preferences | undefined;
   private opened: Statements | undefined;
 
   constructor(
@@ -63,36 +60,6 @@ export class Preferences {
   close(): void {
     this.opened?.db.close();
     this.opened = undefined;
-  }
-
-  /**
-   * TRANSITIONAL, to be removed once every reader receives its store: the store of code not yet
-   * given one. It is the store start-up created (see `transitionalSetInstance`), else one over the
-   * process settings' data directory.
-   */
-  static getInstance(): Promise<Preferences> {
-    try {
-      return Promise.resolve(Preferences.instanceSync());
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
-  }
-
-  /** TRANSITIONAL, like `getInstance`. */
-  static instanceSync(): Preferences {
-    Preferences.transitional ??= new Preferences(Preferences.pathIn(settings().home));
-    return Preferences.transitional;
-  }
-
-  /** TRANSITIONAL: points `getInstance` at the store start-up created. */
-  static transitionalSetInstance(store: Preferences | undefined): void {
-    Preferences.transitional = store;
-  }
-
-  /** TRANSITIONAL: closes and forgets the store of `getInstance` (the test data directories). */
-  static closeInstance(): void {
-    Preferences.transitional?.close();
-    Preferences.transitional = undefined;
   }
 
   private read(key: string): Value | undefined {
@@ -182,5 +149,3 @@ export class Preferences {
   }
 }
 
-/** The app's preferences store, held by the container. */
-export const preferencesProvider = serviceProvider<Preferences>('preferencesProvider');

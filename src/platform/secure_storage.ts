@@ -4,7 +4,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { serviceProvider } from '../core/bridge/container.js';
 
 interface Sealed {
   iv: string;
@@ -116,6 +115,3 @@ export class SecureStorage {
     }
   }
 }
-
-/** The app's secure storage, held by the container. */
-export const secureStorageProvider = serviceProvider<SecureStorage>('secureStorageProvider');

@@ -8,16 +8,8 @@ import { useTempHome, type TempHome } from '../../test/temp_home.js';
 import { ProviderContainer } from '../core/bridge/container.js';
 import { BridgeRegistry } from '../core/bridge/registry.js';
 import { AppServer } from '../core/bridge/server.js';
-import {
-  defaultStreamUserAgent,
-  registerStreamRelay,
-  registerStreamRelayBridge,
-  streamRelayProvider,
-  rewriteHlsPlaylist,
-  splitHeaderSuffix,
-  StreamRelay,
-  StreamRelayError,
-} from './stream_relay.js';
+import { defaultStreamUserAgent, registerStreamRelay, registerStreamRelayBridge, rewriteHlsPlaylist, splitHeaderSuffix, StreamRelay, StreamRelayError } from './stream_relay.js';
+import { streamRelayProvider } from '../core/platform_services.js';
 
 let home: TempHome;
 let media: FakeMediaServer;

@@ -13,15 +13,10 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AppContext } from '../core/bridge/app_context.js';
-import { serviceProvider } from '../core/bridge/container.js';
-import type { BridgeRegistry } from '../core/bridge/registry.js';
-import type { AppServer } from '../core/bridge/server.js';
 import { TimeoutException } from '../core/utils/errors.js';
 import { HttpClient, type HttpResponse } from './http_client.js';
 import { log } from './log.js';
 import { StreamProbe, type AnnouncedTrack } from './stream_probe.js';
-import { streamRelayContract } from './stream_relay_contract.js';
 import { checkUpstreamUrl, fetchFollowingRedirects } from './upstream_fetch.js';
 
 /** Path prefix of the relay on the app server. */
@@ -185,7 +180,8 @@ export function rewriteHlsPlaylist(text: string, base: string, map: (absoluteUrl
     .join('\n');
 }
 
-type ServerSide = Pick<AppServer, 'addRoute' | 'port' | 'token'>;
+/** The handler of the relay's route on the app server. */
+export type StreamRelayRoute = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
 
 /** The handles of every player session and the route that serves them. */
 export class StreamRelay {
@@ -309,11 +305,14 @@ export class StreamRelay {
     return `${streamRelayPath}${this.handleFor(s, target)}?token=${this.token}`;
   }
 
-  /** Adds the relay route to the app server. */
-  attach(server: ServerSide, ownPorts: () => number[]): void {
-    this.token = server.token;
+  /**
+   * The handler of the relay's route (served at `streamRelayPath`), under the run's token; the
+   * app's own ports are never fetched.
+   */
+  route(token: string, ownPorts: () => number[]): StreamRelayRoute {
+    this.token = token;
     this.ownPorts = ownPorts;
-    server.addRoute(streamRelayPath, (req, res, url) => this.handle(req, res, url));
+    return (req, res, url) => this.handle(req, res, url);
   }
 
   /** Closes the relay's connections (the app stops). */
@@ -528,33 +527,4 @@ export class StreamRelay {
 
 function newHandle(): string {
   return randomBytes(16).toString('hex');
-}
-
-/** The app's stream relay, held by the container. */
-export const streamRelayProvider = serviceProvider<StreamRelay>('streamRelayProvider');
-
-/**
- * Adds the stream relay to the app server (127.0.0.1 only, token-checked by the server). The app's
- * own ports (this server and the companion server) are never fetched.
- */
-export function registerStreamRelay(
-  server: ServerSide,
-  relay: StreamRelay,
-  companionPort: number,
-): StreamRelay {
-  relay.attach(server, () => [server.port, companionPort].filter((p) => p > 0));
-  return relay;
-}
-
-/** Serves the relay's operations: register a stream for a player session, release it, describe it. */
-export function registerStreamRelayBridge(bridge: BridgeRegistry, ctx: Pick<AppContext, 'container'>): void {
-  const relay = (): StreamRelay => ctx.container.read(streamRelayProvider);
-  bridge.implement(streamRelayContract, {
-    ops: {
-      'StreamRelay.register': (url, headers) => relay().register(url, headers),
-      'StreamRelay.release': (handle) => relay().release(handle),
-      'StreamRelay.describe': (handle) => relay().describe(handle),
-    },
-    providers: {},
-  });
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestAppContext } from '../../../test/app_context.js';
-import { preferencesProvider, type Preferences } from '../../platform/preferences.js';
+import { type Preferences } from '../../platform/preferences.js';
 import {
   deviceLanguage,
   localeNotifierProvider,
@@ -9,6 +9,7 @@ import {
   type LocaleNotifier,
   type SavedLanguageCode,
 } from './locale_provider.js';
+import { preferencesProvider } from '../platform_services.js';
 
 describe('resolveInitialLocale', () => {
   it.each([

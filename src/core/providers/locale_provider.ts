@@ -2,7 +2,7 @@
 // ("app_locale") and the state that every screen watches.
 import { Notifier, notifierProvider } from '../bridge/container.js';
 import { canonicalLanguageCode, isLanguageCode } from '../../l10n/languages.js';
-import { preferencesProvider } from '../../platform/preferences.js';
+import { preferencesProvider } from '../platform_services.js';
 
 /** The preference that holds the user's language choice. */
 export const appLocaleKey = 'app_locale';

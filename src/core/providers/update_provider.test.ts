@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeUpdateServer, type FakeUpdateServer } from '../../../test/fake_update_server.js';
 import { createTestApp, type TestAppContext } from '../../../test/app_context.js';
-import { preferencesProvider, type Preferences } from '../../platform/preferences.js';
+import { type Preferences } from '../../platform/preferences.js';
 import type { AsyncValue } from '../bridge/async_value.js';
 import { ProviderContainer } from '../bridge/container.js';
 import { BridgeRegistry } from '../bridge/registry.js';
@@ -24,6 +24,7 @@ import {
   updateInfoProvider,
   updateOfferToShow,
 } from './update_provider.js';
+import { preferencesProvider } from '../platform_services.js';
 
 let server: FakeUpdateServer;
 let app: TestAppContext;

@@ -5,11 +5,12 @@ import type { AppContext } from '../bridge/app_context.js';
 import type { ProviderContainer } from '../bridge/container.js';
 import { futureProvider, Notifier, notifierProvider } from '../bridge/container.js';
 import type { BridgeRegistry } from '../bridge/registry.js';
-import { preferencesProvider, type Preferences } from '../../platform/preferences.js';
+import { type Preferences } from '../../platform/preferences.js';
 import { heartbeatServiceProvider } from '../services/heartbeat_service.js';
 import { updateServiceProvider, type AppUpdateInfo } from '../services/update_service.js';
 import { updateContract } from './update_contract.js';
 import { updateTestContract } from './update_test_contract.js';
+import { preferencesProvider } from '../platform_services.js';
 /** Preference: build number of the last offer postponed with "Later". */
 export const updateDismissedBuildKey = 'update_dismissed_build';
 

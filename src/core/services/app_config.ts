@@ -44,19 +44,6 @@ export class AppConfig {
     AppConfig.view = config;
   }
 
-  /**
-   * TRANSITIONAL, to be removed once no code reads `instance` any more: lets the old test set-up
-   * point `instance` at a configuration of its own.
-   */
-  static transitionalSetInstance(config: AppConfig | undefined): void {
-    AppConfig.view = config;
-  }
-
-  /** TRANSITIONAL, like `transitionalSetInstance`: whether `instance` has a measured configuration. */
-  static get isInitialised(): boolean {
-    return AppConfig.view?.isMeasured ?? false;
-  }
-
   /** Whether the memory size is known (after `init`, or given). */
   get isMeasured(): boolean {
     return this.ram !== undefined;

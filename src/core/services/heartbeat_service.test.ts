@@ -15,7 +15,6 @@ import {
 import { newIptvSource, type IptvSource } from '../../features/iptv/data/models/iptv_source.js';
 import { SourceRepository } from '../../features/iptv/data/repositories/source_repository.js';
 import { onLog } from '../../platform/log.js';
-import { preferencesProvider } from '../../platform/preferences.js';
 import {
   deletedUrlsKey,
   deletedWebIdsKey,
@@ -25,6 +24,7 @@ import {
   rejectedResellerMagKey,
   type HeartbeatOptions,
 } from './heartbeat_service.js';
+import { preferencesProvider } from '../platform_services.js';
 
 const deviceId = 'abcdef0123456789';
 

@@ -4,7 +4,7 @@
 // a while: 30 s, then 60 s, 120 s and so on, at most one hour. While it is closed, an entry is not
 // checked at all. A correct entry clears the count.
 import { serviceProvider } from '../bridge/container.js';
-import { Preferences } from '../../platform/preferences.js';
+import type { Preferences } from '../../platform/preferences.js';
 
 /** The answer to one PIN entry. */
 export interface PinCheckResult {
@@ -51,7 +51,6 @@ function parseRecord(text: string | null): AttemptRecord {
 }
 
 export class PinAttemptLimiter {
-  private static transitional: PinAttemptLimiter | undefined;
   private readonly chains = new Map<string, Promise<unknown>>();
 
   constructor(
@@ -59,21 +58,6 @@ export class PinAttemptLimiter {
     private readonly preferences: Preferences,
     private readonly now: () => number = Date.now,
   ) {}
-
-  /**
-   * TRANSITIONAL, to be removed once its readers receive `pinAttemptLimiterProvider`: the limiter
-   * start-up created (see `transitionalSetInstance`), else one over the store of code not yet
-   * given one.
-   */
-  static get instance(): PinAttemptLimiter {
-    PinAttemptLimiter.transitional ??= new PinAttemptLimiter(Preferences.instanceSync());
-    return PinAttemptLimiter.transitional;
-  }
-
-  /** TRANSITIONAL, like `instance`. */
-  static transitionalSetInstance(limiter: PinAttemptLimiter | undefined): void {
-    PinAttemptLimiter.transitional = limiter;
-  }
 
   private read(scope: string): AttemptRecord {
     return parseRecord(this.preferences.getString(keyPrefix + scope));

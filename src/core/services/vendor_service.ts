@@ -5,7 +5,7 @@
 // checks and never follow redirects, so no permissive setting elsewhere and no redirect to another
 // address or scheme can reach them.
 import { serviceProvider } from '../bridge/container.js';
-import { settings, type AppSettings } from '../../platform/config.js';
+import type { AppSettings } from '../../platform/config.js';
 import { HttpClient, type HttpMethod, type HttpResponse } from '../../platform/http_client.js';
 import { OnceLog } from '../../platform/log.js';
 
@@ -112,44 +112,6 @@ export class VendorService {
 
 /** The app's link to the vendor's web service, held by the container. */
 export const vendorServiceProvider = serviceProvider<VendorService>('vendorServiceProvider');
-
-let transitional: { readonly settings: AppSettings | undefined; readonly service: VendorService } | undefined;
-
-function transitionalService(): VendorService {
-  const s = settings();
-  if (transitional?.settings !== s && transitional?.settings !== undefined) {
-    void transitional.service.close();
-    transitional = undefined;
-  }
-  transitional ??= { settings: s, service: new VendorService(s) };
-  return transitional.service;
-}
-
-/**
- * TRANSITIONAL, to be removed once its callers receive `vendorServiceProvider`: a request through
- * the vendor link start-up created (see `transitionalUseVendorService`), else through one over the
- * process settings.
- */
-export function vendorRequest(path: string, options: VendorRequestOptions): Promise<HttpResponse | null> {
-  return transitionalService().request(path, options);
-}
-
-/** TRANSITIONAL: makes `vendorRequest` use the app's vendor link. */
-export function transitionalUseVendorService(service: VendorService): void {
-  transitional = { settings: undefined, service };
-}
-
-/** TRANSITIONAL: closes and forgets the vendor link of `vendorRequest` (old test set-ups). */
-export async function closeVendorClient(): Promise<void> {
-  const t = transitional;
-  transitional = undefined;
-  await t?.service.close();
-}
-
-/** TRANSITIONAL, like `closeVendorClient`. */
-export function resetVendorServiceForTests(): void {
-  void closeVendorClient();
-}
 
 /**
  * Reads a reply body as text by its declared character set (UTF-8 when none or an unknown one is

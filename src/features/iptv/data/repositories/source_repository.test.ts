@@ -5,10 +5,11 @@ import {
   deletedWebIdsKey,
   rejectedResellerMagKey,
 } from '../../../../core/services/heartbeat_service.js';
-import { preferencesProvider, type Preferences } from '../../../../platform/preferences.js';
+import { type Preferences } from '../../../../platform/preferences.js';
 import { newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
 import { onSourceDeleted, SourceRepository, sourceDeletionReporterProvider } from './source_repository.js';
+import { preferencesProvider } from '../../../../core/platform_services.js';
 
 let t: TestAppContext;
 let repo: SourceRepository;

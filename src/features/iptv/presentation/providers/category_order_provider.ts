@@ -3,7 +3,8 @@
 // every profile and source, and stored as compact JSON arrays of texts.
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import { stableStringHash } from '../../../../core/utils/string_hash.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import type { Preferences } from '../../../../platform/preferences.js';
+import { preferencesProvider } from '../../../../core/platform_services.js';
 
 const noOrder: readonly string[] = Object.freeze([]);
 
@@ -30,9 +31,9 @@ export function decodeOrder(text: string | null): readonly string[] {
 }
 
 /** Reads a stored order; a store failure counts as no order (it is left in place, not removed). */
-function loadOrder(key: string, report: (e: unknown) => void): readonly string[] {
+function loadOrder(prefs: Preferences, key: string, report: (e: unknown) => void): readonly string[] {
   try {
-    return decodeOrder(Preferences.instanceSync().getString(key));
+    return decodeOrder(prefs.getString(key));
   } catch (e) {
     report(e);
     return noOrder;
@@ -44,13 +45,13 @@ abstract class SavedOrderNotifier extends Notifier<readonly string[]> {
   abstract get key(): string;
 
   build(): readonly string[] {
-    return loadOrder(this.key, (e) => this.ref.container.reportError(e));
+    return loadOrder(this.ref.read(preferencesProvider), this.key, (e) => this.ref.container.reportError(e));
   }
 
   /** Takes the order at once, then stores it. */
   async saveOrder(order: readonly string[]): Promise<void> {
     this.state = Object.freeze([...order]);
-    const prefs = await Preferences.getInstance();
+    const prefs = this.ref.read(preferencesProvider);
     await prefs.setString(this.key, JSON.stringify(order));
   }
 }
@@ -68,7 +69,7 @@ export class CategoryOrderNotifier extends SavedOrderNotifier {
   /** Drops the order at once, then removes the key. */
   async reset(): Promise<void> {
     this.state = noOrder;
-    const prefs = await Preferences.getInstance();
+    const prefs = this.ref.read(preferencesProvider);
     await prefs.remove(this.key);
   }
 }

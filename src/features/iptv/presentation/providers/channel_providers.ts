@@ -12,7 +12,8 @@ import { channelGroupsOf } from '../../../../core/db/channel_groups.js';
 import { anyOf, IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
 import { applyCustomOrder, sortCategoriesByLocale } from '../../../../core/utils/category_order.js';
 import { localeNotifierProvider } from '../../../../core/providers/locale_provider.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import type { Preferences } from '../../../../platform/preferences.js';
+import { preferencesProvider } from '../../../../core/platform_services.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { categoryOrderKey } from '../../data/repositories/m3u_parser_service.js';
 import { isAdultCategory } from '../../data/utils/adult_category.js';
@@ -87,9 +88,9 @@ export function applyServerOrder(titles: readonly string[], stored: string | nul
 }
 
 /** The stored server order of a source; a store failure counts as none. */
-function storedServerOrder(sourceId: number): string | null {
+function storedServerOrder(prefs: Preferences, sourceId: number): string | null {
   try {
-    return Preferences.instanceSync().getString(categoryOrderKey(sourceId));
+    return prefs.getString(categoryOrderKey(sourceId));
   } catch {
     return null;
   }
@@ -116,7 +117,7 @@ export const channelGroupTitlesProvider = futureProvider<string[]>(
     );
     let ordered: string[] | null = null;
     if (source && source.id !== null && titles.length > 0) {
-      ordered = applyServerOrder(titles, storedServerOrder(source.id));
+      ordered = applyServerOrder(titles, storedServerOrder(ref.read(preferencesProvider), source.id));
     }
     if (ordered === null)
       ordered = sortCategoriesByLocale([...titles].sort(compareCategoryTitles), languageCode);
@@ -231,7 +232,7 @@ export const liveCategoriesForSourceProvider = futureProvider.family<string[], n
     let hidden: ReadonlySet<string>;
     try {
       hidden = new Set(
-        Preferences.instanceSync().getStringList(hiddenCategoriesKey(profile?.id, sourceId, 'live')) ?? [],
+        ref.read(preferencesProvider).getStringList(hiddenCategoriesKey(profile?.id, sourceId, 'live')) ?? [],
       );
     } catch {
       hidden = new Set();

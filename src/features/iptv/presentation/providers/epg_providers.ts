@@ -7,7 +7,8 @@ import { databaseProvider, type LumivexDb } from '../../../../core/database_serv
 import { EpgProgramQueryFilter, EpgProgramQueryWhere } from '../../../../core/db/queries.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import { maskForLog } from '../../../../core/utils/mask_credentials.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import type { Preferences } from '../../../../platform/preferences.js';
+import { preferencesProvider } from '../../../../core/platform_services.js';
 import type { EpgProgram } from '../../data/models/epg_program.js';
 import {
   epgParserServiceProvider,
@@ -87,7 +88,7 @@ export class EpgSyncNotifier extends Notifier<EpgSyncState> {
       }
       if (!this.mounted) return;
       this.state = { isSyncing: false, progress: 1, error: null };
-      const prefs = await Preferences.getInstance();
+      const prefs = this.ref.read(preferencesProvider);
       await prefs.setInt(epgLastSyncKey, Date.now());
       this.ref.readNotifier<EpgVersionNotifier>(epgVersionProvider).increment();
     } catch (e) {
@@ -103,14 +104,13 @@ export class EpgSyncNotifier extends Notifier<EpgSyncState> {
   }
 
   /** Whether an import is due after `hours` whole hours (see isEpgSyncStale). */
-  static async isStale(hours: number): Promise<boolean> {
-    const last = await EpgSyncNotifier.getLastSyncTime();
+  static async isStale(prefs: Preferences, hours: number): Promise<boolean> {
+    const last = await EpgSyncNotifier.getLastSyncTime(prefs);
     return isEpgSyncStale(last === null ? null : last.getTime(), Date.now(), hours);
   }
 
   /** The time of the last successful import, or null when none is stored. */
-  static async getLastSyncTime(): Promise<Date | null> {
-    const prefs = await Preferences.getInstance();
+  static async getLastSyncTime(prefs: Preferences): Promise<Date | null> {
     const ms = prefs.getInt(epgLastSyncKey);
     return ms === null ? null : new Date(ms);
   }
@@ -149,8 +149,9 @@ export function registerEpgBridge(bridge: BridgeRegistry, ctx: AppContext): void
       'EpgSyncNotifier.startSync': (url) => {
         void container.readNotifier<EpgSyncNotifier>(epgSyncProvider).startSync(url);
       },
-      'EpgSyncNotifier.isStale': (hours) => EpgSyncNotifier.isStale(hours),
-      'EpgSyncNotifier.getLastSyncTime': () => EpgSyncNotifier.getLastSyncTime(),
+      'EpgSyncNotifier.isStale': (hours) => EpgSyncNotifier.isStale(container.read(preferencesProvider), hours),
+      'EpgSyncNotifier.getLastSyncTime': () =>
+        EpgSyncNotifier.getLastSyncTime(container.read(preferencesProvider)),
     },
     providers: { epgSyncProvider, epgVersionProvider, currentEpgProgramProvider },
   });

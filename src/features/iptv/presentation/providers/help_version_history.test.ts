@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
-import { preferencesProvider, type Preferences } from '../../../../platform/preferences.js';
+import { type Preferences } from '../../../../platform/preferences.js';
 import { HelpPage } from './help_version_history.js';
+import { preferencesProvider } from '../../../../core/platform_services.js';
 
 let app: TestAppContext;
 let prefs: Preferences;

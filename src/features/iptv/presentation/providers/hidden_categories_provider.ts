@@ -1,7 +1,7 @@
 // The categories (group titles) the user hid, per profile, source and kind, kept in the
 // preferences under "hidden_cats_<profile id>_<source id>_<kind>".
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import { preferencesProvider } from '../../../../core/platform_services.js';
 import { activeSourceProvider } from './active_source_provider.js';
 import { activeProfileProvider } from './profile_providers.js';
 
@@ -31,7 +31,7 @@ export class HiddenCategoriesNotifier extends Notifier<ReadonlySet<string>> {
     // The store answers synchronously, so the set is there from the first read (no empty flash
     // while a load is pending). A store failure leaves nothing hidden.
     try {
-      return new Set(Preferences.instanceSync().getStringList(key) ?? []);
+      return new Set(this.ref.read(preferencesProvider).getStringList(key) ?? []);
     } catch (e) {
       this.ref.container.reportError(e);
       return new Set();
@@ -47,13 +47,13 @@ export class HiddenCategoriesNotifier extends Notifier<ReadonlySet<string>> {
 
   /** Reads the set of the profile and source active now. */
   async load(): Promise<void> {
-    const prefs = await Preferences.getInstance();
+    const prefs = this.ref.read(preferencesProvider);
     this.state = new Set(prefs.getStringList(this.currentKey()) ?? []);
   }
 
   /** Hides exactly these titles. */
   async hideAll(titles: readonly string[]): Promise<void> {
-    const prefs = await Preferences.getInstance();
+    const prefs = this.ref.read(preferencesProvider);
     const key = this.currentKey();
     this.state = new Set(titles);
     await prefs.setStringList(key, [...titles]);
@@ -61,7 +61,7 @@ export class HiddenCategoriesNotifier extends Notifier<ReadonlySet<string>> {
 
   /** Hides exactly this set; an empty set removes the key. */
   async setAll(titles: Iterable<string>): Promise<void> {
-    const prefs = await Preferences.getInstance();
+    const prefs = this.ref.read(preferencesProvider);
     const key = this.currentKey();
     const next = new Set(titles);
     this.state = next;
@@ -71,7 +71,7 @@ export class HiddenCategoriesNotifier extends Notifier<ReadonlySet<string>> {
 
   /** Shows every title again and removes the key. */
   async reset(): Promise<void> {
-    const prefs = await Preferences.getInstance();
+    const prefs = this.ref.read(preferencesProvider);
     const key = this.currentKey();
     this.state = new Set();
     await prefs.remove(key);

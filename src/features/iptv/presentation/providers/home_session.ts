@@ -16,7 +16,8 @@ import {
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { databaseProvider } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
-import { AppConfig } from '../../../../core/services/app_config.js';
+import { appConfigProvider } from '../../../../core/services/app_config.js';
+import { preferencesProvider } from '../../../../core/platform_services.js';
 import { formatSyncError } from '../../../../core/sync_error_message.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import { maskForLog } from '../../../../core/utils/mask_credentials.js';
@@ -223,13 +224,13 @@ export class HomeSession {
    * last import is at least five whole hours old. Returns whether one was started.
    */
   async autoRefreshEpg(): Promise<boolean> {
-    const allowed = this.options.guideAllowed ?? (() => !AppConfig.instance.isLiteMode);
+    const allowed = this.options.guideAllowed ?? (() => !this.container.read(appConfigProvider).isLiteMode);
     if (!this.running || !allowed()) return false;
     const source = this.activeSource();
     if (!source) return false;
     const url = epgEffectiveUrl(source);
     if (url === null || url === '') return false;
-    const stale = await EpgSyncNotifier.isStale(guideStaleHours);
+    const stale = await EpgSyncNotifier.isStale(this.container.read(preferencesProvider), guideStaleHours);
     if (!stale || !this.running) return false;
     void this.container.readNotifier<EpgSyncNotifier>(epgSyncProvider).startSync(url);
     return true;

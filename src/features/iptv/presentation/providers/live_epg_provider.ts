@@ -19,13 +19,13 @@ import { errorText } from '../../../../core/utils/errors.js';
 import { readBodyWithin, type HttpClient, type HttpResponse } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
-import { httpClientProvider } from '../../data/repositories/import_clients.js';
 import {
   xtreamAccountOfStreamUrl,
   xtreamApiRequestUrl,
   type XtreamAccountAddress,
 } from '../../data/utils/xtream_urls.js';
 import { liveEpgContract } from './live_epg_contract.js';
+import { httpClientProvider } from '../../../../core/platform_services.js';
 
 /** The programme running now on a channel. */
 export interface LiveEpgSlot {

@@ -4,7 +4,10 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { Notifier, notifierProvider, provider, streamProvider } from '../../../../core/bridge/container.js';
 import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
-import { PinAttemptLimiter, type PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';
+import {
+  pinAttemptLimiterProvider,
+  type PinCheckResult,
+} from '../../../../core/services/pin_attempt_limiter.js';
 import { FavoriteChannelQueryFilter, FavoriteChannelQuerySortBy } from '../../../../core/db/queries.js';
 import { publicProfile, type PublicUserProfile, type UserProfile } from '../../data/models/user_profile.js';
 import { onSourceDeleted } from '../../data/repositories/source_repository.js';
@@ -143,7 +146,7 @@ export class UserProfileNotifier extends Notifier<null> {
       this.db.favoriteChannels.deleteAll(favourites.map((f) => f.id as number));
     });
     // The count of wrong entries goes with the PIN; failing to clear it does not undo the delete.
-    await PinAttemptLimiter.instance.reset(loginPinScope(id)).catch(() => undefined);
+    await this.ref.read(pinAttemptLimiterProvider).reset(loginPinScope(id)).catch(() => undefined);
   }
 
   /**
@@ -162,7 +165,7 @@ export class UserProfileNotifier extends Notifier<null> {
     const stored = this.db.userProfiles.get(profileId);
     if (!stored) return { ok: false, retryAfterMs: 0 };
     if (stored.loginPin === null) return { ok: true, retryAfterMs: 0 };
-    return PinAttemptLimiter.instance.attempt(loginPinScope(profileId), () => this.matchPin(profileId, pin));
+    return this.ref.read(pinAttemptLimiterProvider).attempt(loginPinScope(profileId), () => this.matchPin(profileId, pin));
   }
 
   /** A PIN that an older build stored in the clear is replaced by its hash once it matched. */

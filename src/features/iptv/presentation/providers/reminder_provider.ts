@@ -15,10 +15,10 @@ import { databaseProvider } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import { log } from '../../../../platform/log.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import { preferencesProvider } from '../../../../core/platform_services.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
-import { StalkerRepository } from '../../data/repositories/stalker_repository.js';
+import { stalkerRepositoryProvider } from '../../data/repositories/stalker_repository.js';
 import { activeSourceProvider } from './active_source_provider.js';
 import { reminderContract } from './reminder_contract.js';
 
@@ -194,7 +194,7 @@ export class ReminderNotifier extends Notifier<ProgramReminder[]> {
 
   private async load(): Promise<void> {
     try {
-      const prefs = await Preferences.getInstance();
+      const prefs = this.ref.read(preferencesProvider);
       const texts = prefs.getStringList(remindersPreferenceKey) ?? [];
       const now = this.clock();
       const kept: ProgramReminder[] = [];
@@ -229,7 +229,7 @@ export class ReminderNotifier extends Notifier<ProgramReminder[]> {
 
   private async save(list: readonly ProgramReminder[]): Promise<void> {
     try {
-      const prefs = await Preferences.getInstance();
+      const prefs = this.ref.read(preferencesProvider);
       await prefs.setStringList(
         remindersPreferenceKey,
         list.map((r) => JSON.stringify(r.toJson())),
@@ -331,13 +331,6 @@ export class ReminderChecks {
 /** The app's reminder check, held by the container. */
 export const reminderChecksProvider = serviceProvider<ReminderChecks>('reminderChecksProvider');
 
-/**
- * Kept for the start-up sequence, which still calls it: due reminders now reach the UI through the
- * event push the composition root supplies, so there is nothing to attach.
- * @deprecated Drop the call; nothing depends on it.
- */
-export function attachReminderEvents(_sink: unknown): void {}
-
 // -------------------------------------------------------------------------------------------------
 // Playing a reminder's channel
 
@@ -370,7 +363,7 @@ export async function playableReminderUrl(container: ProviderContainer, streamUr
   if (streamUrl === '') return streamUrl;
   const source = portalSourceOf(container, streamUrl);
   if (!source) return streamUrl;
-  const link = await StalkerRepository.instance.createLink(source, streamUrl, 'itv');
+  const link = await container.read(stalkerRepositoryProvider).createLink(source, streamUrl, 'itv');
   return link !== null && link !== '' ? link : streamUrl;
 }
 

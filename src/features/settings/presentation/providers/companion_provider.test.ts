@@ -45,7 +45,7 @@ function testServer(port = 0): CompanionServer {
 let counter = 0;
 
 /** A watched companion notifier over its own server; returns the notifier and the states seen. */
-function watched(deps: CompanionDeps = {}) {
+function watched(deps: Partial<CompanionDeps> = {}) {
   const server = deps.server ?? testServer();
   const p = notifierProvider<CompanionNotifier>(
     `companionTest${counter++}`,

@@ -5,17 +5,18 @@
 // error page and shows on the TV as `lastFailure`. The server runs once per opening: it stops after
 // the first stored submission, when the page stops it, and when the last watcher leaves.
 import type { AppContext } from '../../../../core/bridge/app_context.js';
-import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
+import { Notifier, notifierProvider, provider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import {
-  CompanionServer,
+  companionServerProvider,
   CompanionSubmitError,
+  type CompanionServer,
   getLocalIpAddress,
   type CompanionSubmission,
 } from '../../../../core/services/companion_server.js';
-import { IdentityService } from '../../../../core/services/identity_service.js';
+import { identityServiceProvider } from '../../../../core/services/identity_service.js';
 import { userMessage } from '../../../../core/bridge/wire.js';
-import { DbError, errorText } from '../../../../core/utils/errors.js';
+import { failureKind } from '../../../../core/utils/errors.js';
 import { logError } from '../../../../platform/log.js';
 import { newIptvSource, type IptvSource } from '../../../iptv/data/models/iptv_source.js';
 import {
@@ -143,7 +144,7 @@ export async function storeNewSource(
   try {
     return await put(source);
   } catch (e) {
-    if (e instanceof DbError && errorText(e).includes('unique index violated')) {
+    if (failureKind(e) === 'uniqueViolation') {
       throw new SourceStoreError(sourceTexts.duplicate, 'duplicate');
     }
     logError('[Quellen] Quelle nicht gespeichert: ', e);
@@ -151,18 +152,24 @@ export async function storeNewSource(
   }
 }
 
-let nextSeq = 1;
-
-/** A number not handed out before in this run. */
-export function nextDeliverySeq(): number {
-  return nextSeq++;
-}
+/**
+ * Hands out numbers not handed out before in this run, so a page can tell one delivered or failed
+ * submission from the next. Kept for the whole run.
+ */
+export const deliverySeqProvider = provider(
+  'deliverySeqProvider',
+  () => {
+    let last = 0;
+    return (): number => ++last;
+  },
+  { keepAlive: true },
+);
 
 // ---------------------------------------------------------------------------------------------
 // The notifier
 
 export interface CompanionDeps {
-  readonly server?: CompanionServer;
+  readonly server: CompanionServer;
   readonly lookupAddress?: () => Promise<string | null>;
   readonly stalkerMac?: () => string;
   /** Stores a source and returns its id (the source repository by default). */
@@ -175,9 +182,9 @@ const owners = new WeakMap<CompanionServer, CompanionNotifier>();
 export class CompanionNotifier extends Notifier<CompanionState> {
   private readonly server: CompanionServer;
 
-  constructor(private readonly deps: CompanionDeps = {}) {
+  constructor(private readonly deps: CompanionDeps) {
     super();
-    this.server = deps.server ?? CompanionServer.instance;
+    this.server = deps.server;
   }
 
   build(): CompanionState {
@@ -190,7 +197,7 @@ export class CompanionNotifier extends Notifier<CompanionState> {
       if (!this.mounted || this.state.isRunning) return;
       const localIp = await (this.deps.lookupAddress ?? getLocalIpAddress)();
       try {
-        this.server.magMac = (this.deps.stalkerMac ?? (() => IdentityService.instance.stalkerMac))();
+        this.server.magMac = (this.deps.stalkerMac ?? (() => this.ref.read(identityServiceProvider).stalkerMac))();
         await control.start();
         owners.set(this.server, this);
         this.server.setSubmissionHandler(this.handleSubmission);
@@ -249,7 +256,7 @@ export class CompanionNotifier extends Notifier<CompanionState> {
       if (this.mounted) {
         this.state = {
           ...this.state,
-          lastFailure: { seq: nextDeliverySeq(), message, isMag: submission.isMag },
+          lastFailure: { seq: this.ref.read(deliverySeqProvider)(), message, isMag: submission.isMag },
         };
       }
       throw new CompanionSubmitError(
@@ -260,7 +267,7 @@ export class CompanionNotifier extends Notifier<CompanionState> {
     if (!this.mounted) return;
     this.state = companionStateCopyWith(this.state, {
       ...submission,
-      seq: nextDeliverySeq(),
+      seq: this.ref.read(deliverySeqProvider)(),
       sourceId: id,
       sourceName: source.name ?? '',
     });
@@ -287,7 +294,7 @@ export class CompanionNotifier extends Notifier<CompanionState> {
 /** The companion page's state; disposed (and the server stopped) when the last watcher leaves. */
 export const companionProvider = notifierProvider<CompanionNotifier>(
   'companionProvider',
-  () => new CompanionNotifier(),
+  (ref) => new CompanionNotifier({ server: ref.read(companionServerProvider) }),
 );
 
 /** Serves the companion page's state with its start and stop. */

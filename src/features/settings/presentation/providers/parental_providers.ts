@@ -5,9 +5,12 @@
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider, type Ref } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { PinAttemptLimiter, type PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';
-import { settings } from '../../../../platform/config.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import { appSettingsProvider, preferencesProvider } from '../../../../core/platform_services.js';
+import {
+  pinAttemptLimiterProvider,
+  type PinCheckResult,
+} from '../../../../core/services/pin_attempt_limiter.js';
+import type { Preferences } from '../../../../platform/preferences.js';
 import { activeSourceProvider } from '../../../iptv/presentation/providers/active_source_provider.js';
 import {
   activeProfileProvider,
@@ -40,12 +43,8 @@ export function lockedKey(
   return `locked_cats_${profileId ?? 0}_${sourceId ?? 0}_${kind}`;
 }
 
-function prefs(): Preferences {
-  return Preferences.instanceSync();
-}
-
-function readLocked(key: string): Set<string> {
-  return new Set(prefs().getStringList(key) ?? []);
+function readLocked(prefs: Preferences, key: string): Set<string> {
+  return new Set(prefs.getStringList(key) ?? []);
 }
 
 /** How long a right master PIN entry allows one protected change over the bridge. */
@@ -74,7 +73,7 @@ export class ParentalPinNotifier extends Notifier<null> {
    * its earlier keys; a "master_pin" still in the clear is hashed in place.
    */
   async init(): Promise<void> {
-    const store = prefs();
+    const store = this.ref.read(preferencesProvider);
     if (store.containsKey(masterPinKey)) {
       const current = store.getString(masterPinKey);
       if (current !== null && !isHashedPin(current))
@@ -85,7 +84,7 @@ export class ParentalPinNotifier extends Notifier<null> {
     for (const key of legacyMasterPinKeys) {
       pin ??= store.getString(key);
     }
-    await store.setString(masterPinKey, await hashPin(pin ?? settings().defaultMasterPin));
+    await store.setString(masterPinKey, await hashPin(pin ?? this.ref.read(appSettingsProvider).defaultMasterPin));
     for (const key of legacyMasterPinKeys) await store.remove(key);
   }
 
@@ -96,17 +95,17 @@ export class ParentalPinNotifier extends Notifier<null> {
 
   /** Whether the PIN is the master PIN (the default master PIN while "master_pin" is missing). */
   private async matches(pin: string): Promise<boolean> {
-    const stored = prefs().getString(masterPinKey);
-    if (stored === null) return pinMatches(settings().defaultMasterPin, pin);
+    const stored = this.ref.read(preferencesProvider).getString(masterPinKey);
+    if (stored === null) return pinMatches(this.ref.read(appSettingsProvider).defaultMasterPin, pin);
     const ok = await pinMatches(stored, pin);
-    if (ok && !isHashedPin(stored)) await prefs().setString(masterPinKey, await hashPin(pin));
+    if (ok && !isHashedPin(stored)) await this.ref.read(preferencesProvider).setString(masterPinKey, await hashPin(pin));
     return ok;
   }
 
   /** Checks an entry under the attempt limit; the answer says how long the PIN stays closed. */
   async check(pin: string): Promise<PinCheckResult> {
     await this.ready();
-    const result = await PinAttemptLimiter.instance.attempt(masterPinScope, () => this.matches(pin));
+    const result = await this.ref.read(pinAttemptLimiterProvider).attempt(masterPinScope, () => this.matches(pin));
     if (result.ok) this.grantUntil = Date.now() + masterGrantMs;
     return result;
   }
@@ -119,7 +118,7 @@ export class ParentalPinNotifier extends Notifier<null> {
   /** Stores a new master PIN (hashed). Checks nothing: its caller has verified the current one. */
   async setPin(pin: string): Promise<void> {
     await this.ready();
-    await prefs().setString(masterPinKey, await hashPin(pin));
+    await this.ref.read(preferencesProvider).setString(masterPinKey, await hashPin(pin));
   }
 
   /**
@@ -152,7 +151,7 @@ export class LockedCategoriesNotifier extends Notifier<Set<string>> {
   }
 
   load(profileId: number | null | undefined, sourceId: number | null | undefined): Set<string> {
-    return readLocked(lockedKey(profileId, sourceId, this.kind));
+    return readLocked(this.ref.read(preferencesProvider), lockedKey(profileId, sourceId, this.kind));
   }
 }
 
@@ -178,7 +177,7 @@ export class LockedCategoriesForProfileNotifier extends Notifier<Set<string>> {
 
   build(): Set<string> {
     const source = this.ref.watch(activeSourceProvider);
-    return readLocked(lockedKey(this.profileId, source?.id, this.kind));
+    return readLocked(this.ref.read(preferencesProvider), lockedKey(this.profileId, source?.id, this.kind));
   }
 
   /** The key under the active source of this moment. */
@@ -192,7 +191,7 @@ export class LockedCategoriesForProfileNotifier extends Notifier<Set<string>> {
     if (next.has(category)) next.delete(category);
     else next.add(category);
     this.state = next;
-    await prefs().setStringList(this.key, [...next]);
+    await this.ref.read(preferencesProvider).setStringList(this.key, [...next]);
   }
 }
 
@@ -253,7 +252,7 @@ export function isSessionUnlocked(access: ProviderAccess, entry: string): boolea
 export class BlockNewProfilesNotifier extends Notifier<boolean> {
   build(): boolean {
     try {
-      return prefs().getBool(blockNewProfilesKey) ?? false;
+      return this.ref.read(preferencesProvider).getBool(blockNewProfilesKey) ?? false;
     } catch {
       return false;
     }
@@ -262,7 +261,7 @@ export class BlockNewProfilesNotifier extends Notifier<boolean> {
   /** Switches the block; the state follows once the new value is stored. */
   async toggle(): Promise<void> {
     const next = !this.state;
-    await prefs().setBool(blockNewProfilesKey, next);
+    await this.ref.read(preferencesProvider).setBool(blockNewProfilesKey, next);
     this.state = next;
   }
 }

@@ -7,20 +7,20 @@ import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider, provider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { isHttpUrl } from '../../../../core/services/companion_server.js';
-import { IdentityService } from '../../../../core/services/identity_service.js';
+import { appSettingsProvider } from '../../../../core/platform_services.js';
+import { identityServiceProvider } from '../../../../core/services/identity_service.js';
 import {
   replyJsonObject,
-  vendorRequest,
   VendorPaths,
+  vendorServiceProvider,
   type VendorRequestOptions,
 } from '../../../../core/services/vendor_service.js';
-import { settings } from '../../../../platform/config.js';
 import type { HttpResponse } from '../../../../platform/http_client.js';
 import type { IptvSource } from '../../../iptv/data/models/iptv_source.js';
 import { ensureUrlHasScheme } from '../../../iptv/data/models/source_url_helpers.js';
 import { sourceRepositoryProvider } from '../../../iptv/presentation/providers/active_source_provider.js';
 import {
-  nextDeliverySeq,
+  deliverySeqProvider,
   SourceStoreError,
   sourceFromSubmission,
   sourceTexts,
@@ -112,7 +112,8 @@ export class RemoteCodeNotifier extends Notifier<RemoteCodeState> {
   }
 
   private request(path: string, options: VendorRequestOptions): Promise<HttpResponse | null> {
-    return (this.options.request ?? vendorRequest)(path, options);
+    if (this.options.request) return this.options.request(path, options);
+    return this.ref.read(vendorServiceProvider).request(path, options);
   }
 
   private isCurrent(gen: number): boolean {
@@ -144,7 +145,7 @@ export class RemoteCodeNotifier extends Notifier<RemoteCodeState> {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({
-          mac: (this.options.stalkerMac ?? (() => IdentityService.instance.stalkerMac))(),
+          mac: (this.options.stalkerMac ?? (() => this.ref.read(identityServiceProvider).stalkerMac))(),
         }),
         timeoutMs: 10_000,
         signal: abort.signal,
@@ -238,7 +239,7 @@ export class RemoteCodeNotifier extends Notifier<RemoteCodeState> {
     if (!this.isCurrent(gen)) return;
     this.state = {
       ...this.state,
-      delivered: { seq: nextDeliverySeq(), sourceId: id, isMag, name: source.name ?? '' },
+      delivered: { seq: this.ref.read(deliverySeqProvider)(), sourceId: id, isMag, name: source.name ?? '' },
     };
   }
 
@@ -284,8 +285,8 @@ export function vendorWebsiteOf(site: string | undefined): VendorWebsite {
 }
 
 /** The configured vendor website. */
-export const vendorWebsiteProvider = provider<VendorWebsite>('vendorWebsiteProvider', () =>
-  vendorWebsiteOf(settings().vendorSite),
+export const vendorWebsiteProvider = provider<VendorWebsite>('vendorWebsiteProvider', (ref) =>
+  vendorWebsiteOf(ref.watch(appSettingsProvider).vendorSite),
 );
 
 /** Serves the pairing-code page's state, its code request and the vendor website's address. */

@@ -11,7 +11,11 @@ import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { serviceProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import type { DatabaseService } from '../../../../core/database_service.js';
-import { PinAttemptLimiter, type PinCheckResult } from '../../../../core/services/pin_attempt_limiter.js';
+import {
+  pinAttemptLimiterProvider,
+  type PinAttemptLimiter,
+  type PinCheckResult,
+} from '../../../../core/services/pin_attempt_limiter.js';
 import type { IptvSource } from '../../../iptv/data/models/iptv_source.js';
 import { effectiveUrl } from '../../../iptv/data/models/source_url_helpers.js';
 import { parentalPinProvider, type ParentalPinNotifier } from './parental_providers.js';
@@ -50,6 +54,8 @@ export class SourcePin {
 
   constructor(
     private readonly database: DatabaseService,
+    /** Counts wrong entries per source. */
+    private readonly limiter: PinAttemptLimiter,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -69,7 +75,7 @@ export class SourcePin {
       this.grant(sourceId);
       return { ok: true, retryAfterMs: 0 };
     }
-    const result = await PinAttemptLimiter.instance.attempt(sourcePinScope(sourceId), () => {
+    const result = await this.limiter.attempt(sourcePinScope(sourceId), () => {
       // Read again inside the limiter's turn: the PIN may have changed while entries queued.
       const expected = this.sources.get(sourceId)?.protectPin ?? null;
       return Promise.resolve(expected !== null && expected !== '' && sameText(expected, pin));
@@ -145,7 +151,7 @@ export async function deleteSourceFromUi(
   }
   await remove();
   pins.consumeGrant(sourceId);
-  if (stored && hasProtectPin(stored)) await PinAttemptLimiter.instance.reset(sourcePinScope(sourceId));
+  if (stored && hasProtectPin(stored)) await container.read(pinAttemptLimiterProvider).reset(sourcePinScope(sourceId));
 }
 
 export function registerSourcePinBridge(bridge: BridgeRegistry, ctx: AppContext): void {

@@ -1,8 +1,8 @@
 // What the bridge serves of the stream relay: a handle for a player session's stream, its release,
 // and what the relay learned about the stream from the bytes it served.
 import { z } from 'zod';
-import { contract, op } from '../core/bridge/contract.js';
-import type { StreamDescription } from './stream_relay.js';
+import { contract, op } from './bridge/contract.js';
+import type { StreamDescription } from '../platform/stream_relay.js';
 
 const handle = z.string().max(64);
 
