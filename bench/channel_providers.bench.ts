@@ -40,7 +40,7 @@ const runs = 7;
 const dir = mkdtempSync(join(tmpdir(), 'lumivex-bench-'));
 setLogToStdout(false);
 setSettings(loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
-AppConfig.transitionalSetInstance(AppConfig.forRamMb(4096));
+AppConfig.transitionalSetInstance(new AppConfig({ totalRamMb: 4096 }));
 const database = new DatabaseService(DatabaseService.pathIn(dir));
 await database.init();
 const db = database.db;

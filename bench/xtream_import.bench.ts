@@ -173,7 +173,7 @@ async function main(): Promise<void> {
       let stored = 0;
       for (let run = 0; run < Math.min(RUNS, 3); run++) {
         const app = await createTestApp({
-          compose: { imports: { config: () => AppConfig.forRamMb(4096) } },
+          compose: { imports: { config: () => new AppConfig({ totalRamMb: 4096 }) } },
         });
         try {
           const source = newIptvSource({

@@ -21,4 +21,5 @@ export const serviceClasses = [
   'Preferences',
   'SecureStorage',
   'AppConfig',
+  'SourceEvents',
 ];

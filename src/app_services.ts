@@ -21,7 +21,12 @@ import {
   WebPlaylistPingService,
   webPlaylistPingServiceProvider,
 } from './core/services/web_playlist_ping_service.js';
-import { sourceDeletionReporterProvider } from './features/iptv/data/repositories/source_repository.js';
+import { sourceDeletionReporterProvider } from './core/services/source_reporting.js';
+import {
+  SourceEvents,
+  sourceEventsProvider,
+  storedSourceReader,
+} from './features/iptv/data/repositories/source_repository.js';
 import { ImageCaches } from './platform/image_endpoint.js';
 import { Preferences } from './platform/preferences.js';
 import { SecureStorage } from './platform/secure_storage.js';
@@ -147,7 +152,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(mediaEnginesProvider, mediaEngines);
   const appConfig =
     options.ramMb !== undefined
-      ? AppConfig.forRamMb(options.ramMb)
+      ? new AppConfig({ totalRamMb: options.ramMb })
       : new AppConfig({ meminfoPath: settings.meminfoPath, preferences });
   container.provide(appConfigProvider, appConfig);
   const platformInfo = new PlatformInfo(settings);
@@ -160,12 +165,13 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
     identity,
     vendor,
     preferences,
-    database,
+    sources: storedSourceReader(database),
     appConfig,
     heartbeatKey: settings.heartbeatKey,
   });
   container.provide(heartbeatServiceProvider, heartbeat);
   container.provide(sourceDeletionReporterProvider, heartbeat);
+  container.provide(sourceEventsProvider, new SourceEvents());
   const stopForcedUpdates = forwardForcedUpdates(heartbeat, events);
   const ping = new WebPlaylistPingService(
     { identity, vendor, heartbeat },
@@ -186,7 +192,8 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(updateServiceProvider, update);
   const companion = new CompanionServer({ port: () => settings.companionPort });
   container.provide(companionServerProvider, companion);
-  container.provide(pinAttemptLimiterProvider, new PinAttemptLimiter(preferences));
+  const pinAttemptLimiter = new PinAttemptLimiter(preferences);
+  container.provide(pinAttemptLimiterProvider, pinAttemptLimiter);
 
   // --- playlist import, portal client and guide services ---
   const imports = options.imports ?? {};
@@ -199,7 +206,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   const importWriter = new ChannelImportWriterService(generation, imports.importWriter);
   container.provide(importWriterProvider, importWriter);
   const m3uParser = new M3uParserService(
-    { database, writer: importWriter, generation, config: tierConfig },
+    { database, writer: importWriter, generation, config: tierConfig, preferences, vendor, imageCaches },
     imports.m3u,
   );
   container.provide(m3uParserServiceProvider, m3uParser);
@@ -213,12 +220,13 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   });
   container.provide(stalkerRepositoryProvider, stalkerRepository);
   container.provide(stalkerSyncServiceProvider, new StalkerSyncService(stalkerRepository, database));
-  const stalkerMetaCache = new StalkerMetaCache(imports.stalkerMetaCache);
+  const stalkerMetaCache = new StalkerMetaCache(preferences, imports.stalkerMetaCache);
   container.provide(stalkerMetaCacheProvider, stalkerMetaCache);
   container.provide(
     actorImageServiceProvider,
     new ActorImageService({
       http: httpClient,
+      preferences,
       wikipediaUrl: settings.wikipediaUrl,
       ...imports.actorImages,
     }),
@@ -229,7 +237,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
 
   // --- features' repositories and notifiers' services ---
   container.provide(bouquetRepositoryProvider, new BouquetRepository(database));
-  container.provide(sourcePinProvider, new SourcePin(database));
+  container.provide(sourcePinProvider, new SourcePin(database, pinAttemptLimiter));
   container.provide(reminderChecksProvider, new ReminderChecks(container, options.events));
   container.provide(homeSessionsProvider, new HomeSessions(container));
 

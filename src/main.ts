@@ -3,33 +3,51 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appContract, testHooksContract } from './app_contract.js';
 import { registerBridge } from './app_registration.js';
 import { composeServices } from './app_services.js';
 import { ProviderContainer } from './core/bridge/container.js';
-import { DatabaseService } from './core/database_service.js';
 import { BridgeRegistry } from './core/bridge/registry.js';
 import { AppServer } from './core/bridge/server.js';
 import { userMessage } from './core/bridge/wire.js';
+import { DatabaseService } from './core/database_service.js';
+import { registerImageEndpoint, registerStreamRelay } from './core/media_bridge.js';
 import { appLocaleKey, savedLanguageCodeProvider } from './core/providers/locale_provider.js';
 import { startupStateProvider, type PackageInfo } from './core/providers/startup_provider.js';
 import { AppConfig } from './core/services/app_config.js';
 import { CompanionServer } from './core/services/companion_server.js';
 import { HeartbeatService } from './core/services/heartbeat_service.js';
 import { IdentityService } from './core/services/identity_service.js';
-import { PinAttemptLimiter, pinAttemptLimiterProvider } from './core/services/pin_attempt_limiter.js';
 import { UpdateService } from './core/services/update_service.js';
-import { transitionalUseVendorService } from './core/services/vendor_service.js';
 import { WebPlaylistPingService } from './core/services/web_playlist_ping_service.js';
-import { loadPersistedActorIndex } from './features/iptv/data/repositories/stalker_meta_cache.js';
-import { attachReminderEvents } from './features/iptv/presentation/providers/reminder_provider.js';
-import { stopImportWriter } from './features/iptv/data/repositories/channel_import_writer.js';
-import { transitionalSetDeletionReporter } from './features/iptv/data/repositories/source_repository.js';
+import {
+  BouquetRepository,
+  bouquetRepositoryProvider,
+} from './features/bouquet/data/repositories/bouquet_repository.js';
+import {
+  ActorImageService,
+  actorImageServiceProvider,
+} from './features/iptv/data/repositories/actor_image_service.js';
+import { StalkerMetaCache } from './features/iptv/data/repositories/stalker_meta_cache.js';
+import {
+  StalkerRepository,
+  stalkerRepositoryProvider,
+} from './features/iptv/data/repositories/stalker_repository.js';
+import {
+  StalkerSyncService,
+  stalkerSyncServiceProvider,
+} from './features/iptv/data/repositories/stalker_sync_service.js';
+import {
+  VolatileSyncService,
+  volatileSyncServiceProvider,
+} from './features/iptv/data/repositories/volatile_sync_service.js';
+import {
+  XtreamApiService,
+  xtreamApiServiceProvider,
+} from './features/iptv/data/repositories/xtream_api_service.js';
 import { HelpPage } from './features/iptv/presentation/providers/help_version_history.js';
-import { settings } from './platform/config.js';
-import { registerImageEndpoint } from './platform/image_endpoint.js';
-import { registerStreamRelay } from './platform/stream_relay.js';
+import { loadSettings } from './platform/config.js';
 import { log, logError } from './platform/log.js';
-import { Preferences } from './platform/preferences.js';
 import { AppWindow, findChromium } from './platform/window.js';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -63,7 +81,8 @@ export function runningApp(): RunningApp | undefined {
 }
 
 export async function main(): Promise<RunningApp> {
-  const s = settings();
+  const s = loadSettings();
+  const testHooks = process.env.LUMIVEX_TEST_HOOKS === '1';
   const container = new ProviderContainer();
   container.onError((e) => logError('[Provider] ', e));
   const startup = container.readNotifier(startupStateProvider);
@@ -71,18 +90,20 @@ export async function main(): Promise<RunningApp> {
   const bridge = new BridgeRegistry();
 
   // The UI bindings: the page server and the bridge. They come first so that the window can show
-  // the start-up state, or its failure, instead of staying empty.
+  // the start-up state, or its failure, instead of staying empty. What is served must be exactly
+  // what is declared (the test hooks' operations only when they are on).
   registerBridge(bridge, { container, quit: () => void app.stop().then(() => process.exit(0)) });
+  bridge.assertServes(appContract, ...(testHooks ? [testHooksContract] : []));
   const server = new AppServer({
     port: s.port,
     uiDir: join(projectRoot, 'dist', 'ui'),
     container,
     registry: bridge,
     log,
-    testHooks: process.env.LUMIVEX_TEST_HOOKS === '1',
+    testHooks,
   });
   const services = composeServices(container, { settings: s, events: server });
-  // The views of the services that the start-up's edges read.
+  // The views of the services that the app's edges read.
   DatabaseService.adopt(services.database);
   AppConfig.adopt(services.appConfig);
   IdentityService.adopt(services.identity);
@@ -90,13 +111,17 @@ export async function main(): Promise<RunningApp> {
   WebPlaylistPingService.adopt(services.ping);
   UpdateService.adopt(services.update);
   CompanionServer.adopt(services.companion);
-  // Code not yet given its services reaches the same ones (transitional).
-  Preferences.transitionalSetInstance(services.preferences);
-  PinAttemptLimiter.transitionalSetInstance(container.read(pinAttemptLimiterProvider));
-  transitionalUseVendorService(services.vendor);
-  transitionalSetDeletionReporter(services.heartbeat);
-  attachReminderEvents(server);
-  const imageEndpoint = registerImageEndpoint(server, s, { caches: services.imageCaches });
+  BouquetRepository.adopt(container.read(bouquetRepositoryProvider));
+  StalkerRepository.adopt(container.read(stalkerRepositoryProvider));
+  StalkerSyncService.adopt(container.read(stalkerSyncServiceProvider));
+  StalkerMetaCache.adopt(services.stalkerMetaCache);
+  ActorImageService.adopt(container.read(actorImageServiceProvider));
+  VolatileSyncService.adopt(container.read(volatileSyncServiceProvider));
+  XtreamApiService.adopt(container.read(xtreamApiServiceProvider));
+  const imageEndpoint = registerImageEndpoint(server, s, {
+    caches: services.imageCaches,
+    http: services.httpClient,
+  });
   registerStreamRelay(server, services.streamRelay, s.companionPort);
   const url = await server.listen();
   log(`[Startup] Lumivex Player: ${url}`);
@@ -106,14 +131,12 @@ export async function main(): Promise<RunningApp> {
     container,
     url,
     async stop() {
-      services.heartbeat.stop();
-      services.ping.stop();
       imageEndpoint.close();
-      await stopImportWriter();
       await services.stop();
       window.close();
       container.dispose();
       await server.close();
+      services.database.close();
     },
   };
   running = app;
@@ -129,7 +152,7 @@ export async function main(): Promise<RunningApp> {
     container.readNotifier(savedLanguageCodeProvider).set(services.preferences.getString(appLocaleKey));
     void services.heartbeat.start();
     void services.ping.start();
-    void loadPersistedActorIndex();
+    void services.stalkerMetaCache.loadPersistedIndex();
     const packageInfo = readPackageInfo();
     HelpPage.recordVersion(services.preferences, packageInfo.version).catch(() => undefined);
     startup.update({

@@ -9,6 +9,7 @@ import { HeartbeatService, type HeartbeatOptions } from '../src/core/services/he
 import { IdentityService, type IdentityServiceOptions } from '../src/core/services/identity_service.js';
 import { VendorService } from '../src/core/services/vendor_service.js';
 import { WebPlaylistPingService, type PingOptions } from '../src/core/services/web_playlist_ping_service.js';
+import { storedSourceReader } from '../src/features/iptv/data/repositories/source_repository.js';
 import { useTempHome, type TempHome } from './temp_home.js';
 import { preferencesProvider, secureStorageProvider } from '../src/core/platform_services.js';
 
@@ -107,9 +108,9 @@ export async function createDeviceServices(
       identity,
       vendor,
       preferences,
-      database: container.read(databaseProvider),
+      sources: storedSourceReader(container.read(databaseProvider)),
       appConfig:
-        options.ramMb !== undefined ? AppConfig.forRamMb(options.ramMb) : container.read(appConfigProvider),
+        options.ramMb !== undefined ? new AppConfig({ totalRamMb: options.ramMb }) : container.read(appConfigProvider),
       heartbeatKey: 'heartbeatKey' in options ? options.heartbeatKey : home.settings.heartbeatKey,
     },
     options.heartbeat,

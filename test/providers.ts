@@ -47,7 +47,7 @@ export interface ProviderTestAppOptions extends TestAppOptions {
  * memory tier set, as start-up sets it before the database opens.
  */
 export async function providerTestApp(options: ProviderTestAppOptions = {}): Promise<TestAppContext> {
-  AppConfig.setInstance(AppConfig.forRamMb(options.ramMb ?? 4096));
+  AppConfig.setInstance(new AppConfig({ totalRamMb: options.ramMb ?? 4096 }));
   const app = await createTestApp(options);
   if (options.legacyDatabaseView) DatabaseService.transitionalSetInstance(app.services.database);
   return {

@@ -18,7 +18,7 @@ export async function useTempDb(env: Record<string, string> = {}, ramMb = 4096):
     DatabaseService.transitionalSetInstance(service);
     await service.init();
   };
-  AppConfig.transitionalSetInstance(AppConfig.forRamMb(ramMb));
+  AppConfig.transitionalSetInstance(new AppConfig({ totalRamMb: ramMb }));
   await open();
   const disposeHome = home.dispose.bind(home);
   return {

@@ -125,42 +125,21 @@ export class BridgeRegistry {
   }
 
   /**
-   * Serves a provider outside any contract. Transitional: every provider is to be declared in a
-   * contract and registered with `implement`; `assertServes` reports what is registered this way.
+   * Fails unless exactly the names of the served contracts are registered: a declaration left
+   * without an implementation, or an implementation without a declaration, stops the start. The
+   * contracts given are all that is served (the shipped one, and the test hooks' when they are on).
    */
-  provider(p: AnyWatchable | AnyFamily): void {
-    if (this.providers.has(p.name) && this.providers.get(p.name)?.target !== p) {
-      throw new Error(`Provider ${p.name} is registered twice`);
-    }
-    this.providers.set(p.name, { target: p, arg: undefined });
-  }
-
-  /** Serves an operation outside any contract. Transitional, like `provider`. */
-  op(name: string, fn: (...args: never[]) => unknown, schema?: ZodType<unknown[]>): void {
-    if (this.ops.has(name)) throw new Error(`Operation ${name} is registered twice`);
-    this.ops.set(name, {
-      fn: fn as unknown as (...args: unknown[]) => unknown,
-      schema: (schema ?? {
-        safeParse: (v: unknown) => ({ success: true, data: v }),
-        parse: (v: unknown) => v,
-      }) as ZodType<unknown[]>,
-    });
-  }
-
-  /**
-   * Fails unless exactly the contract's names are registered: a declaration left without an
-   * implementation, or an implementation without a declaration, stops the start.
-   */
-  assertServes(contract: ContractShape): void {
+  assertServes(...served: readonly ContractShape[]): void {
+    const ops = new Set(served.flatMap((c) => Object.keys(c.ops)));
+    const providers = new Set(served.flatMap((c) => Object.keys(c.providers)));
     const problems: string[] = [];
-    for (const name of Object.keys(contract.ops))
-      if (!this.ops.has(name)) problems.push(`operation ${name} is not served`);
-    for (const name of Object.keys(contract.providers))
+    for (const name of ops) if (!this.ops.has(name)) problems.push(`operation ${name} is not served`);
+    for (const name of providers)
       if (!this.providers.has(name)) problems.push(`provider ${name} is not served`);
     for (const name of this.ops.keys())
-      if (!(name in contract.ops)) problems.push(`operation ${name} is not declared`);
+      if (!ops.has(name)) problems.push(`operation ${name} is not declared`);
     for (const name of this.providers.keys())
-      if (!(name in contract.providers)) problems.push(`provider ${name} is not declared`);
+      if (!providers.has(name)) problems.push(`provider ${name} is not declared`);
     if (problems.length > 0) throw new Error(`Bridge contract not met: ${problems.join(', ')}`);
   }
 

@@ -117,7 +117,7 @@ describe('tuning values', () => {
     [1200, 500, 30, 100, 20, '256KiB', '2MiB', '32MiB', '8MiB', '30', '10', false],
     [1000, 250, 15, 40, 6, '128KiB', '1MiB', '16MiB', '4MiB', '15', '5', false],
   ])('%i MB', (ram, batch, hist, items, mb, sbuf, back, vodB, liveB, vodS, liveS, epg) => {
-    const c = AppConfig.forRamMb(ram);
+    const c = new AppConfig({ totalRamMb: ram });
     expect([c.dbBatchSize, c.maxHistoryEntries, c.imageCacheMaxItems, c.imageCacheMaxMb]).toEqual([
       batch,
       hist,
@@ -136,7 +136,7 @@ describe('tuning values', () => {
   });
 
   it('sizes the image cache in bytes from MiB', () => {
-    expect(AppConfig.forRamMb(1000).toJSON().imageCacheMaxBytes).toBe(6_291_456);
-    expect(AppConfig.forRamMb(4000).toJSON().imageCacheMaxBytes).toBe(104_857_600);
+    expect(new AppConfig({ totalRamMb: 1000 }).toJSON().imageCacheMaxBytes).toBe(6_291_456);
+    expect(new AppConfig({ totalRamMb: 4000 }).toJSON().imageCacheMaxBytes).toBe(104_857_600);
   });
 });

@@ -27,11 +27,6 @@ export class AppConfig {
     if ('totalRamMb' in source) this.ram = source.totalRamMb;
   }
 
-  /** A configuration for a given memory size (tests and tools). */
-  static forRamMb(ram: number): AppConfig {
-    return new AppConfig({ totalRamMb: ram });
-  }
-
   /** The configuration of the running app, as start-up created it (for the app's edges only). */
   static get instance(): AppConfig {
     if (!AppConfig.view) throw new Error('AppConfig.init has not run');

@@ -8,17 +8,13 @@ import { log } from '../../platform/log.js';
 import type { Preferences } from '../../platform/preferences.js';
 import type { IptvSource } from '../../features/iptv/data/models/iptv_source.js';
 import { effectiveUrl } from '../../features/iptv/data/models/source_url_helpers.js';
-import {
-  SourceRepository,
-  type SourceDeletionReporter,
-} from '../../features/iptv/data/repositories/source_repository.js';
 import { serviceProvider } from '../bridge/container.js';
-import type { DatabaseService } from '../database_service.js';
 import { StateError } from '../utils/errors.js';
 import type { AppConfig } from './app_config.js';
 import { readAppVersion, readDeviceInfo, type AppVersion, type DeviceInfo } from './device_info.js';
 import type { IdentityService } from './identity_service.js';
 import { replyJsonObject, VendorPaths, type VendorService } from './vendor_service.js';
+import type { SourceDeletionReporter, SourceReader } from './source_reporting.js';
 import type { AppUpdateInfo } from './update_service.js';
 
 export const deletedWebIdsKey = 'hb_deleted_web_ids';
@@ -122,7 +118,8 @@ export interface HeartbeatDeps {
   readonly identity: IdentityService;
   readonly vendor: VendorService;
   readonly preferences: Preferences;
-  readonly database: DatabaseService;
+  /** The stored sources the report lists. */
+  readonly sources: SourceReader;
   readonly appConfig: AppConfig;
   /** The signing key setting (64 hexadecimal characters). */
   readonly heartbeatKey: string | undefined;
@@ -249,7 +246,7 @@ export class HeartbeatService implements SourceDeletionReporter {
   }
 
   private async runOnce(): Promise<void> {
-    const { identity, vendor, preferences: prefs, database } = this.deps;
+    const { identity, vendor, preferences: prefs, sources: stored } = this.deps;
     const deviceId = identity.deviceId;
     if (deviceId === '') return;
     if (vendor.baseUrl() === null) return;
@@ -259,7 +256,7 @@ export class HeartbeatService implements SourceDeletionReporter {
     const version = await this.appVersion();
     const webCode = identity.pairingCode;
     const deviceInfo = await this.getDeviceInfo();
-    const sources = await new SourceRepository(database.db, null).findAll();
+    const sources = await stored.findAll();
     const playlists = heartbeatPlaylists(sources);
     const webIdEntries = (prefs.getStringList(deletedWebIdsKey) ?? []).filter(isIntegerText);
     const webIds = webIdEntries.map((t) => Number.parseInt(t.trim(), 10));

@@ -6,7 +6,7 @@ import { errorText } from '../../../../core/utils/errors.js';
 import { serviceProvider } from '../../../../core/bridge/container.js';
 import { readBodyWithin, type HttpClient } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import type { Preferences } from '../../../../platform/preferences.js';
 import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 const defaultTimeoutMs = 8_000;
@@ -30,7 +30,7 @@ export interface ActorImageServiceOptions {
   /** The configured base of the Wikipedia API (a full api.php address or a site base). */
   readonly wikipediaUrl: string;
   /** The preferences the photos are remembered in. */
-  readonly preferences?: () => Promise<Preferences>;
+  readonly preferences: Preferences;
   readonly timeoutMs?: number;
 }
 
@@ -39,16 +39,15 @@ export class ActorImageService {
 
   /** Name key → photo URL, the empty text (stored miss) or null (miss). */
   private readonly memory = new Map<string, string | null>();
-  private prefs: Preferences | null = null;
+  private readonly prefs: Preferences;
   private readonly http: HttpClient;
   private readonly wikipediaUrl: string;
-  private readonly openPreferences: () => Promise<Preferences>;
   private readonly timeoutMs: number;
 
   constructor(options: ActorImageServiceOptions) {
     this.http = options.http;
     this.wikipediaUrl = options.wikipediaUrl;
-    this.openPreferences = options.preferences ?? (() => Preferences.getInstance());
+    this.prefs = options.preferences;
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
   }
 
@@ -66,9 +65,8 @@ export class ActorImageService {
     return `actor_img_${key.replace(/ /g, '_')}`;
   }
 
-  async ensurePrefs(): Promise<Preferences> {
-    this.prefs ??= await this.openPreferences();
-    return this.prefs;
+  ensurePrefs(): Promise<Preferences> {
+    return Promise.resolve(this.prefs);
   }
 
   /** The photo URL of an actor; the empty text or null when there is none. Never fails. */

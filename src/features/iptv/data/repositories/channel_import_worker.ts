@@ -1,21 +1,16 @@
 // The playlist import's write worker: serves the import runs' write requests one at a time, in
 // the order they arrive, on its own database connection (see channel_import_writer.ts).
-import { openDatabase, type LumivexDb } from '../../../../core/database_service.js';
+import { openDatabase, type LumivexDb } from '../../../../core/db/database.js';
 import { serveWorkerCalls, workerInput } from '../../../../platform/worker_thread.js';
 import {
   ChannelTableWriter,
-  type RepointFavourites,
   type WorkerParams,
   type WorkerRequest,
-} from './channel_import_writer.js';
+} from './channel_table_writer.js';
+import { repointFavoritesForSource } from './favorite_repointing.js';
 
 const params = workerInput<WorkerParams>();
 const generation = (): number => Atomics.load(params.generation, 0);
-
-// The favourites module is needed only when a run ends; it loads while the first rows are written.
-const favourites: Promise<RepointFavourites> =
-  import('../../presentation/providers/favorites_providers.js').then((m) => m.repointFavoritesForSource);
-let repoint: RepointFavourites | undefined;
 
 let db: LumivexDb | undefined;
 let writer: ChannelTableWriter | undefined;
@@ -28,15 +23,12 @@ function open(path: string): ChannelTableWriter {
   db.sqlite.pragma('busy_timeout = 30000');
   // This connection only writes; a smaller page cache than the app's keeps the import's memory low.
   db.sqlite.pragma('cache_size = -16000');
-  writer = new ChannelTableWriter(db, generation, (d, sourceId) => {
-    if (!repoint) throw new Error('Favoriten-Modul nicht geladen');
-    return repoint(d, sourceId);
-  });
+  writer = new ChannelTableWriter(db, generation, repointFavoritesForSource);
   writer.removeLeftoverStaging();
   return writer;
 }
 
-async function serve(m: WorkerRequest): Promise<unknown> {
+function serve(m: WorkerRequest): unknown {
   if (m.t === 'begin') return open(m.path).begin(m.run, m.sourceId, m.kinds);
   if (!writer) throw new Error('Import-Schreiber ist nicht geöffnet');
   switch (m.t) {
@@ -45,7 +37,6 @@ async function serve(m: WorkerRequest): Promise<unknown> {
     case 'discard':
       return writer.discard(m.run);
     case 'commit':
-      repoint ??= await favourites;
       return writer.commit(m.run);
     case 'abandon':
       writer.abandon(m.run);

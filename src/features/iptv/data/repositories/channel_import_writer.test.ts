@@ -6,14 +6,9 @@ import { DbError } from '../../../../core/utils/errors.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource } from '../models/iptv_source.js';
 import { favoriteChannelKey } from '../models/user_profile.js';
-import { repointFavoritesForSource } from '../../presentation/providers/favorites_providers.js';
-import {
-  ChannelTableWriter,
-  encodeChannel,
-  stagingTableName,
-  syncGenerationProvider,
-  type ImportKinds,
-} from './channel_import_writer.js';
+import { syncGenerationProvider } from './channel_import_writer.js';
+import { repointFavoritesForSource } from './favorite_repointing.js';
+import { ChannelTableWriter, encodeChannel, stagingTableName, type ImportKinds } from './channel_table_writer.js';
 
 let t: TestAppContext;
 

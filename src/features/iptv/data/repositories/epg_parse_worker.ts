@@ -1,16 +1,8 @@
 // The guide import's worker thread: reads the known tvg-ids, parses the downloaded guide file and,
 // when the import tells it to, replaces the stored guide through its own database connection.
-import { openDatabase, type LumivexDb } from '../../../../core/database_service.js';
+import { openDatabase, type LumivexDb } from '../../../../core/db/database.js';
 import { serveWorkerCalls, workerInput } from '../../../../platform/worker_thread.js';
-import {
-  EpgParserService,
-  knownTvgIdsOf,
-  replaceStoredGuide,
-  type EpgWorkerCall,
-  type EpgWorkerParams,
-  type EpgWorkerReply,
-  type ParsedGuide,
-} from './epg_parser_service.js';
+import { knownTvgIdsOf, parseEpgFile, replaceStoredGuide, type EpgWorkerCall, type EpgWorkerParams, type EpgWorkerReply, type ParsedGuide } from './epg_file_parser.js';
 
 const params = workerInput<EpgWorkerParams>();
 
@@ -32,7 +24,7 @@ async function serve(call: EpgWorkerCall): Promise<EpgWorkerReply> {
   try {
     if (call.t === 'parse') {
       const known = params.knownTvgIds ? new Set(params.knownTvgIds) : knownTvgIdsOf(connect());
-      guide = await EpgParserService.parseEpgFile({
+      guide = await parseEpgFile({
         filePath: params.filePath,
         windowStart: params.windowStart,
         windowEnd: params.windowEnd,

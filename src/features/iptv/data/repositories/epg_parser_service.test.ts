@@ -19,13 +19,8 @@ import { onLog } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newEpgProgram } from '../models/epg_program.js';
 import { formatXmltvTime } from '../utils/xmltv_time.js';
-import {
-  defaultEpgImportLimits,
-  EpgParserService,
-  replaceStoredGuide,
-  type EpgImportLimits,
-  type ParsedProgramme,
-} from './epg_parser_service.js';
+import { EpgParserService } from './epg_parser_service.js';
+import { defaultEpgImportLimits, replaceStoredGuide, type EpgImportLimits, type ParsedProgramme } from './epg_file_parser.js';
 
 const fixtures = resolve(import.meta.dirname, '../../../../../test/fixtures/xmltv');
 const scratch = mkdtempSync(join(tmpdir(), 'lumivex-epg-parse-'));
@@ -581,7 +576,7 @@ describe('EpgParserService.run', () => {
 
   /** The guide import over the test app's database, in the given tier and with the given caps. */
   const service = (ram = 4096, limits: EpgImportLimits = defaultEpgImportLimits): EpgParserService =>
-    new EpgParserService(tdb.services.database, () => AppConfig.forRamMb(ram), { limits });
+    new EpgParserService(tdb.services.database, () => new AppConfig({ totalRamMb: ram }), { limits });
 
   async function collect(
     url: string,
@@ -819,7 +814,7 @@ describe('TLS', () => {
   it('verifies the certificate also on the pre-resolved connection', async () => {
     const tdb = await createTestApp();
     try {
-      const epg = new EpgParserService(tdb.services.database, () => AppConfig.forRamMb(4096));
+      const epg = new EpgParserService(tdb.services.database, () => new AppConfig({ totalRamMb: 4096 }));
       const run = async (): Promise<void> => {
         for await (const _ of epg.run(`https://localhost:${tls.port}/epg.xml`)) void _;
       };

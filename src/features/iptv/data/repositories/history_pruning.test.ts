@@ -26,7 +26,7 @@ describe('pruneHistoryForSource', () => {
       .sort((a, b) => a - b);
 
   // 1200 MB is the lite tier (30 rows kept per source), 1000 MB ultra-lite (15).
-  const cap = (ramMb: number): number => AppConfig.forRamMb(ramMb).maxHistoryEntries;
+  const cap = (ramMb: number): number => new AppConfig({ totalRamMb: ramMb }).maxHistoryEntries;
   it.each([
     [1200, 33, 30, [4, 5, 6]],
     [1200, 30, 30, [1, 2, 3]],

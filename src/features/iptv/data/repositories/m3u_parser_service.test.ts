@@ -31,12 +31,7 @@ import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
 import { favoriteChannelKey } from '../models/user_profile.js';
-import {
-  importWriterProvider,
-  stagingTableName,
-  syncGenerationProvider,
-  type SyncGeneration,
-} from './channel_import_writer.js';
+import { importWriterProvider, syncGenerationProvider, type SyncGeneration } from './channel_import_writer.js';
 import { importConfigProvider } from './import_types.js';
 import { defaultM3uDownloadSettings } from './m3u_stream_core.js';
 import {
@@ -50,6 +45,7 @@ import {
   type M3uParserServiceOptions,
   type SyncRun,
 } from './m3u_parser_service.js';
+import { stagingTableName } from './channel_table_writer.js';
 
 const fastDownload = {
   ...defaultM3uDownloadSettings,
@@ -76,7 +72,7 @@ const generation = (): SyncGeneration => t.container.read(syncGenerationProvider
 
 /** A test app in the ultra-lite tier, which writes in batches of 250 rows. */
 const ultraLiteApp = (env: Record<string, string> = {}): Promise<TestAppContext> =>
-  createTestApp({ env, compose: { imports: { config: () => AppConfig.forRamMb(1000) } } });
+  createTestApp({ env, compose: { imports: { config: () => new AppConfig({ totalRamMb: 1000 }) } } });
 
 interface Outcome {
   readonly values: number[];

@@ -11,7 +11,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { serviceProvider } from '../../../../core/bridge/container.js';
 import type { DatabaseService, LumivexDb } from '../../../../core/database_service.js';
-import { replyText, vendorRequest } from '../../../../core/services/vendor_service.js';
+import { replyText, type VendorService } from '../../../../core/services/vendor_service.js';
 import {
   errorText,
   failureKind,
@@ -21,9 +21,9 @@ import {
 } from '../../../../core/utils/errors.js';
 import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
 import { ClientSocketException } from '../../../../platform/http_client.js';
-import { clearImageCaches } from '../../../../platform/image_endpoint.js';
+import type { ImageCaches } from '../../../../platform/image_endpoint.js';
 import { log } from '../../../../platform/log.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import type { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../models/iptv_source.js';
 import {
@@ -34,13 +34,7 @@ import {
   type XtreamCredentials,
 } from '../models/source_url_helpers.js';
 import { classifyIptvStream } from '../utils/stream_classifier.js';
-import {
-  importKindsOf,
-  type ChannelImportWriter,
-  type ChannelImportWriterService,
-  type ImportWriterOptions,
-  type SyncGeneration,
-} from './channel_import_writer.js';
+import { type ChannelImportWriter, type ChannelImportWriterService, type ImportWriterOptions, type SyncGeneration } from './channel_import_writer.js';
 import { ImportClients } from './import_clients.js';
 import type {
   EmitEvent,
@@ -61,6 +55,7 @@ import {
   XtreamAccountStatusError,
   type XtreamPlayerApiImportOptions,
 } from './xtream_player_api_import.js';
+import { importKindsOf } from './channel_table_writer.js';
 
 /** The preference key of a source's category order. */
 export function categoryOrderKey(sourceId: number): string {
@@ -296,6 +291,12 @@ export interface M3uParserServiceDeps {
   readonly generation: SyncGeneration;
   /** The memory-tier configuration (read when a run starts). */
   readonly config: () => Pick<ImportTierConfig, 'dbBatchSize'>;
+  /** Where a source's server category order is stored. */
+  readonly preferences: Preferences;
+  /** Asks the vendor's web service for a protected source's current address. */
+  readonly vendor: Pick<VendorService, 'request'>;
+  /** Emptied before each import, whose logos may change under the same addresses. */
+  readonly imageCaches: Pick<ImageCaches, 'clear'>;
 }
 
 export class M3uParserService implements SyncImporter {
@@ -303,6 +304,9 @@ export class M3uParserService implements SyncImporter {
   private readonly database: DatabaseService;
   private readonly writer: ChannelImportWriterService;
   private readonly config: () => Pick<ImportTierConfig, 'dbBatchSize'>;
+  private readonly preferences: Preferences;
+  private readonly vendor: Pick<VendorService, 'request'>;
+  private readonly imageCaches: Pick<ImageCaches, 'clear'>;
   /** The generation whose advance supersedes a running import. */
   readonly generation: SyncGeneration;
   /** The HTTP clients of the running download and player-API import. */
@@ -314,6 +318,9 @@ export class M3uParserService implements SyncImporter {
     this.writer = deps.writer;
     this.generation = deps.generation;
     this.config = deps.config;
+    this.preferences = deps.preferences;
+    this.vendor = deps.vendor;
+    this.imageCaches = deps.imageCaches;
   }
 
   /** Supersedes the running import (a cancel): it writes nothing more. */
@@ -337,7 +344,7 @@ export class M3uParserService implements SyncImporter {
       const generation = this.generation.advance();
       void (async () => {
         await this.clients.closeAll();
-        clearImageCaches();
+        this.imageCaches.clear();
         log('[Sync] Bild-Cache geleert vor neuem Sync');
         await this.runSync(out, generation, skipVodSeries, source, vodSeriesOnly);
       })();
@@ -448,7 +455,7 @@ export class M3uParserService implements SyncImporter {
     if (!source.isProtected || code === null || code === '') return;
     log('[Sync] Prüfe URL-Update für Code ***');
     try {
-      const res = await vendorRequest(`/api/playlist/${encodeURIComponent(code)}`, {
+      const res = await this.vendor.request(`/api/playlist/${encodeURIComponent(code)}`, {
         timeoutMs: this.options.refreshTimeoutMs,
       });
       if (!res) return;
@@ -665,7 +672,7 @@ export class M3uParserService implements SyncImporter {
         case 'done':
           if (Array.isArray(event.categories) && event.categories.length > 0) {
             try {
-              void Preferences.instanceSync()
+              void this.preferences
                 .setString(categoryOrderKey(run.sourceId), JSON.stringify(event.categories))
                 .catch(() => undefined);
             } catch {

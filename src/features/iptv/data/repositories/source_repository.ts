@@ -2,48 +2,47 @@
 // and bouquet entries, tells the deletion reporter (the heartbeat, which passes it on to the
 // vendor's web service), and empties the channel table when the last source is gone.
 import { serviceProvider } from '../../../../core/bridge/container.js';
-import type { LumivexDb } from '../../../../core/database_service.js';
+import type { DatabaseService, LumivexDb } from '../../../../core/database_service.js';
 import { BouquetChannelQueryFilter, IptvChannelQueryFilter } from '../../../../core/db/queries.js';
+import type {
+  SourceDeletionReporter,
+  SourceReader,
+} from '../../../../core/services/source_reporting.js';
 import type { IptvSource } from '../models/iptv_source.js';
 
-/** Is told about a source that the user deletes, before its rows are removed. */
-export interface SourceDeletionReporter {
-  /** Records the deletion for the vendor's web service and asks for a report soon. */
-  sourceDeleted(source: IptvSource): Promise<void>;
-}
-
-/** The app's deletion reporter (the heartbeat service), held by the container. */
-export const sourceDeletionReporterProvider = serviceProvider<SourceDeletionReporter>(
-  'sourceDeletionReporterProvider',
-);
-
-let transitionalReporter: SourceDeletionReporter | null = null;
-
 /**
- * TRANSITIONAL, to be removed once every repository is given its reporter: the reporter of
- * repositories made without one (start-up sets the app's).
+ * Tells the holders of the active source and profile that a source was deleted, so they let go of
+ * it. One for the app, held by the container.
  */
-export function transitionalSetDeletionReporter(reporter: SourceDeletionReporter | null): void {
-  transitionalReporter = reporter;
+export class SourceEvents {
+  private readonly deletedListeners = new Set<(sourceId: number) => void>();
+
+  /** Calls back after a source was deleted; returns the function that stops the calls. */
+  onDeleted(listener: (sourceId: number) => void): () => void {
+    this.deletedListeners.add(listener);
+    return () => this.deletedListeners.delete(listener);
+  }
+
+  /** Tells every listener that the source is gone. */
+  deleted(sourceId: number): void {
+    for (const l of [...this.deletedListeners]) l(sourceId);
+  }
 }
 
-type DeletedListener = (sourceId: number) => void;
-const deletedListeners = new Set<DeletedListener>();
+/** The app's source events, held by the container. */
+export const sourceEventsProvider = serviceProvider<SourceEvents>('sourceEventsProvider');
 
-/**
- * Calls back after a source was deleted, so holders of the active source can let go of it.
- * Returns the function that stops the calls.
- */
-export function onSourceDeleted(listener: DeletedListener): () => void {
-  deletedListeners.add(listener);
-  return () => deletedListeners.delete(listener);
+export interface SourceRepositoryDeps {
+  /** Told about deletions that go to the server; none: they are not reported. */
+  readonly reporter?: SourceDeletionReporter | null;
+  /** Told after a deletion; none: nobody is. */
+  readonly events?: SourceEvents;
 }
 
-export class SourceRepository {
+export class SourceRepository implements SourceReader {
   constructor(
     private readonly db: LumivexDb,
-    /** Told about deletions that go to the server; none: they are not reported. */
-    private readonly reporter?: SourceDeletionReporter | null,
+    private readonly deps: SourceRepositoryDeps = {},
   ) {}
 
   /** Stamps the source with the current time and stores it; a new source gets its id. */
@@ -67,7 +66,7 @@ export class SourceRepository {
    */
   async delete(id: number, options: { syncToServer?: boolean } = {}): Promise<void> {
     const syncToServer = options.syncToServer ?? true;
-    const reporter = this.reporter === undefined ? transitionalReporter : this.reporter;
+    const reporter = this.deps.reporter;
     if (syncToServer && reporter) {
       const row = this.db.iptvSources.get(id);
       if (row) await reporter.sourceDeleted(row);
@@ -86,7 +85,15 @@ export class SourceRepository {
         }
       }
     });
-    for (const l of [...deletedListeners]) l(id);
+    this.deps.events?.deleted(id);
     if (this.db.iptvSources.count() === 0) await this.db.writeTxn(() => this.db.iptvChannels.clear());
   }
+}
+
+/**
+ * The stored sources as the heartbeat reads them: through a repository made over the open database
+ * for each read (one that reports no deletions).
+ */
+export function storedSourceReader(database: Pick<DatabaseService, 'db'>): SourceReader {
+  return { findAll: () => new SourceRepository(database.db).findAll() };
 }

@@ -5,7 +5,7 @@
 import { serviceProvider } from '../../../../core/bridge/container.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import { log } from '../../../../platform/log.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import type { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { XtreamSeriesInfo } from './xtream_api_service.js';
 import { AdoptedInstance } from '../utils/adopted_instance.js';
@@ -87,8 +87,6 @@ function indexChannel(channel: IptvChannel): IptvChannel {
 }
 
 export interface StalkerMetaCacheOptions {
-  /** The preferences the actor index is stored in. */
-  readonly preferences?: () => Promise<Preferences>;
   /** The delay between the last change and the write of the index. */
   readonly saveDelayMs?: number;
 }
@@ -100,15 +98,16 @@ export class StalkerMetaCache {
   readonly metadata = new Map<string, XtreamSeriesInfo>();
   /** Actor name (trimmed, lower case) → titles, in insertion order. */
   readonly actorIndex = new Map<string, StalkerActorEntry[]>();
-  private preferences: Preferences | null = null;
   private saveTimer: NodeJS.Timeout | null = null;
   private indexLoaded = false;
   private loading: Promise<void> | null = null;
-  private readonly openPreferences: () => Promise<Preferences>;
   private readonly saveDelayMs: number;
 
-  constructor(options: StalkerMetaCacheOptions = {}) {
-    this.openPreferences = options.preferences ?? (() => Preferences.getInstance());
+  constructor(
+    /** The preferences the actor index is stored in. */
+    private readonly preferences: Preferences,
+    options: StalkerMetaCacheOptions = {},
+  ) {
     this.saveDelayMs = options.saveDelayMs ?? actorIndexSaveDelayMs;
   }
 
@@ -186,7 +185,7 @@ export class StalkerMetaCache {
 
   private async readIndex(): Promise<void> {
     try {
-      const prefs = await this.ensurePrefs();
+      const prefs = this.preferences;
       const text = prefs.getString(actorIndexKey);
       if (text === null || text === '') return;
       const json: unknown = JSON.parse(text);
@@ -233,7 +232,7 @@ export class StalkerMetaCache {
   async persist(): Promise<void> {
     try {
       await this.loadPersistedIndex();
-      const prefs = await this.ensurePrefs();
+      const prefs = this.preferences;
       // No prototype: an actor name such as "__proto__" stays an ordinary member.
       const out = Object.create(null) as Record<string, StalkerActorEntryJson[]>;
       for (const [name, entries] of this.actorIndex) out[name] = entries.map((e) => e.toJson());
@@ -243,24 +242,8 @@ export class StalkerMetaCache {
       log(`[ActorIndex] Speichern fehlgeschlagen: ${errorText(e)}`);
     }
   }
-
-  private async ensurePrefs(): Promise<Preferences> {
-    this.preferences ??= await this.openPreferences();
-    return this.preferences;
-  }
 }
 
 /** The portal metadata and actor index, held by the container. */
 export const stalkerMetaCacheProvider = serviceProvider<StalkerMetaCache>('stalkerMetaCacheProvider');
 
-/**
- * Start-up: reads the stored actor index without being awaited. Kept until start-up calls
- * `AppServices.stalkerMetaCache.loadPersistedIndex()` itself; reads the adopted cache, if any.
- */
-export function loadPersistedActorIndex(): Promise<void> {
-  try {
-    return StalkerMetaCache.instance.loadPersistedIndex();
-  } catch {
-    return Promise.resolve();
-  }
-}

@@ -48,7 +48,7 @@ beforeAll(async () => {
   panel.lists.set('get_vod_streams', { items: [vodStream(21, 'Film', '2')] });
   panel.lists.set('get_series_categories', { items: [category(3, 'Serien')] });
   panel.lists.set('get_series', { items: [seriesEntry(31, 'Serie S01E01', '3')] });
-  app = await createTestApp({ compose: { imports: { config: () => AppConfig.forRamMb(4096) } } });
+  app = await createTestApp({ compose: { imports: { config: () => new AppConfig({ totalRamMb: 4096 }) } } });
   source = newIptvSource({
     url: `xtream:${panel.url}`,
     name: 'Panel',

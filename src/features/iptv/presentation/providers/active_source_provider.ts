@@ -10,7 +10,8 @@ import {
 } from '../../../../core/bridge/container.js';
 import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
-import { onSourceDeleted, SourceRepository } from '../../data/repositories/source_repository.js';
+import { sourceDeletionReporterProvider } from '../../../../core/services/source_reporting.js';
+import { SourceRepository, sourceEventsProvider } from '../../data/repositories/source_repository.js';
 
 /**
  * Runs `start` with the open database: at once when it is open, otherwise as soon as start-up has
@@ -64,7 +65,7 @@ export function watchDatabase<T>(
  */
 export class ActiveSourceNotifier extends Notifier<IptvSource | null> {
   build(): IptvSource | null {
-    const stop = onSourceDeleted((id) => {
+    const stop = this.ref.read(sourceEventsProvider).onDeleted((id) => {
       if (this.mounted && this.state?.id === id) this.state = null;
     });
     this.ref.onDispose(stop);
@@ -97,7 +98,10 @@ export const sourceRepositoryProvider = provider(
         () => undefined,
       );
     }
-    return new SourceRepository(database.readyDb);
+    return new SourceRepository(database.readyDb, {
+      reporter: ref.read(sourceDeletionReporterProvider),
+      events: ref.read(sourceEventsProvider),
+    });
   },
   { keepAlive: true },
 );

@@ -1,16 +1,8 @@
 // Favourite live channels of the active profile in the active source, and the watch history: the
 // newest entries of the active source and every entry by stream URL.
 import { Notifier, notifierProvider, streamProvider } from '../../../../core/bridge/container.js';
-import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
-import {
-  FavoriteChannelQueryFilter,
-  FavoriteChannelQuerySortBy,
-  IptvChannelQueryFilter,
-  IptvChannelQuerySortBy,
-  PlayHistoryQueryFilter,
-  PlayHistoryQuerySortBy,
-} from '../../../../core/db/queries.js';
-import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
+import { databaseProvider } from '../../../../core/database_service.js';
+import { FavoriteChannelQueryFilter, FavoriteChannelQuerySortBy, PlayHistoryQueryFilter, PlayHistoryQuerySortBy } from '../../../../core/db/queries.js';
 import {
   favoriteChannelKey,
   type FavoriteChannel,
@@ -31,18 +23,19 @@ export class FavoritesNotifier extends Notifier<null> {
   /**
    * Removes every favourite row of the channel for the profile and source, or adds one when there
    * is none. A new row also keeps the channel's stable key, so it can follow the channel to its new
-   * row after a re-import.
+   * row after a re-import. The look-up and the write are one transaction, so toggles in quick
+   * succession each see what the one before wrote.
    */
   async toggle(channelDbId: number, profileId: number, sourceId: number): Promise<void> {
     const db = this.ref.read(databaseProvider).readyDb;
-    const existing = db.favoriteChannels
-      .query()
-      .filter(FavoriteChannelQueryFilter.profileIdEqualTo(profileId))
-      .filter(FavoriteChannelQueryFilter.sourceIdEqualTo(sourceId))
-      .filter(FavoriteChannelQueryFilter.channelDbIdEqualTo(channelDbId))
-      .sortBy(FavoriteChannelQuerySortBy.sortByProfileId)
-      .findAll();
     await db.writeTxn(() => {
+      const existing = db.favoriteChannels
+        .query()
+        .filter(FavoriteChannelQueryFilter.profileIdEqualTo(profileId))
+        .filter(FavoriteChannelQueryFilter.sourceIdEqualTo(sourceId))
+        .filter(FavoriteChannelQueryFilter.channelDbIdEqualTo(channelDbId))
+        .sortBy(FavoriteChannelQuerySortBy.sortByProfileId)
+        .findAll();
       if (existing.length > 0) {
         db.favoriteChannels.deleteAll(existing.map((f) => f.id as number));
         return;
@@ -64,53 +57,6 @@ export const favoritesNotifierProvider = notifierProvider<FavoritesNotifier>(
   'favoritesNotifierProvider',
   () => new FavoritesNotifier(),
 );
-
-/** The live channel of the source that carries the favourite key now, or null. */
-function channelForKey(db: LumivexDb, sourceId: number, key: string): IptvChannel | null {
-  const prefix = `${sourceId}:`;
-  if (!key.startsWith(prefix)) return null;
-  const rest = key.slice(prefix.length);
-  let q = db.iptvChannels
-    .query()
-    .filter(IptvChannelQueryFilter.sourceIdEqualTo(sourceId))
-    .filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live));
-  if (rest.startsWith('x:')) {
-    const digits = rest.slice(2);
-    if (!/^-?\d+$/.test(digits)) return null;
-    q = q.filter(IptvChannelQueryFilter.xtreamStreamIdEqualTo(Number(digits)));
-  } else if (rest.startsWith('u:')) {
-    q = q.filter(IptvChannelQueryFilter.streamUrlEqualTo(rest.slice(2)));
-  } else {
-    return null;
-  }
-  return q.sortBy(IptvChannelQuerySortBy.sortBySortOrder).findFirst();
-}
-
-/**
- * Points the favourites of a source at the channel rows that carry their key now (by Xtream stream
- * id, else by stream URL), in one write transaction. Called after a re-import gave the channels new
- * ids. A favourite whose channel is gone, or that has no key, is left as it is. Returns how many
- * rows were changed.
- */
-export function repointFavoritesForSource(db: LumivexDb, sourceId: number): Promise<number> {
-  return db.writeTxn(() => {
-    const favourites = db.favoriteChannels
-      .where(FavoriteChannelQueryFilter.sourceIdEqualTo(sourceId))
-      .findAll();
-    let changed = 0;
-    for (const f of favourites) {
-      if (f.channelKey === null) continue;
-      const current = db.iptvChannels.get(f.channelDbId);
-      if (current && current.sourceId === sourceId && favoriteChannelKey(current) === f.channelKey) continue;
-      const target = channelForKey(db, sourceId, f.channelKey);
-      if (!target || target.id === null || target.id === f.channelDbId) continue;
-      f.channelDbId = target.id;
-      db.favoriteChannels.put(f);
-      changed++;
-    }
-    return changed;
-  });
-}
 
 function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   if (a.size !== b.size) return false;

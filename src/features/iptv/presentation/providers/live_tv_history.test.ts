@@ -47,6 +47,9 @@ async function putHistory(rows: Partial<PlayHistory>[]): Promise<void> {
   });
 }
 
+/** The memory tier's history cap of the test app. */
+const cap = (): number => tmp.services.appConfig.maxHistoryEntries;
+
 const historyOf = (sourceId: number): PlayHistory[] =>
   tmp.db.playHistorys.where(PlayHistoryQueryFilter.sourceIdEqualTo(sourceId)).findAll();
 
@@ -62,7 +65,7 @@ describe('live history entry', () => {
       logoUrl: 'http://l/1.png',
       groupTitle: 'DE',
     };
-    expect(await recordLiveHistory(tmp.db, channel, 4, 1000)).toBe(true);
+    expect(await recordLiveHistory(tmp.db, channel, 4, { maxEntries: cap(), now: 1000 })).toBe(true);
     const [first] = historyOf(4);
     expect(first).toMatchObject({
       uniqueId: 'http://tv.example/1.ts',
@@ -75,7 +78,7 @@ describe('live history entry', () => {
       positionInMs: null,
       durationInMs: null,
     });
-    expect(await recordLiveHistory(tmp.db, { ...channel, name: 'ARD' }, 4, 2000)).toBe(true);
+    expect(await recordLiveHistory(tmp.db, { ...channel, name: 'ARD' }, 4, { maxEntries: cap(), now: 2000 })).toBe(true);
     const rows = historyOf(4);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: first!.id, name: 'ARD', lastWatched: 2000 });
@@ -91,6 +94,7 @@ describe('live history entry', () => {
         tmp.db,
         { name: 'N', streamUrl: 'http://tv.example/n.ts', groupTitle },
         sourceId,
+        { maxEntries: cap() },
       ),
     ).toBe(false);
     expect(tmp.db.playHistorys.count()).toBe(0);
@@ -106,7 +110,12 @@ describe('live history entry', () => {
       })),
     );
     await putHistory([{ uniqueId: 'http://other.example/a.ts', sourceId: 2, lastWatched: 1 }]);
-    await recordLiveHistory(tmp.db, { name: 'New', streamUrl: 'http://tv.example/new.ts' }, 1, 5000);
+    await recordLiveHistory(
+      tmp.db,
+      { name: 'New', streamUrl: 'http://tv.example/new.ts' },
+      1,
+      { maxEntries: cap(), now: 5000 },
+    );
     await expect.poll(() => historyOf(1).length).toBe(15);
     const urls = historyOf(1).map((r) => r.uniqueId);
     expect(urls).toContain('http://tv.example/new.ts');

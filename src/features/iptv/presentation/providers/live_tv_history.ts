@@ -7,6 +7,7 @@ import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
+import { appConfigProvider } from '../../../../core/services/app_config.js';
 import {
   IptvChannelQueryFilter,
   IptvChannelQuerySortBy,
@@ -36,15 +37,16 @@ export type HistoryChannel = Pick<IptvChannel, 'name' | 'streamUrl'> &
 /**
  * Writes the live history entry of a channel for a source: the entry with the channel's stored
  * stream URL (for a Stalker portal the portal command) replaces one with the same URL, then the
- * source's history is pruned without waiting. Nothing is written without a source or for a
+ * source's history is pruned to `maxEntries` (the memory tier's cap) without waiting. Nothing is written without a source or for a
  * channel of an adult group. Never fails; answers whether an entry was written.
  */
 export async function recordLiveHistory(
   db: LumivexDb,
   channel: HistoryChannel,
   sourceId: number | null | undefined,
-  now: number = Date.now(),
+  limits: { readonly maxEntries: number; readonly now?: number },
 ): Promise<boolean> {
+  const now = limits.now ?? Date.now();
   if (sourceId === null || sourceId === undefined) return false;
   if (isAdultCategory(channel.groupTitle ?? '')) return false;
   const row: PlayHistory = {
@@ -66,7 +68,7 @@ export async function recordLiveHistory(
   } catch {
     return false;
   }
-  void pruneHistoryForSource(sourceId, db);
+  void pruneHistoryForSource(sourceId, db, limits.maxEntries);
   return true;
 }
 
@@ -151,7 +153,9 @@ export function registerLiveTvBridge(bridge: BridgeRegistry, ctx: AppContext): v
           logoUrl: channel.logoUrl ?? null,
           groupTitle: channel.groupTitle ?? null,
         };
-        return recordLiveHistory(database().db, entry, activeSourceId(container));
+        return recordLiveHistory(database().db, entry, activeSourceId(container), {
+          maxEntries: container.read(appConfigProvider).maxHistoryEntries,
+        });
       },
       'LiveTvLookup.channelByUrl': (url) => channelByUrl(db(), url, activeSourceId(container)),
       'LiveTvLookup.lastWatchedChannel': () => lastWatchedChannel(db(), activeSourceId(container)),

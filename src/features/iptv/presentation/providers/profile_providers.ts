@@ -10,7 +10,7 @@ import {
 } from '../../../../core/services/pin_attempt_limiter.js';
 import { FavoriteChannelQueryFilter, FavoriteChannelQuerySortBy } from '../../../../core/db/queries.js';
 import { publicProfile, type PublicUserProfile, type UserProfile } from '../../data/models/user_profile.js';
-import { onSourceDeleted } from '../../data/repositories/source_repository.js';
+import { sourceEventsProvider } from '../../data/repositories/source_repository.js';
 import { watchDatabase } from './active_source_provider.js';
 
 const pinScheme = 'scrypt';
@@ -200,7 +200,7 @@ export const userProfileNotifierProvider = notifierProvider<UserProfileNotifier>
 export class ActiveProfileNotifier extends Notifier<GuardedProfile | null> {
   build(): GuardedProfile | null {
     // The stored profiles no longer name a deleted source; the object held here follows them.
-    const stop = onSourceDeleted((id) => {
+    const stop = this.ref.read(sourceEventsProvider).onDeleted((id) => {
       if (!this.mounted) return;
       const p = this.state;
       if (p && p.activeSourceId === id) p.activeSourceId = null;

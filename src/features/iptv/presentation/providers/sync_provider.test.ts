@@ -151,7 +151,7 @@ async function setup(ramMb = 4096, realImport = false, road?: StalkerSyncRoad): 
   tdb = await createTestApp({
     compose: {
       imports: {
-        config: () => AppConfig.forRamMb(ramMb),
+        config: () => new AppConfig({ totalRamMb: ramMb }),
         ...(realImport ? {} : { importer }),
       },
     },

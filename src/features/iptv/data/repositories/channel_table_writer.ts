@@ -1,0 +1,421 @@
+// The channel table's side of a playlist import, as the import's write worker runs it on its own
+// database connection: a run's rows go straight into the channel table (a first import of the
+// kinds) or into a staging table that is swapped in when the run succeeds, and every write checks
+// that its run is still the current import (see channel_import_writer.ts).
+import type { LumivexDb } from '../../../../core/db/database.js';
+import { lowerText, quoteIdent, textHash32, type ColumnDef } from '../../../../core/db/collection.js';
+import {
+  FavoriteVodQueryFilter,
+  IptvChannelQueryFilter,
+  IptvChannelQuerySortBy,
+  anyOf,
+} from '../../../../core/db/queries.js';
+import { createTableSql, iptvChannelTable } from '../../../../core/db/schema.js';
+import { DbError } from '../../../../core/utils/errors.js';
+import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
+
+/** Which kinds of rows an import brings (and replaces). */
+export type ImportKinds = 'all' | 'live' | 'vodSeries';
+
+export function importKindsOf(skipVodSeries: boolean, vodSeriesOnly: boolean): ImportKinds {
+  if (vodSeriesOnly) return 'vodSeries';
+  if (skipVodSeries) return 'live';
+  return 'all';
+}
+
+export type WriteMode = 'direct' | 'staged';
+
+/** The source id under which a run's rows wait in the staging table (never a real source's id). */
+export const stagingSourceId = (run: number): number => -run;
+
+// ---- Row values ----------------------------------------------------------------------------
+
+const columns: readonly ColumnDef[] = iptvChannelTable.columns;
+/** Fields of a row as handed to the worker, in column order. */
+export const channelFieldCount = columns.length;
+const sourceIdSlot = columns.findIndex((c) => c.field === 'sourceId');
+
+const storedNames: string[] = [];
+for (const c of columns) {
+  storedNames.push(c.field);
+  if (c.lowerShadow) storedNames.push(`${c.field}_lc`);
+  if (c.hashShadow) storedNames.push(`${c.field}_h`);
+  if (c.lowerHashShadow) storedNames.push(`${c.field}_lch`);
+}
+
+/** Appends the record's field values in column order (the worker derives the stored form). */
+export function encodeChannel(ch: IptvChannel, out: unknown[]): void {
+  const rec = ch as unknown as Record<string, unknown>;
+  for (const c of columns) out.push(rec[c.field] ?? null);
+}
+
+/** Appends the stored column values of one encoded row (the same form the collection writes). */
+function appendStored(fields: readonly unknown[], at: number, sourceId: number, out: unknown[]): void {
+  for (let i = 0; i < channelFieldCount; i++) {
+    const c = columns[i] as ColumnDef;
+    const v = i === sourceIdSlot ? sourceId : fields[at + i];
+    if (v === null || v === undefined) {
+      if (c.required) throw new DbError(`${iptvChannelTable.name}.${c.field} is required`);
+      out.push(null);
+    } else {
+      switch (c.type) {
+        case 'bool':
+          out.push(v ? 1 : 0);
+          break;
+        case 'time':
+          out.push(Math.round((v as number) * 1000));
+          break;
+        case 'textList':
+          out.push(JSON.stringify(v));
+          break;
+        default:
+          out.push(v);
+      }
+    }
+    if (c.lowerShadow) out.push(typeof v === 'string' ? lowerText(v) : null);
+    if (c.hashShadow) out.push(typeof v === 'string' ? textHash32(v) : null);
+    if (c.lowerHashShadow) out.push(typeof v === 'string' ? textHash32(lowerText(v)) : null);
+  }
+}
+
+// ---- The writer inside the worker -----------------------------------------------------------
+
+const table = quoteIdent(iptvChannelTable.name);
+/**
+ * Staged rows wait in a table of their own with the channel table's columns and no index: no
+ * reader of channels ever sees them, and writing them costs no index upkeep. Each run's rows carry
+ * the run's staging source id.
+ */
+export const stagingTableName = `${iptvChannelTable.name}Staging`;
+const staging = quoteIdent(stagingTableName);
+const createStagingSql = createTableSql({
+  name: stagingTableName,
+  columns: iptvChannelTable.columns,
+  indexes: [],
+});
+
+const multiRows = 50;
+const rowMarks = `(${storedNames.map(() => '?').join(', ')})`;
+const columnList = storedNames.map(quoteIdent).join(', ');
+const insertSql = (into: string, rows: number): string =>
+  `INSERT INTO ${into} (${columnList}) VALUES ${Array.from({ length: rows }, () => rowMarks).join(', ')}`;
+const kindCondition = {
+  all: '',
+  live: ` AND "streamKind" = ${IptvStreamKind.live}`,
+  vodSeries: ` AND "streamKind" IN (${IptvStreamKind.vod}, ${IptvStreamKind.series})`,
+} as const;
+const deleteSourceSql = (kinds: ImportKinds): string =>
+  `DELETE FROM ${table} WHERE "sourceId" = ?${kindCondition[kinds]}`;
+const countSourceSql = (kinds: ImportKinds): string =>
+  `SELECT COUNT(*) FROM ${table} WHERE "sourceId" = ?${kindCondition[kinds]}`;
+const deleteStagedSql = `DELETE FROM ${staging} WHERE "sourceId" = ?`;
+const countStagedSql = `SELECT COUNT(*) FROM ${staging} WHERE "sourceId" = ?`;
+const deleteAllStagedSql = `DELETE FROM ${staging}`;
+const countAllStagedSql = `SELECT COUNT(*) FROM ${staging}`;
+const countAllSql = `SELECT COUNT(*) FROM ${table}`;
+const deleteAllSql = `DELETE FROM ${table}`;
+const moveStagedSql = `INSERT INTO ${table} (${columnList}) SELECT ${storedNames
+  .map((n) => (n === 'sourceId' ? '? AS "sourceId"' : quoteIdent(n)))
+  .join(', ')} FROM ${staging} WHERE "sourceId" = ? ORDER BY id`;
+
+/**
+ * The channel table's lookup index whose upkeep costs most during a bulk load (hash keys in random
+ * order); a direct run sets it aside while it writes and builds it again at its end. The category
+ * and order indexes stay, so lists keep loading quickly meanwhile.
+ */
+const deferredIndexes = iptvChannelTable.indexes.filter((ix) => ix.includes('IptvChannel_url_h'));
+const indexName = (ix: string): string => /INDEX IF NOT EXISTS (\w+)/.exec(ix)?.[1] ?? '';
+const deferredIndexNames = deferredIndexes.map(indexName);
+const allIndexNames = iptvChannelTable.indexes.map(indexName);
+
+interface RunState {
+  readonly sourceId: number;
+  readonly kinds: ImportKinds;
+  readonly mode: WriteMode;
+  readonly stagingId: number;
+}
+
+/** The favourites' re-pointing (`repointFavoritesForSource`), run inside an open transaction. */
+export type RepointFavourites = (db: LumivexDb, sourceId: number) => unknown;
+
+export interface CommitResult {
+  readonly committed: boolean;
+  /** Favourite films pointed at their new row. */
+  readonly films: number;
+  /** The source was deleted while the run ran; none of the run's rows were kept. */
+  readonly sourceGone?: boolean;
+}
+
+/**
+ * Carries out the writes of the import runs on one database connection. Every method is
+ * synchronous and runs to its end before the next one starts, so runs are served in the order
+ * their requests arrive.
+ */
+export class ChannelTableWriter {
+  private readonly runs = new Map<number, RunState>();
+  private readonly deferHolders = new Set<number>();
+
+  constructor(
+    readonly db: LumivexDb,
+    private readonly generation: () => number,
+    /**
+     * Points the channel favourites of a source at the rows that carry their key now; runs inside
+     * the swap's transaction.
+     */
+    private readonly repointFavourites: RepointFavourites,
+    /** Below this many changed rows a swap keeps the indexes up to date instead of rebuilding them. */
+    private readonly rebuildMinRows = 50_000,
+  ) {
+    db.sqlite.exec(createStagingSql);
+  }
+
+  private current(run: number): boolean {
+    return this.generation() === run;
+  }
+
+  private state(run: number): RunState {
+    const s = this.runs.get(run);
+    if (!s) throw new DbError(`Import-Lauf ${run} ist nicht begonnen`);
+    return s;
+  }
+
+  /** Drops staged rows that an interrupted process left behind. */
+  removeLeftoverStaging(): number {
+    if (this.runs.size > 0) return 0;
+    return this.db.writeTxnSync(() => this.db.statement(deleteAllStagedSql).run().changes);
+  }
+
+  /** Starts a run: direct writes when the source holds no rows of the kinds, staged ones otherwise. */
+  begin(run: number, sourceId: number, kinds: ImportKinds): WriteMode {
+    const q = this.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId));
+    const ofKinds =
+      kinds === 'live'
+        ? q.filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live))
+        : kinds === 'vodSeries'
+          ? q.filter(
+              anyOf([
+                IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.vod),
+                IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.series),
+              ]),
+            )
+          : q;
+    const mode: WriteMode = ofKinds.limit(1).count() > 0 ? 'staged' : 'direct';
+    this.runs.set(run, { sourceId, kinds, mode, stagingId: stagingSourceId(run) });
+    return mode;
+  }
+
+  private countOf(sql: string, ...params: unknown[]): number {
+    return Number(
+      this.db
+        .statement(sql)
+        .pluck()
+        .get(...params) ?? 0,
+    );
+  }
+
+  private deleteTarget(s: RunState): number {
+    if (s.mode === 'staged') return this.db.statement(deleteStagedSql).run(s.stagingId).changes;
+    return this.db.statement(deleteSourceSql(s.kinds)).run(s.sourceId).changes;
+  }
+
+  private holdDeferral(run: number): void {
+    if (this.deferHolders.has(run)) return;
+    if (this.deferHolders.size === 0) {
+      for (const n of deferredIndexNames) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(n)}`);
+    }
+    this.deferHolders.add(run);
+  }
+
+  /** Builds the set-aside indexes again once no run holds them (also inside a transaction). */
+  private releaseDeferral(run: number, force = false): void {
+    this.deferHolders.delete(run);
+    if (force) this.deferHolders.clear();
+    if (this.deferHolders.size === 0) for (const ix of deferredIndexes) this.db.sqlite.exec(ix);
+  }
+
+  /**
+   * Writes encoded rows (the JSON text of a list of row-field lists, see `encodeChannel`) in one
+   * transaction; the first write of an attempt (`replace`) first deletes what the attempt
+   * replaces. Writes nothing for a superseded run.
+   */
+  write(
+    run: number,
+    chunksJson: string,
+    replace: boolean,
+  ): { written: number; replaced: number; visible: boolean } {
+    const s = this.state(run);
+    if (!this.current(run)) return { written: 0, replaced: 0, visible: false };
+    const chunks = JSON.parse(chunksJson) as unknown[][];
+    let rows = 0;
+    for (const c of chunks) rows += Math.floor(c.length / channelFieldCount);
+    const direct = s.mode === 'direct';
+    if (rows > 0 && direct) this.holdDeferral(run);
+    const into = direct ? table : staging;
+    const target = direct ? s.sourceId : s.stagingId;
+    let superseded = false;
+    let replaced = 0;
+    try {
+      this.db.writeTxnSync(() => {
+        if (replace) replaced = this.deleteTarget(s);
+        const many = this.db.statement(insertSql(into, multiRows));
+        const one = this.db.statement(insertSql(into, 1));
+        const params: unknown[] = [];
+        for (const fields of chunks) {
+          const n = Math.floor(fields.length / channelFieldCount);
+          let r = 0;
+          for (; r + multiRows <= n; r += multiRows) {
+            params.length = 0;
+            for (let k = 0; k < multiRows; k++)
+              appendStored(fields, (r + k) * channelFieldCount, target, params);
+            many.run(...params);
+          }
+          for (; r < n; r++) {
+            params.length = 0;
+            appendStored(fields, r * channelFieldCount, target, params);
+            one.run(...params);
+          }
+        }
+        if (!this.current(run)) {
+          superseded = true;
+          throw new DbError('superseded');
+        }
+      });
+    } catch (e) {
+      if (superseded) return { written: 0, replaced: 0, visible: false };
+      throw e;
+    }
+    return { written: rows, replaced, visible: direct };
+  }
+
+  /** Removes what the current attempt wrote (a failed player-API attempt). */
+  discard(run: number): { visible: boolean } {
+    const s = this.state(run);
+    if (!this.current(run)) return { visible: false };
+    this.db.writeTxnSync(() => this.deleteTarget(s));
+    return { visible: s.mode === 'direct' };
+  }
+
+  /**
+   * Makes the run's rows the source's rows: for a staged run the swap described above, for a
+   * direct run the index rebuild and the favourites' re-pointing. Nothing happens for a
+   * superseded run (its staged rows are dropped).
+   */
+  commit(run: number): CommitResult {
+    const s = this.state(run);
+    if (!this.current(run)) {
+      this.abandon(run);
+      return { committed: false, films: 0 };
+    }
+    let superseded = false;
+    let gone = false;
+    let films = 0;
+    try {
+      this.db.writeTxnSync(() => {
+        // A source deleted meanwhile gets no rows: a direct run's rows go with it.
+        if (!this.db.iptvSources.get(s.sourceId)) {
+          gone = true;
+          if (s.mode === 'direct') this.db.statement(deleteSourceSql('all')).run(s.sourceId);
+          return;
+        }
+        if (s.mode === 'staged') films = this.swap(s);
+        else this.releaseDeferral(run, true);
+        void this.repointFavourites(this.db, s.sourceId);
+        if (!this.current(run)) {
+          superseded = true;
+          throw new DbError('superseded');
+        }
+      });
+    } catch (e) {
+      this.abandon(run);
+      if (!superseded) throw e;
+      return { committed: false, films: 0 };
+    }
+    if (gone) {
+      this.abandon(run);
+      return { committed: false, films: 0, sourceGone: true };
+    }
+    this.runs.delete(run);
+    this.releaseDeferral(run, true);
+    return { committed: true, films };
+  }
+
+  /** The swap of a staged run, inside the commit's transaction; returns the re-pointed films. */
+  private swap(s: RunState): number {
+    const favouriteFilms =
+      s.kinds === 'live'
+        ? []
+        : this.db.favoriteVods
+            .where(FavoriteVodQueryFilter.sourceIdEqualTo(s.sourceId))
+            .filter(FavoriteVodQueryFilter.isSeriesEqualTo(false))
+            .findAll();
+    // The old row of each favourite film, looked up before it goes.
+    const oldUrls = favouriteFilms.map((f) => {
+      const ch = this.db.iptvChannels.get(f.channelDbId);
+      return ch && ch.sourceId === s.sourceId ? ch.streamUrl : null;
+    });
+    // When the swap changes most of the table, building the indexes afresh (inside this
+    // transaction, so readers never see the table without them) beats keeping them up to date
+    // row by row.
+    const staged = this.countOf(countStagedSql, s.stagingId);
+    const old = this.countOf(countSourceSql(s.kinds), s.sourceId);
+    const all = this.countOf(countAllSql);
+    const rebuild = staged + old >= this.rebuildMinRows && (staged + old) * 2 >= all + staged;
+    if (rebuild) for (const n of allIndexNames) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(n)}`);
+    // When the replaced rows are the whole table, emptying it at once spares the row-by-row delete
+    // (the id sequence is kept, so new rows never take an old row's id).
+    if (old === all) this.db.statement(deleteAllSql).run();
+    else this.db.statement(deleteSourceSql(s.kinds)).run(s.sourceId);
+    this.db.statement(moveStagedSql).run(s.sourceId, s.stagingId);
+    // Emptying the whole table is much cheaper than deleting row by row; it holds only this run's
+    // rows unless a superseded run's are still waiting for their clean-up.
+    if (this.countOf(countAllStagedSql) === staged) this.db.statement(deleteAllStagedSql).run();
+    else this.db.statement(deleteStagedSql).run(s.stagingId);
+    for (const ix of rebuild ? iptvChannelTable.indexes : deferredIndexes) this.db.sqlite.exec(ix);
+    let films = 0;
+    favouriteFilms.forEach((f, i) => {
+      const url = oldUrls[i];
+      if (url === null || url === undefined) return;
+      const next = this.db.iptvChannels
+        .where(IptvChannelQueryFilter.sourceIdEqualTo(s.sourceId))
+        .filter(IptvChannelQueryFilter.streamUrlEqualTo(url))
+        .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
+        .findFirst();
+      if (!next || next.id === null || next.id === f.channelDbId) return;
+      f.channelDbId = next.id;
+      this.db.favoriteVods.put(f);
+      films++;
+    });
+    return films;
+  }
+
+  /** Ends a run that failed or was superseded: its staged rows go, the source keeps its rows. */
+  abandon(run: number): void {
+    const s = this.runs.get(run);
+    this.runs.delete(run);
+    try {
+      if (s?.mode === 'staged')
+        this.db.writeTxnSync(() => this.db.statement(deleteStagedSql).run(s.stagingId));
+    } finally {
+      this.releaseDeferral(run);
+    }
+  }
+}
+
+// ---- Worker protocol -----------------------------------------------------------------------
+
+export type WorkerRequest =
+  | {
+      readonly t: 'begin';
+      readonly path: string;
+      readonly run: number;
+      readonly sourceId: number;
+      readonly kinds: ImportKinds;
+    }
+  | { readonly t: 'write'; readonly run: number; readonly chunks: string; readonly replace: boolean }
+  | { readonly t: 'discard'; readonly run: number }
+  | { readonly t: 'commit'; readonly run: number }
+  | { readonly t: 'abandon'; readonly run: number };
+
+export interface WorkerParams {
+  readonly generation: Int32Array;
+}
