@@ -14,6 +14,7 @@ import type Hls from 'hls.js';
 import type * as MpegtsModule from 'mpegts.js';
 import type { ErrorData, Level } from 'hls.js';
 import { tokenMetaName } from '../../core/bridge/protocol.js';
+import type { BridgeClient } from '../bridge/client.js';
 import {
   codecOfMseString,
   mseTypeSupport,
@@ -41,9 +42,7 @@ export interface LiveTvPlayer {
 }
 
 /** What the player needs of the bridge. */
-interface LiveTvPlayerBridge {
-  call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
-}
+type LiveTvPlayerBridge = Pick<BridgeClient, 'call'>;
 
 type LiveTvPlayerFactory = (bridge: LiveTvPlayerBridge) => LiveTvPlayer;
 
@@ -229,7 +228,7 @@ export class BrowserLiveTvPlayer implements LiveTvPlayer {
     if (scheme !== 'http' && scheme !== 'https') {
       throw new Error(`Das Stream-Protokoll ${scheme} wird hier nicht unterstützt.`);
     }
-    const handle = await this.bridge.call<string>('StreamRelay.register', url);
+    const handle = await this.bridge.call('StreamRelay.register', url);
     if (seq !== this.seq || !this.video) {
       void this.bridge.call('StreamRelay.release', handle).catch(() => undefined);
       return;
@@ -425,7 +424,7 @@ export class BrowserLiveTvPlayer implements LiveTvPlayer {
     const handle = this.handle;
     if (!handle) return null;
     try {
-      return await this.bridge.call<StreamDescription | null>('StreamRelay.describe', handle);
+      return await this.bridge.call('StreamRelay.describe', handle);
     } catch {
       return null;
     }

@@ -176,7 +176,7 @@ export function ProfilePage(): ReactNode {
   const findAllSources = (): Promise<PublicIptvSource[]> => bridge.call('SourceRepository.findAll');
 
   const startSource = async (source: Pick<PublicIptvSource, 'id'>): Promise<void> => {
-    await bridge.call('activeSourceProvider.set', source.id);
+    await bridge.call('activeSourceProvider.set', storedId(source));
     bridge.call('AccountNotifier.refresh', source.id).catch(() => undefined);
   };
 

@@ -12,6 +12,7 @@ import { storedId } from '../../data/models/record_id.js';
 import { tvActivate } from '../../../../core/utils/tv_activate.js';
 
 import type { PublicIptvSource } from '../../data/models/public_iptv_source.js';
+import type { SourceInput } from '../providers/data_core_contract.js';
 
 import type { PublicUserProfile } from '../../data/models/user_profile.js';
 
@@ -226,7 +227,7 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
 
   /** Steps 1 to 3 of opening: the active source, its account, the profile's remembered source. */
   const startSource = async (source: PublicIptvSource): Promise<void> => {
-    await bridge.call('activeSourceProvider.set', source.id);
+    await bridge.call('activeSourceProvider.set', storedId(source));
     bridge.call('AccountNotifier.refresh', source.id).catch(() => undefined);
     const p = profileRef.current;
     if (p && p.id !== null && source.id !== null) {
@@ -257,7 +258,7 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
     show: (again: {
       restored: D | undefined;
       storeError: string | undefined;
-    }) => Promise<{ readonly fields: unknown; readonly draft: D } | undefined>,
+    }) => Promise<{ readonly fields: SourceInput; readonly draft: D } | undefined>,
   ): Promise<void> => {
     let restored: D | undefined;
     let storeError: string | undefined;
