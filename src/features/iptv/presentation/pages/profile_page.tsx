@@ -177,7 +177,7 @@ export function ProfilePage(): ReactNode {
 
   const startSource = async (source: Pick<PublicIptvSource, 'id'>): Promise<void> => {
     await bridge.call('activeSourceProvider.set', storedId(source));
-    bridge.call('AccountNotifier.refresh', source.id).catch(() => undefined);
+    bridge.call('AccountNotifier.refresh', storedId(source)).catch(() => undefined);
   };
 
   const goHomeWithSource = async (

@@ -228,7 +228,7 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
   /** Steps 1 to 3 of opening: the active source, its account, the profile's remembered source. */
   const startSource = async (source: PublicIptvSource): Promise<void> => {
     await bridge.call('activeSourceProvider.set', storedId(source));
-    bridge.call('AccountNotifier.refresh', source.id).catch(() => undefined);
+    bridge.call('AccountNotifier.refresh', storedId(source)).catch(() => undefined);
     const p = profileRef.current;
     if (p && p.id !== null && source.id !== null) {
       await bridge.call('UserProfileNotifier.updateActiveSource', p.id, source.id);
