@@ -2,13 +2,10 @@
 // category list and the channels of one category, each first computed, then computed again after
 // a bump of the channel-table version (the figure that counts: under 50 ms), and read while
 // nothing changed.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AsyncValue } from '../src/core/bridge/async_value.js';
-import { ProviderContainer, type Watchable } from '../src/core/bridge/container.js';
-import { DatabaseService, databaseProvider } from '../src/core/database_service.js';
-import { AppConfig } from '../src/core/services/app_config.js';
+import type { Watchable } from '../src/core/bridge/container.js';
+import { createTestApp, type TestAppContext } from '../test/app_context.js';
+import { useTempHome } from '../test/temp_home.js';
 import {
   IptvStreamKind,
   newIptvChannel,
@@ -30,20 +27,13 @@ import {
   channelDbVersionProvider,
   type ChannelDbVersionNotifier,
 } from '../src/features/iptv/presentation/providers/sync_provider.js';
-import { loadSettings, setSettings } from '../src/platform/config.js';
-import { setLogToStdout } from '../src/platform/log.js';
-import { Preferences } from '../src/platform/preferences.js';
 
 const total = Number(process.env.BENCH_CHANNELS ?? 500_000);
 const perGroup = 1000;
 const runs = 7;
-const dir = mkdtempSync(join(tmpdir(), 'lumivex-bench-'));
-setLogToStdout(false);
-setSettings(loadSettings({ LUMIVEX_HOME: dir, LUMIVEX_OPEN: '0' }));
-AppConfig.transitionalSetInstance(new AppConfig({ totalRamMb: 4096 }));
-const database = new DatabaseService(DatabaseService.pathIn(dir));
-await database.init();
-const db = database.db;
+const home = useTempHome();
+const loader = await createTestApp({ home });
+const db = loader.db;
 
 const groupTitle = (g: number): string => `Group ${g} | ${g % 3 === 0 ? 'DE' : 'UK'}`;
 function row(i: number): IptvChannel {
@@ -73,13 +63,13 @@ const loadMs = performance.now() - tLoad;
 // The import's stored category order (the playlist's own order, here reversed).
 const groupCount = Math.ceil(total / perGroup);
 const order = Array.from({ length: groupCount }, (_, g) => ({ name: groupTitle(groupCount - 1 - g) }));
-await Preferences.instanceSync().setString(categoryOrderKey(1), JSON.stringify(order));
+await loader.services.preferences.setString(categoryOrderKey(1), JSON.stringify(order));
+await loader.dispose();
 
-// Each provider is measured in a container of its own, so a version bump recomputes only it and
-// what it watches.
-const containerOverDatabase = (): ProviderContainer =>
-  new ProviderContainer().provide(databaseProvider, database);
-let c = containerOverDatabase();
+// Each provider is measured in an app context of its own over the same data directory, so a
+// version bump recomputes only it and what it watches.
+let app: TestAppContext = await createTestApp({ home });
+let c = app.container;
 const bump = (): void => c.readNotifier<ChannelDbVersionNotifier>(channelDbVersionProvider).increment();
 
 /** Milliseconds until the provider holds data (it yields an asynchronous value). */
@@ -102,8 +92,9 @@ async function measure<T>(
   size: (v: T) => number,
   goal = '',
 ): Promise<void> {
-  c.dispose();
-  c = containerOverDatabase();
+  await app.dispose();
+  app = await createTestApp({ home });
+  c = app.container;
   c.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set({
     ...newIptvSource({ url: 'http://bench' }),
     id: 1,
@@ -148,7 +139,5 @@ await measure(
 await measure('liveCategoriesForSourceProvider', liveCategoriesForSourceProvider(1), (v) => v.length);
 await measure('channelsCountProvider', channelsCountProvider, (v) => v.liveCount);
 
-c.dispose();
-database.close();
-Preferences.closeInstance();
-rmSync(dir, { recursive: true, force: true });
+await app.dispose();
+home.dispose();

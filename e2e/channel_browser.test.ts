@@ -20,7 +20,6 @@ import {
 import { newEpgProgram } from '../src/features/iptv/data/models/epg_program.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 import type { PlayHistory } from '../src/features/iptv/data/models/user_profile.js';
-import { loadSettings, setSettings } from '../src/platform/config.js';
 import { Preferences } from '../src/platform/preferences.js';
 import type {
   ChannelBrowserLogEntry,
@@ -124,12 +123,12 @@ function seed(): void {
   );
   db.close();
   // The server's category order of source A, as an import stores it.
-  setSettings(loadSettings({ ...process.env, LUMIVEX_HOME: home }));
-  Preferences.instanceSync().setString(
+  const prefs = new Preferences(Preferences.pathIn(home));
+  void prefs.setString(
     `cat_order_${sourceA}`,
     JSON.stringify([{ name: 'Sport' }, { name: 'Erotik 18+' }, { name: 'News' }]),
   );
-  Preferences.closeInstance();
+  prefs.close();
 }
 
 /** A stored preference of the running app. */

@@ -10,11 +10,9 @@ import { useTempHome, type TempHome } from '../test/temp_home.js';
 import { ProviderContainer } from '../src/core/bridge/container.js';
 import { BridgeRegistry } from '../src/core/bridge/registry.js';
 import { AppServer } from '../src/core/bridge/server.js';
-import {
-  clearImageCaches,
-  registerImageEndpoint,
-  type ImageEndpoint,
-} from '../src/platform/image_endpoint.js';
+import { registerImageEndpoint } from '../src/core/media_bridge.js';
+import { HttpClient } from '../src/platform/http_client.js';
+import { ImageCaches, type ImageEndpoint } from '../src/platform/image_endpoint.js';
 import type {} from '../src/ui/test_pages/native_image_page.js';
 
 // A plain RGB PNG of one colour.
@@ -273,6 +271,8 @@ describe('clearing the image cache', () => {
   let container: ProviderContainer;
   let server: AppServer;
   let endpoint: ImageEndpoint;
+  let caches: ImageCaches;
+  let http: HttpClient;
   let page: Page;
 
   beforeAll(async () => {
@@ -286,7 +286,9 @@ describe('clearing the image cache', () => {
       log: () => undefined,
       testHooks: true,
     });
-    endpoint = registerImageEndpoint(server, home.settings);
+    caches = new ImageCaches(server);
+    http = new HttpClient();
+    endpoint = registerImageEndpoint(server, home.settings, { caches, http });
     await server.listen();
     page = await openTestPage(browser, server.url, 'native_image');
     await page.waitForFunction(() => window.nativeImageTest !== undefined);
@@ -296,6 +298,7 @@ describe('clearing the image cache', () => {
     await page?.close();
     endpoint?.close();
     await server?.close();
+    await http?.destroy();
     container?.dispose();
     home?.dispose();
   });
@@ -306,7 +309,7 @@ describe('clearing the image cache', () => {
     await ui.show([`${images.url}/p/c1/600x300.png`, `${images.url}/p/c2/40x20.png`], 160);
     await expect.poll(() => ui.widths()).toEqual([160, 40]);
     expect(await ui.uiCacheSize()).toBe(2);
-    clearImageCaches();
+    caches.clear();
     await expect.poll(() => ui.uiCacheSize()).toBe(0);
     expect(await ui.widths()).toEqual([160, 40]);
     // The memory cache of fetched bytes is the view's own and stays.

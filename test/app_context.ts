@@ -28,6 +28,11 @@ export interface TestAppContext {
 export interface TestAppOptions {
   /** Settings as environment variables (the data directory is the context's own). */
   readonly env?: Record<string, string>;
+  /**
+   * The data directory of an earlier context, for a new run on the same files: its settings are
+   * read again (with `env`), and it stays in place when this context is disposed.
+   */
+  readonly home?: TempHome;
   /** Leave the database closed (tests of what happens before start-up opens it). */
   readonly openDatabase?: boolean;
   /** The device memory in MiB the memory tier is chosen from (4096 unless given). */
@@ -37,7 +42,9 @@ export interface TestAppOptions {
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestAppContext> {
-  const home = useTempHome(options.env ?? {});
+  const own = options.home === undefined;
+  const home = options.home ?? useTempHome(options.env ?? {});
+  if (!own) home.restart(options.env ?? {});
   const container = new ProviderContainer();
   const events: { name: string; payload: unknown }[] = [];
   const services = composeServices(container, {
@@ -59,7 +66,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
       container.dispose();
       await services.stop();
       services.database.close();
-      home.dispose();
+      if (own) home.dispose();
     },
   };
 }

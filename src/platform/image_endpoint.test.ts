@@ -9,10 +9,11 @@ import { useTempHome, type TempHome } from '../../test/temp_home.js';
 import { ProviderContainer } from '../core/bridge/container.js';
 import { BridgeRegistry } from '../core/bridge/registry.js';
 import { AppServer } from '../core/bridge/server.js';
+import { registerImageEndpoint } from '../core/media_bridge.js';
+import { HttpClient } from './http_client.js';
 import {
   ImageCaches,
   imageCacheKey,
-  registerImageEndpoint,
   replyValidityMs,
   type ImageEndpoint,
   type ImageEndpointOptions,
@@ -26,6 +27,7 @@ let container: ProviderContainer;
 let server: AppServer;
 let endpoint: ImageEndpoint;
 let caches: ImageCaches;
+let http: HttpClient;
 let clock: number;
 
 /** Per path of the fake server: the reply to send. */
@@ -47,13 +49,15 @@ async function startEndpoint(options: ImageEndpointOptions = {}): Promise<void> 
     log: () => undefined,
   });
   caches = new ImageCaches(server);
-  endpoint = registerImageEndpoint(server, home.settings, { now: () => clock, caches, ...options });
+  http = new HttpClient();
+  endpoint = registerImageEndpoint(server, home.settings, { caches, http }, { now: () => clock, ...options });
   await server.listen();
 }
 
 async function stopEndpoint(): Promise<void> {
   endpoint.close();
   await server.close();
+  await http.destroy();
   container.dispose();
 }
 

@@ -8,7 +8,8 @@ import { useTempHome, type TempHome } from '../../test/temp_home.js';
 import { ProviderContainer } from '../core/bridge/container.js';
 import { BridgeRegistry } from '../core/bridge/registry.js';
 import { AppServer } from '../core/bridge/server.js';
-import { defaultStreamUserAgent, registerStreamRelay, registerStreamRelayBridge, rewriteHlsPlaylist, splitHeaderSuffix, StreamRelay, StreamRelayError } from './stream_relay.js';
+import { registerMediaBridge, registerStreamRelay } from '../core/media_bridge.js';
+import { defaultStreamUserAgent, rewriteHlsPlaylist, splitHeaderSuffix, StreamRelay, StreamRelayError } from './stream_relay.js';
 import { streamRelayProvider } from '../core/platform_services.js';
 
 let home: TempHome;
@@ -40,7 +41,7 @@ beforeEach(async () => {
   relay = new StreamRelay();
   container.provide(streamRelayProvider, relay);
   registerStreamRelay(server, relay, home.settings.companionPort);
-  registerStreamRelayBridge(registry, { container });
+  registerMediaBridge(registry, { container });
   await server.listen();
   media.server.requests.length = 0;
 });

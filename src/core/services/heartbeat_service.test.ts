@@ -111,7 +111,7 @@ describe('HeartbeatService against the vendor', () => {
   });
 
   const put = (fields: Partial<IptvSource> & { url: string }): Promise<number> =>
-    new SourceRepository(app.db, null).put(newIptvSource(fields));
+    new SourceRepository(app.db).put(newIptvSource(fields));
   const prefs = () => app.container.read(preferencesProvider);
 
   it('sends the signed request with the members in order and the playlists as the vendor expects', async () => {
@@ -262,7 +262,7 @@ describe('HeartbeatService against the vendor', () => {
 
   it('reports a deletion made through the repository and starts a heartbeat for it', async () => {
     const id = await put({ url: 'http://c.example/c.m3u', name: 'C' });
-    await new SourceRepository(app.db, hb).delete(id);
+    await new SourceRepository(app.db, { reporter: hb }).delete(id);
     const [sent] = await vendor.waitForHeartbeats(1);
     expect(sent?.body).toMatchObject({ playlists: [], deleted_urls: ['http://c.example/c.m3u'] });
   });

@@ -21,26 +21,32 @@ afterAll(async () => {
 
 /** A service with an empty memory, as a new process has. */
 const newService = (): ActorImageService =>
-  new ActorImageService({ http, wikipediaUrl: wiki.apiUrl, timeoutMs: 300 });
+  new ActorImageService({ http, wikipediaUrl: wiki.apiUrl, preferences: prefs, timeoutMs: 300 });
+
+/** The store of the current run. */
+let prefs: Preferences;
 
 beforeEach(() => {
   home = useTempHome();
+  prefs = new Preferences(Preferences.pathIn(home.dir));
   service = newService();
   wiki.queries.length = 0;
   wiki.pages = {};
 });
 
 afterEach(() => {
+  prefs.close();
   home.dispose();
 });
 
 /** A new process on the same data directory. */
 function restart(): ActorImageService {
-  home.restart();
+  prefs.close();
+  prefs = new Preferences(Preferences.pathIn(home.dir));
   return newService();
 }
 
-const pref = (key: string): string | null => Preferences.instanceSync().getString(key);
+const pref = (key: string): string | null => prefs.getString(key);
 
 describe('actor photos', () => {
   it('asks once per name key, with the trimmed name in its case, and keeps the answer across runs', async () => {
@@ -81,7 +87,7 @@ describe('actor photos', () => {
     expect(await service.getImageUrl('Carla Test')).toBeNull();
     expect(await service.getImageUrl('carla test')).toBeNull();
     expect(wiki.queries).toHaveLength(1);
-    expect(Preferences.instanceSync().containsKey('actor_img_carla_test')).toBe(false);
+    expect(prefs.containsKey('actor_img_carla_test')).toBe(false);
 
     wiki.pages = { 'Carla Test': { image: 'http://img.example/carla.jpg' } };
     expect(await restart().getImageUrl('Carla Test')).toBe('http://img.example/carla.jpg');

@@ -27,7 +27,6 @@ import {
 } from '../../../../core/utils/errors.js';
 import { ClientSocketException } from '../../../../platform/http_client.js';
 import { onLog } from '../../../../platform/log.js';
-import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
 import { favoriteChannelKey } from '../models/user_profile.js';
@@ -63,6 +62,9 @@ function service(options: Partial<M3uParserServiceOptions> = {}): M3uParserServi
       writer: t.container.read(importWriterProvider),
       generation: t.container.read(syncGenerationProvider),
       config: t.container.read(importConfigProvider),
+      preferences: t.services.preferences,
+      vendor: t.services.vendor,
+      imageCaches: t.services.imageCaches,
     },
     { retryWaitsMs: [5, 5, 5], download: fastDownload, ...options },
   );
@@ -653,7 +655,7 @@ describe('what the run stores on the source', () => {
     expect((await sync(kept)).error).toBeUndefined();
     expect(t.db.iptvSources.get(s.id ?? 0)?.epgUrl).toBe('http://g/guide.xml');
     expect(t.db.iptvSources.get(kept.id ?? 0)?.epgUrl).toBe('http://mine/epg.xml');
-    const order = Preferences.instanceSync().getString(categoryOrderKey(s.id ?? 0));
+    const order = t.services.preferences.getString(categoryOrderKey(s.id ?? 0));
     expect(JSON.parse(order ?? '[]')).toEqual([
       { name: 'Sport', url: 'http://h/a', count: 1 },
       { name: 'News', url: 'http://h/b', count: 1 },

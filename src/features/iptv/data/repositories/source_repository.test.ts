@@ -8,7 +8,8 @@ import {
 import { type Preferences } from '../../../../platform/preferences.js';
 import { newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
-import { onSourceDeleted, SourceRepository, sourceDeletionReporterProvider } from './source_repository.js';
+import { sourceDeletionReporterProvider } from '../../../../core/services/source_reporting.js';
+import { SourceRepository, sourceEventsProvider } from './source_repository.js';
 import { preferencesProvider } from '../../../../core/platform_services.js';
 
 let t: TestAppContext;
@@ -18,7 +19,10 @@ let sends: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   t = await createTestApp();
   sends = vi.spyOn(t.services.heartbeat, 'send').mockResolvedValue();
-  repo = new SourceRepository(t.db, t.container.read(sourceDeletionReporterProvider));
+  repo = new SourceRepository(t.db, {
+    reporter: t.container.read(sourceDeletionReporterProvider),
+    events: t.container.read(sourceEventsProvider),
+  });
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -143,10 +147,10 @@ describe('delete', () => {
         return Promise.resolve();
       },
     };
-    await new SourceRepository(t.db, reporter).delete(id);
+    await new SourceRepository(t.db, { reporter }).delete(id);
     expect(told).toEqual([[id, 2]]);
     const other = await seed(newIptvSource({ url: 'http://untold' }));
-    await new SourceRepository(t.db, null).delete(other);
+    await new SourceRepository(t.db).delete(other);
     expect(sends).not.toHaveBeenCalled();
     expect(prefs().getStringList(deletedUrlsKey)).toBeNull();
   });
@@ -191,7 +195,7 @@ describe('delete', () => {
       },
     ]);
     const told: number[] = [];
-    const stop = onSourceDeleted((x) => told.push(x));
+    const stop = t.container.read(sourceEventsProvider).onDeleted((x) => told.push(x));
     await repo.delete(id);
     stop();
     expect(t.db.userProfiles.query().property('activeSourceId')).toEqual([null, keep]);

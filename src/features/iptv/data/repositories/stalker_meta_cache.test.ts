@@ -12,14 +12,17 @@ let stopLog: () => void;
 
 /** The caches of this test; a save still pending is dropped at its end. */
 let made: StalkerMetaCache[] = [];
+/** The store of the current run. */
+let prefs: Preferences;
 const newCache = (): StalkerMetaCache => {
-  const c = new StalkerMetaCache();
+  const c = new StalkerMetaCache(prefs);
   made.push(c);
   return c;
 };
 
 beforeEach(() => {
   home = useTempHome();
+  prefs = new Preferences(Preferences.pathIn(home.dir));
   cache = newCache();
   logs = [];
   stopLog = onLog((l) => logs.push(l));
@@ -31,6 +34,7 @@ afterEach(() => {
   for (const c of made) c.cancelSave();
   made = [];
   stopLog();
+  prefs.close();
   home.dispose();
 });
 
@@ -45,13 +49,14 @@ const title = (n: number, kind = IptvStreamKind.vod): IptvChannel =>
   });
 
 const stored = (): unknown => {
-  const text = Preferences.instanceSync().getString(actorIndexKey);
+  const text = prefs.getString(actorIndexKey);
   return text === null ? null : JSON.parse(text);
 };
 
 /** A new process on the same data directory. */
 function restart(): StalkerMetaCache {
-  home.restart();
+  prefs.close();
+  prefs = new Preferences(Preferences.pathIn(home.dir));
   return newCache();
 }
 
@@ -162,7 +167,7 @@ describe('actor index', () => {
     ],
     ['that is not JSON', 'not json', [], true],
   ])('reads a stored index %s', async (_what, text, expected, fails) => {
-    await Preferences.instanceSync().setString(actorIndexKey, text);
+    await prefs.setString(actorIndexKey, text);
     await cache.loadPersistedIndex();
     const entries = [...cache.actorIndex.values()].flat();
     expect(
@@ -170,13 +175,13 @@ describe('actor index', () => {
     ).toEqual(expected);
     expect(logs.some((l) => l.startsWith('[ActorIndex] Laden fehlgeschlagen: '))).toBe(fails);
     // The read is not repeated in this run.
-    await Preferences.instanceSync().setString(actorIndexKey, '{"z":[{"url":"z"}]}');
+    await prefs.setString(actorIndexKey, '{"z":[{"url":"z"}]}');
     await cache.loadPersistedIndex();
     expect(cache.actorIndex.has('z')).toBe(false);
   });
 
   it('leaves the index empty without a log line for an empty stored text', async () => {
-    await Preferences.instanceSync().setString(actorIndexKey, '');
+    await prefs.setString(actorIndexKey, '');
     await cache.loadPersistedIndex();
     expect(cache.actorIndex.size).toBe(0);
     expect(logs.filter((l) => l.startsWith('[ActorIndex]'))).toEqual([]);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
-import { collect, providerTestApp } from '../../../../../test/providers.js';
+import { collect } from '../../../../../test/providers.js';
 import { ProviderContainer } from '../../../../core/bridge/container.js';
 import { DatabaseService, databaseProvider } from '../../../../core/database_service.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
@@ -25,8 +25,7 @@ describe('active source and source list', () => {
   let two: IptvSource;
 
   beforeEach(async () => {
-    // Deleting a source goes through code that still reads the process-wide database view.
-    tmp = await providerTestApp({ legacyDatabaseView: true });
+    tmp = await createTestApp();
     c = tmp.container;
     const repo = c.read(sourceRepositoryProvider);
     one = newIptvSource({ url: 'http://one.example/list.m3u', name: 'One' });

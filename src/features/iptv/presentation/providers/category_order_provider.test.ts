@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { containerOnTempHome, type ContainerOnHome } from '../../../../../test/providers.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { ProviderContainer } from '../../../../core/bridge/container.js';
 import { stableStringHash } from '../../../../core/utils/string_hash.js';
 import type { Preferences } from '../../../../platform/preferences.js';
@@ -34,7 +34,7 @@ describe('order keys', () => {
 });
 
 describe('saved orders', () => {
-  let scope: ContainerOnHome;
+  let scope: TestAppContext;
   let c: ProviderContainer;
   let prefs: Preferences;
   const categories = (kind: string): CategoryOrderNotifier =>
@@ -42,9 +42,10 @@ describe('saved orders', () => {
   const channels = (title: string): ChannelGroupOrderNotifier =>
     c.readNotifier<ChannelGroupOrderNotifier>(channelGroupOrderProvider(title));
 
-  beforeEach(() => {
-    scope = containerOnTempHome();
-    ({ c, prefs } = scope);
+  beforeEach(async () => {
+    scope = await createTestApp({ openDatabase: false });
+    c = scope.container;
+    prefs = scope.services.preferences;
   });
   afterEach(() => scope.dispose());
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { profileWithId, sourceWithId } from '../../../../../test/records.js';
 import type { TestAppContext } from '../../../../../test/app_context.js';
-import { providerTestApp } from '../../../../../test/providers.js';
+import { createTestApp } from '../../../../../test/app_context.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
 import type { ProviderContainer, Watchable } from '../../../../core/bridge/container.js';
 import { openDatabase } from '../../../../core/database_service.js';
 import { localeNotifierProvider, type LocaleNotifier } from '../../../../core/providers/locale_provider.js';
-import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import type { UserProfile } from '../../data/models/user_profile.js';
@@ -95,7 +94,7 @@ describe('channel and category providers', () => {
   };
 
   beforeEach(async () => {
-    t = await providerTestApp();
+    t = await createTestApp();
     c = t.container;
     nextOrder = 0;
     setSource(source(1));
@@ -104,7 +103,7 @@ describe('channel and category providers', () => {
 
   /** An app context whose database start-up has not opened yet, with source 1 active. */
   const unopened = async (): Promise<TestAppContext> => {
-    const app = await providerTestApp({ openDatabase: false });
+    const app = await createTestApp({ openDatabase: false });
     app.container.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(source(1));
     return app;
   };
@@ -194,7 +193,7 @@ describe('channel and category providers', () => {
       groups(['Other source'], live, 2);
       groups(['A film group'], vod);
       if (k.serverOrder !== undefined)
-        await Preferences.instanceSync().setString(categoryOrderKey(1), k.serverOrder);
+        await t.services.preferences.setString(categoryOrderKey(1), k.serverOrder);
       await c.readNotifier<LocaleNotifier>(localeNotifierProvider).setLocale(k.lang ?? 'en');
       setProfile(profile(4, k.kids ?? false));
       if (k.hidden)
@@ -373,8 +372,8 @@ describe('channel and category providers', () => {
         { group: 'Elsewhere', sortOrder: 0, sourceId: 3 },
       ]);
       setProfile(profile(6));
-      await Preferences.instanceSync().setStringList(hiddenCategoriesKey(6, 2, 'live'), ['Hidden']);
-      await Preferences.instanceSync().setString(categoryOrderKey(2), JSON.stringify([{ name: 'Alpha' }]));
+      await t.services.preferences.setStringList(hiddenCategoriesKey(6, 2, 'live'), ['Hidden']);
+      await t.services.preferences.setString(categoryOrderKey(2), JSON.stringify([{ name: 'Alpha' }]));
       await c.readNotifier<CategoryOrderNotifier>(categoryOrderProvider('live')).saveOrder(['Mid']);
       expect(await value(liveCategoriesForSourceProvider(2))).toEqual(['Mid', 'Alpha', ' Padded ', 'Zeta']);
     });
@@ -384,8 +383,8 @@ describe('channel and category providers', () => {
         { group: 'A', sourceId: 2 },
         { group: 'B', sourceId: 2 },
       ]);
-      await Preferences.instanceSync().setStringList(hiddenCategoriesKey(0, 2, 'live'), ['A']);
-      await Preferences.instanceSync().setStringList(hiddenCategoriesKey(1, 2, 'live'), ['B']);
+      await t.services.preferences.setStringList(hiddenCategoriesKey(0, 2, 'live'), ['A']);
+      await t.services.preferences.setStringList(hiddenCategoriesKey(1, 2, 'live'), ['B']);
       expect(await value(liveCategoriesForSourceProvider(2))).toEqual(['B']);
       setProfile(profile(1));
       expect(await value(liveCategoriesForSourceProvider(2))).toEqual(['B']);

@@ -8,7 +8,6 @@ import {
 } from '../../../../../test/fake_xmltv_server.js';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
-import { Preferences } from '../../../../platform/preferences.js';
 import { newEpgProgram } from '../../data/models/epg_program.js';
 import {
   currentEpgProgram,
@@ -74,7 +73,7 @@ describe('guide sync', () => {
 
   const notifier = (): EpgSyncNotifier => container.readNotifier<EpgSyncNotifier>(epgSyncProvider);
   const version = (): number => container.read(epgVersionProvider);
-  const lastSync = (): number | null => Preferences.instanceSync().getInt(epgLastSyncKey);
+  const lastSync = (): number | null => tdb.services.preferences.getInt(epgLastSyncKey);
 
   it('starts idle', () => {
     expect(container.read(epgSyncProvider)).toEqual(initialEpgSyncState);
@@ -116,7 +115,7 @@ describe('guide sync', () => {
   });
 
   it('shows a failure, keeps the sync time and the version, and a later success clears it', async () => {
-    await Preferences.instanceSync().setInt(epgLastSyncKey, 1234);
+    await tdb.services.preferences.setInt(epgLastSyncKey, 1234);
     server.serve(guide, { status: 404 });
     await notifier().startSync(server.guideUrl);
     expect(container.read(epgSyncProvider)).toEqual({
@@ -158,15 +157,15 @@ describe('guide sync', () => {
   });
 
   it('tells whether an import is due from the stored time', async () => {
-    const prefs = Preferences.instanceSync();
-    expect(await EpgSyncNotifier.getLastSyncTime()).toBeNull();
-    expect(await EpgSyncNotifier.isStale(4)).toBe(true);
+    const prefs = tdb.services.preferences;
+    expect(await EpgSyncNotifier.getLastSyncTime(prefs)).toBeNull();
+    expect(await EpgSyncNotifier.isStale(prefs, 4)).toBe(true);
     await prefs.setInt(epgLastSyncKey, Date.now() - 5 * hour);
-    expect(await EpgSyncNotifier.isStale(4)).toBe(true);
-    expect(await EpgSyncNotifier.isStale(6)).toBe(false);
-    expect((await EpgSyncNotifier.getLastSyncTime())?.getTime()).toBe(prefs.getInt(epgLastSyncKey));
+    expect(await EpgSyncNotifier.isStale(prefs, 4)).toBe(true);
+    expect(await EpgSyncNotifier.isStale(prefs, 6)).toBe(false);
+    expect((await EpgSyncNotifier.getLastSyncTime(prefs))?.getTime()).toBe(prefs.getInt(epgLastSyncKey));
     await prefs.setInt(epgLastSyncKey, Date.now() + hour);
-    expect(await EpgSyncNotifier.isStale(5)).toBe(true);
+    expect(await EpgSyncNotifier.isStale(prefs, 5)).toBe(true);
   });
 });
 

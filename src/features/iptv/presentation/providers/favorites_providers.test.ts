@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { liveHistory } from '../../../../../test/records.js';
 import type { TestAppContext } from '../../../../../test/app_context.js';
-import { collect, providerTestApp } from '../../../../../test/providers.js';
+import { collect } from '../../../../../test/providers.js';
+import { createTestApp } from '../../../../../test/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { PlayHistoryByIndex } from '../../../../core/db/queries.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
@@ -47,7 +48,7 @@ describe('channel favourites and history', () => {
   };
 
   beforeEach(async () => {
-    tmp = await providerTestApp();
+    tmp = await createTestApp();
     c = tmp.container;
     favs = c.readNotifier<FavoritesNotifier>(favoritesNotifierProvider);
     s1 = newIptvSource({ url: 'http://one/x.m3u' });

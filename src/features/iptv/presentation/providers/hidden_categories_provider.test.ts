@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { containerOnTempHome, type ContainerOnHome } from '../../../../../test/providers.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { profileWithId, sourceWithId } from '../../../../../test/records.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import type { Preferences } from '../../../../platform/preferences.js';
@@ -27,7 +27,7 @@ describe('hiddenCategoriesKey', () => {
 });
 
 describe('HiddenCategoriesNotifier', () => {
-  let scope: ContainerOnHome;
+  let scope: TestAppContext;
   let c: ProviderContainer;
   let prefs: Preferences;
   const choose = (p: UserProfile | null, s: IptvSource | null): void => {
@@ -38,9 +38,10 @@ describe('HiddenCategoriesNotifier', () => {
     c.readNotifier<HiddenCategoriesNotifier>(hiddenCategoriesProvider('live'));
   const shown = (kind = 'live'): string[] => [...c.read(hiddenCategoriesProvider(kind))];
 
-  beforeEach(() => {
-    scope = containerOnTempHome();
-    ({ c, prefs } = scope);
+  beforeEach(async () => {
+    scope = await createTestApp({ openDatabase: false });
+    c = scope.container;
+    prefs = scope.services.preferences;
   });
   afterEach(() => scope.dispose());
 

@@ -3,10 +3,9 @@ import { storeActiveProfile } from '../../../../../test/active_profile.js';
 import { startFakeServer, type FakeServer } from '../../../../../test/fake_server.js';
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../../../../../test/fake_xtream_panel.js';
 import type { TestAppContext } from '../../../../../test/app_context.js';
-import { providerTestApp } from '../../../../../test/providers.js';
+import { createTestApp } from '../../../../../test/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { onLog } from '../../../../platform/log.js';
-import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
 import type { UserProfile } from '../../data/models/user_profile.js';
@@ -33,7 +32,7 @@ import {
   remindersPreferenceKey,
   type ReminderNotifier,
 } from './reminder_provider.js';
-import { setSyncImporterFactory, SyncNotifier } from './sync_provider.js';
+import { SyncNotifier } from './sync_provider.js';
 import { VolatileSyncNotifier } from './volatile_sync_provider.js';
 
 const hour = 3_600_000;
@@ -52,9 +51,9 @@ let container: ProviderContainer;
 let logs: string[];
 let stopLog: () => void;
 
-/** An app context of its own; the account refresh and the import still read the process-wide database. */
+/** An app context of its own, with the device memory of the tier under test. */
 const appContext = (ramMb?: number): Promise<TestAppContext> =>
-  providerTestApp({ legacyDatabaseView: true, ...(ramMb === undefined ? {} : { ramMb }) });
+  createTestApp(ramMb === undefined ? {} : { ramMb });
 
 const remindersRunning = (): boolean => container.read(reminderChecksProvider).running;
 
@@ -73,7 +72,6 @@ afterEach(() => {
   container.read(reminderChecksProvider).stop();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  setSyncImporterFactory(undefined);
   tdb.dispose();
 });
 
@@ -336,7 +334,7 @@ describe('guide freshness check', () => {
     started: boolean;
     calls: unknown[][];
   }> {
-    const prefs = await Preferences.getInstance();
+    const prefs = tdb.services.preferences;
     if (options.lastSync === undefined || options.lastSync === null) await prefs.remove(epgLastSyncKey);
     else await prefs.setInt(epgLastSyncKey, options.lastSync);
     const start = vi.spyOn(EpgSyncNotifier.prototype, 'startSync').mockResolvedValue(undefined);
@@ -421,7 +419,7 @@ describe('sessions of the run', () => {
           endUtc: now + 3_600_000,
         }).toJson(),
       );
-    await Preferences.instanceSync().setStringList(remindersPreferenceKey, [due('u1'), due('u2')]);
+    await tdb.services.preferences.setStringList(remindersPreferenceKey, [due('u1'), due('u2')]);
     vi.useFakeTimers({ now, toFake: ['setInterval', 'clearInterval', 'Date'] });
     await container.readNotifier<ReminderNotifier>(reminderProvider).whenSettled();
     const sessions = new HomeSessions(container, () => ({ timings: { ...quiet, reminderCheckMs: 1000 } }));

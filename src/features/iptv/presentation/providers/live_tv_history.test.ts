@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestAppContext } from '../../../../../test/app_context.js';
-import { providerTestApp } from '../../../../../test/providers.js';
+import { createTestApp } from '../../../../../test/app_context.js';
 import { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import { PlayHistoryQueryFilter } from '../../../../core/db/queries.js';
@@ -55,7 +55,7 @@ const historyOf = (sourceId: number): PlayHistory[] =>
 
 describe('live history entry', () => {
   beforeEach(async () => {
-    tmp = await providerTestApp();
+    tmp = await createTestApp();
   });
 
   it('writes one entry per stream URL, replacing the earlier one', async () => {
@@ -102,7 +102,7 @@ describe('live history entry', () => {
 
   it("prunes the source's entries to the memory tier's cap, oldest first, leaving other sources", async () => {
     tmp.dispose();
-    tmp = await providerTestApp({ ramMb: 1000 }); // below 1100 MB: the ultra-lite tier keeps 15 entries
+    tmp = await createTestApp({ ramMb: 1000 }); // below 1100 MB: the ultra-lite tier keeps 15 entries
     await putHistory(
       Array.from({ length: 15 }, (_, i) => ({
         uniqueId: `http://tv.example/old${i}.ts`,
@@ -127,7 +127,7 @@ describe('live history entry', () => {
 
 describe('live-TV lookups', () => {
   beforeEach(async () => {
-    tmp = await providerTestApp();
+    tmp = await createTestApp();
   });
 
   it('finds the newest live entry that can be played again, skipping adult and foreign entries', async () => {
@@ -179,7 +179,7 @@ describe('a bouquet opened for playback', () => {
   let bridge: BridgeRegistry;
 
   beforeEach(async () => {
-    tmp = await providerTestApp();
+    tmp = await createTestApp();
     bridge = new BridgeRegistry();
     registerLiveTvBridge(bridge, { container: tmp.container, quit: () => undefined });
   });

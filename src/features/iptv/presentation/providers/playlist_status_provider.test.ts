@@ -3,7 +3,6 @@ import { startFakeServer, type FakeServer } from '../../../../../test/fake_serve
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../../../../../test/fake_xtream_panel.js';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
-import { DatabaseService } from '../../../../core/database_service.js';
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
 import {
   PlaylistStatusChecker,
@@ -26,14 +25,11 @@ const playlistStatusProvider = notifierProvider<PlaylistStatusNotifier>(
 beforeEach(async () => {
   options = {};
   tdb = await createTestApp();
-  // The source list's holder still reaches the database through the transitional instance.
-  DatabaseService.transitionalSetInstance(tdb.services.database);
   container = tdb.container;
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  DatabaseService.transitionalSetInstance(undefined);
   tdb.dispose();
 });
 

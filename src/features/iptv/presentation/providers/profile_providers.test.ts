@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestAppContext } from '../../../../../test/app_context.js';
-import { collect, providerTestApp } from '../../../../../test/providers.js';
+import { collect } from '../../../../../test/providers.js';
+import { createTestApp } from '../../../../../test/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import type { FavoriteVod, UserProfile } from '../../data/models/user_profile.js';
@@ -21,7 +22,7 @@ describe('profiles', () => {
   let profiles: UserProfileNotifier;
 
   beforeEach(async () => {
-    tmp = await providerTestApp();
+    tmp = await createTestApp();
     c = tmp.container;
     profiles = c.readNotifier<UserProfileNotifier>(userProfileNotifierProvider);
   });

@@ -4,16 +4,19 @@ import {
   startFakePortal,
   type FakePortal,
 } from '../../../../../test/fake_stalker_portal.js';
-import type { TestAppContext } from '../../../../../test/app_context.js';
-import { providerTestApp } from '../../../../../test/providers.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { ProviderContainer } from '../../../../core/bridge/container.js';
 import { databaseProvider } from '../../../../core/database_service.js';
-import { IdentityService } from '../../../../core/services/identity_service.js';
+import { preferencesProvider } from '../../../../core/platform_services.js';
 import { onLog } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource } from '../../data/models/iptv_source.js';
-import { StalkerRepository } from '../../data/repositories/stalker_repository.js';
+import { sourceEventsProvider } from '../../data/repositories/source_repository.js';
+import {
+  StalkerRepository,
+  stalkerRepositoryProvider,
+} from '../../data/repositories/stalker_repository.js';
 import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
 import {
   configuredReminderCheckIntervalMs,
@@ -46,7 +49,7 @@ let stopLog: () => void;
 let checks: ReminderChecks[] = [];
 
 beforeAll(async () => {
-  tmp = await providerTestApp();
+  tmp = await createTestApp();
 });
 
 afterAll(() => {
@@ -54,8 +57,7 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
-  const prefs = await Preferences.getInstance();
-  await prefs.remove(remindersPreferenceKey);
+  await tmp.services.preferences.remove(remindersPreferenceKey);
   logs = [];
   stopLog = onLog((l) => logs.push(l));
 });
@@ -68,10 +70,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const stored = (): string[] | null => Preferences.instanceSync().getStringList(remindersPreferenceKey);
+const stored = (): string[] | null => tmp.services.preferences.getStringList(remindersPreferenceKey);
+
+/** A container of its own, as at a new start, over the test app's stores. */
+function freshContainer(): ProviderContainer {
+  return new ProviderContainer()
+    .provide(preferencesProvider, tmp.services.preferences)
+    .provide(databaseProvider, tmp.services.database)
+    .provide(sourceEventsProvider, tmp.container.read(sourceEventsProvider));
+}
 
 /** A fresh reminder list (as at a new start) whose load has finished. */
-async function loadedNotifier(container = new ProviderContainer()): Promise<ReminderNotifier> {
+async function loadedNotifier(container = freshContainer()): Promise<ReminderNotifier> {
   const n = container.readNotifier<ReminderNotifier>(reminderProvider);
   await n.whenSettled();
   return n;
@@ -150,7 +160,7 @@ describe('ReminderNotifier', () => {
       JSON.stringify(later.toJson()),
       '[1,2]',
     ];
-    await Preferences.instanceSync().setStringList(remindersPreferenceKey, texts);
+    await tmp.services.preferences.setStringList(remindersPreferenceKey, texts);
     const n = await loadedNotifier();
     expect(n.state.map((r) => r.programTitle)).toEqual(['läuft', 'später']);
     expect(stored()).toEqual(texts);
@@ -182,11 +192,11 @@ describe('ReminderNotifier', () => {
     const a = reminder({ endUtc: end, streamUrl: 'http://a.example/1' });
     const b = reminder({ endUtc: end, streamUrl: 'http://b.example/1' });
     const c = reminder({ endUtc: end, streamUrl: 'http://c.example/1' });
-    await Preferences.instanceSync().setStringList(remindersPreferenceKey, [
+    await tmp.services.preferences.setStringList(remindersPreferenceKey, [
       JSON.stringify(a.toJson()),
       JSON.stringify(b.toJson()),
     ]);
-    const n = new ProviderContainer().readNotifier<ReminderNotifier>(reminderProvider);
+    const n = freshContainer().readNotifier<ReminderNotifier>(reminderProvider);
     expect(n.isLoaded).toBe(false);
     // Right after construction: add one, remove a stored one, fire another.
     const changes = [n.toggle(c), n.toggle(a), n.markTriggered(b.id)];
@@ -259,12 +269,12 @@ describe('the periodic check', () => {
   };
 
   async function withReminders(now: number, list: ProgramReminder[]): Promise<ProviderContainer> {
-    await Preferences.instanceSync().setStringList(
+    await tmp.services.preferences.setStringList(
       remindersPreferenceKey,
       list.map((r) => JSON.stringify(r.toJson())),
     );
     vi.useFakeTimers({ now, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
-    const container = new ProviderContainer();
+    const container = freshContainer();
     await container.readNotifier<ReminderNotifier>(reminderProvider).whenSettled();
     return container;
   }
@@ -354,7 +364,6 @@ describe('the address a reminder plays', () => {
   let container: ProviderContainer;
 
   beforeAll(async () => {
-    await IdentityService.resetForTests().setMagMacOverride(defaultPortalMac);
     portal = await startFakePortal({
       createLink: (type, cmd) =>
         cmd.endsWith('/7') ? `ffmpeg http://s/${type}/7.ts?play_token=PT&a=` : undefined,
@@ -387,8 +396,15 @@ describe('the address a reminder plays', () => {
   });
 
   beforeEach(() => {
-    StalkerRepository.resetForTests();
-    container = new ProviderContainer().provide(databaseProvider, tmp.services.database);
+    // A repository of its own for each case: no portal token carries over from the one before.
+    container = freshContainer().provide(
+      stalkerRepositoryProvider,
+      new StalkerRepository({
+        http: tmp.services.httpClient,
+        mac: () => defaultPortalMac,
+        tvmazeUrl: tmp.home.settings.tvmazeUrl,
+      }),
+    );
   });
 
   it.each([

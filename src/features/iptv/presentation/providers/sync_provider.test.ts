@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeActiveProfile } from '../../../../../test/active_profile.js';
 import { startFakeServer, type FakeServer } from '../../../../../test/fake_server.js';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
 import { notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
-import { databaseProvider, DatabaseService } from '../../../../core/database_service.js';
+import { databaseProvider } from '../../../../core/database_service.js';
 import { AppConfig } from '../../../../core/services/app_config.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import { StateError } from '../../../../core/utils/errors.js';
@@ -497,9 +497,6 @@ describe('startSync, import road', () => {
   });
 
   it('sets the active source and records it on the active profile', async () => {
-    // The profiles' holder still reaches the database through the transitional instance.
-    DatabaseService.transitionalSetInstance(tdb.services.database);
-    onTestFinished(() => DatabaseService.transitionalSetInstance(undefined));
     const other = await storeSource({ url: 'http://127.0.0.1:1/other.m3u' });
     const profile = await storeActiveProfile(tdb.db, container, other.id);
     const source = await storeSource();

@@ -9,7 +9,6 @@ import { createTestApp, type TestAppContext } from '../../../../../test/app_cont
 import { waitFor } from '../../../../../test/wait.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
-import { DatabaseService } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { onLog } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
@@ -44,7 +43,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   stopLog();
-  DatabaseService.transitionalSetInstance(undefined);
   tdb?.dispose();
   tdb = undefined;
   await panel.close();
@@ -67,8 +65,6 @@ async function useTimings(t: Partial<VolatileSyncTimings>): Promise<void> {
       },
     },
   });
-  // The source list's holder still reaches the database through the transitional instance.
-  DatabaseService.transitionalSetInstance(tdb.services.database);
   container = tdb.container;
 }
 

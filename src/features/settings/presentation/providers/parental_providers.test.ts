@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { profileWithId, sourceWithId } from '../../../../../test/records.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { useTempHome, type TempHome } from '../../../../../test/temp_home.js';
-import { ProviderContainer } from '../../../../core/bridge/container.js';
-import { PinAttemptLimiter } from '../../../../core/services/pin_attempt_limiter.js';
-import { Preferences } from '../../../../platform/preferences.js';
+import type { ProviderContainer } from '../../../../core/bridge/container.js';
+import type { Preferences } from '../../../../platform/preferences.js';
 import {
   activeSourceProvider,
   type ActiveSourceNotifier,
@@ -25,7 +25,7 @@ import {
   type ParentalPinNotifier,
 } from './parental_providers.js';
 
-let home: TempHome;
+let app: TestAppContext | undefined;
 let c: ProviderContainer;
 let prefs: Preferences;
 
@@ -36,17 +36,24 @@ function choose(p: number | null, s: number | null): void {
   c.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(s === null ? null : sourceWithId(s));
 }
 
-beforeEach(() => {
+let home: TempHome;
+
+/** A new run on the data directory: an app of its own over the same files. */
+async function run(env: Record<string, string> = {}): Promise<void> {
+  await app?.dispose();
+  app = await createTestApp({ openDatabase: false, env, home });
+  c = app.container;
+  prefs = app.services.preferences;
+}
+
+beforeEach(async () => {
   home = useTempHome();
-  c = new ProviderContainer();
-  prefs = Preferences.instanceSync();
-  PinAttemptLimiter.setInstance(new PinAttemptLimiter());
+  await run();
 });
 
-afterEach(() => {
-  c.dispose();
+afterEach(async () => {
+  await app?.dispose();
   home.dispose();
-  PinAttemptLimiter.setInstance(undefined);
 });
 
 describe('master PIN', () => {
@@ -86,8 +93,7 @@ describe('master PIN', () => {
   ])(
     'migration of $stored (env $env): $opens opens, $refused does not, earlier keys left: $left',
     async (row) => {
-      home.restart(row.env);
-      prefs = Preferences.instanceSync();
+      await run(row.env);
       for (const [k, v] of Object.entries(row.stored)) await prefs.setString(k, v);
       // Checks right after the creation wait for the migration and answer from the migrated value.
       const n = pinNotifier();
@@ -115,10 +121,7 @@ describe('master PIN', () => {
     const n = pinNotifier();
     for (let i = 0; i < 4; i++) expect(await n.check('0000')).toEqual({ ok: false, retryAfterMs: 0 });
     expect(await n.check('0000')).toEqual({ ok: false, retryAfterMs: 30_000 });
-    c.dispose();
-    home.restart();
-    c = new ProviderContainer();
-    PinAttemptLimiter.setInstance(new PinAttemptLimiter());
+    await run();
     const again = await pinNotifier().check('4725');
     expect(again.ok).toBe(false);
     expect(again.retryAfterMs).toBeGreaterThan(25_000);
@@ -242,12 +245,11 @@ describe('session unlock', () => {
     },
   );
 
-  it('lasts for the run only', () => {
+  it('lasts for the run only', async () => {
     choose(1, 1);
     sessionUnlock(c, 'vod:Kids');
     expect(isSessionUnlocked(c, 'vod:Kids')).toBe(true);
-    c.dispose();
-    c = new ProviderContainer();
+    await run();
     choose(1, 1);
     expect(isSessionUnlocked(c, 'vod:Kids')).toBe(false);
   });
@@ -264,8 +266,7 @@ describe('block new profiles', () => {
     await block().toggle();
     expect(seen).toEqual([true]);
     expect(prefs.getBool('block_new_profiles')).toBe(true);
-    c.dispose();
-    c = new ProviderContainer();
+    await run();
     expect(c.read(blockNewProfilesProvider)).toBe(true);
     await block().toggle();
     expect(prefs.getBool('block_new_profiles')).toBe(false);

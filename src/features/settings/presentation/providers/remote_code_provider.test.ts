@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { startFakeVendor, type FakeVendor } from '../../../../../test/fake_vendor.js';
 import { notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
-import { closeVendorClient, vendorRequest } from '../../../../core/services/vendor_service.js';
+import { VendorService, vendorServiceProvider } from '../../../../core/services/vendor_service.js';
 import { newIptvSource } from '../../../iptv/data/models/iptv_source.js';
 import { stalkerSourceKey } from '../../../iptv/data/models/source_url_helpers.js';
 import {
@@ -26,7 +26,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await closeVendorClient();
   await vendor.close();
 });
 
@@ -41,17 +40,17 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   for (const s of stops) s();
-  tdb.dispose();
+  await tdb.dispose();
 });
 
 let counter = 0;
 const pollMs = 40;
 
 /** A watched notifier; `requests` are the vendor requests it started, in order, as it started them. */
-function watched(options: RemoteCodeOptions = {}) {
+function watched(options: RemoteCodeOptions = {}, link?: VendorService) {
   const requests: { path: string; done: Promise<unknown> }[] = [];
   const p = notifierProvider<RemoteCodeNotifier>(
     `remoteCodeTest${counter++}`,
@@ -61,7 +60,7 @@ function watched(options: RemoteCodeOptions = {}) {
         countdownIntervalMs: 1000,
         stalkerMac: () => '00:1A:79:0A:0B:0C',
         request: (path, o) => {
-          const done = vendorRequest(path, o);
+          const done = (link ?? c.read(vendorServiceProvider)).request(path, o);
           requests.push({ path, done: done.catch(() => undefined) });
           return done;
         },
@@ -147,10 +146,12 @@ describe('the code request', () => {
   });
 
   it('shows the same text when no vendor service is configured', async () => {
-    tdb.home.restart({});
-    const { n } = watched();
+    const unconfigured = new VendorService({ vendorUrl: undefined, insecureVendor: false });
+    const { n } = watched({}, unconfigured);
     await until(() => !n.state.loading);
     expect(n.state.error).toBe('Server nicht erreichbar.\nBitte Internetverbindung prüfen.');
+    expect(vendor.codeRequests).toHaveLength(0);
+    await unconfigured.close();
   });
 });
 

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { profileWithId, sourceWithId } from '../../../../../test/records.js';
 import type { TestAppContext } from '../../../../../test/app_context.js';
-import { providerTestApp } from '../../../../../test/providers.js';
+import { createTestApp } from '../../../../../test/app_context.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
 import type { ProviderContainer, Watchable } from '../../../../core/bridge/container.js';
-import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../../../iptv/data/models/iptv_source.js';
 import type { UserProfile } from '../../../iptv/data/models/user_profile.js';
@@ -82,7 +81,7 @@ describe('home library rows', () => {
     (await value(newestSeriesItemsProvider)).map((i) => i.title);
 
   beforeEach(async () => {
-    t = await providerTestApp();
+    t = await createTestApp();
     c = t.container;
     order = 0;
     setSource(sourceWithId(1));
@@ -113,7 +112,7 @@ describe('home library rows', () => {
 
     beforeEach(async () => {
       seed(rows);
-      const prefs = Preferences.instanceSync();
+      const prefs = t.services.preferences;
       for (const id of [kidsId, adultId]) {
         await prefs.setStringList(hiddenCategoriesKey(id, 1, 'vod'), ['Versteckt']);
         await prefs.setStringList(hiddenCategoriesKey(id, 1, 'series'), ['Versteckte Serien']);
