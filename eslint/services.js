@@ -22,4 +22,5 @@ export const serviceClasses = [
   'SecureStorage',
   'AppConfig',
   'SourceEvents',
+  'SeriesGrouping',
 ];

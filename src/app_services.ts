@@ -92,6 +92,10 @@ import {
   xtreamApiServiceProvider,
 } from './features/iptv/data/repositories/xtream_api_service.js';
 import { HttpClient } from './platform/http_client.js';
+import {
+  SeriesGrouping,
+  seriesGroupingProvider,
+} from './features/vod/data/repositories/series_grouping_service.js';
 import { appSettingsProvider, preferencesProvider, secureStorageProvider, imageCachesProvider, streamRelayProvider, httpClientProvider } from './core/platform_services.js';
 
 export interface ComposeOptions {
@@ -240,6 +244,8 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(sourcePinProvider, new SourcePin(database, pinAttemptLimiter));
   container.provide(reminderChecksProvider, new ReminderChecks(container, options.events));
   container.provide(homeSessionsProvider, new HomeSessions(container));
+  const seriesGrouping = new SeriesGrouping();
+  container.provide(seriesGroupingProvider, seriesGrouping);
 
   return {
     database,
@@ -266,6 +272,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
       await update.close();
       await vendor.close();
       await importWriter.stop();
+      await seriesGrouping.stop();
       await httpClient.destroy();
       preferences.close();
     },

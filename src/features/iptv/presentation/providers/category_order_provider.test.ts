@@ -98,9 +98,9 @@ describe('saved orders', () => {
     await channels('SPORT').saveOrder(['http://b/1']);
     expect(c.read(channelGroupOrderProvider('Sport'))).toEqual(['http://a/2', 'http://a/1']);
     // A new run reads both back.
-    const next = new ProviderContainer();
-    expect(next.read(channelGroupOrderProvider('Sport'))).toEqual(['http://a/2', 'http://a/1']);
-    expect(next.read(channelGroupOrderProvider('SPORT'))).toEqual(['http://b/1']);
-    next.dispose();
+    const next = await createTestApp({ openDatabase: false, home: scope.home });
+    expect(next.container.read(channelGroupOrderProvider('Sport'))).toEqual(['http://a/2', 'http://a/1']);
+    expect(next.container.read(channelGroupOrderProvider('SPORT'))).toEqual(['http://b/1']);
+    await next.dispose();
   });
 });

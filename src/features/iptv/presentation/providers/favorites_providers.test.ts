@@ -70,6 +70,18 @@ describe('channel favourites and history', () => {
     expect(tmp.db.favoriteChannels.count()).toBe(rows);
   });
 
+  it.each([
+    [2, 0],
+    [3, 1],
+  ])('toggling a channel %i times in quick succession leaves %i rows', async (times, rows) => {
+    const ch = channel(s1.id as number, 'ZDF');
+    // Started together: each toggle sees what the one before it wrote.
+    await Promise.all(
+      Array.from({ length: times }, () => favs.toggle(ch.id as number, anna.id as number, s1.id as number)),
+    );
+    expect(tmp.db.favoriteChannels.count()).toBe(rows);
+  });
+
   it('one toggle removes every row of a channel stored twice', async () => {
     const ch = channel(s1.id as number, 'ZDF');
     const row = {

@@ -1,18 +1,24 @@
 // The companion state over a real server on 127.0.0.1 and a real database: the address shown,
 // storing a submission before the phone is answered, duplicates, start failures, and the server
 // never outliving its page.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
-import { notifierProvider, type ProviderContainer } from '../../../../core/bridge/container.js';
+import { notifierProvider, ProviderContainer } from '../../../../core/bridge/container.js';
 import { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { CompanionServer } from '../../../../core/services/companion_server.js';
-import { newIptvSource } from '../../../iptv/data/models/iptv_source.js';
+import { CompanionServer, companionServerProvider } from '../../../../core/services/companion_server.js';
+import { identityServiceProvider } from '../../../../core/services/identity_service.js';
+import Database from 'better-sqlite3';
+import { dbError } from '../../../../core/db/collection.js';
+import { newIptvSource, type IptvSource } from '../../../iptv/data/models/iptv_source.js';
 import { stalkerSourceKey } from '../../../iptv/data/models/source_url_helpers.js';
 import {
   CompanionNotifier,
   companionProvider,
   initialCompanionState,
   registerCompanionBridge,
+  SourceStoreError,
+  sourceTexts,
+  storeNewSource,
   type CompanionDeps,
   type CompanionState,
 } from './companion_provider.js';
@@ -77,6 +83,42 @@ function post(
 
 /** Ends once the server's queued starts and stops (a disposal's among them) have run. */
 const settled = (server: CompanionServer): Promise<void> => server.exclusive(async () => undefined);
+
+describe('storeNewSource', () => {
+  /** A put whose statement breaks a constraint of a real SQLite table, reported as the database reports it. */
+  function failingPut(sql: string, wrap: boolean): () => Promise<number> {
+    return () => {
+      const sqlite = new Database(':memory:');
+      try {
+        sqlite.exec('CREATE TABLE t (k TEXT UNIQUE, v INTEGER CHECK (v > 0))');
+        sqlite.prepare("INSERT INTO t VALUES ('a', 1)").run();
+        sqlite.prepare(sql).run();
+        return Promise.resolve(1);
+      } catch (e) {
+        return Promise.reject(wrap ? dbError(e) : e);
+      } finally {
+        sqlite.close();
+      }
+    };
+  }
+
+  it.each<[string, string | null, boolean, string, string]>([
+    ['a second source with the same key', null, true, 'duplicate', sourceTexts.duplicate],
+    ['a unique index the engine reports itself', "INSERT INTO t VALUES ('a', 2)", false, 'duplicate', sourceTexts.duplicate],
+    // The database's text of every constraint failure reads "unique index violated: …"; only the
+    // failure's kind tells a duplicate from another broken constraint.
+    ['another broken constraint', "INSERT INTO t VALUES ('b', 0)", true, 'failed', sourceTexts.storeFailed],
+  ])('%s: refused with the reason it stands for', async (_what, sql, wrapped, reason, message) => {
+    await tdb.db.writeTxn(() => tdb.db.iptvSources.put(newIptvSource({ url: 'http://lists.example/a.m3u' })));
+    const put =
+      sql === null
+        ? (s: IptvSource) => tdb.db.writeTxn(() => tdb.db.iptvSources.put(s))
+        : failingPut(sql, wrapped);
+    const stored = storeNewSource(put, newIptvSource({ url: 'http://lists.example/a.m3u' }));
+    await expect(stored).rejects.toBeInstanceOf(SourceStoreError);
+    await expect(stored).rejects.toMatchObject({ reason, message });
+  });
+});
 
 describe('CompanionNotifier', () => {
   it('starts on the local address with the session path, and the form shows the MAG MAC', async () => {
@@ -234,26 +276,30 @@ describe('CompanionNotifier', () => {
 describe('companionProvider over the bridge registration', () => {
   it('stops the server when its last watcher leaves, also while it is still starting', async () => {
     const server = testServer();
-    // The process's companion server, here one on 127.0.0.1 of the test's own.
-    vi.spyOn(CompanionServer, 'instance', 'get').mockReturnValue(server);
+    // The app's companion server, here one on 127.0.0.1 of the test's own, in a container of its own.
+    const own = new ProviderContainer()
+      .provide(companionServerProvider, server)
+      .provide(identityServiceProvider, tdb.services.identity);
+    onTestFinished(() => own.dispose());
     const bridge = new BridgeRegistry();
-    registerCompanionBridge(bridge, { container: c });
-    const stop = c.listen(companionProvider, () => undefined);
+    registerCompanionBridge(bridge, { container: own });
+    /** The provider goes on the zero-delay timer after its last watcher left; its stop is queued. */
+    const stopped = (): Promise<void> =>
+      vi.waitFor(async () => {
+        await settled(server);
+        expect(server.isListening).toBe(false);
+      });
+    const stop = own.listen(companionProvider, () => undefined);
     await bridge.invoke('CompanionNotifier.startServer');
     expect(server.isListening).toBe(true);
     stop();
-    // The provider goes on the zero-delay timer after its last watcher left; its stop is queued.
-    await new Promise((r) => setTimeout(r, 0));
-    await settled(server);
-    expect(server.isListening).toBe(false);
+    await stopped();
 
     // Watched only for the moment of the start: the start finishes, then the server stops.
-    const again = c.listen(companionProvider, () => undefined);
+    const again = own.listen(companionProvider, () => undefined);
     const start = bridge.invoke('CompanionNotifier.startServer');
     again();
     await start;
-    await new Promise((r) => setTimeout(r, 0));
-    await settled(server);
-    expect(server.isListening).toBe(false);
+    await stopped();
   });
 });

@@ -1,14 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { VodCatalogItem } from '../models/vod_catalog_item.js';
-import {
-  buildCatalogItemsForCategory,
-  buildCatalogItemsInWorker,
-  cleanTitle,
-  newestSeriesItemsInWorker,
-  newestSeriesItemsOf,
-  stopGroupingWorker,
-} from './series_grouping.js';
+import { buildCatalogItemsForCategory, cleanTitle, newestSeriesItemsOf } from './series_grouping.js';
+import { SeriesGrouping } from './series_grouping_service.js';
 
 const { vod, series } = IptvStreamKind;
 
@@ -40,8 +34,6 @@ const shape = (items: readonly VodCatalogItem[]): string[] =>
       ? `film:${i.channel.name}`
       : `series:${i.title}[${i.episodes.map((e) => e.name).join('|')}]`,
   );
-
-afterAll(() => stopGroupingWorker());
 
 describe('cleanTitle', () => {
   it.each([
@@ -145,6 +137,9 @@ describe('newestSeriesItemsOf', () => {
 });
 
 describe('the grouping thread', () => {
+  const grouping = new SeriesGrouping();
+  afterAll(() => grouping.stop());
+
   it('gives the same items as the function, for jobs sent together', async () => {
     const input = rows([
       { name: 'Film A', order: 4 },
@@ -156,20 +151,20 @@ describe('the grouping thread', () => {
       { name: 'Lupin S01E01', kind: series },
     ]);
     const [catalog, newest] = await Promise.all([
-      buildCatalogItemsInWorker(input),
-      newestSeriesItemsInWorker(seriesRows, 20),
+      grouping.catalogItems(input),
+      grouping.newestSeriesItems(seriesRows, 20),
     ]);
     expect(catalog).toEqual(buildCatalogItemsForCategory(input));
     expect(newest).toEqual(newestSeriesItemsOf(seriesRows, 20));
   });
 
   it('reports a job that fails as an error and goes on with the next', async () => {
-    await expect(buildCatalogItemsInWorker(null as unknown as IptvChannel[])).rejects.toThrow(/iterable/);
-    await expect(buildCatalogItemsInWorker(rows([{ name: 'Film' }]))).resolves.toHaveLength(1);
+    await expect(grouping.catalogItems(null as unknown as IptvChannel[])).rejects.toThrow(/iterable/);
+    await expect(grouping.catalogItems(rows([{ name: 'Film' }]))).resolves.toHaveLength(1);
   });
 
   it('starts a new thread after the old one was ended', async () => {
-    await stopGroupingWorker();
-    await expect(buildCatalogItemsInWorker(rows([{ name: 'Film' }]))).resolves.toHaveLength(1);
+    await grouping.stop();
+    await expect(grouping.catalogItems(rows([{ name: 'Film' }]))).resolves.toHaveLength(1);
   });
 });

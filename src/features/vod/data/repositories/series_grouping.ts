@@ -1,9 +1,7 @@
 // Turns library rows into catalogue items: one item per film and one per series, the episodes of a
 // series found by the series title in front of their episode marker. The grouping itself is a pure
-// function of the rows; the app runs it in a worker thread (one shared thread, started on first
-// use and let go after a quiet minute), so that large categories never stall the event loop.
-import { StateError } from '../../../../core/utils/errors.js';
-import { WorkerThread } from '../../../../platform/worker_thread.js';
+// function of the rows; the app runs it in a worker thread (see series_grouping_service.ts), so
+// that large categories never stall the event loop.
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { extractSeriesBaseTitle, groupSuggestsSeries } from '../../../iptv/data/utils/stream_classifier.js';
 import {
@@ -108,53 +106,4 @@ export function runGroupingTask(task: GroupingTask): VodCatalogItem[] {
     case 'newestSeries':
       return newestSeriesItemsOf(task.rows, task.limit);
   }
-}
-
-/** How long the thread may stay without work before it is ended. */
-const idleMs = 60_000;
-
-/**
- * The shared grouping thread: started on the first job, ended after a quiet minute; a thread that
- * failed or ended takes its open jobs with it, and the next job starts a new one.
- */
-class GroupingThread {
-  private thread: WorkerThread<GroupingTask, VodCatalogItem[]> | undefined;
-
-  run(task: GroupingTask): Promise<VodCatalogItem[]> {
-    if (!this.thread || this.thread.ended) {
-      this.thread = new WorkerThread(new URL('./series_grouping_worker.js', import.meta.url), {
-        idleMs,
-        exited: (code) => new StateError(`Gruppierungs-Worker beendet (Code ${code})`),
-      });
-    }
-    return this.thread.call(task);
-  }
-
-  /** Ends the thread now (tests). */
-  async stop(): Promise<void> {
-    const thread = this.thread;
-    this.thread = undefined;
-    await thread?.terminate();
-  }
-}
-
-const thread = new GroupingThread();
-
-/** `buildCatalogItemsForCategory` on a copy of the rows, in the grouping thread. */
-export function buildCatalogItemsInWorker(rows: readonly IptvChannel[]): Promise<VodCatalogItem[]> {
-  return thread.run({ t: 'catalog', rows });
-}
-
-/** `newestSeriesItemsOf` on a copy of the rows, in the grouping thread. */
-export async function newestSeriesItemsInWorker(
-  rows: readonly IptvChannel[],
-  limit: number,
-): Promise<VodSeriesItem[]> {
-  const items = await thread.run({ t: 'newestSeries', rows, limit });
-  return items.filter((i): i is VodSeriesItem => i.kind === 'series');
-}
-
-/** Ends the grouping thread (tests; the next job starts a new one). */
-export function stopGroupingWorker(): Promise<void> {
-  return thread.stop();
 }

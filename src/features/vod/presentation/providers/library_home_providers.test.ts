@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { profileWithId, sourceWithId } from '../../../../../test/records.js';
 import type { TestAppContext } from '../../../../../test/app_context.js';
 import { createTestApp } from '../../../../../test/app_context.js';
@@ -29,7 +29,6 @@ import {
   lockedKey,
   type LockedCategoriesForProfileNotifier,
 } from '../../../settings/presentation/providers/parental_providers.js';
-import { stopGroupingWorker } from '../../data/repositories/series_grouping.js';
 import { newestSeriesItemsProvider, newestVodMoviesProvider } from './library_home_providers.js';
 
 const { live, vod, series } = IptvStreamKind;
@@ -44,8 +43,6 @@ interface Row {
   readonly kind: IptvStreamKind;
   readonly sourceId?: number;
 }
-
-afterAll(() => stopGroupingWorker());
 
 describe('home library rows', () => {
   let t: TestAppContext;

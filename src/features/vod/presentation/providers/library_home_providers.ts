@@ -18,7 +18,7 @@ import {
 import { channelDbVersionProvider } from '../../../iptv/presentation/providers/sync_provider.js';
 import { lockedCategoriesForProfileProvider } from '../../../settings/presentation/providers/parental_providers.js';
 import type { VodSeriesItem } from '../../data/models/vod_catalog_item.js';
-import { newestSeriesItemsInWorker } from '../../data/repositories/series_grouping.js';
+import { seriesGroupingProvider } from '../../data/repositories/series_grouping_service.js';
 import { libraryHomeContract } from './library_home_contract.js';
 
 /** Items each row shows at most. */
@@ -173,7 +173,7 @@ export const newestSeriesItemsProvider = futureProvider<VodSeriesItem[]>(
     const db = await ref.read(databaseProvider).ready;
     const rows = readNewestSeriesRows(db, sourceId, kids);
     if (rows.length === 0) return [];
-    return newestSeriesItemsInWorker(rows, newestRowLimit);
+    return ref.read(seriesGroupingProvider).newestSeriesItems(rows, newestRowLimit);
   },
   { keepAlive: true },
 );
