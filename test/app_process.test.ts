@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appContract, testHooksContract } from '../src/app_contract.js';
 import { BridgeTestClient, startApp, type StartedApp } from './app_harness.js';
 import { untilStarted } from './bridge_app.js';
 
@@ -19,6 +20,39 @@ describe('the bridge of a running app', () => {
 
   afterAll(async () => {
     await app.stop();
+  });
+
+  // Arguments no declared schema accepts: every declared name answers with its schema's refusal
+  // (so nothing runs), an undeclared one as unknown.
+  const refused = Array.from({ length: 40 }, () => ({ unexpected: [Number.NaN] }));
+
+  it('serves exactly the declared operations and providers, without the test hooks', async () => {
+    const opErrors = async (names: readonly string[]): Promise<string[]> =>
+      Promise.all(
+        names.map((name) =>
+          client.call(name, ...refused).then(
+            () => `${name} ran`,
+            (e: unknown) => (e instanceof Error ? e.message : String(e)),
+          ),
+        ),
+      );
+    const declaredOps = Object.keys(appContract.ops);
+    expect(declaredOps.length).toBeGreaterThan(0);
+    for (const [name, error] of (await opErrors(declaredOps)).map((e, i) => [declaredOps[i], e]))
+      expect(error, name).toMatch(/^Ungültige Argumente für /);
+    const hookOps = Object.keys(testHooksContract.ops);
+    for (const error of await opErrors([...hookOps, 'Nobody.declaredThis']))
+      expect(error).toMatch(/^Unbekannte Operation: /);
+
+    const providerError = async (name: string): Promise<string> => {
+      const watch = client.watch(name, refused);
+      const v = await watch.until((x) => x.state === 'error');
+      watch.stop();
+      return v.error ?? '';
+    };
+    for (const name of Object.keys(appContract.providers))
+      expect(await providerError(name), name).not.toMatch(/^Unbekannter Provider/);
+    expect(await providerError('nobodyDeclaredThisProvider')).toMatch(/^Unbekannter Provider/);
   });
 
   it('refuses a socket without the token or with a wrong one', async () => {
@@ -74,6 +108,23 @@ describe('the bridge of a running app', () => {
     expect(s.phase).toBe('ready');
     expect(s.config.tier).toMatch(/normal|lite|ultraLite/);
     expect(s.packageInfo.version).toMatch(/^\d+\.\d+\.\d+/);
+  });
+});
+
+describe('the bridge of an app started for tests', () => {
+  it('serves the test hooks’ operations as well', async () => {
+    const app = await startApp({ env: { LUMIVEX_TEST_HOOKS: '1' } });
+    try {
+      const client = await app.bridge();
+      await untilStarted(client);
+      for (const name of Object.keys(testHooksContract.ops)) {
+        await expect(client.call(name, ...Array.from({ length: 40 }, () => ({})))).rejects.toThrow(
+          /^Ungültige Argumente für /,
+        );
+      }
+    } finally {
+      await app.stop();
+    }
   });
 });
 
