@@ -4,6 +4,7 @@
 import { connect } from 'node:net';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { afterEach, describe, expect, it } from 'vitest';
+import { waitFor } from '../../../test/wait.js';
 import {
   CompanionServer,
   CompanionSubmitError,
@@ -282,9 +283,13 @@ describe('start and stop', () => {
   it('lets an answer being written finish, then refuses connections', async () => {
     const server = await started();
     let release: () => void = () => undefined;
-    server.setSubmissionHandler(() => new Promise<void>((r) => (release = r)));
+    let handling = false;
+    server.setSubmissionHandler(() => {
+      handling = true;
+      return new Promise<void>((r) => (release = r));
+    });
     const pending = post(server, { url: 'http://tv.example/a.m3u' });
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => handling, 'the submission to reach its handler');
     const port = server.port;
     const stopped = server.stop();
     release();

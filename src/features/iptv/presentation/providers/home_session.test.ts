@@ -4,6 +4,7 @@ import { startFakeServer, type FakeServer } from '../../../../../test/fake_serve
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../../../../../test/fake_xtream_panel.js';
 import type { TestAppContext } from '../../../../../test/app_context.js';
 import { createTestApp } from '../../../../../test/app_context.js';
+import { waitFor } from '../../../../../test/wait.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { onLog } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
@@ -37,7 +38,6 @@ import { VolatileSyncNotifier } from './volatile_sync_provider.js';
 
 const hour = 3_600_000;
 const day = 24 * hour;
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Long periods: nothing ticks unless a test asks for it. */
 const quiet: HomeSessionTimings = {
@@ -96,13 +96,6 @@ function activate(source: IptvSource | null): void {
   container.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(source);
 }
 
-async function waitFor(test: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
 
 describe('timings', () => {
   it.each<[string, Record<string, string>, HomeSessionTimings]>([
