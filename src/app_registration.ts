@@ -28,7 +28,7 @@ import { registerLiveTvBridge } from './features/iptv/presentation/providers/liv
 import { registerMediaBridge } from './core/media_bridge.js';
 
 /** The app's own part: the start-up state, the language and the end of the app. */
-export function registerCoreBridge(bridge: BridgeRegistry, ctx: AppContext): void {
+function registerCoreBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   bridge.implement(coreContract, {
     ops: {
       // The state changes at once; the returned promise ends when the choice is stored.

@@ -53,7 +53,7 @@ import { AppWindow, findChromium } from './platform/window.js';
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** The application's package information, from package.json. */
-export function readPackageInfo(): PackageInfo {
+function readPackageInfo(): PackageInfo {
   const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
     version: string;
     lumivex?: { appName?: string; packageName?: string; buildNumber?: number | string };
@@ -75,10 +75,6 @@ export interface RunningApp {
 
 let running: RunningApp | undefined;
 
-/** The running app of this process (set by main). */
-export function runningApp(): RunningApp | undefined {
-  return running;
-}
 
 export async function main(): Promise<RunningApp> {
   const s = loadSettings();

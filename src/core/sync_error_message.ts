@@ -14,7 +14,7 @@ import {
 } from './utils/errors.js';
 import { maskForLog } from './utils/mask_credentials.js';
 
-export const unknownErrorText = 'Unbekannter Fehler';
+const unknownErrorText = 'Unbekannter Fehler';
 
 export const dnsErrorText =
   'DNS: Server-Name nicht erreichbar. WLAN/Daten prüfen, URL und Schreibweise des Hosts prüfen (Provider ggf. neue Adresse).';

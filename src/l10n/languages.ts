@@ -136,7 +136,7 @@ const deprecatedLanguageSubtags: Readonly<Record<string, string>> = {
 };
 
 /** The language part of a locale text ("de_DE.UTF-8", "pt-BR", "syr"), lower-cased. */
-export function languageOf(locale: string): string {
+function languageOf(locale: string): string {
   return (locale.split(/[-_.@]/, 1)[0] ?? '').toLowerCase();
 }
 

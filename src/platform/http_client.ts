@@ -62,7 +62,7 @@ export class ClientSocketException extends ClientException {
 }
 
 /** Maps a failure of Node or undici onto the app's error kinds and texts. */
-export function mapTransportError(e: unknown, url: string): Error {
+function mapTransportError(e: unknown, url: string): Error {
   if (e instanceof ClientException || e instanceof TimeoutException || e instanceof HandshakeException)
     return e;
   let host = '';

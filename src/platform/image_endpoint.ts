@@ -30,7 +30,7 @@ import { checkUpstreamUrl, fetchFollowingRedirects } from './upstream_fetch.js';
 export const imageEndpointPath = '/img';
 
 /** Name of the bridge event that tells the UI to clear its in-memory image caches. */
-export const clearImageCacheEvent = 'clearImageCache';
+const clearImageCacheEvent = 'clearImageCache';
 
 export interface ImageEndpointLimits {
   /** Largest picture fetched (bytes). */
@@ -49,7 +49,7 @@ export interface ImageEndpointLimits {
   readonly maxValidityMs: number;
 }
 
-export const defaultImageEndpointLimits: ImageEndpointLimits = {
+const defaultImageEndpointLimits: ImageEndpointLimits = {
   maxImageBytes: 10 * 1_048_576,
   maxCacheBytes: 256 * 1_048_576,
   maxCacheEntries: 5000,
@@ -64,7 +64,7 @@ const userAgent = 'Lumivex/1.0';
 const acceptHeader = 'image/avif,image/webp,image/apng,image/svg+xml,image/*;q=0.9,*/*;q=0.5';
 
 /** A refused or failed request, answered with its status code. */
-export class ImageRequestError extends Error {
+class ImageRequestError extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -99,7 +99,7 @@ export function imageCacheKey(url: string): string {
  * written to a temporary name and renamed before its index row is added, so a crash leaves at
  * most an orphan file, which the next open removes.
  */
-export class ImageDiskCache {
+class ImageDiskCache {
   private db: Database.Database;
   private lastStamp = 0;
   private readonly statements: {
@@ -299,7 +299,7 @@ export function replyValidityMs(
 const refuseImage = (status: number, message: string): Error => new ImageRequestError(status, message);
 
 /** Parses a picture URL and checks that it may be fetched; throws an `ImageRequestError` when not. */
-export function checkImageUrl(raw: string, ownPorts: readonly number[]): URL {
+function checkImageUrl(raw: string, ownPorts: readonly number[]): URL {
   return checkUpstreamUrl(raw, ownPorts, 'Bildadresse', refuseImage);
 }
 

@@ -27,11 +27,6 @@ const tsProbeLimit = 2 * 1_048_576;
 /** Bytes an MP4 file may take before its movie box has been seen. */
 const mp4ProbeLimit = 4 * 1_048_576;
 
-/** Whether the bytes start like a transport stream (sync byte every 188 bytes). */
-export function looksLikeTransportStream(bytes: Uint8Array): boolean {
-  if (bytes.length < 1 || bytes[0] !== 0x47) return false;
-  return bytes.length < tsPacket + 1 || bytes[tsPacket] === 0x47;
-}
 
 /** The offset of the first of two sync bytes a packet apart within the first packet, or -1. */
 function findTsSync(b: Uint8Array): number {
@@ -42,7 +37,7 @@ function findTsSync(b: Uint8Array): number {
 }
 
 /** Whether the bytes start with an MP4 file type box. */
-export function looksLikeMp4(bytes: Uint8Array): boolean {
+function looksLikeMp4(bytes: Uint8Array): boolean {
   return bytes.length >= 8 && ascii(bytes, 4, 4) === 'ftyp';
 }
 
@@ -144,7 +139,7 @@ const mp4Codecs: Readonly<Record<string, AnnouncedTrack['codec']>> = {
 };
 
 /** The tracks of an MP4 movie box (its payload, without the box header). */
-export function mp4MovieTracks(moov: Uint8Array): AnnouncedTrack[] {
+function mp4MovieTracks(moov: Uint8Array): AnnouncedTrack[] {
   const tracks: AnnouncedTrack[] = [];
   for (const trak of childBoxes(moov, 'trak')) {
     const mdia = childBoxes(trak, 'mdia')[0];

@@ -23,7 +23,7 @@ import { checkUpstreamUrl, fetchFollowingRedirects } from './upstream_fetch.js';
 export const streamRelayPath = '/stream/';
 
 /** Headers a stream may be registered with; everything else is dropped. */
-export const allowedStreamHeaders: readonly string[] = ['user-agent', 'referer', 'origin', 'cookie'];
+const allowedStreamHeaders: readonly string[] = ['user-agent', 'referer', 'origin', 'cookie'];
 
 /** User agent sent when a stream is registered without one. */
 export const defaultStreamUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
@@ -44,7 +44,7 @@ export interface StreamRelayLimits {
   readonly sessionIdleMs: number;
 }
 
-export const defaultStreamRelayLimits: StreamRelayLimits = {
+const defaultStreamRelayLimits: StreamRelayLimits = {
   headersTimeoutMs: 15_000,
   bodyIdleTimeoutMs: 30_000,
   maxRedirects: 5,
@@ -95,7 +95,7 @@ interface Entry {
 }
 
 /** Parses a stream URL and checks that the relay may fetch it; throws a `StreamRelayError` when not. */
-export function checkStreamUrl(raw: string, ownPorts: readonly number[]): URL {
+function checkStreamUrl(raw: string, ownPorts: readonly number[]): URL {
   const url = checkUpstreamUrl(raw, ownPorts, 'Stream-Adresse', refuseStream);
   if (url.username !== '' || url.password !== '') {
     // Credentials in the authority would be sent as Basic authentication; streams never need that.
@@ -131,7 +131,7 @@ export function splitHeaderSuffix(raw: string): { url: string; headers: Record<s
 }
 
 /** The allowed headers of a header map, names lower-cased; values with line breaks are dropped. */
-export function allowedHeaders(input: Readonly<Record<string, string>> | undefined): Record<string, string> {
+function allowedHeaders(input: Readonly<Record<string, string>> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(input ?? {})) {
     const name = k.trim().toLowerCase();
@@ -146,7 +146,7 @@ export function allowedHeaders(input: Readonly<Record<string, string>> | undefin
  * "#EXTM3U". The content type alone does not count, so that a stream sent with a playlist's type
  * is still passed through instead of being read whole.
  */
-export function isHlsPlaylist(head: Uint8Array): boolean {
+function isHlsPlaylist(head: Uint8Array): boolean {
   let text = Buffer.from(head.subarray(0, 64)).toString('latin1');
   if (text.startsWith('\u00ef\u00bb\u00bf')) text = text.slice(3);
   return text.trimStart().startsWith('#EXTM3U');

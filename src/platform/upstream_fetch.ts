@@ -6,7 +6,7 @@ import { followResponseRedirects, type HttpResponse } from './http_client.js';
 export type UpstreamRefusal = (status: number, message: string) => Error;
 
 /** Whether a host name stands for this machine (loopback names and addresses, the unspecified address). */
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
   return (
     h === 'localhost' ||

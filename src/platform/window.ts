@@ -28,7 +28,7 @@ export function findChromium(configured?: string): string | undefined {
 }
 
 /** The flags every Chromium that this app starts gets. */
-export function chromiumFlags(userDataDir: string): string[] {
+function chromiumFlags(userDataDir: string): string[] {
   const flags = [
     `--user-data-dir=${userDataDir}`,
     '--no-first-run',

@@ -39,9 +39,6 @@ export type ValueOf<P> =
       ? V
       : never;
 
-/** The argument type of a family (null for a plain provider). */
-export type ArgOf<P> = P extends (arg: infer A) => Watchable<unknown, unknown> ? A : null;
-
 export interface StreamSink<T> {
   next(value: T): void;
   error(error: unknown): void;

@@ -132,16 +132,6 @@ export type ProviderArg<D> = D extends FamilyDecl<infer A, any, any> ? A : null;
 export type ProviderParsedArg<D> = D extends FamilyDecl<any, infer A, any> ? A : null;
 export type EventPayload<D> = D extends EventDecl<infer P> ? P : never;
 
-/** Names of a contract's families. */
-export type FamilyNames<C extends ContractShape> = {
-  [K in keyof C['providers']]: C['providers'][K] extends FamilyDecl ? K : never;
-}[keyof C['providers']] &
-  string;
-/** Names of a contract's providers without an argument. */
-export type PlainProviderNames<C extends ContractShape> = Exclude<
-  keyof C['providers'] & string,
-  FamilyNames<C>
->;
 
 // --- How values look on the wire --------------------------------------------------------
 

@@ -29,7 +29,7 @@ export const migrations: readonly Migration[] = [];
 /** The schema version this release writes. */
 export const currentSchemaVersion = 1 + migrations.length;
 
-export function schemaVersionOf(sqlite: Database.Database): number {
+function schemaVersionOf(sqlite: Database.Database): number {
   return Number(sqlite.pragma('user_version', { simple: true }));
 }
 
@@ -50,7 +50,7 @@ export function newerSchemaError(found: number, known = currentSchemaVersion): D
  * Brings the file from its version up to the last step's, one transaction per step, and returns
  * the version reached. A failing step is rolled back, the steps before it stay, and the open fails.
  */
-export function migrateSchema(sqlite: Database.Database, steps: readonly Migration[] = migrations): number {
+function migrateSchema(sqlite: Database.Database, steps: readonly Migration[] = migrations): number {
   let version = schemaVersionOf(sqlite);
   if (version < 1) throw new DbError('the database has no schema version to migrate from');
   for (let i = version - 1; i < steps.length; i++) {

@@ -21,7 +21,7 @@ export const pairingCodeModeProvider = notifierProvider<PairingCodeMode>(
 );
 
 /** Follows the identity service: a new value after every change of the override or the mode. */
-export class DeviceIdentityNotifier extends Notifier<IdentityValues> {
+class DeviceIdentityNotifier extends Notifier<IdentityValues> {
   build(): IdentityValues {
     const identity = this.ref.watch(identityServiceProvider);
     const stop = identity.onChange(() => {

@@ -19,7 +19,7 @@ export interface StartupState {
   readonly packageInfo: PackageInfo | null;
 }
 
-export class StartupNotifier extends Notifier<StartupState> {
+class StartupNotifier extends Notifier<StartupState> {
   build(): StartupState {
     return { phase: 'starting', error: null, isTv: false, config: null, packageInfo: null };
   }

@@ -12,7 +12,7 @@ import { updateContract } from './update_contract.js';
 import { updateTestContract } from './update_test_contract.js';
 import { preferencesProvider } from '../platform_services.js';
 /** Preference: build number of the last offer postponed with "Later". */
-export const updateDismissedBuildKey = 'update_dismissed_build';
+const updateDismissedBuildKey = 'update_dismissed_build';
 
 /** The update check, run once per run when first read; a failure becomes the provider's error. */
 export const updateInfoProvider = futureProvider<AppUpdateInfo | null>(
@@ -28,7 +28,7 @@ export interface UpdateDownloadProgress {
   readonly fraction: number | null;
 }
 
-export class UpdateDownloadNotifier extends Notifier<UpdateDownloadProgress> {
+class UpdateDownloadNotifier extends Notifier<UpdateDownloadProgress> {
   build(): UpdateDownloadProgress {
     return { downloadId: null, fraction: null };
   }

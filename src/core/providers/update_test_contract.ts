@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { contract, op } from '../bridge/contract.js';
 
-export const appUpdateInfoSchema = z.object({
+const appUpdateInfoSchema = z.object({
   version: z.string().max(256),
   buildNumber: z.number().int(),
   downloadUrl: z.string().max(8192),

@@ -47,7 +47,7 @@ export interface CompanionServerControl {
   stop(): Promise<void>;
 }
 
-export const companionTexts = {
+const companionTexts = {
   urlMissing: 'Bitte eine URL eingeben.',
   portalMissing: 'Bitte eine Portal-URL eingeben.',
   notHttp: 'Bitte eine Adresse mit http:// oder https:// eingeben.',
@@ -55,9 +55,9 @@ export const companionTexts = {
 } as const;
 
 /** Largest accepted request body. */
-export const companionMaxBodyBytes = 16 * 1024;
+const companionMaxBodyBytes = 16 * 1024;
 /** Longest time a request may take to arrive, headers and body. */
-export const companionRequestTimeoutMs = 10_000;
+const companionRequestTimeoutMs = 10_000;
 /** Longest wait of a stop for answers still being written. */
 const stopGraceMs = 2_000;
 
@@ -153,7 +153,7 @@ function page(title: string, body: string, script = ''): string {
 }
 
 /** The form page; `base` is the session path ("/<token>"). */
-export function companionFormPage(base: string, magMac: string): string {
+function companionFormPage(base: string, magMac: string): string {
   const mac = magMac === '' ? '–' : magMac;
   const action = escapeHtml(`${base}/submit`);
   return page(
@@ -185,7 +185,7 @@ export function companionFormPage(base: string, magMac: string): string {
 }
 
 /** The success page for a kept submission. */
-export function companionSuccessPage(submission: CompanionSubmission): string {
+function companionSuccessPage(submission: CompanionSubmission): string {
   const what = submission.isMag ? 'Das MAG Portal' : 'Die Playlist';
   const label = submission.name !== '' ? submission.name : submission.url;
   return page(
@@ -197,7 +197,7 @@ export function companionSuccessPage(submission: CompanionSubmission): string {
 }
 
 /** The error page with its message and the link back to the form. */
-export function companionErrorPage(base: string, message: string): string {
+function companionErrorPage(base: string, message: string): string {
   return page(
     'Lumivex · Fehler',
     `<div class="center"><h1 class="err">${escapeHtml(message)}</h1>` +

@@ -11,7 +11,7 @@ import { deviceContract } from './device_contract.js';
 import { heartbeatServiceProvider, type HeartbeatService } from './heartbeat_service.js';
 
 /** Name of the pushed event that carries a forced update. */
-export const forceUpdateEvent = 'forceUpdate';
+const forceUpdateEvent = 'forceUpdate';
 
 /** Registers the device services on the bridge. */
 export function registerDeviceBridge(bridge: BridgeRegistry, ctx: Pick<AppContext, 'container'>): void {

@@ -19,14 +19,14 @@ export interface DeviceInfoPaths {
   readonly osRelease: readonly string[];
 }
 
-export const defaultDeviceInfoPaths: DeviceInfoPaths = {
+const defaultDeviceInfoPaths: DeviceInfoPaths = {
   productName: '/sys/class/dmi/id/product_name',
   sysVendor: '/sys/class/dmi/id/sys_vendor',
   deviceTreeModel: '/sys/firmware/devicetree/base/model',
   osRelease: ['/etc/os-release', '/usr/lib/os-release'],
 };
 
-export const devicePlatform = 'android';
+const devicePlatform = 'android';
 
 async function readTrimmed(path: string): Promise<string> {
   try {

@@ -63,7 +63,7 @@ export interface SentDeletions {
 }
 
 /** The heartbeat's signing key when the setting is one: 64 hexadecimal characters. */
-export function usableSigningKey(setting: string | undefined): string | null {
+function usableSigningKey(setting: string | undefined): string | null {
   const key = setting?.trim() ?? '';
   return /^[0-9a-fA-F]{64}$/.test(key) ? key : null;
 }
@@ -93,7 +93,7 @@ export function parseBuildNumber(text: string): number {
 }
 
 /** The "playlists" entries for the sources, in their order; sources with nothing to report are left out. */
-export function heartbeatPlaylists(sources: readonly IptvSource[]): HeartbeatPlaylist[] {
+function heartbeatPlaylists(sources: readonly IptvSource[]): HeartbeatPlaylist[] {
   const out: HeartbeatPlaylist[] = [];
   for (const s of sources) {
     const url = s.isProtected ? '' : effectiveUrl(s);

@@ -85,7 +85,7 @@ export interface IdentityValues {
 }
 
 /** The secure random source of the operating system. */
-export const systemRng: IdentityRng = {
+const systemRng: IdentityRng = {
   bytes: (count) => randomBytes(count),
   intBelow: (bound) => randomInt(0, bound),
 };

@@ -15,7 +15,7 @@ import type { SecurityService } from './security_service.js';
 export const installChannel = 'com.lumivex/install_apk';
 
 /** File name of the staged package in the updates folder. */
-export const stagedPackageName = 'lumivex_update.apk';
+const stagedPackageName = 'lumivex_update.apk';
 
 /** The detached signature file that belongs to a package file. */
 export function signaturePathOf(packagePath: string): string {
@@ -23,7 +23,7 @@ export function signaturePathOf(packagePath: string): string {
 }
 
 /** The folder in a data directory that holds the package for the next start. */
-export function updatesDirIn(home: string): string {
+function updatesDirIn(home: string): string {
   return join(home, 'updates');
 }
 

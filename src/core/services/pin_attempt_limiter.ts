@@ -15,9 +15,9 @@ export interface PinCheckResult {
 }
 
 /** The number of wrong entries in a row after which the first wait begins. */
-export const pinWrongEntriesBeforeWait = 5;
-export const pinFirstWaitMs = 30_000;
-export const pinMaxWaitMs = 3_600_000;
+const pinWrongEntriesBeforeWait = 5;
+const pinFirstWaitMs = 30_000;
+const pinMaxWaitMs = 3_600_000;
 
 /** The wait that follows the given number of wrong entries in a row. */
 export function pinWaitAfter(failures: number): number {

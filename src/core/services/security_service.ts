@@ -15,7 +15,7 @@ import { OnceLog } from '../../platform/log.js';
 export const securityChannel = 'com.lumivex/security';
 
 /** Prefix of the signed text of a package signature. */
-export const packageSignaturePrefix = 'lumivex-package-sha256:';
+const packageSignaturePrefix = 'lumivex-package-sha256:';
 
 const ed25519SignatureLength = 64;
 const base64Pattern = /^[A-Za-z0-9+/]+={0,2}$/;
@@ -29,7 +29,7 @@ function decodeSignature(text: string): Buffer | null {
 }
 
 /** The SHA-256 of a file's bytes. */
-export async function fileSha256(path: string): Promise<Buffer> {
+async function fileSha256(path: string): Promise<Buffer> {
   const hash = createHash('sha256');
   for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
   return hash.digest();

@@ -82,10 +82,10 @@ export const verificationFailedMessage = 'Server-Antwort konnte nicht verifizier
 export const lastUpdateServerKey = 'last_update_server';
 
 /** File name of a downloaded package inside its private folder. */
-export const packageFileName = 'lumivex_update.apk';
+const packageFileName = 'lumivex_update.apk';
 
 /** Largest package accepted for download. */
-export const defaultMaxPackageBytes = 512 * 1024 * 1024;
+const defaultMaxPackageBytes = 512 * 1024 * 1024;
 
 const versionTimeoutMs = 8_000;
 const defaultDownloadTimeoutMs = 600_000;
@@ -333,7 +333,7 @@ export class UpdateService {
 }
 
 /** The download address when its scheme is allowed (https; http only with the test setting). */
-export function allowedDownloadUrl(url: string, insecureVendor: boolean): URL | null {
+function allowedDownloadUrl(url: string, insecureVendor: boolean): URL | null {
   let u: URL;
   try {
     u = new URL(url);
@@ -347,7 +347,7 @@ export function allowedDownloadUrl(url: string, insecureVendor: boolean): URL | 
 }
 
 /** The address of a package's detached signature: ".sig" appended to its path. */
-export function signatureUrlOf(url: URL): URL {
+function signatureUrlOf(url: URL): URL {
   const u = new URL(url.toString());
   u.pathname = `${u.pathname}.sig`;
   u.hash = '';

@@ -46,7 +46,7 @@ interface WatchEntry {
 }
 
 /** A failed operation: its message is the user text. */
-export class BridgeError extends Error {}
+class BridgeError extends Error {}
 
 function canonical(value: unknown): string {
   return JSON.stringify(value ?? null, (_k, v: unknown) => {

@@ -11,10 +11,6 @@ export type IptvStreamKindName = 'live' | 'vod' | 'series';
 
 const kindNames: readonly IptvStreamKindName[] = ['live', 'vod', 'series'];
 
-/** The name text of a kind ("live", "vod", "series"). */
-export function streamKindName(kind: IptvStreamKind): IptvStreamKindName {
-  return kindNames[kind] ?? 'live';
-}
 
 /** The kind of a name text; anything else is live. */
 export function streamKindFromName(name: string): IptvStreamKind {
@@ -22,10 +18,6 @@ export function streamKindFromName(name: string): IptvStreamKind {
   return i < 0 ? IptvStreamKind.live : (i as IptvStreamKind);
 }
 
-/** The kind stored as a byte; any other byte reads back as live. */
-export function streamKindFromByte(b: number): IptvStreamKind {
-  return b === 1 || b === 2 ? b : IptvStreamKind.live;
-}
 
 export interface IptvChannel {
   /** Row id; null until stored (the auto-increment marker). */

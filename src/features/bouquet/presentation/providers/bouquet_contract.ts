@@ -22,10 +22,10 @@ const channelFields = {
   groupTitle: optionalText,
 };
 
-export const bouquetChannelInput = z.object(channelFields);
+const bouquetChannelInput = z.object(channelFields);
 
 /** A stored entry as the UI hands it back for resolution. */
-export const bouquetEntryInput = z.object({
+const bouquetEntryInput = z.object({
   id: optionalInt,
   categoryId: id,
   ...channelFields,

@@ -76,7 +76,7 @@ export interface ImportWriterOptions {
   readonly highWater: number;
 }
 
-export const defaultImportWriterOptions: ImportWriterOptions = { maxRowsPerWrite: 2000, highWater: 4000 };
+const defaultImportWriterOptions: ImportWriterOptions = { maxRowsPerWrite: 2000, highWater: 4000 };
 
 /**
  * One import run's writes as the driver sees them: rows go in batches, an attempt can be

@@ -26,13 +26,13 @@ export function importKindsOf(skipVodSeries: boolean, vodSeriesOnly: boolean): I
 export type WriteMode = 'direct' | 'staged';
 
 /** The source id under which a run's rows wait in the staging table (never a real source's id). */
-export const stagingSourceId = (run: number): number => -run;
+const stagingSourceId = (run: number): number => -run;
 
 // ---- Row values ----------------------------------------------------------------------------
 
 const columns: readonly ColumnDef[] = iptvChannelTable.columns;
 /** Fields of a row as handed to the worker, in column order. */
-export const channelFieldCount = columns.length;
+const channelFieldCount = columns.length;
 const sourceIdSlot = columns.findIndex((c) => c.field === 'sourceId');
 
 const storedNames: string[] = [];

@@ -41,7 +41,7 @@ import {
 } from './epg_file_parser.js';
 import type { ProgressStream } from './import_types.js';
 
-export const epgUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
+const epgUserAgent = 'VLC/3.0.20 LibVLC/3.0.20';
 
 export type EpgParseWorker = WorkerThread<EpgWorkerCall, EpgWorkerReply>;
 

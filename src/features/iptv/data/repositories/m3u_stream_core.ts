@@ -29,11 +29,11 @@ export const m3uUserAgents = [
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
 ] as const;
 
-export const m3uAcceptHeader =
+const m3uAcceptHeader =
   'audio/x-mpegurl, application/x-mpegurl, application/vnd.apple.mpegurl, text/plain, */*';
 
-export const headTimeoutText = 'Server antwortet nicht (120 s) — URL / Zugangsdaten prüfen';
-export const bodyIdleText = 'Verbindung abgerissen — 120 s ohne Daten vom Server';
+const headTimeoutText = 'Server antwortet nicht (120 s) — URL / Zugangsdaten prüfen';
+const bodyIdleText = 'Verbindung abgerissen — 120 s ohne Daten vom Server';
 
 /** Time limits and caps of one download; tests shorten them. */
 export interface M3uDownloadSettings {

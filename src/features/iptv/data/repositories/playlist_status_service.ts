@@ -20,7 +20,7 @@ export interface StatusCheckLimits {
   readonly maxBodyBytes: number;
 }
 
-export const defaultStatusCheckLimits: StatusCheckLimits = { timeoutMs: 6_000, maxBodyBytes: 1024 * 1024 };
+const defaultStatusCheckLimits: StatusCheckLimits = { timeoutMs: 6_000, maxBodyBytes: 1024 * 1024 };
 
 /** A server that refuses HEAD (405, 501) still answers; these count as reachable. */
 function reachableHeadStatus(status: number): boolean {
@@ -40,7 +40,7 @@ async function withClient(body: (client: HttpClient) => Promise<boolean>): Promi
 }
 
 /** HEAD on an http(s) address: reachable for 200–399 (after redirects), 405 and 501. */
-export function checkHead(
+function checkHead(
   url: string,
   limits: StatusCheckLimits = defaultStatusCheckLimits,
 ): Promise<boolean> {
@@ -143,7 +143,7 @@ export interface PlaylistStatusTimings {
   readonly passIntervalMs: number;
 }
 
-export const defaultPlaylistStatusTimings: PlaylistStatusTimings = {
+const defaultPlaylistStatusTimings: PlaylistStatusTimings = {
   firstPassDelayMs: 10_000,
   gapMs: 300,
   passIntervalMs: 60_000,

@@ -13,7 +13,7 @@ import { AdoptedInstance } from '../utils/adopted_instance.js';
 export const actorIndexKey = 'actor_movies_index_v1';
 
 /** The delay between the last change a details screen made and the write of the index. */
-export const actorIndexSaveDelayMs = 3000;
+const actorIndexSaveDelayMs = 3000;
 
 /** The stored form of one entry, members in this order. */
 export interface StalkerActorEntryJson {

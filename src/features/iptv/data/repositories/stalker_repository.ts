@@ -57,7 +57,7 @@ const loadPhp = '/server/load.php';
 const playableLink = /^(?:https?|rtsp|rtmp|udp|rtp):\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
 
 /** Whether a text is an address a player may be handed. */
-export function isPlayableLink(text: string): boolean {
+function isPlayableLink(text: string): boolean {
   return playableLink.test(text);
 }
 
@@ -115,7 +115,7 @@ function formDecode(text: string): string {
 }
 
 /** The query text of ordered parameters, each key and value form-encoded. */
-export function formQuery(params: StalkerQuery): string {
+function formQuery(params: StalkerQuery): string {
   return params.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
 }
 
@@ -159,7 +159,7 @@ function kindOf(v: unknown): string {
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** A portal request answered with a status other than 200. */
-export class StalkerHttpException extends HttpException {
+class StalkerHttpException extends HttpException {
   declare readonly status: number;
 
   constructor(status: number, apiUrl?: string) {

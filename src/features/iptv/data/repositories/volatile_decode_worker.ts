@@ -21,7 +21,7 @@ export interface VolatileDecodeResult {
  * One body as strict UTF-8, then JSON: a list gives its object elements (anything else in the
  * list is left out); an empty body, a body that is not a list or any decoding failure gives null.
  */
-export function decodeJsonObjectList(bytes: Uint8Array): JsonRecord[] | null {
+function decodeJsonObjectList(bytes: Uint8Array): JsonRecord[] | null {
   if (bytes.byteLength === 0) return null;
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

@@ -32,7 +32,7 @@ export interface VolatileRefreshLimits {
   readonly maxBodyBytes: number;
 }
 
-export const defaultVolatileRefreshLimits: VolatileRefreshLimits = {
+const defaultVolatileRefreshLimits: VolatileRefreshLimits = {
   connectTimeoutMs: 15_000,
   categoriesTimeoutMs: 30_000,
   streamsTimeoutMs: 60_000,
@@ -127,7 +127,7 @@ interface StreamReadContext {
  * stream is judged as the import judges it: its direct source when it has one (with a scheme the
  * players accept), else its /live/ URL.
  */
-export function volatileStreamsOf(
+function volatileStreamsOf(
   streams: readonly JsonRecord[],
   ctx: StreamReadContext,
 ): Map<number, ApiStream> {
@@ -201,7 +201,7 @@ async function fetchBody(
 }
 
 /** Decodes both bodies in a worker thread of its own; the bytes are moved to it, not copied. */
-export async function decodeInWorker(
+async function decodeInWorker(
   categories: Uint8Array,
   streams: Uint8Array,
 ): Promise<VolatileDecodeResult> {
@@ -235,7 +235,7 @@ export interface VolatileSyncTimings {
   readonly bouquetGapMs: number;
 }
 
-export const defaultVolatileSyncTimings: VolatileSyncTimings = {
+const defaultVolatileSyncTimings: VolatileSyncTimings = {
   firstCheckMs: 120_000,
   checkIntervalMs: 3_600_000,
   expiryIntervalMs: 600_000,

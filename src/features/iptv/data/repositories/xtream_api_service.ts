@@ -92,7 +92,7 @@ function detailsFromJson(
   };
 }
 
-export function xtreamVodInfoFromJson(info: JsonObject): XtreamVodInfo {
+function xtreamVodInfoFromJson(info: JsonObject): XtreamVodInfo {
   return {
     ...detailsFromJson(
       info,
@@ -103,7 +103,7 @@ export function xtreamVodInfoFromJson(info: JsonObject): XtreamVodInfo {
   };
 }
 
-export function xtreamSeriesInfoFromJson(info: JsonObject): XtreamSeriesInfo {
+function xtreamSeriesInfoFromJson(info: JsonObject): XtreamSeriesInfo {
   return detailsFromJson(
     info,
     ['releaseDate', 'release_date', 'releasedate', 'year'],

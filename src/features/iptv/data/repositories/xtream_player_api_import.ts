@@ -51,7 +51,7 @@ export interface XtreamImportLimits {
   readonly maxElementBytes: number;
 }
 
-export const defaultXtreamImportLimits: XtreamImportLimits = {
+const defaultXtreamImportLimits: XtreamImportLimits = {
   authTimeoutMs: 30_000,
   listHeadTimeoutMs: 60_000,
   listIdleTimeoutMs: 90_000,
@@ -65,7 +65,7 @@ const importHeaders = { 'User-Agent': 'IPTVSmartersPro' } as const;
 const allowedStreamUrl = /^(?:https?|rtsp|rtmp|udp|rtp):\/\//i;
 
 /** Whether a URL from a playlist or panel has a scheme the players accept. */
-export function isAllowedStreamUrl(url: string): boolean {
+function isAllowedStreamUrl(url: string): boolean {
   return allowedStreamUrl.test(url);
 }
 
@@ -167,7 +167,7 @@ function localDate(seconds: number): string {
 }
 
 /** Judges the account-check reply; throws for a disabled, banned or expired account. */
-export function checkXtreamAccountReply(body: string): void {
+function checkXtreamAccountReply(body: string): void {
   let json: unknown;
   try {
     json = JSON.parse(body);

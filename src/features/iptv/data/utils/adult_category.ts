@@ -2,7 +2,7 @@
 // category list and keeps adult channels out of the live-TV history. Pure module.
 
 /** The words that mark a category as adult, matched as substrings of the lower-cased title. */
-export const adultCategoryWords: readonly string[] = Object.freeze([
+const adultCategoryWords: readonly string[] = Object.freeze([
   'adult',
   'xxx',
   '18+',

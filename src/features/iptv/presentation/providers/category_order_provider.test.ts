@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
-import { ProviderContainer } from '../../../../core/bridge/container.js';
+import { type ProviderContainer } from '../../../../core/bridge/container.js';
 import { stableStringHash } from '../../../../core/utils/string_hash.js';
 import type { Preferences } from '../../../../platform/preferences.js';
 import {

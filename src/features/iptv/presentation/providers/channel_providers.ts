@@ -30,13 +30,13 @@ export { isAdultCategory } from '../../data/utils/adult_category.js';
 export { pruneHistoryForSource } from '../../data/repositories/history_pruning.js';
 
 /** The key of `allChannelsForGroupProvider` for the live channels without a group title. */
-export const noGroupKey = '__iptv_no_group__';
+const noGroupKey = '__iptv_no_group__';
 
 /** The id used for "no active source"; it matches no row. */
 const noSourceId = -1;
 
 /** Category-title comparison: both titles lower-cased, then compared by character codes. */
-export function compareCategoryTitles(a: string, b: string): number {
+function compareCategoryTitles(a: string, b: string): number {
   const la = a.toLowerCase();
   const lb = b.toLowerCase();
   return la < lb ? -1 : la > lb ? 1 : 0;

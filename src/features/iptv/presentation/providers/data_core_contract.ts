@@ -20,7 +20,7 @@ const nullableTime = z.number().nullable().optional();
 const pin = z.string().max(64);
 
 /** A source as the UI sends it; fields left out keep their stored value (or a new source's default). */
-export const sourceInput = z.object({
+const sourceInput = z.object({
   id: nullableInt,
   eTag: nullableText,
   epgUrl: nullableText,

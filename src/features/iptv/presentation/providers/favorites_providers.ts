@@ -12,7 +12,7 @@ import { activeSourceProvider, watchDatabase, withDatabase } from './active_sour
 import { activeProfileProvider } from './profile_providers.js';
 
 /** Entries `playHistoryProvider` delivers at most. */
-export const playHistoryLimit = 10;
+const playHistoryLimit = 10;
 
 /** Adds or removes channel favourites. Holds no state of its own. */
 export class FavoritesNotifier extends Notifier<null> {

@@ -59,7 +59,7 @@ export const defaultHomeSessionTimings: HomeSessionTimings = Object.freeze({
 });
 
 /** A guide whose last import is at least this many whole hours old is refreshed. */
-export const guideStaleHours = 5;
+const guideStaleHours = 5;
 
 function positiveMs(text: string | undefined, min: number): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -86,7 +86,7 @@ export function configuredHomeSessionTimings(env: NodeJS.ProcessEnv = process.en
 // Texts
 
 /** The snack-bar text of a failed automatic live sync. */
-export function autoSyncFailureText(error: unknown): string {
+function autoSyncFailureText(error: unknown): string {
   const reason = error instanceof SyncFailure ? error.message : formatSyncError(error);
   return `Playlist konnte nicht geladen werden: ${reason}\nErneut versuchen: Sidebar → Sync`;
 }
@@ -246,7 +246,7 @@ export interface HomeSessionState {
 }
 
 /** Which home session runs, for screens and tests. */
-export class HomeSessionNotifier extends Notifier<HomeSessionState> {
+class HomeSessionNotifier extends Notifier<HomeSessionState> {
   build(): HomeSessionState {
     return { sessionId: null };
   }

@@ -118,7 +118,7 @@ export function zapListOfGroup(db: LumivexDb, groupTitle: string, sourceId: numb
  * `BouquetRepository.resolveChannel` does) and the entries that resolve to nothing left out.
  * Categories without a resolved channel stay in the list with an empty one.
  */
-export async function resolvedBouquetGroups(
+async function resolvedBouquetGroups(
   repository: BouquetRepository,
   bouquetId: number,
 ): Promise<ResolvedBouquetCategory[]> {

@@ -87,7 +87,7 @@ export function guardProfile<P extends UserProfile>(p: P): GuardedProfile<P> {
 }
 
 /** The attempt-limiter scope of a profile's login PIN. */
-export function loginPinScope(profileId: number): string {
+function loginPinScope(profileId: number): string {
   return `login_${profileId}`;
 }
 

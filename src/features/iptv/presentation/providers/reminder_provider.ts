@@ -29,7 +29,7 @@ export const remindersPreferenceKey = 'program_reminders_v1';
 export const reminderDueEvent = 'reminderDue';
 
 /** How often the home screen's reminder check runs. */
-export const reminderCheckIntervalMs = 60_000;
+const reminderCheckIntervalMs = 60_000;
 
 /** The stored form of a reminder, keys in this order. */
 export interface ProgramReminderJson {

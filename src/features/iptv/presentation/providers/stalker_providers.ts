@@ -43,7 +43,7 @@ import { activeSourceProvider } from './active_source_provider.js';
 import { stalkerContract } from './stalker_contract.js';
 
 /** The most pages one category may load. */
-export const maxStalkerPages = 300;
+const maxStalkerPages = 300;
 /** Pages loaded before the user scrolls. */
 const initialPages = 3;
 

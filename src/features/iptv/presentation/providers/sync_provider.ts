@@ -45,7 +45,7 @@ export interface SyncStatus {
   readonly upToDate: boolean;
 }
 
-export const idleSyncStatus: SyncStatus = { progress: 0, message: 'Bereit', upToDate: false };
+const idleSyncStatus: SyncStatus = { progress: 0, message: 'Bereit', upToDate: false };
 
 function status(progress: number, message: string, upToDate = false): SyncStatus {
   return { progress, message, upToDate };

@@ -34,7 +34,7 @@ export interface VolatileSyncState {
   readonly refreshedCount: number;
 }
 
-export const initialVolatileSyncState: VolatileSyncState = Object.freeze({
+const initialVolatileSyncState: VolatileSyncState = Object.freeze({
   isRunning: false,
   lastRun: null,
   refreshedCount: 0,

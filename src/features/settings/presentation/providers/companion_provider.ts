@@ -75,7 +75,7 @@ export const initialCompanionState: CompanionState = {
 };
 
 /** The same running state and address with the given submission, and no error. */
-export function companionStateCopyWith(
+function companionStateCopyWith(
   state: CompanionState,
   submission: StoredCompanionSubmission,
 ): CompanionState {

@@ -20,13 +20,13 @@ import {
 } from '../../../iptv/presentation/providers/profile_providers.js';
 import { parentalContract } from './parental_contract.js';
 
-export const masterPinKey = 'master_pin';
+const masterPinKey = 'master_pin';
 /** Earlier keys of the master PIN, read once by the migration and then removed, in this order. */
-export const legacyMasterPinKeys = ['parental_pin', 'eltern_pin'] as const;
-export const blockNewProfilesKey = 'block_new_profiles';
-export const masterPinScope = 'master';
+const legacyMasterPinKeys = ['parental_pin', 'eltern_pin'] as const;
+const blockNewProfilesKey = 'block_new_profiles';
+const masterPinScope = 'master';
 
-export const lockKinds = ['live', 'vod', 'series'] as const;
+const lockKinds = ['live', 'vod', 'series'] as const;
 export type LockKind = (typeof lockKinds)[number];
 
 function checkKind(kind: string): LockKind {
@@ -48,7 +48,7 @@ function readLocked(prefs: Preferences, key: string): Set<string> {
 }
 
 /** How long a right master PIN entry allows one protected change over the bridge. */
-export const masterGrantMs = 120_000;
+const masterGrantMs = 120_000;
 
 /**
  * The master PIN. Keeps no copy of it: every check reads the store. Creating the notifier starts
@@ -208,7 +208,7 @@ export const lockedCategoriesForProfileProvider = notifierProvider.family<
 );
 
 /** The categories unlocked in this run; each entry names the profile and source it was made in. */
-export class SessionUnlockedNotifier extends Notifier<Set<string>> {
+class SessionUnlockedNotifier extends Notifier<Set<string>> {
   build(): Set<string> {
     return new Set();
   }

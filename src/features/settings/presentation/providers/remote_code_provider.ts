@@ -28,13 +28,13 @@ import {
 } from './companion_provider.js';
 import { remoteCodeContract } from './remote_code_contract.js';
 
-export const remoteCodeTexts = {
+const remoteCodeTexts = {
   unreachable: 'Server nicht erreichbar.\nBitte Internetverbindung prüfen.',
   expired: 'Code abgelaufen. Bitte neu generieren.',
 } as const;
 
 /** Seconds a code is valid when the reply names no validity. */
-export const defaultCodeSeconds = 900;
+const defaultCodeSeconds = 900;
 
 /** A pairing code the device accepts from the service (it goes into the poll path). */
 const codePattern = /^[A-Za-z0-9]{3,16}$/;
@@ -65,7 +65,7 @@ export interface RemoteCodeState {
   readonly delivered: RemoteCodeDelivery | null;
 }
 
-export const initialRemoteCodeState: RemoteCodeState = {
+const initialRemoteCodeState: RemoteCodeState = {
   code: null,
   error: null,
   storeFailed: false,

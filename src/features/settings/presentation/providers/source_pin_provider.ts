@@ -22,15 +22,15 @@ import { parentalPinProvider, type ParentalPinNotifier } from './parental_provid
 import { sourcePinContract } from './source_pin_contract.js';
 
 /** The attempt-limiter scope of one source's PIN. */
-export function sourcePinScope(sourceId: number): string {
+function sourcePinScope(sourceId: number): string {
   return `source_${sourceId}`;
 }
 
 /** How long a right entry allows one change of the source over the bridge. */
-export const sourceGrantMs = 10 * 60_000;
+const sourceGrantMs = 10 * 60_000;
 
 /** The refusal of a change that needs a PIN entry first. */
-export const pinRequiredText = 'PIN erforderlich';
+const pinRequiredText = 'PIN erforderlich';
 
 export function hasProtectPin(s: Pick<IptvSource, 'protectPin'>): boolean {
   return s.protectPin !== null && s.protectPin !== '';
@@ -106,7 +106,7 @@ export const sourcePinProvider = serviceProvider<SourcePin>('sourcePinProvider')
  * A stored record whose download address changed loses the change markers of the old address, so
  * that the next smart sync cannot take the new playlist for unchanged.
  */
-export function withoutStaleMarkers(stored: IptvSource, next: IptvSource): IptvSource {
+function withoutStaleMarkers(stored: IptvSource, next: IptvSource): IptvSource {
   const moved = stored.url !== next.url || effectiveUrl(stored) !== effectiveUrl(next);
   const markersKept = next.eTag === stored.eTag && next.lastModified === stored.lastModified;
   return moved && markersKept ? { ...next, eTag: null, lastModified: null } : next;

@@ -32,13 +32,7 @@ export function vodSeriesItem(
   return { kind: 'series', title, episodes, posterUrl };
 }
 
-export function isVodMovieItem(item: VodCatalogItem): item is VodMovieItem {
-  return item.kind === 'movie';
-}
 
-export function isVodSeriesItem(item: VodCatalogItem): item is VodSeriesItem {
-  return item.kind === 'series';
-}
 
 /** The number of distinct seasons found in the episode names; 1 when none is found. */
 export function seasonCount(item: VodSeriesItem): number {

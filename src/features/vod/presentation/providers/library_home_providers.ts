@@ -22,16 +22,16 @@ import { seriesGroupingProvider } from '../../data/repositories/series_grouping_
 import { libraryHomeContract } from './library_home_contract.js';
 
 /** Items each row shows at most. */
-export const newestRowLimit = 20;
+const newestRowLimit = 20;
 /** Film rows read per page while collecting the newest films. */
-export const newestFilmsPageSize = 200;
+const newestFilmsPageSize = 200;
 /** Series rows read for the newest series (per page in a kids profile). */
-export const newestSeriesPageSize = 400;
+const newestSeriesPageSize = 400;
 /** Pages of series rows a kids profile reads at most, to make up for the rows it leaves out. */
-export const newestSeriesKidsPages = 5;
+const newestSeriesKidsPages = 5;
 
 /** The group-title fragments that keep a film out of the newest films (lower-case substrings). */
-export const newestFilmsAdultWords: readonly string[] = Object.freeze([
+const newestFilmsAdultWords: readonly string[] = Object.freeze([
   'adult',
   'xxx',
   'x-rated',
@@ -47,7 +47,7 @@ export const newestFilmsAdultWords: readonly string[] = Object.freeze([
 ]);
 
 /** Whether a film's group title keeps it out of the newest films (an absent title counts as empty). */
-export function isNewestFilmsAdultGroup(groupTitle: string | null | undefined): boolean {
+function isNewestFilmsAdultGroup(groupTitle: string | null | undefined): boolean {
   const lower = (groupTitle ?? '').toLowerCase();
   return newestFilmsAdultWords.some((w) => lower.includes(w));
 }
@@ -62,7 +62,7 @@ export interface KidsRowFilter {
  * Whether a kids profile leaves a row out: an adult category, or one it has hidden or that is
  * locked for it. Categories are named by their trimmed group title; the stored spelling counts too.
  */
-export function kidsExcludes(filter: KidsRowFilter, groupTitle: string | null | undefined): boolean {
+function kidsExcludes(filter: KidsRowFilter, groupTitle: string | null | undefined): boolean {
   const raw = groupTitle ?? '';
   if (isAdultCategory(raw)) return true;
   const trimmed = raw.trim();
@@ -102,7 +102,7 @@ function newestRowsQuery(db: LumivexDb, sourceId: number | null, kind: IptvStrea
  * The newest films: pages of 200 named film rows, newest first, skipping adult groups (and, for a
  * kids profile, what its filter leaves out), until 20 are found or the rows run out.
  */
-export function readNewestFilms(
+function readNewestFilms(
   db: LumivexDb,
   sourceId: number | null,
   kids: KidsRowFilter | null,
@@ -127,7 +127,7 @@ export function readNewestFilms(
  * The series rows the newest series are made of: the 400 newest named series rows. A kids profile
  * leaves out what its filter names and reads on, up to five pages, until it has 400 rows it may see.
  */
-export function readNewestSeriesRows(
+function readNewestSeriesRows(
   db: LumivexDb,
   sourceId: number | null,
   kids: KidsRowFilter | null,

@@ -46,7 +46,7 @@ export const editorTexts = {
 } as const;
 
 /** The keywords a new source (or one with an empty list) gets. */
-export const defaultHighPriorityKeywords = ['Sport', 'DAZN', 'Live', 'Event'] as const;
+const defaultHighPriorityKeywords = ['Sport', 'DAZN', 'Live', 'Event'] as const;
 
 export type EditorTab = 0 | 1;
 
@@ -95,7 +95,7 @@ export function initialDraft(source: PublicIptvSource | null): EditorDraft {
 export const digitsOf = (s: string): string => s.replace(/\D/g, '');
 
 /** Whether saving keeps the source's stored PIN: protection stays on and neither field was typed in. */
-export function keepsStoredPin(draft: EditorDraft, source: PublicIptvSource | null): boolean {
+function keepsStoredPin(draft: EditorDraft, source: PublicIptvSource | null): boolean {
   return source?.hasProtectPin === true && draft.protect && draft.pin === '' && draft.pinConfirm === '';
 }
 

@@ -15,22 +15,19 @@ export const recentCategory = '🕐 Letzte Sender';
 /** The category of the search results; used only inside the channel column. */
 export const searchCategory = '__search__';
 
-/** Row heights in CSS pixels: category rows, channel rows, the header row of both columns. */
+/** Row heights in CSS pixels: category rows and channel rows. */
 export const catRowHeight = 44;
 export const chanRowHeight = 56;
-export const headerHeight = 40;
-/** Width of the category column. */
-export const catColumnWidth = 155;
 /** Rows built beyond the visible ones: ten in the category column, twelve in the channel column. */
 export const catOverscan = 10;
 export const chanOverscan = 12;
 /** Key repeats closer than this to the last accepted one are dropped. */
-export const repeatThrottleMs = 50;
+const repeatThrottleMs = 50;
 /** The search sheet: its hint and the longest text it takes. */
 export const searchHint = 'Kanal suchen…';
 export const searchMaxLength = 60;
 /** The most channels one guide request names. */
-export const guideRequestLimit = 10_000;
+const guideRequestLimit = 10_000;
 
 /** Whether a category is one of the pseudo-categories (favourites, recents, search). */
 export function isPseudoCategory(category: string | null): boolean {
@@ -728,7 +725,7 @@ export interface NowSlot {
 }
 
 /** Whole minutes until the programme ends. */
-export function remainingMinutes(slot: NowSlot, nowMs: number): number {
+function remainingMinutes(slot: NowSlot, nowMs: number): number {
   return Math.floor((slot.end - nowMs) / 60_000);
 }
 

@@ -3,7 +3,7 @@
 // looks a card takes from an entry's kind. Pure module.
 
 /** The fragments that mark a group title as adult (lower-case substrings). */
-export const adultContentFragments: readonly string[] = Object.freeze([
+const adultContentFragments: readonly string[] = Object.freeze([
   'adult',
   'xxx',
   'x-rated',

@@ -8,7 +8,7 @@ export const expiryGrey = '#78909C';
 export const expiryOrange = '#FF9800';
 
 /** Whole days from now until the expiry, counted towards zero. */
-export function wholeDaysUntil(expiry: number, now: number): number {
+function wholeDaysUntil(expiry: number, now: number): number {
   return Math.trunc((expiry - now) / dayMs);
 }
 

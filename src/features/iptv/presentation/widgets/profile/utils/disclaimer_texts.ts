@@ -25,7 +25,7 @@ export function disclaimerFor(code: string): string {
 }
 
 /** Scrolling speed of the ticker in logical pixels per second. */
-export const tickerSpeed = 72;
+const tickerSpeed = 72;
 
 /** The distance of one cycle: in from the right edge, out past the left edge and a further gap. */
 export function tickerTravel(screenWidth: number, textWidth: number): number {
