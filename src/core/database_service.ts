@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { serviceProvider } from './bridge/container.js';
 import { openDatabase, type LumivexDb } from './db/database.js';
+import { AdoptedInstance } from './utils/adopted_instance.js';
 
 export { LumivexDb, openDatabase } from './db/database.js';
 
@@ -13,7 +14,7 @@ export { LumivexDb, openDatabase } from './db/database.js';
  * that needs it awaits `ready` (one value, settled once) instead of polling.
  */
 export class DatabaseService {
-  private static view: DatabaseService | undefined;
+  private static readonly view = new AdoptedInstance<DatabaseService>('DatabaseService');
   private handle: LumivexDb | undefined;
   private opening: Promise<void> | undefined;
   private settle!: { resolve: (db: LumivexDb) => void; reject: (e: Error) => void };
@@ -33,14 +34,12 @@ export class DatabaseService {
 
   /** The database of the running app, as start-up created it (for the app's edges only). */
   static get instance(): DatabaseService {
-    if (!DatabaseService.view) throw new Error('DatabaseService: the app has not created its database');
-    return DatabaseService.view;
+    return DatabaseService.view.get();
   }
 
   /** Makes `instance` show the service the composition root created; once per process. */
   static adopt(service: DatabaseService): void {
-    if (DatabaseService.view) throw new Error('DatabaseService: instance is set once per process');
-    DatabaseService.view = service;
+    DatabaseService.view.adopt(service);
   }
 
   /** The file of the database in a data directory. */

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { serviceProvider } from '../bridge/container.js';
 import { log } from '../../platform/log.js';
 import type { Preferences } from '../../platform/preferences.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 export type MemoryTier = 'normal' | 'lite' | 'ultraLite';
 
@@ -18,7 +19,7 @@ export interface MemorySource {
 }
 
 export class AppConfig {
-  private static view: AppConfig | undefined;
+  private static readonly view = new AdoptedInstance<AppConfig>('AppConfig');
   private ram: number | undefined;
   private measuring: Promise<void> | undefined;
 
@@ -29,14 +30,12 @@ export class AppConfig {
 
   /** The configuration of the running app, as start-up created it (for the app's edges only). */
   static get instance(): AppConfig {
-    if (!AppConfig.view) throw new Error('AppConfig.init has not run');
-    return AppConfig.view;
+    return AppConfig.view.get();
   }
 
   /** Makes `instance` show the configuration the composition root created; once per process. */
   static adopt(config: AppConfig): void {
-    if (AppConfig.view) throw new Error('AppConfig: instance is set once per process');
-    AppConfig.view = config;
+    AppConfig.view.adopt(config);
   }
 
   /** Whether the memory size is known (after `init`, or given). */

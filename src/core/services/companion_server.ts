@@ -13,6 +13,7 @@ import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { serviceProvider } from '../bridge/container.js';
 import { logError } from '../../platform/log.js';
 import { BroadcastStream } from './heartbeat_service.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 /** One submitted form. */
 export interface CompanionSubmission {
@@ -296,7 +297,7 @@ export interface CompanionServerOptions {
 type Outcome = Buffer | 'tooLarge' | 'timeout' | 'aborted';
 
 export class CompanionServer {
-  private static view: CompanionServer | undefined;
+  private static readonly view = new AdoptedInstance<CompanionServer>('CompanionServer');
 
   private server: Server | null = null;
   /** Kept submissions, in arrival order; a submission made while nobody listens is lost. */
@@ -319,14 +320,12 @@ export class CompanionServer {
 
   /** The companion server of the running app, as start-up created it (for the app's edges only). */
   static get instance(): CompanionServer {
-    if (!CompanionServer.view) throw new Error('CompanionServer: the app has not created its server');
-    return CompanionServer.view;
+    return CompanionServer.view.get();
   }
 
   /** Makes `instance` show the server the composition root created; once per process. */
   static adopt(server: CompanionServer): void {
-    if (CompanionServer.view) throw new Error('CompanionServer: instance is set once per process');
-    CompanionServer.view = server;
+    CompanionServer.view.adopt(server);
   }
 
   get isListening(): boolean {

@@ -16,6 +16,7 @@ import type { IdentityService } from './identity_service.js';
 import { replyJsonObject, VendorPaths, type VendorService } from './vendor_service.js';
 import type { SourceDeletionReporter, SourceReader } from './source_reporting.js';
 import type { AppUpdateInfo } from './update_service.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 export const deletedWebIdsKey = 'hb_deleted_web_ids';
 export const deletedUrlsKey = 'hb_deleted_urls';
@@ -136,7 +137,7 @@ export interface HeartbeatOptions {
 }
 
 export class HeartbeatService implements SourceDeletionReporter {
-  private static view: HeartbeatService | undefined;
+  private static readonly view = new AdoptedInstance<HeartbeatService>('HeartbeatService');
 
   private started = false;
   private running = false;
@@ -168,14 +169,12 @@ export class HeartbeatService implements SourceDeletionReporter {
 
   /** The heartbeat of the running app, as start-up created it (for the app's edges only). */
   static get instance(): HeartbeatService {
-    if (!HeartbeatService.view) throw new Error('HeartbeatService: the app has not created its heartbeat');
-    return HeartbeatService.view;
+    return HeartbeatService.view.get();
   }
 
   /** Makes `instance` show the service the composition root created; once per process. */
   static adopt(service: HeartbeatService): void {
-    if (HeartbeatService.view) throw new Error('HeartbeatService: instance is set once per process');
-    HeartbeatService.view = service;
+    HeartbeatService.view.adopt(service);
   }
 
   /**

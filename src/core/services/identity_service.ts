@@ -8,6 +8,7 @@ import { serviceProvider } from '../bridge/container.js';
 import { log } from '../../platform/log.js';
 import type { Preferences } from '../../platform/preferences.js';
 import type { SecureStorage } from '../../platform/secure_storage.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 const fallbackDeviceIdKey = 'fallback_device_id_v1';
 const fixedPairingCodeKey = 'fixed_pairing_code_v1';
@@ -106,7 +107,7 @@ export interface IdentityServiceOptions {
 type ChangeListener = () => void;
 
 export class IdentityService {
-  private static view: IdentityService | undefined;
+  private static readonly view = new AdoptedInstance<IdentityService>('IdentityService');
 
   private _virtualMac: string | null = null;
   private _magMacOverride: string | null = null;
@@ -128,14 +129,12 @@ export class IdentityService {
 
   /** The identity of the running app, as start-up created it (for the app's edges only). */
   static get instance(): IdentityService {
-    if (!IdentityService.view) throw new Error('IdentityService: the app has not created its identity');
-    return IdentityService.view;
+    return IdentityService.view.get();
   }
 
   /** Makes `instance` show the service the composition root created; once per process. */
   static adopt(service: IdentityService): void {
-    if (IdentityService.view) throw new Error('IdentityService: instance is set once per process');
-    IdentityService.view = service;
+    IdentityService.view.adopt(service);
   }
 
   get virtualMac(): string | null {

@@ -19,6 +19,7 @@ import { readAppVersion } from './device_info.js';
 import { signaturePathOf, type InstallService } from './install_service.js';
 import type { SecurityService } from './security_service.js';
 import { replyText, VendorPaths, type VendorService } from './vendor_service.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 /** An available or forced application update. */
 export interface AppUpdateInfo {
@@ -121,7 +122,7 @@ export interface UpdateServiceOptions {
 }
 
 export class UpdateService {
-  private static view: UpdateService | undefined;
+  private static readonly view = new AdoptedInstance<UpdateService>('UpdateService');
 
   private readonly currentBuild: () => Promise<number>;
   private readonly checkSecurity: (args: { data: string; token: string }) => Promise<boolean | null>;
@@ -153,14 +154,12 @@ export class UpdateService {
 
   /** The update service of the running app, as start-up created it (for the app's edges only). */
   static get instance(): UpdateService {
-    if (!UpdateService.view) throw new Error('UpdateService: the app has not created its update service');
-    return UpdateService.view;
+    return UpdateService.view.get();
   }
 
   /** Makes `instance` show the service the composition root created; once per process. */
   static adopt(service: UpdateService): void {
-    if (UpdateService.view) throw new Error('UpdateService: instance is set once per process');
-    UpdateService.view = service;
+    UpdateService.view.adopt(service);
   }
 
   /** Closes the download client's connections. */

@@ -6,6 +6,7 @@ import { log } from '../../platform/log.js';
 import type { HeartbeatService } from './heartbeat_service.js';
 import type { IdentityService } from './identity_service.js';
 import { replyJsonObject, VendorPaths, type VendorService } from './vendor_service.js';
+import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 const defaultPeriodMs = 15_000;
 const defaultRequestTimeoutMs = 8_000;
@@ -30,7 +31,7 @@ export interface PingOptions {
 }
 
 export class WebPlaylistPingService {
-  private static view: WebPlaylistPingService | undefined;
+  private static readonly view = new AdoptedInstance<WebPlaylistPingService>('WebPlaylistPingService');
 
   private started = false;
   private stopped = false;
@@ -53,16 +54,12 @@ export class WebPlaylistPingService {
 
   /** The ping of the running app, as start-up created it (for the app's edges only). */
   static get instance(): WebPlaylistPingService {
-    if (!WebPlaylistPingService.view)
-      throw new Error('WebPlaylistPingService: the app has not created its ping');
-    return WebPlaylistPingService.view;
+    return WebPlaylistPingService.view.get();
   }
 
   /** Makes `instance` show the service the composition root created; once per process. */
   static adopt(service: WebPlaylistPingService): void {
-    if (WebPlaylistPingService.view)
-      throw new Error('WebPlaylistPingService: instance is set once per process');
-    WebPlaylistPingService.view = service;
+    WebPlaylistPingService.view.adopt(service);
   }
 
   /** Arms the periodic ping; the first one follows one period after the start. */

@@ -16,6 +16,7 @@ import type { Collection, Query, Sort } from '../../../../core/db/collection.js'
 import { logError } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../models/bouquet.js';
+import { AdoptedInstance } from '../../../../core/utils/adopted_instance.js';
 
 /** The fields of a library channel that a bouquet entry keeps a copy of. */
 export type BouquetChannelSource = Pick<
@@ -86,20 +87,18 @@ function nextSortOrder<R extends { id: number | null; sortOrder: number }>(
  * operation works on the open database.
  */
 export class BouquetRepository {
-  private static view: BouquetRepository | undefined;
+  private static readonly view = new AdoptedInstance<BouquetRepository>('BouquetRepository');
 
   constructor(private readonly database: DatabaseService) {}
 
   /** The repository of the running app, as the composition root created it (for the app's edges). */
   static get instance(): BouquetRepository {
-    if (!BouquetRepository.view) throw new Error('BouquetRepository: the app has not created it');
-    return BouquetRepository.view;
+    return BouquetRepository.view.get();
   }
 
   /** Makes `instance` show the repository the composition root created; once per process. */
   static adopt(repository: BouquetRepository): void {
-    if (BouquetRepository.view) throw new Error('BouquetRepository: instance is set once per process');
-    BouquetRepository.view = repository;
+    BouquetRepository.view.adopt(repository);
   }
 
   /** The open database; before start-up opened it, "Die Datenbank ist noch nicht bereit". */

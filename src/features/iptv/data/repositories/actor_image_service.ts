@@ -7,7 +7,7 @@ import { serviceProvider } from '../../../../core/bridge/container.js';
 import { readBodyWithin, type HttpClient } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { Preferences } from '../../../../platform/preferences.js';
-import { AdoptedInstance } from '../utils/adopted_instance.js';
+import { AdoptedInstance } from '../../../../core/utils/adopted_instance.js';
 
 const defaultTimeoutMs = 8_000;
 const maxReplyBytes = 2 * 1024 * 1024;

@@ -8,7 +8,7 @@ import { log } from '../../../../platform/log.js';
 import type { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { XtreamSeriesInfo } from './xtream_api_service.js';
-import { AdoptedInstance } from '../utils/adopted_instance.js';
+import { AdoptedInstance } from '../../../../core/utils/adopted_instance.js';
 
 export const actorIndexKey = 'actor_movies_index_v1';
 

@@ -22,7 +22,7 @@ import {
 } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvSource } from '../models/iptv_source.js';
-import { AdoptedInstance } from '../utils/adopted_instance.js';
+import { AdoptedInstance } from '../../../../core/utils/adopted_instance.js';
 import {
   stalkerApiType,
   stalkerChannel,

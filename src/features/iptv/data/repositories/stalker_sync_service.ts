@@ -14,7 +14,7 @@ import { parseIntText } from '../../../../core/utils/json_array_reader.js';
 import { log } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../models/iptv_source.js';
-import { AdoptedInstance } from '../utils/adopted_instance.js';
+import { AdoptedInstance } from '../../../../core/utils/adopted_instance.js';
 import type { StalkerCategory, StalkerChannel } from './stalker_models.js';
 import { StalkerRepository } from './stalker_repository.js';
 

@@ -13,7 +13,7 @@ import { log } from '../../../../platform/log.js';
 import { WorkerThread } from '../../../../platform/worker_thread.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../models/iptv_source.js';
-import { AdoptedInstance } from '../utils/adopted_instance.js';
+import { AdoptedInstance } from '../../../../core/utils/adopted_instance.js';
 import type { XtreamCredentials } from '../models/source_url_helpers.js';
 import { playerApiCredentials } from './m3u_parser_service.js';
 import type { JsonRecord, VolatileDecodeInput, VolatileDecodeResult } from './volatile_decode_worker.js';

@@ -11,7 +11,7 @@ import { serviceProvider } from '../../../../core/bridge/container.js';
 import { readBodyWithin, type HttpClient } from '../../../../platform/http_client.js';
 import { iptvAccountFromJson, type IptvAccount } from '../models/iptv_account.js';
 import type { IptvSource } from '../models/iptv_source.js';
-import { AdoptedInstance } from '../utils/adopted_instance.js';
+import { AdoptedInstance } from '../../../../core/utils/adopted_instance.js';
 import { xtreamApiRequestUrl, xtreamPathSegmentValue } from '../utils/xtream_urls.js';
 
 /** Series details; every field may be null. */
