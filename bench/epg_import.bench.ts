@@ -38,7 +38,9 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   onLog((l) => lines.push(l));
   // The composition root's services over a data directory of their own, in the normal tier.
-  const app = await createTestApp({ compose: { imports: { config: () => new AppConfig({ totalRamMb: 4096 }) } } });
+  const app = await createTestApp({
+    compose: { imports: { config: () => new AppConfig({ totalRamMb: 4096 }) } },
+  });
   const db = app.db;
   const epg = app.container.read(epgParserServiceProvider);
 

@@ -74,7 +74,9 @@ async function scenario(n: number): Promise<Result> {
 
   logMod.setLogToStdout(false);
   // The composition root's services over a data directory of their own, in the normal tier.
-  const app = await createTestApp({ compose: { imports: { config: () => new AppConfig({ totalRamMb: 4096 }) } } });
+  const app = await createTestApp({
+    compose: { imports: { config: () => new AppConfig({ totalRamMb: 4096 }) } },
+  });
   const db = app.db;
   const source = newIptvSource({ url });
   db.iptvSources.put(source);

@@ -96,7 +96,14 @@ import {
   SeriesGrouping,
   seriesGroupingProvider,
 } from './features/vod/data/repositories/series_grouping_service.js';
-import { appSettingsProvider, preferencesProvider, secureStorageProvider, imageCachesProvider, streamRelayProvider, httpClientProvider } from './core/platform_services.js';
+import {
+  appSettingsProvider,
+  preferencesProvider,
+  secureStorageProvider,
+  imageCachesProvider,
+  streamRelayProvider,
+  httpClientProvider,
+} from './core/platform_services.js';
 
 export interface ComposeOptions {
   readonly settings: AppSettings;

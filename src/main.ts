@@ -75,7 +75,6 @@ export interface RunningApp {
 
 let running: RunningApp | undefined;
 
-
 export async function main(): Promise<RunningApp> {
   const s = loadSettings();
   const testHooks = process.env.LUMIVEX_TEST_HOOKS === '1';

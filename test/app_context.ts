@@ -117,7 +117,9 @@ export async function createDeviceServices(
       preferences,
       sources: storedSourceReader(container.read(databaseProvider)),
       appConfig:
-        options.ramMb !== undefined ? new AppConfig({ totalRamMb: options.ramMb }) : container.read(appConfigProvider),
+        options.ramMb !== undefined
+          ? new AppConfig({ totalRamMb: options.ramMb })
+          : container.read(appConfigProvider),
       heartbeatKey: 'heartbeatKey' in options ? options.heartbeatKey : home.settings.heartbeatKey,
     },
     options.heartbeat,

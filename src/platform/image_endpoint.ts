@@ -479,4 +479,3 @@ export function createImageEndpoint(
   };
   return endpoint;
 }
-

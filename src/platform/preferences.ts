@@ -148,4 +148,3 @@ export class Preferences {
     return rows.map((r) => r.key);
   }
 }
-

@@ -27,7 +27,6 @@ const tsProbeLimit = 2 * 1_048_576;
 /** Bytes an MP4 file may take before its movie box has been seen. */
 const mp4ProbeLimit = 4 * 1_048_576;
 
-
 /** The offset of the first of two sync bytes a packet apart within the first packet, or -1. */
 function findTsSync(b: Uint8Array): number {
   for (let i = 0; i < tsPacket && i + tsPacket < b.length; i++) {

@@ -9,7 +9,13 @@ import { ProviderContainer } from '../core/bridge/container.js';
 import { BridgeRegistry } from '../core/bridge/registry.js';
 import { AppServer } from '../core/bridge/server.js';
 import { registerMediaBridge, registerStreamRelay } from '../core/media_bridge.js';
-import { defaultStreamUserAgent, rewriteHlsPlaylist, splitHeaderSuffix, StreamRelay, StreamRelayError } from './stream_relay.js';
+import {
+  defaultStreamUserAgent,
+  rewriteHlsPlaylist,
+  splitHeaderSuffix,
+  StreamRelay,
+  StreamRelayError,
+} from './stream_relay.js';
 import { streamRelayProvider } from '../core/platform_services.js';
 
 let home: TempHome;

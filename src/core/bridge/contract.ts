@@ -132,7 +132,6 @@ export type ProviderArg<D> = D extends FamilyDecl<infer A, any, any> ? A : null;
 export type ProviderParsedArg<D> = D extends FamilyDecl<any, infer A, any> ? A : null;
 export type EventPayload<D> = D extends EventDecl<infer P> ? P : never;
 
-
 // --- How values look on the wire --------------------------------------------------------
 
 /**

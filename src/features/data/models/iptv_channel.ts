@@ -11,13 +11,11 @@ export type IptvStreamKindName = 'live' | 'vod' | 'series';
 
 const kindNames: readonly IptvStreamKindName[] = ['live', 'vod', 'series'];
 
-
 /** The kind of a name text; anything else is live. */
 export function streamKindFromName(name: string): IptvStreamKind {
   const i = kindNames.indexOf(name as IptvStreamKindName);
   return i < 0 ? IptvStreamKind.live : (i as IptvStreamKind);
 }
-
 
 export interface IptvChannel {
   /** Row id; null until stored (the auto-increment marker). */

@@ -2,11 +2,7 @@
 // the order they arrive, on its own database connection (see channel_import_writer.ts).
 import { openDatabase, type LumivexDb } from '../../../../core/db/database.js';
 import { serveWorkerCalls, workerInput } from '../../../../platform/worker_thread.js';
-import {
-  ChannelTableWriter,
-  type WorkerParams,
-  type WorkerRequest,
-} from './channel_table_writer.js';
+import { ChannelTableWriter, type WorkerParams, type WorkerRequest } from './channel_table_writer.js';
 import { repointFavoritesForSource } from './favorite_repointing.js';
 
 const params = workerInput<WorkerParams>();

@@ -8,7 +8,12 @@ import { newIptvSource } from '../models/iptv_source.js';
 import { favoriteChannelKey } from '../models/user_profile.js';
 import { syncGenerationProvider } from './channel_import_writer.js';
 import { repointFavoritesForSource } from './favorite_repointing.js';
-import { ChannelTableWriter, encodeChannel, stagingTableName, type ImportKinds } from './channel_table_writer.js';
+import {
+  ChannelTableWriter,
+  encodeChannel,
+  stagingTableName,
+  type ImportKinds,
+} from './channel_table_writer.js';
 
 let t: TestAppContext;
 

@@ -280,4 +280,3 @@ export class ChannelImportWriterService {
 
 /** The import's write side, held by the container. */
 export const importWriterProvider = serviceProvider<ChannelImportWriterService>('importWriterProvider');
-

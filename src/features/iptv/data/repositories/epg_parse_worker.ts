@@ -2,7 +2,15 @@
 // when the import tells it to, replaces the stored guide through its own database connection.
 import { openDatabase, type LumivexDb } from '../../../../core/db/database.js';
 import { serveWorkerCalls, workerInput } from '../../../../platform/worker_thread.js';
-import { knownTvgIdsOf, parseEpgFile, replaceStoredGuide, type EpgWorkerCall, type EpgWorkerParams, type EpgWorkerReply, type ParsedGuide } from './epg_file_parser.js';
+import {
+  knownTvgIdsOf,
+  parseEpgFile,
+  replaceStoredGuide,
+  type EpgWorkerCall,
+  type EpgWorkerParams,
+  type EpgWorkerReply,
+  type ParsedGuide,
+} from './epg_file_parser.js';
 
 const params = workerInput<EpgWorkerParams>();
 

@@ -20,7 +20,12 @@ import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channe
 import { newEpgProgram } from '../models/epg_program.js';
 import { formatXmltvTime } from '../utils/xmltv_time.js';
 import { EpgParserService } from './epg_parser_service.js';
-import { defaultEpgImportLimits, replaceStoredGuide, type EpgImportLimits, type ParsedProgramme } from './epg_file_parser.js';
+import {
+  defaultEpgImportLimits,
+  replaceStoredGuide,
+  type EpgImportLimits,
+  type ParsedProgramme,
+} from './epg_file_parser.js';
 
 const fixtures = resolve(import.meta.dirname, '../../../../../test/fixtures/xmltv');
 const scratch = mkdtempSync(join(tmpdir(), 'lumivex-epg-parse-'));

@@ -30,7 +30,11 @@ import { onLog } from '../../../../platform/log.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../models/iptv_source.js';
 import { favoriteChannelKey } from '../models/user_profile.js';
-import { importWriterProvider, syncGenerationProvider, type SyncGeneration } from './channel_import_writer.js';
+import {
+  importWriterProvider,
+  syncGenerationProvider,
+  type SyncGeneration,
+} from './channel_import_writer.js';
 import { importConfigProvider } from './import_types.js';
 import { defaultM3uDownloadSettings } from './m3u_stream_core.js';
 import {

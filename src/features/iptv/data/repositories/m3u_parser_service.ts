@@ -34,7 +34,12 @@ import {
   type XtreamCredentials,
 } from '../models/source_url_helpers.js';
 import { classifyIptvStream } from '../utils/stream_classifier.js';
-import { type ChannelImportWriter, type ChannelImportWriterService, type ImportWriterOptions, type SyncGeneration } from './channel_import_writer.js';
+import {
+  type ChannelImportWriter,
+  type ChannelImportWriterService,
+  type ImportWriterOptions,
+  type SyncGeneration,
+} from './channel_import_writer.js';
 import { ImportClients } from './import_clients.js';
 import type {
   EmitEvent,

@@ -40,10 +40,7 @@ async function withClient(body: (client: HttpClient) => Promise<boolean>): Promi
 }
 
 /** HEAD on an http(s) address: reachable for 200–399 (after redirects), 405 and 501. */
-function checkHead(
-  url: string,
-  limits: StatusCheckLimits = defaultStatusCheckLimits,
-): Promise<boolean> {
+function checkHead(url: string, limits: StatusCheckLimits = defaultStatusCheckLimits): Promise<boolean> {
   const target = url.trim();
   const uri = target === '' ? null : parseUri(target);
   if (!uri || (uri.scheme !== 'http' && uri.scheme !== 'https') || uri.host === '') {

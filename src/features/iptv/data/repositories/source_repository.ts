@@ -4,10 +4,7 @@
 import { serviceProvider } from '../../../../core/bridge/container.js';
 import type { DatabaseService, LumivexDb } from '../../../../core/database_service.js';
 import { BouquetChannelQueryFilter, IptvChannelQueryFilter } from '../../../../core/db/queries.js';
-import type {
-  SourceDeletionReporter,
-  SourceReader,
-} from '../../../../core/services/source_reporting.js';
+import type { SourceDeletionReporter, SourceReader } from '../../../../core/services/source_reporting.js';
 import type { IptvSource } from '../models/iptv_source.js';
 
 /**

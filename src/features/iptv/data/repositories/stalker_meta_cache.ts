@@ -246,4 +246,3 @@ export class StalkerMetaCache {
 
 /** The portal metadata and actor index, held by the container. */
 export const stalkerMetaCacheProvider = serviceProvider<StalkerMetaCache>('stalkerMetaCacheProvider');
-

@@ -127,10 +127,7 @@ interface StreamReadContext {
  * stream is judged as the import judges it: its direct source when it has one (with a scheme the
  * players accept), else its /live/ URL.
  */
-function volatileStreamsOf(
-  streams: readonly JsonRecord[],
-  ctx: StreamReadContext,
-): Map<number, ApiStream> {
+function volatileStreamsOf(streams: readonly JsonRecord[], ctx: StreamReadContext): Map<number, ApiStream> {
   const kept = new Map<number, ApiStream>();
   let position = 0;
   for (const el of streams) {
@@ -201,10 +198,7 @@ async function fetchBody(
 }
 
 /** Decodes both bodies in a worker thread of its own; the bytes are moved to it, not copied. */
-async function decodeInWorker(
-  categories: Uint8Array,
-  streams: Uint8Array,
-): Promise<VolatileDecodeResult> {
+async function decodeInWorker(categories: Uint8Array, streams: Uint8Array): Promise<VolatileDecodeResult> {
   const transfer = [categories, streams]
     .filter((b) => b.byteLength > 0 && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength)
     .map((b) => b.buffer as ArrayBuffer);

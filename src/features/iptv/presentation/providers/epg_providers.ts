@@ -149,7 +149,8 @@ export function registerEpgBridge(bridge: BridgeRegistry, ctx: AppContext): void
       'EpgSyncNotifier.startSync': (url) => {
         void container.readNotifier<EpgSyncNotifier>(epgSyncProvider).startSync(url);
       },
-      'EpgSyncNotifier.isStale': (hours) => EpgSyncNotifier.isStale(container.read(preferencesProvider), hours),
+      'EpgSyncNotifier.isStale': (hours) =>
+        EpgSyncNotifier.isStale(container.read(preferencesProvider), hours),
       'EpgSyncNotifier.getLastSyncTime': () =>
         EpgSyncNotifier.getLastSyncTime(container.read(preferencesProvider)),
     },

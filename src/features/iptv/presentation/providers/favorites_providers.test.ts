@@ -9,7 +9,13 @@ import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/
 import { newIptvSource, type IptvSource } from '../../data/models/iptv_source.js';
 import type { UserProfile } from '../../data/models/user_profile.js';
 import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
-import { favoriteChannelIdsProvider, favoritesNotifierProvider, historyMapProvider, playHistoryProvider, type FavoritesNotifier } from './favorites_providers.js';
+import {
+  favoriteChannelIdsProvider,
+  favoritesNotifierProvider,
+  historyMapProvider,
+  playHistoryProvider,
+  type FavoritesNotifier,
+} from './favorites_providers.js';
 import { activeProfileProvider, type ActiveProfileNotifier } from './profile_providers.js';
 import { repointFavoritesForSource } from '../../data/repositories/favorite_repointing.js';
 

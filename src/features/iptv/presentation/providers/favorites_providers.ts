@@ -2,7 +2,12 @@
 // newest entries of the active source and every entry by stream URL.
 import { Notifier, notifierProvider, streamProvider } from '../../../../core/bridge/container.js';
 import { databaseProvider } from '../../../../core/database_service.js';
-import { FavoriteChannelQueryFilter, FavoriteChannelQuerySortBy, PlayHistoryQueryFilter, PlayHistoryQuerySortBy } from '../../../../core/db/queries.js';
+import {
+  FavoriteChannelQueryFilter,
+  FavoriteChannelQuerySortBy,
+  PlayHistoryQueryFilter,
+  PlayHistoryQuerySortBy,
+} from '../../../../core/db/queries.js';
 import {
   favoriteChannelKey,
   type FavoriteChannel,

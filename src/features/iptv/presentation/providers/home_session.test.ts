@@ -96,7 +96,6 @@ function activate(source: IptvSource | null): void {
   container.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(source);
 }
 
-
 describe('timings', () => {
   it.each<[string, Record<string, string>, HomeSessionTimings]>([
     [

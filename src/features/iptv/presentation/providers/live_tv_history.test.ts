@@ -78,7 +78,9 @@ describe('live history entry', () => {
       positionInMs: null,
       durationInMs: null,
     });
-    expect(await recordLiveHistory(tmp.db, { ...channel, name: 'ARD' }, 4, { maxEntries: cap(), now: 2000 })).toBe(true);
+    expect(
+      await recordLiveHistory(tmp.db, { ...channel, name: 'ARD' }, 4, { maxEntries: cap(), now: 2000 }),
+    ).toBe(true);
     const rows = historyOf(4);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ id: first!.id, name: 'ARD', lastWatched: 2000 });
@@ -110,12 +112,10 @@ describe('live history entry', () => {
       })),
     );
     await putHistory([{ uniqueId: 'http://other.example/a.ts', sourceId: 2, lastWatched: 1 }]);
-    await recordLiveHistory(
-      tmp.db,
-      { name: 'New', streamUrl: 'http://tv.example/new.ts' },
-      1,
-      { maxEntries: cap(), now: 5000 },
-    );
+    await recordLiveHistory(tmp.db, { name: 'New', streamUrl: 'http://tv.example/new.ts' }, 1, {
+      maxEntries: cap(),
+      now: 5000,
+    });
     await expect.poll(() => historyOf(1).length).toBe(15);
     const urls = historyOf(1).map((r) => r.uniqueId);
     expect(urls).toContain('http://tv.example/new.ts');

@@ -146,7 +146,10 @@ export class UserProfileNotifier extends Notifier<null> {
       this.db.favoriteChannels.deleteAll(favourites.map((f) => f.id as number));
     });
     // The count of wrong entries goes with the PIN; failing to clear it does not undo the delete.
-    await this.ref.read(pinAttemptLimiterProvider).reset(loginPinScope(id)).catch(() => undefined);
+    await this.ref
+      .read(pinAttemptLimiterProvider)
+      .reset(loginPinScope(id))
+      .catch(() => undefined);
   }
 
   /**
@@ -165,7 +168,9 @@ export class UserProfileNotifier extends Notifier<null> {
     const stored = this.db.userProfiles.get(profileId);
     if (!stored) return { ok: false, retryAfterMs: 0 };
     if (stored.loginPin === null) return { ok: true, retryAfterMs: 0 };
-    return this.ref.read(pinAttemptLimiterProvider).attempt(loginPinScope(profileId), () => this.matchPin(profileId, pin));
+    return this.ref
+      .read(pinAttemptLimiterProvider)
+      .attempt(loginPinScope(profileId), () => this.matchPin(profileId, pin));
   }
 
   /** A PIN that an older build stored in the clear is replaced by its hash once it matched. */

@@ -13,10 +13,7 @@ import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind, newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource } from '../../data/models/iptv_source.js';
 import { sourceEventsProvider } from '../../data/repositories/source_repository.js';
-import {
-  StalkerRepository,
-  stalkerRepositoryProvider,
-} from '../../data/repositories/stalker_repository.js';
+import { StalkerRepository, stalkerRepositoryProvider } from '../../data/repositories/stalker_repository.js';
 import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
 import {
   configuredReminderCheckIntervalMs,

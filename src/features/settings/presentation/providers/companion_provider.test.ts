@@ -104,7 +104,13 @@ describe('storeNewSource', () => {
 
   it.each<[string, string | null, boolean, string, string]>([
     ['a second source with the same key', null, true, 'duplicate', sourceTexts.duplicate],
-    ['a unique index the engine reports itself', "INSERT INTO t VALUES ('a', 2)", false, 'duplicate', sourceTexts.duplicate],
+    [
+      'a unique index the engine reports itself',
+      "INSERT INTO t VALUES ('a', 2)",
+      false,
+      'duplicate',
+      sourceTexts.duplicate,
+    ],
     // The database's text of every constraint failure reads "unique index violated: …"; only the
     // failure's kind tells a duplicate from another broken constraint.
     ['another broken constraint', "INSERT INTO t VALUES ('b', 0)", true, 'failed', sourceTexts.storeFailed],

@@ -197,7 +197,9 @@ export class CompanionNotifier extends Notifier<CompanionState> {
       if (!this.mounted || this.state.isRunning) return;
       const localIp = await (this.deps.lookupAddress ?? getLocalIpAddress)();
       try {
-        this.server.magMac = (this.deps.stalkerMac ?? (() => this.ref.read(identityServiceProvider).stalkerMac))();
+        this.server.magMac = (
+          this.deps.stalkerMac ?? (() => this.ref.read(identityServiceProvider).stalkerMac)
+        )();
         await control.start();
         owners.set(this.server, this);
         this.server.setSubmissionHandler(this.handleSubmission);

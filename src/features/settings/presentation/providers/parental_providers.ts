@@ -84,7 +84,10 @@ export class ParentalPinNotifier extends Notifier<null> {
     for (const key of legacyMasterPinKeys) {
       pin ??= store.getString(key);
     }
-    await store.setString(masterPinKey, await hashPin(pin ?? this.ref.read(appSettingsProvider).defaultMasterPin));
+    await store.setString(
+      masterPinKey,
+      await hashPin(pin ?? this.ref.read(appSettingsProvider).defaultMasterPin),
+    );
     for (const key of legacyMasterPinKeys) await store.remove(key);
   }
 
@@ -98,14 +101,17 @@ export class ParentalPinNotifier extends Notifier<null> {
     const stored = this.ref.read(preferencesProvider).getString(masterPinKey);
     if (stored === null) return pinMatches(this.ref.read(appSettingsProvider).defaultMasterPin, pin);
     const ok = await pinMatches(stored, pin);
-    if (ok && !isHashedPin(stored)) await this.ref.read(preferencesProvider).setString(masterPinKey, await hashPin(pin));
+    if (ok && !isHashedPin(stored))
+      await this.ref.read(preferencesProvider).setString(masterPinKey, await hashPin(pin));
     return ok;
   }
 
   /** Checks an entry under the attempt limit; the answer says how long the PIN stays closed. */
   async check(pin: string): Promise<PinCheckResult> {
     await this.ready();
-    const result = await this.ref.read(pinAttemptLimiterProvider).attempt(masterPinScope, () => this.matches(pin));
+    const result = await this.ref
+      .read(pinAttemptLimiterProvider)
+      .attempt(masterPinScope, () => this.matches(pin));
     if (result.ok) this.grantUntil = Date.now() + masterGrantMs;
     return result;
   }

@@ -151,7 +151,8 @@ export async function deleteSourceFromUi(
   }
   await remove();
   pins.consumeGrant(sourceId);
-  if (stored && hasProtectPin(stored)) await container.read(pinAttemptLimiterProvider).reset(sourcePinScope(sourceId));
+  if (stored && hasProtectPin(stored))
+    await container.read(pinAttemptLimiterProvider).reset(sourcePinScope(sourceId));
 }
 
 export function registerSourcePinBridge(bridge: BridgeRegistry, ctx: AppContext): void {

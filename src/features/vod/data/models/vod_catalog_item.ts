@@ -32,8 +32,6 @@ export function vodSeriesItem(
   return { kind: 'series', title, episodes, posterUrl };
 }
 
-
-
 /** The number of distinct seasons found in the episode names; 1 when none is found. */
 export function seasonCount(item: VodSeriesItem): number {
   const seasons = new Set<number>();

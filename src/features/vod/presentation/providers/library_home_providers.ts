@@ -102,11 +102,7 @@ function newestRowsQuery(db: LumivexDb, sourceId: number | null, kind: IptvStrea
  * The newest films: pages of 200 named film rows, newest first, skipping adult groups (and, for a
  * kids profile, what its filter leaves out), until 20 are found or the rows run out.
  */
-function readNewestFilms(
-  db: LumivexDb,
-  sourceId: number | null,
-  kids: KidsRowFilter | null,
-): IptvChannel[] {
+function readNewestFilms(db: LumivexDb, sourceId: number | null, kids: KidsRowFilter | null): IptvChannel[] {
   const query = newestRowsQuery(db, sourceId, IptvStreamKind.vod);
   const out: IptvChannel[] = [];
   for (let offset = 0; out.length < newestRowLimit; offset += newestFilmsPageSize) {
