@@ -12,7 +12,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { serviceProvider } from '../bridge/container.js';
 import { logError } from '../../platform/log.js';
-import { BroadcastStream } from './heartbeat_service.js';
+import { BroadcastStream } from '../utils/broadcast_stream.js';
 import { AdoptedInstance } from '../utils/adopted_instance.js';
 
 /** One submitted form. */

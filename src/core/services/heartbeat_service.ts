@@ -17,6 +17,7 @@ import { replyJsonObject, VendorPaths, type VendorService } from './vendor_servi
 import type { SourceDeletionReporter, SourceReader } from './source_reporting.js';
 import type { AppUpdateInfo } from './update_service.js';
 import { AdoptedInstance } from '../utils/adopted_instance.js';
+import { BroadcastStream } from '../utils/broadcast_stream.js';
 
 export const deletedWebIdsKey = 'hb_deleted_web_ids';
 export const deletedUrlsKey = 'hb_deleted_urls';
@@ -27,25 +28,6 @@ const defaultRequestTimeoutMs = 10_000;
 
 /** The forced update published on `forceUpdateStream` (described with the update service). */
 export type { AppUpdateInfo } from './update_service.js';
-
-/** A stream of values to whoever listens at the moment; values nobody hears are lost. */
-export class BroadcastStream<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  /** Listens from now on; returns the function that stops listening. */
-  listen(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  add(value: T): void {
-    for (const l of [...this.listeners]) l(value);
-  }
-
-  get hasListener(): boolean {
-    return this.listeners.size > 0;
-  }
-}
 
 /** One "playlists" entry of the heartbeat request. */
 export interface HeartbeatPlaylist {

@@ -3,6 +3,7 @@
 // vendor's web service), and empties the channel table when the last source is gone.
 import { serviceProvider } from '../../../../core/bridge/container.js';
 import type { DatabaseService, LumivexDb } from '../../../../core/database_service.js';
+import { BroadcastStream } from '../../../../core/utils/broadcast_stream.js';
 import { BouquetChannelQueryFilter, IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import type { SourceDeletionReporter, SourceReader } from '../../../../core/services/source_reporting.js';
 import type { IptvSource } from '../models/iptv_source.js';
@@ -12,17 +13,16 @@ import type { IptvSource } from '../models/iptv_source.js';
  * it. One for the app, held by the container.
  */
 export class SourceEvents {
-  private readonly deletedListeners = new Set<(sourceId: number) => void>();
+  private readonly deletions = new BroadcastStream<number>();
 
   /** Calls back after a source was deleted; returns the function that stops the calls. */
   onDeleted(listener: (sourceId: number) => void): () => void {
-    this.deletedListeners.add(listener);
-    return () => this.deletedListeners.delete(listener);
+    return this.deletions.listen(listener);
   }
 
   /** Tells every listener that the source is gone. */
   deleted(sourceId: number): void {
-    for (const l of [...this.deletedListeners]) l(sourceId);
+    this.deletions.add(sourceId);
   }
 }
 

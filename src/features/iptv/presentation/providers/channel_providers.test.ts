@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { profileWithId, sourceWithId } from '../../../../../test/records.js';
-import type { TestAppContext } from '../../../../../test/app_context.js';
-import { createTestApp } from '../../../../../test/app_context.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import type { AsyncValue } from '../../../../core/bridge/async_value.js';
 import type { ProviderContainer, Watchable } from '../../../../core/bridge/container.js';
 import { openDatabase } from '../../../../core/database_service.js';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { liveHistory } from '../../../../../test/records.js';
-import type { TestAppContext } from '../../../../../test/app_context.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { collect } from '../../../../../test/providers.js';
-import { createTestApp } from '../../../../../test/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { PlayHistoryByIndex } from '../../../../core/db/queries.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';

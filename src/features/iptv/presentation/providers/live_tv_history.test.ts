@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestAppContext } from '../../../../../test/app_context.js';
-import { createTestApp } from '../../../../../test/app_context.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import { PlayHistoryQueryFilter } from '../../../../core/db/queries.js';

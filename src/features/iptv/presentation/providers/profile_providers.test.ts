@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TestAppContext } from '../../../../../test/app_context.js';
+import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { collect } from '../../../../../test/providers.js';
-import { createTestApp } from '../../../../../test/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import type { FavoriteVod, UserProfile } from '../../data/models/user_profile.js';
