@@ -114,6 +114,17 @@ async function wizardStep(p: Page): Promise<string | null> {
 }
 
 /** Stores a playlist source; the repository answers with its id. */
+/**
+ * Waits until the home screen's session has begun and its automatic sync of an empty source has
+ * ended, so that sync no longer records its source on the profile behind a later step's back.
+ */
+async function untilHomeSessionSettled(): Promise<void> {
+  const sessions = bridge.watch('homeSessionProvider');
+  const { value } = await sessions.until((v) => (v.value as { sessionId: number | null }).sessionId !== null);
+  sessions.stop();
+  await bridge.call('HomeSession.autoSyncOutcome', (value as { sessionId: number }).sessionId);
+}
+
 async function putSource(url: string, name: string | null): Promise<WireSource> {
   return { id: await bridge.call<number>('SourceRepository.put', { url, name }), name };
 }
@@ -444,6 +455,7 @@ describe('profile picker', () => {
     await profiles.until(
       (v) => (v.value as WireProfile[]).find((p) => p.id === kira.id)?.activeSourceId === s1.id,
     );
+    await untilHomeSessionSettled();
 
     // A remembered source is taken as it is.
     await bridge.call('UserProfileNotifier.updateActiveSource', kira.id, s2.id);
@@ -452,6 +464,7 @@ describe('profile picker', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('home-page').isVisible()).toBe(true);
     await activeSource.until((v) => (v.value as WireSource | null)?.id === s2.id);
+    await untilHomeSessionSettled();
 
     // A remembered source that was deleted gives way to the first one, which is remembered anew.
     await bridge.call('SourceRepository.delete', s2.id);
