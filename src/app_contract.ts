@@ -2,8 +2,9 @@
 // app process registers an implementation for every name here (checked at start), and the UI takes
 // its operation, provider and event types from it. Pure module.
 import { mergeContracts } from './core/bridge/contract.js';
+import { bouquetEditorContract } from './features/bouquet/presentation/providers/bouquet_editor_contract.js';
 
-export const appContract = mergeContracts();
+export const appContract = mergeContracts(bouquetEditorContract);
 
 export type AppContract = typeof appContract;
 

@@ -24,3 +24,9 @@ export interface BouquetChannel {
   streamUrl: string;
   xtreamStreamId: number | null;
 }
+
+/** A bouquet as it is first stored, together with its first category (named like the bouquet). */
+export interface BouquetWithCategory {
+  bouquet: Bouquet;
+  category: BouquetCategory;
+}

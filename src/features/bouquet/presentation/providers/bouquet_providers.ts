@@ -8,6 +8,7 @@ import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { watchDatabase } from '../../../iptv/presentation/providers/active_source_provider.js';
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../../data/models/bouquet.js';
 import { BouquetRepository, channelSourceOf } from '../../data/repositories/bouquet_repository.js';
+import { bouquetEditorContract } from './bouquet_editor_contract.js';
 
 /** All bouquets in list order. */
 export const bouquetListProvider = streamProvider<Bouquet[]>(
@@ -102,4 +103,17 @@ export function registerBouquetBridge(bridge: BridgeRegistry, _ctx: AppContext):
   serve('removeChannel', z.tuple([id]));
   serve('getAllChannelsGrouped', z.tuple([id]));
   serve('resolveChannel', z.tuple([entryInput]));
+
+  registerBouquetEditorOps(bridge);
+}
+
+/** The editor's own operations (`bouquetEditorContract`). */
+function registerBouquetEditorOps(bridge: BridgeRegistry): void {
+  bridge.implement(bouquetEditorContract, {
+    ops: {
+      'BouquetRepository.createBouquetWithCategory': (name) =>
+        BouquetRepository.instance.createBouquetWithCategory(name),
+    },
+    providers: {},
+  });
 }
