@@ -17,6 +17,7 @@ import { logicalKey } from '../../../../../ui/keymap.js';
 import { useL10n } from '../../../../../ui/l10n.js';
 import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js';
 import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
+import { BouquetEditorPage } from '../../../../bouquet/presentation/pages/bouquet_editor_page.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
 import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeholder_page.js';
@@ -284,7 +285,7 @@ export function HomeSidebar({
         label="Bouquets"
         accentColor={bouquetGreen}
         badge={bouquetBadge}
-        onTap={() => openArea(nav, 'bouquets', homeAreaTitle('bouquets', l10n))}
+        onTap={() => void nav.push(<BouquetEditorPage />)}
       />
       {profile !== null ? (
         <SidebarNavItem
