@@ -281,6 +281,14 @@ describe('bouquet editor from the home screen', () => {
     expect(await editorAttr(p, 'view')()).toBe('list');
     expect(await storedBouquets()).toEqual([]);
 
+    // Back in the dialog cancels it.
+    await expect.poll(() => focused(p)).toBe('bq-create-first');
+    await p.keyboard.press('Enter');
+    await typeOnKeyboard(p, 'X');
+    await press(p, 'Backspace');
+    await expect.poll(() => p.getByTestId('bq-name-dialog').count()).toBe(0);
+    expect(await storedBouquets()).toEqual([]);
+
     // Blanks around the name are trimmed.
     await expect.poll(() => focused(p)).toBe('bq-create-first');
     await p.keyboard.press('Enter');
@@ -310,6 +318,7 @@ describe('bouquet editor from the home screen', () => {
     await pickWithKeys(p, 1, 'Sport', 'Beta Sport');
     await expect.poll(names(p, 'bq-channel-tile')).toEqual(['Beta Sport']);
     await untilEntries(category!.id, ['Beta Sport']);
+    expect(await p.getByTestId('bq-chan-sort').count()).toBe(0);
 
     // The same channel once more, from the header's add button.
     await expect.poll(() => focused(p)).toBe('bq-channel-name:Beta Sport');
@@ -319,6 +328,7 @@ describe('bouquet editor from the home screen', () => {
     await pickWithKeys(p, 1, 'Sport', 'Beta Sport');
     await expect.poll(names(p, 'bq-channel-tile')).toEqual(['Beta Sport', 'Beta Sport']);
     expect(await p.getByTestId('bq-chan-header-title').textContent()).toBe('KINO 1 · 2 Kanäle');
+    expect(await p.getByTestId('bq-chan-sort').count()).toBe(1);
 
     // Removing asks nothing.
     await expect.poll(() => focused(p)).not.toBe(null);
@@ -333,6 +343,12 @@ describe('bouquet editor from the home screen', () => {
     await expect.poll(names(p, 'bq-channel-tile')).toEqual(['Beta Sport']);
     expect(await p.locator('.layer').count()).toBe(0);
     await expect.poll(() => focused(p)).toBe('bq-channel-name:Beta Sport');
+    // Down on the last row keeps the focus; Left goes to the categories, the panel stays active.
+    await press(p, 'ArrowDown');
+    expect(await focused(p)).toBe('bq-channel-name:Beta Sport');
+    await press(p, 'ArrowLeft');
+    expect(await focused(p)).toBe('bq-category-tile:KINO 1');
+    expect(await editorAttr(p, 'focus-column')()).toBe('1');
     await p.close();
   });
 
@@ -569,6 +585,16 @@ describe('bouquet editor from the home screen', () => {
     const renamed = p.locator('[data-testid="bq-category-tile"][data-name="ZweitN"]');
     await expect.poll(() => renamed.getAttribute('data-selected')).toBe('1');
 
+    // Sorting the categories: "Sortieren" with two of them, a move stored at once, "Fertig".
+    await p.getByTestId('bq-cat-sort').click();
+    await expect.poll(() => focused(p)).toBe('sortable-row:ALT');
+    await press(p, 'ArrowRight');
+    await expect
+      .poll(async () => (await storedCategories(bouquet.id)).map((c) => c.name))
+      .toEqual(['ZweitN', 'ALT']);
+    await p.getByTestId('bq-cat-done').click();
+    await expect.poll(names(p, 'bq-category-tile')).toEqual(['ZweitN', 'ALT']);
+
     await renamed.getByTestId('bq-category-delete').click();
     const dialog = p.locator('.bq-confirm');
     expect(await dialog.locator('h2').textContent()).toBe('Kategorie löschen');
@@ -576,6 +602,7 @@ describe('bouquet editor from the home screen', () => {
     await p.getByTestId('bq-confirm-delete').click();
     await expect.poll(names(p, 'bq-category-tile')).toEqual(['ALT']);
     expect(await p.getByTestId('bq-choose-category').textContent()).toBe('Kategorie auswählen');
+    expect(await p.getByTestId('bq-cat-sort').count()).toBe(0);
     expect((await storedCategories(bouquet.id)).map((c) => c.name)).toEqual(['ALT']);
 
     // Delete the bouquet by remote: back to the list (from the channel panel: two steps), then its
