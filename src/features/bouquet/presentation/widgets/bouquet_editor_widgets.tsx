@@ -109,6 +109,75 @@ const colorVar = (color: string): CSSProperties => ({ ['--bq-c' as string]: colo
 
 // ---- Buttons ------------------------------------------------------------------------------------
 
+interface ButtonBase {
+  readonly onPressed: () => void;
+  readonly testId?: string | undefined;
+}
+
+/**
+ * The one focusable button of these screens: a tap runs its action (without reaching the row
+ * around it); its keys are its owner's. Left out of the traversal it is reached only by the keys
+ * of its row.
+ */
+function FocusButton({
+  className,
+  style,
+  focusRef,
+  inTraversal = true,
+  onPressed,
+  onKeyDown,
+  testId,
+  children,
+}: ButtonBase & {
+  readonly className: string;
+  readonly style?: CSSProperties;
+  readonly focusRef?: Ref<HTMLDivElement> | undefined;
+  readonly inTraversal?: boolean;
+  readonly onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => void;
+  readonly children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      ref={focusRef}
+      role="button"
+      tabIndex={inTraversal ? 0 : -1}
+      className={`${className} own-focus`}
+      style={style}
+      data-testid={testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPressed();
+      }}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A button for touch only: it takes no focus. */
+function TouchButton({
+  color,
+  onPressed,
+  testId,
+  children,
+}: ButtonBase & { readonly color?: string; readonly children: ReactNode }): ReactNode {
+  return (
+    <div
+      role="button"
+      className="bq-touch-btn"
+      style={color ? { color } : undefined}
+      data-testid={testId}
+      onClick={(e) => {
+        e.stopPropagation();
+        onPressed();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
 /** A header button of the page: icon and label, in its colour with an outline when focused. */
 export function TvHeaderBtn({
   icon,
@@ -117,23 +186,19 @@ export function TvHeaderBtn({
   onPressed,
   focusRef,
   testId,
-}: {
+}: ButtonBase & {
   readonly icon: BouquetIconName;
   readonly label: string;
   readonly color?: string;
-  readonly onPressed: () => void;
   readonly focusRef?: Ref<HTMLDivElement>;
-  readonly testId?: string;
 }): ReactNode {
   return (
-    <div
-      ref={focusRef}
-      role="button"
-      tabIndex={0}
-      className="bq-hdr-btn own-focus"
+    <FocusButton
+      className="bq-hdr-btn"
       style={colorVar(color)}
-      data-testid={testId}
-      onClick={onPressed}
+      focusRef={focusRef}
+      testId={testId}
+      onPressed={onPressed}
       onKeyDown={(e) => {
         const el = e.currentTarget;
         onKeys(e, {
@@ -147,7 +212,7 @@ export function TvHeaderBtn({
     >
       <BouquetIcon name={icon} size={18} color={color} />
       {label}
-    </div>
+    </FocusButton>
   );
 }
 
@@ -160,32 +225,26 @@ export function TvIconBtn({
   inTraversal,
   focusRef,
   testId,
-}: {
+}: ButtonBase & {
   readonly icon: BouquetIconName;
   readonly color: string;
-  readonly onPressed: () => void;
   readonly onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => void;
   /** False: reached only by the row's own keys, never by the traversal. */
   readonly inTraversal: boolean;
   readonly focusRef?: Ref<HTMLDivElement>;
-  readonly testId?: string;
 }): ReactNode {
   return (
-    <div
-      ref={focusRef}
-      role="button"
-      tabIndex={inTraversal ? 0 : -1}
-      className="bq-icon-btn own-focus"
+    <FocusButton
+      className="bq-icon-btn"
       style={colorVar(color)}
-      data-testid={testId}
-      onClick={(e) => {
-        e.stopPropagation();
-        onPressed();
-      }}
+      focusRef={focusRef}
+      inTraversal={inTraversal}
+      testId={testId}
+      onPressed={onPressed}
       onKeyDown={onKeyDown}
     >
       <BouquetIcon name={icon} size={20} color={color} />
-    </div>
+    </FocusButton>
   );
 }
 
@@ -195,24 +254,11 @@ export function IconBtn({
   color,
   onPressed,
   testId,
-}: {
-  readonly icon: BouquetIconName;
-  readonly color: string;
-  readonly onPressed: () => void;
-  readonly testId?: string;
-}): ReactNode {
+}: ButtonBase & { readonly icon: BouquetIconName; readonly color: string }): ReactNode {
   return (
-    <div
-      role="button"
-      className="bq-touch-btn"
-      data-testid={testId}
-      onClick={(e) => {
-        e.stopPropagation();
-        onPressed();
-      }}
-    >
+    <TouchButton onPressed={onPressed} testId={testId}>
       <BouquetIcon name={icon} size={16} color={color} />
-    </div>
+    </TouchButton>
   );
 }
 
@@ -223,18 +269,16 @@ export function BouquetHeaderBtn({
   color = bouquetColors.muted,
   onPressed,
   testId,
-}: {
+}: ButtonBase & {
   readonly icon: BouquetIconName;
   readonly label: string;
   readonly color?: string;
-  readonly onPressed: () => void;
-  readonly testId?: string;
 }): ReactNode {
   return (
-    <div role="button" className="bq-touch-btn" style={{ color }} data-testid={testId} onClick={onPressed}>
+    <TouchButton color={color} onPressed={onPressed} testId={testId}>
       <BouquetIcon name={icon} size={14} color={color} />
       {label}
-    </div>
+    </TouchButton>
   );
 }
 
@@ -246,26 +290,22 @@ export function BrowserHeaderBtn({
   onKeyDown,
   focusRef,
   testId,
-}: {
+}: ButtonBase & {
   readonly icon: BouquetIconName;
   readonly color: string;
-  readonly onPressed: () => void;
   readonly onKeyDown: (e: KeyboardEvent<HTMLDivElement>) => void;
   readonly focusRef?: Ref<HTMLDivElement>;
-  readonly testId?: string;
 }): ReactNode {
   return (
-    <div
-      ref={focusRef}
-      role="button"
-      tabIndex={0}
-      className="bq-browser-btn own-focus"
-      data-testid={testId}
-      onClick={onPressed}
+    <FocusButton
+      className="bq-browser-btn"
+      focusRef={focusRef}
+      testId={testId}
+      onPressed={onPressed}
       onKeyDown={onKeyDown}
     >
       <BouquetIcon name={icon} size={18} color={color} />
-    </div>
+    </FocusButton>
   );
 }
 
@@ -275,25 +315,18 @@ export function ActionBtn({
   onPressed,
   focusRef,
   testId,
-}: {
-  readonly label: string;
-  readonly onPressed: () => void;
-  readonly focusRef?: Ref<HTMLDivElement>;
-  readonly testId?: string;
-}): ReactNode {
+}: ButtonBase & { readonly label: string; readonly focusRef?: Ref<HTMLDivElement> }): ReactNode {
   return (
-    <div
-      ref={focusRef}
-      role="button"
-      tabIndex={0}
-      className="bq-action-btn own-focus"
-      data-testid={testId}
-      onClick={onPressed}
+    <FocusButton
+      className="bq-action-btn"
+      focusRef={focusRef}
+      testId={testId}
+      onPressed={onPressed}
       onKeyDown={(e) => onKeys(e, { ok: onPressed })}
     >
       <BouquetIcon name="add" size={18} color={bouquetColors.add} />
       {label}
-    </div>
+    </FocusButton>
   );
 }
 
@@ -414,6 +447,66 @@ export function ChannelPanelHeader({
 
 // ---- Rows ---------------------------------------------------------------------------------------
 
+/** Points a ref of the owner's at an element. */
+function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref) ref.current = value;
+}
+
+/**
+ * A row with an accent bar and a focusable name; while the name or one of the row's buttons has
+ * the focus the row is highlighted and shows its buttons.
+ */
+function NamedRow({
+  testId,
+  name,
+  nameTestId,
+  focusRef,
+  nameRef,
+  onTap,
+  onNameKey,
+  content,
+  buttons,
+}: {
+  readonly testId: string;
+  readonly name: string;
+  readonly nameTestId: string;
+  readonly focusRef: Ref<HTMLDivElement> | undefined;
+  readonly nameRef: RefObject<HTMLDivElement | null>;
+  readonly onTap: () => void;
+  readonly onNameKey: (e: KeyboardEvent<HTMLDivElement>) => void;
+  readonly content: (highlighted: boolean) => ReactNode;
+  readonly buttons: ReactNode;
+}): ReactNode {
+  const focus = useFocusWithin();
+  return (
+    <div
+      className={`bq-row${focus.within ? ' bq-on' : ''}`}
+      data-testid={testId}
+      data-name={name}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
+    >
+      <span className="bq-row-bar" />
+      <div
+        ref={(el) => {
+          nameRef.current = el;
+          assignRef(focusRef, el);
+        }}
+        role="button"
+        tabIndex={0}
+        className="bq-row-name own-focus"
+        data-testid={nameTestId}
+        onClick={onTap}
+        onKeyDown={onNameKey}
+      >
+        {content(focus.within)}
+      </div>
+      {focus.within ? buttons : null}
+    </div>
+  );
+}
+
 /** One bouquet of the list: its name opens it; while focused it offers rename and delete. */
 export function BouquetListTile({
   bouquet,
@@ -428,50 +521,37 @@ export function BouquetListTile({
   readonly onRename: () => void;
   readonly onDelete: () => void;
 }): ReactNode {
-  const focus = useFocusWithin();
   const nameRef = useRef<HTMLDivElement | null>(null);
   const editRef = useRef<HTMLDivElement>(null);
   const deleteRef = useRef<HTMLDivElement>(null);
-  const setName = (el: HTMLDivElement | null): void => {
-    nameRef.current = el;
-    if (typeof focusRef === 'function') focusRef(el);
-    else if (focusRef) focusRef.current = el;
-  };
   return (
-    <div
-      className={`bq-row${focus.within ? ' bq-on' : ''}`}
-      data-testid="bq-bouquet-tile"
-      data-name={bouquet.name}
-      data-bq-row=""
-      onFocus={focus.onFocus}
-      onBlur={focus.onBlur}
-    >
-      <span className="bq-row-bar" />
-      <div
-        ref={setName}
-        role="button"
-        tabIndex={0}
-        className="bq-row-name own-focus"
-        data-testid="bq-bouquet-name"
-        onClick={onOpen}
-        onKeyDown={(e) => {
-          const el = e.currentTarget;
-          onKeys(e, {
-            ok: onOpen,
-            right: () => focusTarget(editRef.current),
-            up: () => focusStep(el, -1),
-            down: () => focusStep(el, 1),
-          });
-        }}
-      >
-        <BouquetIcon
-          name="filmStack"
-          size={20}
-          color={focus.within ? bouquetColors.accent : bouquetColors.muted}
-        />
-        <span className="bq-label">{bouquet.name}</span>
-      </div>
-      {focus.within ? (
+    <NamedRow
+      testId="bq-bouquet-tile"
+      name={bouquet.name}
+      nameTestId="bq-bouquet-name"
+      focusRef={focusRef}
+      nameRef={nameRef}
+      onTap={onOpen}
+      onNameKey={(e) => {
+        const el = e.currentTarget;
+        onKeys(e, {
+          ok: onOpen,
+          right: () => focusTarget(editRef.current),
+          up: () => focusStep(el, -1),
+          down: () => focusStep(el, 1),
+        });
+      }}
+      content={(highlighted) => (
+        <>
+          <BouquetIcon
+            name="filmStack"
+            size={20}
+            color={highlighted ? bouquetColors.accent : bouquetColors.muted}
+          />
+          <span className="bq-label">{bouquet.name}</span>
+        </>
+      )}
+      buttons={
         <>
           <TvIconBtn
             icon="edit"
@@ -510,8 +590,8 @@ export function BouquetListTile({
             }}
           />
         </>
-      ) : null}
-    </div>
+      }
+    />
   );
 }
 
@@ -597,51 +677,34 @@ export function ChannelTile({
   readonly toHeaderAdd: () => void;
   readonly toFirstCategory: () => void;
 }): ReactNode {
-  const focus = useFocusWithin();
   const nameRef = useRef<HTMLDivElement | null>(null);
   const addRef = useRef<HTMLDivElement>(null);
   const removeRef = useRef<HTMLDivElement>(null);
-  const setName = (el: HTMLDivElement | null): void => {
-    nameRef.current = el;
-    if (typeof focusRef === 'function') focusRef(el);
-    else if (focusRef) focusRef.current = el;
-  };
   const toName = (): void => focusTarget(nameRef.current);
   return (
-    <div
-      className={`bq-row${focus.within ? ' bq-on' : ''}`}
-      data-testid="bq-channel-tile"
-      data-name={entry.name}
-      data-bq-row=""
-      onFocus={focus.onFocus}
-      onBlur={focus.onBlur}
-    >
-      <span className="bq-row-bar" />
-      <div
-        ref={setName}
-        role="button"
-        tabIndex={0}
-        className="bq-row-name own-focus"
-        data-testid="bq-channel-name"
-        onClick={onPlay}
-        onKeyDown={(e) => {
-          const el = e.currentTarget;
-          onKeys(
-            e,
-            {
-              ok: onPlay,
-              right: () => focusTarget(addRef.current),
-              up: index === 0 ? toHeaderAdd : () => focusStep(el, -1),
-              down: isLast ? () => undefined : () => focusStep(el, 1),
-              left: toFirstCategory,
-            },
-            true,
-          );
-        }}
-      >
-        <span className="bq-label">{entry.name}</span>
-      </div>
-      {focus.within ? (
+    <NamedRow
+      testId="bq-channel-tile"
+      name={entry.name}
+      nameTestId="bq-channel-name"
+      focusRef={focusRef}
+      nameRef={nameRef}
+      onTap={onPlay}
+      onNameKey={(e) => {
+        const el = e.currentTarget;
+        onKeys(
+          e,
+          {
+            ok: onPlay,
+            right: () => focusTarget(addRef.current),
+            up: index === 0 ? toHeaderAdd : () => focusStep(el, -1),
+            down: isLast ? () => undefined : () => focusStep(el, 1),
+            left: toFirstCategory,
+          },
+          true,
+        );
+      }}
+      content={() => <span className="bq-label">{entry.name}</span>}
+      buttons={
         <>
           <TvIconBtn
             icon="add"
@@ -680,7 +743,7 @@ export function ChannelTile({
             }
           />
         </>
-      ) : null}
-    </div>
+      }
+    />
   );
 }

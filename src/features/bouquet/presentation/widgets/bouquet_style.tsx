@@ -2,6 +2,7 @@
 // colours, the icons and one style sheet, all in this one place.
 import type { ReactNode } from 'react';
 import { installStyleSheetOnce } from '../../../../ui/style_sheet.js';
+import { PathIcon } from '../../../../ui/widgets/path_icon.js';
 
 export const bouquetColors = {
   accent: '#FF9800',
@@ -40,18 +41,7 @@ export function BouquetIcon({
   readonly size: number;
   readonly color: string;
 }): ReactNode {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path d={iconPaths[name]} fill={color} />
-    </svg>
-  );
+  return <PathIcon path={iconPaths[name]} size={size} color={color} name={name} />;
 }
 
 const c = bouquetColors;
