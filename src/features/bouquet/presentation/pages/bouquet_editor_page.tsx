@@ -228,6 +228,11 @@ export function BouquetEditorPage({ initialBouquet = null }: { initialBouquet?: 
   usePopGuard(handleBack);
 
   // ---- Operations ----
+  /** A removal that failed leaves its row, and the focus, where they are. */
+  const forgetRemovedRow = (): void => {
+    removedRow.current = null;
+  };
+
   const failed = (e: unknown): void => {
     if (isTakenNameError(e)) showSnackBar(texts.nameTaken);
   };
@@ -262,7 +267,7 @@ export function BouquetEditorPage({ initialBouquet = null }: { initialBouquet?: 
     if (!(await showConfirmDialog(nav, texts.deleteBouquet, deleteQuestion(bouquet.name)))) return;
     if (!mounted.current) return;
     removedRow.current = { list: 'bouquets', index };
-    await bridge.call('BouquetRepository.deleteBouquet', bouquet.id).catch(ignore);
+    await bridge.call('BouquetRepository.deleteBouquet', bouquet.id).catch(forgetRemovedRow);
   };
 
   const createCategory = async (): Promise<void> => {
@@ -334,7 +339,7 @@ export function BouquetEditorPage({ initialBouquet = null }: { initialBouquet?: 
 
   const removeChannel = (entry: Entry, index: number): void => {
     removedRow.current = { list: 'channels', index };
-    void bridge.call('BouquetRepository.removeChannel', entry.id).catch(ignore);
+    void bridge.call('BouquetRepository.removeChannel', entry.id).catch(forgetRemovedRow);
   };
 
   const reorderChannels = (list: readonly Entry[]): void => {
