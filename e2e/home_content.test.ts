@@ -395,10 +395,10 @@ describe('HomeContent over the seeded database', () => {
     await p.mouse.down();
     await p.clock.runFor(700);
     await p.mouse.up();
-    const area = p.locator('[data-testid="area-placeholder"]');
-    await area.waitFor();
-    expect(await area.getAttribute('data-area')).toBe('bouquetEditor');
-    expect(await area.locator('[data-testid="area-placeholder-detail"]').textContent()).toBe('Fußball');
+    const editor = p.locator('[data-testid="bouquet-editor"]');
+    await editor.waitFor();
+    expect(await editor.getAttribute('data-view')).toBe('editor');
+    expect(await p.locator('[data-testid="bq-title"]').textContent()).toBe('Fußball');
     expect(await p.locator('[data-testid="live-tv-page"]').count()).toBe(0);
   });
 

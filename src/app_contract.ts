@@ -21,6 +21,7 @@ import { companionContract } from './features/settings/presentation/providers/co
 import { parentalContract } from './features/settings/presentation/providers/parental_contract.js';
 import { remoteCodeContract } from './features/settings/presentation/providers/remote_code_contract.js';
 import { sourcePinContract } from './features/settings/presentation/providers/source_pin_contract.js';
+import { bouquetEditorContract } from './features/bouquet/presentation/providers/bouquet_editor_contract.js';
 import { libraryHomeContract } from './features/vod/presentation/providers/library_home_contract.js';
 
 export const appContract = mergeContracts(
@@ -40,6 +41,7 @@ export const appContract = mergeContracts(
   reminderContract,
   homeSessionContract,
   bouquetContract,
+  bouquetEditorContract,
   libraryHomeContract,
   parentalContract,
   sourcePinContract,

@@ -1,5 +1,6 @@
 // The test pages by name. Each entry hosts one UI element for end-to-end tests.
 import type { ComponentType } from 'react';
+import { ChannelPickerTestPage } from './bouquet_pages.js';
 import { ChannelBrowserTestPage } from './channel_browser_page.js';
 import { ContentSectionTestPage, HomeContentTestPage } from './home_content_pages.js';
 import { LiveTvTestPage } from './live_tv_pages.js';
@@ -31,4 +32,5 @@ export const testPages: Record<string, ComponentType> = {
   content_section: ContentSectionTestPage,
   home_content: HomeContentTestPage,
   live_tv: LiveTvTestPage,
+  channel_picker: ChannelPickerTestPage,
 };

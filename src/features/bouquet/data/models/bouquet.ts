@@ -34,3 +34,9 @@ export interface ResolvedBouquetCategory {
   readonly category: BouquetCategory;
   readonly channels: IptvChannel[];
 }
+
+/** A bouquet as it is first stored, together with its first category (named like the bouquet). */
+export interface BouquetWithCategory {
+  bouquet: Bouquet;
+  category: BouquetCategory;
+}

@@ -15,7 +15,7 @@ import {
 import type { Collection, Query, Sort } from '../../../../core/db/collection.js';
 import { logError } from '../../../../platform/log.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
-import type { Bouquet, BouquetCategory, BouquetChannel } from '../models/bouquet.js';
+import type { Bouquet, BouquetCategory, BouquetChannel, BouquetWithCategory } from '../models/bouquet.js';
 import { AdoptedInstance } from '../../../../core/utils/adopted_instance.js';
 
 /** The fields of a library channel that a bouquet entry keeps a copy of. */
@@ -132,6 +132,15 @@ export class BouquetRepository {
       db.bouquets.put(bouquet);
       return bouquet;
     });
+  }
+
+  /**
+   * Stores a new bouquet at the end of the list together with its first category, named like the
+   * bouquet, in one write transaction: a taken name fails with the database's unique-index error
+   * and stores neither, and no bouquet is ever left without its category.
+   */
+  async createBouquetWithCategory(name: string): Promise<BouquetWithCategory> {
+    return storeBouquetWithCategory(this.db, name);
   }
 
   /** Renames a bouquet; a vanished id does nothing, a taken name fails and changes nothing. */
@@ -334,3 +343,18 @@ export class BouquetRepository {
 
 /** The app's bouquet repository, held by the container. */
 export const bouquetRepositoryProvider = serviceProvider<BouquetRepository>('bouquetRepositoryProvider');
+
+/** The write behind `BouquetRepository.createBouquetWithCategory`, on the given database. */
+export function storeBouquetWithCategory(db: LumivexDb, name: string): Promise<BouquetWithCategory> {
+  return db.writeTxn(() => {
+    const bouquet: Bouquet = {
+      id: null,
+      name,
+      sortOrder: nextSortOrder(db.bouquets.query(), BouquetQuerySortBy.sortBySortOrderDesc),
+    };
+    db.bouquets.put(bouquet);
+    const category: BouquetCategory = { id: null, bouquetId: bouquet.id as number, name, sortOrder: 0 };
+    db.bouquetCategorys.put(category);
+    return { bouquet, category };
+  });
+}

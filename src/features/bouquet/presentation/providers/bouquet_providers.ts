@@ -8,6 +8,7 @@ import { watchDatabase } from '../../../iptv/presentation/providers/active_sourc
 import type { Bouquet, BouquetCategory, BouquetChannel } from '../../data/models/bouquet.js';
 import { bouquetRepositoryProvider, channelSourceOf } from '../../data/repositories/bouquet_repository.js';
 import { bouquetContract } from './bouquet_contract.js';
+import { bouquetEditorContract } from './bouquet_editor_contract.js';
 
 /** All bouquets in list order. */
 export const bouquetListProvider = streamProvider<Bouquet[]>(
@@ -70,5 +71,10 @@ export function registerBouquetBridge(bridge: BridgeRegistry, ctx: AppContext): 
         }),
     },
     providers: { bouquetListProvider, bouquetCategoriesProvider, bouquetChannelsProvider },
+  });
+  bridge.implement(bouquetEditorContract, {
+    ops: {
+      'BouquetRepository.createBouquetWithCategory': (name) => repo().createBouquetWithCategory(name),
+    },
   });
 }

@@ -7,6 +7,7 @@ import stalkerSeriesCard from '../../../../../../assets/stalker_series_card.png'
 import stalkerVodCard from '../../../../../../assets/stalker_vod_card.png';
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
 import type { Bouquet } from '../../../../bouquet/data/models/bouquet.js';
+import { BouquetEditorPage } from '../../../../bouquet/presentation/pages/bouquet_editor_page.js';
 import type { PlayHistory } from '../../../data/models/user_profile.js';
 import { activeLayer, focusablesIn, focusElement, moveFocus } from '../../../../../ui/focus.js';
 import { logicalKey } from '../../../../../ui/keymap.js';
@@ -14,7 +15,6 @@ import { useNavigator } from '../../../../../ui/navigation.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 import { VideoPlayerPage, type VideoContentType } from '../../pages/video_player_page.js';
 import { NativeImage } from '../native_image.js';
-import { AreaPlaceholderPage } from './area_placeholder_page.js';
 import { cssColor, historyProgress, kindColorOf, kindIconOf, type KindIcon } from './utils/home_rows.js';
 import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
@@ -299,7 +299,7 @@ export function BouquetCard({ bouquet }: { bouquet: Bouquet }): ReactNode {
     void nav.push(<NativeLiveTvPage favoritesOnly={false} bouquet={bouquet} />);
   };
   const edit = (): void => {
-    void nav.push(<AreaPlaceholderPage area="bouquetEditor" title="Bouquet-Editor" detail={bouquet.name} />);
+    void nav.push(<BouquetEditorPage initialBouquet={bouquet} />);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
     const k = logicalKey(e);

@@ -21,9 +21,8 @@ import { useL10n } from '../../../../../ui/l10n.js';
 import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js';
 
 import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
-
 import { Spinner } from '../../../../../ui/widgets/spinner.js';
-
+import { BouquetEditorPage } from '../../../../bouquet/presentation/pages/bouquet_editor_page.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
@@ -247,7 +246,7 @@ export function HomeSidebar({
         label="Bouquets"
         accentColor={colors.green}
         badge={bouquetBadge}
-        onTap={() => openArea(nav, 'bouquets', homeAreaTitle('bouquets', l10n))}
+        onTap={() => void nav.push(<BouquetEditorPage />)}
       />
       {profile !== null ? (
         <SidebarNavItem
