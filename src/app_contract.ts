@@ -2,8 +2,9 @@
 // app process registers an implementation for every name here (checked at start), and the UI takes
 // its operation, provider and event types from it. Pure module.
 import { mergeContracts } from './core/bridge/contract.js';
+import { epgGuideContract } from './features/iptv/presentation/providers/epg_guide_contract.js';
 
-export const appContract = mergeContracts();
+export const appContract = mergeContracts(epgGuideContract);
 
 export type AppContract = typeof appContract;
 

@@ -5,6 +5,10 @@ import type { AppSettings } from './platform/config.js';
 import { bridgeEventsProvider, type BridgeEvents } from './core/bridge/app_context.js';
 import type { ProviderContainer } from './core/bridge/container.js';
 import { DatabaseService, databaseProvider } from './core/database_service.js';
+import {
+  EpgGuideService,
+  epgGuideServiceProvider,
+} from './features/iptv/presentation/providers/epg_guide_providers.js';
 
 export interface ComposeOptions {
   readonly settings: AppSettings;
@@ -27,6 +31,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(databaseProvider, database);
 
   // --- playlist import, portal client and guide services ---
+  container.provide(epgGuideServiceProvider, new EpgGuideService(database));
 
   // --- features' repositories and notifiers' services ---
 

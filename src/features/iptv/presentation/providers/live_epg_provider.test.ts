@@ -58,9 +58,12 @@ describe('xcDecodeTitle', () => {
 
 describe('parseXcUrl and the short-guide request', () => {
   it.each([
-    ['http://h:8080/live/u/p/123.ts', { server: 'http://h:8080', username: 'u', password: 'p' }],
-    ['https://h/u/p/123', { server: 'https://h', username: 'u', password: 'p' }],
-    ['http://h/movie/u/p/77.mkv', { server: 'http://h', username: 'u', password: 'p' }],
+    [
+      'http://h:8080/live/u/p/123.ts',
+      { server: 'http://h:8080', username: 'u', password: 'p', streamId: '123' },
+    ],
+    ['https://h/u/p/123', { server: 'https://h', username: 'u', password: 'p', streamId: '123' }],
+    ['http://h/movie/u/p/77.mkv', { server: 'http://h', username: 'u', password: 'p', streamId: '77' }],
     ['http://h/live/u/p/abc.ts', null],
     ['http://h/hls/index.m3u8', null],
     ['rtmp://h/live/u/p/1', null],
@@ -79,6 +82,7 @@ describe('parseXcUrl and the short-guide request', () => {
     expect(shortEpgUrl({ server: 'http://h:1', username, password }, '42')).toBe(
       `http://h:1/player_api.php?${query}&action=get_short_epg&stream_id=42&limit=2`,
     );
+    expect(shortEpgUrl({ server: 'http://h:1', username, password }, '42', 400)).toMatch(/&limit=400$/);
   });
 });
 

@@ -61,14 +61,24 @@ export interface XcShortGuideParts {
   readonly password: string;
 }
 
-const xcUrlPattern = /^(https?:\/\/[^/]+)(?:\/(?:live|movie|series))?\/([^/]+)\/([^/]+)\/\d+/;
+/** The parts of an Xtream-style stream URL, with the stream id that follows the credentials. */
+export interface XcStreamParts extends XcShortGuideParts {
+  readonly streamId: string;
+}
+
+const xcUrlPattern = /^(https?:\/\/[^/]+)(?:\/(?:live|movie|series))?\/([^/]+)\/([^/]+)\/(\d+)/;
 const streamIdPattern = /\/(\d+)(?:\.\w+)?$/;
 
 /** The panel and credentials of an Xtream-style stream URL; null for any other URL. */
-export function parseXcUrl(url: string): XcShortGuideParts | null {
+export function parseXcUrl(url: string): XcStreamParts | null {
   const m = xcUrlPattern.exec(url);
   if (!m) return null;
-  return { server: m[1] as string, username: m[2] as string, password: m[3] as string };
+  return {
+    server: m[1] as string,
+    username: m[2] as string,
+    password: m[3] as string,
+    streamId: m[4] as string,
+  };
 }
 
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -99,18 +109,21 @@ function queryValue(segment: string): string {
 }
 
 /** The short-guide request of one stream, with the credentials percent-encoded. */
-export function shortEpgUrl(parts: XcShortGuideParts, streamId: string): string {
+export function shortEpgUrl(parts: XcShortGuideParts, streamId: string, limit = 2): string {
   return (
     `${parts.server}/player_api.php?username=${queryValue(parts.username)}` +
-    `&password=${queryValue(parts.password)}&action=get_short_epg&stream_id=${streamId}&limit=2`
+    `&password=${queryValue(parts.password)}&action=get_short_epg&stream_id=${streamId}&limit=${limit}`
   );
 }
 
 /** Longest date the clock can hold, in milliseconds either side of 1970. */
 const maxInstantMs = 8.64e15;
 
-/** Seconds of a timestamp field: null when missing; unreadable text counts as 0. */
-function readSeconds(value: unknown): number | null {
+/**
+ * Seconds of a short-guide timestamp field: null when missing; unreadable text counts as 0. Throws
+ * for a value the clock cannot hold.
+ */
+export function readSeconds(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   let seconds: number;
   if (typeof value === 'number') {

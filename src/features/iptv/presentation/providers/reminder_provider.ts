@@ -14,8 +14,8 @@ import { log } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
-import { StalkerRepository } from '../../data/repositories/stalker_repository.js';
 import { activeSourceProvider } from './active_source_provider.js';
+import { playableLiveUrl } from './portal_live_link.js';
 
 /** The preference that holds the reminders: a list of JSON texts, one per reminder. */
 export const remindersPreferenceKey = 'program_reminders_v1';
@@ -396,10 +396,7 @@ function portalSourceOf(container: ProviderContainer, streamUrl: string): IptvSo
  */
 export async function playableReminderUrl(container: ProviderContainer, streamUrl: string): Promise<string> {
   if (streamUrl === '') return streamUrl;
-  const source = portalSourceOf(container, streamUrl);
-  if (!source) return streamUrl;
-  const link = await StalkerRepository.instance.createLink(source, streamUrl, 'itv');
-  return link !== null && link !== '' ? link : streamUrl;
+  return playableLiveUrl(portalSourceOf(container, streamUrl), streamUrl);
 }
 
 // -------------------------------------------------------------------------------------------------
