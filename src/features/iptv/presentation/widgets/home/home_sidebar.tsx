@@ -17,6 +17,7 @@ import { logicalKey } from '../../../../../ui/keymap.js';
 import { useL10n } from '../../../../../ui/l10n.js';
 import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js';
 import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
+import { EpgGuidePage } from '../../pages/epg_guide_page.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
 import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeholder_page.js';
@@ -300,7 +301,7 @@ export function HomeSidebar({
         testId="nav-guide"
         icon="calendar"
         label={l10n.navTvGuide}
-        onTap={() => openArea(nav, 'guide', homeAreaTitle('guide', l10n))}
+        onTap={() => void nav.push(<EpgGuidePage />)}
       />
       <SidebarNavItem
         testId="nav-vod"

@@ -10,6 +10,7 @@ import { tvActivate } from '../../../../../core/utils/tv_activate.js';
 import { useBridge, useProvider } from '../../../../../ui/bridge/hooks.js';
 import { useL10n } from '../../../../../ui/l10n.js';
 import { useNavigator } from '../../../../../ui/navigation.js';
+import { EpgGuidePage } from '../../pages/epg_guide_page.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 import { homeAreaTitle } from './area_placeholder_page.js';
 import {
@@ -240,7 +241,7 @@ export function PhoneBottomNav(): ReactNode {
         icon="calendar"
         label={l10n.navTvGuide}
         marked={false}
-        onTap={() => openArea(nav, 'guide', homeAreaTitle('guide', l10n))}
+        onTap={() => void nav.push(<EpgGuidePage />)}
       />
       <BarEntry testId="bar-more" icon="more" label={l10n.navMore} marked={false} onTap={openMore} />
     </div>
