@@ -467,6 +467,7 @@ export const ProgramCell = memo(function ProgramCell(props: ProgramCellProps) {
       className={`epg-cell ${look}`}
       data-testid="program-cell"
       data-program-id={program.id}
+      data-start={program.startUtc}
       data-current={isCurrent ? 'true' : 'false'}
       data-cell-focused={props.isCellFocused ? 'true' : 'false'}
       tabIndex={-1}
