@@ -43,7 +43,7 @@ import {
   NoDataInRange,
   type GuideGridData,
 } from '../widgets/epg/guide_grid.js';
-import { guideViewOf, useGuideRows } from '../widgets/epg/guide_rows.js';
+import { guideViewOf, rowsRequest, useGuideRows } from '../widgets/epg/guide_rows.js';
 import { GuideScroller } from '../widgets/epg/guide_scroller.js';
 import { ProgramDetailDialog } from '../widgets/epg/program_detail_dialog.js';
 import {
@@ -84,7 +84,8 @@ export function EpgGuidePage(): ReactNode {
   const stateRef = useRef(state);
   const [now, setNow] = useState(() => Date.now());
   const [gridHasFocus, setGridHasFocus] = useState(false);
-  const [visible, setVisible] = useState({ first: 0, count: 12 });
+  // The part of the rows to have at hand: it changes only when the rows in view leave it.
+  const [request, setRequest] = useState(() => rowsRequest(0, 12));
   const [scroller] = useState(() => new GuideScroller());
   const alive = useRef(true);
   const prevHadChannels = useRef(false);
@@ -102,7 +103,7 @@ export function EpgGuidePage(): ReactNode {
   const storedCount = debug.state === 'data' ? (debug.value?.count ?? null) : null;
   const isTv = status?.isTv ?? true;
 
-  const rows = useGuideRows({ search: state.searchText, catchupOnly: state.catchupMode }, visible);
+  const rows = useGuideRows({ search: state.searchText, catchupOnly: state.catchupMode }, request);
   const view = useMemo(() => guideViewOf(rows), [rows]);
   const viewRef = useRef(view);
   viewRef.current = view;
@@ -343,7 +344,8 @@ export function EpgGuidePage(): ReactNode {
   };
 
   const onVisibleRows = useCallback((first: number, count: number) => {
-    setVisible((v) => (v.first === first && v.count === count ? v : { first, count }));
+    const next = rowsRequest(first, count);
+    setRequest((r) => (r.from === next.from && r.count === next.count ? r : next));
   }, []);
 
   const onRowTap = useCallback((row: number) => {

@@ -114,7 +114,7 @@ describe('the guide window', () => {
       program('eins.de', 'Vorbei', now - 13 * hour, now - hour),
     ]);
     const titles = (keys?: Set<string>) =>
-      windowPrograms(ctx.db, now - hour / 2, now + 4 * hour, keys).map((p) => p.title);
+      [...windowPrograms(ctx.db, now - hour / 2, now + 4 * hour, keys).values()].flat().map((p) => p.title);
     expect(titles()).toEqual(['Marathon', 'Nacht']);
     expect(titles(new Set(['eins.de']))).toEqual(['Marathon', 'Nacht']);
     expect(titles(new Set(['zwei.de']))).toEqual([]);

@@ -41,7 +41,6 @@ import {
 } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
-import type { EpgProgram } from '../../data/models/epg_program.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import { epgEffectiveUrl } from '../../data/models/source_url_helpers.js';
 import { applyGuideFilter, guideKeyOf, type GuideFilter } from '../widgets/epg/utils/epg_guide_logic.js';
@@ -81,8 +80,13 @@ const staleHours = 4;
 /** Largest key list of one programme query. */
 const keysPerQuery = 500;
 
-/** A stored programme as the grid holds it: without its description. */
-export type EpgGuideProgram = Omit<EpgProgram, 'description'> & { readonly id: number };
+/** A stored programme as the grid holds it (its tvg-id is the key it is held under). */
+export interface EpgGuideProgram {
+  readonly id: number;
+  readonly title: string;
+  readonly startUtc: number;
+  readonly endUtc: number;
+}
 
 /** The window of an offset: half an hour back and four hours ahead for 0, else −2 h to +4 h. */
 export function guideWindow(offsetHours: number, nowMs: number): { start: number; end: number } {
@@ -156,12 +160,7 @@ export function guideWindowOf(data: EpgGuideData, arg: EpgGuideWindowArg): EpgGu
     from,
     rows: rows.slice(from, from + arg.count).map((c) => ({
       channel: guideChannelRow(c),
-      programs: (data.programs.get(guideKeyOf(c)) ?? []).map((p) => ({
-        id: p.id,
-        title: p.title,
-        startUtc: p.startUtc,
-        endUtc: p.endUtc,
-      })),
+      programs: data.programs.get(guideKeyOf(c)) ?? [],
     })),
   };
 }
@@ -170,25 +169,19 @@ export function guideWindowOf(data: EpgGuideData, arg: EpgGuideWindowArg): EpgGu
 
 const micros = (ms: number): number => Math.round(ms * 1000);
 
-interface ProgramRowRaw {
-  id: number;
-  channelTvgId: string;
-  channelTvgId_lc: string;
-  title: string;
-  startUtc: number;
-  endUtc: number;
-}
+/** A programme row as the window statements read it: id, lower-cased tvg-id, title, start, end. */
+type ProgramTuple = [number, string, string, number, number];
 
-const programColumns = 'id, channelTvgId, channelTvgId_lc, title, startUtc, endUtc';
+const programColumns = 'id, channelTvgId_lc, title, startUtc, endUtc';
 const lengthExpr = '("endUtc" - "startUtc")';
 
 /** The statements of the window's programmes (fixed SQL; every value is bound). */
 export const windowProgramSql = {
   /** The longest stored programme of at most a length, through the length index. */
   longest: `SELECT MAX(${lengthExpr}) AS m FROM EpgProgram WHERE ${lengthExpr} <= ?`,
-  /** Programmes of at most a length that start in a range and end after a time. */
+  /** Programmes of at most a length that start in a range and end after a time, from the index alone. */
   byStart:
-    `SELECT ${programColumns} FROM EpgProgram INDEXED BY EpgProgram_start ` +
+    `SELECT ${programColumns} FROM EpgProgram INDEXED BY EpgProgram_window ` +
     `WHERE startUtc > ? AND startUtc < ? AND endUtc > ? AND ${lengthExpr} <= ?`,
   /** The same for some channels' lower-cased tvg-ids (the list's marks are filled in). */
   byKeys: (n: number): string =>
@@ -201,45 +194,55 @@ export const windowProgramSql = {
     `WHERE ${lengthExpr} > ? AND startUtc < ? AND endUtc > ?`,
 } as const;
 
+function tuples(db: LumivexDb, sql: string, ...params: unknown[]): ProgramTuple[] {
+  return db
+    .statement(sql)
+    .raw(true)
+    .all(...params) as ProgramTuple[];
+}
+
 /**
- * The programmes that overlap the window (end after its start, start before its end), of the keys
- * given (lower-cased tvg-ids) or of every channel, in id order.
+ * The programmes that overlap the window (end after its start, start before its end), grouped by
+ * lower-cased tvg-id, of the keys given or of every channel; each list in start order.
  */
 export function windowPrograms(
   db: LumivexDb,
   start: number,
   end: number,
   keys?: ReadonlySet<string>,
-): EpgGuideProgram[] {
+): Map<string, EpgGuideProgram[]> {
   const s = micros(start);
   const e = micros(end);
   const cap = micros(longProgramMs);
   const longest = (db.statement(windowProgramSql.longest).get(cap) as { m: number | null }).m ?? 0;
   const lower = s - longest - 1;
-  const rows: ProgramRowRaw[] = [];
+  const grouped = new Map<string, EpgGuideProgram[]>();
+  const add = (rows: readonly ProgramTuple[]): void => {
+    for (const [id, key, title, startUtc, endUtc] of rows) {
+      if (keys !== undefined && !keys.has(key)) continue;
+      let list = grouped.get(key);
+      if (!list) {
+        list = [];
+        grouped.set(key, list);
+      }
+      list.push({ id, title, startUtc: startUtc / 1000, endUtc: endUtc / 1000 });
+    }
+  };
   if (keys === undefined) {
-    rows.push(...(db.statement(windowProgramSql.byStart).all(lower, e, s, cap) as ProgramRowRaw[]));
+    add(tuples(db, windowProgramSql.byStart, lower, e, s, cap));
   } else {
     const list = [...keys];
     for (let i = 0; i < list.length; i += keysPerQuery) {
       const chunk = list.slice(i, i + keysPerQuery);
-      rows.push(
-        ...(db
-          .statement(windowProgramSql.byKeys(chunk.length))
-          .all(...chunk, lower, e, s, cap) as ProgramRowRaw[]),
-      );
+      add(tuples(db, windowProgramSql.byKeys(chunk.length), ...chunk, lower, e, s, cap));
     }
   }
-  const long = db.statement(windowProgramSql.long).all(cap, e, s) as ProgramRowRaw[];
-  for (const r of long) if (keys === undefined || keys.has(r.channelTvgId_lc)) rows.push(r);
-  rows.sort((a, b) => a.id - b.id);
-  return rows.map((r) => ({
-    id: r.id,
-    channelTvgId: r.channelTvgId,
-    title: r.title,
-    startUtc: r.startUtc / 1000,
-    endUtc: r.endUtc / 1000,
-  }));
+  const long = tuples(db, windowProgramSql.long, cap, e, s);
+  if (long.length > 0) {
+    add(long);
+    for (const list of grouped.values()) list.sort((x, y) => x.startUtc - y.startUtc || x.id - y.id);
+  }
+  return grouped;
 }
 
 /** Live channels with a tvg-id, of the source when one is given, of a group title when given. */
@@ -255,22 +258,29 @@ function liveGuideChannels(db: LumivexDb, sourceId: number | null, groupTitle: s
     .findAll();
 }
 
-function groupByKey(
-  programs: readonly EpgGuideProgram[],
-  keep: (key: string) => boolean,
-): Map<string, EpgGuideProgram[]> {
-  const grouped = new Map<string, EpgGuideProgram[]>();
-  for (const p of programs) {
-    const key = p.channelTvgId.toLowerCase();
-    if (!keep(key)) continue;
-    let list = grouped.get(key);
-    if (!list) {
-      list = [];
-      grouped.set(key, list);
+/** The channels that can be rows, by lower-cased tvg-id, in the order they stand for it. */
+interface GuideChannelIndex {
+  readonly byKey: ReadonlyMap<string, IptvChannel>;
+  /** Without a category, the non-empty keys; with one, every key of the group's channels. */
+  readonly keys: ReadonlySet<string> | undefined;
+}
+
+/**
+ * With all channels the first channel read stands for a shared tvg-id; with a category the last
+ * one (so the spec's two readings of the same rule stay as they are).
+ */
+function channelIndex(channels: readonly IptvChannel[], category: string | null): GuideChannelIndex {
+  const byKey = new Map<string, IptvChannel>();
+  for (const c of channels) {
+    const key = guideKeyOf(c);
+    if (category === null) {
+      if (key !== '' && !byKey.has(key)) byKey.set(key, c);
+    } else {
+      byKey.set(key, c);
     }
-    list.push(p);
   }
-  return grouped;
+  if (category === null) return { byKey, keys: undefined };
+  return { byKey, keys: new Set([...byKey.keys()].filter((k) => k !== '')) };
 }
 
 export interface EpgGuideServiceOptions {
@@ -298,41 +308,46 @@ export class EpgGuideService {
     return this.database.ready;
   }
 
-  /** The grid's data of the window offset and the category for the source (null: all sources). */
-  async guideData(offset: number, category: string | null, sourceId: number | null): Promise<EpgGuideData> {
+  /**
+   * The grid's data of the window offset and the category for the source (null: all sources).
+   * `channelVersion` names the state of the channel table: the channel list is read again only
+   * when it, the source or the category changes.
+   */
+  async guideData(
+    offset: number,
+    category: string | null,
+    sourceId: number | null,
+    channelVersion = 0,
+  ): Promise<EpgGuideData> {
     const db = await this.db();
     const { start, end } = guideWindow(offset, this.now());
     const make = (channels: readonly IptvChannel[], programs: ReadonlyMap<string, EpgGuideProgram[]>) =>
       new EpgGuideData(channels, programs, start, end, offset, category, ++this.serial);
     if (category === '') return make([], new Map());
-
-    if (category === null) {
-      const index = new Map<string, IptvChannel>();
-      for (const c of liveGuideChannels(db, sourceId, null)) {
-        const key = guideKeyOf(c);
-        if (key !== '' && !index.has(key)) index.set(key, c);
-      }
-      const grouped = groupByKey(windowPrograms(db, start, end), (k) => index.has(k));
-      if (grouped.size === 0) return make([], new Map());
-      const channels = [...grouped.keys()].map((k) => index.get(k) as IptvChannel);
-      return make(
-        channels.sort((a, b) => a.sortOrder - b.sortOrder),
-        grouped,
-      );
-    }
-
-    const inGroup = liveGuideChannels(db, sourceId, category);
-    if (inGroup.length === 0) return make([], new Map());
-    const keys = new Set(inGroup.map(guideKeyOf).filter((k) => k !== ''));
-    const grouped = groupByKey(windowPrograms(db, start, end, keys), (k) => keys.has(k));
-    // With a category, of channels sharing a tvg-id the last one read stands for it.
-    const index = new Map<string, IptvChannel>();
-    for (const c of inGroup) index.set(guideKeyOf(c), c);
-    const channels = [...grouped.keys()].map((k) => index.get(k) as IptvChannel);
+    const index = this.channelsFor(db, sourceId, category, channelVersion);
+    if (index.byKey.size === 0 || index.keys?.size === 0) return make([], new Map());
+    const grouped = windowPrograms(db, start, end, index.keys);
+    for (const key of [...grouped.keys()]) if (!index.byKey.has(key)) grouped.delete(key);
+    const channels = [...grouped.keys()].map((k) => index.byKey.get(k) as IptvChannel);
     return make(
       channels.sort((a, b) => a.sortOrder - b.sortOrder),
       grouped,
     );
+  }
+
+  private channelCache: { key: string; index: GuideChannelIndex } | undefined;
+
+  private channelsFor(
+    db: LumivexDb,
+    sourceId: number | null,
+    category: string | null,
+    channelVersion: number,
+  ): GuideChannelIndex {
+    const key = `${channelVersion}|${sourceId ?? ''}|${category === null ? '\u0000' : category}`;
+    if (this.channelCache?.key !== key) {
+      this.channelCache = { key, index: channelIndex(liveGuideChannels(db, sourceId, category), category) };
+    }
+    return this.channelCache.index;
   }
 
   /** Group titles with explicit catch-up channels, by the smallest order among them. */
@@ -532,12 +547,12 @@ export const epgWindowOffsetProvider = notifierProvider<EpgWindowOffsetNotifier>
 
 /** The grid's data of the selected category and window, for the active source. */
 export const epgGuideProvider = futureProvider<EpgGuideData>('epgGuideProvider', (ref) => {
-  ref.watch(channelDbVersionProvider);
   ref.watch(epgVersionProvider);
   const offset = ref.watch(epgWindowOffsetProvider);
   const category = ref.watch(epgSelectedCategoryProvider);
   const source = ref.watch(activeSourceProvider);
-  return ref.watch(epgGuideServiceProvider).guideData(offset, category, source?.id ?? null);
+  const channelVersion = ref.watch(channelDbVersionProvider);
+  return ref.watch(epgGuideServiceProvider).guideData(offset, category, source?.id ?? null, channelVersion);
 });
 
 /** An asynchronous value mapped, its loading and error forms keeping the mapped earlier data. */

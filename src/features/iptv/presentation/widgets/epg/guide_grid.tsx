@@ -41,7 +41,7 @@ import {
 } from './utils/epg_guide_logic.js';
 
 /** Rows built beyond the visible ones, above and below. */
-const overscanRows = 4;
+const overscanRows = 3;
 /** The horizontal range of drawn cells moves in steps of this many pixels. */
 const cullStep = 240;
 /** A phone's edge shift waits this long before another. */
@@ -137,11 +137,18 @@ export function GuideGrid(props: GuideGridProps): ReactNode {
 
   useEffect(() => () => clearTimeout(lockTimer.current), []);
 
+  const height = data.rowCount * guideRowHeight;
+  scroller.setContent(programAreaLeft + totalWidth, height);
+
   useLayoutEffect(() => {
+    scroller.measureView();
     measure();
     const el = scroller.element;
     if (!el || typeof ResizeObserver === 'undefined') return undefined;
-    const ro = new ResizeObserver(() => measure());
+    const ro = new ResizeObserver(() => {
+      scroller.measureView();
+      measure();
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, [measure, scroller, totalWidth, data.rowCount]);
@@ -169,7 +176,6 @@ export function GuideGrid(props: GuideGridProps): ReactNode {
     if (scroller.attached) scroller.animateLeft(nowX - scroller.visibleWidth / 2, 300);
   };
 
-  const height = data.rowCount * guideRowHeight;
   const firstRow = Math.max(0, range.first - overscanRows);
   const lastRow = Math.min(data.rowCount - 1, range.first + range.count + overscanRows);
   const minX = range.leftStep - range.width;
@@ -177,12 +183,17 @@ export function GuideGrid(props: GuideGridProps): ReactNode {
 
   const labels: ReactNode[] = [];
   const rows: ReactNode[] = [];
-  for (let i = firstRow; i <= lastRow; i++) {
+  // Rows are keyed by their slot in the built range, so scrolling fills the same elements with
+  // other rows instead of building new ones.
+  const slots = Math.max(0, lastRow - firstRow + 1);
+  for (let slot = 0; slot < slots; slot++) {
+    // The row this slot holds: slots keep their order, so no element is moved either.
+    const i = firstRow + ((slot - (firstRow % slots) + slots) % slots);
     const row = data.row(i);
     const focused = i === props.focusedRow;
     labels.push(
       <ChannelLabel
-        key={i}
+        key={slot}
         index={i}
         channel={row?.channel ?? null}
         isFocused={focused}
@@ -191,7 +202,7 @@ export function GuideGrid(props: GuideGridProps): ReactNode {
     );
     rows.push(
       <ProgramRow
-        key={i}
+        key={slot}
         index={i}
         channel={row?.channel ?? null}
         programs={row?.programs ?? noPrograms}
@@ -352,7 +363,7 @@ interface ChannelLabelProps {
   readonly onTap: (row: number) => void;
 }
 
-const tvIcon = <EpgIcon name="tv" size={22} color="rgba(255,255,255,0.38)" />;
+const tvIcon = <span className="epg-tv-glyph" />;
 
 export const ChannelLabel = memo(function ChannelLabel({
   index,
@@ -408,7 +419,7 @@ export const ProgramRow = memo(function ProgramRow(props: ProgramRowProps) {
     if (left + width < props.minX || left > props.maxX) return;
     drawn.push(
       <ProgramCell
-        key={p.id}
+        key={drawn.length}
         program={p}
         channel={channel}
         left={left}
@@ -449,9 +460,10 @@ interface ProgramCellProps {
 
 export const ProgramCell = memo(function ProgramCell(props: ProgramCellProps) {
   const { program, channel, isCurrent, now } = props;
-  const [ownFocus, setOwnFocus] = useState(false);
-  const highlighted = ownFocus || props.isCellFocused;
-  const look = highlighted ? 'epg-cell-hl' : isCurrent ? 'epg-cell-cur' : '';
+  // The element may show another programme after a scroll; its own focus belongs to one programme.
+  const [ownFocusId, setOwnFocusId] = useState<number | null>(null);
+  const highlighted = ownFocusId === program.id || props.isCellFocused;
+  const look = highlighted ? ' epg-cell-hl' : isCurrent ? ' epg-cell-cur' : '';
   const archived = channel !== null && channelSupportsCatchupForProgram(channel, program, now);
   const show = (): void => {
     if (channel) props.onDetail(channel, program);
@@ -464,7 +476,7 @@ export const ProgramCell = memo(function ProgramCell(props: ProgramCellProps) {
   };
   return (
     <div
-      className={`epg-cell ${look}`}
+      className={`epg-cell${look}`}
       data-testid="program-cell"
       data-program-id={program.id}
       data-start={program.startUtc}
@@ -472,8 +484,8 @@ export const ProgramCell = memo(function ProgramCell(props: ProgramCellProps) {
       data-cell-focused={props.isCellFocused ? 'true' : 'false'}
       tabIndex={-1}
       style={{ left: props.left, width: props.width }}
-      onFocus={() => setOwnFocus(true)}
-      onBlur={() => setOwnFocus(false)}
+      onFocus={() => setOwnFocusId(program.id)}
+      onBlur={() => setOwnFocusId(null)}
       onClick={show}
       onKeyDown={onKeyDown}
     >
@@ -482,12 +494,11 @@ export const ProgramCell = memo(function ProgramCell(props: ProgramCellProps) {
           <div className="epg-progress-fill" style={{ width: `${programProgress(program, now) * 100}%` }} />
         </div>
       ) : null}
-      <div className="epg-cell-title-line">
-        <span className={`epg-cell-title${isCurrent ? ' epg-cell-title-cur' : ''}`}>{program.title}</span>
-        {archived ? (
-          <EpgIcon name="replay" size={12} color={epgColors.green} style={{ flex: 'none' }} />
-        ) : null}
-      </div>
+      <span
+        className={`epg-cell-title${isCurrent ? ' epg-cell-title-cur' : ''}${archived ? ' epg-cell-archived' : ''}`}
+      >
+        {program.title}
+      </span>
       <span className="epg-cell-time">{programTimeLabel(program, now)}</span>
     </div>
   );

@@ -43,9 +43,8 @@ interface Held {
 
 export function useGuideRows(
   filter: { readonly search: string; readonly catchupOnly: boolean },
-  visible: { readonly first: number; readonly count: number },
+  request: { readonly from: number; readonly count: number },
 ): GuideRowsSnapshot {
-  const request = rowsRequest(visible.first, visible.count);
   const wire = useProvider('epgGuideWindowProvider', {
     search: filter.search,
     catchupOnly: filter.catchupOnly,

@@ -20,22 +20,45 @@ export class GuideScroller {
   private ruler: HTMLDivElement | null = null;
   private thumb: HTMLDivElement | null = null;
   private animation = 0;
+  // Sizes kept from the last layout, so that following the scroll position reads no layout.
+  private contentWidth = 0;
+  private contentHeight = 0;
+  private viewWidth = 0;
+  private viewHeight = 0;
+  /** What the ruler and the scroll bar were last moved for. */
+  private synced = '';
 
   /** Attaches the scroll container (null detaches it). */
   readonly attach = (el: HTMLDivElement | null): void => {
     this.el = el;
-    this.sync();
+    this.measureView();
   };
 
   readonly attachRuler = (el: HTMLDivElement | null): void => {
     this.ruler = el;
+    this.synced = '';
     this.sync();
   };
 
   readonly attachThumb = (el: HTMLDivElement | null): void => {
     this.thumb = el;
+    this.synced = '';
     this.sync();
   };
+
+  /** The size of what the container scrolls, as the grid lays it out. */
+  setContent(width: number, height: number): void {
+    this.contentWidth = width;
+    this.contentHeight = height;
+  }
+
+  /** Reads the container's own size again (after it was resized). */
+  measureView(): void {
+    if (!this.el) return;
+    this.viewWidth = this.el.clientWidth;
+    this.viewHeight = this.el.clientHeight;
+    this.sync();
+  }
 
   get attached(): boolean {
     return this.el !== null && this.el.isConnected;
@@ -55,37 +78,38 @@ export class GuideScroller {
   }
 
   get maxLeft(): number {
-    return this.el ? Math.max(0, this.el.scrollWidth - this.el.clientWidth) : 0;
+    return this.el ? Math.max(0, this.contentWidth - this.viewWidth) : 0;
   }
 
   get maxTop(): number {
-    return this.el ? Math.max(0, this.el.scrollHeight - this.el.clientHeight) : 0;
+    return this.el ? Math.max(0, this.contentHeight - this.viewHeight) : 0;
   }
 
   /** Width of the visible part of the programme area. */
   get visibleWidth(): number {
-    return this.el ? Math.max(0, this.el.clientWidth - programAreaLeft) : 0;
+    return Math.max(0, this.viewWidth - programAreaLeft);
   }
 
   get visibleHeight(): number {
-    return this.el?.clientHeight ?? 0;
+    return this.viewHeight;
   }
 
   /** Moves the ruler and the scroll bar to the rows' horizontal position. */
   sync(): void {
     const el = this.el;
     if (!el) return;
-    if (this.ruler) {
-      const x = `translateX(${-el.scrollLeft}px)`;
-      if (this.ruler.style.transform !== x) this.ruler.style.transform = x;
-    }
+    const left = el.scrollLeft;
+    const key = `${left}|${this.contentWidth}|${this.viewWidth}`;
+    if (key === this.synced) return;
+    this.synced = key;
+    if (this.ruler) this.ruler.style.transform = `translateX(${-left}px)`;
     if (this.thumb) {
-      const track = this.thumb.parentElement?.clientWidth ?? 0;
-      const content = Math.max(1, el.scrollWidth - programAreaLeft);
+      const track = this.visibleWidth;
+      const content = Math.max(1, this.contentWidth - programAreaLeft);
       const width = Math.max(24, Math.min(track, (this.visibleWidth / content) * track));
       const max = this.maxLeft;
       this.thumb.style.width = `${width}px`;
-      this.thumb.style.transform = `translateX(${max > 0 ? (el.scrollLeft / max) * (track - width) : 0}px)`;
+      this.thumb.style.transform = `translateX(${max > 0 ? (left / max) * (track - width) : 0}px)`;
     }
   }
 
@@ -150,7 +174,7 @@ export class GuideScroller {
     if (!this.el) return { first: 0, count: 0 };
     return {
       first: Math.floor(this.el.scrollTop / guideRowHeight),
-      count: Math.ceil(this.el.clientHeight / guideRowHeight) + 1,
+      count: Math.ceil(this.viewHeight / guideRowHeight) + 1,
     };
   }
 }
