@@ -44,6 +44,7 @@ let page: Page;
 const ids: Record<string, number> = {};
 let tvSourceId = 0;
 let portalSourceId = 0;
+let meminfo = '';
 
 /** Hourly programmes of a channel between two offsets (in hours) from h0. */
 function hourly(channel: string, prefix: string, fromH: number, toH: number): XmltvProgrammeInput[] {
@@ -73,7 +74,7 @@ const guideDoc = xmltvDocument([
 ]);
 
 beforeAll(async () => {
-  const meminfo = join(home, 'meminfo');
+  meminfo = join(home, 'meminfo');
   writeFileSync(meminfo, 'MemTotal:        4000000 kB\nMemAvailable:     3000000 kB\n');
   [xmltv, panel, portal] = await Promise.all([
     startFakeXmltvServer(),
@@ -307,6 +308,11 @@ describe('the programme guide', () => {
     expect(Math.abs(nowLeft - expected)).toBeLessThanOrEqual(4);
     // The now line is one element over the whole area.
     expect(await page.getByTestId('guide-now-line').count()).toBe(1);
+    // On a TV the programme area is not dragged and there is no time bar.
+    expect(await page.getByTestId('guide-scroller').evaluate((el) => getComputedStyle(el).overflowX)).toBe(
+      'hidden',
+    );
+    expect(await page.getByTestId('epg-timebar').count()).toBe(0);
   });
 
   it('moves through the rows and up to the catch-up toggle; searches by name and by title', async () => {
@@ -623,5 +629,48 @@ describe('the programme guide', () => {
     await press('Enter');
     await expect.poll(() => page.getByTestId('epg-stored-line').count(), { timeout: 20_000 }).toBe(1);
     expect(await page.getByTestId('epg-error-banner').count()).toBe(0);
+  });
+
+  it('on a device that is no TV: the time bar, and the window moved at the end of the programme area', async () => {
+    await page.close();
+    await app.stop();
+    app = await startApp({ home, env: { LUMIVEX_TEST_HOOKS: '1', LUMIVEX_MEMINFO: meminfo } });
+    // Narrower than the window's 4.5 hours, so that the programme area scrolls.
+    page = await browser.newPage({ viewport: { width: 900, height: 720 }, timezoneId: 'Europe/Berlin' });
+    await page.goto(app.url);
+    await expect.poll(focused).toBe('profile-tile');
+    await press('Enter');
+    await expect.poll(focused).toBe('nav-live');
+    await press('ArrowDown', 3);
+    await press('Enter');
+    await page.getByTestId('guide-grid').waitFor();
+    expect(await page.locator('[data-testid="epg-timebar"] button').allTextContents()).toEqual([
+      '−6h',
+      '−1h',
+      'Jetzt',
+      '+1h',
+      '+6h',
+    ]);
+    const scroller = page.getByTestId('guide-scroller');
+    expect(await scroller.evaluate((el) => getComputedStyle(el).overflowX)).toBe('auto');
+    await scroller.evaluate((el) => {
+      el.scrollLeft = 0;
+    });
+    // "−6h" at the left end asks for an earlier window, which normal mode refuses.
+    await page.getByRole('button', { name: '−6h' }).click();
+    expect(await attr('data-offset')).toBe('0');
+
+    // Reaching the right end moves the window six hours on, once.
+    const toEnd = (): Promise<void> =>
+      scroller.evaluate((el) => {
+        el.scrollLeft = el.scrollWidth;
+      });
+    await toEnd();
+    await expect.poll(() => attr('data-offset')).toBe('6');
+    const start = Number(await page.getByTestId('guide-grid').getAttribute('data-window-start'));
+    expect(Math.abs(start - (Date.now() + 4 * hour))).toBeLessThan(60_000);
+    await toEnd();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await attr('data-offset')).toBe('6');
   });
 });
