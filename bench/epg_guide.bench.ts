@@ -295,24 +295,39 @@ async function bridgeFigures(): Promise<void> {
   rmSync(home, { recursive: true, force: true });
 }
 
-/** Frame figures of scrolling one page per frame through a scroll container in the page. */
+/**
+ * Frame figures of scrolling a page at a time through a scroll container in the page: the intervals
+ * between frames while it moves a page every frame (a frame longer than 16.7 ms shows as a longer
+ * interval), and the work one page step costs: from the frame that delivers the scroll to the
+ * rows being rendered and laid out.
+ */
 const scrollLoop = `async (selector) => {
   const el = document.querySelector(selector);
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   const tick = () => new Promise((r) => { const ch = new MessageChannel(); ch.port1.onmessage = r; ch.port2.postMessage(0); });
+  const step = () => { el.scrollTop = (el.scrollTop + el.clientHeight) % Math.max(1, el.scrollHeight - el.clientHeight); };
   el.scrollTop = 0;
   await frame(); await frame();
-  const intervals = [], work = [];
-  let last = performance.now();
+  const intervals = [];
+  await new Promise((done) => {
+    let last = performance.now();
+    let n = 0;
+    const onFrame = (t) => {
+      intervals.push(t - last);
+      last = t;
+      step();
+      if (++n < 120) requestAnimationFrame(onFrame); else done();
+    };
+    requestAnimationFrame((t) => { last = t; step(); requestAnimationFrame(onFrame); });
+  });
+  const work = [];
   for (let i = 0; i < 60; i++) {
-    el.scrollTop = (el.scrollTop + el.clientHeight) % Math.max(1, el.scrollHeight - el.clientHeight);
+    step();
     const start = await frame().then(() => performance.now());
     await tick();
     void el.offsetHeight;
     work.push(performance.now() - start);
-    const t = await frame().then(() => performance.now());
-    intervals.push(t - last);
-    last = t;
+    await frame();
   }
   return { intervals, work };
 }`;
@@ -367,9 +382,10 @@ async function chromiumFigures(): Promise<void> {
       work: number[];
     };
     const line = (label: string, r: { intervals: number[]; work: number[] }): string =>
-      `${label}: frame interval median ${ms(median(r.intervals))}, 95th percentile ${ms(p95(r.intervals))}; ` +
-      `work after a page step median ${ms(median(r.work))}, 95th percentile ${ms(p95(r.work))}`;
-    console.log(`guide: Chromium, one page per frame: ${line('grid', grid)} (goal: work < 16 ms)`);
+      `${label}: work per page step median ${ms(median(r.work))}, 95th percentile ${ms(p95(r.work))}; ` +
+      `a page every frame: frame intervals median ${ms(median(r.intervals))}, 95th percentile ` +
+      `${ms(p95(r.intervals))}, ${r.intervals.filter((t) => t > 20).length} of ${r.intervals.length} over 20 ms`;
+    console.log(`guide: Chromium: ${line('grid', grid)} (goal: < 16 ms a frame)`);
     console.log(`guide: Chromium, reference: ${line('plain DOM list', bare)}`);
   } finally {
     await browser.close();
