@@ -4,9 +4,10 @@
 // short guide when it does not reach 12 hours ahead) and the reminders of a channel. The grid's
 // rows reach the UI as compact parts of the filtered list (`epgGuideWindowProvider`), never whole.
 //
-// The window's programmes are read through indexes: those starting inside a range reaching back by
-// the longest programme of at most twelve hours (found through the length index), and the few longer
-// ones through the length index as well.
+// The window's programmes are read through indexes, never by a scan of the table: those starting in
+// a range that reaches back by the longest programme of at most twelve hours (found through the
+// length index) from a covering index of start, end, tvg-id and title, and the few longer ones
+// through the length index. The channel list is read again only when the channel table changes.
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { AsyncValue } from '../../../../core/bridge/async_value.js';
 import {
@@ -124,6 +125,8 @@ export class EpgGuideData {
     let rows = this.filtered.get(key);
     if (!rows) {
       rows = applyGuideFilter(this.channels, filter, (k) => this.programs.get(k));
+      // A few filters are kept (the screen's current one and the ones just before it).
+      if (this.filtered.size >= 8) this.filtered.delete(this.filtered.keys().next().value as string);
       this.filtered.set(key, rows);
     }
     return rows;
