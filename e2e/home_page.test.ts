@@ -263,15 +263,13 @@ describe('home screen', () => {
     expect(await focused(page)).toBe('nav-live');
 
     // An area that is not built yet opens a screen that names it; Back returns home.
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toBe('nav-guide');
+    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('nav-vod');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('area-placeholder-title').textContent()).toBe('TV Guide');
+    await expect.poll(() => page.getByTestId('area-placeholder-title').textContent()).toBe('VOD');
     await page.keyboard.press('Backspace');
     await expect.poll(() => page.getByTestId('area-placeholder').count()).toBe(0);
-    await expect.poll(() => focused(page)).toBe('nav-guide');
+    await expect.poll(() => focused(page)).toBe('nav-vod');
 
     await page.setViewportSize({ width: 600, height: 720 });
     await expect.poll(() => page.getByTestId('home-sidebar').count()).toBe(1);

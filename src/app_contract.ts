@@ -22,6 +22,7 @@ import { parentalContract } from './features/settings/presentation/providers/par
 import { remoteCodeContract } from './features/settings/presentation/providers/remote_code_contract.js';
 import { sourcePinContract } from './features/settings/presentation/providers/source_pin_contract.js';
 import { bouquetEditorContract } from './features/bouquet/presentation/providers/bouquet_editor_contract.js';
+import { epgGuideContract } from './features/iptv/presentation/providers/epg_guide_contract.js';
 import { libraryHomeContract } from './features/vod/presentation/providers/library_home_contract.js';
 
 export const appContract = mergeContracts(
@@ -43,6 +44,7 @@ export const appContract = mergeContracts(
   bouquetContract,
   bouquetEditorContract,
   libraryHomeContract,
+  epgGuideContract,
   parentalContract,
   sourcePinContract,
   companionContract,

@@ -8,6 +8,7 @@ import { startupStateProvider } from './core/providers/startup_provider.js';
 import { registerDeviceBridge } from './core/services/device_bridge.js';
 import { registerDataCoreBridge } from './features/iptv/presentation/providers/data_core_bridge.js';
 import { registerEpgBridge } from './features/iptv/presentation/providers/epg_providers.js';
+import { registerEpgGuideBridge } from './features/iptv/presentation/providers/epg_guide_providers.js';
 import { registerSyncBridge } from './features/iptv/presentation/providers/sync_provider.js';
 import { registerAccountBridge } from './features/iptv/presentation/providers/account_provider.js';
 import { registerParentalBridge } from './features/settings/presentation/providers/parental_providers.js';
@@ -50,6 +51,7 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerAccountBridge(bridge, ctx);
   registerParentalBridge(bridge, ctx);
   registerEpgBridge(bridge, ctx);
+  registerEpgGuideBridge(bridge, ctx);
   registerSyncBridge(bridge, ctx);
   registerVolatileSyncBridge(bridge, ctx);
   registerPlaylistStatusBridge(bridge, ctx);

@@ -104,6 +104,10 @@ import {
   streamRelayProvider,
   httpClientProvider,
 } from './core/platform_services.js';
+import {
+  EpgGuideService,
+  epgGuideServiceProvider,
+} from './features/iptv/presentation/providers/epg_guide_providers.js';
 
 export interface ComposeOptions {
   readonly settings: AppSettings;
@@ -245,6 +249,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(volatileSyncServiceProvider, new VolatileSyncService(database, imports.volatileSync));
   container.provide(playlistStatusCheckerProvider, new PlaylistStatusChecker(imports.playlistStatus));
   container.provide(epgParserServiceProvider, new EpgParserService(database, tierConfig, imports.epg));
+  container.provide(epgGuideServiceProvider, new EpgGuideService(database, httpClient));
 
   // --- features' repositories and notifiers' services ---
   container.provide(bouquetRepositoryProvider, new BouquetRepository(database));

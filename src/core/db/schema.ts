@@ -91,7 +91,13 @@ export const epgProgramTable: TableDef = {
     time('startUtc', { required: true }),
     text('title', { required: true }),
   ],
-  indexes: ['CREATE INDEX IF NOT EXISTS EpgProgram_tvg_lc ON EpgProgram (channelTvgId_lc, startUtc)'],
+  indexes: [
+    'CREATE INDEX IF NOT EXISTS EpgProgram_tvg_lc ON EpgProgram (channelTvgId_lc, startUtc)',
+    // The guide grid's window, read from the index alone: programmes by start (with what the grid
+    // shows of them), and by length to bound how far back one that still runs can have begun.
+    'CREATE INDEX IF NOT EXISTS EpgProgram_window ON EpgProgram (startUtc, endUtc, channelTvgId_lc, title)',
+    'CREATE INDEX IF NOT EXISTS EpgProgram_length ON EpgProgram (("endUtc" - "startUtc"))',
+  ],
 };
 
 export const userProfileTable: TableDef = {

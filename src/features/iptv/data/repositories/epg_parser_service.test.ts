@@ -462,7 +462,7 @@ describe('replaceStoredGuide', () => {
       description: 'Über 47',
       startUtc: base + 60_000,
     });
-    expect(guideIndexes()).toEqual(['EpgProgram_tvg_lc']);
+    expect(guideIndexes()).toEqual(['EpgProgram_tvg_lc', 'EpgProgram_window', 'EpgProgram_length']);
   });
 
   it('rolls everything back when a write fails', async () => {
@@ -490,7 +490,7 @@ describe('replaceStoredGuide', () => {
         .findAll()
         .map((p) => p.title),
     ).toEqual(['Alter Guide']);
-    expect(guideIndexes()).toEqual(['EpgProgram_tvg_lc']);
+    expect(guideIndexes()).toEqual(['EpgProgram_tvg_lc', 'EpgProgram_window', 'EpgProgram_length']);
   });
 });
 

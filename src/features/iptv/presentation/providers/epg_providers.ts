@@ -43,7 +43,7 @@ export function isEpgSyncStale(lastSyncMs: number | null, nowMs: number, hours: 
 }
 
 /** The guide version: goes up by one after each successful import, so guide readers recompute. */
-class EpgVersionNotifier extends Notifier<number> {
+export class EpgVersionNotifier extends Notifier<number> {
   build(): number {
     return 0;
   }

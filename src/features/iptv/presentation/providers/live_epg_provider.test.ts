@@ -20,6 +20,7 @@ import {
   registerLiveEpgBridge,
   runningListingSlot,
   shortEpgUrl,
+  xcStreamOf,
   xcDecodeTitle,
   type LiveEpgChannel,
   type LiveEpgOptions,
@@ -103,7 +104,20 @@ describe('xcDecodeTitle', () => {
   });
 });
 
-describe('the short-guide request', () => {
+describe('the stream of an Xtream-style URL and the short-guide request', () => {
+  it.each([
+    ['http://h:8080/live/u/p/123.ts', 'http://h:8080', 'u', '123'],
+    ['http://h/movie/u/p/77.mkv', 'http://h', 'u', '77'],
+    ['http://h/live/u/p/abc.ts', null, null, null],
+    ['http://h/hls/index.m3u8', null, null, null],
+    ['rtmp://h/live/u/p/1', null, null, null],
+  ])('%s', (url, server, username, streamId) => {
+    const parts = xcStreamOf(url);
+    expect(parts === null ? null : [parts.account.server, parts.account.username, parts.streamId]).toEqual(
+      server === null ? null : [server, username, streamId],
+    );
+  });
+
   it.each([
     ['u', 'p', 'username=u&password=p'],
     ['us er', 'p&ss', 'username=us%20er&password=p%26ss'],
@@ -114,6 +128,7 @@ describe('the short-guide request', () => {
     expect(shortEpgUrl({ server: 'http://h:1', username, password }, '42')).toBe(
       `http://h:1/player_api.php?${query}&action=get_short_epg&stream_id=42&limit=2`,
     );
+    expect(shortEpgUrl({ server: 'http://h:1', username, password }, '42', 400)).toMatch(/&limit=400$/);
   });
 });
 

@@ -57,6 +57,13 @@ export type LiveEpgChannel = Pick<IptvChannel, 'tvgId' | 'streamUrl'>;
 
 const streamIdPattern = /\/(\d+)(?:\.\w+)?$/;
 
+/** The account and stream id of an Xtream-style stream URL; null for any other URL. */
+export function xcStreamOf(url: string): { account: XtreamAccountAddress; streamId: string } | null {
+  const account = xtreamAccountOfStreamUrl(url);
+  const streamId = streamIdPattern.exec(url)?.[1];
+  return account && streamId !== undefined ? { account, streamId } : null;
+}
+
 const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -73,16 +80,19 @@ export function xcDecodeTitle(text: string): string {
   }
 }
 
-/** The short-guide request of one stream of the account (the two programmes from now). */
-export function shortEpgUrl(account: XtreamAccountAddress, streamId: string): string {
-  return xtreamApiRequestUrl(account, { action: 'get_short_epg', stream_id: streamId, limit: 2 });
+/** The short-guide request of one stream of the account (by default the two programmes from now). */
+export function shortEpgUrl(account: XtreamAccountAddress, streamId: string, limit = 2): string {
+  return xtreamApiRequestUrl(account, { action: 'get_short_epg', stream_id: streamId, limit });
 }
 
 /** Longest date the clock can hold, in milliseconds either side of 1970. */
 const maxInstantMs = 8.64e15;
 
-/** Seconds of a timestamp field: null when missing; unreadable text counts as 0. */
-function readSeconds(value: unknown): number | null {
+/**
+ * Seconds of a short-guide timestamp field: null when missing; unreadable text counts as 0. Throws
+ * for a value the clock cannot hold.
+ */
+export function readSeconds(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   let seconds: number;
   if (typeof value === 'number') {

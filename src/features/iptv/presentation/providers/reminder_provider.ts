@@ -20,6 +20,7 @@ import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import { stalkerRepositoryProvider } from '../../data/repositories/stalker_repository.js';
 import { activeSourceProvider } from './active_source_provider.js';
+import { playableLiveUrl } from './portal_live_link.js';
 import { reminderContract } from './reminder_contract.js';
 
 /** The preference that holds the reminders: a list of JSON texts, one per reminder. */
@@ -361,10 +362,11 @@ function portalSourceOf(container: ProviderContainer, streamUrl: string): IptvSo
  */
 export async function playableReminderUrl(container: ProviderContainer, streamUrl: string): Promise<string> {
   if (streamUrl === '') return streamUrl;
-  const source = portalSourceOf(container, streamUrl);
-  if (!source) return streamUrl;
-  const link = await container.read(stalkerRepositoryProvider).createLink(source, streamUrl, 'itv');
-  return link !== null && link !== '' ? link : streamUrl;
+  return playableLiveUrl(
+    container.read(stalkerRepositoryProvider),
+    portalSourceOf(container, streamUrl),
+    streamUrl,
+  );
 }
 
 // -------------------------------------------------------------------------------------------------

@@ -23,6 +23,7 @@ import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js
 import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
 import { Spinner } from '../../../../../ui/widgets/spinner.js';
 import { BouquetEditorPage } from '../../../../bouquet/presentation/pages/bouquet_editor_page.js';
+import { EpgGuidePage } from '../../pages/epg_guide_page.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
@@ -262,7 +263,7 @@ export function HomeSidebar({
         testId="nav-guide"
         icon="calendar"
         label={l10n.navTvGuide}
-        onTap={() => openArea(nav, 'guide', homeAreaTitle('guide', l10n))}
+        onTap={() => void nav.push(<EpgGuidePage />)}
       />
       <SidebarNavItem
         testId="nav-vod"

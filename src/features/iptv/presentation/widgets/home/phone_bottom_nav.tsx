@@ -13,6 +13,7 @@ import { useL10n } from '../../../../../ui/l10n.js';
 
 import { useNavigator } from '../../../../../ui/navigation.js';
 
+import { EpgGuidePage } from '../../pages/epg_guide_page.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 
 import { homeAreaTitle } from './area_placeholder_page.js';
@@ -245,7 +246,7 @@ export function PhoneBottomNav(): ReactNode {
         icon="calendar"
         label={l10n.navTvGuide}
         marked={false}
-        onTap={() => openArea(nav, 'guide', homeAreaTitle('guide', l10n))}
+        onTap={() => void nav.push(<EpgGuidePage />)}
       />
       <BarEntry testId="bar-more" icon="more" label={l10n.navMore} marked={false} onTap={openMore} />
     </div>
