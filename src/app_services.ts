@@ -9,7 +9,11 @@ import { MediaEngines, mediaEnginesProvider } from './core/media_engine.js';
 import { AppConfig, appConfigProvider } from './core/services/app_config.js';
 import { CompanionServer, companionServerProvider } from './core/services/companion_server.js';
 import { forwardForcedUpdates } from './core/services/device_bridge.js';
-import { HeartbeatService, heartbeatServiceProvider } from './core/services/heartbeat_service.js';
+import {
+  HeartbeatService,
+  heartbeatServiceProvider,
+  type HeartbeatSourceStore,
+} from './core/services/heartbeat_service.js';
 import { IdentityService, identityServiceProvider } from './core/services/identity_service.js';
 import { InstallService, installServiceProvider } from './core/services/install_service.js';
 import { PinAttemptLimiter, pinAttemptLimiterProvider } from './core/services/pin_attempt_limiter.js';
@@ -21,7 +25,11 @@ import {
   WebPlaylistPingService,
   webPlaylistPingServiceProvider,
 } from './core/services/web_playlist_ping_service.js';
-import { sourceDeletionReporterProvider } from './features/iptv/data/repositories/source_repository.js';
+import {
+  SourceRepository,
+  sourceDeletionReporterProvider,
+  type SourceDeletionReporter,
+} from './features/iptv/data/repositories/source_repository.js';
 import { ImageCaches, imageCachesProvider } from './platform/image_endpoint.js';
 import { Preferences, preferencesProvider } from './platform/preferences.js';
 import { SecureStorage, secureStorageProvider } from './platform/secure_storage.js';
@@ -124,6 +132,22 @@ export interface AppServices {
   readonly stalkerMetaCache: StalkerMetaCache;
 }
 
+/**
+ * The source operations of the heartbeat over the app's database: deletions it makes with
+ * reporting go to the reporter (the heartbeat itself, which is created after this store).
+ */
+export function heartbeatSourceStore(
+  database: DatabaseService,
+  reporter: () => SourceDeletionReporter,
+): HeartbeatSourceStore {
+  const repository = (): SourceRepository => new SourceRepository(database.db, reporter());
+  return {
+    findAll: () => repository().findAll(),
+    put: (source) => repository().put(source),
+    delete: (id, options) => repository().delete(id, options),
+  };
+}
+
 /** Creates every service once and supplies it to the container. */
 export function composeServices(container: ProviderContainer, options: ComposeOptions): AppServices {
   const { settings, events } = options;
@@ -156,13 +180,14 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(identityServiceProvider, identity);
   const vendor = new VendorService(settings);
   container.provide(vendorServiceProvider, vendor);
-  const heartbeat = new HeartbeatService({
+  const heartbeat: HeartbeatService = new HeartbeatService({
     identity,
     vendor,
     preferences,
-    database,
+    sources: heartbeatSourceStore(database, () => heartbeat),
     appConfig,
     heartbeatKey: settings.heartbeatKey,
+    insecureVendor: settings.insecureVendor,
   });
   container.provide(heartbeatServiceProvider, heartbeat);
   container.provide(sourceDeletionReporterProvider, heartbeat);

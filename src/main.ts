@@ -1,6 +1,5 @@
 // The start-up sequence of the app process: it brings up the services in their fixed order, serves
 // the UI and the bridge on 127.0.0.1 and opens the UI window.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { registerBridge } from './app_registration.js';
@@ -11,9 +10,10 @@ import { BridgeRegistry } from './core/bridge/registry.js';
 import { AppServer } from './core/bridge/server.js';
 import { userMessage } from './core/bridge/wire.js';
 import { appLocaleKey, savedLanguageCodeProvider } from './core/providers/locale_provider.js';
-import { startupStateProvider, type PackageInfo } from './core/providers/startup_provider.js';
+import { startupStateProvider } from './core/providers/startup_provider.js';
 import { AppConfig } from './core/services/app_config.js';
 import { CompanionServer } from './core/services/companion_server.js';
+import { readPackageInfo } from './core/services/device_info.js';
 import { HeartbeatService } from './core/services/heartbeat_service.js';
 import { IdentityService } from './core/services/identity_service.js';
 import { PinAttemptLimiter, pinAttemptLimiterProvider } from './core/services/pin_attempt_limiter.js';
@@ -33,20 +33,6 @@ import { Preferences } from './platform/preferences.js';
 import { AppWindow, findChromium } from './platform/window.js';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-
-/** The application's package information, from package.json. */
-export function readPackageInfo(): PackageInfo {
-  const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
-    version: string;
-    lumivex?: { appName?: string; packageName?: string; buildNumber?: number | string };
-  };
-  return {
-    appName: pkg.lumivex?.appName ?? 'Lumivex Player',
-    packageName: pkg.lumivex?.packageName ?? 'com.lumivex.player',
-    version: pkg.version,
-    buildNumber: String(pkg.lumivex?.buildNumber ?? '1'),
-  };
-}
 
 export interface RunningApp {
   readonly server: AppServer;
@@ -130,7 +116,7 @@ export async function main(): Promise<RunningApp> {
     void services.heartbeat.start();
     void services.ping.start();
     void loadPersistedActorIndex();
-    const packageInfo = readPackageInfo();
+    const packageInfo = await readPackageInfo();
     HelpPage.recordVersion(services.preferences, packageInfo.version).catch(() => undefined);
     startup.update({
       phase: 'ready',

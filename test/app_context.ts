@@ -1,7 +1,12 @@
 // An app context of its own for a test that runs app-process code in the test process: a fresh data
 // directory, a provider container holding every service the composition root creates, and the
 // database opened. Nothing global is reset: each test builds its own context and disposes it.
-import { composeServices, type AppServices, type ComposeOptions } from '../src/app_services.js';
+import {
+  composeServices,
+  heartbeatSourceStore,
+  type AppServices,
+  type ComposeOptions,
+} from '../src/app_services.js';
 import { ProviderContainer } from '../src/core/bridge/container.js';
 import { databaseProvider, type LumivexDb } from '../src/core/database_service.js';
 import { AppConfig, appConfigProvider } from '../src/core/services/app_config.js';
@@ -103,12 +108,13 @@ export async function createDeviceServices(
     vendorUrl: 'vendorUrl' in options ? options.vendorUrl : home.settings.vendorUrl,
     insecureVendor: home.settings.insecureVendor,
   });
-  const heartbeat = new HeartbeatService(
+  const heartbeat: HeartbeatService = new HeartbeatService(
     {
       identity,
       vendor,
       preferences,
-      database: container.read(databaseProvider),
+      sources: heartbeatSourceStore(container.read(databaseProvider), () => heartbeat),
+      insecureVendor: home.settings.insecureVendor,
       appConfig:
         options.ramMb !== undefined ? AppConfig.forRamMb(options.ramMb) : container.read(appConfigProvider),
       heartbeatKey: 'heartbeatKey' in options ? options.heartbeatKey : home.settings.heartbeatKey,
