@@ -6,6 +6,7 @@ import { coreContract } from './core/core_contract.js';
 import { updateContract } from './core/providers/update_contract.js';
 import { updateTestContract } from './core/providers/update_test_contract.js';
 import { deviceContract } from './core/services/device_contract.js';
+import { heartbeatTestContract } from './core/services/heartbeat_test_contract.js';
 import { imageContract } from './platform/image_contract.js';
 import { importServicesContract } from './features/iptv/presentation/providers/import_services_contract.js';
 import { streamRelayContract } from './platform/stream_relay_contract.js';
@@ -53,6 +54,10 @@ export type AppContract = typeof appContract;
  * Operations that exist only for tests: registered only with LUMIVEX_TEST_HOOKS=1 and called by
  * the test pages through `testCall`.
  */
-export const testHooksContract = mergeContracts(updateTestContract, liveTvTestContract);
+export const testHooksContract = mergeContracts(
+  updateTestContract,
+  liveTvTestContract,
+  heartbeatTestContract,
+);
 
 export type TestHooksContract = typeof testHooksContract;

@@ -75,6 +75,8 @@ export interface DeviceServicesOptions {
   /** Settings that differ from the app's (another vendor address, signing key). */
   readonly vendorUrl?: string;
   readonly heartbeatKey?: string | undefined;
+  /** Whether the heartbeat takes plain http:// package addresses (the app's setting unless given). */
+  readonly insecureVendor?: boolean;
   /** The device memory in MiB (the app's configuration unless given). */
   readonly ramMb?: number;
   readonly heartbeat?: HeartbeatOptions;
@@ -114,7 +116,7 @@ export async function createDeviceServices(
       vendor,
       preferences,
       sources: heartbeatSourceStore(container.read(databaseProvider), () => heartbeat),
-      insecureVendor: home.settings.insecureVendor,
+      insecureVendor: options.insecureVendor ?? home.settings.insecureVendor,
       appConfig:
         options.ramMb !== undefined ? AppConfig.forRamMb(options.ramMb) : container.read(appConfigProvider),
       heartbeatKey: 'heartbeatKey' in options ? options.heartbeatKey : home.settings.heartbeatKey,

@@ -39,7 +39,7 @@ export { rejectedResellerMagKey, type HeartbeatSourceStore } from './heartbeat_r
 
 const defaultPeriodMs = 300_000;
 const defaultRequestTimeoutMs = 10_000;
-const claimTimeoutMs = 8_000;
+const defaultClaimTimeoutMs = 8_000;
 /** The local hour in which a forced update may be offered at night. */
 const nightUpdateHour = 4;
 
@@ -151,6 +151,8 @@ export interface HeartbeatOptions {
   readonly periodMs?: number;
   /** Longest wait for the reply. */
   readonly requestTimeoutMs?: number;
+  /** Longest wait for the acknowledgement of a delivered pending playlist. */
+  readonly claimTimeoutMs?: number;
   /** The time the request is signed with (epoch ms). */
   readonly now?: () => number;
   /** The wall clock whose local hour (in the process's time zone) decides the night update. */
@@ -174,6 +176,7 @@ export class HeartbeatService implements SourceDeletionReporter {
   private timer: NodeJS.Timeout | undefined;
   private readonly periodMs: number;
   private readonly requestTimeoutMs: number;
+  private readonly claimTimeoutMs: number;
   private readonly now: () => number;
   private wallClock: () => number;
   private readonly appVersion: () => Promise<AppVersion>;
@@ -186,6 +189,7 @@ export class HeartbeatService implements SourceDeletionReporter {
   ) {
     this.periodMs = options.periodMs ?? defaultPeriodMs;
     this.requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+    this.claimTimeoutMs = options.claimTimeoutMs ?? defaultClaimTimeoutMs;
     this.now = options.now ?? Date.now;
     this.wallClock = options.wallClock ?? options.now ?? Date.now;
     this.appVersion = options.appVersion ?? (() => readAppVersion());
@@ -380,7 +384,7 @@ export class HeartbeatService implements SourceDeletionReporter {
         method: 'POST',
         headers: deviceAuthHeaders(deviceId, { secret: key, nowMs: this.now() }),
         body: Buffer.from(JSON.stringify({ device_id: deviceId }), 'utf8'),
-        timeoutMs: claimTimeoutMs,
+        timeoutMs: this.claimTimeoutMs,
       });
       await res?.dump();
     } catch (e) {
