@@ -14,6 +14,7 @@ import { bouquetContract } from './features/bouquet/presentation/providers/bouqu
 import { channelBrowserContract } from './features/iptv/presentation/providers/channel_browser_contract.js';
 import { channelContract } from './features/iptv/presentation/providers/channel_contract.js';
 import { dataCoreContract } from './features/iptv/presentation/providers/data_core_contract.js';
+import { helpContract } from './features/iptv/presentation/providers/help_contract.js';
 import { homeSessionContract } from './features/iptv/presentation/providers/home_session_contract.js';
 import { liveTvContract } from './features/iptv/presentation/providers/live_tv_contract.js';
 import { liveTvTestContract } from './features/iptv/presentation/providers/live_tv_test_contract.js';
@@ -46,6 +47,8 @@ export const appContract = mergeContracts(
   sourcePinContract,
   companionContract,
   remoteCodeContract,
+  // The help page's information dialogs.
+  helpContract,
 );
 
 export type AppContract = typeof appContract;

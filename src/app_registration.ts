@@ -8,6 +8,7 @@ import { startupStateProvider } from './core/providers/startup_provider.js';
 import { registerDeviceBridge } from './core/services/device_bridge.js';
 import { registerDataCoreBridge } from './features/iptv/presentation/providers/data_core_bridge.js';
 import { registerEpgBridge } from './features/iptv/presentation/providers/epg_providers.js';
+import { registerHelpBridge } from './features/iptv/presentation/providers/help_info_provider.js';
 import { registerSyncBridge } from './features/iptv/presentation/providers/sync_provider.js';
 import { registerAccountBridge } from './features/iptv/presentation/providers/account_provider.js';
 import { registerParentalBridge } from './features/settings/presentation/providers/parental_providers.js';
@@ -70,4 +71,5 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   // Pushed by the image endpoint when a playlist import may have changed logos.
   bridge.implement(imageContract, {});
   registerChannelBrowserBridge(bridge, ctx);
+  registerHelpBridge(bridge, ctx);
 }
