@@ -53,6 +53,29 @@ function startIn(home: string): Promise<StartedApp> {
   });
 }
 
+/** The app of a describe block, started on a prepared data directory and removed after it. */
+function useHelpApp(
+  prefix: string,
+  config?: Record<string, string>,
+): { readonly app: StartedApp; readonly home: string } {
+  const home = prepareHome(prefix, config);
+  let app: StartedApp | undefined;
+  beforeAll(async () => {
+    app = await startIn(home);
+  });
+  afterAll(async () => {
+    await app?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+  return {
+    home,
+    get app(): StartedApp {
+      if (!app) throw new Error('the app has not started');
+      return app;
+    },
+  };
+}
+
 const focusedTestId = (p: Page): Promise<string | null> =>
   p.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 const focusedKey = (p: Page): Promise<string | null> =>
@@ -139,20 +162,10 @@ const rowsOf = (p: Page, dialog: string): Promise<[string, string][]> =>
 
 describe('with the default access codes', () => {
   // A long data directory, which the advanced dialog shows by its end.
-  const home = prepareHome('lumivex-help-page-with-a-rather-long-data-directory-');
-  let app: StartedApp;
-
-  beforeAll(async () => {
-    app = await startIn(home);
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
+  const run = useHelpApp('lumivex-help-page-with-a-rather-long-data-directory-');
 
   it('scrolls with Up and Down, reaches the info tile with Down at the end and leaves it with Up', async () => {
-    const p = await openHelp(app);
+    const p = await openHelp(run.app);
     expect(await p.locator('[data-testid="help-section"]').count()).toBe(10);
     await p.keyboard.press('ArrowUp');
     await afterPageTasks(p);
@@ -186,14 +199,14 @@ describe('with the default access codes', () => {
   });
 
   it('moves the first Down straight to the info tile when the whole list fits the screen', async () => {
-    const p = await openHelp(app, tall);
+    const p = await openHelp(run.app, tall);
     expect(await maxScroll(p)).toBe(0);
     await p.keyboard.press('ArrowDown');
     await expect.poll(() => focusedTestId(p)).toBe('help-info-tile');
   });
 
   it('takes digits only from the pad, enables "✓" from four digits and opens the basic dialog', async () => {
-    const p = await openHelp(app, tall);
+    const p = await openHelp(run.app, tall);
     await openPad(p);
     for (const d of '6490') await p.keyboard.press(d);
     await afterPageTasks(p);
@@ -222,7 +235,7 @@ describe('with the default access codes', () => {
   });
 
   it('cannot reach "✓" by the arrow keys below four digits, and Escape closes the pad without a message', async () => {
-    const p = await openHelp(app, tall);
+    const p = await openHelp(run.app, tall);
     await openPad(p);
     await enterCode(p, '640');
     expect(await dotsFilled(p)).toBe(3);
@@ -241,13 +254,13 @@ describe('with the default access codes', () => {
   });
 
   it('submits on the twelfth digit and shows the advanced dialog with the app values', async () => {
-    const p = await openHelp(app, tall);
+    const p = await openHelp(run.app, tall);
     await openPad(p);
     await enterCode(p, '204731958420');
     await p.locator('[data-testid="admin-info-dialog"]').waitFor();
     expect(await p.locator('[data-testid="flex-pin-dialog"]').count()).toBe(0);
     const pkg = await readPackageInfo();
-    const dataPath = resolve(home);
+    const dataPath = resolve(run.home);
     expect(dataPath.length).toBeGreaterThan(40);
     expect(await rowsOf(p, 'admin-info-dialog')).toEqual([
       ['Aktuelle Version', `${pkg.version} (${pkg.buildNumber})`],
@@ -263,7 +276,7 @@ describe('with the default access codes', () => {
   });
 
   it('shows the message of a wrong code and lets the tile be used again at once', async () => {
-    const p = await openHelp(app, tall);
+    const p = await openHelp(run.app, tall);
     await openPad(p);
     await enterCode(p, '64901');
     await padPress(p, '✓');
@@ -280,23 +293,13 @@ describe('with the default access codes', () => {
 });
 
 describe('with access codes changed by configuration', () => {
-  const home = prepareHome('lumivex-help-codes-', {
+  const run = useHelpApp('lumivex-help-codes-', {
     LUMIVEX_BASIC_INFO_ACCESS_CODE: '1357',
     LUMIVEX_ADMIN_INFO_ACCESS_CODE: '97531',
   });
-  let app: StartedApp;
-
-  beforeAll(async () => {
-    app = await startIn(home);
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-    rmSync(home, { recursive: true, force: true });
-  });
 
   it('opens the dialogs with the configured codes, and the defaults fail', async () => {
-    const p = await openHelp(app, tall);
+    const p = await openHelp(run.app, tall);
     const tryCode = async (code: string): Promise<void> => {
       await openPad(p);
       // Taps on the pad work as well as the remote.

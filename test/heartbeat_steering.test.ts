@@ -1,7 +1,7 @@
 // The vendor steering the sources of a running app, reply by reply, as the screens see it through
 // the bridge: web playlists added, adopted, renamed and deleted, reseller portals added, migrated,
 // updated and kept away after the user deleted one, PINs by playlist address and the MAG MAC.
-import { rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IdentityValues } from '../src/core/services/identity_service.js';

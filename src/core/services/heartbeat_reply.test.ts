@@ -1,27 +1,13 @@
 // The heartbeat's reply handling against the vendor double: server deletions and their report,
 // the pending playlist and its acknowledgement, failing and refused items, PINs, the MAG MAC, the
 // order and failure rules of the steps, and the night-time forced update on a pinned clock.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createDeviceServices,
-  createTestApp,
-  type DeviceServices,
-  type DeviceServicesOptions,
-  type TestAppContext,
-} from '../../../test/app_context.js';
-import { startFakeVendor, testHeartbeatKey, type FakeVendor } from '../../../test/fake_vendor.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useVendorKit } from '../../../test/vendor_kit.js';
 import { newIptvSource, type IptvSource } from '../../features/iptv/data/models/iptv_source.js';
 import { stalkerSourceKey } from '../../features/iptv/data/models/source_url_helpers.js';
 import { SourceRepository } from '../../features/iptv/data/repositories/source_repository.js';
-import { onLog } from '../../platform/log.js';
 import { preferencesProvider } from '../../platform/preferences.js';
-import {
-  deletedUrlsKey,
-  deletedWebIdsKey,
-  type AppUpdateInfo,
-  type HeartbeatOptions,
-  type HeartbeatService,
-} from './heartbeat_service.js';
+import { deletedUrlsKey, deletedWebIdsKey, type AppUpdateInfo } from './heartbeat_service.js';
 import { acceptedPlaylistAddress, acceptedPortalAddress, serverDeletedAddresses } from './heartbeat_reply.js';
 
 const deviceId = 'abcdef0123456789';
@@ -63,67 +49,29 @@ describe('addresses taken from a reply', () => {
 });
 
 describe('HeartbeatService reply handling', () => {
-  let vendor: FakeVendor;
-  let app: TestAppContext;
-  let device: DeviceServices | undefined;
-  let hb: HeartbeatService;
-  let logs: string[];
-  let stopLog: () => void;
-
-  const start = async (
-    heartbeat: HeartbeatOptions = {},
-    options: DeviceServicesOptions = {},
-  ): Promise<DeviceServices> => {
-    await device?.stop();
-    device = await createDeviceServices(app, {
-      androidId: () => Promise.resolve(deviceId),
-      heartbeat: {
-        appVersion: () => Promise.resolve({ version: '1.2.3', buildNumber: '42' }),
-        deviceInfo: () =>
-          Promise.resolve({ platform: 'android', model: 'm', manufacturer: 'x', os_version: '12' }),
-        ...heartbeat,
-      },
-      ...options,
-    });
-    hb = device.heartbeat;
-    return device;
-  };
-
-  beforeEach(async () => {
-    vendor = await startFakeVendor();
-    app = await createTestApp({
-      env: {
-        LUMIVEX_VENDOR_URL: vendor.url,
-        LUMIVEX_INSECURE_VENDOR: '1',
-        LUMIVEX_HEARTBEAT_KEY: testHeartbeatKey,
-      },
-    });
-    await start();
-    logs = [];
-    stopLog = onLog((l) => logs.push(l));
+  const kit = useVendorKit({
+    deviceId,
+    heartbeat: {
+      appVersion: () => Promise.resolve({ version: '1.2.3', buildNumber: '42' }),
+      deviceInfo: () =>
+        Promise.resolve({ platform: 'android', model: 'm', manufacturer: 'x', os_version: '12' }),
+    },
   });
+  const start = kit.start;
 
-  afterEach(async () => {
-    stopLog();
-    await device?.stop();
-    device = undefined;
-    await vendor.close();
-    await app.dispose();
-  });
-
-  const repo = (): SourceRepository => new SourceRepository(app.db, null);
+  const repo = (): SourceRepository => new SourceRepository(kit.app.db, null);
   const put = (fields: Partial<IptvSource> & { url: string }): Promise<number> =>
     repo().put(newIptvSource(fields));
   const all = (): Promise<IptvSource[]> => repo().findAll();
   const byUrl = async (url: string): Promise<IptvSource | undefined> =>
     (await all()).find((s) => s.url === url);
-  const prefs = () => app.container.read(preferencesProvider);
+  const prefs = () => kit.app.container.read(preferencesProvider);
 
   /** One heartbeat answered with the reply, and the follow-ups it asked for. */
   const reply = async (body: Record<string, unknown>): Promise<void> => {
-    vendor.heartbeatReply = { status: 200, body };
-    await hb.send();
-    await vi.waitFor(() => expect(hb.busy).toBe(false));
+    kit.vendor.heartbeatReply = { status: 200, body };
+    await kit.hb.send();
+    await vi.waitFor(() => expect(kit.hb.busy).toBe(false));
   };
 
   describe('server deletions', () => {
@@ -153,8 +101,8 @@ describe('HeartbeatService reply handling', () => {
 
       expect((await all()).map((s) => s.name)).toEqual(['Bleibt']);
       // The deletions asked for one more heartbeat, which reported them and then cleared them.
-      expect(vendor.heartbeats).toHaveLength(2);
-      expect(vendor.heartbeats[1]?.body?.deleted_urls).toEqual([
+      expect(kit.vendor.heartbeats).toHaveLength(2);
+      expect(kit.vendor.heartbeats[1]?.body?.deleted_urls).toEqual([
         'http://a.example/list.m3u',
         xtreamUrl,
         `http://${stalkerSourceKey('http://portal.example/c/')}`,
@@ -167,7 +115,7 @@ describe('HeartbeatService reply handling', () => {
       await put({ url: 'http://other.example/list.m3u', name: 'Other' });
       await reply({ server_deleted_urls: ['HTTP://W.EXAMPLE/LIST.M3U', 'http://nothing.example/'] });
       expect((await all()).map((s) => s.name)).toEqual(['Other']);
-      expect(vendor.heartbeats[1]?.body?.deleted_web_ids).toEqual([31]);
+      expect(kit.vendor.heartbeats[1]?.body?.deleted_web_ids).toEqual([31]);
     });
   });
 
@@ -186,16 +134,16 @@ describe('HeartbeatService reply handling', () => {
         m3uFallbackUrl: xtreamUrl,
         webId: null,
       });
-      expect(vendor.claims).toHaveLength(1);
-      expect(vendor.claims[0]?.signatureValid).toBe(true);
-      expect(vendor.claims[0]?.request.body).toBe(JSON.stringify({ device_id: deviceId }));
-      expect(logs).toContain('[Heartbeat] Reseller-Playlist hinzugefügt: Reseller');
+      expect(kit.vendor.claims).toHaveLength(1);
+      expect(kit.vendor.claims[0]?.signatureValid).toBe(true);
+      expect(kit.vendor.claims[0]?.request.body).toBe(JSON.stringify({ device_id: deviceId }));
+      expect(kit.logs).toContain('[Heartbeat] Reseller-Playlist hinzugefügt: Reseller');
 
       // The service delivers it again (also in another letter case): it counts as delivered.
       await reply({ pending_playlist: { url: xtreamUrl.toUpperCase(), name: 'Reseller' } });
       expect(await all()).toHaveLength(1);
-      expect(vendor.claims).toHaveLength(2);
-      expect(logs.join('\n')).not.toContain('s3cret');
+      expect(kit.vendor.claims).toHaveLength(2);
+      expect(kit.logs.join('\n')).not.toContain('s3cret');
     });
 
     it.each([
@@ -205,15 +153,15 @@ describe('HeartbeatService reply handling', () => {
     ])('with %s stores nothing and acknowledges nothing', async (_n, pending) => {
       await reply({ pending_playlist: pending });
       expect(await all()).toEqual([]);
-      expect(vendor.claims).toHaveLength(0);
+      expect(kit.vendor.claims).toHaveLength(0);
     });
 
     it('a failed acknowledgement is logged; the playlist stays stored', async () => {
-      vendor.claimReply = { status: 200, body: {}, delayMs: 400 };
+      kit.vendor.claimReply = { status: 200, body: {}, delayMs: 400 };
       await start({ claimTimeoutMs: 100 });
       await reply({ pending_playlist: { url: 'http://p.example/list.m3u', name: 'P' } });
       expect(await all()).toHaveLength(1);
-      expect(logs.some((l) => l.startsWith('[Heartbeat] _claimPendingPlaylist Fehler: '))).toBe(true);
+      expect(kit.logs.some((l) => l.startsWith('[Heartbeat] _claimPendingPlaylist Fehler: '))).toBe(true);
     });
   });
 
@@ -234,9 +182,9 @@ describe('HeartbeatService reply handling', () => {
         ['Kept', 11],
         ['Next', 13],
       ]);
-      expect(logs.filter((l) => l.startsWith('[Heartbeat] _syncWebPlaylists Fehler: '))).toHaveLength(2);
-      expect(logs.filter((l) => l.includes('abgelehnt'))).toHaveLength(2);
-      const all_ = logs.join('\n');
+      expect(kit.logs.filter((l) => l.startsWith('[Heartbeat] _syncWebPlaylists Fehler: '))).toHaveLength(2);
+      expect(kit.logs.filter((l) => l.includes('abgelehnt'))).toHaveLength(2);
+      const all_ = kit.logs.join('\n');
       for (const secret of ['refused.example', 'etc/passwd', 'bad.example', '9876'])
         expect(all_).not.toContain(secret);
     });
@@ -256,7 +204,7 @@ describe('HeartbeatService reply handling', () => {
         ],
       });
       expect(
-        logs.filter((l) => l.startsWith('[Heartbeat] _syncResellerPlaylistProtection Fehler: ')),
+        kit.logs.filter((l) => l.startsWith('[Heartbeat] _syncResellerPlaylistProtection Fehler: ')),
       ).toHaveLength(1);
       expect(await byUrl(stalkerSourceKey('http://free.example/c/'))).toMatchObject({
         name: 'Frei',
@@ -275,11 +223,11 @@ describe('HeartbeatService reply handling', () => {
     await prefs().setStringList(deletedWebIdsKey, ['2']);
     await reply({ web_playlists: [] });
     expect((await all()).map((s) => s.name)).toEqual(['W2', 'Lokal']);
-    expect(logs).toContain('[Heartbeat] Web-Playlist 1 serverseitig gelöscht → lokal entfernen');
+    expect(kit.logs).toContain('[Heartbeat] Web-Playlist 1 serverseitig gelöscht → lokal entfernen');
     // Deletions without reporting: nothing new to report.
     expect(prefs().getStringList(deletedWebIdsKey)).toBeNull();
     expect(prefs().getStringList(deletedUrlsKey)).toBeNull();
-    expect(vendor.heartbeats).toHaveLength(2);
+    expect(kit.vendor.heartbeats).toHaveLength(2);
   });
 
   it('sets protection PINs by the address the request reported, leaving the protection flag', async () => {
@@ -308,13 +256,13 @@ describe('HeartbeatService reply handling', () => {
     // The next request reports the PINs now stored.
     await reply({});
     expect(
-      (vendor.heartbeats.at(-1)?.body?.playlists as { protect_pin?: string }[]).map((p) => p.protect_pin),
+      (kit.vendor.heartbeats.at(-1)?.body?.playlists as { protect_pin?: string }[]).map((p) => p.protect_pin),
     ).toEqual(['4321', undefined, '2222', undefined]);
-    expect(logs.join('\n')).not.toMatch(/4321|2222|9999|0000/);
+    expect(kit.logs.join('\n')).not.toMatch(/4321|2222|9999|0000/);
   });
 
   it('sets the MAG MAC override, clears it with a reply without one, and keeps no malformed one', async () => {
-    const identity = device!.identity;
+    const identity = kit.device.identity;
     const derived = identity.stalkerMac;
     await reply({ mag_mac_override: ' aa:bb:cc:dd:ee:ff ' });
     expect(identity.stalkerMac).toBe('AA:BB:CC:DD:EE:FF');
@@ -334,11 +282,11 @@ describe('HeartbeatService reply handling', () => {
     ['"pending_playlist" that is not an object', { pending_playlist: [] }],
   ])('a reply with %s ends the handling there: the deletions are reported again', async (_n, body) => {
     await put({ url: 'http://a.example/list.m3u', name: 'A' });
-    await hb.trackDeletedWebId(7);
+    await kit.hb.trackDeletedWebId(7);
     await reply({ ...body, pending_playlist: body.pending_playlist ?? { url: 'http://p.example/x.m3u' } });
     expect(prefs().getStringList(deletedWebIdsKey)).toEqual(['7']);
     expect(await all()).toHaveLength(1);
-    expect(logs).toEqual([]);
+    expect(kit.logs).toEqual([]);
   });
 
   describe('the night-time forced update', () => {
@@ -358,7 +306,7 @@ describe('HeartbeatService reply handling', () => {
       clock = local(3, 59);
       await start({ wallClock: () => clock });
       offers = [];
-      hb.forceUpdateStream.listen((i) => offers.push(i));
+      kit.hb.forceUpdateStream.listen((i) => offers.push(i));
     });
 
     it('is offered only within the local hour 4, and at most once per run', async () => {
@@ -378,7 +326,7 @@ describe('HeartbeatService reply handling', () => {
           currentBuildNumber: 42,
         },
       ]);
-      expect(logs).toContain('[Heartbeat] Nacht-Force-Update getriggert (04:xx Uhr)');
+      expect(kit.logs).toContain('[Heartbeat] Nacht-Force-Update getriggert (04:xx Uhr)');
       clock = local(4, 5);
       await reply(night);
       clock = local(5, 0);
@@ -403,10 +351,10 @@ describe('HeartbeatService reply handling', () => {
       expect(offers).toHaveLength(1);
 
       await start({ wallClock: () => clock }, { insecureVendor: false });
-      hb.forceUpdateStream.listen((i) => offers.push(i));
+      kit.hb.forceUpdateStream.listen((i) => offers.push(i));
       await reply(http);
       expect(offers).toHaveLength(1);
-      expect(logs.some((l) => l.includes('Nacht-Force-Update verworfen'))).toBe(true);
+      expect(kit.logs.some((l) => l.includes('Nacht-Force-Update verworfen'))).toBe(true);
     });
   });
 
@@ -416,7 +364,7 @@ describe('HeartbeatService reply handling', () => {
       server_deleted_urls: ['http://w.example/list.m3u'],
     });
     expect(await all()).toEqual([]);
-    expect(vendor.heartbeats[1]?.body?.deleted_web_ids).toEqual([5]);
+    expect(kit.vendor.heartbeats[1]?.body?.deleted_web_ids).toEqual([5]);
     // That heartbeat's reply still lists the playlist, but its id was being reported as deleted.
     expect(await all()).toEqual([]);
   });

@@ -185,6 +185,43 @@ function assignChanged(source: IptvSource, fields: Partial<IptvSource>): boolean
   return changed;
 }
 
+/** Deletes (without reporting) each source `unlisted` names a log line for; failures are logged. */
+async function deleteUnlisted(
+  store: HeartbeatSourceStore,
+  unlisted: (source: IptvSource) => string | null,
+  fail: StepLog,
+): Promise<void> {
+  for (const source of await store.findAll()) {
+    const line = source.id === null ? null : unlisted(source);
+    if (line === null || source.id === null) continue;
+    log(line);
+    try {
+      await store.delete(source.id, { syncToServer: false });
+    } catch (e) {
+      fail(e);
+    }
+  }
+}
+
+/** Applies the readable items in list order; an unreadable or failing one is logged and skipped. */
+async function applyEach(
+  read: readonly ReadItem[],
+  fail: StepLog,
+  apply: (item: PlaylistItem) => Promise<void>,
+): Promise<void> {
+  for (const r of read) {
+    if ('error' in r) {
+      fail(r.error);
+      continue;
+    }
+    try {
+      await apply(r.item);
+    } catch (e) {
+      fail(e);
+    }
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Step 1: protection PINs by the playlist address the request reported
 
@@ -250,31 +287,18 @@ export async function syncWebPlaylists(
   // A list with unreadable items may still hold the playlists of local sources: then nothing is
   // deleted for this reply.
   if (complete) {
-    for (const source of await store.findAll()) {
-      const webId = source.webId;
-      if (webId === null || webId <= 0 || serverIds.has(webId) || deleted.has(webId) || source.id === null)
-        continue;
-      log(`[Heartbeat] Web-Playlist ${webId} serverseitig gelöscht → lokal entfernen`);
-      try {
-        await store.delete(source.id, { syncToServer: false });
-      } catch (e) {
-        fail(e);
-      }
-    }
+    await deleteUnlisted(
+      store,
+      ({ webId }) =>
+        webId !== null && webId > 0 && !serverIds.has(webId) && !deleted.has(webId)
+          ? `[Heartbeat] Web-Playlist ${webId} serverseitig gelöscht → lokal entfernen`
+          : null,
+      fail,
+    );
   }
-
-  for (const r of read) {
-    if ('error' in r) {
-      fail(r.error);
-      continue;
-    }
-    if (deleted.has(r.item.id) || !usable(r.item)) continue;
-    try {
-      await applyWebItem(store, r.item);
-    } catch (e) {
-      fail(e);
-    }
-  }
+  await applyEach(read, fail, async (item) => {
+    if (!deleted.has(item.id) && usable(item)) await applyWebItem(store, item);
+  });
 }
 
 async function applyWebItem(store: HeartbeatSourceStore, item: PlaylistItem): Promise<void> {
@@ -368,16 +392,14 @@ export async function syncResellerPlaylistProtection(
   }
 
   if (complete) {
-    for (const source of await store.findAll()) {
-      const webId = source.webId;
-      if (webId === null || webId >= 0 || serverMagIds.has(-webId) || source.id === null) continue;
-      log(`[Heartbeat] Reseller MAG Portal ${webId} serverseitig gelöscht → lokal entfernen`);
-      try {
-        await store.delete(source.id, { syncToServer: false });
-      } catch (e) {
-        fail(e);
-      }
-    }
+    await deleteUnlisted(
+      store,
+      ({ webId }) =>
+        webId !== null && webId < 0 && !serverMagIds.has(-webId)
+          ? `[Heartbeat] Reseller MAG Portal ${webId} serverseitig gelöscht → lokal entfernen`
+          : null,
+      fail,
+    );
     // A rejection ends once the server no longer offers the portal.
     const kept = rejectedEntries.filter(
       (t) => !isIntegerText(t) || serverMagIds.has(-Number.parseInt(t.trim(), 10)),
@@ -392,17 +414,7 @@ export async function syncResellerPlaylistProtection(
     }
   }
 
-  for (const r of read) {
-    if ('error' in r) {
-      fail(r.error);
-      continue;
-    }
-    try {
-      await applyResellerItem(store, r.item, rejected);
-    } catch (e) {
-      fail(e);
-    }
-  }
+  await applyEach(read, fail, (item) => applyResellerItem(store, item, rejected));
 }
 
 async function applyResellerItem(

@@ -3,20 +3,13 @@
 // read with the remote: Up and Down scroll the list, Down at its end moves to the info tile and Up
 // there leaves it again; nothing else on the page takes the focus. The access code is checked by
 // the app, which answers with the values of the dialog it opens.
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app_localizations.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import type { PackageInfo } from '../../../../core/providers/startup_provider.js';
 import { useBridge } from '../../../../ui/bridge/hooks.js';
 import { alpha, colors } from '../../../../ui/colors.js';
+import { useFocusFlag } from '../../../../ui/focus_flag.js';
 import { logicalKey } from '../../../../ui/keymap.js';
 import { useL10n } from '../../../../ui/l10n.js';
 import { useNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
@@ -139,7 +132,7 @@ export function InfoTile({
   focusRef: RefObject<HTMLDivElement | null>;
   onLeave: () => void;
 }): ReactNode {
-  const [focused, setFocused] = useState(false);
+  const { focused, onFocus, onBlur } = useFocusFlag();
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
     if (e.repeat) return;
     const k = logicalKey(e);
@@ -160,8 +153,8 @@ export function InfoTile({
       data-testid="help-info-tile"
       onClick={onTap}
       onKeyDown={onKeyDown}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      onFocus={onFocus}
+      onBlur={onBlur}
     >
       <div className="help-tile-icon">
         <PathIcon path={helpIcons.info} size={22} color={blueGrey} />

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
+import { useFocusFlag } from '../../../../../ui/focus_flag.js';
 import { useToolkitLabels } from '../../../../../ui/l10n.js';
 import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
 import { PathIcon } from '../../../../../ui/widgets/path_icon.js';
@@ -81,7 +82,7 @@ export function NumpadButton({
   kind: PadKind;
 }): ReactNode {
   const ref = useRef<HTMLButtonElement>(null);
-  const [focused, setFocused] = useState(false);
+  const { focused, onFocus, onBlur } = useFocusFlag();
   useEffect(() => {
     if (autofocus) ref.current?.focus({ preventScroll: true });
   }, [autofocus]);
@@ -101,8 +102,8 @@ export function NumpadButton({
       style={{ background }}
       onClick={press}
       onKeyDown={(e: KeyboardEvent) => void tvActivate(e, press)}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      onFocus={onFocus}
+      onBlur={onBlur}
     >
       {label}
     </button>
@@ -110,7 +111,7 @@ export function NumpadButton({
 }
 
 function CancelButton({ label, onPressed }: { label: string; onPressed: () => void }): ReactNode {
-  const [focused, setFocused] = useState(false);
+  const { focused, onFocus, onBlur } = useFocusFlag();
   return (
     <button
       type="button"
@@ -118,8 +119,8 @@ function CancelButton({ label, onPressed }: { label: string; onPressed: () => vo
       data-testid="flex-pin-cancel"
       onClick={onPressed}
       onKeyDown={(e: KeyboardEvent) => void tvActivate(e, onPressed)}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      onFocus={onFocus}
+      onBlur={onBlur}
     >
       {label}
     </button>
