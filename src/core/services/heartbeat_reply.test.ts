@@ -93,10 +93,26 @@ describe('HeartbeatService reply handling', () => {
         stalkerPortalUrl: 'http://portal.example/c/',
       });
       await put({ url: 'http://keep.example/list.m3u', name: 'Bleibt' });
+      // Reported and deleted under the playlist address it was entered with.
+      await put({
+        url: 'xtream:cp:new:1700000000000000',
+        name: 'Xtream mit Adresse',
+        isXtreamCodes: true,
+        xtreamServer: 'http://y.example:8000',
+        xtreamUsername: 'a',
+        xtreamPassword: 'b',
+        m3uFallbackUrl: 'http://y.example:8000/get.php?username=a&password=b&type=m3u',
+      });
       const xtreamUrl = 'http://x.example:8080/get.php?username=u&password=p&type=m3u_plus&output=ts';
 
       await reply({
-        server_deleted_urls: ['http://a.example/list.m3u', ` ${xtreamUrl} `, 'http://portal.example/c/', ''],
+        server_deleted_urls: [
+          'http://a.example/list.m3u',
+          ` ${xtreamUrl} `,
+          'http://portal.example/c/',
+          'http://y.example:8000/get.php?username=a&password=b&type=m3u',
+          '',
+        ],
       });
 
       expect((await all()).map((s) => s.name)).toEqual(['Bleibt']);
@@ -106,6 +122,7 @@ describe('HeartbeatService reply handling', () => {
         'http://a.example/list.m3u',
         xtreamUrl,
         `http://${stalkerSourceKey('http://portal.example/c/')}`,
+        'http://y.example:8000/get.php?username=a&password=b&type=m3u',
       ]);
       expect(prefs().getStringList(deletedUrlsKey)).toBeNull();
     });
@@ -228,6 +245,34 @@ describe('HeartbeatService reply handling', () => {
     expect(prefs().getStringList(deletedWebIdsKey)).toBeNull();
     expect(prefs().getStringList(deletedUrlsKey)).toBeNull();
     expect(kit.vendor.heartbeats).toHaveLength(2);
+  });
+
+  it('lets a web MAG item adopt the local portal of its key instead of failing on the key every reply', async () => {
+    const portal = 'http://portal.example:8080/c/';
+    await put({
+      url: stalkerSourceKey(portal),
+      name: 'Mein Portal',
+      isStalker: true,
+      stalkerPortalUrl: portal,
+    });
+    const item = {
+      id: 21,
+      playlist_type: 'mag',
+      name: 'Web-Portal',
+      mag_portal_url: 'portal.example:8080/c/',
+    };
+    await reply({ web_playlists: [item] });
+    await reply({ web_playlists: [item] });
+    expect(await all()).toMatchObject([
+      {
+        url: stalkerSourceKey(portal),
+        webId: 21,
+        name: 'Web-Portal',
+        stalkerPortalUrl: portal,
+        isStalker: true,
+      },
+    ]);
+    expect(kit.logs.filter((l) => l.includes('Fehler'))).toEqual([]);
   });
 
   it('sets protection PINs by the address the request reported, leaving the protection flag', async () => {
