@@ -381,7 +381,7 @@ describe('HeartbeatService reply handling', () => {
 
     it.each([
       ['no download address', { ...night, update_download_url: '' }],
-      ['a file address', { ...night, update_download_url: 'file:///tmp/a.apk' }],
+      ['a file address', { ...night, update_download_url: 'file:///a.apk' }],
     ])('with %s publishes nothing, and no later reply of the run can', async (_n, first) => {
       clock = local(4, 10);
       await reply(first);
