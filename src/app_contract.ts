@@ -7,12 +7,14 @@ import { updateContract } from './core/providers/update_contract.js';
 import { updateTestContract } from './core/providers/update_test_contract.js';
 import { deviceContract } from './core/services/device_contract.js';
 import { imageContract } from './core/image_contract.js';
+import { heartbeatTestContract } from './core/services/heartbeat_test_contract.js';
 import { importServicesContract } from './features/iptv/presentation/providers/import_services_contract.js';
 import { streamRelayContract } from './core/stream_relay_contract.js';
 import { bouquetContract } from './features/bouquet/presentation/providers/bouquet_contract.js';
 import { channelBrowserContract } from './features/iptv/presentation/providers/channel_browser_contract.js';
 import { channelContract } from './features/iptv/presentation/providers/channel_contract.js';
 import { dataCoreContract } from './features/iptv/presentation/providers/data_core_contract.js';
+import { helpContract } from './features/iptv/presentation/providers/help_contract.js';
 import { homeSessionContract } from './features/iptv/presentation/providers/home_session_contract.js';
 import { liveTvContract } from './features/iptv/presentation/providers/live_tv_contract.js';
 import { liveTvTestContract } from './features/iptv/presentation/providers/live_tv_test_contract.js';
@@ -49,6 +51,8 @@ export const appContract = mergeContracts(
   sourcePinContract,
   companionContract,
   remoteCodeContract,
+  // The help page's information dialogs.
+  helpContract,
 );
 
 export type AppContract = typeof appContract;
@@ -57,6 +61,10 @@ export type AppContract = typeof appContract;
  * Operations that exist only for tests: registered only with LUMIVEX_TEST_HOOKS=1 and called by
  * the test pages through `testCall`.
  */
-export const testHooksContract = mergeContracts(updateTestContract, liveTvTestContract);
+export const testHooksContract = mergeContracts(
+  updateTestContract,
+  liveTvTestContract,
+  heartbeatTestContract,
+);
 
 export type TestHooksContract = typeof testHooksContract;

@@ -9,6 +9,7 @@ import { registerDeviceBridge } from './core/services/device_bridge.js';
 import { registerDataCoreBridge } from './features/iptv/presentation/providers/data_core_bridge.js';
 import { registerEpgBridge } from './features/iptv/presentation/providers/epg_providers.js';
 import { registerEpgGuideBridge } from './features/iptv/presentation/providers/epg_guide_providers.js';
+import { registerHelpBridge } from './features/iptv/presentation/providers/help_info_provider.js';
 import { registerSyncBridge } from './features/iptv/presentation/providers/sync_provider.js';
 import { registerAccountBridge } from './features/iptv/presentation/providers/account_provider.js';
 import { registerParentalBridge } from './features/settings/presentation/providers/parental_providers.js';
@@ -69,4 +70,5 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerLiveTvBridge(bridge, ctx);
   registerMediaBridge(bridge, ctx);
   registerChannelBrowserBridge(bridge, ctx);
+  registerHelpBridge(bridge, ctx);
 }

@@ -2,100 +2,140 @@
 // supplied to the provider container, where providers and operations reach it. Tests build their
 // own app context through the same function.
 import { type AppSettings } from './platform/config.js';
+
 import { bridgeEventsProvider, type BridgeEvents } from './core/bridge/app_context.js';
+
 import type { ProviderContainer } from './core/bridge/container.js';
+
 import { DatabaseService, databaseProvider } from './core/database_service.js';
+
 import { MediaEngines, mediaEnginesProvider } from './core/media_engine.js';
+
 import { AppConfig, appConfigProvider } from './core/services/app_config.js';
+
 import { CompanionServer, companionServerProvider } from './core/services/companion_server.js';
+
 import { forwardForcedUpdates } from './core/services/device_bridge.js';
+
 import { HeartbeatService, heartbeatServiceProvider } from './core/services/heartbeat_service.js';
 import { IdentityService, identityServiceProvider } from './core/services/identity_service.js';
+
 import { InstallService, installServiceProvider } from './core/services/install_service.js';
+
 import { PinAttemptLimiter, pinAttemptLimiterProvider } from './core/services/pin_attempt_limiter.js';
+
 import { PlatformInfo, platformInfoProvider } from './core/services/platform_info.js';
+
 import { SecurityService, securityServiceProvider } from './core/services/security_service.js';
+
 import { UpdateService, updateServiceProvider } from './core/services/update_service.js';
+
 import { VendorService, vendorServiceProvider } from './core/services/vendor_service.js';
+
 import {
   WebPlaylistPingService,
   webPlaylistPingServiceProvider,
 } from './core/services/web_playlist_ping_service.js';
+
 import { sourceDeletionReporterProvider } from './core/services/source_reporting.js';
+
 import {
   SourceEvents,
   sourceEventsProvider,
-  storedSourceReader,
+  storedSourceStore,
 } from './features/iptv/data/repositories/source_repository.js';
+
 import { ImageCaches } from './platform/image_endpoint.js';
+
 import { Preferences } from './platform/preferences.js';
+
 import { SecureStorage } from './platform/secure_storage.js';
+
 import { StreamRelay } from './platform/stream_relay.js';
+
 import {
   BouquetRepository,
   bouquetRepositoryProvider,
 } from './features/bouquet/data/repositories/bouquet_repository.js';
+
 import { HomeSessions, homeSessionsProvider } from './features/iptv/presentation/providers/home_session.js';
+
 import {
   ReminderChecks,
   reminderChecksProvider,
 } from './features/iptv/presentation/providers/reminder_provider.js';
+
 import {
   SourcePin,
   sourcePinProvider,
 } from './features/settings/presentation/providers/source_pin_provider.js';
+
 import {
   ActorImageService,
   actorImageServiceProvider,
 } from './features/iptv/data/repositories/actor_image_service.js';
+
 import {
   ChannelImportWriterService,
   importWriterProvider,
   SyncGeneration,
   syncGenerationProvider,
 } from './features/iptv/data/repositories/channel_import_writer.js';
+
 import {
   EpgParserService,
   epgParserServiceProvider,
 } from './features/iptv/data/repositories/epg_parser_service.js';
+
 import type { ImportServicesOptions } from './features/iptv/data/repositories/import_services_options.js';
+
 import {
   importConfigProvider,
   syncImporterProvider,
 } from './features/iptv/data/repositories/import_types.js';
+
 import {
   M3uParserService,
   m3uParserServiceProvider,
 } from './features/iptv/data/repositories/m3u_parser_service.js';
+
 import {
   PlaylistStatusChecker,
   playlistStatusCheckerProvider,
 } from './features/iptv/data/repositories/playlist_status_service.js';
+
 import {
   StalkerMetaCache,
   stalkerMetaCacheProvider,
 } from './features/iptv/data/repositories/stalker_meta_cache.js';
+
 import {
   StalkerRepository,
   stalkerRepositoryProvider,
 } from './features/iptv/data/repositories/stalker_repository.js';
+
 import {
   StalkerSyncService,
   stalkerSyncServiceProvider,
 } from './features/iptv/data/repositories/stalker_sync_service.js';
+
 import {
   VolatileSyncService,
   volatileSyncServiceProvider,
 } from './features/iptv/data/repositories/volatile_sync_service.js';
+
 import {
   XtreamApiService,
   xtreamApiServiceProvider,
 } from './features/iptv/data/repositories/xtream_api_service.js';
+
 import { HttpClient } from './platform/http_client.js';
+
 import {
   SeriesGrouping,
   seriesGroupingProvider,
 } from './features/vod/data/repositories/series_grouping_service.js';
+
 import {
   appSettingsProvider,
   preferencesProvider,
@@ -104,6 +144,7 @@ import {
   streamRelayProvider,
   httpClientProvider,
 } from './core/platform_services.js';
+
 import {
   EpgGuideService,
   epgGuideServiceProvider,
@@ -163,6 +204,8 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   // --- core services ---
   const database = new DatabaseService(DatabaseService.pathIn(settings.home));
   container.provide(databaseProvider, database);
+  const sourceEvents = new SourceEvents();
+  container.provide(sourceEventsProvider, sourceEvents);
   const mediaEngines = new MediaEngines();
   container.provide(mediaEnginesProvider, mediaEngines);
   const appConfig =
@@ -176,17 +219,17 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(identityServiceProvider, identity);
   const vendor = new VendorService(settings);
   container.provide(vendorServiceProvider, vendor);
-  const heartbeat = new HeartbeatService({
+  const heartbeat: HeartbeatService = new HeartbeatService({
     identity,
     vendor,
     preferences,
-    sources: storedSourceReader(database),
+    sources: storedSourceStore(database, () => ({ reporter: heartbeat, events: sourceEvents })),
     appConfig,
     heartbeatKey: settings.heartbeatKey,
+    insecureVendor: settings.insecureVendor,
   });
   container.provide(heartbeatServiceProvider, heartbeat);
   container.provide(sourceDeletionReporterProvider, heartbeat);
-  container.provide(sourceEventsProvider, new SourceEvents());
   const stopForcedUpdates = forwardForcedUpdates(heartbeat, events);
   const ping = new WebPlaylistPingService(
     { identity, vendor, heartbeat },

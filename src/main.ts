@@ -1,6 +1,5 @@
 // The start-up sequence of the app process: it brings up the services in their fixed order, serves
 // the UI and the bridge on 127.0.0.1 and opens the UI window.
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appContract, testHooksContract } from './app_contract.js';
@@ -13,9 +12,10 @@ import { userMessage } from './core/bridge/wire.js';
 import { DatabaseService } from './core/database_service.js';
 import { registerImageEndpoint, registerStreamRelay } from './core/media_bridge.js';
 import { appLocaleKey, savedLanguageCodeProvider } from './core/providers/locale_provider.js';
-import { startupStateProvider, type PackageInfo } from './core/providers/startup_provider.js';
+import { startupStateProvider } from './core/providers/startup_provider.js';
 import { AppConfig } from './core/services/app_config.js';
 import { CompanionServer } from './core/services/companion_server.js';
+import { readPackageInfo } from './core/services/device_info.js';
 import { HeartbeatService } from './core/services/heartbeat_service.js';
 import { IdentityService } from './core/services/identity_service.js';
 import { UpdateService } from './core/services/update_service.js';
@@ -51,20 +51,6 @@ import { log, logError } from './platform/log.js';
 import { AppWindow, findChromium } from './platform/window.js';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
-
-/** The application's package information, from package.json. */
-function readPackageInfo(): PackageInfo {
-  const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
-    version: string;
-    lumivex?: { appName?: string; packageName?: string; buildNumber?: number | string };
-  };
-  return {
-    appName: pkg.lumivex?.appName ?? 'Lumivex Player',
-    packageName: pkg.lumivex?.packageName ?? 'com.lumivex.player',
-    version: pkg.version,
-    buildNumber: String(pkg.lumivex?.buildNumber ?? '1'),
-  };
-}
 
 export interface RunningApp {
   readonly server: AppServer;
@@ -148,7 +134,7 @@ export async function main(): Promise<RunningApp> {
     void services.heartbeat.start();
     void services.ping.start();
     void services.stalkerMetaCache.loadPersistedIndex();
-    const packageInfo = readPackageInfo();
+    const packageInfo = await readPackageInfo();
     HelpPage.recordVersion(services.preferences, packageInfo.version).catch(() => undefined);
     startup.update({
       phase: 'ready',

@@ -9,7 +9,7 @@ import { HeartbeatService, type HeartbeatOptions } from '../src/core/services/he
 import { IdentityService, type IdentityServiceOptions } from '../src/core/services/identity_service.js';
 import { VendorService } from '../src/core/services/vendor_service.js';
 import { WebPlaylistPingService, type PingOptions } from '../src/core/services/web_playlist_ping_service.js';
-import { storedSourceReader } from '../src/features/iptv/data/repositories/source_repository.js';
+import { storedSourceStore } from '../src/features/iptv/data/repositories/source_repository.js';
 import { useTempHome, type TempHome } from './temp_home.js';
 import { preferencesProvider, secureStorageProvider } from '../src/core/platform_services.js';
 
@@ -77,6 +77,8 @@ export interface DeviceServicesOptions {
   /** Settings that differ from the app's (another vendor address, signing key). */
   readonly vendorUrl?: string;
   readonly heartbeatKey?: string | undefined;
+  /** Whether the heartbeat takes plain http:// package addresses (the app's setting unless given). */
+  readonly insecureVendor?: boolean;
   /** The device memory in MiB (the app's configuration unless given). */
   readonly ramMb?: number;
   readonly heartbeat?: HeartbeatOptions;
@@ -110,12 +112,13 @@ export async function createDeviceServices(
     vendorUrl: 'vendorUrl' in options ? options.vendorUrl : home.settings.vendorUrl,
     insecureVendor: home.settings.insecureVendor,
   });
-  const heartbeat = new HeartbeatService(
+  const heartbeat: HeartbeatService = new HeartbeatService(
     {
       identity,
       vendor,
       preferences,
-      sources: storedSourceReader(container.read(databaseProvider)),
+      sources: storedSourceStore(container.read(databaseProvider), () => ({ reporter: heartbeat })),
+      insecureVendor: options.insecureVendor ?? home.settings.insecureVendor,
       appConfig:
         options.ramMb !== undefined
           ? new AppConfig({ totalRamMb: options.ramMb })

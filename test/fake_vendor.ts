@@ -1,7 +1,8 @@
 // A fake of the vendor's web service on 127.0.0.1: the heartbeat endpoint with the signature check
-// the real service makes, the ping endpoint with a settable reply, pairing codes (generation and
-// polling, with deliveries and expiry set by the test), a switch that makes replies slow, and room
-// for further endpoints (updates) through `route`.
+// the real service makes, the acknowledgement of a delivered pending playlist (signed the same
+// way), the ping endpoint with a settable reply, pairing codes (generation and polling, with
+// deliveries and expiry set by the test), a switch that makes replies slow, and room for further
+// endpoints (updates) through `route`.
 import { createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startFakeServer, type FakeServer, type RecordedRequest } from './fake_server.js';
@@ -26,6 +27,14 @@ export interface RecordedHeartbeat {
   /** When the request arrived and when its reply was sent (epoch ms). */
   readonly receivedAt: number;
   repliedAt: number | undefined;
+}
+
+export interface RecordedClaim {
+  readonly request: RecordedRequest;
+  /** The parsed body (null when it was not JSON). */
+  readonly body: Record<string, unknown> | null;
+  readonly signatureValid: boolean;
+  readonly receivedAt: number;
 }
 
 export interface RecordedPing {
@@ -71,6 +80,11 @@ export interface FakeVendor {
   readonly maxInFlight: number;
   /** The reply to heartbeats with a valid signature (default: 200 with an empty object). */
   heartbeatReply: FakeReply | ((hb: RecordedHeartbeat) => FakeReply);
+  /** Acknowledgements of delivered pending playlists, in arrival order. */
+  readonly claims: RecordedClaim[];
+  /** The reply to acknowledgements with a valid signature (default: 200 with an empty object). */
+  claimReply: FakeReply;
+  waitForClaims(count: number, timeoutMs?: number): Promise<RecordedClaim[]>;
   /** The reply to pings (default: 200 with {"sync": false}). */
   pingReply: FakeReply | ((ping: RecordedPing) => FakeReply);
   readonly codeRequests: RecordedCodeRequest[];
@@ -146,6 +160,9 @@ export async function startFakeVendor(options: FakeVendorOptions = {}): Promise<
       return maxInFlight;
     },
     heartbeatReply: { status: 200, body: {} },
+    claims: [],
+    claimReply: { status: 200, body: {} },
+    waitForClaims: (count, timeoutMs = 10_000) => waitFor(() => vendor.claims, count, timeoutMs),
     pingReply: { status: 200, body: { sync: false } },
     slowMs: 0,
     holdHeartbeats() {
@@ -221,8 +238,11 @@ export async function startFakeVendor(options: FakeVendorOptions = {}): Promise<
     });
   }
 
-  vendor.route('POST', '/api/device/heartbeat', async (req, res, text) => {
-    const request = server.requests.at(-1) as RecordedRequest;
+  /** The body as a JSON object (null otherwise) and whether the request's signature is valid. */
+  function signedBody(
+    req: IncomingMessage,
+    text: string,
+  ): { body: Record<string, unknown> | null; signatureValid: boolean } {
     let body: Record<string, unknown> | null = null;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -242,6 +262,24 @@ export async function startFakeVendor(options: FakeVendorOptions = {}): Promise<
       deviceId !== '' &&
       req.headers['content-type'] === 'application/json' &&
       sig === expectedSignature(key, deviceId, ts);
+    return { body, signatureValid };
+  }
+
+  vendor.route('POST', '/api/trial/playlist-claimed', async (req, res, text) => {
+    const request = server.requests.at(-1) as RecordedRequest;
+    const { body, signatureValid } = signedBody(req, text);
+    vendor.claims.push({ request, body, signatureValid, receivedAt: Date.now() });
+    wake();
+    await sleep(vendor.slowMs + (vendor.claimReply.delayMs ?? 0));
+    sendReply(
+      res,
+      signatureValid ? vendor.claimReply : { status: 401, body: { error: 'invalid signature' } },
+    );
+  });
+
+  vendor.route('POST', '/api/device/heartbeat', async (req, res, text) => {
+    const request = server.requests.at(-1) as RecordedRequest;
+    const { body, signatureValid } = signedBody(req, text);
     const hb: RecordedHeartbeat = {
       request,
       body,

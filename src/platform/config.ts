@@ -30,6 +30,10 @@ export interface AppSettings {
   readonly chromium: string | undefined;
   /** Default master PIN of parental control. */
   readonly defaultMasterPin: string;
+  /** Access code of the help page's basic information dialog (digits). */
+  readonly basicInfoAccessCode: string;
+  /** Access code of the help page's advanced information dialog for support (digits). */
+  readonly adminInfoAccessCode: string;
   /** Pause between two pings of the vendor's web service (tests shorten it). */
   readonly pingPeriodMs: number;
 }
@@ -104,6 +108,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
     insecureVendor: bool('LUMIVEX_INSECURE_VENDOR', false),
     chromium: get('LUMIVEX_CHROMIUM'),
     defaultMasterPin: get('LUMIVEX_DEFAULT_MASTER_PIN') ?? '4725',
+    basicInfoAccessCode: get('LUMIVEX_BASIC_INFO_ACCESS_CODE') ?? '6490',
+    adminInfoAccessCode: get('LUMIVEX_ADMIN_INFO_ACCESS_CODE') ?? '204731958420',
     pingPeriodMs: millis('LUMIVEX_PING_PERIOD_MS', 15_000),
   };
 }

@@ -18,6 +18,14 @@ export interface MemorySource {
   readonly preferences: Preferences;
 }
 
+/** The "MemTotal" figure of a meminfo text in kB (its first match), or null when there is none. */
+export function memTotalKbOf(text: string): number | null {
+  const m = /MemTotal:\s+(\d+)\s+kB/.exec(text);
+  if (!m) return null;
+  const kb = Number(m[1]);
+  return Number.isSafeInteger(kb) ? kb : null;
+}
+
 export class AppConfig {
   private static readonly view = new AdoptedInstance<AppConfig>('AppConfig');
   private ram: number | undefined;
@@ -73,10 +81,10 @@ export class AppConfig {
   static async measureTotalRamMb(source: MemorySource): Promise<number> {
     try {
       const text = await readFile(source.meminfoPath, 'utf8');
-      const totalMatch = /MemTotal:\s+(\d+)\s+kB/.exec(text);
+      const totalKb = memTotalKbOf(text);
       const availMatch = /MemAvailable:\s+(\d+)\s+kB/.exec(text);
-      if (!totalMatch) return 4096;
-      const total = Math.trunc(Number(totalMatch[1]) / 1024);
+      if (totalKb === null) return 4096;
+      const total = Math.trunc(totalKb / 1024);
       if (!Number.isFinite(total)) return 4096;
       if (!availMatch) return total;
       const available = Math.trunc(Number(availMatch[1]) / 1024);

@@ -14,6 +14,7 @@ import { serviceProvider } from '../bridge/container.js';
 import { logError } from '../../platform/log.js';
 import { BroadcastStream } from '../utils/broadcast_stream.js';
 import { AdoptedInstance } from '../utils/adopted_instance.js';
+import { isHttpUrl } from '../utils/http_url.js';
 
 /** One submitted form. */
 export interface CompanionSubmission {
@@ -70,17 +71,6 @@ export function escapeHtml(text: string): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
-}
-
-/** Whether a text is an absolute http:// or https:// URL with a host. */
-export function isHttpUrl(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -14,7 +14,7 @@ describe('registerDeviceBridge', () => {
 
   it('serves the identity values, the pairing-code mode and the heartbeat', async () => {
     const registry = new BridgeRegistry();
-    registerDeviceBridge(registry, { container: app.container });
+    registerDeviceBridge(registry, { container: app.container }, { testHooks: false });
     expect(registry.providerNames()).toEqual(['deviceIdentityProvider', 'pairingCodeModeProvider']);
     expect(registry.opNames()).toEqual(['HeartbeatService.send', 'PairingCodeMode.setFixed']);
     expect(registry.eventNames()).toEqual(['forceUpdate']);

@@ -9,12 +9,17 @@ import {
 } from '../providers/pairing_code_mode_provider.js';
 import { deviceContract } from './device_contract.js';
 import { heartbeatServiceProvider, type HeartbeatService } from './heartbeat_service.js';
+import { heartbeatTestContract } from './heartbeat_test_contract.js';
 
 /** Name of the pushed event that carries a forced update. */
 const forceUpdateEvent = 'forceUpdate';
 
-/** Registers the device services on the bridge. */
-export function registerDeviceBridge(bridge: BridgeRegistry, ctx: Pick<AppContext, 'container'>): void {
+/** Registers the device services on the bridge (with the test-only operation under test hooks). */
+export function registerDeviceBridge(
+  bridge: BridgeRegistry,
+  ctx: Pick<AppContext, 'container'>,
+  options: { readonly testHooks?: boolean } = {},
+): void {
   const { container } = ctx;
   bridge.implement(deviceContract, {
     ops: {
@@ -24,6 +29,15 @@ export function registerDeviceBridge(bridge: BridgeRegistry, ctx: Pick<AppContex
     },
     providers: { deviceIdentityProvider, pairingCodeModeProvider },
   });
+  if (options.testHooks ?? process.env.LUMIVEX_TEST_HOOKS === '1') {
+    bridge.implement(heartbeatTestContract, {
+      ops: {
+        'HeartbeatTestHooks.setWallClock': (ms) =>
+          container.read(heartbeatServiceProvider).useWallClock(ms === null ? null : () => ms),
+      },
+      providers: {},
+    });
+  }
 }
 
 /**

@@ -3,6 +3,7 @@
 // os-release, and the application's own version and build number. Unreadable facts are empty.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import type { PackageInfo } from '../providers/startup_provider.js';
 
 export interface DeviceInfo {
   /** Kept as "android": the vendor's web service expects this value for every device. */
@@ -72,11 +73,22 @@ export interface AppVersion {
 
 const packageJsonPath = fileURLToPath(new URL('../../../package.json', import.meta.url));
 
-/** The application's version name and build number from its package.json. */
-export async function readAppVersion(path: string = packageJsonPath): Promise<AppVersion> {
+/** The application's package information (name, package name, version, build) from its package.json. */
+export async function readPackageInfo(path: string = packageJsonPath): Promise<PackageInfo> {
   const pkg = JSON.parse(await readFile(path, 'utf8')) as {
     version?: string;
-    lumivex?: { buildNumber?: number | string };
+    lumivex?: { appName?: string; packageName?: string; buildNumber?: number | string };
   };
-  return { version: pkg.version ?? '', buildNumber: String(pkg.lumivex?.buildNumber ?? '1') };
+  return {
+    appName: pkg.lumivex?.appName ?? 'Lumivex Player',
+    packageName: pkg.lumivex?.packageName ?? 'com.lumivex.player',
+    version: pkg.version ?? '',
+    buildNumber: String(pkg.lumivex?.buildNumber ?? '1'),
+  };
+}
+
+/** The application's version name and build number from its package.json. */
+export async function readAppVersion(path: string = packageJsonPath): Promise<AppVersion> {
+  const { version, buildNumber } = await readPackageInfo(path);
+  return { version, buildNumber };
 }

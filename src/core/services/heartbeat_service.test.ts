@@ -1,30 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createDeviceServices,
-  createTestApp,
-  type DeviceServices,
-  type DeviceServicesOptions,
-  type TestAppContext,
-} from '../../../test/app_context.js';
-import {
-  startFakeVendor,
-  testHeartbeatKey,
-  type FakeReply,
-  type FakeVendor,
-} from '../../../test/fake_vendor.js';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+
+import { startFakeVendor, testHeartbeatKey, type FakeReply } from '../../../test/fake_vendor.js';
+
+import { useVendorKit } from '../../../test/vendor_kit.js';
+
 import { newIptvSource, type IptvSource } from '../../features/iptv/data/models/iptv_source.js';
+
 import { SourceRepository } from '../../features/iptv/data/repositories/source_repository.js';
-import { onLog } from '../../platform/log.js';
+
+import { preferencesProvider } from '../platform_services.js';
+
 import {
   deletedUrlsKey,
   deletedWebIdsKey,
   deviceAuthHeaders,
-  type HeartbeatService,
   parseBuildNumber,
   rejectedResellerMagKey,
   type HeartbeatOptions,
 } from './heartbeat_service.js';
-import { preferencesProvider } from '../platform_services.js';
 
 const deviceId = 'abcdef0123456789';
 
@@ -65,58 +58,17 @@ describe('deviceAuthHeaders', () => {
 });
 
 describe('HeartbeatService against the vendor', () => {
-  let vendor: FakeVendor;
-  let app: TestAppContext;
-  let device: DeviceServices | undefined;
-  let hb: HeartbeatService;
-  let logs: string[];
-  let stopLog: () => void;
-
-  /** The device services of a new process, with its heartbeat options. */
-  const start = async (
-    heartbeat: HeartbeatOptions = {},
-    options: DeviceServicesOptions = {},
-  ): Promise<DeviceServices> => {
-    await device?.stop();
-    device = await createDeviceServices(app, {
-      androidId: () => Promise.resolve(deviceId),
-      heartbeat: { ...fixedParts, ...heartbeat },
-      ...options,
-    });
-    hb = device.heartbeat;
-    return device;
-  };
-
-  beforeEach(async () => {
-    vendor = await startFakeVendor();
-    app = await createTestApp({
-      env: {
-        LUMIVEX_VENDOR_URL: vendor.url,
-        LUMIVEX_INSECURE_VENDOR: '1',
-        LUMIVEX_HEARTBEAT_KEY: testHeartbeatKey,
-      },
-    });
-    await start();
-    logs = [];
-    stopLog = onLog((l) => logs.push(l));
-  });
-
-  afterEach(async () => {
-    vi.useRealTimers();
-    stopLog();
-    await device?.stop();
-    device = undefined;
-    await vendor.close();
-    await app.dispose();
-  });
+  const kit = useVendorKit({ deviceId, heartbeat: fixedParts });
+  const start = kit.start;
 
   const put = (fields: Partial<IptvSource> & { url: string }): Promise<number> =>
-    new SourceRepository(app.db).put(newIptvSource(fields));
-  const prefs = () => app.container.read(preferencesProvider);
+    new SourceRepository(kit.app.db).put(newIptvSource(fields));
+  const prefs = () => kit.app.container.read(preferencesProvider);
 
   it('sends the signed request with the members in order and the playlists as the vendor expects', async () => {
-    await vendor.close();
-    vendor = await startFakeVendor({ maxClockSkewSeconds: null });
+    // A vendor that takes the pinned time stamp.
+    const vendor = await startFakeVendor({ maxClockSkewSeconds: null });
+    onTestFinished(() => vendor.close());
     await start({ now: () => 1_700_000_123_456 }, { vendorUrl: vendor.url });
     await put({ url: 'http://a.example/list.m3u', name: 'Alpha' });
     await put({ url: 'http://b.example/kids.m3u', name: 'Kids', isProtected: true, protectPin: '1234' });
@@ -131,7 +83,7 @@ describe('HeartbeatService against the vendor', () => {
     await put({ url: 'stalker:1a2b3c', name: 'Portal', isStalker: true, protectPin: '99' });
     await put({ url: 'xtream:locked', isXtreamCodes: true, isProtected: true, name: 'Locked' });
 
-    await hb.send();
+    await kit.hb.send();
     const [sent] = vendor.heartbeats;
     expect(sent?.signatureValid).toBe(true);
     expect(sent?.request.headers['x-device-ts']).toBe('1700000123');
@@ -139,7 +91,7 @@ describe('HeartbeatService against the vendor', () => {
       'c7cbc9454a7e9cf4dbd34b4a2a1e6356c0152af9d0566c7a6ec90de9b48dd93b',
     );
     expect(sent?.request.headers['content-type']).toBe('application/json');
-    const identity = device!.identity;
+    const identity = kit.device.identity;
     const expected = {
       device_id: deviceId,
       virtual_mac: identity.virtualMac,
@@ -169,8 +121,8 @@ describe('HeartbeatService against the vendor', () => {
   });
 
   it('sends no deletion members without deletions and an empty playlist array without sources', async () => {
-    await hb.send();
-    const body = vendor.heartbeats[0]?.body ?? {};
+    await kit.hb.send();
+    const body = kit.vendor.heartbeats[0]?.body ?? {};
     expect(body.playlists).toEqual([]);
     expect(body).not.toHaveProperty('deleted_web_ids');
     expect(body).not.toHaveProperty('deleted_urls');
@@ -182,8 +134,8 @@ describe('HeartbeatService against the vendor', () => {
     [1000, 'ultra_lite'],
   ])('reports %i MB as %s', async (ram, mode) => {
     await start({}, { ramMb: ram });
-    await hb.send();
-    expect(vendor.heartbeats[0]?.body).toMatchObject({ ram_mb: ram, ram_mode: mode });
+    await kit.hb.send();
+    expect(kit.vendor.heartbeats[0]?.body).toMatchObject({ ram_mb: ram, ram_mode: mode });
   });
 
   it('sends the first heartbeat at once, then one each period after the previous run ended', async () => {
@@ -191,57 +143,57 @@ describe('HeartbeatService against the vendor', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // The reply's time limit is far beyond the periods this test lets pass.
     await start({ requestTimeoutMs: period * 100 });
-    const release = vendor.holdHeartbeats();
-    void hb.start();
-    void hb.start();
-    await vendor.waitForHeartbeats(1);
+    const release = kit.vendor.holdHeartbeats();
+    void kit.hb.start();
+    void kit.hb.start();
+    await kit.vendor.waitForHeartbeats(1);
     // While the first run waits for its reply, no period runs.
     await vi.advanceTimersByTimeAsync(period * 2);
-    expect(vendor.heartbeats).toHaveLength(1);
+    expect(kit.vendor.heartbeats).toHaveLength(1);
     release();
-    await vi.waitFor(() => expect(hb.busy).toBe(false));
+    await vi.waitFor(() => expect(kit.hb.busy).toBe(false));
     await vi.advanceTimersByTimeAsync(period - 1);
-    expect(vendor.heartbeats).toHaveLength(1);
+    expect(kit.vendor.heartbeats).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
-    await vendor.waitForHeartbeats(2);
-    await vi.waitFor(() => expect(hb.busy).toBe(false));
+    await kit.vendor.waitForHeartbeats(2);
+    await vi.waitFor(() => expect(kit.hb.busy).toBe(false));
     await vi.advanceTimersByTimeAsync(period);
-    await vendor.waitForHeartbeats(3);
-    await vi.waitFor(() => expect(hb.busy).toBe(false));
-    hb.stop();
+    await kit.vendor.waitForHeartbeats(3);
+    await vi.waitFor(() => expect(kit.hb.busy).toBe(false));
+    kit.hb.stop();
     await vi.advanceTimersByTimeAsync(period * 3);
-    expect(vendor.heartbeats).toHaveLength(3);
-    expect(vendor.maxInFlight).toBe(1);
+    expect(kit.vendor.heartbeats).toHaveLength(3);
+    expect(kit.vendor.maxInFlight).toBe(1);
   });
 
   it('collapses three triggers during a slow heartbeat into exactly one follow-up', async () => {
-    vendor.slowMs = 300;
-    const first = hb.send();
-    await vendor.waitForHeartbeats(1);
-    const triggers = [hb.send(), hb.send(), hb.send()];
+    kit.vendor.slowMs = 300;
+    const first = kit.hb.send();
+    await kit.vendor.waitForHeartbeats(1);
+    const triggers = [kit.hb.send(), kit.hb.send(), kit.hb.send()];
     await Promise.all(triggers);
-    expect(vendor.heartbeats).toHaveLength(1);
+    expect(kit.vendor.heartbeats).toHaveLength(1);
     await first;
-    await vendor.waitForHeartbeats(2);
-    await vi.waitFor(() => expect(hb.busy).toBe(false), { timeout: 5000 });
-    expect(vendor.heartbeats).toHaveLength(2);
-    expect(vendor.maxInFlight).toBe(1);
+    await kit.vendor.waitForHeartbeats(2);
+    await vi.waitFor(() => expect(kit.hb.busy).toBe(false), { timeout: 5000 });
+    expect(kit.vendor.heartbeats).toHaveLength(2);
+    expect(kit.vendor.maxInFlight).toBe(1);
   });
 
   it('reports recorded deletions and removes exactly those, keeping the ones recorded meanwhile', async () => {
     await prefs().setStringList(deletedWebIdsKey, ['7', 'abc']);
-    await hb.trackDeletedUrl('http://gone.example/a.m3u');
-    await hb.trackDeletedUrl('');
-    vendor.slowMs = 300;
-    const running = hb.send();
-    await vendor.waitForHeartbeats(1);
-    await hb.trackDeletedUrl('http://gone.example/b.m3u');
-    await hb.trackDeletedWebId(9);
-    await hb.trackDeletedWebId(-5);
-    await hb.trackDeletedWebId(-5);
+    await kit.hb.trackDeletedUrl('http://gone.example/a.m3u');
+    await kit.hb.trackDeletedUrl('');
+    kit.vendor.slowMs = 300;
+    const running = kit.hb.send();
+    await kit.vendor.waitForHeartbeats(1);
+    await kit.hb.trackDeletedUrl('http://gone.example/b.m3u');
+    await kit.hb.trackDeletedWebId(9);
+    await kit.hb.trackDeletedWebId(-5);
+    await kit.hb.trackDeletedWebId(-5);
     await running;
 
-    expect(vendor.heartbeats[0]?.body).toMatchObject({
+    expect(kit.vendor.heartbeats[0]?.body).toMatchObject({
       deleted_web_ids: [7],
       deleted_urls: ['http://gone.example/a.m3u'],
     });
@@ -250,9 +202,9 @@ describe('HeartbeatService against the vendor', () => {
     expect(prefs().getStringList(rejectedResellerMagKey)).toEqual(['-5']);
 
     // The next heartbeat reports what was left, then clears it.
-    vendor.slowMs = 0;
-    await hb.send();
-    expect(vendor.heartbeats[1]?.body).toMatchObject({
+    kit.vendor.slowMs = 0;
+    await kit.hb.send();
+    expect(kit.vendor.heartbeats[1]?.body).toMatchObject({
       deleted_web_ids: [9],
       deleted_urls: ['http://gone.example/b.m3u'],
     });
@@ -262,8 +214,8 @@ describe('HeartbeatService against the vendor', () => {
 
   it('reports a deletion made through the repository and starts a heartbeat for it', async () => {
     const id = await put({ url: 'http://c.example/c.m3u', name: 'C' });
-    await new SourceRepository(app.db, { reporter: hb }).delete(id);
-    const [sent] = await vendor.waitForHeartbeats(1);
+    await new SourceRepository(kit.app.db, { reporter: kit.hb }).delete(id);
+    const [sent] = await kit.vendor.waitForHeartbeats(1);
     expect(sent?.body).toMatchObject({ playlists: [], deleted_urls: ['http://c.example/c.m3u'] });
   });
 
@@ -276,20 +228,20 @@ describe('HeartbeatService against the vendor', () => {
     ['a reply after the time limit', { status: 200, body: {}, delayMs: 600 }],
   ])('leaves the deletion lists untouched after %s', async (_name, reply) => {
     await start({ requestTimeoutMs: 300 });
-    vendor.heartbeatReply = reply;
-    await hb.trackDeletedWebId(7);
-    await hb.trackDeletedUrl('http://gone.example/a.m3u');
-    await expect(hb.send()).resolves.toBeUndefined();
-    expect(vendor.heartbeats).toHaveLength(1);
+    kit.vendor.heartbeatReply = reply;
+    await kit.hb.trackDeletedWebId(7);
+    await kit.hb.trackDeletedUrl('http://gone.example/a.m3u');
+    await expect(kit.hb.send()).resolves.toBeUndefined();
+    expect(kit.vendor.heartbeats).toHaveLength(1);
     expect(prefs().getStringList(deletedWebIdsKey)).toEqual(['7']);
     expect(prefs().getStringList(deletedUrlsKey)).toEqual(['http://gone.example/a.m3u']);
-    expect(logs.filter((l) => l.includes('gone.example'))).toEqual([]);
+    expect(kit.logs.filter((l) => l.includes('gone.example'))).toEqual([]);
   });
 
   it('sends nothing before the device id is known', async () => {
     await start({}, { androidId: null });
-    await hb.send();
-    expect(vendor.heartbeats).toHaveLength(0);
+    await kit.hb.send();
+    expect(kit.vendor.heartbeats).toHaveLength(0);
   });
 
   it.each([
@@ -297,20 +249,20 @@ describe('HeartbeatService against the vendor', () => {
     ['a key that is not 64 hex digits', 'abc123', 'Signaturschlüssel ungültig'],
   ])('sends no heartbeat with %s and logs that once, without the key', async (_n, key, text) => {
     await start({}, { heartbeatKey: key });
-    await hb.send();
-    await hb.send();
-    expect(vendor.heartbeats).toHaveLength(0);
-    expect(logs.filter((l) => l.includes(text))).toHaveLength(1);
-    if (key !== undefined) expect(logs.join('\n')).not.toContain(key);
+    await kit.hb.send();
+    await kit.hb.send();
+    expect(kit.vendor.heartbeats).toHaveLength(0);
+    expect(kit.logs.filter((l) => l.includes(text))).toHaveLength(1);
+    if (key !== undefined) expect(kit.logs.join('\n')).not.toContain(key);
   });
 
   it('never logs the request body or the signing key', async () => {
     await put({ url: 'http://b.example/kids.m3u', name: 'Kids', isProtected: true, protectPin: '8642' });
-    vendor.heartbeatReply = { status: 500 };
-    await hb.send();
-    vendor.heartbeatReply = { status: 200, body: {} };
-    await hb.send();
-    const all = logs.join('\n');
+    kit.vendor.heartbeatReply = { status: 500 };
+    await kit.hb.send();
+    kit.vendor.heartbeatReply = { status: 200, body: {} };
+    await kit.hb.send();
+    const all = kit.logs.join('\n');
     expect(all).not.toContain('8642');
     expect(all).not.toContain(testHeartbeatKey);
   });

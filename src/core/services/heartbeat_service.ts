@@ -1,30 +1,63 @@
 // The device heartbeat to the vendor's web service: reports the device and its playlists and
-// receives what the web playlist manager holds for it. Runs at most once at a time, with one
-// queued rerun. The request carries the sources' protection PINs and playlist URLs, so its body is
-// never logged, and it only goes to the configured (https) vendor base with the signing key from
+// applies what the reply carries (playlists of the web playlist manager, reseller portals,
+// protection PINs, the MAG MAC, deletions made on the server, a pending playlist and the
+// night-time forced update). Runs at most once at a time, with one queued rerun. The request
+// carries the sources' protection PINs and playlist URLs, so neither its body nor the reply's is
+// ever logged, and it only goes to the configured (https) vendor base with the signing key from
 // the deployment configuration.
 import { createHmac } from 'node:crypto';
+
 import { log } from '../../platform/log.js';
+
 import type { Preferences } from '../../platform/preferences.js';
+
 import type { IptvSource } from '../../features/iptv/data/models/iptv_source.js';
+
 import { effectiveUrl } from '../../features/iptv/data/models/source_url_helpers.js';
+
 import { serviceProvider } from '../bridge/container.js';
-import { StateError } from '../utils/errors.js';
+
+import { errorText, StateError } from '../utils/errors.js';
+
 import type { AppConfig } from './app_config.js';
+
 import { readAppVersion, readDeviceInfo, type AppVersion, type DeviceInfo } from './device_info.js';
+
+import {
+  applyPlaylistPins,
+  arrayMember,
+  deleteServerDeletedSources,
+  memberOf,
+  objectMember,
+  rejectedResellerMagKey,
+  serverDeletedAddresses,
+  storePendingPlaylist,
+  stringMember,
+  syncResellerPlaylistProtection,
+  syncWebPlaylists,
+  type HeartbeatSourceStore,
+} from './heartbeat_reply.js';
+
 import type { IdentityService } from './identity_service.js';
+
 import { replyJsonObject, VendorPaths, type VendorService } from './vendor_service.js';
-import type { SourceDeletionReporter, SourceReader } from './source_reporting.js';
+
+import type { SourceDeletionReporter } from './source_reporting.js';
 import type { AppUpdateInfo } from './update_service.js';
+
 import { AdoptedInstance } from '../utils/adopted_instance.js';
+
 import { BroadcastStream } from '../utils/broadcast_stream.js';
 
 export const deletedWebIdsKey = 'hb_deleted_web_ids';
 export const deletedUrlsKey = 'hb_deleted_urls';
-export const rejectedResellerMagKey = 'hb_rejected_reseller_mag';
+export { rejectedResellerMagKey, type HeartbeatSourceStore } from './heartbeat_reply.js';
 
 const defaultPeriodMs = 300_000;
 const defaultRequestTimeoutMs = 10_000;
+const defaultClaimTimeoutMs = 8_000;
+/** The local hour in which a forced update may be offered at night. */
+const nightUpdateHour = 4;
 
 /** The forced update published on `forceUpdateStream` (described with the update service). */
 export type { AppUpdateInfo } from './update_service.js';
@@ -101,11 +134,13 @@ export interface HeartbeatDeps {
   readonly identity: IdentityService;
   readonly vendor: VendorService;
   readonly preferences: Preferences;
-  /** The stored sources the report lists. */
-  readonly sources: SourceReader;
+  /** The stored sources: reported by the request, changed by the reply. */
+  readonly sources: HeartbeatSourceStore;
   readonly appConfig: AppConfig;
   /** The signing key setting (64 hexadecimal characters). */
   readonly heartbeatKey: string | undefined;
+  /** Accept a plain http:// package address for the night update (the insecure-vendor test setting). */
+  readonly insecureVendor?: boolean;
 }
 
 export interface HeartbeatOptions {
@@ -113,7 +148,12 @@ export interface HeartbeatOptions {
   readonly periodMs?: number;
   /** Longest wait for the reply. */
   readonly requestTimeoutMs?: number;
+  /** Longest wait for the acknowledgement of a delivered pending playlist. */
+  readonly claimTimeoutMs?: number;
+  /** The time the request is signed with (epoch ms). */
   readonly now?: () => number;
+  /** The wall clock whose local hour (in the process's time zone) decides the night update. */
+  readonly wallClock?: () => number;
   readonly appVersion?: () => Promise<AppVersion>;
   readonly deviceInfo?: () => Promise<DeviceInfo>;
 }
@@ -133,7 +173,9 @@ export class HeartbeatService implements SourceDeletionReporter {
   private timer: NodeJS.Timeout | undefined;
   private readonly periodMs: number;
   private readonly requestTimeoutMs: number;
+  private readonly claimTimeoutMs: number;
   private readonly now: () => number;
+  private wallClock: () => number;
   private readonly appVersion: () => Promise<AppVersion>;
   private readonly queryDeviceInfo: () => Promise<DeviceInfo>;
   private keyWarningLogged = false;
@@ -144,7 +186,9 @@ export class HeartbeatService implements SourceDeletionReporter {
   ) {
     this.periodMs = options.periodMs ?? defaultPeriodMs;
     this.requestTimeoutMs = options.requestTimeoutMs ?? defaultRequestTimeoutMs;
+    this.claimTimeoutMs = options.claimTimeoutMs ?? defaultClaimTimeoutMs;
     this.now = options.now ?? Date.now;
+    this.wallClock = options.wallClock ?? options.now ?? Date.now;
     this.appVersion = options.appVersion ?? (() => readAppVersion());
     this.queryDeviceInfo = options.deviceInfo ?? (() => readDeviceInfo());
   }
@@ -227,7 +271,7 @@ export class HeartbeatService implements SourceDeletionReporter {
   }
 
   private async runOnce(): Promise<void> {
-    const { identity, vendor, preferences: prefs, sources: stored } = this.deps;
+    const { identity, vendor, preferences: prefs } = this.deps;
     const deviceId = identity.deviceId;
     if (deviceId === '') return;
     if (vendor.baseUrl() === null) return;
@@ -237,7 +281,7 @@ export class HeartbeatService implements SourceDeletionReporter {
     const version = await this.appVersion();
     const webCode = identity.pairingCode;
     const deviceInfo = await this.getDeviceInfo();
-    const sources = await stored.findAll();
+    const sources = await this.deps.sources.findAll();
     const playlists = heartbeatPlaylists(sources);
     const webIdEntries = (prefs.getStringList(deletedWebIdsKey) ?? []).filter(isIntegerText);
     const webIds = webIdEntries.map((t) => Number.parseInt(t.trim(), 10));
@@ -270,16 +314,122 @@ export class HeartbeatService implements SourceDeletionReporter {
     if (res === null) return;
     const reply = await replyJsonObject(res);
     if (reply === null) return;
-    await this.handleReply(reply, { webIds, urls, webIdEntries });
+    await this.handleReply(reply, { deviceId, secret, sent: { webIds, urls, webIdEntries } });
   }
 
   /**
-   * Applies a handled reply (status 200, a JSON object). The steps that act on the reply's members
-   * come before the deletion lists are trimmed; a failing step ends the handling there, so the
-   * deletions are reported again next time.
+   * Applies a handled reply (status 200, a JSON object), step by step in a fixed order. A member of
+   * the wrong type, or a failure in the steps that do not log their own, ends the handling there
+   * (silently), so the deletions are reported again next time. The steps of the two playlist lists
+   * and of the pending playlist log their failures and let the handling go on.
    */
-  protected async handleReply(_reply: Record<string, unknown>, sent: SentDeletions): Promise<void> {
-    await this.clearReportedDeletions(sent);
+  protected async handleReply(
+    reply: Readonly<Record<string, unknown>>,
+    request: { readonly deviceId: string; readonly secret: string; readonly sent: SentDeletions },
+  ): Promise<void> {
+    const { sources, identity } = this.deps;
+    // 1. Protection PINs by the address the request reported.
+    const pins = arrayMember(reply, 'playlist_pins');
+    if (pins) await applyPlaylistPins(sources, pins);
+    // 2. The web playlist manager's playlists.
+    const web = arrayMember(reply, 'web_playlists');
+    if (web) await this.syncWebPlaylists(web, request.sent.webIds);
+    // 3. Reseller portals and the protection of reseller playlists.
+    const reseller = arrayMember(reply, 'reseller_playlists');
+    if (reseller) await this.syncResellerPlaylistProtection(reseller);
+    // 4. The MAG MAC: a reply without one clears the override.
+    await identity.setMagMacOverride(stringMember(reply, 'mag_mac_override') ?? null);
+    // 5. Sources deleted on the server, deleted here with reporting.
+    const deletedOnServer = arrayMember(reply, 'server_deleted_urls');
+    if (deletedOnServer) await deleteServerDeletedSources(sources, serverDeletedAddresses(deletedOnServer));
+    // 6. The pending playlist.
+    const pending = objectMember(reply, 'pending_playlist');
+    if (pending) {
+      const name = stringMember(pending, 'name')?.trim() ?? 'Playlist';
+      const url = stringMember(pending, 'url')?.trim() ?? '';
+      await this.claimPendingPlaylist(request.deviceId, name, url, request.secret);
+    }
+    // 7. The deletions this request reported.
+    await this.clearReportedDeletions(request.sent);
+    // 8. The night-time forced update.
+    await this.offerNightUpdate(reply);
+  }
+
+  /** Step 2 of a reply: mirrors the web playlist manager's list into sources. */
+  syncWebPlaylists(items: readonly unknown[], deletedWebIds: readonly number[]): Promise<void> {
+    return syncWebPlaylists(this.deps.sources, items, deletedWebIds);
+  }
+
+  /** Step 3 of a reply: keeps the reseller portals and the reseller playlists' protection in step. */
+  syncResellerPlaylistProtection(items: readonly unknown[]): Promise<void> {
+    return syncResellerPlaylistProtection(this.deps.sources, this.deps.preferences, items);
+  }
+
+  /**
+   * Step 6 of a reply: stores the pending playlist and acknowledges it, so that the service stops
+   * delivering it. One whose address a source already has counts as delivered; nothing is
+   * acknowledged when storing failed or the address was refused. Failures are logged.
+   */
+  async claimPendingPlaylist(deviceId: string, name: string, url: string, secret?: string): Promise<void> {
+    const outcome = await storePendingPlaylist(this.deps.sources, name, url);
+    if (outcome !== 'stored' && outcome !== 'present') return;
+    try {
+      const key = secret ?? this.signingKey();
+      const res = await this.deps.vendor.request(VendorPaths.playlistClaimed, {
+        method: 'POST',
+        headers: deviceAuthHeaders(deviceId, { secret: key, nowMs: this.now() }),
+        body: Buffer.from(JSON.stringify({ device_id: deviceId }), 'utf8'),
+        timeoutMs: this.claimTimeoutMs,
+      });
+      await res?.dump();
+    } catch (e) {
+      log(`[Heartbeat] _claimPendingPlaylist Fehler: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Step 8 of a reply: a forced update requested within the local hour 4, at most once per run.
+   * It is published only with an https download address (plain http only with the insecure-vendor
+   * test setting); its package still has to pass the update service's signature check.
+   */
+  private async offerNightUpdate(reply: Readonly<Record<string, unknown>>): Promise<void> {
+    if (this.nightUpdateTriggered) return;
+    if (memberOf(reply, 'night_force_update') !== true) return;
+    if (new Date(this.wallClock()).getHours() !== nightUpdateHour) return;
+    this.nightUpdateTriggered = true;
+    const downloadUrl = stringMember(reply, 'update_download_url') ?? '';
+    const version = stringMember(reply, 'update_version') ?? '';
+    const current = parseBuildNumber((await this.appVersion()).buildNumber);
+    if (downloadUrl === '') return;
+    if (!this.isAcceptedPackageAddress(downloadUrl)) {
+      log('[Heartbeat] Nacht-Force-Update verworfen: die Download-Adresse ist keine https://-Adresse');
+      return;
+    }
+    this.forceUpdateStream.add({
+      version,
+      buildNumber: current + 1,
+      downloadUrl,
+      releaseNotes: '',
+      forceUpdate: true,
+      currentBuildNumber: current,
+    });
+    log('[Heartbeat] Nacht-Force-Update getriggert (04:xx Uhr)');
+  }
+
+  private isAcceptedPackageAddress(text: string): boolean {
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      return false;
+    }
+    if (url.hostname === '' || url.username !== '' || url.password !== '') return false;
+    return url.protocol === 'https:' || (url.protocol === 'http:' && this.deps.insecureVendor === true);
+  }
+
+  /** Replaces the wall clock the night update reads (test hooks pin the local time with it). */
+  useWallClock(clock: (() => number) | null): void {
+    this.wallClock = clock ?? this.now;
   }
 
   /**

@@ -1,102 +1,62 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createDeviceServices,
-  createTestApp,
-  type DeviceServices,
-  type DeviceServicesOptions,
-  type TestAppContext,
-} from '../../../test/app_context.js';
-import {
-  startFakeVendor,
-  testHeartbeatKey,
-  type FakeReply,
-  type FakeVendor,
-} from '../../../test/fake_vendor.js';
-import { onLog } from '../../platform/log.js';
+import { describe, expect, it, vi } from 'vitest';
+import type { DeviceServicesOptions } from '../../../test/app_context.js';
+import type { FakeReply } from '../../../test/fake_vendor.js';
+import { useVendorKit } from '../../../test/vendor_kit.js';
 import type { PingOptions, WebPlaylistPingService } from './web_playlist_ping_service.js';
 
 describe('WebPlaylistPingService', () => {
-  let vendor: FakeVendor;
-  let app: TestAppContext;
-  let device: DeviceServices | undefined;
-  let logs: string[];
-  let stopLog: () => void;
+  const kit = useVendorKit({
+    heartbeat: {
+      appVersion: () => Promise.resolve({ version: '1.0.0', buildNumber: '1' }),
+      deviceInfo: () => Promise.resolve({ platform: 'android', model: '', manufacturer: '', os_version: '' }),
+    },
+    ping: { randomDelayMs: () => 0 },
+    startDevice: false,
+  });
   let ping: WebPlaylistPingService;
 
-  beforeEach(async () => {
-    vendor = await startFakeVendor();
-    app = await createTestApp({
-      env: {
-        LUMIVEX_VENDOR_URL: vendor.url,
-        LUMIVEX_INSECURE_VENDOR: '1',
-        LUMIVEX_HEARTBEAT_KEY: testHeartbeatKey,
-      },
-    });
-    logs = [];
-    stopLog = onLog((l) => logs.push(l));
-  });
-
-  afterEach(async () => {
-    vi.useRealTimers();
-    stopLog();
-    await device?.stop();
-    device = undefined;
-    await vendor.close();
-    await app.dispose();
-  });
-
   const make = async (options: PingOptions = {}, more: DeviceServicesOptions = {}): Promise<void> => {
-    device = await createDeviceServices(app, {
-      androidId: () => Promise.resolve('abcdef0123456789'),
-      heartbeat: {
-        appVersion: () => Promise.resolve({ version: '1.0.0', buildNumber: '1' }),
-        deviceInfo: () =>
-          Promise.resolve({ platform: 'android', model: '', manufacturer: '', os_version: '' }),
-      },
-      ping: { randomDelayMs: () => 0, ...options },
-      ...more,
-    });
-    ping = device.ping;
+    ping = (await kit.start({}, { ...more, ping: options })).ping;
   };
-  const pingLogs = (): string[] => logs.filter((l) => l.startsWith('[Ping]'));
+  const pingLogs = (): string[] => kit.logs.filter((l) => l.startsWith('[Ping]'));
 
   it('asks with the device id and brings a heartbeat when the reply says sync true', async () => {
     await make();
-    vendor.pingReply = { status: 200, body: { sync: true, other: 1 } };
+    kit.vendor.pingReply = { status: 200, body: { sync: true, other: 1 } };
     await ping.ping();
-    expect(vendor.pings[0]?.id).toBe('abcdef0123456789');
-    expect(vendor.pings[0]?.request.headers['x-device-sig']).toBeUndefined();
-    expect(vendor.heartbeats).toHaveLength(1);
-    expect(vendor.heartbeats[0]?.signatureValid).toBe(true);
-    expect(logs).toContain('[Ping] sync:true → Heartbeat in 15s max');
+    expect(kit.vendor.pings[0]?.id).toBe('abcdef0123456789');
+    expect(kit.vendor.pings[0]?.request.headers['x-device-sig']).toBeUndefined();
+    expect(kit.vendor.heartbeats).toHaveLength(1);
+    expect(kit.vendor.heartbeats[0]?.signatureValid).toBe(true);
+    expect(kit.logs).toContain('[Ping] sync:true → Heartbeat in 15s max');
   });
 
   it('waits the random delay before the heartbeat, and a stop during it drops the heartbeat', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await make({ randomDelayMs: () => 9_000, requestTimeoutMs: 60_000 });
-    vendor.pingReply = { status: 200, body: { sync: true } };
+    kit.vendor.pingReply = { status: 200, body: { sync: true } };
     const first = ping.ping();
     await vi.waitFor(() => expect(pingLogs()).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(8_999);
-    expect(vendor.heartbeats).toHaveLength(0);
+    expect(kit.vendor.heartbeats).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     await first;
-    expect(vendor.heartbeats).toHaveLength(1);
+    expect(kit.vendor.heartbeats).toHaveLength(1);
 
     const pending = ping.ping();
     await vi.waitFor(() => expect(pingLogs()).toHaveLength(2));
     ping.stop();
     await pending;
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(vendor.heartbeats).toHaveLength(1);
+    expect(kit.vendor.heartbeats).toHaveLength(1);
   });
 
   it('keeps the wait below a ping period shorter than 15 s', { timeout: 5000 }, async () => {
     await make({ periodMs: 20, randomDelayMs: () => 14_000 });
-    vendor.pingReply = { status: 200, body: { sync: true } };
+    kit.vendor.pingReply = { status: 200, body: { sync: true } };
     // With the 14 s drawn the ping would outlast the test's limit; the short period caps the wait.
     await ping.ping();
-    expect(vendor.heartbeats).toHaveLength(1);
+    expect(kit.vendor.heartbeats).toHaveLength(1);
   });
 
   it.each<[string, FakeReply]>([
@@ -109,18 +69,18 @@ describe('WebPlaylistPingService', () => {
     ['a reply after the time limit', { body: { sync: true }, delayMs: 500 }],
   ])('does nothing and logs nothing for %s', async (_n, reply) => {
     await make({ requestTimeoutMs: 200 });
-    vendor.pingReply = reply;
+    kit.vendor.pingReply = reply;
     // The ping ends only after the heartbeat it would have brought.
     await expect(ping.ping()).resolves.toBeUndefined();
-    expect(vendor.pings).toHaveLength(1);
-    expect(vendor.heartbeats).toHaveLength(0);
+    expect(kit.vendor.pings).toHaveLength(1);
+    expect(kit.vendor.heartbeats).toHaveLength(0);
     expect(pingLogs()).toEqual([]);
   });
 
   it('sends no request before the device id is known', async () => {
     await make({}, { androidId: null });
     await ping.ping();
-    expect(vendor.pings).toHaveLength(0);
+    expect(kit.vendor.pings).toHaveLength(0);
   });
 
   it('pings one period after the start and on every tick; a second start arms nothing more', async () => {
@@ -129,24 +89,24 @@ describe('WebPlaylistPingService', () => {
     await ping.start();
     await ping.start();
     await vi.advanceTimersByTimeAsync(14_999);
-    expect(vendor.pings).toHaveLength(0);
+    expect(kit.vendor.pings).toHaveLength(0);
     for (let tick = 1; tick <= 3; tick++) {
       await vi.advanceTimersByTimeAsync(tick === 1 ? 1 : 15_000);
-      await vendor.waitForPings(tick);
-      expect(vendor.pings).toHaveLength(tick);
+      await kit.vendor.waitForPings(tick);
+      expect(kit.vendor.pings).toHaveLength(tick);
     }
     ping.stop();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(vendor.pings).toHaveLength(3);
+    expect(kit.vendor.pings).toHaveLength(3);
   });
 
   it('keeps at most one heartbeat under way when pings overlap', async () => {
     await make();
-    vendor.pingReply = { body: { sync: true } };
-    vendor.heartbeatReply = { body: {}, delayMs: 300 };
+    kit.vendor.pingReply = { body: { sync: true } };
+    kit.vendor.heartbeatReply = { body: {}, delayMs: 300 };
     await Promise.all([ping.ping(), ping.ping(), ping.ping()]);
-    await vi.waitFor(() => expect(device?.heartbeat.busy).toBe(false), { timeout: 5000 });
-    expect(vendor.maxInFlight).toBe(1);
-    expect(vendor.heartbeats).toHaveLength(2);
+    await vi.waitFor(() => expect(kit.hb.busy).toBe(false), { timeout: 5000 });
+    expect(kit.vendor.maxInFlight).toBe(1);
+    expect(kit.vendor.heartbeats).toHaveLength(2);
   });
 });

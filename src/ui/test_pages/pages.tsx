@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ChannelPickerTestPage } from './bouquet_pages.js';
 import { ChannelBrowserTestPage } from './channel_browser_page.js';
 import { ContentSectionTestPage, HomeContentTestPage } from './home_content_pages.js';
+import { HelpTestPage } from './help_pages.js';
 import { LiveTvTestPage } from './live_tv_pages.js';
 import { NativeImageTestPage } from './native_image_page.js';
 import { PinEntryTestPage } from './profile_pages.js';
@@ -33,4 +34,5 @@ export const testPages: Record<string, ComponentType> = {
   home_content: HomeContentTestPage,
   live_tv: LiveTvTestPage,
   channel_picker: ChannelPickerTestPage,
+  help: HelpTestPage,
 };

@@ -1,6 +1,7 @@
 // Storing, listing, watching and deleting playlist sources. Deleting a source removes its channels
 // and bouquet entries, tells the deletion reporter (the heartbeat, which passes it on to the
 // vendor's web service), and empties the channel table when the last source is gone.
+import type { HeartbeatSourceStore } from '../../../../core/services/heartbeat_reply.js';
 import { serviceProvider } from '../../../../core/bridge/container.js';
 import type { DatabaseService, LumivexDb } from '../../../../core/database_service.js';
 import { BroadcastStream } from '../../../../core/utils/broadcast_stream.js';
@@ -88,9 +89,17 @@ export class SourceRepository implements SourceReader {
 }
 
 /**
- * The stored sources as the heartbeat reads them: through a repository made over the open database
- * for each read (one that reports no deletions).
+ * The stored sources as the heartbeat reads and changes them: through a repository made over the
+ * open database for each call, with the deletion reporter and the source events of the app.
  */
-export function storedSourceReader(database: Pick<DatabaseService, 'db'>): SourceReader {
-  return { findAll: () => new SourceRepository(database.db).findAll() };
+export function storedSourceStore(
+  database: Pick<DatabaseService, 'db'>,
+  deps: () => SourceRepositoryDeps,
+): HeartbeatSourceStore {
+  const repository = (): SourceRepository => new SourceRepository(database.db, deps());
+  return {
+    findAll: () => repository().findAll(),
+    put: (source) => repository().put(source),
+    delete: (id, options) => repository().delete(id, options),
+  };
 }

@@ -5,6 +5,9 @@ import type { Preferences } from '../../../../platform/preferences.js';
 const historyKey = 'help_version_history';
 
 export const HelpPage = {
+  /** Preference of the recorded versions (a list of texts). */
+  historyKey,
+
   /** Puts the running version at the front unless it is already the newest entry. */
   async recordVersion(prefs: Preferences, version: string): Promise<void> {
     const list = prefs.getStringList(historyKey) ?? [];

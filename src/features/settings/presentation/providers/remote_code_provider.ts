@@ -6,7 +6,7 @@
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider, provider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { isHttpUrl } from '../../../../core/services/companion_server.js';
+import { isHttpUrl } from '../../../../core/utils/http_url.js';
 import { appSettingsProvider } from '../../../../core/platform_services.js';
 import { identityServiceProvider } from '../../../../core/services/identity_service.js';
 import {

@@ -2,10 +2,11 @@
 // series (opened through a callback), a bouquet (played on OK, edited by a long touch or its
 // pencil), the show-all card at the end of a row and the two large shortcut cards of a portal
 // source. Each card is focusable, handles its own keys and draws its own focused look.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import stalkerSeriesCard from '../../../../../../assets/stalker_series_card.png';
 import stalkerVodCard from '../../../../../../assets/stalker_vod_card.png';
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
+import { useFocusFlag } from '../../../../../ui/focus_flag.js';
 import type { Bouquet } from '../../../../bouquet/data/models/bouquet.js';
 import { BouquetEditorPage } from '../../../../bouquet/presentation/pages/bouquet_editor_page.js';
 import type { PlayHistory } from '../../../data/models/user_profile.js';
@@ -103,12 +104,6 @@ export function Icon({ name, size, color }: { name: CardIcon; size: number; colo
 }
 
 // ---- Shared helpers -----------------------------------------------------------------------------
-
-/** A flag that follows whether the element has the focus. */
-function useFocusFlag(): { focused: boolean; onFocus: () => void; onBlur: () => void } {
-  const [focused, setFocused] = useState(false);
-  return { focused, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
-}
 
 /** Moves the focus to the next (+1) or previous (−1) focusable element of the top layer, in document order. */
 export function focusInTraversalOrder(from: HTMLElement, step: 1 | -1): boolean {

@@ -3,6 +3,7 @@
 // its keys and draws its focused look itself; a tap runs its action too.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
+import { useFocusFlag } from '../../../../../ui/focus_flag.js';
 import { focusElement } from '../../../../../ui/focus.js';
 import { logicalKey, type LogicalKey } from '../../../../../ui/keymap.js';
 import type { PublicUserProfile } from '../../../data/models/user_profile.js';
@@ -100,11 +101,6 @@ export function ProfileStyle(): ReactNode {
       {css}
     </style>
   );
-}
-
-function useFocusFlag(): { focused: boolean; onFocus: () => void; onBlur: () => void } {
-  const [focused, setFocused] = useState(false);
-  return { focused, onFocus: () => setFocused(true), onBlur: () => setFocused(false) };
 }
 
 /** Focuses the element once, when it is first shown. */
