@@ -501,6 +501,9 @@ describe('what the channel column lists', () => {
     expect(recentsChanged(sig, recentsSignature([entry('a'), entry('c')]))).toBe(false);
     expect(recentsChanged(sig, recentsSignature([entry('b'), entry('a')]))).toBe(true);
     expect(recentsChanged(sig, recentsSignature([entry('a')]))).toBe(true);
+    // Another channel of the newest entry's address watched since: the entry names it now.
+    const renamed = [{ ...entry('a'), name: 'other channel' }, entry('b')];
+    expect(recentsChanged(sig, recentsSignature(renamed))).toBe(true);
   });
 
   it('keeps two bouquet categories of the same name apart by their keys', () => {
