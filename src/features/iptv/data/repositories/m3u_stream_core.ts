@@ -101,6 +101,33 @@ export function m3uAttr(line: string, name: string): string | null {
 const mayHide = /hide=/i;
 const mayCatchup = /catchup|timeshift=|tvg-rec=/i;
 
+/**
+ * Where the title of an #EXTINF line starts: after its first comma outside quoted attribute values
+ * (a comma inside quotes, as in a logo URL, never starts it), so that a title may hold commas of
+ * its own. A line whose quotes never close falls back to its last comma. -1 without a comma.
+ */
+export function m3uTitleComma(line: string): number {
+  const first = line.indexOf(',');
+  if (first < 0) return -1;
+  // Most lines carry no quote before their first comma.
+  const dq = line.indexOf('"');
+  const sq = line.indexOf("'");
+  if ((dq < 0 || dq > first) && (sq < 0 || sq > first)) return first;
+  let quote = 0;
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (quote !== 0) {
+      if (c === quote) quote = 0;
+    } else if (c === 44 /* , */) {
+      return i;
+    } else if (c === 34 /* " */ || (c === 39 /* ' */ && line.charCodeAt(i - 1) === 61) /* =' */) {
+      // A single quote opens a value only right after "=": elsewhere it is an apostrophe.
+      quote = c;
+    }
+  }
+  return line.lastIndexOf(',');
+}
+
 // ---- Line parser ---------------------------------------------------------------------------
 
 /** Whether the line starts with one of the stream schemes (letter case counts). */
@@ -246,7 +273,7 @@ export class M3uLineParser {
     this.tvgName = m3uAttr(line, 'tvg-name');
     this.logo = m3uAttr(line, 'tvg-logo');
     this.group = m3uAttr(line, 'group-title');
-    const comma = line.lastIndexOf(',');
+    const comma = m3uTitleComma(line);
     this.title = comma < 0 || comma === line.length - 1 ? null : line.slice(comma + 1).trim();
     // The rarer attributes are looked for only when their names occur at all.
     if (mayHide.test(line)) {
