@@ -625,6 +625,10 @@ async function download(
   splitter.push(decoder.decode(), lines);
   splitter.end(lines);
   await handOver();
+  // An error status whose body held no entry is that reply's failure, not an empty playlist.
+  if ((res.status < 200 || res.status > 299) && parser.entries === 0) {
+    throw new HttpException(`HTTP ${res.status}`, url, { status: res.status });
+  }
 
   emit({ type: 'progress', p: parser.entries === 0 ? 0.03 : 0.995 });
   emit({ type: 'done', categories: parser.categoryList() });
