@@ -161,9 +161,10 @@ export function routeBrowserKey(
 ): { readonly action: RouteAction; readonly consumed: boolean } {
   if (phase === 'up') return { action: 'none', consumed: false };
   if (key === 'back' && phase === 'down') {
-    return input.query !== ''
-      ? { action: 'clearSearch', consumed: true }
-      : { action: 'none', consumed: false };
+    if (input.query !== '') return { action: 'clearSearch', consumed: true };
+    // Back leaves the channel column's sort mode (without saving) before anything else.
+    if (input.inChannels && input.chan?.sortMode) return { action: 'toChannels', consumed: true };
+    return { action: 'none', consumed: false };
   }
   if (key === 'ok' && phase === 'down') {
     if (input.pickerMode) {
@@ -450,6 +451,8 @@ export function chanPanelKey<T>(
   const s: ChanPanelState<T> = { ...s0, lastRepeatMs: t.lastRepeatMs };
   const none = { state: s, effects: [] };
   if (!t.pass) return none;
+  // Back in sort mode ends it without saving, as the cancel button does.
+  if (key === 'back') return phase === 'down' && s.sortMode ? { state: chanEndSort(s), effects: [] } : none;
   const shown = env.shown;
   // With nothing shown only Left acts, so the user can always step back to the categories.
   if (shown.length === 0) {
