@@ -2,7 +2,7 @@
 // shows the two values to sign in there with, the device's MAC address and its pairing code. It
 // sends nothing; playlists entered there reach the device with the heartbeat. Where the web service
 // is not set up on this device the page says so instead.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 
 import { useProvider } from '../../../../ui/bridge/hooks.js';
 
@@ -84,6 +84,19 @@ function MpBackButton({ onBack }: { onBack: () => void }): ReactNode {
       <SvgIcon path={pageIcons.back} />
     </button>
   );
+}
+
+/** The centred box of the page's message, tinted with a colour. */
+function noticeBox(tint: string, fill: number, rim: number): CSSProperties {
+  return {
+    textAlign: 'center',
+    padding: '16px 20px',
+    borderRadius: 14,
+    background: alpha(tint, fill),
+    border: `1px solid ${alpha(tint, rim)}`,
+    color: alpha(colors.white, 0.75),
+    lineHeight: 1.6,
+  };
 }
 
 function InfoCard({
@@ -169,33 +182,13 @@ export function ManagePlaylistPage(): ReactNode {
           {site && !site.available ? (
             <div
               data-testid="mp-not-set-up"
-              style={{
-                textAlign: 'center',
-                padding: '16px 20px',
-                borderRadius: 14,
-                background: alpha(colors.white, 0.05),
-                border: `1px solid ${alpha(colors.white, 0.12)}`,
-                color: alpha(colors.white, 0.75),
-                lineHeight: 1.6,
-                whiteSpace: 'pre-line',
-              }}
+              style={{ ...noticeBox(colors.white, 0.05, 0.12), whiteSpace: 'pre-line' }}
             >
               {webServiceNotSetUpText}
             </div>
           ) : (
             <>
-              <div
-                data-testid="mp-instruction"
-                style={{
-                  textAlign: 'center',
-                  padding: '16px 20px',
-                  borderRadius: 14,
-                  background: alpha(colors.accent, 0.08),
-                  border: `1px solid ${alpha(colors.accent, 0.3)}`,
-                  color: alpha(colors.white, 0.75),
-                  lineHeight: 1.6,
-                }}
-              >
+              <div data-testid="mp-instruction" style={noticeBox(colors.accent, 0.08, 0.3)}>
                 {managePlaylistTexts.goTo}
                 <span style={{ fontSize: 20, fontWeight: 700, color: colors.white }}>
                   {site?.host ?? '–'}
