@@ -147,9 +147,11 @@ export async function main(): Promise<RunningApp> {
     const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
     const chromium = findChromium(s.chromium);
     if (hasDisplay && chromium) {
-      void window.open(chromium, url, join(s.home, 'browser'), services.platformInfo.isTv, () => {
-        void app.stop().then(() => process.exit(0));
-      });
+      window
+        .open(chromium, url, join(s.home, 'browser'), services.platformInfo.isTv, () => {
+          void app.stop().then(() => process.exit(0));
+        })
+        .catch((e: unknown) => logError('[Startup] Fenster nicht geöffnet: ', e));
     } else {
       log(
         `[Startup] Kein Fenster geöffnet (${hasDisplay ? 'kein Chromium gefunden' : 'keine Anzeige'}); Adresse: ${url}`,
