@@ -107,25 +107,23 @@ const mayCatchup = /catchup|timeshift=|tvg-rec=/i;
  * its own. A line whose quotes never close falls back to its last comma. -1 without a comma.
  */
 export function m3uTitleComma(line: string): number {
-  const first = line.indexOf(',');
-  if (first < 0) return -1;
-  // Most lines carry no quote before their first comma.
-  const dq = line.indexOf('"');
-  const sq = line.indexOf("'");
-  if ((dq < 0 || dq > first) && (sq < 0 || sq > first)) return first;
-  let quote = 0;
-  for (let i = 0; i < line.length; i++) {
-    const c = line.charCodeAt(i);
-    if (quote !== 0) {
-      if (c === quote) quote = 0;
-    } else if (c === 44 /* , */) {
-      return i;
-    } else if (c === 34 /* " */ || (c === 39 /* ' */ && line.charCodeAt(i - 1) === 61) /* =' */) {
-      // A single quote opens a value only right after "=": elsewhere it is an apostrophe.
-      quote = c;
-    }
+  let from = 0;
+  // The next double quote and the next "='" (a single quote opens a value only after "=";
+  // elsewhere it is an apostrophe), looked up again only once passed.
+  let dq = line.indexOf('"');
+  let eq = line.indexOf("='");
+  for (;;) {
+    const comma = line.indexOf(',', from);
+    if (comma < 0) return -1;
+    if (dq >= 0 && dq < from) dq = line.indexOf('"', from);
+    if (eq >= 0 && eq + 1 < from) eq = line.indexOf("='", from - 1);
+    const sq = eq < 0 ? -1 : eq + 1;
+    const open = dq < 0 ? sq : sq < 0 ? dq : Math.min(dq, sq);
+    if (open < 0 || open > comma) return comma;
+    const close = line.indexOf(line.charAt(open), open + 1);
+    if (close < 0) return line.lastIndexOf(',');
+    from = close + 1;
   }
-  return line.lastIndexOf(',');
 }
 
 // ---- Line parser ---------------------------------------------------------------------------
