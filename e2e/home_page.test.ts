@@ -305,7 +305,9 @@ describe('home screen', () => {
   });
 
   it('shows the panel account on the active chip: days left in orange and "0/2" connections', async () => {
-    await expect.poll(() => chipLabels(page)).toEqual(['Panel', 'Frisch', 'Mittel', 'Alt', 'Leer', 'Kaputt', 'Neu']);
+    await expect
+      .poll(() => chipLabels(page))
+      .toEqual(['Panel', 'Frisch', 'Mittel', 'Alt', 'Leer', 'Kaputt', 'Neu']);
     // The account refreshes every few hundred milliseconds here, and while a refresh runs the
     // second line is gone: its parts are read together, at one moment it is shown.
     const secondLine = (): Promise<unknown> =>
@@ -346,7 +348,9 @@ describe('home screen', () => {
     await focusChip(page, 'Frisch');
     await page.keyboard.press('Enter');
     await activeSource.until((v) => (v.value as IptvSource | null)?.id === ids.Frisch);
-    await expect.poll(() => chipLabels(page)).toEqual(['Frisch', 'Panel', 'Mittel', 'Alt', 'Leer', 'Kaputt', 'Neu']);
+    await expect
+      .poll(() => chipLabels(page))
+      .toEqual(['Frisch', 'Panel', 'Mittel', 'Alt', 'Leer', 'Kaputt', 'Neu']);
     // The profile remembers it.
     const profileList = bridge.watch('userProfilesProvider');
     await profileList.until((v) =>
