@@ -658,6 +658,21 @@ describe('channel browser', () => {
     expect(await chanHeader()).toBe('Kanäle · 3');
     expect(pref(key)).toBeNull();
 
+    // Back leaves sort mode without saving as well, and the channel column stays the active one.
+    await press('ArrowUp');
+    await press('Enter');
+    await expect.poll(chanHeader).toBe('Reihenfolge bearbeiten');
+    await press('Enter');
+    await press('ArrowDown');
+    await press('Enter');
+    await expect.poll(chanNames).toEqual(['Eurosport', 'Sport1', 'DAZN']);
+    await press('Escape');
+    await expect.poll(chanHeader).toBe('Kanäle · 3');
+    await expect.poll(chanNames).toEqual(['Sport1', 'Eurosport', 'DAZN']);
+    expect(await page.getByTestId('cb-chan-panel').getAttribute('data-active')).toBe('1');
+    expect(pref(key)).toBeNull();
+    await press('ArrowUp');
+
     await press('ArrowUp');
     await press('Enter');
     await press('Enter');

@@ -72,6 +72,12 @@ beforeAll(async () => {
       ]),
     },
     '/kaputt.m3u': { status: 500, body: 'kaputt' },
+    '/neu.m3u': {
+      body: m3uPlaylist([
+        { name: 'Neu 1', url: 'http://stream.example/n/1.ts', group: 'News' },
+        { name: 'Neu Film', url: 'http://stream.example/movie/u/p/7.mp4', group: 'Filme' },
+      ]),
+    },
   });
 
   // The device as it is before this run: sources of different ages, some with channels, and two
@@ -95,6 +101,8 @@ beforeAll(async () => {
     ['Alt', { url: `${m3u.url}/alt.m3u`, lastUpdated: now - 8 * day }, true],
     ['Leer', { url: `${m3u.url}/leer.m3u`, lastUpdated: null }, false],
     ['Kaputt', { url: `${m3u.url}/kaputt.m3u`, lastUpdated: null }, false],
+    // Stored an hour ago (on the sources screen, say) and never synchronised.
+    ['Neu', { url: `${m3u.url}/neu.m3u`, lastUpdated: now - hour }, false],
   ];
   for (const [name, fields, filled] of sources) {
     const s = newIptvSource({ ...fields, name });
@@ -295,7 +303,9 @@ describe('home screen', () => {
   });
 
   it('shows the panel account on the active chip: days left in orange and "0/2" connections', async () => {
-    await expect.poll(() => chipLabels(page)).toEqual(['Panel', 'Frisch', 'Mittel', 'Alt', 'Leer', 'Kaputt']);
+    await expect
+      .poll(() => chipLabels(page))
+      .toEqual(['Panel', 'Frisch', 'Mittel', 'Alt', 'Leer', 'Kaputt', 'Neu']);
     // The account refreshes every few hundred milliseconds here, and while a refresh runs the
     // second line is gone: its parts are read together, at one moment it is shown.
     const secondLine = (): Promise<unknown> =>
@@ -336,7 +346,9 @@ describe('home screen', () => {
     await focusChip(page, 'Frisch');
     await page.keyboard.press('Enter');
     await activeSource.until((v) => (v.value as IptvSource | null)?.id === ids.Frisch);
-    await expect.poll(() => chipLabels(page)).toEqual(['Frisch', 'Panel', 'Mittel', 'Alt', 'Leer', 'Kaputt']);
+    await expect
+      .poll(() => chipLabels(page))
+      .toEqual(['Frisch', 'Panel', 'Mittel', 'Alt', 'Leer', 'Kaputt', 'Neu']);
     // The profile remembers it.
     const profileList = bridge.watch('userProfilesProvider');
     await profileList.until((v) =>
@@ -376,7 +388,7 @@ describe('home screen', () => {
           els.map((e) => [e.getAttribute('data-disabled') ?? '', getComputedStyle(e).opacity]),
         );
     // The dimming fades in over 200 ms.
-    await expect.poll(dims).toEqual([['false', '1'], ...Array.from({ length: 5 }, () => ['true', '0.35'])]);
+    await expect.poll(dims).toEqual([['false', '1'], ...Array.from({ length: 6 }, () => ['true', '0.35'])]);
     await focusChip(page, 'Panel');
     await page.keyboard.press('Enter');
     await expectSteady(() => (activeSource.values.at(-1)?.value as IptvSource).id, ids.Alt, 300);
@@ -392,6 +404,20 @@ describe('home screen', () => {
     expect(c.value).toMatchObject({ liveCount: 400, vodCount: 0, seriesCount: 0 });
     counts.stop();
     expect(m3u.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/alt.m3u'))).toHaveLength(1);
+  });
+
+  it('a source stored an hour ago but never synchronised gets a live-only sync when switched to', async () => {
+    await focusChip(page, 'Neu');
+    await page.keyboard.press('Enter');
+    await activeSource.until((v) => (v.value as IptvSource | null)?.id === ids.Neu);
+    const counts = bridge.watch('channelsCountProvider');
+    const c = await counts.until((v) => (v.value as { liveCount: number } | null)?.liveCount === 1, 15_000);
+    expect(c.value).toMatchObject({ liveCount: 1, vodCount: 0, seriesCount: 0 });
+    counts.stop();
+    await expect
+      .poll(() => page.getByTestId('nav-sync-label').textContent(), { timeout: 20_000 })
+      .toBe('Sync');
+    expect(m3u.requests.filter((r) => r.method === 'GET' && r.url.startsWith('/neu.m3u'))).toHaveLength(1);
   });
 
   it('"Profil wechseln" leads to a fresh profile picker with no active source or profile', async () => {

@@ -519,6 +519,22 @@ describe('live-TV page with the real player over the stream relay', () => {
     await page.close();
   });
 
+  it.each([
+    [
+      'a host name that does not resolve',
+      'http://lumivex-test.invalid/live/1.ts',
+      'Server-Name nicht gefunden.',
+    ],
+    ['a port nobody listens on', 'http://127.0.0.1:1/live/1.m3u8', 'Verbindung abgelehnt.'],
+  ])('names why a stream on %s cannot be reached', async (_what, url, reason) => {
+    await bridge.call('LiveTvTestHooks.seedChannels', [
+      { name: `Weg ${reason}`, streamUrl: url, sourceId, groupTitle: 'Weg', sortOrder: 1 },
+    ]);
+    const page = await openLiveTv({ mode: 'url', url, player: 'real' });
+    await expect.poll(attr(page, 'error'), { timeout: 15_000 }).toBe(`Stream nicht erreichbar: ${reason}`);
+    await page.close();
+  });
+
   it('plays an audio-only radio stream without an error', async () => {
     const page = await openLiveTv({ mode: 'url', url: ch.tsRadio!.streamUrl, player: 'real' });
     await expect.poll(attr(page, 'playing'), { timeout: 15_000 }).toBe('1');

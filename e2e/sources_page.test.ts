@@ -1,5 +1,6 @@
 // The sources screen and its dialogs in Chromium, driven by keys as a remote sends them, against
-// the real app process and a fake playlist server; what was stored is read back over the bridge.
+// the real app process, a fake playlist server and the fake vendor (its web service is set up);
+// what was stored is read back over the bridge.
 import type { ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import { stableStringHash } from '../src/core/utils/string_hash.js';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
 import { launchBrowser, openApp, openTestPage } from '../test/browser.js';
 import { startFakeServer, type FakeServer } from '../test/fake_server.js';
+import { startFakeVendor, type FakeVendor } from '../test/fake_vendor.js';
 
 interface WireSource {
   id: number;
@@ -28,6 +30,7 @@ let app: StartedApp;
 let browser: Browser;
 let bridge: BridgeTestClient;
 let server: FakeServer;
+let vendor: FakeVendor;
 
 function entries(prefix: string, n: number): string {
   let out = '';
@@ -57,8 +60,17 @@ beforeAll(async () => {
     }
     return res.end(body);
   });
+  vendor = await startFakeVendor();
   [app, browser] = await Promise.all([
-    startApp({ env: { LUMIVEX_TEST_HOOKS: '1', LUMIVEX_MEMINFO: '/nonexistent' } }),
+    startApp({
+      env: {
+        LUMIVEX_TEST_HOOKS: '1',
+        LUMIVEX_MEMINFO: '/nonexistent',
+        LUMIVEX_VENDOR_URL: vendor.url,
+        LUMIVEX_INSECURE_VENDOR: '1',
+        LUMIVEX_VENDOR_SITE: 'https://lumivex.example',
+      },
+    }),
     launchBrowser(),
   ]);
   bridge = await app.bridge();
@@ -70,6 +82,7 @@ afterAll(async () => {
   await browser?.close();
   await app?.stop();
   await server?.close();
+  await vendor?.close();
 });
 
 const sources = (): Promise<WireSource[]> => bridge.call<WireSource[]>('SourceRepository.findAll');
@@ -278,6 +291,8 @@ describe('sources screen', () => {
 
     await expect.poll(() => rowOf(page, 'Meine Liste').count()).toBe(1);
     expect(await rowOf(page, 'Meine Liste').getByTestId('source-row-subtitle').textContent()).toBe(listUrl);
+    // Stored, never synchronised: no time of a last sync.
+    expect(await rowOf(page, 'Meine Liste').getByTestId('source-row-updated').count()).toBe(0);
     const stored = (await sources()).find((s) => s.name === 'Meine Liste');
     expect(stored).toMatchObject({
       url: listUrl,
@@ -586,6 +601,7 @@ describe('sources screen', () => {
     });
     await focusRowButton(page, 'Langsam', 'source-sync');
     expect(await rowOf(page, 'Langsam').getByTestId('source-sync').textContent()).toBe('Sync');
+    expect(await rowOf(page, 'Langsam').getByTestId('source-row-updated').count()).toBe(0);
     const sync = bridge.watch('syncNotifierProvider');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('sync-dialog').count()).toBe(1);
@@ -622,6 +638,10 @@ describe('sources screen', () => {
     await expect
       .poll(() => rowOf(page, 'Langsam').getByTestId('source-row-active').textContent())
       .toBe('Aktiv');
+    // Synchronised now: the time of the sync.
+    await expect
+      .poll(() => rowOf(page, 'Langsam').getByTestId('source-row-updated').textContent())
+      .toMatch(/^Zuletzt: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
   });
 });
 

@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// The project's commands: start, test, bench. Each installs what is missing first (npm ci when
-// node_modules is absent or older than the lock file) and builds the UI when it is stale.
+// The project's commands: start, test, bench. Each installs what is missing first (the Debian
+// packages the app uses, then npm ci when node_modules is absent or older than the lock file) and
+// builds the UI when it is stale.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureSystemPackages } from './system_packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -33,12 +35,23 @@ function newest(dir) {
 }
 
 function ensureInstalled() {
+  const system = ensureSystemPackages();
+  if (!system.ok) {
+    console.error(system.message);
+    process.exit(1);
+  }
   const marker = join(root, 'node_modules', '.package-lock.json');
   const stale = !existsSync(marker) || mtime(join(root, 'package-lock.json')) > mtime(marker);
   const nativeMissing = !existsSync(
     join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'),
   );
-  if (stale || nativeMissing) run(npm, ['ci', '--no-audit', '--no-fund']);
+  if (stale || nativeMissing) {
+    console.log(
+      'Installing the npm dependencies (npm ci); the first time this takes about two minutes, ' +
+        'while the SQLite module compiles …',
+    );
+    run(npm, ['ci', '--no-audit', '--no-fund']);
+  }
 }
 
 function ensureTestPagesBuilt() {
@@ -48,7 +61,10 @@ function ensureTestPagesBuilt() {
     mtime(join(root, 'vite.test.config.ts')),
     mtime(join(root, 'package-lock.json')),
   );
-  if (!existsSync(out) || mtime(out) < inputs) run(npm, ['run', '--silent', 'build:test-pages']);
+  if (!existsSync(out) || mtime(out) < inputs) {
+    console.log('Building the end-to-end test pages …');
+    run(npm, ['run', '--silent', 'build:test-pages']);
+  }
 }
 
 function ensureUiBuilt() {
@@ -59,7 +75,10 @@ function ensureUiBuilt() {
     mtime(join(root, 'vite.config.ts')),
     mtime(join(root, 'package-lock.json')),
   );
-  if (!existsSync(out) || mtime(out) < inputs) run(npm, ['run', '--silent', 'build:ui']);
+  if (!existsSync(out) || mtime(out) < inputs) {
+    console.log('Building the UI …');
+    run(npm, ['run', '--silent', 'build:ui']);
+  }
 }
 
 const command = process.argv[2];

@@ -67,7 +67,7 @@ export async function main(): Promise<RunningApp> {
   const container = new ProviderContainer();
   container.onError((e) => logError('[Provider] ', e));
   const startup = container.readNotifier(startupStateProvider);
-  const window = new AppWindow();
+  const window = new AppWindow({ log });
   const bridge = new BridgeRegistry();
 
   // The UI bindings: the page server and the bridge. They come first so that the window can show
@@ -151,9 +151,11 @@ export async function main(): Promise<RunningApp> {
     const hasDisplay = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
     const chromium = findChromium(s.chromium);
     if (hasDisplay && chromium) {
-      window.open(chromium, url, join(s.home, 'browser'), services.platformInfo.isTv, () => {
-        void app.stop().then(() => process.exit(0));
-      });
+      window
+        .open(chromium, url, join(s.home, 'browser'), services.platformInfo.isTv, () => {
+          void app.stop().then(() => process.exit(0));
+        })
+        .catch((e: unknown) => logError('[Startup] Fenster nicht geöffnet: ', e));
     } else {
       log(
         `[Startup] Kein Fenster geöffnet (${hasDisplay ? 'kein Chromium gefunden' : 'keine Anzeige'}); Adresse: ${url}`,

@@ -3,7 +3,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { findChromium } from '../src/platform/window.js';
 
-export async function launchBrowser(): Promise<Browser> {
+/** Starts the system's Chromium headless; `extraArgs` go after the harness's own flags. */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium(process.env.LUMIVEX_CHROMIUM);
   if (!executablePath) throw new Error('No Chromium found on PATH (install the chromium package)');
   return chromium.launch({
@@ -18,6 +19,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--disable-dev-shm-usage',
       '--autoplay-policy=no-user-gesture-required',
+      ...extraArgs,
     ],
   });
 }

@@ -149,6 +149,38 @@ describe('stream relay', () => {
     expect((await fetch(relayUrl(relay.register('http://127.0.0.1:1/none')))).status).toBe(502);
   });
 
+  it('keeps the reason a request got no reply from the stream server, for the player to name', async () => {
+    const closed = await startFakeServer();
+    const closedUrl = `${closed.url}/live.ts`;
+    await closed.close();
+    // Takes the connection and never answers.
+    const silent = await startFakeServer(() => undefined);
+    relay.configure({ headersTimeoutMs: 200 });
+    try {
+      const cases: [string, number, string][] = [
+        ['http://lumivex-test.invalid/live.ts', 502, 'Stream nicht erreichbar: Server-Name nicht gefunden.'],
+        [closedUrl, 502, 'Stream nicht erreichbar: Verbindung abgelehnt.'],
+        [
+          `${silent.url}/live.ts`,
+          504,
+          'Stream nicht erreichbar: Zeitüberschreitung – der Server antwortet nicht.',
+        ],
+      ];
+      for (const [url, status, failure] of cases) {
+        const handle = relay.register(url);
+        expect(relay.describe(handle)?.failure).toBeNull();
+        expect((await fetch(relayUrl(handle))).status).toBe(status);
+        expect(relay.describe(handle)?.failure).toBe(failure);
+      }
+      // A reply with an error status is the server's answer: it is passed on, no reason kept.
+      const notFound = relay.register(`${media.url}/status/404`);
+      expect((await fetch(relayUrl(notFound))).status).toBe(404);
+      expect(relay.describe(notFound)?.failure).toBeNull();
+    } finally {
+      await silent.close();
+    }
+  });
+
   it('rewrites HLS playlists so that variants and segments come through the relay', async () => {
     const handle = relay.register(media.urlOf('hlsH264'));
     const master = await (await fetch(relayUrl(handle))).text();
@@ -177,6 +209,7 @@ describe('stream relay', () => {
         { type: 'video', codec: 'h264' },
         { type: 'audio', codec: 'aac' },
       ],
+      failure: null,
     });
 
     relay.release(handle);
@@ -269,6 +302,7 @@ describe('stream relay', () => {
         kind: 'mpegts',
         contentType: 'video/mp2t',
         tracks: [{ type: 'audio', codec: 'aac' }],
+        failure: null,
       });
       await client.call('StreamRelay.release', handle);
       expect(await client.call('StreamRelay.describe', handle)).toBeNull();

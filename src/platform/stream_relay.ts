@@ -9,11 +9,12 @@
 // against the playlist's address and replaced by a relay handle of the same session, so that every
 // byte of the stream goes through the relay. While the first bytes of a response pass, a probe
 // reads which tracks the stream announces (transport stream program map, MP4 track boxes); the
-// player compares that with what it decodes.
+// player compares that with what it decodes. A request that fails before any reply came is answered
+// with 502 (504 for a time-out), and the session keeps the reason, which the player shows.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { TimeoutException } from '../core/utils/errors.js';
+import { failureKind, TimeoutException } from '../core/utils/errors.js';
 import { HttpClient, type HttpResponse } from './http_client.js';
 import { log } from './log.js';
 import { StreamProbe, type AnnouncedTrack } from './stream_probe.js';
@@ -74,6 +75,33 @@ export interface StreamDescription {
   readonly contentType: string | null;
   /** Tracks the stream announced (from the first transport stream or MP4 bytes that passed). */
   readonly tracks: readonly AnnouncedTrack[] | null;
+  /**
+   * Why the session's last failed request got no reply from the stream's server (its name unknown,
+   * the connection refused, no answer in time, …), as the player shows it; null while none failed.
+   */
+  readonly failure: string | null;
+}
+
+/** The player's text for a stream request that failed before its server replied: it names the reason. */
+export function upstreamFailureText(e: unknown): string {
+  switch (failureKind(e)) {
+    case 'hostLookup':
+      return 'Stream nicht erreichbar: Server-Name nicht gefunden.';
+    case 'connectionRefused':
+      return 'Stream nicht erreichbar: Verbindung abgelehnt.';
+    case 'timeout':
+      return 'Stream nicht erreichbar: Zeitüberschreitung – der Server antwortet nicht.';
+    case 'connectionLost':
+      return 'Stream nicht erreichbar: Verbindung vom Server getrennt.';
+    case 'unreachable':
+      return 'Stream nicht erreichbar: Server im Netzwerk nicht erreichbar.';
+    case 'tls':
+      return 'Stream nicht erreichbar: TLS/HTTPS-Fehler beim Server.';
+    default:
+      return e instanceof StreamRelayError
+        ? `Stream nicht erreichbar: ${e.message}.`
+        : 'Stream nicht erreichbar.';
+  }
 }
 
 interface Session {
@@ -87,6 +115,7 @@ interface Session {
   contentType: string | null;
   tracks: readonly AnnouncedTrack[] | null;
   probing: boolean;
+  failure: string | null;
 }
 
 interface Entry {
@@ -222,6 +251,7 @@ export class StreamRelay {
       contentType: null,
       tracks: null,
       probing: false,
+      failure: null,
     };
     this.sessions.set(root, session);
     this.entries.set(root, { url, session });
@@ -240,7 +270,7 @@ export class StreamRelay {
     const entry = this.entries.get(handle);
     if (!entry) return null;
     const s = entry.session;
-    return { kind: s.kind, contentType: s.contentType, tracks: s.tracks };
+    return { kind: s.kind, contentType: s.contentType, tracks: s.tracks, failure: s.failure };
   }
 
   /** Number of live sessions (tests). */
@@ -346,7 +376,10 @@ export class StreamRelay {
         const status = e instanceof StreamRelayError ? e.status : e instanceof TimeoutException ? 504 : 502;
         res.writeHead(status, { 'cache-control': 'no-store' });
         res.end();
-        if (!controller.signal.aborted) log(`[StreamRelay] ${status}: ${(e as Error).message}`);
+        if (!controller.signal.aborted) {
+          if (status === 502 || status === 504) session.failure = upstreamFailureText(e);
+          log(`[StreamRelay] ${status}: ${(e as Error).message}`);
+        }
       } else {
         res.destroy();
       }

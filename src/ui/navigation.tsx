@@ -3,6 +3,10 @@
 // pop can be refused by the screen's guard. Dialogs and sheets form a layer stack above it. The
 // screens that can stand alone at the bottom of the stack (the profile picker, the home screen) are
 // given to the navigator by role, so that they reach each other through it.
+//
+// The browser's (or the phone's) Back never leaves the app: the app keeps one history entry of its
+// own above the page's, and when Back takes the browser off it, the entry is set again and the
+// press becomes the Back key of the screen on top, which may refuse it as any Back.
 import {
   createContext,
   useCallback,
@@ -108,6 +112,38 @@ export function rootNavigator(): NavigatorApi | null {
 
 let nextId = 1;
 
+/** The state of the history entry the app keeps above the page's own. */
+const ownHistoryEntry = { lumivexBack: true } as const;
+
+function isOwnHistoryEntry(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as { lumivexBack?: unknown }).lumivexBack === true
+  );
+}
+
+/** Sends the Back key to whatever holds the focus, as the remote's Back would arrive. */
+function pressBackKey(): void {
+  const target = (document.activeElement as HTMLElement | null) ?? document.body;
+  for (const type of ['keydown', 'keyup'] as const) {
+    target.dispatchEvent(new KeyboardEvent(type, { key: 'BrowserBack', bubbles: true, cancelable: true }));
+  }
+}
+
+/** Keeps the app's own history entry and turns the browser's Back into the Back key. */
+function useBrowserBack(): void {
+  useEffect(() => {
+    if (!isOwnHistoryEntry(history.state)) history.pushState(ownHistoryEntry, '');
+    const onPop = (e: PopStateEvent): void => {
+      // Forward onto the own entry again (after a reload it may lie ahead) is no Back.
+      if (isOwnHistoryEntry(e.state)) return;
+      history.pushState(ownHistoryEntry, '');
+      pressBackKey();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+}
+
 /** The shade over the screens while a dialog or sheet is open. */
 const layerScrim = alpha(colors.black, 0.54);
 
@@ -122,6 +158,7 @@ export function Navigator({
     { id: nextId++, element: initial(), resolve: () => undefined, guard: undefined, lastFocus: null },
   ]);
   const [layers, setLayers] = useState<LayerEntry[]>([]);
+  useBrowserBack();
   const routesRef = useRef(routes);
   routesRef.current = routes;
   const layersRef = useRef(layers);

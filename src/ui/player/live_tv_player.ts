@@ -118,6 +118,8 @@ interface StreamDescription {
   readonly kind: string | null;
   readonly contentType: string | null;
   readonly tracks: readonly TrackInfo[] | null;
+  /** Why the relay got no reply from the stream's server. */
+  readonly failure?: string | null;
 }
 
 interface Engine {
@@ -185,7 +187,12 @@ export class BrowserLiveTvPlayer implements LiveTvPlayer {
     on('progress', () => this.jumpStartGap());
     on('error', () => {
       if (!video.getAttribute('src') && !this.engine) return;
-      this.fail(this.seq, mediaErrorText(video.error));
+      const seq = this.seq;
+      const text = mediaErrorText(video.error);
+      // A source that could not be fetched (network, or no media in the relay's error reply).
+      const fetchFailed = video.error?.code === 2 || video.error?.code === 4;
+      if (!fetchFailed) this.fail(seq, text);
+      else void this.describe().then((d) => this.fail(seq, d?.failure ?? text));
     });
     this.video = video;
     this.textureId = nextTextureId++;
@@ -250,7 +257,7 @@ export class BrowserLiveTvPlayer implements LiveTvPlayer {
     const controller = new AbortController();
     try {
       const res = await fetch(src, { signal: controller.signal });
-      if (!res.ok) throw new Error(streamStatusText(res.status));
+      if (!res.ok) throw new Error(await this.unreachableText(res.status));
       const reader = res.body?.getReader();
       if (!reader) return 'native';
       const parts: Uint8Array[] = [];
@@ -330,8 +337,7 @@ export class BrowserLiveTvPlayer implements LiveTvPlayer {
       }
       if (!data.fatal) return;
       if (data.type === HlsClass.ErrorTypes.NETWORK_ERROR) {
-        const code = data.response?.code;
-        this.fail(seq, code && code >= 400 ? streamStatusText(code) : 'Stream nicht erreichbar.');
+        void this.unreachableText(data.response?.code).then((text) => this.fail(seq, text));
       } else {
         this.fail(seq, 'Der Stream konnte nicht abgespielt werden.');
       }
@@ -379,8 +385,7 @@ export class BrowserLiveTvPlayer implements LiveTvPlayer {
     player.on(mpegts.Events.ERROR, (type: string, detail: string, info: { code?: number; msg?: string }) => {
       if (seq !== this.seq) return;
       if (type === mpegts.ErrorTypes.NETWORK_ERROR) {
-        const code = info?.code;
-        this.fail(seq, code && code >= 400 ? streamStatusText(code) : 'Stream nicht erreichbar.');
+        void this.unreachableText(info?.code).then((text) => this.fail(seq, text));
       } else if (
         detail === mpegts.ErrorDetails.MEDIA_MSE_ERROR ||
         detail === mpegts.ErrorDetails.MEDIA_CODEC_UNSUPPORTED
@@ -428,6 +433,17 @@ export class BrowserLiveTvPlayer implements LiveTvPlayer {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The text of a failed stream request: the reason the relay met at the stream's server when it
+   * answered for that (502, 504, or no reply at all), else the reply's status.
+   */
+  private async unreachableText(status: number | undefined): Promise<string> {
+    const relayed = !status || status === 502 || status === 504;
+    const failure = relayed ? (await this.describe())?.failure : null;
+    if (failure) return failure;
+    return status && status >= 400 ? streamStatusText(status) : 'Stream nicht erreichbar.';
   }
 
   /** Fails with the given problems, or with the undecodable tracks the relay saw announced. */

@@ -51,6 +51,9 @@ beforeAll(async () => {
     contentType: 'text/plain',
     body: '<html><body>Bad Gateway</body></html>',
   });
+  m3u.route('/404-text', { status: 404, contentType: 'text/plain', body: 'Not Found' });
+  m3u.route('/500-text', { status: 500, contentType: 'text/plain', body: 'kaputt' });
+  m3u.route('/503-text', { status: 503, contentType: 'text/plain', body: 'Wartung' });
   m3u.route('/login', { contentType: 'text/html; charset=utf-8', body: '<html>Login</html>' });
   m3u.route('/json', { contentType: 'application/json', body: '{"user_info":{"auth":0}}' });
   m3u.route('/stall', { stall: true });
@@ -135,6 +138,24 @@ describe('a failed playlist download: the text shown and whether the driver trie
       'HTTP 502 with an HTML page',
       () => `${m3u.url}/502-page`,
       'Server hat HTML zurückgeliefert (kein M3U). Möglicherweise Login-Seite oder falsche URL. HTTP 502',
+      true,
+    ],
+    [
+      'HTTP 404 with a text body',
+      () => `${m3u.url}/404-text`,
+      'Playlist nicht gefunden (HTTP 404) – URL prüfen.',
+      false,
+    ],
+    [
+      'HTTP 500 with a text body',
+      () => `${m3u.url}/500-text`,
+      'Server-Fehler (HTTP 500) – Server-URL und Zugangsdaten prüfen.',
+      false,
+    ],
+    [
+      'HTTP 503 with a text body',
+      () => `${m3u.url}/503-text`,
+      'Server-Fehler (HTTP 503) – Server-URL und Zugangsdaten prüfen.',
       true,
     ],
     ['a login page', () => `${m3u.url}/login`, 'Server hat HTML zurückgeliefert (kein M3U). HTTP 200', false],

@@ -18,6 +18,7 @@ import {
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { waitFor } from '../../../../../test/wait.js';
 import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
+import { formatSyncError } from '../../../../core/sync_error_message.js';
 import { AppConfig } from '../../../../core/services/app_config.js';
 import {
   ClientException,
@@ -340,6 +341,18 @@ describe('import into an empty source', () => {
     expect(srv.requests.filter((r) => r.url.startsWith('/get.php'))).toHaveLength(8);
     expect(lines.some((l) => l.startsWith('[Sync] Retry'))).toBe(false);
     expect(values).not.toContain(1);
+    expect(rowsOf(s.id)).toHaveLength(0);
+  });
+
+  it('fails a playlist URL that answers 404 with that status, not as an empty playlist, without retries', async () => {
+    srv.route('/weg.m3u', { status: 404, contentType: 'text/plain', body: 'Not Found' });
+    const s = addSource({ url: `${srv.url}/weg.m3u` });
+    const lines: string[] = [];
+    const stop = onLog((l) => lines.push(l));
+    const { error } = await sync(s);
+    stop();
+    expect(formatSyncError(error)).toBe('Playlist nicht gefunden (HTTP 404) – URL prüfen.');
+    expect(lines.some((l) => l.startsWith('[Sync] Retry'))).toBe(false);
     expect(rowsOf(s.id)).toHaveLength(0);
   });
 

@@ -98,7 +98,31 @@ describe('line rules', () => {
 
   it.each([
     ['lower-case entry line named by tvg-name', '#extinf:-1 tvg-name="A",B\nhttp://h/1.ts', ['A']],
-    ['title after the last comma', '#EXTINF:-1 tvg-id="x",Film, Teil 2\nhttp://h/1.ts', ['Teil 2']],
+    [
+      'a title holding commas',
+      '#EXTINF:-1 tvg-id="x",Crouching Tiger, Hidden Dragon\nhttp://h/1.ts',
+      ['Crouching Tiger, Hidden Dragon'],
+    ],
+    [
+      'a comma in a quoted value starts no title',
+      '#EXTINF:-1 tvg-logo="http://l/a,b.png" group-title="Kino, neu",Tiger, Drache\nhttp://h/1.ts',
+      ['Tiger, Drache'],
+    ],
+    [
+      'a comma in a single-quoted value',
+      "#EXTINF:-1 tvg-logo='http://l/a,b.png',Titel\nhttp://h/1.ts",
+      ['Titel'],
+    ],
+    [
+      'an apostrophe in the title opens no quote',
+      "#EXTINF:-1,Bob's Burgers, S1\nhttp://h/1.ts",
+      ["Bob's Burgers, S1"],
+    ],
+    [
+      'quotes that never close: the last comma',
+      '#EXTINF:-1 group-title="Offen,Rest\nhttp://h/1.ts',
+      ['Rest'],
+    ],
     ['blank tvg-name falls back to the title', '#EXTINF:-1 tvg-name=" ",Titel\nhttp://h/1.ts', ['Titel']],
     [
       'name from the URL when the line ends in a comma',

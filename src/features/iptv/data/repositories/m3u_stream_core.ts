@@ -101,6 +101,31 @@ export function m3uAttr(line: string, name: string): string | null {
 const mayHide = /hide=/i;
 const mayCatchup = /catchup|timeshift=|tvg-rec=/i;
 
+/**
+ * Where the title of an #EXTINF line starts: after its first comma outside quoted attribute values
+ * (a comma inside quotes, as in a logo URL, never starts it), so that a title may hold commas of
+ * its own. A line whose quotes never close falls back to its last comma. -1 without a comma.
+ */
+export function m3uTitleComma(line: string): number {
+  let from = 0;
+  // The next double quote and the next "='" (a single quote opens a value only after "=";
+  // elsewhere it is an apostrophe), looked up again only once passed.
+  let dq = line.indexOf('"');
+  let eq = line.indexOf("='");
+  for (;;) {
+    const comma = line.indexOf(',', from);
+    if (comma < 0) return -1;
+    if (dq >= 0 && dq < from) dq = line.indexOf('"', from);
+    if (eq >= 0 && eq + 1 < from) eq = line.indexOf("='", from - 1);
+    const sq = eq < 0 ? -1 : eq + 1;
+    const open = dq < 0 ? sq : sq < 0 ? dq : Math.min(dq, sq);
+    if (open < 0 || open > comma) return comma;
+    const close = line.indexOf(line.charAt(open), open + 1);
+    if (close < 0) return line.lastIndexOf(',');
+    from = close + 1;
+  }
+}
+
 // ---- Line parser ---------------------------------------------------------------------------
 
 /** Whether the line starts with one of the stream schemes (letter case counts). */
@@ -246,7 +271,7 @@ export class M3uLineParser {
     this.tvgName = m3uAttr(line, 'tvg-name');
     this.logo = m3uAttr(line, 'tvg-logo');
     this.group = m3uAttr(line, 'group-title');
-    const comma = line.lastIndexOf(',');
+    const comma = m3uTitleComma(line);
     this.title = comma < 0 || comma === line.length - 1 ? null : line.slice(comma + 1).trim();
     // The rarer attributes are looked for only when their names occur at all.
     if (mayHide.test(line)) {
@@ -598,6 +623,10 @@ async function download(
   splitter.push(decoder.decode(), lines);
   splitter.end(lines);
   await handOver();
+  // An error status whose body held no entry is that reply's failure, not an empty playlist.
+  if ((res.status < 200 || res.status > 299) && parser.entries === 0) {
+    throw new HttpException(`HTTP ${res.status}`, url, { status: res.status });
+  }
 
   emit({ type: 'progress', p: parser.entries === 0 ? 0.03 : 0.995 });
   emit({ type: 'done', categories: parser.categoryList() });

@@ -54,6 +54,11 @@ export class SourceRepository implements SourceReader {
   }
 
   /** Delivers all sources (ascending id) at once and after every committed change. */
+  /** Whether a sync stored entries (of any kind) for the source: a source never synchronised has none. */
+  hasEntries(sourceId: number): boolean {
+    return this.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId)).findFirst() !== null;
+  }
+
   watchAll(listener: (sources: IptvSource[]) => void, onError?: (e: unknown) => void): () => void {
     return this.db.iptvSources.query().watch(listener, onError);
   }

@@ -154,6 +154,7 @@ export function NativeLiveTvPage(props: NativeLiveTvPageProps): ReactNode {
           onHide: () => store.hideOsd(),
           onGuidePressed: () => store.scheduleOsdHide(),
         }}
+        onTapPicture={() => (s.osdVisible ? store.hideOsd() : store.showOsd())}
       />
     );
   }

@@ -157,6 +157,11 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
   const list = useProvider('sourceListProvider');
   const active = useProvider('activeSourceProvider');
   const sync = useProvider('syncNotifierProvider');
+  const synced = new Set(useProvider('syncedSourceIdsProvider').value ?? []);
+  // Without the vendor's web service the two ways through it do not work here: the empty view's
+  // first focus goes to the first way that does ("Via Handy").
+  const webService = useProvider('vendorWebsiteProvider');
+  const webAvailable = webService.state === 'error' ? false : (webService.value?.available ?? null);
   const profile = useProvider('activeProfileProvider');
   const profileRef = useRef<PublicUserProfile | null>(null);
   profileRef.current = (profile.value as PublicUserProfile | null | undefined) ?? null;
@@ -172,7 +177,10 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
     };
   }, []);
 
-  /** Into the content: where the focus was last, else the autofocus control (first row's open, "Via Web"). */
+  /**
+   * Into the content: where the focus was last, else the autofocus control (first row's open, "Via
+   * Web", or "Via Handy" without the web service).
+   */
   const focusContent = (): void => {
     const scope = contentRef.current;
     if (!scope) return;
@@ -197,7 +205,11 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
 
   // When the list arrives (or changes) while nothing in particular holds the focus, the autofocus
   // control takes it.
-  const sources = list.state === 'data' ? ((list.value ?? []) as PublicIptvSource[]) : null;
+  // The empty view waits for whether the web service is set up, which decides its first focus.
+  const sources =
+    list.state === 'data' && (webAvailable !== null || (list.value ?? []).length > 0)
+      ? ((list.value ?? []) as PublicIptvSource[])
+      : null;
   const shape = sources === null ? list.state : sources.map((s) => s.id).join(',');
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -410,13 +422,14 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
         icon="phone"
         label={sourcesPageTexts.viaPhone}
         onPressed={openCompanion}
+        autoFocus={empty && webAvailable === false}
         testId="add-companion"
       />
       <ActionFab
         icon="globe"
         label={sourcesPageTexts.viaWeb}
         onPressed={() => openRemoteCode(onSetupDone)}
-        autoFocus={empty}
+        autoFocus={empty && webAvailable === true}
         testId="add-web"
       />
       <ActionFab
@@ -474,6 +487,7 @@ export function SourcesPage({ onSetupDone, onSourceSelected }: SourcesPageProps)
             source={s}
             isFirst={i === 0}
             sync={rowSyncState(s.id, activeId, syncWire)}
+            synced={s.id !== null && synced.has(s.id)}
             onOpen={() => run(() => onOpen(s))}
             onSync={() => onSync(s)}
             onEdit={() => run(() => onEdit(s))}

@@ -1,6 +1,7 @@
 // The source the screens show (the root of almost every list), the source repository over the open
-// database and the live list of stored sources.
+// database, the live list of stored sources and which of them a sync has filled.
 import {
+  futureProvider,
   Notifier,
   notifierProvider,
   provider,
@@ -113,3 +114,14 @@ export const sourceListProvider = streamProvider<IptvSource[]>(
     watchDatabase(ref, sink, (_db, next, fail) => ref.watch(sourceRepositoryProvider).watchAll(next, fail)),
   { keepAlive: true },
 );
+
+/**
+ * The ids of the stored sources that a sync has filled with entries (a source never synchronised
+ * has none), again after each change of the stored sources; a sync stores its time on the source
+ * once its entries are written.
+ */
+export const syncedSourceIdsProvider = futureProvider<number[]>('syncedSourceIdsProvider', async (ref) => {
+  const sources = await ref.watchFuture(sourceListProvider);
+  const repository = ref.watch(sourceRepositoryProvider);
+  return sources.flatMap((s) => (s.id !== null && repository.hasEntries(s.id) ? [s.id] : []));
+});

@@ -5,6 +5,7 @@ import { createTestApp, type TestAppContext } from '../../../../../test/app_cont
 import { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { registerChannelBrowserBridge } from './channel_browser_bridge.js';
+import { lastWatchedChannel } from './live_tv_history.js';
 
 describe('channel browser lookups', () => {
   let temp: TestAppContext;
@@ -55,6 +56,44 @@ describe('channel browser lookups', () => {
       { uniqueId: 'http://a/shared', sourceId: 7 },
     ]);
     expect(other.map((c) => c.name)).toEqual(['Shared B']);
+  });
+
+  it('names the channel that was watched when two channels share its stream URL', async () => {
+    // Two channels (one of them twice, in two groups) behind one address; the first stored is not
+    // the one watched.
+    const twins = [
+      newIptvChannel({ name: 'Twin Eins', streamUrl: 'http://a/twin', sourceId: 1, groupTitle: 'A' }),
+      newIptvChannel({ name: 'Twin Zwei', streamUrl: 'http://a/twin', sourceId: 1, groupTitle: 'B' }),
+      newIptvChannel({ name: 'Twin Zwei', streamUrl: 'http://a/twin', sourceId: 1, groupTitle: 'C' }),
+    ];
+    temp.db.iptvChannels.putAll(twins);
+    const watched = (name: string | null, groupTitle: string | null) =>
+      call('ChannelBrowserChanPanel.loadRecentChannels', [
+        { uniqueId: 'http://a/twin', sourceId: 1, name, groupTitle },
+      ]);
+    expect((await watched('Twin Zwei', 'C')).map((c) => [c.name, c.groupTitle])).toEqual([
+      ['Twin Zwei', 'C'],
+    ]);
+    expect((await watched('Twin Zwei', 'X')).map((c) => [c.name, c.groupTitle])).toEqual([
+      ['Twin Zwei', 'B'],
+    ]);
+    // An entry naming no channel of the address keeps to the first one.
+    expect((await watched('Weg', null)).map((c) => c.name)).toEqual(['Twin Eins']);
+
+    // The live-TV page's start channel is the one watched, too.
+    temp.db.playHistorys.put({
+      id: null,
+      uniqueId: 'http://a/twin',
+      name: 'Twin Zwei',
+      logoUrl: null,
+      groupTitle: 'C',
+      categoryType: 'live',
+      lastWatched: Date.now(),
+      sourceId: 1,
+      positionInMs: null,
+      durationInMs: null,
+    });
+    expect(lastWatchedChannel(temp.db, 1)?.id).toBe(twins[2]!.id);
   });
 
   it('refuses malformed arguments', async () => {

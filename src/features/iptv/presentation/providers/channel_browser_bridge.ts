@@ -20,7 +20,7 @@ export function loadFavChannels(db: LumivexDb, ids: readonly number[]): IptvChan
   return orderFavorites(ids, found);
 }
 
-/** The live channels behind history entries, each URL once, in the entries' order. */
+/** The live channels the history entries were written for, each URL once, in the entries' order. */
 export function loadRecentChannels(db: LumivexDb, entries: readonly RecentLookupEntry[]): IptvChannel[] {
   return pickRecentChannels(entries, (url) =>
     db.iptvChannels.query().filter(IptvChannelQueryFilter.streamUrlEqualTo(url)).findAll(),

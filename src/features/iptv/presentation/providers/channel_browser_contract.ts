@@ -10,6 +10,8 @@ const lookupLimit = 10_000;
 const recentEntry = z.object({
   uniqueId: z.string().max(16_384),
   sourceId: z.number().int().nullable(),
+  name: z.string().max(4096).nullable().optional(),
+  groupTitle: z.string().max(4096).nullable().optional(),
 });
 
 export const channelBrowserContract = contract({
@@ -18,7 +20,7 @@ export const channelBrowserContract = contract({
     'ChannelBrowserChanPanel.loadFavChannels': op<IptvChannel[]>()(
       z.array(z.number().int()).max(lookupLimit),
     ),
-    /** The live channels behind history entries, each URL once, in the entries' order. */
+    /** The live channels the history entries were written for, each URL once, in the entries' order. */
     'ChannelBrowserChanPanel.loadRecentChannels': op<IptvChannel[]>()(z.array(recentEntry).max(lookupLimit)),
   },
 });

@@ -14,6 +14,7 @@ import {
   activeSourceProvider,
   sourceListProvider,
   sourceRepositoryProvider,
+  syncedSourceIdsProvider,
   type ActiveSourceNotifier,
 } from './active_source_provider.js';
 import {
@@ -156,6 +157,7 @@ export function registerDataCoreBridge(bridge: BridgeRegistry, ctx: AppContext):
       userProfilesProvider,
       activeSourceProvider,
       sourceListProvider,
+      syncedSourceIdsProvider,
       favoritesNotifierProvider,
       favoriteChannelIdsProvider,
       playHistoryProvider,

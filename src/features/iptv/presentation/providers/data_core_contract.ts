@@ -90,6 +90,8 @@ export const dataCoreContract = contract({
     userProfilesProvider: provider<PublicUserProfile[]>(),
     activeSourceProvider: provider<PublicIptvSource | null>(),
     sourceListProvider: provider<PublicIptvSource[]>(),
+    /** The ids of the stored sources that a sync has filled. */
+    syncedSourceIdsProvider: provider<number[]>(),
     favoritesNotifierProvider: provider<null>(),
     favoriteChannelIdsProvider: provider<number[]>(),
     playHistoryProvider: provider<PlayHistory[]>(),

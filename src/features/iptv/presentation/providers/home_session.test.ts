@@ -477,11 +477,20 @@ describe('playlist switch', () => {
     ['two hours old: nothing more', 2 * hour, []],
   ])('a source %s', async (_name, age, tail) => {
     const a = await store({ url: 'http://a.example/a.m3u' });
-    const b = await store({ url: 'http://b.example/b.m3u', lastUpdated: Date.now() - age });
+    const b = await storeFilled({ url: 'http://b.example/b.m3u', lastUpdated: Date.now() - age });
     activate(a);
     order.length = 0;
     await switchPlaylist(container, profile.id, b.id as number);
     expect(order).toEqual([`active:${b.id}`, `account:${b.id}`, ...tail]);
+  });
+
+  it('fills a source that was stored a moment ago but never synchronised', async () => {
+    const a = await store({ url: 'http://a.example/a.m3u' });
+    const b = await store({ url: 'http://b.example/b.m3u', lastUpdated: Date.now() - 2 * hour });
+    activate(a);
+    order.length = 0;
+    expect(await switchPlaylist(container, profile.id, b.id as number)).toBe('sync');
+    expect(order).toEqual([`active:${b.id}`, `account:${b.id}`, `sync:${b.id}:true`]);
   });
 
   it('does nothing for the active source, and fails for an unknown one', async () => {
@@ -496,7 +505,7 @@ describe('playlist switch', () => {
 
   it('switches without a profile', async () => {
     container.readNotifier<ActiveProfileNotifier>(activeProfileProvider).set(null);
-    const b = await store({ url: 'http://b.example/b.m3u', lastUpdated: Date.now() });
+    const b = await storeFilled({ url: 'http://b.example/b.m3u', lastUpdated: Date.now() });
     expect(await switchPlaylist(container, null, b.id as number)).toBe('none');
     expect(container.read(activeSourceProvider)?.id).toBe(b.id);
     expect(tdb.db.userProfiles.get(profile.id as number)?.activeSourceId).toBeNull();

@@ -15,7 +15,6 @@ import {
 } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { databaseProvider } from '../../../../core/database_service.js';
-import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import { appConfigProvider } from '../../../../core/services/app_config.js';
 import { preferencesProvider } from '../../../../core/platform_services.js';
 import { formatSyncError } from '../../../../core/sync_error_message.js';
@@ -26,7 +25,11 @@ import type { IptvAccount } from '../../data/models/iptv_account.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import { epgEffectiveUrl } from '../../data/models/source_url_helpers.js';
 import { accountProvider, type AccountNotifier } from './account_provider.js';
-import { activeSourceProvider, type ActiveSourceNotifier } from './active_source_provider.js';
+import {
+  activeSourceProvider,
+  sourceRepositoryProvider,
+  type ActiveSourceNotifier,
+} from './active_source_provider.js';
 import { EpgSyncNotifier, epgSyncProvider } from './epg_providers.js';
 import { playHistoryProvider } from './favorites_providers.js';
 import {
@@ -186,8 +189,7 @@ export class HomeSession {
     const source = this.activeSource();
     const database = this.container.read(databaseProvider);
     if (!source || source.id === null || !database.isOpen) return nothingStarted;
-    const count = database.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(source.id)).count();
-    if (count !== 0) return nothingStarted;
+    if (this.container.read(sourceRepositoryProvider).hasEntries(source.id)) return nothingStarted;
     log(`[Startup] Keine Kanäle für Quelle ${source.name ?? ''} → Auto-Sync (Live only)`);
     if (!this.running) return nothingStarted;
     const sync = this.container.readNotifier<SyncNotifier>(syncNotifierProvider);
@@ -324,11 +326,12 @@ const dayMs = 86_400_000;
 const weekMs = 7 * dayMs;
 
 /**
- * The follow-up of a switch, by how long ago the source was last stored or synchronised: never, or
- * more than seven days → a live-only sync; more than one day → the token refresh check; else nothing.
+ * The follow-up of a switch, by how long ago the source was last stored or synchronised: never
+ * synchronised (no entries), no time, or more than seven days → a live-only sync; more than one day
+ * → the token refresh check; else nothing.
  */
-export function followUpAfterSwitch(lastUpdated: number | null, now: number): SwitchFollowUp {
-  if (lastUpdated === null) return 'sync';
+export function followUpAfterSwitch(lastUpdated: number | null, now: number, synced = true): SwitchFollowUp {
+  if (!synced || lastUpdated === null) return 'sync';
   const age = now - lastUpdated;
   if (age > weekMs) return 'sync';
   if (age > dayMs) return 'tokenRefresh';
@@ -369,7 +372,9 @@ export async function switchPlaylist(
     }
   }
 
-  const followUp = followUpAfterSwitch(source.lastUpdated, now());
+  // A source stored but never synchronised carries the time it was stored: it is filled as well.
+  const synced = container.read(sourceRepositoryProvider).hasEntries(sourceId);
+  const followUp = followUpAfterSwitch(source.lastUpdated, now(), synced);
   if (followUp === 'sync') {
     void container
       .readNotifier<SyncNotifier>(syncNotifierProvider)

@@ -25,6 +25,7 @@ import { newEpgProgram } from '../../data/models/epg_program.js';
 import type { PlayHistory } from '../../data/models/user_profile.js';
 import { pruneHistoryForSource } from '../../data/repositories/history_pruning.js';
 import { isAdultCategory } from '../../data/utils/adult_category.js';
+import { channelOfHistoryEntry } from '../widgets/channel_browser/utils/channel_browser_logic.js';
 import { activeSourceProvider } from './active_source_provider.js';
 import { liveTvContract } from './live_tv_contract.js';
 import { liveTvTestContract } from './live_tv_test_contract.js';
@@ -72,18 +73,23 @@ export async function recordLiveHistory(
   return true;
 }
 
-/** The first channel with exactly this stream URL (any kind), within the source when one is given. */
-export function channelByUrl(db: LumivexDb, url: string, sourceId: number | null): IptvChannel | null {
+/** The query of the channels with exactly this stream URL, within the source when one is given. */
+function channelsWithUrl(db: LumivexDb, url: string, sourceId: number | null) {
   let q = db.iptvChannels.where(IptvChannelQueryFilter.streamUrlEqualTo(url));
   if (sourceId !== null) q = q.filter(IptvChannelQueryFilter.sourceIdEqualTo(sourceId));
-  return q.findFirst();
+  return q;
+}
+
+/** The first channel with exactly this stream URL (any kind), within the source when one is given. */
+export function channelByUrl(db: LumivexDb, url: string, sourceId: number | null): IptvChannel | null {
+  return channelsWithUrl(db, url, sourceId).findFirst();
 }
 
 /**
  * The channel of the newest live history entry (of any source) that can be played again: the
  * entry has a URL and no adult group, a channel with that URL exists (within the active source
- * when one is active), and that channel is live and not in an adult group. One lookup per entry,
- * newest first, stopping at the first that qualifies.
+ * when one is active; of several, the one the entry was written for), and that channel is live and
+ * not in an adult group. One lookup per entry, newest first, stopping at the first that qualifies.
  */
 export function lastWatchedChannel(db: LumivexDb, sourceId: number | null): IptvChannel | null {
   const rows = db.playHistorys
@@ -92,7 +98,7 @@ export function lastWatchedChannel(db: LumivexDb, sourceId: number | null): Iptv
     .findAll();
   for (const row of rows) {
     if (row.uniqueId === '' || isAdultCategory(row.groupTitle ?? '')) continue;
-    const channel = channelByUrl(db, row.uniqueId, sourceId);
+    const channel = channelOfHistoryEntry(row, channelsWithUrl(db, row.uniqueId, sourceId).findAll()) ?? null;
     if (!channel || isAdultCategory(channel.groupTitle ?? '')) continue;
     if (channel.streamKind !== IptvStreamKind.live) continue;
     return channel;

@@ -8,6 +8,7 @@ import type { EpgProgram } from '../../data/models/epg_program.js';
 import type { LiveEpgSlot } from '../providers/live_epg_provider.js';
 import { isActivateKey, logicalKey } from '../../../../ui/keymap.js';
 import { alpha, colors } from '../../../../ui/colors.js';
+import { useIsPhone } from '../../../../ui/responsive.js';
 
 /** An instant in local time as two-digit hour, ":", two-digit minute. */
 export function fmtHhmm(ms: number): string {
@@ -209,12 +210,13 @@ function programLine(p: Pick<EpgProgram, 'startUtc' | 'endUtc' | 'title'>): stri
 export function LiveTvOsd(props: LiveTvOsdProps): ReactNode {
   const { channel, program } = props;
   const canFavorite = props.canFavorite ?? true;
+  const phone = useIsPhone();
   const progress = program ? programProgress(program.startUtc, program.endUtc, Date.now()) : 0;
   return (
     <div
       data-testid="live-tv-osd-content"
       style={{
-        padding: '20px 48px 18px',
+        padding: phone ? '16px 16px 14px' : '20px 48px 18px',
         background: `linear-gradient(to top, ${alpha(colors.black, 0.92)}, ${alpha(colors.black, 0.7)} 70%, ${alpha(colors.black, 0)})`,
         display: 'flex',
         flexDirection: 'column',
@@ -294,7 +296,13 @@ export function LiveTvOsd(props: LiveTvOsdProps): ReactNode {
       </div>
       <div
         data-testid="live-tv-osd-hint"
-        style={{ textAlign: 'center', fontSize: 13, color: alpha(colors.white, 0.6), whiteSpace: 'pre' }}
+        style={{
+          textAlign: 'center',
+          fontSize: 13,
+          color: alpha(colors.white, 0.6),
+          // A phone is narrower than the line: it wraps there.
+          whiteSpace: phone ? 'pre-wrap' : 'pre',
+        }}
       >
         {osdHintText}
       </div>
@@ -320,6 +328,7 @@ export function MiniPlayerOverlay(props: MiniPlayerOverlayProps): ReactNode {
   const { playingChannel, playingSlot, previewChannel, previewSlot } = props;
   const fmt = MiniPlayerOverlay.fmt;
   const previewIsPlaying = !previewChannel || sameLiveChannel(previewChannel, playingChannel);
+  const phone = useIsPhone();
   return (
     <div
       data-testid="mini-player"
@@ -328,8 +337,8 @@ export function MiniPlayerOverlay(props: MiniPlayerOverlayProps): ReactNode {
         display: 'flex',
         flexDirection: 'column',
         background: '#0b0b0b',
-        padding: 16,
-        gap: 10,
+        padding: phone ? 6 : 16,
+        gap: phone ? 6 : 10,
         minWidth: 0,
       }}
     >
@@ -349,9 +358,9 @@ export function MiniPlayerOverlay(props: MiniPlayerOverlayProps): ReactNode {
           data-testid="mini-player-clock"
           style={{
             position: 'absolute',
-            top: 6,
-            right: 10,
-            fontSize: 14,
+            top: phone ? 3 : 6,
+            right: phone ? 5 : 10,
+            fontSize: phone ? 11 : 14,
             fontWeight: 600,
             textShadow: `0 1px 3px ${colors.black}`,
           }}

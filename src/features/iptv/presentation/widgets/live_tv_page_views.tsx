@@ -1,9 +1,12 @@
 // The views of the live-TV page: the video view, the full-screen layers over it (loading, error,
 // buffering, clock, on-screen display), the split screen of browser and mini player, and the
 // favourites header. They draw what the page's state holds and report presses through callbacks.
+// Below 600 pixels of width the browser's two columns and the mini player share the width in
+// proportion, so that channel names stay readable on a phone.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { alpha, colors } from '../../../../ui/colors.js';
 import { isActivateKey, logicalKey } from '../../../../ui/keymap.js';
+import { useIsPhone } from '../../../../ui/responsive.js';
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
 import {
@@ -46,6 +49,8 @@ interface FullscreenLayersProps {
   readonly osdVisible: boolean;
   /** The on-screen display's content, drawn while `osdVisible`. */
   readonly osd: LiveTvOsdProps;
+  /** A tap on the picture (outside the on-screen display). */
+  readonly onTapPicture: () => void;
 }
 
 /** The full-screen layers, from bottom to top. */
@@ -89,6 +94,14 @@ export function FullscreenLayers(props: FullscreenLayersProps): ReactNode {
         </OverlayFrame>
       )}
       <div
+        data-testid="live-tv-tap"
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0 }}
+        onClick={(e) => {
+          if (e.detail !== 0) props.onTapPicture();
+        }}
+      />
+      <div
         data-testid="live-tv-clock"
         style={{
           position: 'absolute',
@@ -123,7 +136,10 @@ export function FullscreenLayers(props: FullscreenLayersProps): ReactNode {
   );
 }
 
-/** The browser on the left 55 % of the width, the mini player on the right 45 %. */
+/**
+ * The browser on the left 55 % of the width, the mini player on the right 45 %; on a phone the
+ * browser takes 78 % and the mini player 22 %.
+ */
 export function SplitScreen({
   browser,
   mini,
@@ -134,17 +150,19 @@ export function SplitScreen({
   /** Drawn above the browser (the favourites layout). */
   readonly header?: ReactNode;
 }): ReactNode {
+  const phone = useIsPhone();
+  const [left, right] = phone ? ['78%', '22%'] : ['55%', '45%'];
   return (
-    <div style={{ display: 'flex', height: '100%' }}>
+    <div style={{ display: 'flex', height: '100%' }} data-testid="live-tv-split">
       {header ? (
-        <div style={{ width: '55%', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ width: left, height: '100%', display: 'flex', flexDirection: 'column' }}>
           {header}
           <div style={{ flex: 1, minHeight: 0 }}>{browser}</div>
         </div>
       ) : (
-        <div style={{ width: '55%', height: '100%' }}>{browser}</div>
+        <div style={{ width: left, height: '100%' }}>{browser}</div>
       )}
-      <div style={{ width: '45%', height: '100%' }}>{mini}</div>
+      <div style={{ width: right, height: '100%', minWidth: 0 }}>{mini}</div>
     </div>
   );
 }

@@ -1,7 +1,8 @@
 // The web playlist manager page: tells the user where the vendor's web playlist manager is and
 // shows the two values to sign in there with, the device's MAC address and its pairing code. It
-// sends nothing; playlists entered there reach the device with the heartbeat.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+// sends nothing; playlists entered there reach the device with the heartbeat. Where the web service
+// is not set up on this device the page says so instead.
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 
 import { useProvider } from '../../../../ui/bridge/hooks.js';
 
@@ -14,6 +15,8 @@ import { SvgIcon, pageIcons } from './companion_page.js';
 import { alpha, colors, theme } from '../../../../ui/colors.js';
 
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
+
+import { webServiceNotSetUpText } from '../widgets/utils/web_service_texts.js';
 
 const managePlaylistTexts = {
   title: 'Via Manage Playlist',
@@ -81,6 +84,19 @@ function MpBackButton({ onBack }: { onBack: () => void }): ReactNode {
       <SvgIcon path={pageIcons.back} />
     </button>
   );
+}
+
+/** The centred box of the page's message, tinted with a colour. */
+function noticeBox(tint: string, fill: number, rim: number): CSSProperties {
+  return {
+    textAlign: 'center',
+    padding: '16px 20px',
+    borderRadius: 14,
+    background: alpha(tint, fill),
+    border: `1px solid ${alpha(tint, rim)}`,
+    color: alpha(colors.white, 0.75),
+    lineHeight: 1.6,
+  };
 }
 
 function InfoCard({
@@ -163,48 +179,50 @@ export function ManagePlaylistPage(): ReactNode {
       </div>
       <OverlayFrame style={{ padding: '72px 24px 24px', overflow: 'auto' }}>
         <div style={{ width: '100%', maxWidth: 520, display: 'flex', flexDirection: 'column', gap: 14 }}>
-          <div
-            data-testid="mp-instruction"
-            style={{
-              textAlign: 'center',
-              padding: '16px 20px',
-              borderRadius: 14,
-              background: alpha(colors.accent, 0.08),
-              border: `1px solid ${alpha(colors.accent, 0.3)}`,
-              color: alpha(colors.white, 0.75),
-              lineHeight: 1.6,
-            }}
-          >
-            {managePlaylistTexts.goTo}
-            <span style={{ fontSize: 20, fontWeight: 700, color: colors.white }}>{site?.host ?? '–'}</span>
-            {managePlaylistTexts.signIn}
-          </div>
-          <InfoCard
-            icon={icons.hub}
-            label={managePlaylistTexts.mac}
-            value={identity?.virtualMac ?? '00:00:00:00:00:00'}
-            testId="mp-mac"
-          />
-          <InfoCard
-            icon={icons.key}
-            label={fixed ? managePlaylistTexts.codeFixed : managePlaylistTexts.codeSession}
-            value={identity?.pairingCode ?? ''}
-            large
-            testId="mp-code"
-          />
-          <div
-            data-testid="mp-hint"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              fontSize: 13,
-              color: alpha(colors.white, 0.55),
-            }}
-          >
-            <SvgIcon path={fixed ? icons.lock : icons.renew} size={16} />
-            {fixed ? managePlaylistTexts.hintFixed : managePlaylistTexts.hintSession}
-          </div>
+          {site && !site.available ? (
+            <div
+              data-testid="mp-not-set-up"
+              style={{ ...noticeBox(colors.white, 0.05, 0.12), whiteSpace: 'pre-line' }}
+            >
+              {webServiceNotSetUpText}
+            </div>
+          ) : (
+            <>
+              <div data-testid="mp-instruction" style={noticeBox(colors.accent, 0.08, 0.3)}>
+                {managePlaylistTexts.goTo}
+                <span style={{ fontSize: 20, fontWeight: 700, color: colors.white }}>
+                  {site?.host ?? '–'}
+                </span>
+                {managePlaylistTexts.signIn}
+              </div>
+              <InfoCard
+                icon={icons.hub}
+                label={managePlaylistTexts.mac}
+                value={identity?.virtualMac ?? '00:00:00:00:00:00'}
+                testId="mp-mac"
+              />
+              <InfoCard
+                icon={icons.key}
+                label={fixed ? managePlaylistTexts.codeFixed : managePlaylistTexts.codeSession}
+                value={identity?.pairingCode ?? ''}
+                large
+                testId="mp-code"
+              />
+              <div
+                data-testid="mp-hint"
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 8,
+                  fontSize: 13,
+                  color: alpha(colors.white, 0.55),
+                }}
+              >
+                <SvgIcon path={fixed ? icons.lock : icons.renew} size={16} />
+                {fixed ? managePlaylistTexts.hintFixed : managePlaylistTexts.hintSession}
+              </div>
+            </>
+          )}
         </div>
       </OverlayFrame>
     </div>

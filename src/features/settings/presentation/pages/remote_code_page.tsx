@@ -1,7 +1,8 @@
 // The pairing-code page: shows a short-lived code from the vendor's web service with its
 // countdown, while the app process polls until a playlist or MAG portal was entered for it on the
 // vendor's website. The app process stores the delivered source; this page shows the outcome (a
-// snack bar, the sync dialog for a playlist) and offers a new code.
+// snack bar, the sync dialog for a playlist) and offers a new code. Where the web service is not
+// set up on this device the page says so, and offers only the way back.
 import { useEffect, useRef, type ReactNode } from 'react';
 
 import type { RemoteCodeDelivery, RemoteCodeState } from '../providers/remote_code_provider.js';
@@ -11,7 +12,16 @@ import { useNavigator } from '../../../../ui/navigation.js';
 
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 
-import { announceArrivedSource, PageAppBar, PageShell, ProgressCircle, SvgIcon } from './companion_page.js';
+import {
+  announceArrivedSource,
+  PageAppBar,
+  pageIcons,
+  PageShell,
+  ProgressCircle,
+  SvgIcon,
+} from './companion_page.js';
+
+import { webServiceNotSetUpText } from '../widgets/utils/web_service_texts.js';
 
 import { alpha, colors } from '../../../../ui/colors.js';
 
@@ -27,6 +37,7 @@ const remoteCodePageTexts = {
   magCaption: 'MAG-MAC — nur für Stalker / MAG-Portale',
   expiring: 'Läuft bald ab!',
   waiting: 'Wartet auf Eingabe…',
+  back: 'Zurück',
 } as const;
 
 const icons = {
@@ -84,7 +95,18 @@ export function RemoteCodePage({ onSourceAdded }: RemoteCodePageProps): ReactNod
   }
 
   let body: ReactNode;
-  if (state === null || state.loading) {
+  if (site && !site.available) {
+    // No code can be had here: the page says so and offers the way back.
+    body = (
+      <RemoteCodeErrorView
+        icon={icons.globe}
+        error={webServiceNotSetUpText}
+        action={remoteCodePageTexts.back}
+        actionIcon={pageIcons.back}
+        onAction={() => void navigator.maybePop()}
+      />
+    );
+  } else if (state === null || state.loading) {
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 120 }}>
         <ProgressCircle />
@@ -93,8 +115,10 @@ export function RemoteCodePage({ onSourceAdded }: RemoteCodePageProps): ReactNod
   } else if (state.error !== null) {
     body = (
       <RemoteCodeErrorView
+        icon={icons.cloudOff}
         error={state.error}
         action={state.storeFailed ? remoteCodePageTexts.regenerate : remoteCodePageTexts.retry}
+        actionIcon={icons.refresh}
         onAction={generateCode}
       />
     );
@@ -119,12 +143,16 @@ export function RemoteCodePage({ onSourceAdded }: RemoteCodePageProps): ReactNod
 }
 
 function RemoteCodeErrorView({
+  icon,
   error,
   action,
+  actionIcon,
   onAction,
 }: {
+  icon: string;
   error: string;
   action: string;
+  actionIcon: string;
   onAction: () => void;
 }): ReactNode {
   return (
@@ -138,7 +166,7 @@ function RemoteCodeErrorView({
         padding: '96px 24px',
       }}
     >
-      <SvgIcon path={icons.cloudOff} size={72} color={alpha(colors.white, 0.4)} />
+      <SvgIcon path={icon} size={72} color={alpha(colors.white, 0.4)} />
       <div
         data-testid="remote-code-error-text"
         style={{ fontSize: 18, textAlign: 'center', whiteSpace: 'pre-line', lineHeight: 1.5 }}
@@ -153,7 +181,7 @@ function RemoteCodeErrorView({
         onClick={onAction}
         style={{ display: 'flex', alignItems: 'center', gap: 8, color: colors.white }}
       >
-        <SvgIcon path={icons.refresh} size={20} />
+        <SvgIcon path={actionIcon} size={20} />
         {action}
       </button>
     </div>

@@ -12,6 +12,7 @@ import { stalkerSourceKey } from '../../../iptv/data/models/source_url_helpers.j
 import {
   RemoteCodeNotifier,
   vendorWebsiteOf,
+  vendorWebsiteProvider,
   type RemoteCodeOptions,
   type RemoteCodeState,
 } from './remote_code_provider.js';
@@ -145,11 +146,13 @@ describe('the code request', () => {
     expect(polls()).toHaveLength(0);
   });
 
-  it('shows the same text when no vendor service is configured', async () => {
+  it('says that the web service is not set up when none is configured, and asks nothing', async () => {
     const unconfigured = new VendorService({ vendorUrl: undefined, insecureVendor: false });
     const { n } = watched({}, unconfigured);
     await until(() => !n.state.loading);
-    expect(n.state.error).toBe('Server nicht erreichbar.\nBitte Internetverbindung prüfen.');
+    expect(n.state.error).toBe(
+      'Der Web-Dienst ist auf diesem Gerät nicht eingerichtet.\nBitte „Via Handy“ oder „Manuell eingeben“ verwenden.',
+    );
     expect(vendor.codeRequests).toHaveLength(0);
     await unconfigured.close();
   });
@@ -302,14 +305,46 @@ describe('deliveries', () => {
 });
 
 describe('vendorWebsiteOf', () => {
+  const none = { host: null, addPage: null, available: false };
   it.each([
-    ['https://lumivex.example', { host: 'lumivex.example', addPage: 'lumivex.example/add' }],
-    ['https://lumivex.example/', { host: 'lumivex.example', addPage: 'lumivex.example/add' }],
-    ['lumivex.example/tv/', { host: 'lumivex.example/tv', addPage: 'lumivex.example/tv/add' }],
-    [undefined, { host: null, addPage: null }],
-    ['  ', { host: null, addPage: null }],
-    ['ftp://files.example', { host: null, addPage: null }],
+    ['https://lumivex.example', { host: 'lumivex.example', addPage: 'lumivex.example/add', available: true }],
+    [
+      'https://lumivex.example/',
+      { host: 'lumivex.example', addPage: 'lumivex.example/add', available: true },
+    ],
+    [
+      'lumivex.example/tv/',
+      { host: 'lumivex.example/tv', addPage: 'lumivex.example/tv/add', available: true },
+    ],
+    [undefined, none],
+    ['  ', none],
+    ['ftp://files.example', none],
   ])('shows %s as %j', (site, expected) => {
-    expect(vendorWebsiteOf(site)).toEqual(expected);
+    expect(vendorWebsiteOf(site, true)).toEqual(expected);
+  });
+
+  it('is available only with a usable web service and a website', async () => {
+    const cases: [Record<string, string>, boolean][] = [
+      [
+        {
+          LUMIVEX_VENDOR_URL: vendor.url,
+          LUMIVEX_INSECURE_VENDOR: '1',
+          LUMIVEX_VENDOR_SITE: 'lumivex.example',
+        },
+        true,
+      ],
+      [{ LUMIVEX_VENDOR_SITE: 'lumivex.example' }, false],
+      // A plain http:// base is refused outside tests.
+      [{ LUMIVEX_VENDOR_URL: vendor.url, LUMIVEX_VENDOR_SITE: 'lumivex.example' }, false],
+      [{ LUMIVEX_VENDOR_URL: vendor.url, LUMIVEX_INSECURE_VENDOR: '1' }, false],
+    ];
+    for (const [env, available] of cases) {
+      const app = await createTestApp({ env });
+      try {
+        expect(app.container.read(vendorWebsiteProvider).available).toBe(available);
+      } finally {
+        app.dispose();
+      }
+    }
   });
 });

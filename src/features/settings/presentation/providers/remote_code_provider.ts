@@ -26,10 +26,12 @@ import {
   sourceTexts,
   storeNewSource,
 } from './companion_provider.js';
+import { webServiceNotSetUpText } from '../widgets/utils/web_service_texts.js';
 import { remoteCodeContract } from './remote_code_contract.js';
 
 const remoteCodeTexts = {
   unreachable: 'Server nicht erreichbar.\nBitte Internetverbindung prüfen.',
+  notSetUp: webServiceNotSetUpText,
   expired: 'Code abgelaufen. Bitte neu generieren.',
 } as const;
 
@@ -150,7 +152,13 @@ export class RemoteCodeNotifier extends Notifier<RemoteCodeState> {
         timeoutMs: 10_000,
         signal: abort.signal,
       });
-      if (res === null) throw new Error('no vendor service');
+      if (res === null) {
+        // Nothing was sent: no web service is set up, which no retry changes.
+        if (this.isCurrent(gen)) {
+          this.state = { ...initialRemoteCodeState, loading: false, error: remoteCodeTexts.notSetUp };
+        }
+        return;
+      }
       const reply = await replyJsonObject(res);
       const replyCode = reply?.code;
       if (typeof replyCode !== 'string' || !codePattern.test(replyCode)) throw new Error('no usable code');
@@ -267,26 +275,35 @@ export interface VendorWebsite {
   readonly host: string | null;
   /** The address of its pairing page, e.g. "lumivex.example/add"; null without a website. */
   readonly addPage: string | null;
+  /**
+   * Whether the web service (a usable base address) and its website are set up on this device:
+   * without them neither a pairing code nor the web playlist manager can be used.
+   */
+  readonly available: boolean;
 }
 
-/** The website address of a configured text, shown without scheme. */
-export function vendorWebsiteOf(site: string | undefined): VendorWebsite {
+/** The website address of a configured text, shown without scheme, and whether the service is set up. */
+export function vendorWebsiteOf(site: string | undefined, serviceSetUp: boolean): VendorWebsite {
+  const none = { host: null, addPage: null, available: false };
   const raw = site?.trim() ?? '';
-  if (raw === '') return { host: null, addPage: null };
+  if (raw === '') return none;
   let url: URL;
   try {
     url = new URL(raw.includes('://') ? raw : `https://${raw}`);
   } catch {
-    return { host: null, addPage: null };
+    return none;
   }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return { host: null, addPage: null };
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return none;
   const host = `${url.host}${url.pathname.replace(/\/+$/, '')}`;
-  return { host, addPage: `${host}/add` };
+  return { host, addPage: `${host}/add`, available: serviceSetUp };
 }
 
 /** The configured vendor website. */
 export const vendorWebsiteProvider = provider<VendorWebsite>('vendorWebsiteProvider', (ref) =>
-  vendorWebsiteOf(ref.watch(appSettingsProvider).vendorSite),
+  vendorWebsiteOf(
+    ref.watch(appSettingsProvider).vendorSite,
+    ref.watch(vendorServiceProvider).baseUrl() !== null,
+  ),
 );
 
 /** Serves the pairing-code page's state, its code request and the vendor website's address. */

@@ -103,6 +103,8 @@ function ProgressRing({ progress }: { progress: number }): ReactNode {
 interface SourceListTileProps {
   readonly source: PublicIptvSource;
   readonly sync: RowSyncState;
+  /** A sync has filled the source; one never synchronised shows no time of a last sync. */
+  readonly synced: boolean;
   readonly isFirst: boolean;
   readonly onOpen: () => void;
   readonly onSync: () => void;
@@ -115,6 +117,7 @@ interface SourceListTileProps {
 export function SourceListTile({
   source,
   sync,
+  synced,
   isFirst,
   onOpen,
   onSync,
@@ -235,7 +238,7 @@ export function SourceListTile({
           <div className="sl-sub" data-testid="source-row-subtitle">
             {sourceSubtitle(source)}
           </div>
-          {source.lastUpdated !== null && (
+          {synced && source.lastUpdated !== null && (
             <div className="sl-time" data-testid="source-row-updated">
               {lastUpdatedText(source.lastUpdated)}
             </div>

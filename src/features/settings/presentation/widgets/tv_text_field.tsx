@@ -2,7 +2,9 @@
 // shows its text read-only; OK selects it (the text takes the focus, still read-only, with a
 // cursor); OK again starts editing. Escape or Back while selected or editing returns it to
 // inactive and is absorbed, so the dialog around it stays open; so does leaving it with the focus.
-// On a TV device without a keyboard, editing goes through the on-screen keyboard sheet instead.
+// A character typed on a keyboard while the field has the focus but is not editing starts editing
+// with that character. On a TV device without a keyboard, editing goes through the on-screen
+// keyboard sheet instead.
 import {
   useEffect,
   useRef,
@@ -45,6 +47,12 @@ interface TvTextFieldProps {
 /** The keys that act as OK here: Select, Enter, Numpad Enter and Game Button A (not Space). */
 function isFieldOk(k: LogicalKey | null): boolean {
   return k === 'select' || k === 'enter' || k === 'numpadEnter' || k === 'gameButtonA';
+}
+
+/** The character a key types, when it types one (not a space, nothing with Ctrl, Alt or Meta). */
+function typedCharacter(e: KeyboardEvent<HTMLElement>): string | null {
+  if (e.ctrlKey || e.altKey || e.metaKey || e.nativeEvent.isComposing) return null;
+  return [...e.key].length === 1 && e.key.trim() !== '' ? e.key : null;
 }
 
 const css = `
@@ -110,6 +118,9 @@ export function TvTextField({
   const refocusing = useRef(false);
   const modeRef = useRef(mode);
   modeRef.current = mode;
+  // The text as last changed here: keys typed before the next render add to it.
+  const valueRef = useRef(value);
+  valueRef.current = value;
 
   // Once the text is there (selected or editing), it takes the focus after the frame.
   useEffect(() => {
@@ -162,6 +173,19 @@ export function TvTextField({
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
     const k = logicalKey(e);
+    // Once editing, the text itself takes what is typed; until it has the focus, keys add here.
+    const textTakesKeys = modeRef.current === 'editing' && document.activeElement === inner.current;
+    const typed = textTakesKeys ? null : typedCharacter(e);
+    if (typed !== null) {
+      // Editing starts in the text field itself, with the character at the end of the text.
+      e.preventDefault();
+      e.stopPropagation();
+      change(valueRef.current + typed);
+      refocusing.current = true;
+      modeRef.current = 'editing';
+      setMode('editing');
+      return;
+    }
     if (isFieldOk(k)) {
       e.preventDefault();
       e.stopPropagation();
@@ -203,6 +227,7 @@ export function TvTextField({
   const change = (text: string): void => {
     let next = filter ? filter(text) : text;
     if (maxLength !== undefined) next = next.slice(0, maxLength);
+    valueRef.current = next;
     onChange(next);
   };
 

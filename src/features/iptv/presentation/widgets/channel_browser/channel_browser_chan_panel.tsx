@@ -317,7 +317,12 @@ function useRecentRows(
     const prev = signature.current?.reset === resetKey ? signature.current.sig : null;
     if (!recentsChanged(prev, sig)) return;
     signature.current = { reset: resetKey, sig };
-    const lookup = entries.map((e) => ({ uniqueId: e.uniqueId, sourceId: e.sourceId }));
+    const lookup = entries.map((e) => ({
+      uniqueId: e.uniqueId,
+      sourceId: e.sourceId,
+      name: e.name,
+      groupTitle: e.groupTitle,
+    }));
     load((bridge) => bridge.call('ChannelBrowserChanPanel.loadRecentChannels', lookup));
   });
   if (!enabled) return { kind: 'loading' };

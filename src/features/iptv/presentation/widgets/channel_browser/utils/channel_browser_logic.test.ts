@@ -130,6 +130,14 @@ describe('layouts, modes and key routing', () => {
     ['a key-up does nothing', {}, 'down', 'up', 'none', false],
     ['Back clears an active search', { query: 'x' }, 'back', 'down', 'clearSearch', true],
     ['Back without a search is the owner’s', {}, 'back', 'down', 'none', false],
+    [
+      'Back in the channel sort mode goes to the column',
+      { chan: { ...chan, sortMode: true } },
+      'back',
+      'down',
+      'toChannels',
+      true,
+    ],
     ['OK on a shown row selects it', {}, 'ok', 'down', 'selectChannel', true],
     [
       'OK before the new list is laid out is ignored',
@@ -371,6 +379,18 @@ describe('channel column keys', () => {
     expect(press(at(1), fav, 'right').effects).toEqual([]);
   });
 
+  it('Back ends sort mode without saving and stays in the column, also from the header', () => {
+    const s = at(2, { sortMode: true, working: [rows[1]!, rows[0]!, rows[2]!, rows[3]!], grabbed: 2 });
+    expect(press(s, group, 'back')).toEqual({
+      state: { ...s, sortMode: false, working: null, grabbed: null },
+      effects: [],
+    });
+    const onHeader = { ...s, headerFocus: 1 };
+    expect(press(onHeader, group, 'back').state).toMatchObject({ sortMode: false, headerFocus: null });
+    // Outside sort mode Back is not the column's.
+    expect(press(at(1), group, 'back')).toEqual({ state: at(1), effects: [] });
+  });
+
   it('with no rows shown only Left acts', () => {
     const empty = { ...group, shown: [] };
     for (const key of ['up', 'down', 'right', 'ok', 'pageDown'] as NavKey[]) {
@@ -501,6 +521,9 @@ describe('what the channel column lists', () => {
     expect(recentsChanged(sig, recentsSignature([entry('a'), entry('c')]))).toBe(false);
     expect(recentsChanged(sig, recentsSignature([entry('b'), entry('a')]))).toBe(true);
     expect(recentsChanged(sig, recentsSignature([entry('a')]))).toBe(true);
+    // Another channel of the newest entry's address watched since: the entry names it now.
+    const renamed = [{ ...entry('a'), name: 'other channel' }, entry('b')];
+    expect(recentsChanged(sig, recentsSignature(renamed))).toBe(true);
   });
 
   it('keeps two bouquet categories of the same name apart by their keys', () => {

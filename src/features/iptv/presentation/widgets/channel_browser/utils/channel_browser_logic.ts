@@ -158,9 +158,10 @@ export function routeBrowserKey(
 ): { readonly action: RouteAction; readonly consumed: boolean } {
   if (phase === 'up') return { action: 'none', consumed: false };
   if (key === 'back' && phase === 'down') {
-    return input.query !== ''
-      ? { action: 'clearSearch', consumed: true }
-      : { action: 'none', consumed: false };
+    if (input.query !== '') return { action: 'clearSearch', consumed: true };
+    // Back leaves the channel column's sort mode (without saving) before anything else.
+    if (input.inChannels && input.chan?.sortMode) return { action: 'toChannels', consumed: true };
+    return { action: 'none', consumed: false };
   }
   if (key === 'ok' && phase === 'down') {
     if (input.pickerMode) {
@@ -447,6 +448,8 @@ export function chanPanelKey<T>(
   const s: ChanPanelState<T> = { ...s0, lastRepeatMs: t.lastRepeatMs };
   const none = { state: s, effects: [] };
   if (!t.pass) return none;
+  // Back in sort mode ends it without saving, as the cancel button does.
+  if (key === 'back') return phase === 'down' && s.sortMode ? { state: chanEndSort(s), effects: [] } : none;
   const shown = env.shown;
   // With nothing shown only Left acts, so the user can always step back to the categories.
   if (shown.length === 0) {
@@ -634,30 +637,56 @@ export function liveHistoryEntries(rows: readonly PlayHistory[]): PlayHistory[] 
   return rows.filter((r) => r.categoryType === 'live');
 }
 
-/** What a recents lookup was made for: the number of live entries and the first one's URL. */
+/** What a recents lookup was made for: the number of live entries and the first one's URL and name. */
 export interface RecentsSignature {
   readonly count: number;
   readonly first: string | null;
+  /** Another channel of the same URL watched last replaces the entry under the same URL. */
+  readonly firstName: string | null;
 }
 
 export function recentsSignature(entries: readonly PlayHistory[]): RecentsSignature {
-  return { count: entries.length, first: entries[0]?.uniqueId ?? null };
+  return { count: entries.length, first: entries[0]?.uniqueId ?? null, firstName: entries[0]?.name ?? null };
 }
 
 /** Whether the recents need a new lookup: none yet, another count or another newest entry. */
 export function recentsChanged(previous: RecentsSignature | null, next: RecentsSignature): boolean {
-  return previous === null || previous.count !== next.count || previous.first !== next.first;
-}
-
-/** A recent entry as the lookup gets it: the played URL and the source it was played from. */
-export interface RecentLookupEntry {
-  readonly uniqueId: string;
-  readonly sourceId: number | null;
+  return (
+    previous === null ||
+    previous.count !== next.count ||
+    previous.first !== next.first ||
+    previous.firstName !== next.firstName
+  );
 }
 
 /**
- * The recent channels: each URL once, in the entries' order, as the channel of that URL (one of the
- * entry's own source first, else the first of any source), listed when it is live.
+ * A recent entry as the lookup gets it: the played URL, the source it was played from, and the
+ * name and group of the channel it was written for.
+ */
+export interface RecentLookupEntry {
+  readonly uniqueId: string;
+  readonly sourceId: number | null;
+  readonly name?: string | null;
+  readonly groupTitle?: string | null;
+}
+
+/**
+ * The channel a history entry was written for among the channels of its stream URL (several
+ * channels may share one): the one with the entry's name and group, else the one with its name,
+ * else the first.
+ */
+export function channelOfHistoryEntry<T extends Pick<IptvChannel, 'name' | 'groupTitle'>>(
+  entry: Pick<RecentLookupEntry, 'name' | 'groupTitle'>,
+  channels: readonly T[],
+): T | undefined {
+  const named = entry.name == null ? [] : channels.filter((c) => c.name === entry.name);
+  const group = entry.groupTitle ?? null;
+  return named.find((c) => (c.groupTitle ?? null) === group) ?? named[0] ?? channels[0];
+}
+
+/**
+ * The recent channels: each URL once, in the entries' order, as the channel the entry was written
+ * for (among those of the entry's own source first, else of any source), listed when it is live.
  */
 export function pickRecentChannels(
   entries: readonly RecentLookupEntry[],
@@ -669,7 +698,8 @@ export function pickRecentChannels(
     if (seen.has(e.uniqueId)) continue;
     seen.add(e.uniqueId);
     const rows = channelsOf(e.uniqueId);
-    const c = rows.find((r) => r.sourceId === e.sourceId) ?? rows[0];
+    const own = rows.filter((r) => r.sourceId === e.sourceId);
+    const c = channelOfHistoryEntry(e, own.length > 0 ? own : rows);
     if (c && c.streamKind === IptvStreamKind.live) out.push(c);
   }
   return out;
