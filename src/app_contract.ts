@@ -22,6 +22,7 @@ import { parentalContract } from './features/settings/presentation/providers/par
 import { remoteCodeContract } from './features/settings/presentation/providers/remote_code_contract.js';
 import { sourcePinContract } from './features/settings/presentation/providers/source_pin_contract.js';
 import { libraryHomeContract } from './features/vod/presentation/providers/library_home_contract.js';
+import { pipContract, pipTestContract } from './features/pip/presentation/providers/pip_contract.js';
 
 export const appContract = mergeContracts(
   // Start-up, language, device services, updates and the stream relay.
@@ -45,6 +46,8 @@ export const appContract = mergeContracts(
   sourcePinContract,
   companionContract,
   remoteCodeContract,
+  // Multi-view.
+  pipContract,
 );
 
 export type AppContract = typeof appContract;
@@ -53,6 +56,6 @@ export type AppContract = typeof appContract;
  * Operations that exist only for tests: registered only with LUMIVEX_TEST_HOOKS=1 and called by
  * the test pages through `testCall`.
  */
-export const testHooksContract = mergeContracts(updateTestContract, liveTvTestContract);
+export const testHooksContract = mergeContracts(updateTestContract, liveTvTestContract, pipTestContract);
 
 export type TestHooksContract = typeof testHooksContract;

@@ -88,6 +88,11 @@ import {
   xtreamApiServiceProvider,
 } from './features/iptv/data/repositories/xtream_api_service.js';
 import { HttpClient } from './platform/http_client.js';
+import {
+  PickerListFetcher,
+  pickerListFetcherProvider,
+  type PickerFetchOptions,
+} from './features/pip/data/repositories/picker_list_fetcher.js';
 
 export interface ComposeOptions {
   readonly settings: AppSettings;
@@ -97,6 +102,8 @@ export interface ComposeOptions {
   readonly ramMb?: number;
   /** The playlist import, portal client and guide services' configuration (tests shorten it). */
   readonly imports?: ImportServicesOptions;
+  /** The multi-view picker's fetch limits (tests lower them). */
+  readonly pip?: PickerFetchOptions;
 }
 
 /** The services the start-up sequence drives directly. */
@@ -232,6 +239,9 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(sourcePinProvider, new SourcePin(database));
   container.provide(reminderChecksProvider, new ReminderChecks(container, options.events));
   container.provide(homeSessionsProvider, new HomeSessions(container));
+
+  // --- multi-view ---
+  container.provide(pickerListFetcherProvider, new PickerListFetcher(httpClient, options.pip));
 
   return {
     database,
