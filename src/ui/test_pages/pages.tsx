@@ -4,6 +4,7 @@ import { ChannelBrowserTestPage } from './channel_browser_page.js';
 import { ContentSectionTestPage, HomeContentTestPage } from './home_content_pages.js';
 import { LiveTvTestPage } from './live_tv_pages.js';
 import { NativeImageTestPage } from './native_image_page.js';
+import { PipTestPage } from './pip_pages.js';
 import { PinEntryTestPage } from './profile_pages.js';
 import { CompanionTestPage, ManagePlaylistTestPage, RemoteCodeTestPage } from './source_add_pages.js';
 import { UpdateDialogTestPage } from './update_dialog_page.js';
@@ -31,4 +32,5 @@ export const testPages: Record<string, ComponentType> = {
   content_section: ContentSectionTestPage,
   home_content: HomeContentTestPage,
   live_tv: LiveTvTestPage,
+  pip: PipTestPage,
 };

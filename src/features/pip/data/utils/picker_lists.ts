@@ -8,6 +8,7 @@ import type { IptvSource } from '../../../iptv/data/models/iptv_source.js';
 import { parseUri } from '../../../iptv/data/models/source_url_helpers.js';
 import { isAdultCategory } from '../../../iptv/data/utils/adult_category.js';
 import {
+  xtreamAccountOfStreamUrl,
   xtreamLiveUrl,
   xtreamServerBase,
   type XtreamAccountAddress,
@@ -55,12 +56,15 @@ export function isXtreamSource(source: Pick<IptvSource, 'isXtreamCodes' | 'xtrea
 
 /**
  * Whether a stream URL belongs to the source: for an Xtream source, when it starts with the server
- * (without its trailing "/") and "/"; for any other, when the source URL's host is not empty and
- * equals the URL's host.
+ * (without its trailing "/") and "/" and, when it is a stream URL that names its account, names
+ * this source's user (two lines of one panel are two sources); for any other, when the source
+ * URL's host is not empty and equals the URL's host.
  */
 export function urlBelongsToSource(url: string, source: PickerSourceFields): boolean {
   if (source.isXtreamCodes && source.xtreamServer) {
-    return url.startsWith(`${xtreamServerBase(source.xtreamServer)}/`);
+    if (!url.startsWith(`${xtreamServerBase(source.xtreamServer)}/`)) return false;
+    const account = xtreamAccountOfStreamUrl(url);
+    return account === null || account.username === (source.xtreamUsername ?? '');
   }
   const own = hostOf(source.url);
   return own !== null && own !== '' && own === hostOf(url);

@@ -40,8 +40,7 @@ export function PipPage(): ReactNode {
         },
         leave: () => nav.pop(),
         requestBack: () => void nav.maybePop(),
-        focusRoot: () =>
-          requestAnimationFrame(() => rootFocus.current?.focus({ preventScroll: true })),
+        focusRoot: () => requestAnimationFrame(() => rootFocus.current?.focus({ preventScroll: true })),
         closePlayers: () => void host.close(),
       }),
   );
@@ -73,6 +72,7 @@ export function PipPage(): ReactNode {
       tabIndex={-1}
       className="own-focus"
       data-testid="pip-page"
+      data-page-id={pageId}
       data-active-slot={s.activeSlot}
       data-slot-count={s.slots.length}
       data-osd-visible={s.osdVisible ? '1' : '0'}

@@ -286,7 +286,12 @@ export class PipPageState {
     await this.sourcesLoaded;
     const source = this.sources.find((s) => s.id === channel.sourceId);
     if (!source?.isStalker || source.id === null) return channel.streamUrl;
-    const link = await this.deps.bridge.call('StalkerRepository.createLink', source.id, channel.streamUrl, 'itv');
+    const link = await this.deps.bridge.call(
+      'StalkerRepository.createLink',
+      source.id,
+      channel.streamUrl,
+      'itv',
+    );
     if (!link) throw new Error('Das Portal lieferte keinen Link.');
     return link;
   }
@@ -317,10 +322,7 @@ export class PipPageState {
     const slot = this.slot(slotId);
     if (slot.slotId < 0) return;
     const firstOfOnly =
-      slotId === 0 &&
-      slot.channel === null &&
-      !this.snapshot.addHintShown &&
-      this.snapshot.slots.length < 2;
+      slotId === 0 && slot.channel === null && !this.snapshot.addHintShown && this.snapshot.slots.length < 2;
     const key = slot.key;
     const seq = slot.loadSeq + 1;
     this.runningLoads.set(key, (this.runningLoads.get(key) ?? 0) + 1);
@@ -462,9 +464,7 @@ export class PipPageState {
       slots: this.snapshot.slots
         .filter((s) => s.slotId !== 1)
         .map((s) =>
-          s.key === key
-            ? { ...s, channel, loading: channel !== null, error: false, loadSeq: seq }
-            : s,
+          s.key === key ? { ...s, channel, loading: channel !== null, error: false, loadSeq: seq } : s,
         ),
       activeSlot: 0,
     });

@@ -208,9 +208,7 @@ export class ChannelPickerNotifier extends Notifier<ChannelPickerView> {
 
   /** Stores the account's connection limit when its reply names a positive one. */
   async fetchUserInfo(source: IptvSource): Promise<void> {
-    const limit = await this.ref
-      .read(pickerListFetcherProvider)
-      .fetchUserInfo(source, this.requests.signal);
+    const limit = await this.ref.read(pickerListFetcherProvider).fetchUserInfo(source, this.requests.signal);
     if (limit === null || source.id === null || !this.mounted) return;
     this.maxConnections.set(source.id, limit);
     this.publish({ sources: this.chips() });
@@ -344,7 +342,8 @@ export class ChannelPickerNotifier extends Notifier<ChannelPickerView> {
       this.hiddenCats = this.loadHiddenCats(source, profileId);
       this.favoriteUrls = this.loadFavorites(db, source, profileId);
       const api = this.apiData;
-      const base = api && api.channels.length > 0 ? api.channels : source ? this.storedChannelsOf(db, source) : [];
+      const base =
+        api && api.channels.length > 0 ? api.channels : source ? this.storedChannelsOf(db, source) : [];
       let excluded: ((groupTitle: string | null) => boolean) | null = null;
       if (this.ref.read(isKidsProfileProvider)) {
         const locked =

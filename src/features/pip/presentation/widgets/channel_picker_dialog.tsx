@@ -7,11 +7,7 @@
 // and asks for its rows in windows around what is on screen.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type {
-  ChannelPickerKey,
-  ChannelPickerView,
-  PickerChannelRow,
-} from '../providers/pip_contract.js';
+import type { ChannelPickerKey, ChannelPickerView, PickerChannelRow } from '../providers/pip_contract.js';
 import type { PickerResult } from '../pages/pip_page_state.js';
 import { NativeImage } from '../../../iptv/presentation/widgets/native_image.js';
 import { CloseIcon, ErrorIcon, LiveTvIcon } from '../../../iptv/presentation/widgets/live_tv_osd.js';
@@ -380,7 +376,10 @@ export function ChannelPickerDialog(props: ChannelPickerDialogProps): ReactNode 
     body = (
       <div data-testid="picker-error" style={centredColumn}>
         <ErrorIcon size={40} />
-        <span data-testid="picker-error-text" style={{ fontSize: 13, color: colors.fieldError, maxWidth: '80%' }}>
+        <span
+          data-testid="picker-error-text"
+          style={{ fontSize: 13, color: colors.fieldError, maxWidth: '80%' }}
+        >
           {view.error}
         </span>
       </div>
@@ -509,7 +508,10 @@ export function ChannelPickerDialog(props: ChannelPickerDialogProps): ReactNode 
         }}
       >
         {fixedSource ? (
-          <div data-testid="picker-fixed-source" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}>
+          <div
+            data-testid="picker-fixed-source"
+            style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 16px' }}
+          >
             <PipIcon name="lock" size={16} color={alpha(colors.white, 0.6)} />
             <span style={{ fontSize: 13, color: alpha(colors.white, 0.6) }}>Playlist:</span>
             <span
@@ -604,7 +606,7 @@ export function ChannelPickerDialog(props: ChannelPickerDialogProps): ReactNode 
           borderTop: `1px solid ${alpha(colors.white, 0.08)}`,
         }}
       >
-        ↕↔ navigieren  •  OK wählen  •  ← zurück zu Kategorien
+        ↕↔ navigieren • OK wählen • ← zurück zu Kategorien
       </div>
     </div>
   );
@@ -734,7 +736,13 @@ export function ChannelRow({
 }
 
 /** The first row of a slot that plays: it closes the slot's stream. */
-export function CloseSlotRow({ focused, onTap }: { readonly focused: boolean; readonly onTap: () => void }): ReactNode {
+export function CloseSlotRow({
+  focused,
+  onTap,
+}: {
+  readonly focused: boolean;
+  readonly onTap: () => void;
+}): ReactNode {
   const color = focused ? colors.fieldError : alpha(colors.white, 0.75);
   return (
     <div

@@ -83,7 +83,13 @@ export function SlotView({ slot, active, framed, onlySlot, view }: SlotViewProps
             containerType: 'size',
           }}
         >
-          <div style={{ position: 'relative', width: 'min(100cqw, calc(100cqh * 16 / 9))', aspectRatio: '16 / 9' }}>
+          <div
+            style={{
+              position: 'relative',
+              width: 'min(100cqw, calc(100cqh * 16 / 9))',
+              aspectRatio: '16 / 9',
+            }}
+          >
             <VideoView view={view} />
           </div>
         </div>
@@ -113,7 +119,15 @@ export function SlotView({ slot, active, framed, onlySlot, view }: SlotViewProps
 }
 
 /** Shown while `visible`, fading in and out; no taps reach it while hidden. */
-function Fading({ visible, children, style }: { visible: boolean; children: ReactNode; style: object }): ReactNode {
+function Fading({
+  visible,
+  children,
+  style,
+}: {
+  visible: boolean;
+  children: ReactNode;
+  style: object;
+}): ReactNode {
   return (
     <div
       style={{
@@ -296,7 +310,12 @@ export function VolumeIndicator({ volume }: { readonly volume: number }): ReactN
       <PipIcon name={icon} size={20} color={colors.white} />
       <div style={{ width: 100, height: 4, borderRadius: 2, background: alpha(colors.white, 0.2) }}>
         <div
-          style={{ width: `${Math.min(100, Math.max(0, volume))}%`, height: '100%', borderRadius: 2, background: accent }}
+          style={{
+            width: `${Math.min(100, Math.max(0, volume))}%`,
+            height: '100%',
+            borderRadius: 2,
+            background: accent,
+          }}
         />
       </div>
       <span data-testid="pip-volume-text" style={{ fontSize: 12, minWidth: 34, textAlign: 'right' }}>
