@@ -70,6 +70,11 @@ beforeAll(async () => {
     url: `${lists.url}/zweit.m3u`,
     name: 'Zweit',
   });
+  // Named as "localhost": no stored channel of the sources on 127.0.0.1 counts as its own.
+  ids.Fehlt = await bridge.call<number>('SourceRepository.put', {
+    url: `${lists.url.replace('127.0.0.1', 'localhost')}/fehlt.m3u`,
+    name: 'Fehlt',
+  });
   ids.Portal = await bridge.call<number>('SourceRepository.put', {
     url: 'stalker:multiview',
     name: 'Portal',
@@ -411,6 +416,20 @@ describe('multi-view', () => {
     expect(await pickerAttr(page, 'panel')()).toBe('source');
     expect(await page.getByTestId('picker-choose-playlist').count()).toBe(1);
     expect(panel.requestsFor('get_live_streams')).toHaveLength(0);
+    // A failed fetch leaves the stored list in place, silently while it has channels.
+    await focusChip(page, 'Portal');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('[data-testid="picker-ch-row"][data-name="Portal Eins"]').count())
+      .toBe(1);
+    expect(await page.getByTestId('picker-error').count()).toBe(0);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(pickerAttr(page, 'panel')).toBe('source');
+    await focusChip(page, 'Fehlt');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('picker-error-text').allTextContents())
+      .toEqual(['Fehler: Exception: HTTP 404']);
     // Back in the picker of the new slot: the slot goes again.
     await page.keyboard.press('Backspace');
     await expect.poll(() => page.getByTestId('channel-picker').count()).toBe(0);
