@@ -317,6 +317,25 @@ export class PipPageState {
     current();
   }
 
+  /**
+   * One load of a slot (its `loadSeq` already set): a failure marks the slot, the end clears its
+   * loading. Answers false when the load was overtaken or the slot went, having changed nothing.
+   */
+  private async runLoad(key: number, seq: number, channel: IptvChannel): Promise<boolean> {
+    this.runningLoads.set(key, (this.runningLoads.get(key) ?? 0) + 1);
+    try {
+      await this.playOn(key, seq, channel);
+    } catch (e) {
+      if (e instanceof StaleLoad) return false;
+      this.patchSlot(key, { error: true });
+    } finally {
+      this.runningLoads.set(key, (this.runningLoads.get(key) ?? 1) - 1);
+    }
+    if (!this.mounted) return false;
+    this.patchSlot(key, { loading: false });
+    return true;
+  }
+
   /** Loads the chosen channel on a slot; the first channel of the page then offers a second stream. */
   async loadChannel(slotId: number, channel: IptvChannel): Promise<void> {
     const slot = this.slot(slotId);
@@ -325,19 +344,8 @@ export class PipPageState {
       slotId === 0 && slot.channel === null && !this.snapshot.addHintShown && this.snapshot.slots.length < 2;
     const key = slot.key;
     const seq = slot.loadSeq + 1;
-    this.runningLoads.set(key, (this.runningLoads.get(key) ?? 0) + 1);
     this.patchSlot(key, { channel, loading: true, error: false, loadSeq: seq });
-    let stale = false;
-    try {
-      await this.playOn(key, seq, channel);
-    } catch (e) {
-      stale = e instanceof StaleLoad;
-      if (!stale) this.patchSlot(key, { error: true });
-    } finally {
-      this.runningLoads.set(key, (this.runningLoads.get(key) ?? 1) - 1);
-    }
-    if (stale || !this.mounted) return;
-    this.patchSlot(key, { loading: false });
+    if (!(await this.runLoad(key, seq, channel))) return;
     await this.updateVolumes();
     if (firstOfOnly && this.mounted) {
       this.update({ addHintShown: true });
@@ -469,20 +477,7 @@ export class PipPageState {
       activeSlot: 0,
     });
     this.update({ toolbarIndex: this.clampedToolbarIndex() });
-    if (channel) {
-      this.runningLoads.set(key, (this.runningLoads.get(key) ?? 0) + 1);
-      let stale = false;
-      try {
-        await this.playOn(key, seq, channel);
-      } catch (e) {
-        stale = e instanceof StaleLoad;
-        if (!stale) this.patchSlot(key, { error: true });
-      } finally {
-        this.runningLoads.set(key, (this.runningLoads.get(key) ?? 1) - 1);
-      }
-      if (stale) return;
-      this.patchSlot(key, { loading: false });
-    }
+    if (channel && !(await this.runLoad(key, seq, channel))) return;
     await this.updateVolumes();
   }
 

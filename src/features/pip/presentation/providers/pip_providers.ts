@@ -60,6 +60,7 @@ import {
   type PickerSourceChip,
   type PipPageView,
 } from './pip_contract.js';
+import { initialPickerView } from '../utils/picker_view.js';
 
 // -------------------------------------------------------------------------------------------------
 // The page
@@ -90,20 +91,6 @@ export const pipPageStateProvider = notifierProvider.family<PipPageNotifier, str
 
 // -------------------------------------------------------------------------------------------------
 // One picker
-
-const initialView: ChannelPickerView = Object.freeze({
-  sourcesReady: false,
-  initialized: false,
-  loading: true,
-  error: null,
-  hasApiData: false,
-  sources: [],
-  selectedSourceIndex: 0,
-  categories: [],
-  selectedCategoryRow: 0,
-  channelCount: 0,
-  listVersion: 0,
-});
 
 /** The lists of one open picker dialog. */
 export class ChannelPickerNotifier extends Notifier<ChannelPickerView> {
@@ -139,7 +126,7 @@ export class ChannelPickerNotifier extends Notifier<ChannelPickerView> {
       this.started = true;
       queueMicrotask(() => void this.loadInitialData());
     }
-    return initialView;
+    return initialPickerView;
   }
 
   protected override onDisposed(): void {

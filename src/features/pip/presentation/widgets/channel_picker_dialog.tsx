@@ -7,7 +7,7 @@
 // and asks for its rows in windows around what is on screen.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { ChannelPickerKey, ChannelPickerView, PickerChannelRow } from '../providers/pip_contract.js';
+import type { ChannelPickerKey, PickerChannelRow } from '../providers/pip_contract.js';
 import type { PickerResult } from '../pages/pip_page_state.js';
 import { NativeImage } from '../../../iptv/presentation/widgets/native_image.js';
 import { CloseIcon, ErrorIcon, LiveTvIcon } from '../../../iptv/presentation/widgets/live_tv_osd.js';
@@ -16,7 +16,8 @@ import { alpha, colors } from '../../../../ui/colors.js';
 import { useGlobalKeyHandler, type KeyPhase } from '../../../../ui/key_handlers.js';
 import { isStrictOkKey, type LogicalKey } from '../../../../ui/keymap.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
-import { PipIcon } from './pip_icons.js';
+import { initialPickerView } from '../utils/picker_view.js';
+import { oneLine, PipIcon } from './pip_icons.js';
 
 /** The panel that receives the keys. */
 export enum PickerPanel {
@@ -43,20 +44,6 @@ const scrollMs = 120;
 /** Rows asked for beyond those on screen, on either side. */
 const rowMargin = 60;
 const accent = colors.multiview;
-
-const emptyView: ChannelPickerView = {
-  sourcesReady: false,
-  initialized: false,
-  loading: true,
-  error: null,
-  hasApiData: false,
-  sources: [],
-  selectedSourceIndex: 0,
-  categories: [],
-  selectedCategoryRow: 0,
-  channelCount: 0,
-  listVersion: 0,
-};
 
 /** Moves a scroll position to the target over 120 ms, easing out; a newer move takes over. */
 function animateScroll(el: HTMLElement | null, axis: 'x' | 'y', target: number): void {
@@ -143,7 +130,7 @@ export function ChannelPickerDialog(props: ChannelPickerDialogProps): ReactNode 
     [],
   );
   const watched = useProvider('channelPickerStateProvider', key);
-  const view = watched.value ?? emptyView;
+  const view = watched.value ?? initialPickerView;
   const viewRef = useRef(view);
   viewRef.current = view;
 
@@ -239,111 +226,84 @@ export function ChannelPickerDialog(props: ChannelPickerDialogProps): ReactNode 
     );
   };
 
-  const handleSrcKey = (k: LogicalKey | null, phase: KeyPhase): boolean => {
-    const f = focus.current;
-    const count = viewRef.current.sources.length;
-    switch (k) {
-      case 'left':
-        if (f.sourceFocus > 0) {
-          set({ sourceFocus: f.sourceFocus - 1 });
-          scrollSrcToFocused();
-        }
-        return true;
-      case 'right':
-        if (f.sourceFocus < count - 1) {
-          set({ sourceFocus: f.sourceFocus + 1 });
-          scrollSrcToFocused();
-        }
-        return true;
-      case 'down':
-        set({ panel: PickerPanel.category });
-        return true;
-      case 'up':
-        return true;
-      default:
-        if (isStrictOkKey(k) && phase === 'down') {
-          chooseSource(f.sourceFocus);
-          return true;
-        }
-        return false;
-    }
+  type FocusField = 'sourceFocus' | 'categoryFocus' | 'channelFocus';
+  const scrolls: Readonly<Record<FocusField, () => void>> = {
+    sourceFocus: scrollSrcToFocused,
+    categoryFocus: scrollCatToFocused,
+    channelFocus: scrollChToFocused,
+  };
+  /** Moves a panel's focus to the row, when it lies within 0 … last, and scrolls it into place. */
+  const moveTo = (field: FocusField, row: number, last: number): void => {
+    if (row < 0 || row > last) return;
+    set({ [field]: row });
+    scrolls[field]();
   };
 
-  const handleCatKey = (k: LogicalKey | null, phase: KeyPhase): boolean => {
+  /** The source panel's arrows. */
+  const handleSrcKey = (k: LogicalKey | null): boolean => {
     const f = focus.current;
-    switch (k) {
-      case 'up':
-        if (f.categoryFocus > 0) {
-          set({ categoryFocus: f.categoryFocus - 1 });
-          scrollCatToFocused();
-        } else if (!fixedSource) {
-          set({ panel: PickerPanel.source });
-        }
-        return true;
-      case 'down':
-        if (f.categoryFocus < viewRef.current.categories.length) {
-          set({ categoryFocus: f.categoryFocus + 1 });
-          scrollCatToFocused();
-        }
-        return true;
-      case 'right':
-        set({ panel: PickerPanel.channel });
-        return true;
-      default:
-        if (isStrictOkKey(k) && phase === 'down') {
-          chooseCategory(f.categoryFocus);
-          return true;
-        }
-        return false;
-    }
+    const last = viewRef.current.sources.length - 1;
+    if (k === 'left' || k === 'right') moveTo('sourceFocus', f.sourceFocus + (k === 'left' ? -1 : 1), last);
+    else if (k === 'down') set({ panel: PickerPanel.category });
+    else if (k !== 'up') return false;
+    return true;
   };
 
+  /** The category panel's arrows ("Alle" is row 0, so the last row is the number of categories). */
+  const handleCatKey = (k: LogicalKey | null): boolean => {
+    const f = focus.current;
+    const last = viewRef.current.categories.length;
+    if (k === 'up' && f.categoryFocus === 0) {
+      if (!fixedSource) set({ panel: PickerPanel.source });
+    } else if (k === 'up' || k === 'down') {
+      moveTo('categoryFocus', f.categoryFocus + (k === 'up' ? -1 : 1), last);
+    } else if (k === 'right') {
+      set({ panel: PickerPanel.channel });
+    } else {
+      return false;
+    }
+    return true;
+  };
+
+  /** The channel panel's arrows and Back (which returns to the categories). */
   const handleChKey = (k: LogicalKey | null, phase: KeyPhase): boolean => {
     const f = focus.current;
     const v = viewRef.current;
-    const total = v.channelCount + chOffset;
-    switch (k) {
-      case 'up':
-        if (f.channelFocus > 0) {
-          set({ channelFocus: f.channelFocus - 1 });
-          scrollChToFocused();
-        } else {
-          set({ panel: PickerPanel.category });
-        }
-        return true;
-      case 'down':
-        if (v.channelCount === 0) set({ panel: PickerPanel.category });
-        else if (f.channelFocus < total - 1) {
-          set({ channelFocus: f.channelFocus + 1 });
-          scrollChToFocused();
-        }
-        return true;
-      case 'left':
-        set({ panel: PickerPanel.category });
-        return true;
-      case 'back':
-      case 'escape':
-        if (phase === 'down') set({ panel: PickerPanel.category });
-        return true;
-      default:
-        if (isStrictOkKey(k) && phase === 'down') {
-          chooseRow(f.channelFocus);
-          return true;
-        }
-        return false;
+    const toCategories = (): void => set({ panel: PickerPanel.category });
+    if (k === 'up') {
+      if (f.channelFocus === 0) toCategories();
+      else moveTo('channelFocus', f.channelFocus - 1, Infinity);
+    } else if (k === 'down') {
+      if (v.channelCount === 0) toCategories();
+      else moveTo('channelFocus', f.channelFocus + 1, v.channelCount + chOffset - 1);
+    } else if (k === 'left') {
+      toCategories();
+    } else if (k === 'back' || k === 'escape') {
+      if (phase === 'down') toCategories();
+    } else {
+      return false;
     }
+    return true;
   };
 
   /** Every key while the dialog exists, before the focused control: the active panel's table. */
   const handleHardwareKey = (k: LogicalKey | null, _e: KeyboardEvent, phase: KeyPhase): boolean => {
     if (closed.current || phase === 'up') return false;
-    const panel = focus.current.panel;
-    if (panel !== PickerPanel.channel && (k === 'back' || k === 'escape')) {
+    const f = focus.current;
+    if (isStrictOkKey(k)) {
+      // OK acts on its key-down only; a repeat goes on unhandled.
+      if (phase !== 'down') return false;
+      if (f.panel === PickerPanel.source) chooseSource(f.sourceFocus);
+      else if (f.panel === PickerPanel.category) chooseCategory(f.categoryFocus);
+      else chooseRow(f.channelFocus);
+      return true;
+    }
+    if (f.panel !== PickerPanel.channel && (k === 'back' || k === 'escape')) {
       // Down: the dialog closes without a result (the navigator does it); a repeat does nothing.
       return phase === 'repeat';
     }
-    if (panel === PickerPanel.source) return handleSrcKey(k, phase);
-    if (panel === PickerPanel.category) return handleCatKey(k, phase);
+    if (f.panel === PickerPanel.source) return handleSrcKey(k);
+    if (f.panel === PickerPanel.category) return handleCatKey(k);
     return handleChKey(k, phase);
   };
   useGlobalKeyHandler(handleHardwareKey);
@@ -622,6 +582,15 @@ const centredColumn = {
   textAlign: 'center',
 } as const;
 
+/** The frame of a row of the picker's columns. */
+const pickerRow = {
+  height: rowHeight,
+  display: 'flex',
+  alignItems: 'center',
+  padding: '0 12px',
+  cursor: 'pointer',
+} as const;
+
 /** One row of the category column. */
 export function CategoryRow({
   label,
@@ -642,12 +611,8 @@ export function CategoryRow({
       data-focused={focused ? '1' : '0'}
       onClick={onTap}
       style={{
-        height: rowHeight,
-        display: 'flex',
-        alignItems: 'center',
+        ...pickerRow,
         gap: 6,
-        padding: '0 12px',
-        cursor: 'pointer',
         background: focused ? alpha(accent, 0.3) : undefined,
         color: focused ? colors.white : selected ? accent : alpha(colors.white, 0.7),
         fontWeight: focused || selected ? 700 : 400,
@@ -655,7 +620,7 @@ export function CategoryRow({
       }}
     >
       {selected ? <span aria-hidden="true">›</span> : null}
-      <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      <span style={oneLine}>{label}</span>
     </div>
   );
 }
@@ -683,12 +648,8 @@ export function ChannelRow({
       data-focused={focused ? '1' : '0'}
       onClick={onTap}
       style={{
-        height: rowHeight,
-        display: 'flex',
-        alignItems: 'center',
+        ...pickerRow,
         gap: 10,
-        padding: '0 12px',
-        cursor: 'pointer',
         background: focused ? alpha(accent, 0.3) : undefined,
       }}
     >
@@ -709,9 +670,7 @@ export function ChannelRow({
           style={{
             fontSize: 13,
             fontWeight: focused ? 700 : 400,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...oneLine,
           }}
         >
           {channel?.name ?? ''}
@@ -721,9 +680,7 @@ export function ChannelRow({
             style={{
               fontSize: 11,
               color: alpha(colors.white, 0.45),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLine,
             }}
           >
             {channel.groupTitle}
@@ -750,12 +707,8 @@ export function CloseSlotRow({
       data-focused={focused ? '1' : '0'}
       onClick={onTap}
       style={{
-        height: rowHeight,
-        display: 'flex',
-        alignItems: 'center',
+        ...pickerRow,
         gap: 10,
-        padding: '0 12px',
-        cursor: 'pointer',
         color,
         fontWeight: focused ? 700 : 400,
         fontSize: 13,

@@ -1,4 +1,5 @@
-// The symbols of the multi-view page and its picker, each one path on the 24 × 24 icon grid.
+// The symbols of the multi-view page and its picker, each one path on the 24 × 24 icon grid, and
+// the one-line text style both use.
 import type { ReactNode } from 'react';
 import { PathIcon } from '../../../../ui/widgets/path_icon.js';
 
@@ -39,3 +40,6 @@ export function PipIcon({
     />
   );
 }
+
+/** A text kept on one line, cut with an ellipsis. */
+export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;

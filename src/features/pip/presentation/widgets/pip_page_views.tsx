@@ -10,7 +10,7 @@ import { alpha, colors } from '../../../../ui/colors.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 import type { SlotState, TbBtn } from '../pages/pip_page_state.js';
-import { PipIcon } from './pip_icons.js';
+import { oneLine, PipIcon } from './pip_icons.js';
 
 const accent = colors.multiview;
 
@@ -273,9 +273,7 @@ export function PipBottomBar(p: BottomBarProps): ReactNode {
               style={{
                 fontSize: 13,
                 fontWeight: active ? 700 : 400,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...oneLine,
               }}
             >
               {s.channel?.name ?? 'Leer'}
