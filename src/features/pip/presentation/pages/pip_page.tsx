@@ -15,6 +15,12 @@ import { ChannelPickerDialog } from '../widgets/channel_picker_dialog.js';
 import { PipBottomBar, PipTopBar, SlotView, VolumeIndicator } from '../widgets/pip_page_views.js';
 import { PipPageState, type PickerResult } from './pip_page_state.js';
 
+/** A page's own id: 16 random bytes as hex. */
+function newPageId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The shade over the page while the picker is open. */
 const pickerScrim = alpha(colors.black, 0.87);
 
@@ -23,7 +29,7 @@ export function PipPage(): ReactNode {
   const nav = useNavigator();
   const isTop = useIsTopScreen();
   const rootFocus = useRef<HTMLDivElement>(null);
-  const [pageId] = useState(() => crypto.randomUUID());
+  const [pageId] = useState(newPageId);
   const pickers = useRef(0);
   const [host] = useState(() => new BrowserExoPlayerHost(bridge));
   const [store] = useState(
