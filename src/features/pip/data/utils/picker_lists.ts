@@ -49,7 +49,7 @@ export function sourceName(source: Pick<IptvSource, 'name' | 'url'>): string {
   return host !== null && host !== '' ? host : source.url;
 }
 
-/** Whether the source takes part in the Xtream paths: the flag and a server. */
+/** Whether the source is read through the Xtream player API: the flag and a server. */
 export function isXtreamSource(source: Pick<IptvSource, 'isXtreamCodes' | 'xtreamServer'>): boolean {
   return source.isXtreamCodes && (source.xtreamServer ?? '') !== '';
 }

@@ -128,6 +128,8 @@ export class PipPageState {
   private hintTimer: ReturnType<typeof setTimeout> | undefined;
   private mounted = false;
   private nextKey = 1;
+  /** Loads that have not ended, by slot key. */
+  private readonly runningLoads = new Map<number, number>();
   private sources: readonly PublicIptvSource[] = [];
   private stopSources: (() => void) | undefined;
   private sourcesKnown: () => void = () => undefined;
@@ -221,9 +223,6 @@ export class PipPageState {
     );
     return created;
   }
-
-  /** Loads that have not ended, by slot key. */
-  private readonly runningLoads = new Map<number, number>();
 
   private loadRunning(s: SlotState): boolean {
     return (this.runningLoads.get(s.key) ?? 0) > 0;
