@@ -26,6 +26,7 @@ import { sourcePinContract } from './features/settings/presentation/providers/so
 import { bouquetEditorContract } from './features/bouquet/presentation/providers/bouquet_editor_contract.js';
 import { epgGuideContract } from './features/iptv/presentation/providers/epg_guide_contract.js';
 import { libraryHomeContract } from './features/vod/presentation/providers/library_home_contract.js';
+import { pipContract, pipTestContract } from './features/pip/presentation/providers/pip_contract.js';
 
 export const appContract = mergeContracts(
   // Start-up, language, device services, updates and the stream relay.
@@ -53,6 +54,8 @@ export const appContract = mergeContracts(
   remoteCodeContract,
   // The help page's information dialogs.
   helpContract,
+  // Multi-view.
+  pipContract,
 );
 
 export type AppContract = typeof appContract;
@@ -65,6 +68,7 @@ export const testHooksContract = mergeContracts(
   updateTestContract,
   liveTvTestContract,
   heartbeatTestContract,
+  pipTestContract,
 );
 
 export type TestHooksContract = typeof testHooksContract;

@@ -28,6 +28,7 @@ import { registerLibraryHomeBridge } from './features/vod/presentation/providers
 import { registerHomeSessionBridge } from './features/iptv/presentation/providers/home_session.js';
 import { registerLiveTvBridge } from './features/iptv/presentation/providers/live_tv_history.js';
 import { registerMediaBridge } from './core/media_bridge.js';
+import { registerPipBridge } from './features/pip/presentation/providers/pip_providers.js';
 
 /** The app's own part: the start-up state, the language and the end of the app. */
 function registerCoreBridge(bridge: BridgeRegistry, ctx: AppContext): void {
@@ -71,4 +72,5 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerMediaBridge(bridge, ctx);
   registerChannelBrowserBridge(bridge, ctx);
   registerHelpBridge(bridge, ctx);
+  registerPipBridge(bridge, ctx);
 }

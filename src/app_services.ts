@@ -130,6 +130,11 @@ import {
 } from './features/iptv/data/repositories/xtream_api_service.js';
 
 import { HttpClient } from './platform/http_client.js';
+import {
+  PickerListFetcher,
+  pickerListFetcherProvider,
+  type PickerFetchOptions,
+} from './features/pip/data/repositories/picker_list_fetcher.js';
 
 import {
   SeriesGrouping,
@@ -158,6 +163,8 @@ export interface ComposeOptions {
   readonly ramMb?: number;
   /** The playlist import, portal client and guide services' configuration (tests shorten it). */
   readonly imports?: ImportServicesOptions;
+  /** The multi-view picker's fetch limits (tests lower them). */
+  readonly pip?: PickerFetchOptions;
 }
 
 /** The services the start-up sequence drives directly. */
@@ -301,6 +308,9 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(homeSessionsProvider, new HomeSessions(container));
   const seriesGrouping = new SeriesGrouping();
   container.provide(seriesGroupingProvider, seriesGrouping);
+
+  // --- multi-view ---
+  container.provide(pickerListFetcherProvider, new PickerListFetcher(httpClient, options.pip));
 
   return {
     database,

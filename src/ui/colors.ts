@@ -40,6 +40,8 @@ export const colors = {
   blue: '#2196F3',
   /** Series. */
   purple: '#9C27B0',
+  /** Multi-view: its navigation entry and the accent of its screen. */
+  multiview: '#6C63FF',
   /** The favourites entries of the navigation. */
   favouritePink: '#FF4081',
   /** The heart of a favourite channel. */

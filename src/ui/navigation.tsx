@@ -41,6 +41,8 @@ interface LayerEntry {
   readonly id: number;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly dismissible: boolean;
+  /** The shade behind the layer (the common one unless the layer asks for another). */
+  readonly scrim: string;
   readonly resolve: (result: unknown) => void;
   readonly returnFocus: HTMLElement | null;
 }
@@ -62,11 +64,18 @@ export interface NavigatorApi {
   /** Opens a dialog or sheet above everything; resolves with its result (undefined when dismissed). */
   showLayer<T = unknown>(
     render: (close: (result?: T) => void) => ReactNode,
-    options?: { dismissible?: boolean },
+    options?: LayerOptions,
   ): Promise<T | undefined>;
   /** Closes the topmost dismissible layer; returns whether one was closed. */
   dismissTopLayer(): boolean;
   readonly layerCount: number;
+}
+
+export interface LayerOptions {
+  /** A tap beside the layer and Back close it without a result (default). */
+  readonly dismissible?: boolean;
+  /** The shade over the screens behind the layer, when it is not the common one. */
+  readonly scrim?: string;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -252,7 +261,7 @@ export function Navigator({
   const showLayer = useCallback(
     <T,>(
       render: (close: (result?: T) => void) => ReactNode,
-      options: { dismissible?: boolean } = {},
+      options: LayerOptions = {},
     ): Promise<T | undefined> => {
       rememberFocus();
       // A layer opened right after another one closed, before that one handed the focus back,
@@ -264,6 +273,7 @@ export function Navigator({
           id: nextId++,
           render: render as LayerEntry['render'],
           dismissible: options.dismissible ?? true,
+          scrim: options.scrim ?? layerScrim,
           resolve: resolve as (v: unknown) => void,
           returnFocus,
         };
@@ -348,7 +358,7 @@ export function Navigator({
           key={l.id}
           fixed
           className="layer"
-          scrim={layerScrim}
+          scrim={l.scrim}
           style={{ zIndex: 100 }}
           data-layer="dialog"
           inert={i !== layers.length - 1}

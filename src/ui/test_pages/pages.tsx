@@ -6,6 +6,7 @@ import { ContentSectionTestPage, HomeContentTestPage } from './home_content_page
 import { HelpTestPage } from './help_pages.js';
 import { LiveTvTestPage } from './live_tv_pages.js';
 import { NativeImageTestPage } from './native_image_page.js';
+import { PipTestPage } from './pip_pages.js';
 import { PinEntryTestPage } from './profile_pages.js';
 import { CompanionTestPage, ManagePlaylistTestPage, RemoteCodeTestPage } from './source_add_pages.js';
 import { UpdateDialogTestPage } from './update_dialog_page.js';
@@ -35,4 +36,5 @@ export const testPages: Record<string, ComponentType> = {
   live_tv: LiveTvTestPage,
   channel_picker: ChannelPickerTestPage,
   help: HelpTestPage,
+  pip: PipTestPage,
 };

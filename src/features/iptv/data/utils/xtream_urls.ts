@@ -41,7 +41,7 @@ export function xtreamPathSegmentValue(segment: string): string {
 }
 
 /** The server with trailing blanks and then one trailing "/" removed. */
-function xtreamServerBase(server: string): string {
+export function xtreamServerBase(server: string): string {
   const s = server.trimEnd();
   return s.endsWith('/') ? s.slice(0, -1) : s;
 }

@@ -19,7 +19,7 @@ export function channelGroupOrderKey(groupTitle: string): string {
 }
 
 /** A stored order, or the empty order when it is absent, empty or not a JSON array of texts. */
-function decodeOrder(text: string | null): readonly string[] {
+export function decodeOrder(text: string | null): readonly string[] {
   if (text === null || text === '') return noOrder;
   try {
     const parsed: unknown = JSON.parse(text);

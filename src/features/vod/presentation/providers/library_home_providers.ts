@@ -62,7 +62,7 @@ export interface KidsRowFilter {
  * Whether a kids profile leaves a row out: an adult category, or one it has hidden or that is
  * locked for it. Categories are named by their trimmed group title; the stored spelling counts too.
  */
-function kidsExcludes(filter: KidsRowFilter, groupTitle: string | null | undefined): boolean {
+export function kidsExcludes(filter: KidsRowFilter, groupTitle: string | null | undefined): boolean {
   const raw = groupTitle ?? '';
   if (isAdultCategory(raw)) return true;
   const trimmed = raw.trim();

@@ -26,6 +26,8 @@ import { BouquetEditorPage } from '../../../../bouquet/presentation/pages/bouque
 import { EpgGuidePage } from '../../pages/epg_guide_page.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 
+import { PipPage } from '../../../../pip/presentation/pages/pip_page.js';
+
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
 
 import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeholder_page.js';
@@ -37,8 +39,6 @@ import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
 
 import { PathIcon } from '../../../../../ui/widgets/path_icon.js';
-
-const multiviewViolet = '#6C63FF';
 
 // ---- Icons --------------------------------------------------------------------------------------
 
@@ -281,8 +281,8 @@ export function HomeSidebar({
         testId="nav-multiview"
         icon="grid"
         label="Multistream"
-        accentColor={multiviewViolet}
-        onTap={() => openArea(nav, 'multiview', homeAreaTitle('multiview', l10n))}
+        accentColor={colors.multiview}
+        onTap={() => void nav.push(<PipPage />)}
       />
       <div
         role="separator"
