@@ -22,6 +22,7 @@ import { parentalContract } from './features/settings/presentation/providers/par
 import { remoteCodeContract } from './features/settings/presentation/providers/remote_code_contract.js';
 import { sourcePinContract } from './features/settings/presentation/providers/source_pin_contract.js';
 import { libraryHomeContract } from './features/vod/presentation/providers/library_home_contract.js';
+import { vodLibraryContract } from './features/vod/presentation/providers/vod_library_contract.js';
 
 export const appContract = mergeContracts(
   // Start-up, language, device services, updates and the stream relay.
@@ -41,6 +42,7 @@ export const appContract = mergeContracts(
   homeSessionContract,
   bouquetContract,
   libraryHomeContract,
+  vodLibraryContract,
   parentalContract,
   sourcePinContract,
   companionContract,

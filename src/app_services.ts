@@ -88,6 +88,12 @@ import {
   xtreamApiServiceProvider,
 } from './features/iptv/data/repositories/xtream_api_service.js';
 import { HttpClient } from './platform/http_client.js';
+import {
+  XtreamSeriesDetails,
+  xtreamSeriesDetailsProvider,
+  type XtreamSeriesDetailsOptions,
+} from './features/vod/data/repositories/xtream_series_details.js';
+import { VodListViews, vodListViewsProvider } from './features/vod/presentation/providers/vod_item_lists.js';
 
 export interface ComposeOptions {
   readonly settings: AppSettings;
@@ -97,6 +103,8 @@ export interface ComposeOptions {
   readonly ramMb?: number;
   /** The playlist import, portal client and guide services' configuration (tests shorten it). */
   readonly imports?: ImportServicesOptions;
+  /** The film and series library's services' configuration (tests shorten it). */
+  readonly library?: { readonly seriesDetails?: XtreamSeriesDetailsOptions };
 }
 
 /** The services the start-up sequence drives directly. */
@@ -204,7 +212,8 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   );
   container.provide(m3uParserServiceProvider, m3uParser);
   container.provide(syncImporterProvider, imports.importer ?? m3uParser);
-  container.provide(xtreamApiServiceProvider, new XtreamApiService(httpClient));
+  const xtreamApi = new XtreamApiService(httpClient);
+  container.provide(xtreamApiServiceProvider, xtreamApi);
   const stalkerRepository = new StalkerRepository({
     http: httpClient,
     mac: imports.stalkerMac ?? ((): string => identity.stalkerMac),
@@ -232,6 +241,13 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(sourcePinProvider, new SourcePin(database));
   container.provide(reminderChecksProvider, new ReminderChecks(container, options.events));
   container.provide(homeSessionsProvider, new HomeSessions(container));
+
+  // --- film and series library ---
+  container.provide(
+    xtreamSeriesDetailsProvider,
+    new XtreamSeriesDetails({ http: httpClient, xtream: xtreamApi }, options.library?.seriesDetails),
+  );
+  container.provide(vodListViewsProvider, new VodListViews());
 
   return {
     database,
