@@ -6,11 +6,9 @@
 // the playlist uses ends up under one name. All reads go along the channel table's category index.
 import type { LumivexDb } from '../../../../core/database_service.js';
 import { channelGroupsOf } from '../../../../core/db/channel_groups.js';
-import {
-  FavoriteVodQueryFilter,
-  IptvChannelQueryFilter,
-  IptvChannelQuerySortBy,
-} from '../../../../core/db/queries.js';
+import { lowerText, quoteIdent } from '../../../../core/db/collection.js';
+import { FavoriteVodQueryFilter, IptvChannelQueryFilter } from '../../../../core/db/queries.js';
+import { iptvChannelTable } from '../../../../core/db/schema.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { FavoriteVod } from '../../../iptv/data/models/user_profile.js';
 import { extractSeriesBaseTitle } from '../../../iptv/data/utils/stream_classifier.js';
@@ -42,6 +40,16 @@ const groupCountSql =
   'SELECT COUNT(*) AS n FROM "IptvChannel" WHERE "sourceId" = ? AND "streamKind" = ? AND "groupTitle" = ?';
 
 const anyRowSql = 'SELECT 1 AS one FROM "IptvChannel" WHERE "sourceId" = ? AND "streamKind" = ? LIMIT 1';
+
+/** The record's own columns: the shadow columns of the case-insensitive indexes are never read. */
+const recordColumns = ['id', ...iptvChannelTable.columns.map((c) => c.field)].map(quoteIdent).join(', ');
+
+/** The channel rows matching a condition (fixed SQL, bound values), in sort order then id. */
+function channelsWhere(db: LumivexDb, where: string, params: readonly unknown[]): IptvChannel[] {
+  const sql = `SELECT ${recordColumns} FROM "IptvChannel" WHERE ${where} ORDER BY "sortOrder" ASC, id ASC`;
+  const rows = db.statement(sql).all(...params) as Record<string, unknown>[];
+  return rows.map((r) => db.iptvChannels.fromRow(r));
+}
 
 /** The given source, or every source that has rows (read along the index, one seek per source). */
 export function sourceIdsOf(db: LumivexDb, sourceId: number | null): number[] {
@@ -120,12 +128,11 @@ export function vodCategoryRows(
   for (const g of storedGroupsOf(db, sourceId, kind)) {
     if (categoryKey(g.groupTitle) !== key) continue;
     lists.push(
-      db.iptvChannels
-        .where(IptvChannelQueryFilter.sourceIdEqualTo(g.sourceId))
-        .filter(IptvChannelQueryFilter.streamKindEqualTo(kind))
-        .filter(IptvChannelQueryFilter.groupTitleEqualTo(g.groupTitle))
-        .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
-        .findAll(),
+      channelsWhere(db, '"sourceId" = ? AND "streamKind" = ? AND "groupTitle" = ?', [
+        g.sourceId,
+        kind,
+        g.groupTitle,
+      ]),
     );
   }
   return mergeBySortOrder(lists);
@@ -164,15 +171,14 @@ export function vodSearchRows(
   kind: IptvStreamKind,
   text: string,
 ): IptvChannel[] {
-  const base =
-    sourceId === null
-      ? db.iptvChannels.query()
-      : db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId));
-  return base
-    .filter(IptvChannelQueryFilter.streamKindEqualTo(kind))
-    .filter(IptvChannelQueryFilter.nameContains(text))
-    .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
-    .findAll();
+  const needle = lowerText(text);
+  return sourceId === null
+    ? channelsWhere(db, '"streamKind" = ? AND instr("name_lc", ?) > 0', [kind, needle])
+    : channelsWhere(db, '"sourceId" = ? AND "streamKind" = ? AND instr("name_lc", ?) > 0', [
+        sourceId,
+        kind,
+        needle,
+      ]);
 }
 
 // ---- Favourites ----------------------------------------------------------------------------

@@ -16,7 +16,7 @@ import { hiddenCategoriesProvider } from '../../../iptv/presentation/providers/h
 import { isKidsProfileProvider } from '../../../iptv/presentation/providers/profile_providers.js';
 import { channelDbVersionProvider } from '../../../iptv/presentation/providers/sync_provider.js';
 import type { VodCatalogItem } from '../../data/models/vod_catalog_item.js';
-import { buildCatalogItemsInWorker } from '../../data/repositories/series_grouping.js';
+import { buildCatalogItemsInWorker, warmGroupingWorker } from '../../data/repositories/series_grouping.js';
 import {
   vodCategoryCounts,
   vodCategoryRows,
@@ -69,6 +69,8 @@ function watchSourceId(ref: Ref): number | null {
  * user's order in front and adult categories last.
  */
 async function categoryNames(ref: Ref, kind: VodKindName): Promise<string[]> {
+  // The first category's titles are grouped next: the grouping thread starts meanwhile.
+  warmGroupingWorker();
   const sourceId = watchSourceId(ref);
   const hidden = ref.watch(hiddenCategoriesProvider(kind));
   const kids = ref.watch(isKidsProfileProvider);
