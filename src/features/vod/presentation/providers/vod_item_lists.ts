@@ -11,7 +11,10 @@ import {
   type ProviderContainer,
   type Watchable,
 } from '../../../../core/bridge/container.js';
-import { seasonEpisodeSummary, type VodCatalogItem } from '../../data/models/vod_catalog_item.js';
+import { cardRefOf, cardRowOf, type VodCardRow } from '../../data/models/vod_card_row.js';
+import type { VodCatalogItem } from '../../data/models/vod_catalog_item.js';
+
+export type { VodCardRow } from '../../data/models/vod_card_row.js';
 import { closedCategoriesProvider } from './closed_categories_provider.js';
 import { favoriteVodItemsProvider } from './favorite_vod_providers.js';
 import {
@@ -26,20 +29,6 @@ export type VodListKey =
   | { readonly list: 'category'; readonly kind: VodKindName; readonly name: string }
   | { readonly list: 'search'; readonly kind: VodKindName; readonly query: string }
   | { readonly list: 'favorites'; readonly kind: VodKindName };
-
-/** What a poster card draws of one title, and how the title is found again when it is opened. */
-export interface VodCardRow {
-  /** "m:" + a film's row id (or "u:" + its stream URL without one), "s:" + a series' title. */
-  readonly ref: string;
-  readonly kind: 'movie' | 'series';
-  readonly title: string;
-  /** A film's logo, a series' poster; trimmed, null when blank. */
-  readonly posterUrl: string | null;
-  /** A film's group title trimmed (or "Film"); a series' season and episode summary. */
-  readonly summary: string;
-  /** A film's stream URL (its watch progress); a series' first episode's stream URL, or null. */
-  readonly streamUrl: string | null;
-}
 
 /** A list as the screen first receives it. */
 export interface VodListHead {
@@ -63,37 +52,6 @@ export interface VodListPage {
 export const vodListHeadSize = 60;
 /** The most rows one page may ask for. */
 export const vodListMaxPage = 500;
-
-export function cardRefOf(item: VodCatalogItem): string {
-  if (item.kind === 'series') return `s:${item.title}`;
-  return item.channel.id !== null ? `m:${item.channel.id}` : `u:${item.channel.streamUrl}`;
-}
-
-/** The compact row of an item. */
-export function cardRowOf(item: VodCatalogItem): VodCardRow {
-  if (item.kind === 'movie') {
-    const c = item.channel;
-    const group = c.groupTitle?.trim() ?? '';
-    const poster = c.logoUrl?.trim() ?? '';
-    return {
-      ref: cardRefOf(item),
-      kind: 'movie',
-      title: c.name,
-      posterUrl: poster === '' ? null : poster,
-      summary: group === '' ? 'Film' : group,
-      streamUrl: c.streamUrl,
-    };
-  }
-  const poster = item.posterUrl?.trim() ?? '';
-  return {
-    ref: cardRefOf(item),
-    kind: 'series',
-    title: item.title,
-    posterUrl: poster === '' ? null : poster,
-    summary: seasonEpisodeSummary(item),
-    streamUrl: item.episodes[0]?.streamUrl ?? null,
-  };
-}
 
 /**
  * The versions of the lists computed in this run and the look-up of a title by its reference; a
