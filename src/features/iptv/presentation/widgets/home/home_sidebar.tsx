@@ -26,6 +26,8 @@ import { Spinner } from '../../../../../ui/widgets/spinner.js';
 
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 
+import { VodLibraryPage } from '../../../../vod/presentation/pages/vod_library_page.js';
+
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
 
 import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeholder_page.js';
@@ -122,6 +124,11 @@ export function runSyncAction(
     return;
   }
   openPlaylistSyncDialog({ bridge, navigator: nav }, source);
+}
+
+/** Opens the films library, or the series library. */
+export function openLibrary(nav: NavigatorApi, isSeries: boolean): void {
+  void nav.push(<VodLibraryPage showMovies={!isSeries} showSeries={isSeries} />);
 }
 
 /** Opens a screen that this version does not have yet. */
@@ -269,13 +276,13 @@ export function HomeSidebar({
         testId="nav-vod"
         icon="film"
         label={l10n.navVod}
-        onTap={() => openArea(nav, 'films', homeAreaTitle('films', l10n))}
+        onTap={() => openLibrary(nav, false)}
       />
       <SidebarNavItem
         testId="nav-series"
         icon="television"
         label={l10n.navSeries}
-        onTap={() => openArea(nav, 'series', homeAreaTitle('series', l10n))}
+        onTap={() => openLibrary(nav, true)}
       />
       <SidebarNavItem
         testId="nav-multiview"
