@@ -108,6 +108,7 @@ export function MediathekTab({ contentType }: MediathekTabProps): ReactNode {
   const posterNodes = useRef(new Map<number, HTMLDivElement>()).current;
   const sortNodes = useRef(new Map<number, HTMLDivElement>()).current;
   const sidebarList = useRef<HTMLDivElement | null>(null);
+  const tabRoot = useRef<HTMLDivElement | null>(null);
   const grid = useRef<PosterGridHandle | null>(null);
   const prefetched = useRef(new Set<string>()).current;
   const prefetchTimers = useRef(new Set<ReturnType<typeof setTimeout>>()).current;
@@ -240,8 +241,10 @@ export function MediathekTab({ contentType }: MediathekTabProps): ReactNode {
     focusFirstCategory();
   };
   const onTileRight = (): void => {
-    const first = posterNodes.get(0);
-    if (first?.isConnected) focusElement(first);
+    // The first poster; a locked category offers its PIN button instead.
+    const first = posterNodes.get(0) ?? null;
+    const target = first?.isConnected ? first : tabRoot.current?.querySelector<HTMLElement>('[data-testid="vod-unlock"]');
+    if (target) focusElement(target);
   };
   const focusSidebarFromGrid = (): void => {
     const target = categoryNodes.get(lastFocusedCategory.current ?? 0);
@@ -416,6 +419,7 @@ export function MediathekTab({ contentType }: MediathekTabProps): ReactNode {
 
   return (
     <div
+      ref={tabRoot}
       data-testid="mediathek-tab"
       data-kind={kind}
       data-selected={searchActive ? '' : (selectedName ?? '')}

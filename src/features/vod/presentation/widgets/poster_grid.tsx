@@ -40,7 +40,7 @@ const imageDelayMs = 1000;
 /** The grid's scroll box and what page jumps need of it. */
 export interface PosterGridHandle {
   readonly scroller: HTMLDivElement | null;
-  /** The offset of a row's top within the scrolled content. */
+  /** The scroll offset that shows a row at the top (the grid's top margin above the first). */
   rowTop(row: number): number;
 }
 
@@ -272,7 +272,7 @@ export function PosterGrid(props: PosterGridProps): ReactNode {
 
   props.handle.current = {
     scroller: scroller.current,
-    rowTop: (row) => topPadding + row * pitch,
+    rowTop: (row) => row * pitch,
   };
 
   // Rows coming near are asked for; the titles changing counts as a scroll change (portal pages).
