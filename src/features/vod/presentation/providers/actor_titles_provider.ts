@@ -5,6 +5,7 @@
 import { futureProvider } from '../../../../core/bridge/container.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
+import { stalkerMetaCacheProvider } from '../../../iptv/data/repositories/stalker_meta_cache.js';
 import { activeSourceProvider } from '../../../iptv/presentation/providers/active_source_provider.js';
 import {
   stalkerActorMoviesProvider,
@@ -18,6 +19,8 @@ export const actorTitlesProvider = futureProvider.family<IptvChannel[], string>(
     const sourceId = ref.watch(activeSourceProvider)?.id ?? null;
     const closedFilms = ref.watch(closedCategoriesProvider('vod'));
     const closedSeries = ref.watch(closedCategoriesProvider('series'));
+    // The stored index is read once per run (at once when start-up has read it already).
+    await ref.read(stalkerMetaCacheProvider).loadPersistedIndex();
     const indexed = ref.watch(stalkerActorMoviesProvider(name));
     // A failed search of the stored titles leaves the portal titles.
     const stored = await ref.watchFuture(xtreamActorMoviesProvider(name)).catch((): IptvChannel[] => []);
