@@ -322,7 +322,9 @@ describe('the details screen', () => {
     await expect
       .poll(async () => [
         await page.getByTestId('actor-count').textContent(),
-        ...(await page.getByTestId('actor-movie-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-title')))),
+        ...(await page
+          .getByTestId('actor-movie-card')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-title')))),
       ])
       .toEqual(['3 Titel in deiner Playlist', 'Aus dem Index', 'Anderer Film (Index)', 'Der Film']);
     expect(await focused(page)).toBe('actor-back');

@@ -8,8 +8,12 @@ import type { LumivexDb } from '../../../../core/database_service.js';
 import { channelGroupsOf } from '../../../../core/db/channel_groups.js';
 import { lowerText, quoteIdent } from '../../../../core/db/collection.js';
 import { FavoriteVodQueryFilter, IptvChannelQueryFilter } from '../../../../core/db/queries.js';
-import { iptvChannelTable } from '../../../../core/db/schema.js';
-import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
+import {
+  IptvStreamKind,
+  newIptvChannel,
+  streamKindFromByte,
+  type IptvChannel,
+} from '../../../data/models/iptv_channel.js';
 import type { FavoriteVod } from '../../../iptv/data/models/user_profile.js';
 import { extractSeriesBaseTitle } from '../../../iptv/data/utils/stream_classifier.js';
 import { cleanTitle } from './series_grouping.js';
@@ -41,14 +45,50 @@ const groupCountSql =
 
 const anyRowSql = 'SELECT 1 AS one FROM "IptvChannel" WHERE "sourceId" = ? AND "streamKind" = ? LIMIT 1';
 
-/** The record's own columns: the shadow columns of the case-insensitive indexes are never read. */
-const recordColumns = ['id', ...iptvChannelTable.columns.map((c) => c.field)].map(quoteIdent).join(', ');
+/**
+ * What a list of the library reads of each entry: what the grouping, a poster card and the opening
+ * of a title need. The other fields keep their defaults; the full record is read when the title
+ * is opened (`fullVodRows`).
+ */
+const listFields = [
+  'id',
+  'name',
+  'streamUrl',
+  'logoUrl',
+  'groupTitle',
+  'sortOrder',
+  'sourceId',
+  'streamKind',
+] as const;
+const listColumns = listFields.map(quoteIdent).join(', ');
 
-/** The channel rows matching a condition (fixed SQL, bound values), in sort order then id. */
+/** The list fields of the channel rows matching a condition (fixed SQL, bound values), in sort order then id. */
 function channelsWhere(db: LumivexDb, where: string, params: readonly unknown[]): IptvChannel[] {
-  const sql = `SELECT ${recordColumns} FROM "IptvChannel" WHERE ${where} ORDER BY "sortOrder" ASC, id ASC`;
-  const rows = db.statement(sql).all(...params) as Record<string, unknown>[];
-  return rows.map((r) => db.iptvChannels.fromRow(r));
+  const sql = `SELECT ${listColumns} FROM "IptvChannel" WHERE ${where} ORDER BY "sortOrder" ASC, id ASC`;
+  const rows = db
+    .statement(sql)
+    .raw()
+    .all(...params) as unknown[][];
+  return rows.map((r) =>
+    newIptvChannel({
+      id: r[0] as number,
+      name: r[1] as string,
+      streamUrl: r[2] as string,
+      logoUrl: r[3] as string | null,
+      groupTitle: r[4] as string | null,
+      sortOrder: r[5] as number,
+      sourceId: r[6] as number,
+      streamKind: streamKindFromByte(r[7] as number),
+    }),
+  );
+}
+
+/** The full records of list entries (an entry whose row is gone stays as it is). */
+export function fullVodRows(db: LumivexDb, entries: readonly IptvChannel[]): IptvChannel[] {
+  const ids = entries.map((e) => e.id).filter((id): id is number => id !== null);
+  const full = new Map<number, IptvChannel>();
+  for (const row of db.iptvChannels.getAll(ids)) if (row && row.id !== null) full.set(row.id, row);
+  return entries.map((e) => (e.id !== null ? (full.get(e.id) ?? e) : e));
 }
 
 /** The given source, or every source that has rows (read along the index, one seek per source). */
@@ -114,7 +154,7 @@ function mergeBySortOrder(lists: IptvChannel[][]): IptvChannel[] {
 
 /**
  * The rows (named or not) of the kind whose group title, trimmed, equals the category name ignoring
- * letter case, in ascending sort order.
+ * letter case, in ascending sort order; their list fields.
  */
 export function vodCategoryRows(
   db: LumivexDb,
@@ -164,7 +204,7 @@ export function vodDataExists(db: LumivexDb, sourceId: number, kind: IptvStreamK
   return db.statement(anyRowSql).get(sourceId, kind) !== undefined;
 }
 
-/** The rows of the kind whose name contains the text ignoring letter case, in sort order. */
+/** The rows of the kind whose name contains the text ignoring letter case, in sort order; their list fields. */
 export function vodSearchRows(
   db: LumivexDb,
   sourceId: number | null,

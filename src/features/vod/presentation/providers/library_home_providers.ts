@@ -18,7 +18,7 @@ import {
 import { channelDbVersionProvider } from '../../../iptv/presentation/providers/sync_provider.js';
 import { lockedCategoriesForProfileProvider } from '../../../settings/presentation/providers/parental_providers.js';
 import type { VodSeriesItem } from '../../data/models/vod_catalog_item.js';
-import { newestSeriesItemsInWorker } from '../../data/repositories/series_grouping.js';
+import { newestSeriesItemsInWorker, warmGroupingWorker } from '../../data/repositories/series_grouping.js';
 import { libraryHomeContract } from './library_home_contract.js';
 
 /** Items each row shows at most. */
@@ -158,7 +158,10 @@ export const newestVodMoviesProvider = futureProvider<IptvChannel[]>(
     const sourceId = ref.watch(activeSourceProvider)?.id ?? null;
     const kids = watchKidsFilter(ref, 'vod');
     const db = await ref.read(databaseProvider).ready;
-    return readNewestFilms(db, sourceId, kids);
+    const films = readNewestFilms(db, sourceId, kids);
+    // A source with films: the library is likely opened next, and its grouping thread is ready.
+    if (films.length > 0) warmGroupingWorker();
+    return films;
   },
   { keepAlive: true },
 );

@@ -98,7 +98,11 @@ function withoutClosed(closed: ReadonlySet<string>, rows: IptvChannel[]): IptvCh
   return closed.size === 0 ? rows : rows.filter((r) => !isInClosedCategory(closed, r.groupTitle));
 }
 
-/** The catalogue items of one category: its rows grouped into films and series. */
+/**
+ * The catalogue items of one category: its rows grouped into films and series. The entries carry
+ * what a list needs of them (name, stream URL, logo, group title, sort order, source, kind, id);
+ * a title's full records come when it is opened.
+ */
 async function categoryItems(ref: Ref, kind: VodKindName, name: string): Promise<VodCatalogItem[]> {
   const sourceId = watchSourceId(ref);
   const closed = ref.watch(closedCategoriesProvider(kind));
@@ -152,7 +156,9 @@ export type VodSearchKey = readonly [query: string, isSeries: boolean];
 /**
  * The catalogue items whose names contain the trimmed query ignoring case, across every category
  * of the library (episodes of one series found in several categories join one item), without the
- * titles of closed categories. A blank query gives nothing without touching the database.
+ * titles of closed categories. A blank query gives nothing without touching the database. A result
+ * lives while a screen shows it: kept for the run, every query typed would hold its titles and be
+ * computed again after every sync.
  */
 export const vodGlobalSearchProvider = futureProvider.family<VodCatalogItem[], VodSearchKey>(
   'vodGlobalSearchProvider',
@@ -167,5 +173,4 @@ export const vodGlobalSearchProvider = futureProvider.family<VodCatalogItem[], V
     if (rows.length === 0) return [];
     return buildCatalogItemsInWorker(rows);
   },
-  { keepAlive: true },
 );

@@ -12,7 +12,9 @@ import {
   type Watchable,
 } from '../../../../core/bridge/container.js';
 import { cardRefOf, cardRowOf, type VodCardRow } from '../../data/models/vod_card_row.js';
-import type { VodCatalogItem } from '../../data/models/vod_catalog_item.js';
+import { vodMovieItem, vodSeriesItem, type VodCatalogItem } from '../../data/models/vod_catalog_item.js';
+import { fullVodRows } from '../../data/repositories/vod_catalog_reader.js';
+import { databaseProvider } from '../../../../core/database_service.js';
 
 export type { VodCardRow } from '../../data/models/vod_card_row.js';
 import { closedCategoriesProvider } from './closed_categories_provider.js';
@@ -146,7 +148,10 @@ export async function vodListPage(
   };
 }
 
-/** The full item of a title of a list, found by its reference; null when the list no longer has it. */
+/**
+ * The full item of a title of a list, found by its reference, with the full records of its
+ * entries; null when the list no longer has it.
+ */
 export async function vodListItem(
   container: ProviderContainer,
   key: VodListKey,
@@ -154,5 +159,9 @@ export async function vodListItem(
 ): Promise<VodCatalogItem | null> {
   if (isClosedList((k) => container.read(closedCategoriesProvider(k)), key)) return null;
   const items = await container.readFuture(itemsProviderOf(key));
-  return container.read(vodListViewsProvider).itemByRef(items, ref);
+  const item = container.read(vodListViewsProvider).itemByRef(items, ref);
+  if (!item) return null;
+  const db = await container.read(databaseProvider).ready;
+  if (item.kind === 'movie') return vodMovieItem(fullVodRows(db, [item.channel])[0] ?? item.channel);
+  return vodSeriesItem(item.title, fullVodRows(db, item.episodes), item.posterUrl);
 }

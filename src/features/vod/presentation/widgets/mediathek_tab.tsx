@@ -243,7 +243,9 @@ export function MediathekTab({ contentType }: MediathekTabProps): ReactNode {
   const onTileRight = (): void => {
     // The first poster; a locked category offers its PIN button instead.
     const first = posterNodes.get(0) ?? null;
-    const target = first?.isConnected ? first : tabRoot.current?.querySelector<HTMLElement>('[data-testid="vod-unlock"]');
+    const target = first?.isConnected
+      ? first
+      : tabRoot.current?.querySelector<HTMLElement>('[data-testid="vod-unlock"]');
     if (target) focusElement(target);
   };
   const focusSidebarFromGrid = (): void => {

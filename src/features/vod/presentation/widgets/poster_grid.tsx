@@ -6,6 +6,8 @@
 // title of the row that lands at the top.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -68,8 +70,8 @@ interface PosterCardProps {
   readonly open: (index: number) => void;
 }
 
-/** One title of the grid. */
-export function PosterCard(props: PosterCardProps): ReactNode {
+/** One title of the grid; drawn again only when what it shows changes. */
+export const PosterCard = memo(function PosterCard(props: PosterCardProps): ReactNode {
   const { row, index, width, height, progress, isFirstInRow } = props;
   const [focused, setFocused] = useState(false);
   const [showImage, setShowImage] = useState(false);
@@ -178,17 +180,18 @@ export function PosterCard(props: PosterCardProps): ReactNode {
           </div>
         ) : null}
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: 10,
-          boxShadow: `inset 0 0 0 3px ${focused ? theme.primary : 'transparent'}`,
-          transition: 'box-shadow 200ms',
-          pointerEvents: 'none',
-          zIndex: 1,
-        }}
-      />
+      {focused ? (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 10,
+            boxShadow: `inset 0 0 0 3px ${theme.primary}`,
+            pointerEvents: 'none',
+            zIndex: 1,
+          }}
+        />
+      ) : null}
       <div style={{ padding: '6px 8px', minHeight: 0 }}>
         <div
           data-testid="poster-title"
@@ -223,7 +226,7 @@ export function PosterCard(props: PosterCardProps): ReactNode {
       </div>
     </div>
   );
-}
+});
 
 interface PosterGridProps {
   readonly source: VodListSource;
@@ -284,10 +287,18 @@ export function PosterGrid(props: PosterGridProps): ReactNode {
     if (scroller.current) onScrollChange(scroller.current);
   }, [source.count, source.version]);
 
-  const register = (index: number, el: HTMLDivElement | null): void => {
-    if (el) posterNodes.set(index, el);
-    else if (posterNodes.get(index)?.isConnected === false) posterNodes.delete(index);
-  };
+  const register = useCallback(
+    (index: number, el: HTMLDivElement | null): void => {
+      if (el) posterNodes.set(index, el);
+      else if (posterNodes.get(index)?.isConnected === false) posterNodes.delete(index);
+    },
+    [posterNodes],
+  );
+  // The tab's callbacks change with its every draw; the cards keep one of each.
+  const callbacks = useRef({ open: props.open, onLeftEdge: props.onLeftEdge });
+  callbacks.current = { open: props.open, onLeftEdge: props.onLeftEdge };
+  const open = useCallback((i: number) => callbacks.current.open(i), []);
+  const onLeftEdge = useCallback(() => callbacks.current.onLeftEdge(), []);
 
   return (
     <div
@@ -314,8 +325,8 @@ export function PosterGrid(props: PosterGridProps): ReactNode {
                 progress={row?.kind === 'movie' ? props.progressOf(row.streamUrl) : null}
                 isFirstInRow={c === 0}
                 register={register}
-                onLeftEdge={props.onLeftEdge}
-                open={props.open}
+                onLeftEdge={onLeftEdge}
+                open={open}
               />,
             );
           }
