@@ -20,6 +20,7 @@ import { actorIndexKey } from '../src/features/iptv/data/repositories/stalker_me
 import { Preferences } from '../src/platform/preferences.js';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
 import { launchBrowser, openApp } from '../test/browser.js';
+import { focusedElement as focused, pressUntil } from '../test/remote_keys.js';
 import { startFakeServer, type FakeServer } from '../test/fake_server.js';
 import { startFakePortal, type FakePortal } from '../test/fake_stalker_portal.js';
 import { startFakeWikipedia, type FakeWikipedia } from '../test/fake_wikipedia.js';
@@ -204,25 +205,6 @@ afterAll(async () => {
   for (const s of [panel, portal, wiki, images]) await s?.close();
   rmSync(home, { recursive: true, force: true });
 });
-
-function focused(p: Page): Promise<string | null> {
-  return p.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el) return null;
-    const id = el.getAttribute('data-testid') ?? el.tagName;
-    const detail =
-      el.getAttribute('data-name') ?? el.getAttribute('data-title') ?? el.getAttribute('data-index');
-    return detail === null ? id : `${id}:${detail}`;
-  });
-}
-
-async function pressUntil(p: Page, key: string, want: string, max = 40): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if ((await focused(p)) === want) return;
-    await p.keyboard.press(key);
-  }
-  throw new Error(`${want} never got the focus; it is on ${await focused(p)}`);
-}
 
 const screens = (p: Page): Promise<number> => p.locator('[data-layer="screen"]').count();
 const topTitle = (p: Page): Promise<string | null> =>

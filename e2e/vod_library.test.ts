@@ -17,6 +17,7 @@ import {
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
 import { launchBrowser, openApp } from '../test/browser.js';
+import { focusedElement, pressUntil as pressUntilIn } from '../test/remote_keys.js';
 import { m3uPlaylist, startFakeM3uServer, type FakeM3uServer } from '../test/fake_m3u_server.js';
 import { startFakePortal, vodItems, type FakePortal } from '../test/fake_stalker_portal.js';
 
@@ -119,27 +120,11 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-/** What holds the focus: its test id, and its name or index where it has one. */
-function focused(p: Page): Promise<string | null> {
-  return p.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el) return null;
-    if (el.hasAttribute('data-key')) return `key:${el.getAttribute('data-key') ?? ''}`;
-    const id = el.getAttribute('data-testid') ?? el.tagName;
-    const detail =
-      el.getAttribute('data-name') ?? el.getAttribute('data-index') ?? el.getAttribute('data-key');
-    return detail === null ? id : `${id}:${detail}`;
-  });
-}
-
-/** Presses a key until the focus is where the test wants it. */
-async function pressUntil(p: Page, key: string, want: string, max = 40): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if ((await focused(p)) === want) return;
-    await p.keyboard.press(key);
-  }
-  throw new Error(`${want} never got the focus; it is on ${await focused(p)}`);
-}
+/** Library positions: categories by name, posters by their position. */
+const details = ['data-name', 'data-index'];
+const focused = (p: Page): Promise<string | null> => focusedElement(p, details);
+const pressUntil = (p: Page, key: string, want: string, max?: number): Promise<void> =>
+  pressUntilIn(p, key, want, max, details);
 
 const categoryNames = (p: Page): Promise<string[]> =>
   p

@@ -1,15 +1,20 @@
 // The titles of one actor: the actor's photo and name, how many titles the playlist has with them,
 // and a grid of those titles, each leading to its details screen.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { tvActivate } from '../../../../core/utils/tv_activate.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
-import { NativeImage } from '../../../iptv/presentation/widgets/native_image.js';
 import { useOptionalProvider, useProvider } from '../../../../ui/bridge/hooks.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 import { logicalKey } from '../../../../ui/keymap.js';
 import { useNavigator } from '../../../../ui/navigation.js';
-import { ActorAvatar, PosterPlaceholder } from '../widgets/vod_cast.js';
-import { VodIcon, afterFrame, focusInTraversalOrder, useFocused } from '../widgets/vod_widgets.js';
+import { ActorAvatar, PosterImage } from '../widgets/vod_cast.js';
+import {
+  BackArrowButton,
+  VodIcon,
+  afterFrame,
+  focusInTraversalOrder,
+  useFocused,
+} from '../widgets/vod_widgets.js';
 
 /** One title of the actor: poster, title, a series tag; OK opens its details. */
 export function ActorMovieCard({
@@ -64,18 +69,7 @@ export function ActorMovieCard({
         transition: 'box-shadow 120ms',
       }}
     >
-      {posterUrl ? (
-        <NativeImage
-          url={posterUrl}
-          cacheWidth={240}
-          fit="cover"
-          style={{ position: 'absolute', inset: 0 }}
-          placeholder={<PosterPlaceholder />}
-          errorView={<PosterPlaceholder />}
-        />
-      ) : (
-        <PosterPlaceholder />
-      )}
+      <PosterImage url={posterUrl} cacheWidth={240} />
       <div
         style={{
           position: 'absolute',
@@ -131,7 +125,6 @@ export function ActorMoviesPage({
   const photo = useOptionalProvider('actorImageProvider', actorName)?.value ?? null;
   const titles = useProvider('actorTitlesProvider', actorName).value ?? [];
   const back = useRef<HTMLDivElement | null>(null);
-  const [backFocused, setBackFocused] = useState(false);
   useEffect(() => {
     afterFrame(() => back.current?.focus({ preventScroll: true }));
   }, []);
@@ -143,33 +136,7 @@ export function ActorMoviesPage({
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '18px 28px 14px' }}>
-        <div
-          ref={back}
-          role="button"
-          tabIndex={0}
-          aria-label="Zurück"
-          className="own-focus"
-          data-testid="actor-back"
-          onClick={() => nav.pop()}
-          onKeyDown={(e) => {
-            const k = logicalKey(e);
-            if (k === 'select' || k === 'enter' || k === 'numpadEnter' || k === 'space') {
-              e.preventDefault();
-              nav.pop();
-            }
-          }}
-          onFocus={() => setBackFocused(true)}
-          onBlur={() => setBackFocused(false)}
-          style={{
-            display: 'flex',
-            padding: 8,
-            borderRadius: 20,
-            cursor: 'pointer',
-            background: backFocused ? alpha(colors.white, 0.18) : 'transparent',
-          }}
-        >
-          <VodIcon name="back" size={24} />
-        </div>
+        <BackArrowButton testId="actor-back" buttonRef={back} onBack={() => nav.pop()} />
         <ActorAvatar name={actorName} photoUrl={photo} diameter={56} />
         <div>
           <div data-testid="actor-name" style={{ fontSize: 22, fontWeight: 700 }}>

@@ -41,6 +41,7 @@ import {
 } from '../widgets/episodes_panel.js';
 import { CastSection, MoreLikeThisTile } from '../widgets/vod_cast.js';
 import {
+  BackArrowButton,
   VodIcon,
   afterFrame,
   animateScrollTop,
@@ -610,24 +611,7 @@ export function MovieDetailsPage(props: MovieDetailsPageProps): ReactNode {
               }}
             >
               <div>
-                <div
-                  role="button"
-                  tabIndex={0}
-                  className="own-focus"
-                  data-testid="details-back"
-                  aria-label="Zurück"
-                  onClick={() => nav.pop()}
-                  onKeyDown={(e) => {
-                    const k = logicalKey(e);
-                    if (k === 'select' || k === 'enter' || k === 'numpadEnter' || k === 'space') {
-                      e.preventDefault();
-                      nav.pop();
-                    }
-                  }}
-                  style={{ display: 'inline-flex', padding: 6, borderRadius: 20, cursor: 'pointer' }}
-                >
-                  <VodIcon name="back" size={24} />
-                </div>
+                <BackArrowButton testId="details-back" onBack={() => nav.pop()} />
               </div>
               <div style={{ flex: 5 }} />
               <div style={{ maxWidth: 720 }}>

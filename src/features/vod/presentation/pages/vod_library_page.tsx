@@ -6,13 +6,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NativeLiveTvPage } from '../../../iptv/presentation/pages/native_live_tv_page.js';
 import { readOnce, useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-import { alpha, colors } from '../../../../ui/colors.js';
+import { colors } from '../../../../ui/colors.js';
 import { useL10n } from '../../../../ui/l10n.js';
 import { useNavigator } from '../../../../ui/navigation.js';
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
 import { MediathekTab } from '../widgets/mediathek_tab.js';
-import { QuickNavChip, VodIcon, afterFrame } from '../widgets/vod_widgets.js';
+import { BackArrowButton, Centered, QuickNavChip, VodIcon, afterFrame } from '../widgets/vod_widgets.js';
 
 interface VodLibraryPageProps {
   readonly showMovies: boolean;
@@ -26,30 +26,18 @@ export function importPercentText(progress: number): string {
 
 function ImportProgressView(): ReactNode {
   const sync = useProvider('syncNotifierProvider');
-  const p = sync.state === 'data' ? (sync.value?.progress ?? 0) : (sync.value?.progress ?? 0);
+  const p = sync.value?.progress ?? 0;
   return (
-    <div
-      data-testid="vod-import-progress"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 14,
-      }}
-    >
+    <Centered testId="vod-import-progress">
       <Spinner />
-      <div>Bitte warten – Daten werden geladen…</div>
+      <div style={{ color: colors.white }}>Bitte warten – Daten werden geladen…</div>
       {p > 0.01 && p < 1 ? (
         <>
           <ProgressBar value={p} width={260} testId="vod-import-bar" />
-          <div data-testid="vod-import-percent" style={{ color: alpha(colors.white, 0.7) }}>
-            {importPercentText(p)}
-          </div>
+          <div data-testid="vod-import-percent">{importPercentText(p)}</div>
         </>
       ) : null}
-    </div>
+    </Centered>
   );
 }
 
@@ -67,24 +55,10 @@ function ImportErrorView({
     retry.current?.focus({ preventScroll: true });
   }, []);
   return (
-    <div
-      data-testid="vod-import-error"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-      }}
-    >
+    <Centered testId="vod-import-error">
       <VodIcon name="cloudOff" size={56} color={colors.accent} />
-      <div style={{ fontWeight: 700 }}>Filme & Serien konnten nicht geladen werden</div>
-      <div
-        data-testid="vod-import-error-text"
-        style={{ color: alpha(colors.white, 0.55), fontSize: 13, textAlign: 'center' }}
-      >
+      <div style={{ fontWeight: 700, color: colors.white }}>Filme & Serien konnten nicht geladen werden</div>
+      <div data-testid="vod-import-error-text" style={{ fontSize: 13 }}>
         {text}
       </div>
       <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
@@ -103,7 +77,7 @@ function ImportErrorView({
           Zurück
         </button>
       </div>
-    </div>
+    </Centered>
   );
 }
 
@@ -170,17 +144,7 @@ export function VodLibraryPage({ showMovies, showSeries }: VodLibraryPageProps):
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 16px', flex: 'none' }}>
-        <div
-          role="button"
-          tabIndex={0}
-          aria-label="Zurück"
-          className="own-focus"
-          data-testid="vod-back"
-          onClick={() => nav.pop()}
-          style={{ display: 'flex', padding: 6, borderRadius: 18, cursor: 'pointer' }}
-        >
-          <VodIcon name="back" size={22} />
-        </div>
+        <BackArrowButton testId="vod-back" onBack={() => nav.pop()} />
         <div data-testid="vod-title" style={{ fontSize: 20, fontWeight: 700, marginRight: 6 }}>
           {isSeries ? l10n.navSeries : l10n.navVod}
         </div>

@@ -22,7 +22,7 @@ import type { VodListKey } from '../providers/vod_item_lists.js';
 import { CategorySidebar } from './vod_category_sidebar.js';
 import { useHeldVodList, useStoredVodList, type VodListSource } from './vod_list_source.js';
 import { PosterGrid, type PosterGridHandle } from './poster_grid.js';
-import { VodIcon, VodSortIconButton, afterFrame, animateScrollTop } from './vod_widgets.js';
+import { Centered, VodIcon, VodSortIconButton, afterFrame, animateScrollTop } from './vod_widgets.js';
 
 /** The favourites entry of the category list. */
 export const favoritesCategory = '⭐ Favoriten';
@@ -399,8 +399,7 @@ export function MediathekTab({ contentType }: MediathekTabProps): ReactNode {
     content = (
       <Centered testId="vod-no-results">
         <VodIcon name="searchOff" size={48} color={alpha(colors.white, 0.24)} />
-        <div style={{ marginTop: 8 }}>Keine Ergebnisse für</div>
-        <div>{`"${searchQuery}"`}</div>
+        <div>{`Keine Ergebnisse für\n"${searchQuery}"`}</div>
       </Centered>
     );
   } else {
@@ -501,33 +500,12 @@ export function MediathekTab({ contentType }: MediathekTabProps): ReactNode {
   );
 }
 
-function Centered({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        whiteSpace: 'pre-line',
-        color: alpha(colors.white, 0.6),
-        padding: 24,
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
 /** What a locked category shows until its PIN was entered: OK asks for it. */
 function LockPlaceholder({ onOk }: { onOk: () => void }): ReactNode {
   return (
     <Centered testId="vod-locked">
       <VodIcon name="lock" size={48} color={alpha(colors.white, 0.4)} />
-      <div style={{ margin: '10px 0 14px' }}>Diese Kategorie ist gesperrt.</div>
+      <div>Diese Kategorie ist gesperrt.</div>
       <button type="button" className="btn btn-outlined" data-testid="vod-unlock" onClick={onOk}>
         OK = PIN eingeben
       </button>

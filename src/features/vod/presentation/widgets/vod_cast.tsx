@@ -49,6 +49,21 @@ export function PosterPlaceholder(): ReactNode {
   );
 }
 
+/** A poster filling its box, or the placeholder when there is none or it fails to load. */
+export function PosterImage({ url, cacheWidth }: { url: string | null; cacheWidth: number }): ReactNode {
+  if (!url) return <PosterPlaceholder />;
+  return (
+    <NativeImage
+      url={url}
+      cacheWidth={cacheWidth}
+      fit="cover"
+      style={{ position: 'absolute', inset: 0 }}
+      placeholder={<PosterPlaceholder />}
+      errorView={<PosterPlaceholder />}
+    />
+  );
+}
+
 /** A circular photo of an actor, or the initials on a dark disc. */
 export function ActorAvatar({
   name,
@@ -216,18 +231,7 @@ export function MoreLikeThisTile({ row, onTap }: { row: VodCardRow; onTap: () =>
           transition: 'box-shadow 120ms',
         }}
       >
-        {row.posterUrl ? (
-          <NativeImage
-            url={row.posterUrl}
-            cacheWidth={240}
-            fit="cover"
-            style={{ position: 'absolute', inset: 0 }}
-            placeholder={<PosterPlaceholder />}
-            errorView={<PosterPlaceholder />}
-          />
-        ) : (
-          <PosterPlaceholder />
-        )}
+        <PosterImage url={row.posterUrl} cacheWidth={240} />
       </div>
       <div
         style={{

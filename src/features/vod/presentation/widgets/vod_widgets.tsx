@@ -1,7 +1,7 @@
 // The small pieces the library screens share: their icons, the title bar's quick navigation chip,
 // the sidebar header's icon button, the sort mode's arrow button, a timed scroll, and the
 // reading-order focus step that buttons use for Left and Right.
-import { useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { tvActivate } from '../../../../core/utils/tv_activate.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 import { logicalKey } from '../../../../ui/keymap.js';
@@ -116,17 +116,21 @@ export function QuickNavChip({
   );
 }
 
-/** The icon button of the sidebar header and of the search bar. */
-export function VodSortIconButton({
+/** A square icon button of 28 px: OK or a tap runs its action; its look follows the focus. */
+function SmallIconButton({
   icon,
+  iconSize,
+  iconColor,
+  background,
   onTap,
-  color,
   testId,
   label,
 }: {
   icon: VodIconName;
+  iconSize: number;
+  iconColor: (focused: boolean) => string;
+  background: (focused: boolean) => string;
   onTap: () => void;
-  color?: string;
   testId?: string;
   label?: string;
 }): ReactNode {
@@ -151,12 +155,39 @@ export function VodSortIconButton({
         justifyContent: 'center',
         borderRadius: 6,
         cursor: 'pointer',
-        background: focused ? alpha(colors.white, 0.16) : 'transparent',
+        background: background(focused),
         transition: 'background-color 120ms',
       }}
     >
-      <VodIcon name={icon} size={16} color={color ?? alpha(colors.white, 0.6)} />
+      <VodIcon name={icon} size={iconSize} color={iconColor(focused)} />
     </div>
+  );
+}
+
+/** The icon button of the sidebar header and of the search bar. */
+export function VodSortIconButton({
+  icon,
+  onTap,
+  color,
+  testId,
+  label,
+}: {
+  icon: VodIconName;
+  onTap: () => void;
+  color?: string;
+  testId?: string;
+  label?: string;
+}): ReactNode {
+  return (
+    <SmallIconButton
+      icon={icon}
+      iconSize={16}
+      iconColor={() => color ?? alpha(colors.white, 0.6)}
+      background={(f) => (f ? alpha(colors.white, 0.16) : 'transparent')}
+      onTap={onTap}
+      testId={testId}
+      label={label}
+    />
   );
 }
 
@@ -170,30 +201,78 @@ export function VodArrowButton({
   onTap: () => void;
   testId?: string;
 }): ReactNode {
+  return (
+    <SmallIconButton
+      icon={icon}
+      iconSize={13}
+      iconColor={(f) => (f ? colors.white : alpha(colors.white, 0.5))}
+      background={(f) => (f ? alpha(colors.accent, 0.25) : alpha(colors.white, 0.06))}
+      onTap={onTap}
+      testId={testId}
+    />
+  );
+}
+
+/** The back arrow of a screen's top left: OK or a tap leaves the screen. */
+export function BackArrowButton({
+  onBack,
+  testId,
+  buttonRef,
+}: {
+  onBack: () => void;
+  testId: string;
+  buttonRef?: RefObject<HTMLDivElement | null>;
+}): ReactNode {
   const [focused, focus] = useFocused();
   return (
     <div
+      ref={buttonRef}
       role="button"
       tabIndex={0}
+      aria-label="Zurück"
       className="own-focus"
       data-testid={testId}
-      onClick={onTap}
-      onKeyDown={(e) => void tvActivate(e, onTap)}
+      onClick={onBack}
+      onKeyDown={(e) => {
+        const k = logicalKey(e);
+        if (k === 'select' || k === 'enter' || k === 'numpadEnter' || k === 'space') {
+          e.preventDefault();
+          onBack();
+        }
+      }}
       {...focus}
       style={{
-        width: 28,
-        height: 28,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: 6,
+        display: 'inline-flex',
+        padding: 7,
+        borderRadius: 20,
         cursor: 'pointer',
-        background: focused ? alpha(colors.accent, 0.25) : alpha(colors.white, 0.06),
-        transition: 'background-color 100ms',
+        background: focused ? alpha(colors.white, 0.18) : 'transparent',
       }}
     >
-      <VodIcon name={icon} size={13} color={focused ? colors.white : alpha(colors.white, 0.5)} />
+      <VodIcon name="back" size={24} />
+    </div>
+  );
+}
+
+/** Content centred in its box: spinners, empty texts, errors, the lock. */
+export function Centered({ children, testId }: { children: ReactNode; testId?: string }): ReactNode {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        textAlign: 'center',
+        whiteSpace: 'pre-line',
+        color: alpha(colors.white, 0.6),
+        padding: 24,
+      }}
+    >
+      {children}
     </div>
   );
 }
