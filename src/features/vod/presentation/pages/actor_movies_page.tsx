@@ -14,6 +14,7 @@ import {
   afterFrame,
   focusInTraversalOrder,
   useFocused,
+  clampLines,
 } from '../widgets/vod_widgets.js';
 
 /** One title of the actor: poster, title, a series tag; OK opens its details. */
@@ -84,10 +85,7 @@ export function ActorMovieCard({
       >
         <div
           style={{
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
           }}
         >
           {title}

@@ -48,6 +48,7 @@ import {
   focusInTraversalOrder,
   vodColors,
   type VodIconName,
+  clampLines,
 } from '../widgets/vod_widgets.js';
 import { ActorMoviesPage } from './actor_movies_page.js';
 
@@ -638,10 +639,7 @@ export function MovieDetailsPage(props: MovieDetailsPageProps): ReactNode {
                       color: alpha(colors.white, 0.8),
                       fontSize: 14,
                       lineHeight: 1.4,
-                      display: '-webkit-box',
-                      WebkitLineClamp: 3,
-                      WebkitBoxOrient: 'vertical',
-                      overflow: 'hidden',
+                      ...clampLines(3),
                     }}
                   >
                     {plot}

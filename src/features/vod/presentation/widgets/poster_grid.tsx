@@ -25,7 +25,7 @@ import type { VodCardRow } from '../../data/models/vod_card_row.js';
 import { seasonEpisodeSummary, vodSeriesItem } from '../../data/models/vod_catalog_item.js';
 import { isXtreamSeriesShowUrl } from '../../data/utils/xtream_show_url.js';
 import type { VodListSource } from './vod_list_source.js';
-import { VodIcon, vodColors } from './vod_widgets.js';
+import { VodIcon, vodColors, clampLines } from './vod_widgets.js';
 
 /** The grid's spacing and shape. */
 const rowGap = 12;
@@ -200,10 +200,7 @@ export const PosterCard = memo(function PosterCard(props: PosterCardProps): Reac
             fontSize: 12,
             fontWeight: 600,
             lineHeight: 1.25,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...clampLines(2),
           }}
         >
           {row?.title ?? ''}

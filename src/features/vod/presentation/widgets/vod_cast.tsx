@@ -8,7 +8,7 @@ import { alpha, colors } from '../../../../ui/colors.js';
 import { logicalKey } from '../../../../ui/keymap.js';
 import { NativeImage } from '../../../iptv/presentation/widgets/native_image.js';
 import type { VodCardRow } from '../../data/models/vod_card_row.js';
-import { VodIcon, focusInTraversalOrder, useFocused, vodColors } from './vod_widgets.js';
+import { VodIcon, focusInTraversalOrder, useFocused, vodColors, clampLines } from './vod_widgets.js';
 
 /** The initials of a name: the first letter of one word, or of the first and last of several. */
 export function actorInitials(name: string): string {
@@ -238,10 +238,7 @@ export function MoreLikeThisTile({ row, onTap }: { row: VodCardRow; onTap: () =>
           marginTop: 6,
           fontSize: 12,
           lineHeight: 1.25,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...clampLines(2),
         }}
       >
         {row.title}

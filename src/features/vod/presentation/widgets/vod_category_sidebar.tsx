@@ -7,7 +7,14 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type R
 import { tvActivate } from '../../../../core/utils/tv_activate.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 import { logicalKey } from '../../../../ui/keymap.js';
-import { VodArrowButton, VodIcon, VodSortIconButton, useFocused, vodColors } from './vod_widgets.js';
+import {
+  VodArrowButton,
+  VodIcon,
+  VodSortIconButton,
+  useFocused,
+  vodColors,
+  clampLines,
+} from './vod_widgets.js';
 
 /** The height of a category tile. */
 const tileHeight = 44;
@@ -113,10 +120,7 @@ export function VodCategoryTile(props: VodCategoryTileProps): ReactNode {
           lineHeight: 1.2,
           color: isSelected || focused ? colors.white : alpha(colors.white, 0.6),
           fontWeight: isSelected || focused ? 700 : 400,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...clampLines(2),
         }}
       >
         {name}
@@ -209,10 +213,7 @@ export function VodSortableCategoryTile(props: VodSortableCategoryTileProps): Re
           fontSize: 12,
           color: isPicked ? green : focused ? colors.white : alpha(colors.white, 0.6),
           fontWeight: isPicked ? 600 : 400,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...clampLines(2),
         }}
       >
         {name}

@@ -307,6 +307,11 @@ export function animateScrollTop(el: HTMLElement, top: number, ms: number): Prom
   });
 }
 
+/** Text cut after a number of lines, with an ellipsis. */
+export function clampLines(lines: number): CSSProperties {
+  return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' };
+}
+
 /** The accent colours of the library's states. */
 export const vodColors = {
   green: colors.green,
