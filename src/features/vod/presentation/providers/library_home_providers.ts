@@ -75,7 +75,7 @@ export function kidsExcludes(filter: KidsRowFilter, groupTitle: string | null | 
 }
 
 /** The filter of the active profile when it is a kids profile, else null; watched by the row. */
-function watchKidsFilter(ref: Ref, kind: 'vod' | 'series'): KidsRowFilter | null {
+export function watchKidsFilter(ref: Ref, kind: 'vod' | 'series'): KidsRowFilter | null {
   if (!ref.watch(isKidsProfileProvider)) return null;
   const profileId = ref.watch(activeProfileProvider)?.id ?? null;
   const hidden = ref.watch(hiddenCategoriesProvider(kind));

@@ -26,6 +26,7 @@ import {
 } from '../../data/repositories/vod_catalog_reader.js';
 import { applyCategoryOrder } from '../../data/utils/library_category_order.js';
 import { closedCategoriesProvider, isInClosedCategory } from './closed_categories_provider.js';
+import { kidsExcludes, watchKidsFilter } from './library_home_providers.js';
 
 /** The two libraries' kind strings. */
 export type VodKindName = 'vod' | 'series';
@@ -156,7 +157,8 @@ export type VodSearchKey = readonly [query: string, isSeries: boolean];
 /**
  * The catalogue items whose names contain the trimmed query ignoring case, across every category
  * of the library (episodes of one series found in several categories join one item), without the
- * titles of closed categories. A blank query gives nothing without touching the database. A result
+ * titles of closed categories, and in a kids profile without those of the categories it does not
+ * list (adult, hidden or locked ones). A blank query gives nothing without touching the database. A result
  * lives while a screen shows it: kept for the run, every query typed would hold its titles and be
  * computed again after every sync.
  */
@@ -168,8 +170,10 @@ export const vodGlobalSearchProvider = futureProvider.family<VodCatalogItem[], V
     const kind: VodKindName = key[1] ? 'series' : 'vod';
     const sourceId = watchSourceId(ref);
     const closed = ref.watch(closedCategoriesProvider(kind));
+    const kids = watchKidsFilter(ref, kind);
     const db = await ref.read(databaseProvider).ready;
-    const rows = withoutClosed(closed, vodSearchRows(db, sourceId, streamKindOfLibrary(kind), query));
+    let rows = withoutClosed(closed, vodSearchRows(db, sourceId, streamKindOfLibrary(kind), query));
+    if (kids) rows = rows.filter((r) => !kidsExcludes(kids, r.groupTitle));
     if (rows.length === 0) return [];
     return buildCatalogItemsInWorker(rows);
   },

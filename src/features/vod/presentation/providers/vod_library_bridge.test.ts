@@ -232,6 +232,15 @@ describe('film and series library over the bridge', () => {
     for (const [query, isSeries, expected] of cases) {
       expect(names(await data('vodGlobalSearchProvider', [query, isSeries])), query).toEqual(expected);
     }
+    // A kids profile finds nothing of the categories it does not list.
+    expect(names(await data('vodGlobalSearchProvider', ['blue', false]))).toEqual(['Blue']);
+    await client.call('activeProfileProvider.set', ids.kid);
+    expect(
+      names(
+        await dataWhere('vodGlobalSearchProvider', ['blue', false], (v) => (v as unknown[]).length === 0),
+      ),
+    ).toEqual([]);
+    await client.call('activeProfileProvider.set', ids.kim);
     const dark = ((await data('vodGlobalSearchProvider', ['dark', true])) as VodCatalogItem[])[0];
     expect(dark?.kind === 'series' && dark.episodes.map((e) => e.name)).toEqual([
       'Dark S01E01',

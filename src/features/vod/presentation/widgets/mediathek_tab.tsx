@@ -135,16 +135,12 @@ export function MediathekTab({ contentType }: MediathekTabProps): ReactNode {
     isPortal && selectedName !== null
       ? ((portalCategories?.value ?? []).find((c) => c.name === selectedName)?.id ?? selectedName)
       : null;
-  const listKey: VodListKey | null =
-    isPortal || selectedName === null || isLockedSelection
-      ? isPortal || !searchActive
-        ? null
-        : { list: 'search', kind, query: searchQuery }
-      : searchActive
-        ? { list: 'search', kind, query: searchQuery }
-        : selectedName === favoritesCategory
-          ? { list: 'favorites', kind }
-          : { list: 'category', kind, name: selectedName };
+  /** The stored list the grid shows (a portal's titles are held by the screen instead). */
+  let listKey: VodListKey | null = null;
+  if (!isPortal && searchActive) listKey = { list: 'search', kind, query: searchQuery };
+  else if (!isPortal && selectedName === favoritesCategory) listKey = { list: 'favorites', kind };
+  else if (!isPortal && selectedName !== null && !isLockedSelection)
+    listKey = { list: 'category', kind, name: selectedName };
 
   /** Episode lists of the panel's series the grid received, requested 250 ms apart, once each. */
   const prefetchSeries = useCallback(

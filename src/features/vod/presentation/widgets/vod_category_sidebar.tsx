@@ -57,9 +57,9 @@ export function VodCategoryTile(props: VodCategoryTileProps): ReactNode {
       props.onLeft();
       return;
     }
-    if (k === 'right') {
+    if (k === 'right' && !e.repeat) {
       e.preventDefault();
-      if (!e.repeat) props.onRight();
+      props.onRight();
       return;
     }
     tvActivate(e, props.onSelect);
