@@ -11,7 +11,7 @@
 // by its source and stream URL and offers no favourite toggle.
 import type { RefObject } from 'react';
 import { maskCredentials } from '../../../../core/utils/mask_credentials.js';
-import type { Bouquet, BouquetCategory, BouquetChannel } from '../../../bouquet/data/models/bouquet.js';
+import type { Bouquet } from '../../../bouquet/data/models/bouquet.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { EpgProgram } from '../../data/models/epg_program.js';
 import { isAdultCategory } from '../../data/utils/adult_category.js';
