@@ -1,8 +1,8 @@
 // The home screen's content rows in Chromium, driven by remote keys: the card layouts of 5, 6, 7
 // and 20 cards with their show-all column and key filters, and the content itself over a seeded
 // database: history rows without adult groups, the counts line, a portal source with its two
-// shortcut cards and without bouquet and newest rows, cards that open the live-TV page, the player
-// and the library, and the hint after the splash for a source without content.
+// shortcut cards and without bouquet and newest rows, cards that open the live-TV page, the player,
+// the library and a title's details, and the hint after the splash for a source without content.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -402,15 +402,25 @@ describe('HomeContent over the seeded database', () => {
     expect(await p.locator('[data-testid="live-tv-page"]').count()).toBe(0);
   });
 
-  it('show-all of the newest films opens the film library', async () => {
+  it('show-all of the newest films opens the film library; a newest film opens its details', async () => {
     const p = await open(ids.playlist);
     await p.waitForSelector('[data-testid="section-new-vod"]');
     await p.focus('[data-testid="section-new-vod"] [data-testid="all-card"]');
     await p.keyboard.press('Enter');
-    const area = p.locator('[data-testid="area-placeholder"]');
-    await area.waitFor();
-    expect(await area.getAttribute('data-area')).toBe('films');
-    expect(await area.locator('h1').textContent()).toBe('VOD');
+    const library = p.locator('[data-testid="vod-library-page"]');
+    await library.waitFor();
+    expect(await library.getAttribute('data-kind')).toBe('vod');
+    expect(await p.getByTestId('vod-title').textContent()).toBe('VOD');
+    await p.keyboard.press('Backspace');
+    await expect.poll(() => library.count()).toBe(0);
+
+    const first = p.locator('[data-testid="section-new-vod"] [data-testid="channel-card"]').first();
+    const name = await first.getAttribute('data-name');
+    await first.focus();
+    await p.keyboard.press('Enter');
+    const details = p.locator('[data-testid="movie-details-page"]');
+    await details.waitFor();
+    expect(await details.getAttribute('data-title')).toBe(name);
   });
 
   it('a portal source shows its two shortcut cards and history, but no bouquet and no newest rows', async () => {
@@ -425,10 +435,10 @@ describe('HomeContent over the seeded database', () => {
     await p.keyboard.press('ArrowRight');
     expect(await focused(p)).toBe('stalker-series-card');
     await p.keyboard.press('Enter');
-    const area = p.locator('[data-testid="area-placeholder"]');
-    await area.waitFor();
-    expect(await area.getAttribute('data-area')).toBe('series');
-    expect(await area.locator('h1').textContent()).toBe('Serien');
+    const library = p.locator('[data-testid="vod-library-page"]');
+    await library.waitFor();
+    expect(await library.getAttribute('data-kind')).toBe('series');
+    expect(await p.getByTestId('vod-title').textContent()).toBe('Serien');
   });
 
   it('a source with live channels only: splash first, then counts, bouquets and the hint', async () => {

@@ -335,11 +335,19 @@ describe('home screen', () => {
 
     await page.getByTestId('nav-vod').focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('area-placeholder').isVisible()).toBe(true);
+    const library = page.locator(
+      '[data-testid="vod-library-page"], [data-testid="vod-import-progress"], [data-testid="vod-import-error"]',
+    );
+    await expect.poll(() => library.count()).toBe(1);
     const covered = count();
     await expect.poll(() => count() - covered, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await page.keyboard.press('Backspace');
-    await expect.poll(() => page.getByTestId('area-placeholder').count()).toBe(0);
+    await expect.poll(() => library.count()).toBe(0);
+    // The film library imported the panel's films on its first visit; the sync state goes back
+    // to rest for the tests that follow.
+    await sync.until((v) => v.state === 'error' || (v.value as { progress: number } | null)?.progress === 1);
+    await bridge.call('SyncNotifier.resetToIdle');
+    await sync.until((v) => v.state === 'data' && (v.value as { progress: number }).progress === 0);
   });
 
   it('switches by the age of a source: nothing for 2 hours, the token check for 3 days', async () => {

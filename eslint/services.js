@@ -23,4 +23,8 @@ export const serviceClasses = [
   'AppConfig',
   'SourceEvents',
   'SeriesGrouping',
+  'XtreamSeriesDetails',
+  'VodListViews',
+  'PickerListFetcher',
+  'EpgGuideService',
 ];

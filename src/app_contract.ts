@@ -27,6 +27,7 @@ import { bouquetEditorContract } from './features/bouquet/presentation/providers
 import { epgGuideContract } from './features/iptv/presentation/providers/epg_guide_contract.js';
 import { libraryHomeContract } from './features/vod/presentation/providers/library_home_contract.js';
 import { pipContract, pipTestContract } from './features/pip/presentation/providers/pip_contract.js';
+import { vodLibraryContract } from './features/vod/presentation/providers/vod_library_contract.js';
 
 export const appContract = mergeContracts(
   // Start-up, language, device services, updates and the stream relay.
@@ -48,6 +49,7 @@ export const appContract = mergeContracts(
   bouquetEditorContract,
   libraryHomeContract,
   epgGuideContract,
+  vodLibraryContract,
   parentalContract,
   sourcePinContract,
   companionContract,

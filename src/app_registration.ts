@@ -25,6 +25,7 @@ import { registerCompanionBridge } from './features/settings/presentation/provid
 import { registerRemoteCodeBridge } from './features/settings/presentation/providers/remote_code_provider.js';
 import { registerSourcePinBridge } from './features/settings/presentation/providers/source_pin_provider.js';
 import { registerLibraryHomeBridge } from './features/vod/presentation/providers/library_home_providers.js';
+import { registerVodLibraryBridge } from './features/vod/presentation/providers/vod_library_bridge.js';
 import { registerHomeSessionBridge } from './features/iptv/presentation/providers/home_session.js';
 import { registerLiveTvBridge } from './features/iptv/presentation/providers/live_tv_history.js';
 import { registerMediaBridge } from './core/media_bridge.js';
@@ -66,6 +67,7 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerCompanionBridge(bridge, ctx);
   registerRemoteCodeBridge(bridge, ctx);
   registerLibraryHomeBridge(bridge, ctx);
+  registerVodLibraryBridge(bridge, ctx);
   registerSourcePinBridge(bridge, ctx);
   registerHomeSessionBridge(bridge, ctx);
   registerLiveTvBridge(bridge, ctx);

@@ -155,6 +155,13 @@ import {
   epgGuideServiceProvider,
 } from './features/iptv/presentation/providers/epg_guide_providers.js';
 
+import {
+  XtreamSeriesDetails,
+  xtreamSeriesDetailsProvider,
+  type XtreamSeriesDetailsOptions,
+} from './features/vod/data/repositories/xtream_series_details.js';
+import { VodListViews, vodListViewsProvider } from './features/vod/presentation/providers/vod_item_lists.js';
+
 export interface ComposeOptions {
   readonly settings: AppSettings;
   /** Where pushed events go (the bridge server, or a test's recorder). */
@@ -165,6 +172,8 @@ export interface ComposeOptions {
   readonly imports?: ImportServicesOptions;
   /** The multi-view picker's fetch limits (tests lower them). */
   readonly pip?: PickerFetchOptions;
+  /** The film and series library's services' configuration (tests shorten it). */
+  readonly library?: { readonly seriesDetails?: XtreamSeriesDetailsOptions };
 }
 
 /** The services the start-up sequence drives directly. */
@@ -276,7 +285,8 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   );
   container.provide(m3uParserServiceProvider, m3uParser);
   container.provide(syncImporterProvider, imports.importer ?? m3uParser);
-  container.provide(xtreamApiServiceProvider, new XtreamApiService(httpClient));
+  const xtreamApi = new XtreamApiService(httpClient);
+  container.provide(xtreamApiServiceProvider, xtreamApi);
   const stalkerRepository = new StalkerRepository({
     http: httpClient,
     mac: imports.stalkerMac ?? ((): string => identity.stalkerMac),
@@ -311,6 +321,13 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
 
   // --- multi-view ---
   container.provide(pickerListFetcherProvider, new PickerListFetcher(httpClient, options.pip));
+
+  // --- film and series library ---
+  container.provide(
+    xtreamSeriesDetailsProvider,
+    new XtreamSeriesDetails({ http: httpClient, xtream: xtreamApi }, options.library?.seriesDetails),
+  );
+  container.provide(vodListViewsProvider, new VodListViews());
 
   return {
     database,

@@ -9,7 +9,7 @@ function subscribe(onChange: () => void): () => void {
 }
 
 /** The width of the window in CSS pixels, kept current. */
-function useViewportWidth(): number {
+export function useViewportWidth(): number {
   return useSyncExternalStore(subscribe, () => window.innerWidth);
 }
 

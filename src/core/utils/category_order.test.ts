@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { applyCustomOrder, localeCategoryMarkers, sortCategoriesByLocale } from './category_order.js';
+import {
+  applyCustomOrder,
+  decodeStoredCategoryOrder,
+  localeCategoryMarkers,
+  sortCategoriesByLocale,
+} from './category_order.js';
 
 const self = (s: string): string => s;
 // The adult test the category lists pass as the bottom pin (a stand-in with two of its words).
@@ -102,5 +107,27 @@ describe('sortCategoriesByLocale', () => {
   it('does not take " DE " without its spaces', () => {
     expect(sortCategoriesByLocale(['Video', 'Kanal DE Sport'], 'de')).toEqual(['Kanal DE Sport', 'Video']);
     expect(sortCategoriesByLocale(['Video', 'MODERN'], 'de')).toEqual(['Video', 'MODERN']);
+  });
+});
+
+describe('decodeStoredCategoryOrder', () => {
+  it.each([
+    [
+      'names trimmed in stored order, duplicates kept',
+      '[{"name":" Drama "},{"name":"Action","count":3},{"name":"Drama"}]',
+      ['Drama', 'Action', 'Drama'],
+    ],
+    [
+      'elements without a text name skipped, empty names dropped',
+      '[{"name":5},"Action",null,[],{"name":"  "},{"name":"Kino"}]',
+      ['Kino'],
+    ],
+    ['an array of plain texts gives none', '["Drama","Action"]', []],
+    ['invalid JSON gives none', '[{"name":', []],
+    ['an object gives none', '{"name":"Drama"}', []],
+    ['an empty text gives none', '', []],
+    ['no text gives none', null, []],
+  ])('%s', (_what, stored, expected) => {
+    expect(decodeStoredCategoryOrder(stored)).toEqual(expected);
   });
 });

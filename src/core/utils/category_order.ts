@@ -49,6 +49,32 @@ export function applyCustomOrder<T>(
   return [...top, ...bottom];
 }
 
+/**
+ * The category names of a server order as the import stores it (a JSON array of objects with
+ * "name", "url" and "count"): the "name" of every element that is an object with a text name,
+ * trimmed, empty ones dropped, in the array's order. Absent, empty or undecodable text, or a value
+ * that is not an array, gives no names.
+ */
+export function decodeStoredCategoryOrder(stored: string | null | undefined): string[] {
+  if (stored === null || stored === undefined || stored === '') return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  const names: string[] = [];
+  for (const el of decoded) {
+    if (el === null || typeof el !== 'object' || Array.isArray(el)) continue;
+    const name: unknown = (el as Record<string, unknown>).name;
+    if (typeof name !== 'string') continue;
+    const t = name.trim();
+    if (t !== '') names.push(t);
+  }
+  return names;
+}
+
 /** The markers of each application language that has any, matched against upper-cased titles. */
 export const localeCategoryMarkers: Readonly<Record<string, readonly string[]>> = {
   de: [

@@ -68,3 +68,42 @@ export function useBridgeEvent<K extends EventName>(
   l.current = listener;
   useEffect(() => bridge.onEvent(name, (p) => l.current(p)), [bridge, name, l]);
 }
+
+/**
+ * The current data value of a provider, read once (from the watched value when there is one); a
+ * provider's error, or no answer within ten seconds, fails.
+ */
+export function readOnce<K extends ProviderName>(
+  bridge: Pick<BridgeClient, 'watch' | 'peek'>,
+  name: K,
+  ...args: WatchArgs<K>
+): Promise<ValueOfProvider<K> | null> {
+  const arg = args[0] as WatchArgs<K>[0];
+  const timeoutMs = 10_000;
+  const cached = bridge.peek(name, arg);
+  if (cached && cached.state === 'data') return Promise.resolve(cached.value);
+  return new Promise<ValueOfProvider<K> | null>((resolve, reject) => {
+    let done = false;
+    // The listener may answer before `watch` returns: the watch ends in a microtask.
+    const finish = (): void => {
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => off());
+    };
+    const timer = setTimeout(() => {
+      if (done) return;
+      finish();
+      reject(new Error(`${name}: keine Antwort`));
+    }, timeoutMs);
+    const off = bridge.watch(name, arg, (v) => {
+      if (done) return;
+      if (v.state === 'data') {
+        finish();
+        resolve(v.value);
+      } else if (v.state === 'error') {
+        finish();
+        reject(new Error(v.error ?? name));
+      }
+    });
+  });
+}

@@ -48,6 +48,11 @@ export function showSnackBar(text: string, options: SnackBarOptions = {}): void 
   if (current === null) showNext();
 }
 
+/** Ends the snack bar on screen now (the next waiting one follows). */
+export function hideSnackBar(): void {
+  if (current !== null) showNext();
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -17,6 +17,11 @@ export function streamKindFromName(name: string): IptvStreamKind {
   return i < 0 ? IptvStreamKind.live : (i as IptvStreamKind);
 }
 
+/** The kind stored as a byte; any other byte reads back as live. */
+export function streamKindFromByte(b: number): IptvStreamKind {
+  return b === 1 || b === 2 ? b : IptvStreamKind.live;
+}
+
 export interface IptvChannel {
   /** Row id; null until stored (the auto-increment marker). */
   id: number | null;

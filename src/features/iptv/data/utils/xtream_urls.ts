@@ -84,6 +84,23 @@ export function xtreamSeriesUrl(account: XtreamAccountAddress, seriesId: string,
   return extension ? `${base}.${extension}` : base;
 }
 
+/** A stream URL's extension: 1 to 8 letters or digits. */
+const plainExtension = /^[A-Za-z0-9]{1,8}$/;
+
+/**
+ * server/series/<user>/<password>/<episode id>.<extension>: one episode of a series. The id is
+ * percent-encoded as a URI component, and an extension that is not 1 to 8 letters or digits gives
+ * way to "mkv", so that what a panel sends cannot leave the episode's place in the path.
+ */
+export function xtreamEpisodeUrl(
+  account: XtreamAccountAddress,
+  episodeId: string,
+  extension: string,
+): string {
+  const ext = plainExtension.test(extension) ? extension : 'mkv';
+  return `${streamBase(account, 'series')}${encodeURIComponent(episodeId)}.${ext}`;
+}
+
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** An instant as the archive path writes it: its UTC date and time as YYYY-MM-DD:HH-mm. */

@@ -23,7 +23,8 @@ import {
   type BouquetBrowserGroup,
 } from '../widgets/channel_browser/utils/channel_browser_logic.js';
 import { fmtHhmm, liveChannelKey, sameLiveChannel } from '../widgets/live_tv_osd.js';
-import type { BridgeClient, ProviderName, ValueOfProvider, WatchArgs } from '../../../../ui/bridge/client.js';
+import type { BridgeClient } from '../../../../ui/bridge/client.js';
+import { readOnce } from '../../../../ui/bridge/hooks.js';
 import type { KeyPhase } from '../../../../ui/key_handlers.js';
 import { isActivateKey, type LogicalKey } from '../../../../ui/keymap.js';
 import {
@@ -89,42 +90,6 @@ interface LiveTvPageDeps {
   readonly rootFocusNode: RefObject<HTMLElement | null>;
   readonly osdFavoriteFocusNode: RefObject<HTMLButtonElement | null>;
   readonly osdGuideFocusNode: RefObject<HTMLButtonElement | null>;
-}
-
-/** The current data value of a provider, read once (from the watched value when there is one). */
-function readOnce<K extends ProviderName>(
-  bridge: PageBridge,
-  name: K,
-  ...args: WatchArgs<K>
-): Promise<ValueOfProvider<K> | null> {
-  const arg = args[0] as WatchArgs<K>[0];
-  const timeoutMs = 10_000;
-  const cached = bridge.peek(name, arg);
-  if (cached && cached.state === 'data') return Promise.resolve(cached.value);
-  return new Promise<ValueOfProvider<K> | null>((resolve, reject) => {
-    let done = false;
-    // The listener may answer before `watch` returns: the watch ends in a microtask.
-    const finish = (): void => {
-      done = true;
-      clearTimeout(timer);
-      queueMicrotask(() => off());
-    };
-    const timer = setTimeout(() => {
-      if (done) return;
-      finish();
-      reject(new Error(`${name}: keine Antwort`));
-    }, timeoutMs);
-    const off = bridge.watch(name, arg, (v) => {
-      if (done) return;
-      if (v.state === 'data') {
-        finish();
-        resolve(v.value);
-      } else if (v.state === 'error') {
-        finish();
-        reject(new Error(v.error ?? name));
-      }
-    });
-  });
 }
 
 /**

@@ -10,7 +10,11 @@ import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import { channelGroupsOf } from '../../../../core/db/channel_groups.js';
 import { anyOf, IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
-import { applyCustomOrder, sortCategoriesByLocale } from '../../../../core/utils/category_order.js';
+import {
+  applyCustomOrder,
+  decodeStoredCategoryOrder,
+  sortCategoriesByLocale,
+} from '../../../../core/utils/category_order.js';
 import { localeNotifierProvider } from '../../../../core/providers/locale_provider.js';
 import type { Preferences } from '../../../../platform/preferences.js';
 import { preferencesProvider } from '../../../../core/platform_services.js';
@@ -62,23 +66,11 @@ function distinctTrimmed(values: Iterable<string | null>): string[] {
  * not decodable or names none of the titles: then it does not count as applied.
  */
 export function applyServerOrder(titles: readonly string[], stored: string | null): string[] | null {
-  if (stored === null || stored === '') return null;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(stored);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(decoded) || decoded.length === 0) return null;
   const present = new Set(titles);
   const taken = new Set<string>();
   const head: string[] = [];
-  for (const el of decoded) {
-    if (el === null || typeof el !== 'object' || Array.isArray(el)) continue;
-    const name: unknown = (el as Record<string, unknown>).name;
-    if (typeof name !== 'string') continue;
-    const t = name.trim();
-    if (t === '' || !present.has(t) || taken.has(t)) continue;
+  for (const t of decodeStoredCategoryOrder(stored)) {
+    if (!present.has(t) || taken.has(t)) continue;
     taken.add(t);
     head.push(t);
   }

@@ -5,7 +5,6 @@
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { extractSeriesBaseTitle, groupSuggestsSeries } from '../../../iptv/data/utils/stream_classifier.js';
 import {
-  sortOrderMin,
   vodMovieItem,
   vodSeriesItem,
   type VodCatalogItem,
@@ -20,28 +19,102 @@ export function cleanTitle(name: string): string {
   return name.replace(/[.\-_]+$/, '').trim();
 }
 
+/** What the grouping reads of each row, column by column (cheap to copy into the worker thread). */
+export interface GroupingColumns {
+  readonly names: readonly string[];
+  readonly kinds: readonly IptvStreamKind[];
+  readonly groupTitles: readonly (string | null)[];
+  readonly logoUrls: readonly (string | null)[];
+  readonly sortOrders: readonly number[];
+}
+
+export function groupingColumnsOf(rows: readonly IptvChannel[]): GroupingColumns {
+  return {
+    names: rows.map((r) => r.name),
+    kinds: rows.map((r) => r.streamKind),
+    groupTitles: rows.map((r) => r.groupTitle),
+    logoUrls: rows.map((r) => r.logoUrl),
+    sortOrders: rows.map((r) => r.sortOrder),
+  };
+}
+
+/**
+ * One entry of the grouping's outcome, by row positions: a film (the position of its row) or a
+ * series (its title, the positions of its episodes in grouping order, its poster).
+ */
+export type GroupedEntry =
+  number | { readonly title: string; readonly rows: readonly number[]; readonly posterUrl: string | null };
+
 /** The series key of a row, or null when the row is a film. */
-function seriesKeyOf(row: IptvChannel): string | null {
-  const base = extractSeriesBaseTitle(row.name);
+function seriesKeyOf(c: GroupingColumns, i: number): string | null {
+  const name = c.names[i] as string;
+  const base = extractSeriesBaseTitle(name);
   if (base !== null && base !== '') return base;
-  if (row.streamKind === IptvStreamKind.series) return cleanTitle(row.name);
-  const lowerName = row.name.toLowerCase();
+  if (c.kinds[i] === IptvStreamKind.series) return cleanTitle(name);
+  const lowerName = name.toLowerCase();
   if (
-    groupSuggestsSeries((row.groupTitle ?? '').toLowerCase()) &&
+    groupSuggestsSeries((c.groupTitles[i] ?? '').toLowerCase()) &&
     (lowerName.includes('episode') || lowerName.includes('folge'))
   ) {
-    return cleanTitle(row.name);
+    return cleanTitle(name);
   }
   return null;
 }
 
 /** The first logo URL of the rows that is not blank, trimmed; null when there is none. */
-function posterOf(rows: readonly IptvChannel[]): string | null {
-  for (const r of rows) {
-    const t = r.logoUrl?.trim() ?? '';
+function posterOf(c: GroupingColumns, rows: readonly number[]): string | null {
+  for (const i of rows) {
+    const t = c.logoUrls[i]?.trim() ?? '';
     if (t !== '') return t;
   }
   return null;
+}
+
+/**
+ * The grouping of the rows of one category or one search (passed in ascending sort order), by row
+ * positions: the films and the series (keys compared exactly), ordered by the sort order of a
+ * film's row or the smallest sort order of a series' episodes, so each series stands where its
+ * first episode is.
+ */
+export function groupCatalogRows(c: GroupingColumns): GroupedEntry[] {
+  const films: number[] = [];
+  const groups = new Map<string, number[]>();
+  for (let i = 0; i < c.names.length; i++) {
+    const key = seriesKeyOf(c, i);
+    if (key === null) {
+      films.push(i);
+      continue;
+    }
+    const group = groups.get(key);
+    if (group) group.push(i);
+    else groups.set(key, [i]);
+  }
+  const keyed: { entry: GroupedEntry; key: number }[] = films.map((i) => ({
+    entry: i,
+    key: c.sortOrders[i] as number,
+  }));
+  for (const [title, rows] of groups) {
+    let min = Infinity;
+    for (const i of rows) min = Math.min(min, c.sortOrders[i] as number);
+    keyed.push({ entry: { title, rows, posterUrl: posterOf(c, rows) }, key: min });
+  }
+  return keyed.sort((a, b) => a.key - b.key).map((k) => k.entry);
+}
+
+/** The catalogue items the grouping's outcome names, over the rows it was computed from. */
+export function assembleCatalogItems(
+  rows: readonly IptvChannel[],
+  grouped: readonly GroupedEntry[],
+): VodCatalogItem[] {
+  return grouped.map((g) =>
+    typeof g === 'number'
+      ? vodMovieItem(rows[g] as IptvChannel)
+      : vodSeriesItem(
+          g.title,
+          g.rows.map((i) => rows[i] as IptvChannel),
+          g.posterUrl,
+        ),
+  );
 }
 
 /**
@@ -50,26 +123,7 @@ function posterOf(rows: readonly IptvChannel[]): string | null {
  * the smallest sort order of a series' episodes, so each series stands where its first episode is.
  */
 export function buildCatalogItemsForCategory(rows: readonly IptvChannel[]): VodCatalogItem[] {
-  const films: IptvChannel[] = [];
-  const groups = new Map<string, IptvChannel[]>();
-  for (const row of rows) {
-    const key = seriesKeyOf(row);
-    if (key === null) {
-      films.push(row);
-      continue;
-    }
-    const group = groups.get(key);
-    if (group) group.push(row);
-    else groups.set(key, [row]);
-  }
-  const items: VodCatalogItem[] = films.map(vodMovieItem);
-  for (const [title, episodes] of groups) items.push(vodSeriesItem(title, episodes, posterOf(episodes)));
-  const keyOf = (item: VodCatalogItem): number =>
-    item.kind === 'movie' ? item.channel.sortOrder : sortOrderMin(item);
-  return items
-    .map((item) => ({ item, key: keyOf(item) }))
-    .sort((a, b) => a.key - b.key)
-    .map((k) => k.item);
+  return assembleCatalogItems(rows, groupCatalogRows(groupingColumnsOf(rows)));
 }
 
 /**
@@ -93,16 +147,19 @@ export function newestSeriesItemsOf(rows: readonly IptvChannel[], limit: number)
 
 // ---- The worker thread ------------------------------------------------------------------------
 
-/** One job for the grouping thread. */
+/**
+ * One job for the grouping thread. A category or search sends only the columns the grouping reads
+ * and gets back row positions, so that even fifty thousand rows cross the thread border quickly.
+ */
 export type GroupingTask =
-  | { readonly t: 'catalog'; readonly rows: readonly IptvChannel[] }
+  | { readonly t: 'catalog'; readonly columns: GroupingColumns }
   | { readonly t: 'newestSeries'; readonly rows: readonly IptvChannel[]; readonly limit: number };
 
 /** Runs one job (in the worker thread; tests call it directly too). */
-export function runGroupingTask(task: GroupingTask): VodCatalogItem[] {
+export function runGroupingTask(task: GroupingTask): GroupedEntry[] | VodCatalogItem[] {
   switch (task.t) {
     case 'catalog':
-      return buildCatalogItemsForCategory(task.rows);
+      return groupCatalogRows(task.columns);
     case 'newestSeries':
       return newestSeriesItemsOf(task.rows, task.limit);
   }

@@ -6,7 +6,12 @@ import { StateError } from '../../../../core/utils/errors.js';
 import { WorkerThread } from '../../../../platform/worker_thread.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { VodCatalogItem, VodSeriesItem } from '../models/vod_catalog_item.js';
-import type { GroupingTask } from './series_grouping.js';
+import {
+  assembleCatalogItems,
+  groupingColumnsOf,
+  type GroupedEntry,
+  type GroupingTask,
+} from './series_grouping.js';
 
 /** How long the thread may stay without work before it is ended. */
 const idleMs = 60_000;
@@ -16,26 +21,39 @@ const idleMs = 60_000;
  * starts a new one.
  */
 export class SeriesGrouping {
-  private thread: WorkerThread<GroupingTask, VodCatalogItem[]> | undefined;
+  private thread: WorkerThread<GroupingTask, GroupedEntry[] | VodCatalogItem[]> | undefined;
 
-  private run(task: GroupingTask): Promise<VodCatalogItem[]> {
+  /** The running thread, started when there is none. */
+  private ready(): WorkerThread<GroupingTask, GroupedEntry[] | VodCatalogItem[]> {
     if (!this.thread || this.thread.ended) {
       this.thread = new WorkerThread(new URL('./series_grouping_worker.js', import.meta.url), {
         idleMs,
         exited: (code) => new StateError(`Gruppierungs-Worker beendet (Code ${code})`),
       });
     }
-    return this.thread.call(task);
+    return this.thread;
   }
 
-  /** `buildCatalogItemsForCategory` on a copy of the rows, in the grouping thread. */
-  catalogItems(rows: readonly IptvChannel[]): Promise<VodCatalogItem[]> {
-    return this.run({ t: 'catalog', rows });
+  /** Starts the thread ahead of its first job, so that a library opening does not wait for it. */
+  warm(): void {
+    this.ready();
+  }
+
+  /**
+   * `buildCatalogItemsForCategory` with the grouping in the thread, on a copy of what it reads of
+   * the rows; the items are then made of the caller's rows.
+   */
+  async catalogItems(rows: readonly IptvChannel[]): Promise<VodCatalogItem[]> {
+    const grouped = (await this.ready().call({
+      t: 'catalog',
+      columns: groupingColumnsOf(rows),
+    })) as GroupedEntry[];
+    return assembleCatalogItems(rows, grouped);
   }
 
   /** `newestSeriesItemsOf` on a copy of the rows, in the grouping thread. */
   async newestSeriesItems(rows: readonly IptvChannel[], limit: number): Promise<VodSeriesItem[]> {
-    const items = await this.run({ t: 'newestSeries', rows, limit });
+    const items = (await this.ready().call({ t: 'newestSeries', rows, limit })) as VodCatalogItem[];
     return items.filter((i): i is VodSeriesItem => i.kind === 'series');
   }
 

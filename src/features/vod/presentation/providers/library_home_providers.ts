@@ -75,7 +75,7 @@ export function kidsExcludes(filter: KidsRowFilter, groupTitle: string | null | 
 }
 
 /** The filter of the active profile when it is a kids profile, else null; watched by the row. */
-function watchKidsFilter(ref: Ref, kind: 'vod' | 'series'): KidsRowFilter | null {
+export function watchKidsFilter(ref: Ref, kind: 'vod' | 'series'): KidsRowFilter | null {
   if (!ref.watch(isKidsProfileProvider)) return null;
   const profileId = ref.watch(activeProfileProvider)?.id ?? null;
   const hidden = ref.watch(hiddenCategoriesProvider(kind));
@@ -154,7 +154,10 @@ export const newestVodMoviesProvider = futureProvider<IptvChannel[]>(
     const sourceId = ref.watch(activeSourceProvider)?.id ?? null;
     const kids = watchKidsFilter(ref, 'vod');
     const db = await ref.read(databaseProvider).ready;
-    return readNewestFilms(db, sourceId, kids);
+    const films = readNewestFilms(db, sourceId, kids);
+    // A source with films: the library is likely opened next, and its grouping thread is ready.
+    if (films.length > 0) ref.read(seriesGroupingProvider).warm();
+    return films;
   },
   { keepAlive: true },
 );

@@ -5,8 +5,6 @@
 // is first shown it checks once for an application update.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
-import type { AppLocalizations } from '../../../../../l10n/app_localizations.js';
-
 import type { IptvChannel } from '../../../../data/models/iptv_channel.js';
 
 import type { VodCatalogItem } from '../../../../vod/data/models/vod_catalog_item.js';
@@ -21,7 +19,9 @@ import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js
 
 import { checkUpdateOffer } from '../update_dialog.js';
 
-import { AreaPlaceholderPage, homeAreaTitle } from './area_placeholder_page.js';
+import { MovieDetailsPage } from '../../../../vod/presentation/pages/movie_details_page.js';
+
+import { openLibrary } from './home_sidebar.js';
 
 import { ContentSection } from './content_section.js';
 
@@ -53,21 +53,14 @@ function dataOf<T>(w: WireValue<T>): T | null {
   return w.state === 'error' ? null : w.value;
 }
 
-/** The library screen; a plain screen naming it until the library is built. */
-function pushLibrary(
-  nav: NavigatorApi,
-  l10n: AppLocalizations,
-  showMovies: boolean,
-  showSeries: boolean,
-): void {
-  const area = showMovies && !showSeries ? 'films' : 'series';
-  void nav.push(<AreaPlaceholderPage area={area} title={homeAreaTitle(area, l10n)} />);
+/** The library screen: the films or the series library. */
+function pushLibrary(nav: NavigatorApi, showMovies: boolean, showSeries: boolean): void {
+  openLibrary(nav, showSeries && !showMovies);
 }
 
-/** The details screen of a library item; a plain screen naming it until the details are built. */
+/** The details screen of a library item. */
 function pushDetails(nav: NavigatorApi, item: VodCatalogItem): void {
-  const title = item.kind === 'movie' ? item.channel.name : item.title;
-  void nav.push(<AreaPlaceholderPage area="details" title="Details" detail={title} />);
+  void nav.push(MovieDetailsPage.fromCatalogItem(item));
 }
 
 /** The focusable counts line: Up stays on it, Down moves on to the next element. */
@@ -206,7 +199,7 @@ export function HomeContent(): ReactNode {
                 onTap={() => pushDetails(nav, { kind: 'movie', channel: f })}
               />
             ))}
-            onShowAll={() => pushLibrary(nav, l10n, true, false)}
+            onShowAll={() => pushLibrary(nav, true, false)}
             isLastSection={isLast(key)}
           />
         );
@@ -238,7 +231,7 @@ export function HomeContent(): ReactNode {
                 onTap={() => pushDetails(nav, s)}
               />
             ))}
-            onShowAll={() => pushLibrary(nav, l10n, false, true)}
+            onShowAll={() => pushLibrary(nav, false, true)}
             isLastSection={isLast(key)}
           />
         );
@@ -264,8 +257,8 @@ export function HomeContent(): ReactNode {
         <>
           {gapAbove}
           <StalkerNavRow
-            onFilms={() => pushLibrary(nav, l10n, true, false)}
-            onSeries={() => pushLibrary(nav, l10n, false, true)}
+            onFilms={() => pushLibrary(nav, true, false)}
+            onSeries={() => pushLibrary(nav, false, true)}
           />
         </>
       ) : null}

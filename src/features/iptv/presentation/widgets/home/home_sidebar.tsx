@@ -27,6 +27,7 @@ import { EpgGuidePage } from '../../pages/epg_guide_page.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 
 import { PipPage } from '../../../../pip/presentation/pages/pip_page.js';
+import { VodLibraryPage } from '../../../../vod/presentation/pages/vod_library_page.js';
 
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
 
@@ -122,6 +123,11 @@ export function runSyncAction(
     return;
   }
   openPlaylistSyncDialog({ bridge, navigator: nav }, source);
+}
+
+/** Opens the films library, or the series library. */
+export function openLibrary(nav: NavigatorApi, isSeries: boolean): void {
+  void nav.push(<VodLibraryPage showMovies={!isSeries} showSeries={isSeries} />);
 }
 
 /** Opens a screen that this version does not have yet. */
@@ -269,13 +275,13 @@ export function HomeSidebar({
         testId="nav-vod"
         icon="film"
         label={l10n.navVod}
-        onTap={() => openArea(nav, 'films', homeAreaTitle('films', l10n))}
+        onTap={() => openLibrary(nav, false)}
       />
       <SidebarNavItem
         testId="nav-series"
         icon="television"
         label={l10n.navSeries}
-        onTap={() => openArea(nav, 'series', homeAreaTitle('series', l10n))}
+        onTap={() => openLibrary(nav, true)}
       />
       <SidebarNavItem
         testId="nav-multiview"

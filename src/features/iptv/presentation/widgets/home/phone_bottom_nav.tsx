@@ -21,6 +21,7 @@ import { homeAreaTitle } from './area_placeholder_page.js';
 import {
   NavIcon,
   openArea,
+  openLibrary,
   runningSyncProgress,
   runSyncAction,
   useHomeNavStyles,
@@ -232,14 +233,14 @@ export function PhoneBottomNav(): ReactNode {
         icon="film"
         label={l10n.navVod}
         marked={false}
-        onTap={() => openArea(nav, 'films', homeAreaTitle('films', l10n))}
+        onTap={() => openLibrary(nav, false)}
       />
       <BarEntry
         testId="bar-series"
         icon="television"
         label={l10n.navSeries}
         marked={false}
-        onTap={() => openArea(nav, 'series', homeAreaTitle('series', l10n))}
+        onTap={() => openLibrary(nav, true)}
       />
       <BarEntry
         testId="bar-guide"
