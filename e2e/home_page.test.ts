@@ -270,14 +270,14 @@ describe('home screen', () => {
     await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe('nav-live');
 
-    // An area that is not built yet opens a screen that names it; Back returns home.
-    for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toBe('nav-vod');
+    // An entry opens its screen; Back returns home with the focus on the entry.
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    expect(await focused(page)).toBe('nav-guide');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.getByTestId('area-placeholder-title').textContent()).toBe('VOD');
+    await expect.poll(() => page.getByTestId('epg-guide-page').isVisible()).toBe(true);
     await page.keyboard.press('Backspace');
-    await expect.poll(() => page.getByTestId('area-placeholder').count()).toBe(0);
-    await expect.poll(() => focused(page)).toBe('nav-vod');
+    await expect.poll(() => page.getByTestId('epg-guide-page').count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe('nav-guide');
 
     await page.setViewportSize({ width: 600, height: 720 });
     await expect.poll(() => page.getByTestId('home-sidebar').count()).toBe(1);
