@@ -26,6 +26,8 @@ import { Spinner } from '../../../../../ui/widgets/spinner.js';
 
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 
+import { SettingsPage } from '../../../../settings/presentation/pages/settings_page.js';
+
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
 
 import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeholder_page.js';
@@ -293,7 +295,7 @@ export function HomeSidebar({
           testId="nav-settings"
           icon="gear"
           label={l10n.settingsTitle}
-          onTap={() => openArea(nav, 'settings', homeAreaTitle('settings', l10n))}
+          onTap={() => void nav.push(<SettingsPage />)}
         />
       ) : null}
       <SidebarNavItem

@@ -15,6 +15,8 @@ import { useNavigator } from '../../../../../ui/navigation.js';
 
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
 
+import { SettingsPage } from '../../../../settings/presentation/pages/settings_page.js';
+
 import { homeAreaTitle } from './area_placeholder_page.js';
 
 import {
@@ -201,7 +203,7 @@ export function PhoneBottomNav(): ReactNode {
       )
       .then((choice) => {
         if (choice === 'favorites') void nav.push(<NativeLiveTvPage favoritesOnly={true} />);
-        else if (choice === 'settings') openArea(nav, 'settings', homeAreaTitle('settings', l10n));
+        else if (choice === 'settings') void nav.push(<SettingsPage />);
         else if (choice === 'sync') runSyncAction(bridge, nav, activeSource);
       });
   };
