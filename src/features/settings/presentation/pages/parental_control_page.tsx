@@ -70,6 +70,15 @@ export function ParentalControlPage(): ReactNode {
   }, [verified]);
 
   const back = (): void => nav.pop();
+  // Up and Down between the rows of the screen: the block card, the chips, the kind tabs.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const focusIn = (selector: string): void => {
+    const el = contentRef.current?.querySelector<HTMLElement>(selector);
+    el?.focus({ preventScroll: true });
+    el?.scrollIntoView({ block: 'nearest' });
+  };
+  const toChips = (): void => focusIn('[data-testid="profile-chip"][data-selected="true"]');
+  const toTabs = (): void => focusIn('[data-testid="kind-tab"][data-selected="true"]');
   const selected = kids.find((p) => p.id === selectedId) ?? null;
   const tab = kindTabs[tabIndex] ?? kindTabs[0];
 
@@ -95,6 +104,7 @@ export function ParentalControlPage(): ReactNode {
               <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>Kindersicherung</h1>
             </div>
             <div
+              ref={contentRef}
               style={{
                 flex: 1,
                 minHeight: 0,
@@ -110,7 +120,7 @@ export function ParentalControlPage(): ReactNode {
                 onUp={() => backRef.current?.focus({ preventScroll: true })}
                 alive={alive}
               />
-              <BlockNewProfilesCard />
+              <BlockNewProfilesCard onDown={kids.length > 0 ? toChips : undefined} />
               {kids.length === 0 ? (
                 <div
                   data-testid="no-kids"
@@ -128,11 +138,16 @@ export function ParentalControlPage(): ReactNode {
                   Kein Kinder-Profil vorhanden
                 </div>
               ) : (
-                <KidsProfileSelector kids={kids} selectedId={selectedId} onSelect={setSelectedId} />
+                <KidsProfileSelector
+                  kids={kids}
+                  selectedId={selectedId}
+                  onSelect={setSelectedId}
+                  moves={{ onUp: () => focusIn('[data-testid="block-card"]'), onDown: toTabs }}
+                />
               )}
               {selected !== null && selected.id !== null && tab ? (
                 <>
-                  <InlineTabBar selected={tabIndex} onSelect={setTabIndex} />
+                  <InlineTabBar selected={tabIndex} onSelect={setTabIndex} moves={{ onUp: toChips }} />
                   <LockedCategoryTab
                     key={`${selected.id}:${tab.kind}`}
                     kind={tab.kind}

@@ -10,6 +10,7 @@ import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
 import { isStrictOkKey } from '../../../../ui/keymap.js';
 import {
   currentLanguageRow,
+  languageListMargin,
   languageRowHeight,
   languageScrollTarget,
   moveLanguageFocus,
@@ -107,7 +108,7 @@ export function LanguagePanel({ active }: { active: boolean }): ReactNode {
         data-testid="language-list"
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', position: 'relative' }}
       >
-        <div style={{ padding: '8px 14px' }}>
+        <div style={{ padding: `${languageListMargin}px 14px` }}>
           {languageTable.map((entry, i) => {
             const isCurrent = i === current;
             const isFocused = active && i === focusedIndex;

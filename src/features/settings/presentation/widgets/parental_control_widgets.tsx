@@ -66,7 +66,7 @@ const css = `
 }
 .pc-btn:focus { background: ${alpha(colors.white, 0.16)}; box-shadow: inset 0 0 0 1.5px ${alpha(colors.white, 0.7)}; }
 .pc-card { display: flex; align-items: center; gap: 14px; padding: 14px 16px; border-radius: 14px; background: #181821; }
-.pc-switch { width: 40px; height: 22px; border-radius: 11px; position: relative; flex: none; cursor: pointer; border: none; padding: 0; transition: background-color 150ms, box-shadow 150ms; }
+.pc-switch { display: inline-block; width: 40px; height: 22px; border-radius: 11px; position: relative; flex: none; cursor: pointer; border: none; padding: 0; transition: background-color 150ms, box-shadow 150ms; }
 .pc-switch-knob { position: absolute; top: 3px; width: 16px; height: 16px; border-radius: 50%; background: ${colors.white}; transition: left 150ms; }
 .pc-switch:focus, .pc-card:focus .pc-switch { box-shadow: 0 0 0 3px ${alpha(colors.white, 0.35)}; }
 .pc-chip {
@@ -87,6 +87,22 @@ const css = `
 
 export function useParentalStyles(): void {
   installStyleSheetOnce('parentalControl', css);
+}
+
+/** Up and Down to the neighbouring rows of the screen (chips, tabs), where the screen names them. */
+export interface VerticalMoves {
+  readonly onUp?: (() => void) | undefined;
+  readonly onDown?: (() => void) | undefined;
+}
+
+/** Hands Up or Down to the screen's own move when it names one; answers whether it did. */
+function moveVertically(e: KeyboardEvent, moves: VerticalMoves): boolean {
+  const k = logicalKey(e);
+  const move = k === 'up' ? moves.onUp : k === 'down' ? moves.onDown : undefined;
+  if (!move) return false;
+  e.preventDefault();
+  move();
+  return true;
 }
 
 /** Runs `action` on a fresh Select, Enter or Numpad Enter; other activation keys do nothing here. */
@@ -125,13 +141,7 @@ export function PcAppBarBtn({
   buttonRef?: Ref<HTMLButtonElement>;
 }): ReactNode {
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>): void => {
-    if (onStrictOk(e, onPressed)) return;
-    const k = logicalKey(e);
-    const partner = k === 'up' ? onUp : k === 'down' ? onDown : undefined;
-    if (partner) {
-      e.preventDefault();
-      partner();
-    }
+    if (!onStrictOk(e, onPressed)) moveVertically(e, { onUp, onDown });
   };
   return (
     <button
@@ -227,27 +237,30 @@ function PcSwitch({
   focusable: boolean;
   onToggle: () => void;
 }): ReactNode {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      tabIndex={focusable ? 0 : -1}
-      className="pc-switch own-focus"
-      data-testid={testId}
-      style={{ background: on ? color : alpha(colors.white, 0.2) }}
-      onClick={(e) => {
-        e.stopPropagation();
-        onToggle();
-      }}
-    >
-      <span className="pc-switch-knob" style={{ left: on ? 21 : 3 }} />
+  const common = {
+    role: 'switch',
+    'aria-checked': on,
+    className: 'pc-switch own-focus',
+    'data-testid': testId,
+    style: { background: on ? color : alpha(colors.white, 0.2) },
+    onClick: (e: { stopPropagation(): void }) => {
+      e.stopPropagation();
+      onToggle();
+    },
+  } as const;
+  const knob = <span className="pc-switch-knob" style={{ left: on ? 21 : 3 }} />;
+  // A switch that is part of a focusable card takes no focus of its own.
+  return focusable ? (
+    <button type="button" {...common}>
+      {knob}
     </button>
+  ) : (
+    <span {...common}>{knob}</span>
   );
 }
 
 /** The switch that hides the add-profile tile of the profile picker. */
-export function BlockNewProfilesCard(): ReactNode {
+export function BlockNewProfilesCard({ onDown }: { onDown?: (() => void) | undefined }): ReactNode {
   const bridge = useBridge();
   const on = useProvider('blockNewProfilesProvider').value === true;
   const toggle = (): void => {
@@ -264,7 +277,7 @@ export function BlockNewProfilesCard(): ReactNode {
       data-testid="block-card"
       data-on={on ? 'true' : 'false'}
       onClick={toggle}
-      onKeyDown={(e) => void onStrictOk(e, toggle)}
+      onKeyDown={(e) => void (onStrictOk(e, toggle) || moveVertically(e, { onDown }))}
       style={{
         cursor: 'pointer',
         boxShadow: `inset 0 0 0 1px ${on ? blockOrange : alpha(colors.white, 0.12)}`,
@@ -289,10 +302,12 @@ export function ProfileChip({
   profile,
   selected,
   onSelect,
+  moves,
 }: {
   profile: PublicUserProfile;
   selected: boolean;
   onSelect: () => void;
+  moves: VerticalMoves;
 }): ReactNode {
   return (
     <button
@@ -302,7 +317,7 @@ export function ProfileChip({
       data-name={profile.name}
       data-selected={selected ? 'true' : 'false'}
       onClick={onSelect}
-      onKeyDown={(e) => void onStrictOk(e, onSelect, false)}
+      onKeyDown={(e) => void (onStrictOk(e, onSelect, false) || moveVertically(e, moves))}
       style={{
         background: selected ? cssColor(profile.avatarColor, 0.2) : undefined,
         boxShadow: selected ? `inset 0 0 0 2px ${cssColor(profile.avatarColor)}` : 'none',
@@ -331,10 +346,12 @@ export function KidsProfileSelector({
   kids,
   selectedId,
   onSelect,
+  moves,
 }: {
   kids: readonly PublicUserProfile[];
   selectedId: number | null;
   onSelect: (id: number) => void;
+  moves: VerticalMoves;
 }): ReactNode {
   return (
     <div data-testid="kids-selector">
@@ -357,6 +374,7 @@ export function KidsProfileSelector({
             key={p.id ?? p.name}
             profile={p}
             selected={p.id === selectedId}
+            moves={moves}
             onSelect={() => {
               if (p.id !== null) onSelect(p.id);
             }}
@@ -371,9 +389,11 @@ export function KidsProfileSelector({
 export function InlineTabBar({
   selected,
   onSelect,
+  moves,
 }: {
   selected: number;
   onSelect: (i: number) => void;
+  moves: VerticalMoves;
 }): ReactNode {
   return (
     <div data-testid="kind-tabs" style={{ display: 'flex', gap: 8 }}>
@@ -386,7 +406,7 @@ export function InlineTabBar({
           data-kind={t.kind}
           data-selected={i === selected ? 'true' : 'false'}
           onClick={() => onSelect(i)}
-          onKeyDown={(e) => void onStrictOk(e, () => onSelect(i), false)}
+          onKeyDown={(e) => void (onStrictOk(e, () => onSelect(i), false) || moveVertically(e, moves))}
           style={{ boxShadow: i === selected ? `inset 0 0 0 2px ${colors.accent}` : 'none' }}
         >
           <PcIcon name={kindTabIcons[t.kind]} size={18} color="currentColor" />

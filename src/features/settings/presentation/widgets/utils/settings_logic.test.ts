@@ -102,11 +102,14 @@ describe('language list', () => {
   });
 
   it.each([
-    [0, 0, 260, null],
-    [4, 0, 260, null],
-    [5, 0, 260, 52],
-    [2, 208, 260, 104],
-    [6, 104, 260, null],
+    [0, 0, 268, null],
+    [4, 0, 268, null],
+    [4, 0, 260, 8],
+    [5, 0, 268, 52],
+    [2, 208, 260, 112],
+    [6, 104, 268, null],
+    // The last row ends with the list: the margin below it stays out of view.
+    [16, 0, 260, 632],
   ])('row %i at offset %i in a %i-pixel viewport scrolls to %j', (row, offset, viewport, target) => {
     expect(languageScrollTarget(row, offset, viewport)).toBe(target);
   });

@@ -143,12 +143,21 @@ export function moveLanguageFocus(index: number, step: 1 | -1): number {
   return Math.min(languageTable.length - 1, Math.max(0, index + step));
 }
 
+/** The space above the first language row and below the last. */
+export const languageListMargin = 8;
+
 /**
  * The scroll offset that brings a row into view: its top when it lies above the offset, its
- * bottom at the viewport's bottom when it lies below; null when it is in view.
+ * bottom at the viewport's bottom when it lies below; null when it is in view. Rows are placed
+ * after the list's leading margin, so a row is measured where it really lies in the scrolled list.
  */
-export function languageScrollTarget(index: number, offset: number, viewport: number): number | null {
-  const top = index * languageRowHeight;
+export function languageScrollTarget(
+  index: number,
+  offset: number,
+  viewport: number,
+  leadingMargin = languageListMargin,
+): number | null {
+  const top = leadingMargin + index * languageRowHeight;
   const bottom = top + languageRowHeight;
   if (top < offset) return top;
   if (bottom > offset + viewport) return bottom - viewport;
