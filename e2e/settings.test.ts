@@ -656,3 +656,173 @@ describe('parental control', () => {
     await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
   });
 });
+
+describe('category visibility', () => {
+  let page: Page;
+
+  beforeAll(async () => {
+    page = await openApp(browser, app.url, undefined, { clock: true });
+  });
+
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  const info = () => page.getByTestId('category-info').textContent();
+  const dirty = () => page.getByTestId('category-list').getAttribute('data-dirty');
+  const shownHidden = () =>
+    page
+      .locator('[data-testid="category-row"][data-hidden="true"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));
+  const header = () => page.getByTestId('cs-header-action').textContent();
+
+  async function stored(kind: string): Promise<string[]> {
+    const w = bridge.watch('hiddenCategoriesProvider', kind);
+    const v = await w.until((x) => x.state === 'data');
+    w.stop();
+    return [...(v.value as string[])].sort();
+  }
+
+  async function openCategories(): Promise<void> {
+    await openSettings(page);
+    await selectEntry(page, 2);
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('category-settings-page').isVisible()).toBe(true);
+    // The first tab takes the focus, then the first row once the list is there.
+    await expect.poll(() => focused(page)).toBe('category-row:Doku');
+  }
+
+  it('hides two of ten titles and saves exactly those; the information line counts the edits', async () => {
+    await enterHome(page, 'Max');
+    await openCategories();
+    expect(await page.getByTestId('cs-tab').allTextContents()).toEqual(['Live TV', 'VOD', 'Serien']);
+    expect(await info()).toBe('10 von 10 Kategorien sichtbar');
+    expect(await header()).toBe('Alle ausblenden');
+    expect(await page.getByTestId('category-count').count()).toBe(0);
+    // Right does nothing before an edit.
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('category-row:Doku');
+
+    await press(page, 'Enter');
+    await press(page, 'ArrowDown', 2);
+    expect(await focused(page)).toBe('category-row:Kids');
+    await press(page, 'Enter');
+    expect(await info()).toBe('8 von 10 Kategorien sichtbar · 2 ausgeblendet');
+    expect(await shownHidden()).toEqual(['Doku', 'Kids']);
+    expect(await dirty()).toBe('true');
+    expect(await stored('live')).toEqual([]);
+
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('category-save');
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('category-save');
+    await press(page, 'Enter');
+    await expect.poll(dirty).toBe('false');
+    expect(await stored('live')).toEqual(['Doku', 'Kids']);
+    // The save column is gone; the focus is back on the row that had it.
+    expect(await focused(page)).toBe('category-row:Kids');
+
+    // Down on the last row stays there; Up on the first goes to the selected tab.
+    await press(page, 'ArrowDown', 12);
+    expect(await focused(page)).toBe('category-row:Wetter');
+    await press(page, 'ArrowUp', 10);
+    expect(await focused(page)).toBe('cs-tab:live');
+    // Down on the selected tab goes back into its list.
+    await press(page, 'ArrowDown');
+    await expect.poll(() => focused(page)).toBe('category-row:Doku');
+  });
+
+  it('stores unsaved edits by itself on a change of tab and on Back', async () => {
+    await press(page, 'Enter');
+    expect(await dirty()).toBe('true');
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('cs-tab:live');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('cs-tab:vod');
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('category-settings-page').getAttribute('data-tab')).toBe('vod');
+    await expect.poll(() => stored('live')).toEqual(['Kids']);
+    await expect.poll(() => focused(page)).toBe('category-row:Action');
+
+    await press(page, 'Enter');
+    expect(await info()).toBe('1 von 2 Kategorien sichtbar · 1 ausgeblendet');
+    await press(page, 'Backspace');
+    await expect.poll(() => page.getByTestId('category-settings-page').count()).toBe(0);
+    await expect.poll(() => stored('vod')).toEqual(['Action']);
+    // Toggling twice leaves the title as it was, but the list counts as edited.
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page)).toBe('category-row:Doku');
+    await press(page, 'Enter');
+    await press(page, 'Enter');
+    expect(await dirty()).toBe('true');
+    expect(await info()).toBe('9 von 10 Kategorien sichtbar · 1 ausgeblendet');
+  });
+
+  it('the header hides or shows every title of the kind; a hidden title the source lost stays listed', async () => {
+    expect(await focused(page)).toBe('category-row:Doku');
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('cs-tab:live');
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe('cs-back');
+    await press(page, 'ArrowRight');
+    expect(await focused(page)).toBe('cs-header-action');
+    await press(page, 'Enter');
+    await expect.poll(() => stored('live')).toEqual([...liveGroups].sort());
+    await expect.poll(header).toBe('Alle einblenden');
+    // The list keeps its unsaved edits meanwhile.
+    expect(await dirty()).toBe('true');
+    expect(await shownHidden()).toEqual(['Kids']);
+    // Saving them replaces the stored set.
+    await page.getByTestId('category-save').click();
+    await expect.poll(() => stored('live')).toEqual(['Kids']);
+    await expect.poll(header).toBe('Alle ausblenden');
+    await page.getByTestId('cs-header-action').focus();
+    await press(page, 'Enter');
+    await expect.poll(() => stored('live')).toEqual([...liveGroups].sort());
+    await expect.poll(shownHidden).toEqual(liveGroups);
+    expect(await info()).toBe('0 von 10 Kategorien sichtbar · 10 ausgeblendet');
+    await press(page, 'Enter');
+    await expect.poll(() => stored('live')).toEqual([]);
+    await expect.poll(shownHidden).toEqual([]);
+
+    await bridge.call('HiddenCategoriesNotifier.setAll', 'live', ['Verschwunden']);
+    await expect.poll(shownHidden).toEqual(['Verschwunden']);
+    expect(await info()).toBe('10 von 11 Kategorien sichtbar · 1 ausgeblendet');
+    await page.locator('[data-testid="category-row"][data-title="Verschwunden"]').click();
+    await page.getByTestId('category-save').click();
+    await expect.poll(() => stored('live')).toEqual([]);
+  });
+
+  it('a failing store keeps the edits unsaved and shows why, also for the save on a change of tab', async () => {
+    const allow = refuseWrites('hidden_cats_%');
+    try {
+      await page.locator('[data-testid="category-row"][data-title="Musik"]').focus();
+      await press(page, 'Enter');
+      await press(page, 'ArrowRight');
+      await press(page, 'Enter');
+      await expect
+        .poll(() => page.getByTestId('category-save-error').textContent())
+        .toMatch(/^Speichern fehlgeschlagen: .*Speicher gesperrt/);
+      expect(await page.getByTestId('category-save').getAttribute('data-saving')).toBe('false');
+      expect(await dirty()).toBe('true');
+      expect(await shownHidden()).toEqual(['Musik']);
+
+      // The save on leaving the tab fails too: the snack bar says so, and the edits come back with the tab.
+      await page.locator('[data-testid="cs-tab"][data-kind="series"]').click();
+      await expect.poll(() => snackText(page)).toMatch(/^Speichern fehlgeschlagen: .*Speicher gesperrt/);
+      expect(await page.getByTestId('cs-empty').textContent()).toBe(
+        'Keine Kategorien gefunden.Bitte erst eine Playlist synchronisieren.',
+      );
+      await page.locator('[data-testid="cs-tab"][data-kind="live"]').click();
+      await expect.poll(dirty).toBe('true');
+      expect(await shownHidden()).toEqual(['Musik']);
+    } finally {
+      allow();
+    }
+    await page.getByTestId('category-save').click();
+    await expect.poll(dirty).toBe('false');
+    expect(await stored('live')).toEqual(['Musik']);
+    expect(storedPreference(`hidden_cats_${profiles.Max}_${sourceId}_live`)).toEqual(['Musik']);
+    expect(await page.getByTestId('category-save-error').count()).toBe(0);
+  });
+});

@@ -266,9 +266,9 @@ export function CategoryList(props: CategoryListProps): ReactNode {
       e.preventDefault();
       toggleLocal(title);
     } else if (k === 'right') {
-      if (!dirtyRef.current || !saveRef.current) return;
+      // Nothing lies right of the rows until there is a save button.
       e.preventDefault();
-      focusElement(saveRef.current);
+      if (dirtyRef.current && saveRef.current) focusElement(saveRef.current);
     } else if (k === 'up') {
       e.preventDefault();
       if (index === 0) propsRef.current.onUpFromFirst();
