@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
 import { launchBrowser, openApp } from '../test/browser.js';
+import { focused, goTo } from '../test/remote_keys.js';
 import { m3uPlaylist, startFakeM3uServer, type FakeM3uServer } from '../test/fake_m3u_server.js';
 
 let app: StartedApp;
@@ -33,18 +34,6 @@ afterAll(async () => {
   await app?.stop();
   await m3u?.close();
 });
-
-function focused(p: Page): Promise<string | null> {
-  return p.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return el?.getAttribute('data-key') ?? el?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
-  });
-}
-
-async function goTo(p: Page, target: string, key: string, max = 14): Promise<void> {
-  for (let i = 0; i < max && (await focused(p)) !== target; i++) await p.keyboard.press(key);
-  await expect.poll(() => focused(p)).toBe(target);
-}
 
 const mode = (p: Page, field: string) => () => p.getByTestId(field).getAttribute('data-mode');
 
@@ -83,7 +72,7 @@ interface WireSource {
 describe('a mistyped first playlist', () => {
   it('is corrected from the home screen through settings and playlists, and then synchronises', async () => {
     const page = await openApp(browser, app.url);
-    await expect.poll(() => focused(page)).toBe('profile-tile');
+    await expect.poll(() => focused(page)).toBe('Neu');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByTestId('sources-page').isVisible()).toBe(true);
 

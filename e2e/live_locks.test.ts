@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
 import { launchBrowser, openApp } from '../test/browser.js';
+import { enterHome, focused, press } from '../test/remote_keys.js';
 import { startFakeServer, type FakeServer } from '../test/fake_server.js';
 
 let app: StartedApp;
@@ -75,29 +76,6 @@ afterAll(async () => {
   await app?.stop();
   await streams?.close();
 });
-
-function focused(p: Page): Promise<string | null> {
-  return p.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el) return null;
-    if (el.dataset.testid === 'profile-tile') return el.getAttribute('data-name');
-    return el.getAttribute('data-key') ?? el.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
-  });
-}
-
-async function press(p: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await p.keyboard.press(key);
-}
-
-async function enterHome(p: Page, name: string): Promise<void> {
-  await expect.poll(() => p.locator(`[data-testid="profile-tile"][data-name="${name}"]`).count()).toBe(1);
-  for (const key of ['ArrowLeft', 'ArrowRight']) {
-    for (let i = 0; i < 6 && (await focused(p)) !== name; i++) await p.keyboard.press(key);
-  }
-  expect(await focused(p)).toBe(name);
-  await p.keyboard.press('Enter');
-  await expect.poll(() => p.getByTestId('home-page').isVisible()).toBe(true);
-}
 
 const names = (p: Page, testId: string) =>
   p.locator(`[data-testid="${testId}"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-name')));

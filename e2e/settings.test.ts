@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
 import { expectSteady, launchBrowser, openApp } from '../test/browser.js';
+import { enterHome, focused, goTo, hold, press } from '../test/remote_keys.js';
 import { m3uPlaylist, startFakeM3uServer, type FakeM3uServer } from '../test/fake_m3u_server.js';
 import { makeAppHome } from '../test/bridge_app.js';
 import { rmSync } from 'node:fs';
@@ -82,50 +83,6 @@ afterAll(async () => {
   await m3u?.close();
   rmSync(home, { recursive: true, force: true });
 });
-
-/** The test id of the focused element (a profile tile by its name, a key of a PIN pad by its label). */
-function focused(p: Page): Promise<string | null> {
-  return p.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el) return null;
-    if (el.dataset.testid === 'profile-tile') return el.getAttribute('data-name');
-    if (el.dataset.testid === 'profile-chip') return `chip:${el.getAttribute('data-name')}`;
-    if (el.dataset.testid === 'kind-tab' || el.dataset.testid === 'cs-tab')
-      return `${el.dataset.testid}:${el.getAttribute('data-kind')}`;
-    if (el.dataset.testid === 'locked-row' || el.dataset.testid === 'category-row')
-      return `${el.dataset.testid}:${el.getAttribute('data-name') ?? el.getAttribute('data-title')}`;
-    return el.getAttribute('data-key') ?? el.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
-  });
-}
-
-async function press(p: Page, key: string, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) await p.keyboard.press(key);
-}
-
-/** Holds a key down: one key-down and then `repeats` key-repeats, then lets it go. */
-async function hold(p: Page, key: string, repeats: number): Promise<void> {
-  for (let i = 0; i <= repeats; i++) await p.keyboard.down(key);
-  await p.keyboard.up(key);
-}
-
-async function goTo(p: Page, target: string, key: string, max = 14): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if ((await focused(p)) === target) return;
-    await p.keyboard.press(key);
-  }
-  await expect.poll(() => focused(p)).toBe(target);
-}
-
-/** Picks the profile on the picker with the remote and waits for the home screen. */
-async function enterHome(p: Page, name: string): Promise<void> {
-  await expect.poll(() => p.locator(`[data-testid="profile-tile"][data-name="${name}"]`).count()).toBe(1);
-  for (const key of ['ArrowLeft', 'ArrowRight']) {
-    for (let i = 0; i < 6 && (await focused(p)) !== name; i++) await p.keyboard.press(key);
-  }
-  expect(await focused(p)).toBe(name);
-  await p.keyboard.press('Enter');
-  await expect.poll(() => p.getByTestId('home-page').isVisible()).toBe(true);
-}
 
 /** From the home screen's sidebar to the settings screen. */
 async function openSettings(p: Page): Promise<void> {

@@ -15,13 +15,14 @@ import { installStyleSheetOnce } from '../../../../ui/style_sheet.js';
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
 import {
-  CategoryIcon,
   CategoryList,
   focusFirstItemDelayMs,
   isCategoryOkKey,
   useCategorySettingsStyles,
 } from '../widgets/category_settings_widgets.js';
-import { kindTabIcons, PcIcon, useAlive } from '../widgets/parental_control_widgets.js';
+import { kindTabIcons } from '../widgets/parental_control_widgets.js';
+import { SettingsIcon } from '../widgets/settings_icons.js';
+import { settingsScreenStyle, useAlive } from '../widgets/settings_widgets.js';
 import { everyTitleHidden, titlesForKind } from '../widgets/utils/category_settings_logic.js';
 import { kindTabs, type LockKindName } from '../widgets/utils/parental_logic.js';
 
@@ -147,18 +148,7 @@ export function CategorySettingsPage(): ReactNode {
   const selectTab = (i: number): void => setTabIndex(i);
 
   return (
-    <div
-      data-testid="category-settings-page"
-      data-tab={kind}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#0f0f16',
-        color: colors.white,
-      }}
-    >
+    <div data-testid="category-settings-page" data-tab={kind} style={settingsScreenStyle}>
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 10, padding: '4px 14px' }}>
         <button
           ref={backRef}
@@ -169,7 +159,7 @@ export function CategorySettingsPage(): ReactNode {
           onClick={close}
           onKeyDown={keyed({ ok: close, right: () => focus(actionRef), down: focusSelectedTab })}
         >
-          <PcIcon name="back" color={colors.white} />
+          <SettingsIcon name="back" color={colors.white} />
         </button>
         <h1 style={{ margin: 0, flex: 1, fontSize: 18, fontWeight: 600 }}>Kategorie-Einstellungen</h1>
         <button
@@ -182,7 +172,7 @@ export function CategorySettingsPage(): ReactNode {
           onKeyDown={keyed({ ok: headerAction, left: () => focus(backRef), down: focusSelectedTab })}
           style={{ color: allHidden ? colors.green : colors.orange }}
         >
-          <CategoryIcon name={allHidden ? 'eye' : 'eyeOff'} size={18} color="currentColor" />
+          <SettingsIcon name={allHidden ? 'eye' : 'eyeOff'} size={18} color="currentColor" />
           {allHidden ? 'Alle einblenden' : 'Alle ausblenden'}
         </button>
       </div>
@@ -217,7 +207,7 @@ export function CategorySettingsPage(): ReactNode {
               },
             })}
           >
-            <PcIcon name={kindTabIcons[t.kind]} size={18} color="currentColor" />
+            <SettingsIcon name={kindTabIcons[t.kind]} size={18} color="currentColor" />
             {t.label}
           </button>
         ))}
@@ -305,7 +295,7 @@ function CategoryTab({
           textAlign: 'center',
         }}
       >
-        <CategoryIcon name="folder" size={40} color={alpha(colors.white, 0.3)} />
+        <SettingsIcon name="folder" size={40} color={alpha(colors.white, 0.3)} />
         <div>Keine Kategorien gefunden.</div>
         <div style={{ fontSize: 12 }}>Bitte erst eine Playlist synchronisieren.</div>
       </div>

@@ -15,11 +15,11 @@ import {
   KidsProfileSelector,
   LockedCategoryTab,
   PcAppBarBtn,
-  PcIcon,
   PinManagementCard,
-  useAlive,
   useParentalStyles,
 } from '../widgets/parental_control_widgets.js';
+import { SettingsIcon } from '../widgets/settings_icons.js';
+import { settingsScreenStyle, useAlive } from '../widgets/settings_widgets.js';
 import { kindTabs, nextKidsSelection } from '../widgets/utils/parental_logic.js';
 
 /** Asks for the master PIN once when the screen opens; closes the screen unless it was right. */
@@ -83,11 +83,7 @@ export function ParentalControlPage(): ReactNode {
   const tab = kindTabs[tabIndex] ?? kindTabs[0];
 
   return (
-    <div
-      data-testid="parental-page"
-      data-verified={verified ? 'true' : 'false'}
-      style={{ position: 'absolute', inset: 0, background: '#0f0f16', color: colors.white }}
-    >
+    <div data-testid="parental-page" data-verified={verified ? 'true' : 'false'} style={settingsScreenStyle}>
       {verified ? (
         <TvFocusScope>
           <div style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -134,7 +130,7 @@ export function ParentalControlPage(): ReactNode {
                     color: alpha(colors.white, 0.6),
                   }}
                 >
-                  <PcIcon name="child" size={24} color={alpha(colors.white, 0.45)} />
+                  <SettingsIcon name="child" size={24} color={alpha(colors.white, 0.45)} />
                   Kein Kinder-Profil vorhanden
                 </div>
               ) : (

@@ -18,11 +18,12 @@ import { isStrictOkKey, type LogicalKey } from '../../../../ui/keymap.js';
 import { useL10n } from '../../../../ui/l10n.js';
 import { useIsTopScreen, useNavigator, usePopGuard } from '../../../../ui/navigation.js';
 import { LanguagePanel } from '../widgets/language_panel.js';
+import { SettingsIcon } from '../widgets/settings_icons.js';
 import {
   AccountHeader,
   AccountPanel,
   NavPanel,
-  SettingsIcon,
+  settingsScreenStyle,
   VersionLabel,
 } from '../widgets/settings_widgets.js';
 import {
@@ -176,14 +177,7 @@ export function SettingsPage(): ReactNode {
       data-selected={selectedIndex}
       data-content-focused={contentFocused ? 'true' : 'false'}
       data-sub-page-open={state.subPageOpen ? 'true' : 'false'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#0f0f16',
-        color: colors.white,
-      }}
+      style={settingsScreenStyle}
     >
       <div
         style={{

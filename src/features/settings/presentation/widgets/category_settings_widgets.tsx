@@ -16,30 +16,9 @@ import { alpha, colors } from '../../../../ui/colors.js';
 import { focusElement } from '../../../../ui/focus.js';
 import { isActivateKey, logicalKey, type LogicalKey } from '../../../../ui/keymap.js';
 import { installStyleSheetOnce } from '../../../../ui/style_sheet.js';
-import { PathIcon } from '../../../../ui/widgets/path_icon.js';
+import { SettingsIcon } from './settings_icons.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
 import { visibilityInfoText } from './utils/category_settings_logic.js';
-
-const icons = {
-  eye: 'M12 4.5C7 4.5 2.73 7.61 1 12c1.73 4.39 6 7.5 11 7.5s9.27-3.11 11-7.5c-1.73-4.39-6-7.5-11-7.5zM12 17a5 5 0 1 1 5-5 5 5 0 0 1-5 5zm0-8a3 3 0 1 0 3 3 3 3 0 0 0-3-3z',
-  eyeOff:
-    'M12 7a5 5 0 0 1 5 5 4.85 4.85 0 0 1-.36 1.83l2.92 2.92A11.82 11.82 0 0 0 22.99 12c-1.73-4.39-6-7.5-11-7.5a11.64 11.64 0 0 0-3.98.7l2.16 2.16A4.85 4.85 0 0 1 12 7zM2 4.27l2.28 2.28.46.46A11.8 11.8 0 0 0 1 12c1.73 4.39 6 7.5 11 7.5a11.78 11.78 0 0 0 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55A2.82 2.82 0 0 0 9 12a3 3 0 0 0 3 3 2.82 2.82 0 0 0 .65-.08l1.55 1.55A4.97 4.97 0 0 1 7 12a4.94 4.94 0 0 1 .53-2.2zm4.31-.78 3.15 3.15.02-.16a3 3 0 0 0-3-3z',
-  save: 'M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V7zm-5 16a3 3 0 1 1 3-3 3 3 0 0 1-3 3zm3-10H5V5h10z',
-  info: 'M11 7h2v2h-2zm0 4h2v6h-2zm1-9a10 10 0 1 0 10 10A10 10 0 0 0 12 2zm0 18a8 8 0 1 1 8-8 8 8 0 0 1-8 8z',
-  folder: 'M20 6h-8l-2-2H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2zm0 12H4V8h16z',
-} as const;
-
-export function CategoryIcon({
-  name,
-  size = 20,
-  color,
-}: {
-  name: keyof typeof icons;
-  size?: number;
-  color: string;
-}): ReactNode {
-  return <PathIcon path={icons[name]} name={name} size={size} color={color} style={{ flex: 'none' }} />;
-}
 
 const green = colors.green;
 
@@ -104,7 +83,7 @@ export function CategorySettingsTile({
       onFocus={onFocus}
     >
       <span className="cs-row-bar" />
-      <CategoryIcon
+      <SettingsIcon
         name={hidden ? 'eyeOff' : 'eye'}
         size={18}
         color={hidden ? alpha(colors.white, 0.35) : green}
@@ -312,7 +291,7 @@ export function CategoryList(props: CategoryListProps): ReactNode {
             color: alpha(colors.white, 0.6),
           }}
         >
-          <CategoryIcon name="info" size={16} color={alpha(colors.white, 0.5)} />
+          <SettingsIcon name="info" size={16} color={alpha(colors.white, 0.5)} />
           {visibilityInfoText(titles.length, localHidden.size)}
         </div>
         {saveError !== null ? (
@@ -361,7 +340,7 @@ export function CategoryList(props: CategoryListProps): ReactNode {
               <Spinner size={20} stroke={2.5} color={green} testId="category-saving" />
             ) : (
               <>
-                <CategoryIcon name="save" size={20} color="currentColor" />
+                <SettingsIcon name="save" size={20} color="currentColor" />
                 <span className="cs-save-label">Speichern</span>
               </>
             )}

@@ -15,7 +15,7 @@ import {
   languageScrollTarget,
   moveLanguageFocus,
 } from './utils/settings_logic.js';
-import { SettingsIcon } from './settings_widgets.js';
+import { SettingsIcon } from './settings_icons.js';
 
 /** How long the list takes to scroll a row into view. */
 const scrollMs = 100;

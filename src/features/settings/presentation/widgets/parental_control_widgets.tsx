@@ -1,7 +1,7 @@
 // The parts of the parental control screen: its round header buttons, the master PIN card with the
 // PIN change, the switch that hides the profile picker's add tile, the kids profile chips, the kind
 // tabs and the lock list of one kids profile and kind.
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import type { KeyboardEvent, ReactNode, Ref } from 'react';
 import type { PublicUserProfile } from '../../../iptv/data/models/user_profile.js';
 import { cssColor } from '../../../iptv/presentation/widgets/home/utils/home_rows.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
@@ -11,44 +11,13 @@ import { useNavigator } from '../../../../ui/navigation.js';
 import { installStyleSheetOnce } from '../../../../ui/style_sheet.js';
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
-import { PathIcon } from '../../../../ui/widgets/path_icon.js';
+import { SettingsIcon, type SettingsGlyph } from './settings_icons.js';
 import { showPinEntryDialog } from './pin_entry_dialog.js';
 import { showSetPinDialog } from './set_pin_dialog.js';
 import { kindTabs, lockedInfoText, type LockKindName } from './utils/parental_logic.js';
 
-const pcIcons = {
-  back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z',
-  lock: 'M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm-6 9a2 2 0 1 1 2-2 2 2 0 0 1-2 2zm3.1-9H8.9V6a3.1 3.1 0 0 1 6.2 0z',
-  lockOpen:
-    'M12 17a2 2 0 1 0-2-2 2 2 0 0 0 2 2zm6-9h-1V6A5 5 0 0 0 7.1 5h1.9a3.1 3.1 0 0 1 6.1 1v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm0 12H6V10h12z',
-  personOff:
-    'M8.65 5.82A3.99 3.99 0 0 1 16 8c0 1.1-.45 2.1-1.18 2.82zM20 17.17a2.6 2.6 0 0 0-1.37-2.05 11.5 11.5 0 0 0-3.05-1.06zM19.78 22.61 17.17 20H4v-2.78c0-1.12.61-2.15 1.61-2.66a13.4 13.4 0 0 1 5.45-1.47L1.39 3.42l1.41-1.41 18.39 18.39z',
-  child:
-    'M12 2a2 2 0 1 1-2 2 2 2 0 0 1 2-2zm4 7.5V22h-2v-6h-4v6H8V9.5A12 12 0 0 1 4 8l.5-2A13.6 13.6 0 0 0 12 8a13.6 13.6 0 0 0 7.5-2l.5 2a12 12 0 0 1-4 1.5z',
-  liveTv:
-    'M21 6h-7.59l3.29-3.29L16 2l-4 4-4-4-.71.71L10.59 6H3a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h18a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2zm0 14H3V8h18zM9 10v8l7-4z',
-  film: 'M18 4l2 4h-3l-2-4h-2l2 4h-3l-2-4H8l2 4H7L5 4H4a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V4zm2 14H4V10h16z',
-  stack:
-    'M4 6H2v14a2 2 0 0 0 2 2h14v-2H4zm16-4H8a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V4a2 2 0 0 0-2-2zm0 14H8V4h12zM12 5.5v9l6-4.5z',
-  info: 'M11 7h2v2h-2zm0 4h2v6h-2zm1-9a10 10 0 1 0 10 10A10 10 0 0 0 12 2zm0 18a8 8 0 1 1 8-8 8 8 0 0 1-8 8z',
-} as const;
-
-export type PcIconName = keyof typeof pcIcons;
-
-export function PcIcon({
-  name,
-  size = 20,
-  color,
-}: {
-  name: PcIconName;
-  size?: number;
-  color: string;
-}): ReactNode {
-  return <PathIcon path={pcIcons[name]} name={name} size={size} color={color} style={{ flex: 'none' }} />;
-}
-
 /** The icon of each kind tab. */
-export const kindTabIcons: Readonly<Record<LockKindName, PcIconName>> = {
+export const kindTabIcons: Readonly<Record<LockKindName, SettingsGlyph>> = {
   live: 'liveTv',
   vod: 'film',
   series: 'stack',
@@ -134,7 +103,7 @@ export function PcAppBarBtn({
 }: {
   testId: string;
   label?: string;
-  icon?: PcIconName;
+  icon?: SettingsGlyph;
   onPressed: () => void;
   onUp?: () => void;
   onDown?: () => void;
@@ -153,7 +122,7 @@ export function PcAppBarBtn({
       onClick={onPressed}
       onKeyDown={onKeyDown}
     >
-      {icon ? <PcIcon name={icon} color={colors.white} /> : null}
+      {icon ? <SettingsIcon name={icon} color={colors.white} /> : null}
       {label}
     </button>
   );
@@ -206,7 +175,7 @@ export function PinManagementCard({
 
   return (
     <div className="pc-card" data-testid="pin-card">
-      <PcIcon name="lock" size={26} color={colors.accent} />
+      <SettingsIcon name="lock" size={26} color={colors.accent} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 16, fontWeight: 700 }}>PIN</div>
         <div data-testid="pin-card-line" style={{ fontSize: 12, color: alpha(colors.white, 0.55) }}>
@@ -283,7 +252,7 @@ export function BlockNewProfilesCard({ onDown }: { onDown?: (() => void) | undef
         boxShadow: `inset 0 0 0 1px ${on ? blockOrange : alpha(colors.white, 0.12)}`,
       }}
     >
-      <PcIcon name="personOff" size={24} color={on ? blockOrange : alpha(colors.white, 0.45)} />
+      <SettingsIcon name="personOff" size={24} color={on ? blockOrange : alpha(colors.white, 0.45)} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 15, fontWeight: 600 }}>Neues Profil anlegen sperren</div>
         <div data-testid="block-card-line" style={{ fontSize: 12, color: alpha(colors.white, 0.55) }}>
@@ -334,7 +303,7 @@ export function ProfileChip({
           justifyContent: 'center',
         }}
       >
-        <PcIcon name="child" size={16} color={colors.white} />
+        <SettingsIcon name="child" size={16} color={colors.white} />
       </span>
       {profile.name}
     </button>
@@ -409,7 +378,7 @@ export function InlineTabBar({
           onKeyDown={(e) => void (onStrictOk(e, () => onSelect(i), false) || moveVertically(e, moves))}
           style={{ boxShadow: i === selected ? `inset 0 0 0 2px ${colors.accent}` : 'none' }}
         >
-          <PcIcon name={kindTabIcons[t.kind]} size={18} color="currentColor" />
+          <SettingsIcon name={kindTabIcons[t.kind]} size={18} color="currentColor" />
           {t.label}
         </button>
       ))}
@@ -496,7 +465,7 @@ export function LockedList({
           padding: '6px 4px 8px',
         }}
       >
-        <PcIcon name="info" size={16} color={alpha(colors.white, 0.5)} />
+        <SettingsIcon name="info" size={16} color={alpha(colors.white, 0.5)} />
         {lockedInfoText(lockedSet.size, categories.length)}
       </div>
       {categories.map((name, i) => {
@@ -513,7 +482,7 @@ export function LockedList({
                 onClick={() => toggle(name)}
                 style={{ color: on ? colors.white : alpha(colors.white, 0.6) }}
               >
-                <PcIcon
+                <SettingsIcon
                   name={on ? 'lock' : 'lockOpen'}
                   size={18}
                   color={on ? colors.accent : alpha(colors.white, 0.3)}
@@ -543,17 +512,4 @@ export function LockedList({
       })}
     </div>
   );
-}
-
-/** Keeps a callback that says whether the calling component is still mounted. */
-export function useAlive(): () => boolean {
-  const alive = useRef(true);
-  const [ask] = useState(() => () => alive.current);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return ask;
 }

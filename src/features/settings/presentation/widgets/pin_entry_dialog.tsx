@@ -207,10 +207,37 @@ export function PinKeypad({
 }
 
 /** Whether a key event is a digit of the main row or a remote (a numeric keypad's are not). */
-export function mainRowDigitOf(e: { readonly key: string; readonly code?: string }): string | null {
+function mainRowDigitOf(e: { readonly key: string; readonly code?: string }): string | null {
   return e.key.length === 1 && e.key >= '0' && e.key <= '9' && !(e.code ?? '').startsWith('Numpad')
     ? e.key
     : null;
+}
+
+/**
+ * The hardware keys of a PIN pad, seen before the focused key does: Backspace and Delete delete,
+ * Escape closes, and the digit keys of the main row and of a remote enter a digit (a numeric
+ * keypad's are not taken). Other keys are left to the focus handling.
+ */
+export function usePinPadKeys(actions: {
+  readonly onDigit: (digit: string) => void;
+  readonly onDelete: () => void;
+  readonly onEscape: () => void;
+}): void {
+  useGlobalKeyHandler((_key, e, phase) => {
+    if (phase === 'up') return false;
+    if (e.key === 'Backspace' || e.key === 'Delete') {
+      actions.onDelete();
+      return true;
+    }
+    if (e.key === 'Escape') {
+      actions.onEscape();
+      return true;
+    }
+    const digit = mainRowDigitOf(e);
+    if (digit === null) return false;
+    actions.onDigit(digit);
+    return true;
+  });
 }
 
 interface EntryState {
@@ -314,25 +341,7 @@ function PinEntryDialog({
     update({ ...s, digits: s.digits.slice(0, -1), wrong: false });
   };
 
-  // Sees every key before the focused key does: delete, Escape and the digit keys (the main row
-  // and a remote's digits; a numeric keypad's digits are not taken).
-  useGlobalKeyHandler((_key, e, phase) => {
-    if (phase === 'up') return false;
-    if (e.key === 'Backspace' || e.key === 'Delete') {
-      remove();
-      return true;
-    }
-    if (e.key === 'Escape') {
-      close(false);
-      return true;
-    }
-    const digit = mainRowDigitOf(e);
-    if (digit !== null) {
-      append(digit);
-      return true;
-    }
-    return false;
-  });
+  usePinPadKeys({ onDigit: append, onDelete: remove, onEscape: () => close(false) });
 
   const remaining = state.waitUntil - Date.now();
 

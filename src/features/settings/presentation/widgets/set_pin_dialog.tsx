@@ -2,11 +2,10 @@
 // nothing: the fourth digit closes it with the digits. No key has the focus when it opens; the
 // first D-pad press moves the focus onto the pad.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
 import { logicalKey } from '../../../../ui/keymap.js';
 import type { NavigatorApi } from '../../../../ui/navigation.js';
 import { alpha, colors } from '../../../../ui/colors.js';
-import { LockIcon, mainRowDigitOf, PinDots, PinKeypad, PinStyle } from './pin_entry_dialog.js';
+import { LockIcon, PinDots, PinKeypad, PinStyle, usePinPadKeys } from './pin_entry_dialog.js';
 
 function SetPinDialog({
   title,
@@ -55,23 +54,7 @@ function SetPinDialog({
     if (digitsRef.current.length > 0) set(digitsRef.current.slice(0, -1));
   };
 
-  useGlobalKeyHandler((_key, e, phase) => {
-    if (phase === 'up') return false;
-    if (e.key === 'Backspace' || e.key === 'Delete') {
-      remove();
-      return true;
-    }
-    if (e.key === 'Escape') {
-      close(null);
-      return true;
-    }
-    const digit = mainRowDigitOf(e);
-    if (digit !== null) {
-      append(digit);
-      return true;
-    }
-    return false;
-  });
+  usePinPadKeys({ onDigit: append, onDelete: remove, onEscape: () => close(null) });
 
   // The first arrow while the dialog itself holds the focus goes onto the pad's first key.
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {

@@ -2,48 +2,38 @@
 // their copy buttons, the version line under the menu, and the right panels of the sections that
 // open no screen of their own or name the screen they open. None of them takes the keyboard focus:
 // the settings screen drives them with its own key handling and says which one has the focus.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 import { installStyleSheetOnce } from '../../../../ui/style_sheet.js';
-import { PathIcon } from '../../../../ui/widgets/path_icon.js';
+import { SettingsIcon, type SettingsGlyph } from './settings_icons.js';
 import { formatPairingCode, versionLabelText, type SettingsIconName } from './utils/settings_logic.js';
+
+/** The frame of the settings screens: the whole screen, one column, the dark background. */
+export const settingsScreenStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: '#0f0f16',
+  color: colors.white,
+};
+
+/** Keeps a callback that says whether the calling component is still mounted. */
+export function useAlive(): () => boolean {
+  const alive = useRef(true);
+  const [ask] = useState(() => () => alive.current);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return ask;
+}
 
 /** How long the check mark of a copy button stays. */
 const copiedMarkMs = 2000;
-
-const iconPaths: Readonly<
-  Record<SettingsIconName | 'back' | 'copy' | 'check' | 'lock' | 'lockOpen', string>
-> = {
-  person: 'M12 12a4 4 0 1 0-4-4 4 4 0 0 0 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4z',
-  playlist: 'M3 10h11v2H3zm0-4h11v2H3zm0 8h7v2H3zm13-1v8l6-4z',
-  category: 'M12 2l-5.5 9h11zm5.5 11a4.5 4.5 0 1 0 4.5 4.5 4.5 4.5 0 0 0-4.5-4.5zM3 21.5h8v-8H3z',
-  shield:
-    'M12 1 3 5v6c0 5.55 3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5zm0 10.99h7c-.53 4.12-3.28 7.79-7 8.94V12H5V6.3l7-3.11z',
-  translate:
-    'm12.87 15.07-2.54-2.51.03-.03A17.52 17.52 0 0 0 14.07 6H17V4h-7V2H8v2H1v2h11.17C11.5 7.92 10.44 9.75 9 11.35 8.07 10.32 7.3 9.19 6.69 8h-2c.73 1.63 1.73 3.17 2.98 4.56l-5.09 5.02L4 19l5-5 3.11 3.11zM18.5 10h-2L12 22h2l1.12-3h4.75L21 22h2zm-2.62 7 1.62-4.33L19.12 17z',
-  help: 'M11 18h2v-2h-2zm1-16a10 10 0 1 0 10 10A10 10 0 0 0 12 2zm0 18a8 8 0 1 1 8-8 8 8 0 0 1-8 8zm0-14a4 4 0 0 0-4 4h2a2 2 0 0 1 4 0c0 2-3 1.75-3 5h2c0-2.25 3-2.5 3-5a4 4 0 0 0-4-4z',
-  back: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z',
-  copy: 'M16 1H4a2 2 0 0 0-2 2v14h2V3h12zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11z',
-  check: 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
-  lock: 'M18 8h-1V6A5 5 0 0 0 7 6v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm-6 9a2 2 0 1 1 2-2 2 2 0 0 1-2 2zm3.1-9H8.9V6a3.1 3.1 0 0 1 6.2 0z',
-  lockOpen:
-    'M12 17a2 2 0 1 0-2-2 2 2 0 0 0 2 2zm6-9h-1V6A5 5 0 0 0 7.1 5h1.9a3.1 3.1 0 0 1 6.1 1v2H6a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V10a2 2 0 0 0-2-2zm0 12H6V10h12z',
-};
-
-export type SettingsGlyph = keyof typeof iconPaths;
-
-export function SettingsIcon({
-  name,
-  size = 20,
-  color,
-}: {
-  name: SettingsGlyph;
-  size?: number;
-  color: string;
-}): ReactNode {
-  return <PathIcon path={iconPaths[name]} name={name} size={size} color={color} style={{ flex: 'none' }} />;
-}
 
 const css = `
 .st-copy { width: 22px; height: 22px; border-radius: 6px; display: flex; align-items: center; justify-content: center; cursor: pointer; flex: none; }
@@ -64,23 +54,17 @@ function useSettingsWidgetStyles(): void {
 export function CopyDot({ text, testId }: { text: string; testId: string }): ReactNode {
   useSettingsWidgetStyles();
   const [done, setDone] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
   const copy = async (): Promise<void> => {
     try {
       await navigator.clipboard.writeText(text);
     } catch {
       return;
     }
-    if (!alive.current) return;
+    if (!alive()) return;
     setDone(true);
     setTimeout(() => {
-      if (alive.current) setDone(false);
+      if (alive()) setDone(false);
     }, copiedMarkMs);
   };
   return (
