@@ -311,6 +311,22 @@ describe('settings screen', () => {
     await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
   });
 
+  it("the phone bar's sheet opens the settings screen too", async () => {
+    await page.setViewportSize({ width: 599, height: 720 });
+    await expect.poll(() => page.getByTestId('phone-bottom-nav').isVisible()).toBe(true);
+    await page.getByTestId('bar-more').focus();
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('phone-more-sheet').count()).toBe(1);
+    await goTo(page, 'more-settings', 'ArrowDown', 3);
+    await press(page, 'Enter');
+    await expect.poll(() => page.getByTestId('settings-page').isVisible()).toBe(true);
+    await press(page, 'Backspace');
+    await expect.poll(() => page.getByTestId('settings-page').count()).toBe(0);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await expect.poll(() => page.getByTestId('home-sidebar').isVisible()).toBe(true);
+    await page.getByTestId('nav-live').focus();
+  });
+
   it('the language list: starts on the current language, OK switches every screen at once, kept after a restart', async () => {
     const row = (code: string) => page.locator(`[data-testid="language-row"][data-code="${code}"]`);
     const focusedRow = () =>
