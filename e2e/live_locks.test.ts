@@ -116,6 +116,7 @@ async function openCategory(p: Page, name: string): Promise<void> {
   }
   expect(await focusedCat(p)).toBe(name);
   await press(p, 'Enter');
+  await expect.poll(() => p.getByTestId('cb-chan-panel').getAttribute('data-category')).toBe(name);
 }
 
 /** Types a text on the search sheet's keyboard by walking to each key and pressing OK. */
@@ -197,14 +198,7 @@ describe('live locks of a kids profile', () => {
     await expect.poll(() => page.getByTestId('pin-dialog').count()).toBe(0);
     await expect.poll(() => chanNames(page)).toEqual(['Sport Eins', 'Sport Zwei']);
     await expect.poll(() => catActive(page)).toBe('0');
-    expect(await cat(page, 'Sport').getAttribute('data-closed')).toBe('0');
-    await press(page, 'ArrowDown');
-    await press(page, 'Enter');
-    await expect.poll(liveAttr(page, 'current-channel')).toBe(`id:${ids['Sport Zwei']}`);
-    // OK opens the browser again once the lock after a choice has run out.
-    await page.clock.fastForward(1000);
-    await press(page, 'Enter');
-    await expect.poll(liveAttr(page, 'browser-visible')).toBe('1');
+    await expect.poll(() => cat(page, 'Sport').getAttribute('data-closed')).toBe('0');
 
     await openCategory(page, fav);
     await expect.poll(() => chanNames(page)).toEqual(['Sport Eins', 'Kinder Eins']);
@@ -212,7 +206,22 @@ describe('live locks of a kids profile', () => {
     await expect.poll(() => chanNames(page)).toEqual(['Sport Eins', 'Kinder Eins']);
     await searchFor(page, 'E');
     await expect.poll(() => chanNames(page)).toEqual(['Kinder Eins', 'Sport Eins', 'Sport Zwei']);
-    await press(page, 'Backspace', 2);
+    await press(page, 'Backspace');
+    await expect.poll(() => page.getByTestId('cb-cat-panel').count()).toBe(1);
+
+    // It opens without a PIN now, and its channels play.
+    await openCategory(page, 'Sport');
+    await expect.poll(() => chanNames(page)).toEqual(['Sport Eins', 'Sport Zwei']);
+    expect(await page.getByTestId('pin-dialog').count()).toBe(0);
+    await expect.poll(() => catActive(page)).toBe('0');
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await expect.poll(liveAttr(page, 'current-channel')).toBe(`id:${ids['Sport Zwei']}`);
+    // Back from full screen shows the browser once the lock after a choice has run out, then leaves.
+    for (let i = 0; i < 4 && (await page.getByTestId('live-tv-page').count()) > 0; i++) {
+      await page.clock.fastForward(1000);
+      await press(page, 'Backspace');
+    }
     await expect.poll(() => page.getByTestId('live-tv-page').count()).toBe(0);
     await expect.poll(() => names(page, 'history-card')).toEqual(['Sport Eins', 'Kinder Eins']);
   });

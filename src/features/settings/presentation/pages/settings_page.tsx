@@ -13,7 +13,7 @@ import {
 import type { AppLocalizations } from '../../../../l10n/app_localizations.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { alpha, colors } from '../../../../ui/colors.js';
-import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
+import { useGlobalKeyHandler, type KeyPhase } from '../../../../ui/key_handlers.js';
 import { isStrictOkKey, type LogicalKey } from '../../../../ui/keymap.js';
 import { useL10n } from '../../../../ui/l10n.js';
 import { useIsTopScreen, useNavigator, usePopGuard } from '../../../../ui/navigation.js';
@@ -32,7 +32,7 @@ import {
   settingsKey,
   settingsMenu,
   type SettingsKey,
-  type SettingsKeyState,
+  type SettingsPageState,
   type SettingsSection,
 } from '../widgets/utils/settings_logic.js';
 import { CategorySettingsPage } from './category_settings_page.js';
@@ -77,7 +77,7 @@ function settingsKeyOf(k: LogicalKey | null): SettingsKey {
   return 'other';
 }
 
-const initialState: SettingsKeyState = { selectedIndex: 0, contentFocused: false, subPageOpen: false };
+const initialState: SettingsPageState = { selectedIndex: 0, contentFocused: false, subPageOpen: false };
 
 export function SettingsPage(): ReactNode {
   const nav = useNavigator();
@@ -90,9 +90,9 @@ export function SettingsPage(): ReactNode {
   const fixedRef = useRef(fixedMode);
   fixedRef.current = fixedMode;
 
-  const [state, setState] = useState<SettingsKeyState>(initialState);
+  const [state, setState] = useState<SettingsPageState>(initialState);
   const stateRef = useRef(state);
-  const update = (next: SettingsKeyState): void => {
+  const update = (next: SettingsPageState): void => {
     stateRef.current = next;
     setState(next);
   };
@@ -117,28 +117,26 @@ export function SettingsPage(): ReactNode {
     }
   };
 
-  useGlobalKeyHandler(
-    (key, _e, phase) => {
-      const r = settingsKey(stateRef.current, settingsKeyOf(key), phase);
-      if (r.state !== stateRef.current) update(r.state);
-      switch (r.action.type) {
-        case 'close':
-          close();
-          break;
-        case 'open':
-          void openSubPage(r.action.section);
-          break;
-        case 'toggleFixedCode':
-          bridge.call('PairingCodeMode.setFixed', !fixedRef.current).catch(() => undefined);
-          break;
-        case 'none':
-          break;
-      }
-      return r.handled;
-    },
-    isTop,
-    { exclusive: true },
-  );
+  /** The screen-wide key handler: the selection, the panel focus and what a key sets off. */
+  const onKey = (key: LogicalKey | null, phase: KeyPhase): boolean => {
+    const r = settingsKey(stateRef.current, settingsKeyOf(key), phase);
+    if (r.state !== stateRef.current) update(r.state);
+    switch (r.action.type) {
+      case 'close':
+        close();
+        break;
+      case 'open':
+        void openSubPage(r.action.section);
+        break;
+      case 'toggleFixedCode':
+        bridge.call('PairingCodeMode.setFixed', !fixedRef.current).catch(() => undefined);
+        break;
+      case 'none':
+        break;
+    }
+    return r.handled;
+  };
+  useGlobalKeyHandler((key, _e, phase) => onKey(key, phase), isTop, { exclusive: true });
 
   // The screen is never popped by a back request: it first takes the focus back to the menu, and
   // closes itself when the focus is there.

@@ -6,8 +6,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { languageTable } from '../../../../l10n/languages.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { alpha, colors } from '../../../../ui/colors.js';
-import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
-import { isStrictOkKey } from '../../../../ui/keymap.js';
+import { useGlobalKeyHandler, type KeyPhase } from '../../../../ui/key_handlers.js';
+import { isStrictOkKey, type LogicalKey } from '../../../../ui/keymap.js';
 import {
   currentLanguageRow,
   languageListMargin,
@@ -78,23 +78,21 @@ export function LanguagePanel({ active }: { active: boolean }): ReactNode {
     scrollTo(next);
   };
 
-  useGlobalKeyHandler(
-    (key, _e, phase) => {
-      if (phase === 'up') return false;
-      if (key === 'down' || key === 'up') {
-        move(key === 'down' ? 1 : -1);
-        return true;
-      }
-      if (isStrictOkKey(key)) {
-        const entry = languageTable[focusRef.current];
-        if (phase === 'down' && entry) pick(entry.code);
-        return true;
-      }
-      return false;
-    },
-    active,
-    { exclusive: true },
-  );
+  /** Up and Down move the highlight (held too), OK picks its language once per press. */
+  const onKey = (key: LogicalKey | null, phase: KeyPhase): boolean => {
+    if (phase === 'up') return false;
+    if (key === 'down' || key === 'up') {
+      move(key === 'down' ? 1 : -1);
+      return true;
+    }
+    if (isStrictOkKey(key)) {
+      const entry = languageTable[focusRef.current];
+      if (phase === 'down' && entry) pick(entry.code);
+      return true;
+    }
+    return false;
+  };
+  useGlobalKeyHandler((key, _e, phase) => onKey(key, phase), active, { exclusive: true });
 
   return (
     <div

@@ -9,17 +9,17 @@ import {
   versionLabelText,
   type SettingsKey,
   type SettingsKeyPhase,
-  type SettingsKeyState,
+  type SettingsPageState,
 } from './settings_logic.js';
 
-const at = (selectedIndex: number, contentFocused = false, subPageOpen = false): SettingsKeyState => ({
+const at = (selectedIndex: number, contentFocused = false, subPageOpen = false): SettingsPageState => ({
   selectedIndex,
   contentFocused,
   subPageOpen,
 });
 
 describe('settings screen keys', () => {
-  it.each<[string, SettingsKeyState, SettingsKey, SettingsKeyPhase, boolean, SettingsKeyState, string]>([
+  it.each<[string, SettingsPageState, SettingsKey, SettingsKeyPhase, boolean, SettingsPageState, string]>([
     ['Up on "Konto" selects the back button', at(0), 'up', 'down', true, at(-1), 'none'],
     ['Up on the back button stays there', at(-1), 'up', 'repeat', true, at(-1), 'none'],
     ['Down on "Hilfe" stays there', at(5), 'down', 'down', true, at(5), 'none'],

@@ -31,7 +31,7 @@ export function editsInPlace(section: SettingsSection): boolean {
   return section === 'account' || section === 'languages';
 }
 
-export interface SettingsKeyState {
+export interface SettingsPageState {
   readonly selectedIndex: number;
   readonly contentFocused: boolean;
   readonly subPageOpen: boolean;
@@ -50,7 +50,7 @@ export type SettingsAction =
 
 export interface SettingsKeyResult {
   readonly handled: boolean;
-  readonly state: SettingsKeyState;
+  readonly state: SettingsPageState;
   readonly action: SettingsAction;
 }
 
@@ -68,7 +68,7 @@ function clampIndex(i: number): number {
  * and Right enters the panel of an entry.
  */
 export function settingsKey(
-  state: SettingsKeyState,
+  state: SettingsPageState,
   key: SettingsKey,
   phase: SettingsKeyPhase,
 ): SettingsKeyResult {
@@ -109,7 +109,7 @@ export function settingsKey(
  * What the back request does: with the focus in a panel it goes back to the menu (the screen
  * stays); otherwise the screen closes.
  */
-export function settingsBackRequest(state: SettingsKeyState): { state: SettingsKeyState; close: boolean } {
+export function settingsBackRequest(state: SettingsPageState): { state: SettingsPageState; close: boolean } {
   if (state.contentFocused) return { state: { ...state, contentFocused: false }, close: false };
   return { state, close: true };
 }
