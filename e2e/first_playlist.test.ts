@@ -45,7 +45,14 @@ async function replaceText(p: Page, field: string, text: string): Promise<void> 
   await p.keyboard.press('Enter');
   await expect.poll(mode(p, field)).toBe('editing');
   await expect.poll(() => p.evaluate(() => document.activeElement?.tagName)).toMatch(/INPUT|TEXTAREA/);
-  await p.keyboard.press('Control+A');
+  // Select all of the old text (again until the field holds the selection), then type over it.
+  const allSelected = (): Promise<boolean> =>
+    p.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement | null;
+      return !!el && el.selectionStart === 0 && el.selectionEnd === el.value.length;
+    });
+  for (let i = 0; i < 5 && !(await allSelected()); i++) await p.keyboard.press('Control+A');
+  expect(await allSelected()).toBe(true);
   await p.keyboard.type(text);
   await p.keyboard.press('Escape');
   await expect.poll(mode(p, field)).toBe('inactive');
