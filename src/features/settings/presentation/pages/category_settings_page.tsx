@@ -129,7 +129,7 @@ export function CategorySettingsPage(): ReactNode {
     setTimeout(() => firstRow.current?.(), focusFirstItemDelayMs);
   };
 
-  /** Handles the keys of the table; answers whether the key was one of them. */
+  /** Runs what the focus table names for a fresh key-down; other keys are left to the focus handling. */
   const keyed =
     (handlers: Partial<Record<'ok' | 'left' | 'right' | 'up' | 'down', () => void>>) =>
     (e: KeyboardEvent<HTMLElement>): void => {
