@@ -21,6 +21,7 @@ import { liveTvTestContract } from './features/iptv/presentation/providers/live_
 import { reminderContract } from './features/iptv/presentation/providers/reminder_contract.js';
 import { companionContract } from './features/settings/presentation/providers/companion_contract.js';
 import { parentalContract } from './features/settings/presentation/providers/parental_contract.js';
+import { liveLocksContract } from './features/settings/presentation/providers/live_locks_contract.js';
 import { remoteCodeContract } from './features/settings/presentation/providers/remote_code_contract.js';
 import { sourcePinContract } from './features/settings/presentation/providers/source_pin_contract.js';
 import { bouquetEditorContract } from './features/bouquet/presentation/providers/bouquet_editor_contract.js';
@@ -51,6 +52,7 @@ export const appContract = mergeContracts(
   epgGuideContract,
   vodLibraryContract,
   parentalContract,
+  liveLocksContract,
   sourcePinContract,
   companionContract,
   remoteCodeContract,

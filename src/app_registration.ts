@@ -13,6 +13,7 @@ import { registerHelpBridge } from './features/iptv/presentation/providers/help_
 import { registerSyncBridge } from './features/iptv/presentation/providers/sync_provider.js';
 import { registerAccountBridge } from './features/iptv/presentation/providers/account_provider.js';
 import { registerParentalBridge } from './features/settings/presentation/providers/parental_providers.js';
+import { registerLiveLocksBridge } from './features/settings/presentation/providers/live_locks.js';
 import { registerVolatileSyncBridge } from './features/iptv/presentation/providers/volatile_sync_provider.js';
 import { registerPlaylistStatusBridge } from './features/iptv/presentation/providers/playlist_status_provider.js';
 import { registerChannelBridge } from './features/iptv/presentation/providers/channel_providers.js';
@@ -53,6 +54,7 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerDataCoreBridge(bridge, ctx);
   registerAccountBridge(bridge, ctx);
   registerParentalBridge(bridge, ctx);
+  registerLiveLocksBridge(bridge, ctx);
   registerEpgBridge(bridge, ctx);
   registerEpgGuideBridge(bridge, ctx);
   registerSyncBridge(bridge, ctx);

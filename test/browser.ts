@@ -26,15 +26,16 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 
 /**
  * Opens the app's page at TV size and waits until the root view has painted. With `clock`, the page
- * then runs on Playwright's fake clock (see `openTestPage`).
+ * then runs on Playwright's fake clock (see `openTestPage`); `permissions` grants the page browser
+ * permissions (the clipboard).
  */
 export async function openApp(
   browser: Browser,
   url: string,
   viewport = { width: 1280, height: 720 },
-  options: { clock?: boolean } = {},
+  options: { clock?: boolean; permissions?: string[] } = {},
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport });
+  const page = await browser.newPage({ viewport, permissions: options.permissions });
   page.on('pageerror', (e) => console.error('[page error]', e));
   await page.goto(url);
   await page.waitForFunction(() => performance.getEntriesByName('lumivex-root-painted').length > 0);

@@ -2,27 +2,16 @@
 // shortcuts and the navigation stack whose first screen is the profile picker, with the two root
 // screens it switches between.
 import { useEffect, useMemo, type ReactNode } from 'react';
-
 import { lookupAppLocalizations } from '../l10n/app_localizations.js';
-
 import { HomePage } from '../features/iptv/presentation/pages/home_page.js';
-
 import { ProfilePage } from '../features/iptv/presentation/pages/profile_page.js';
-
 import { useProvider } from './bridge/hooks.js';
-
 import { LocalizationsContext, rtlLanguages, toolkitLabelsFor, ToolkitLabelsContext } from './l10n.js';
-
 import { Navigator, rootNavigator, type RootScreens } from './navigation.js';
-
 import { handleRootKey, suppressNativeSpaceClick, watchGamepads } from './shortcuts.js';
-
 import { SnackBarHost } from './widgets/snack_bar.js';
-
 import { UpdateOfferListener } from '../features/iptv/presentation/widgets/update_dialog.js';
-
 import { ReminderListener } from '../features/iptv/presentation/widgets/reminder_dialog.js';
-
 import { SyncDialogTestHooks } from '../features/iptv/presentation/widgets/sync_dialog.js';
 
 const appTitle = 'Lumivex Player';

@@ -58,6 +58,12 @@ export const colors = {
   deepSurface: '#111118',
   /** Frames of outlined buttons and cards, empty progress tracks. */
   outline: '#2A2A3A',
+  /** The focus of the settings screen and the multi-view entry. */
+  violet: '#6C63FF',
+  /** A fixed pairing code, and what is on air in the channel browser. */
+  amber: '#FFC107',
+  /** A pairing code that changes at every start. */
+  lightBlue: '#81D4FA',
 } as const;
 
 function rgbOf(color: string): [number, number, number] {

@@ -2,7 +2,7 @@
 // key before the focused control does, newest first. A handler that answers "handled" keeps the
 // key from the older handlers and from the root shortcut table; an exclusive handler keeps it from
 // the focused control as well.
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { logicalKey, type LogicalKey } from './keymap.js';
 
 export type KeyPhase = 'down' | 'repeat' | 'up';
@@ -64,7 +64,9 @@ export function useGlobalKeyHandler(
   const ref = useRef(handler);
   ref.current = handler;
   const exclusive = options.exclusive ?? false;
-  useEffect(() => {
+  // Registered as the element is committed, before the browser paints it: no key pressed once it
+  // shows can miss the handler.
+  useLayoutEffect(() => {
     if (!active) return undefined;
     return addGlobalKeyHandler((k, e, p) => ref.current(k, e, p), { exclusive });
   }, [active, exclusive]);

@@ -1,17 +1,11 @@
 // The UI entry: connects the bridge, waits for the app's start-up and shows the root view, or a
 // plain error page when the start failed.
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
-
 import { createRoot } from 'react-dom/client';
-
 import { MyApp } from './app.js';
-
 import { BridgeClient } from './bridge/client.js';
-
 import { BridgeContext, useProvider } from './bridge/hooks.js';
-
 import { imageCache } from './image_cache.js';
-
 import { listenForImageCacheClear } from '../features/iptv/presentation/widgets/native_image.js';
 
 const bridge = BridgeClient.fromPage();

@@ -1,15 +1,9 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-
 import { startFakeVendor, testHeartbeatKey, type FakeReply } from '../../../test/fake_vendor.js';
-
 import { useVendorKit } from '../../../test/vendor_kit.js';
-
 import { newIptvSource, type IptvSource } from '../../features/iptv/data/models/iptv_source.js';
-
 import { SourceRepository } from '../../features/iptv/data/repositories/source_repository.js';
-
 import { preferencesProvider } from '../platform_services.js';
-
 import {
   deletedUrlsKey,
   deletedWebIdsKey,

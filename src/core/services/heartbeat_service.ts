@@ -6,23 +6,14 @@
 // ever logged, and it only goes to the configured (https) vendor base with the signing key from
 // the deployment configuration.
 import { createHmac } from 'node:crypto';
-
 import { log } from '../../platform/log.js';
-
 import type { Preferences } from '../../platform/preferences.js';
-
 import type { IptvSource } from '../../features/iptv/data/models/iptv_source.js';
-
 import { effectiveUrl } from '../../features/iptv/data/models/source_url_helpers.js';
-
 import { serviceProvider } from '../bridge/container.js';
-
 import { errorText, StateError } from '../utils/errors.js';
-
 import type { AppConfig } from './app_config.js';
-
 import { readAppVersion, readDeviceInfo, type AppVersion, type DeviceInfo } from './device_info.js';
-
 import {
   applyPlaylistPins,
   arrayMember,
@@ -37,16 +28,11 @@ import {
   syncWebPlaylists,
   type HeartbeatSourceStore,
 } from './heartbeat_reply.js';
-
 import type { IdentityService } from './identity_service.js';
-
 import { replyJsonObject, VendorPaths, type VendorService } from './vendor_service.js';
-
 import type { SourceDeletionReporter } from './source_reporting.js';
 import type { AppUpdateInfo } from './update_service.js';
-
 import { AdoptedInstance } from '../utils/adopted_instance.js';
-
 import { BroadcastStream } from '../utils/broadcast_stream.js';
 
 export const deletedWebIdsKey = 'hb_deleted_web_ids';

@@ -1,6 +1,13 @@
 // Ordering of category and channel lists: the user's saved order, adult categories pinned to the
 // end, and categories of the application language moved to the front. Pure module.
 
+/** Category-title comparison: both titles lower-cased, then compared by character codes. */
+export function compareCategoryTitles(a: string, b: string): number {
+  const la = a.toLowerCase();
+  const lb = b.toLowerCase();
+  return la < lb ? -1 : la > lb ? 1 : 0;
+}
+
 export interface CustomOrderOptions {
   /** Items whose key satisfies this go after all others, keeping their order. */
   readonly pinToBottom?: (key: string) => boolean;

@@ -5,33 +5,19 @@
 // so they go on while other screens cover it. Leaving it, by Back or "Profil wechseln", clears the
 // active source and profile and puts a fresh profile picker alone on the stack.
 import { useCallback, useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-
 import type { PublicIptvSource } from '../../data/models/public_iptv_source.js';
-
 import type { PublicUserProfile } from '../../data/models/user_profile.js';
-
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { focusElement } from '../../../../ui/focus.js';
-
 import { logicalKey } from '../../../../ui/keymap.js';
-
 import { useNavigator, usePopGuard } from '../../../../ui/navigation.js';
-
 import { useIsPhone } from '../../../../ui/responsive.js';
-
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
-
 import { HomeContent } from '../widgets/home/home_content.js';
-
 import { HomeSidebar, NavIcon } from '../widgets/home/home_sidebar.js';
-
 import { PhoneBottomNav } from '../widgets/home/phone_bottom_nav.js';
-
 import { PlaylistQuickSwitcher } from '../widgets/home/playlist_quick_switcher.js';
-
 import { argbToCss } from '../widgets/profile/utils/profile_choice.js';
-
 import { accentArgb, alpha, colors, theme } from '../../../../ui/colors.js';
 
 /** Background of the snack bar of a failed automatic sync, and how long it stays. */

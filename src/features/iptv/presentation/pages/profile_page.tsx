@@ -4,48 +4,30 @@
 // the first) and replaces the picker with the home screen; without any source the sources screen
 // opens first. Back asks whether to leave the app.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-
 import bg from '../../../../../assets/splash_bg.png';
 import { TvFocusScope } from '../../../../core/widgets/tv_focus_scope.js';
-
 import { showPinEntryDialog } from '../../../settings/presentation/widgets/pin_entry_dialog.js';
-
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { useL10n } from '../../../../ui/l10n.js';
-
 import { useNavigator, usePopGuard } from '../../../../ui/navigation.js';
-
 import { registerTestHook } from '../../../../ui/test_hooks.js';
-
 import { ConfirmDialog } from '../../../../ui/widgets/confirm_dialog.js';
-
 import { Spinner } from '../../../../ui/widgets/spinner.js';
-
 import { storedId } from '../../data/models/record_id.js';
 import type { PublicIptvSource } from '../../data/models/public_iptv_source.js';
-
 import type { PublicUserProfile } from '../../data/models/user_profile.js';
-
 import { showCreateProfileDialog } from '../widgets/profile/create_profile_dialog.js';
-
 import { DisclaimerTicker } from '../widgets/profile/disclaimer_ticker.js';
-
 import { showEditNameDialog } from '../widgets/profile/edit_name_dialog.js';
-
 import {
   AddTileCompact,
   ProfileStyle,
   ProfileTileCompact,
   ProfileTvButton,
 } from '../widgets/profile/profile_controls.js';
-
 import { showSourcePickerSheet } from '../widgets/profile/source_picker_sheet.js';
-
 import { chooseSource } from '../widgets/profile/utils/profile_choice.js';
-
 import { SourcesPage } from './sources_page.js';
-
 import { alpha, colors } from '../../../../ui/colors.js';
 
 const css = `

@@ -8,59 +8,34 @@
 // before the source can be edited or deleted.
 import { useEffect, useRef, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { storedId } from '../../data/models/record_id.js';
-
 import { tvActivate } from '../../../../core/utils/tv_activate.js';
-
 import type { PublicIptvSource } from '../../data/models/public_iptv_source.js';
 import type { SourceInput } from '../providers/data_core_contract.js';
-
 import type { PublicUserProfile } from '../../data/models/user_profile.js';
-
 import { openPlaylistSyncDialog } from '../widgets/sync_dialog.js';
-
 import { CompanionPage } from '../../../settings/presentation/pages/companion_page.js';
-
 import { ManagePlaylistPage } from '../../../settings/presentation/pages/manage_playlist_page.js';
-
 import { RemoteCodePage } from '../../../settings/presentation/pages/remote_code_page.js';
-
 import { showPinEntryDialog } from '../../../settings/presentation/widgets/pin_entry_dialog.js';
-
 import { showPlaylistEditorDialog } from '../../../settings/presentation/widgets/playlist_editor_dialog.js';
-
 import {
   showDeleteSourceDialog,
   showSourceActionDialog,
 } from '../../../settings/presentation/widgets/source_action_dialog.js';
-
 import { SourceIcon, type SourceIconName } from '../../../settings/presentation/widgets/source_icons.js';
-
 import { SourceListTile } from '../../../settings/presentation/widgets/source_list_tile.js';
-
 import { showSourcePinDialog } from '../../../settings/presentation/widgets/source_pin_dialog.js';
-
 import { showStalkerPortalDialog } from '../../../settings/presentation/widgets/stalker_portal_dialog.js';
-
 import type { EditorDraft } from '../../../settings/presentation/widgets/utils/playlist_editor_logic.js';
-
 import { rowSyncState, type SyncWire } from '../../../settings/presentation/widgets/utils/source_display.js';
-
 import type { StalkerPortalDraft } from '../../../settings/presentation/widgets/stalker_portal_dialog.js';
-
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { focusablesIn, focusElement } from '../../../../ui/focus.js';
-
 import { isStrictOkKey, logicalKey } from '../../../../ui/keymap.js';
-
 import { useL10n } from '../../../../ui/l10n.js';
-
 import { useNavigator } from '../../../../ui/navigation.js';
-
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
-
 import { Spinner } from '../../../../ui/widgets/spinner.js';
-
 import { alpha, colors } from '../../../../ui/colors.js';
 
 interface SourcesPageProps {

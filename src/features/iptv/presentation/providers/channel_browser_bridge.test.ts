@@ -6,6 +6,7 @@ import { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { registerChannelBrowserBridge } from './channel_browser_bridge.js';
 import { lastWatchedChannel } from './live_tv_history.js';
+import { noLiveLocks } from '../../../settings/presentation/providers/live_locks.js';
 
 describe('channel browser lookups', () => {
   let temp: TestAppContext;
@@ -93,7 +94,7 @@ describe('channel browser lookups', () => {
       positionInMs: null,
       durationInMs: null,
     });
-    expect(lastWatchedChannel(temp.db, 1)?.id).toBe(twins[2]!.id);
+    expect(lastWatchedChannel(temp.db, 1, noLiveLocks)?.id).toBe(twins[2]!.id);
   });
 
   it('refuses malformed arguments', async () => {

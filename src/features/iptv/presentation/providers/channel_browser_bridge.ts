@@ -1,11 +1,12 @@
 // The lookups the channel browser's favourites and recent-channels lists need from the database,
 // served over the bridge: the favourite channels by id and the channels behind the newest live
-// history entries.
+// history entries. Channels of live categories locked for the active profile are left out.
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import { IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
+import { readLiveLockRule } from '../../../settings/presentation/providers/live_locks.js';
 import {
   orderFavorites,
   pickRecentChannels,
@@ -29,10 +30,12 @@ export function loadRecentChannels(db: LumivexDb, entries: readonly RecentLookup
 
 export function registerChannelBrowserBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const db = () => ctx.container.read(databaseProvider).readyDb;
+  const locks = () => readLiveLockRule(ctx.container);
   bridge.implement(channelBrowserContract, {
     ops: {
-      'ChannelBrowserChanPanel.loadFavChannels': (ids) => loadFavChannels(db(), ids),
-      'ChannelBrowserChanPanel.loadRecentChannels': (entries) => loadRecentChannels(db(), entries),
+      'ChannelBrowserChanPanel.loadFavChannels': (ids) => locks().openOnly(loadFavChannels(db(), ids)),
+      'ChannelBrowserChanPanel.loadRecentChannels': (entries) =>
+        locks().openOnly(loadRecentChannels(db(), entries)),
     },
     providers: {},
   });

@@ -13,6 +13,7 @@ import { anyOf, IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../
 import {
   applyCustomOrder,
   decodeStoredCategoryOrder,
+  compareCategoryTitles,
   sortCategoriesByLocale,
 } from '../../../../core/utils/category_order.js';
 import { localeNotifierProvider } from '../../../../core/providers/locale_provider.js';
@@ -21,6 +22,7 @@ import { preferencesProvider } from '../../../../core/platform_services.js';
 import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { categoryOrderKey } from '../../data/repositories/m3u_parser_service.js';
 import { isAdultCategory } from '../../data/utils/adult_category.js';
+import { watchLiveLockRule } from '../../../settings/presentation/providers/live_locks.js';
 import { activeSourceProvider } from './active_source_provider.js';
 import { categoryOrderProvider, channelGroupOrderProvider } from './category_order_provider.js';
 import { hiddenCategoriesKey, hiddenCategoriesProvider } from './hidden_categories_provider.js';
@@ -38,13 +40,6 @@ const noGroupKey = '__iptv_no_group__';
 
 /** The id used for "no active source"; it matches no row. */
 const noSourceId = -1;
-
-/** Category-title comparison: both titles lower-cased, then compared by character codes. */
-function compareCategoryTitles(a: string, b: string): number {
-  const la = a.toLowerCase();
-  const lb = b.toLowerCase();
-  return la < lb ? -1 : la > lb ? 1 : 0;
-}
 
 /** Trimmed, non-empty, distinct (exact comparison) titles in the order first seen. */
 function distinctTrimmed(values: Iterable<string | null>): string[] {
@@ -293,7 +288,8 @@ function liveChannelsOfGroup(
 
 /**
  * The live channels of one category of the active source (`__iptv_no_group__`: those without a
- * group title), in sort order or in the user's saved channel order of that category.
+ * group title), in sort order or in the user's saved channel order of that category. A category
+ * locked for the active profile gives no channels until the master PIN opened it.
  */
 export const allChannelsForGroupProvider = futureProvider.family<IptvChannel[], string>(
   'allChannelsForGroupProvider',
@@ -302,8 +298,11 @@ export const allChannelsForGroupProvider = futureProvider.family<IptvChannel[], 
     const title = requireTitle(titleArg);
     const source = ref.watch(activeSourceProvider);
     const saved = ref.watch(channelGroupOrderProvider(title));
+    const locks = watchLiveLockRule(ref);
     const db = await ref.read(databaseProvider).ready;
-    const rows = liveChannelsOfGroup(db, source?.id ?? noSourceId, title, title === noGroupKey);
+    const rows = locks.openOnly(
+      liveChannelsOfGroup(db, source?.id ?? noSourceId, title, title === noGroupKey),
+    );
     if (saved.length === 0) return rows;
     return applyCustomOrder(rows, saved, (c) => c.streamUrl);
   },
@@ -333,8 +332,9 @@ export const channelsForGroupAndSourceProvider = futureProvider.family<IptvChann
 
 /**
  * The live channels of the active source whose name contains the text ignoring letter case, in
- * sort order; an empty text gives an empty list without touching the database. Entries go when
- * nobody watches them, so typed texts do not each keep a result for the whole run.
+ * sort order, without those of categories locked for the active profile; an empty text gives an
+ * empty list without touching the database. Entries go when nobody watches them, so typed texts
+ * do not each keep a result for the whole run.
  */
 export const allLiveChannelsForSearchProvider = futureProvider.family<IptvChannel[], string>(
   'allLiveChannelsForSearchProvider',
@@ -343,14 +343,16 @@ export const allLiveChannelsForSearchProvider = futureProvider.family<IptvChanne
     if (text === '') return [];
     ref.watch(channelDbVersionProvider);
     const source = ref.watch(activeSourceProvider);
+    const locks = watchLiveLockRule(ref);
     const db = await ref.read(databaseProvider).ready;
-    return db.iptvChannels
+    const found = db.iptvChannels
       .where(IptvChannelQueryFilter.sourceIdEqualTo(source?.id ?? noSourceId))
       .filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live))
       .filter(IptvChannelQueryFilter.nameIsNotEmpty())
       .filter(IptvChannelQueryFilter.nameContains(text))
       .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
       .findAll();
+    return locks.openOnly(found);
   },
 );
 

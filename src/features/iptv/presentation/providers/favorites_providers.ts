@@ -15,6 +15,7 @@ import {
 } from '../../data/models/user_profile.js';
 import { activeSourceProvider, watchDatabase, withDatabase } from './active_source_provider.js';
 import { activeProfileProvider } from './profile_providers.js';
+import { watchLiveLockRule } from '../../../settings/presentation/providers/live_locks.js';
 
 /** Entries `playHistoryProvider` delivers at most. */
 const playHistoryLimit = 10;
@@ -120,20 +121,28 @@ export const favoriteChannelIdsProvider = streamProvider<ReadonlySet<number>>(
   },
 );
 
-/** The newest history entries of the active source, newest first. */
+/**
+ * The newest history entries of the active source, newest first, without the live entries of
+ * categories locked for the active profile. The source's history is short (the memory tier's
+ * cap), so it is read whole and cut to the limit after the locked entries went.
+ */
 export const playHistoryProvider = streamProvider<PlayHistory[]>('playHistoryProvider', (ref, sink) => {
   const sourceId = ref.watch(activeSourceProvider)?.id ?? null;
   if (sourceId === null) {
     sink.next([]);
     return;
   }
+  const locks = watchLiveLockRule(ref);
   watchDatabase(ref, sink, (db, next, fail) =>
     db.playHistorys
       .query()
       .filter(PlayHistoryQueryFilter.sourceIdEqualTo(sourceId))
       .sortBy(PlayHistoryQuerySortBy.sortByLastWatchedDesc)
-      .limit(playHistoryLimit)
-      .watch(next, fail),
+      .watch(
+        (rows) =>
+          next(rows.filter((h) => h.categoryType !== 'live' || !locks.closes(h)).slice(0, playHistoryLimit)),
+        fail,
+      ),
   );
 });
 

@@ -6,6 +6,7 @@ import { PlayHistoryQueryFilter } from '../../../../core/db/queries.js';
 import { bouquetRepositoryProvider } from '../../../bouquet/data/repositories/bouquet_repository.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { PlayHistory } from '../../data/models/user_profile.js';
+import { noLiveLocks } from '../../../settings/presentation/providers/live_locks.js';
 import {
   channelByUrl,
   lastWatchedChannel,
@@ -152,10 +153,10 @@ describe('live-TV lookups', () => {
       { uniqueId: '', lastWatched: 40 },
       { uniqueId: news!.streamUrl + '?vod', categoryType: 'vod', lastWatched: 95 },
     ]);
-    expect(lastWatchedChannel(tmp.db, 1)?.id).toBe(news!.id);
+    expect(lastWatchedChannel(tmp.db, 1, noLiveLocks)?.id).toBe(news!.id);
     // Without an active source every source's channels count.
-    expect(lastWatchedChannel(tmp.db, null)?.id).toBe(otherSource!.id);
-    expect(lastWatchedChannel(tmp.db, 3)).toBeNull();
+    expect(lastWatchedChannel(tmp.db, null, noLiveLocks)?.id).toBe(otherSource!.id);
+    expect(lastWatchedChannel(tmp.db, 3, noLiveLocks)).toBeNull();
   });
 
   it('builds the zap list of a group: exact title, live only, in sort order, within the source', async () => {
@@ -166,11 +167,15 @@ describe('live-TV lookups', () => {
       { name: 'Film', groupTitle: 'Sport', sortOrder: 0, streamKind: IptvStreamKind.vod },
       { name: 'Other', groupTitle: 'Sport', sortOrder: 0, sourceId: 2 },
     ]);
-    expect(zapListOfGroup(tmp.db, 'Sport', 1).map((c) => c.name)).toEqual(['A', 'B']);
-    expect(zapListOfGroup(tmp.db, 'Sport', null).map((c) => c.name)).toEqual(['Other', 'A', 'B']);
-    expect(channelByUrl(tmp.db, rows[3]!.streamUrl, 1)?.name).toBe('Film');
-    expect(channelByUrl(tmp.db, rows[4]!.streamUrl, 1)).toBeNull();
-    expect(channelByUrl(tmp.db, rows[4]!.streamUrl, null)?.name).toBe('Other');
+    expect(zapListOfGroup(tmp.db, 'Sport', 1, noLiveLocks).map((c) => c.name)).toEqual(['A', 'B']);
+    expect(zapListOfGroup(tmp.db, 'Sport', null, noLiveLocks).map((c) => c.name)).toEqual([
+      'Other',
+      'A',
+      'B',
+    ]);
+    expect(channelByUrl(tmp.db, rows[3]!.streamUrl, 1, noLiveLocks)?.name).toBe('Film');
+    expect(channelByUrl(tmp.db, rows[4]!.streamUrl, 1, noLiveLocks)).toBeNull();
+    expect(channelByUrl(tmp.db, rows[4]!.streamUrl, null, noLiveLocks)?.name).toBe('Other');
   });
 });
 

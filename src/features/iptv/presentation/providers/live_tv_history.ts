@@ -1,7 +1,8 @@
 // The app-process side of the live-TV page: the watch-history entry written after ten seconds of
 // playback (pruned to the memory tier's cap), the channel lookups of the page's start modes and
 // zap list, restricted to the active source when one is active, and a bouquet resolved for
-// playback in one go. With LUMIVEX_TEST_HOOKS=1 it also serves a few seeding operations that
+// playback in one go. None of the lookups gives a live channel of a category locked for the active
+// profile (see `LiveLockRule`). With LUMIVEX_TEST_HOOKS=1 it also serves a few seeding operations that
 // end-to-end tests use to set up a database directly.
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
@@ -26,6 +27,7 @@ import type { PlayHistory } from '../../data/models/user_profile.js';
 import { pruneHistoryForSource } from '../../data/repositories/history_pruning.js';
 import { isAdultCategory } from '../../data/utils/adult_category.js';
 import { channelOfHistoryEntry } from '../widgets/channel_browser/utils/channel_browser_logic.js';
+import { readLiveLockRule, type LiveLockRule } from '../../../settings/presentation/providers/live_locks.js';
 import { activeSourceProvider } from './active_source_provider.js';
 import { liveTvContract } from './live_tv_contract.js';
 import { liveTvTestContract } from './live_tv_test_contract.js';
@@ -80,25 +82,43 @@ function channelsWithUrl(db: LumivexDb, url: string, sourceId: number | null) {
   return q;
 }
 
-/** The first channel with exactly this stream URL (any kind), within the source when one is given. */
-export function channelByUrl(db: LumivexDb, url: string, sourceId: number | null): IptvChannel | null {
-  return channelsWithUrl(db, url, sourceId).findFirst();
+/**
+ * The first channel with exactly this stream URL (any kind), within the source when one is given;
+ * none when it is a live channel of a locked category.
+ */
+export function channelByUrl(
+  db: LumivexDb,
+  url: string,
+  sourceId: number | null,
+  locks: LiveLockRule,
+): IptvChannel | null {
+  const channel = channelsWithUrl(db, url, sourceId).findFirst();
+  if (channel && channel.streamKind === IptvStreamKind.live && locks.closes(channel)) return null;
+  return channel;
 }
 
 /**
  * The channel of the newest live history entry (of any source) that can be played again: the
- * entry has a URL and no adult group, a channel with that URL exists (within the active source
- * when one is active; of several, the one the entry was written for), and that channel is live and
- * not in an adult group. One lookup per entry, newest first, stopping at the first that qualifies.
+ * entry has a URL and neither an adult nor a locked group, a channel with that URL exists (within
+ * the active source when one is active; of several, the one the entry was written for), and that
+ * channel is live and in neither an adult nor a locked group. One lookup per entry, newest first,
+ * stopping at the first that qualifies.
  */
-export function lastWatchedChannel(db: LumivexDb, sourceId: number | null): IptvChannel | null {
+export function lastWatchedChannel(
+  db: LumivexDb,
+  sourceId: number | null,
+  locks: LiveLockRule,
+): IptvChannel | null {
   const rows = db.playHistorys
     .where(PlayHistoryQueryFilter.categoryTypeEqualTo('live'))
     .sortBy(PlayHistoryQuerySortBy.sortByLastWatchedDesc)
     .findAll();
   for (const row of rows) {
-    if (row.uniqueId === '' || isAdultCategory(row.groupTitle ?? '')) continue;
-    const channel = channelOfHistoryEntry(row, channelsWithUrl(db, row.uniqueId, sourceId).findAll()) ?? null;
+    if (row.uniqueId === '' || isAdultCategory(row.groupTitle ?? '') || locks.closes(row)) continue;
+    const candidates = channelsWithUrl(db, row.uniqueId, sourceId)
+      .findAll()
+      .filter((c) => c.streamKind !== IptvStreamKind.live || !locks.closes(c));
+    const channel = channelOfHistoryEntry(row, candidates) ?? null;
     if (!channel || isAdultCategory(channel.groupTitle ?? '')) continue;
     if (channel.streamKind !== IptvStreamKind.live) continue;
     return channel;
@@ -108,32 +128,41 @@ export function lastWatchedChannel(db: LumivexDb, sourceId: number | null): Iptv
 
 /**
  * The zap list of a group: its live channels (group title equal exactly), within the source when
- * one is given, in sort order.
+ * one is given, in sort order; empty for a locked group.
  */
-export function zapListOfGroup(db: LumivexDb, groupTitle: string, sourceId: number | null): IptvChannel[] {
+export function zapListOfGroup(
+  db: LumivexDb,
+  groupTitle: string,
+  sourceId: number | null,
+  locks: LiveLockRule,
+): IptvChannel[] {
   let q = db.iptvChannels.where(IptvChannelQueryFilter.groupTitleEqualTo(groupTitle));
   if (sourceId !== null) q = q.filter(IptvChannelQueryFilter.sourceIdEqualTo(sourceId));
-  return q
-    .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
-    .findAll()
-    .filter((c) => c.streamKind === IptvStreamKind.live);
+  return locks.openOnly(
+    q
+      .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
+      .findAll()
+      .filter((c) => c.streamKind === IptvStreamKind.live),
+  );
 }
 
 /**
  * The bouquet's categories in order, each with its entries resolved one after the other (as
- * `BouquetRepository.resolveChannel` does) and the entries that resolve to nothing left out.
- * Categories without a resolved channel stay in the list with an empty one.
+ * `BouquetRepository.resolveChannel` does) and the entries that resolve to nothing, or to a
+ * channel of a locked category, left out. Categories without a resolved channel stay in the list
+ * with an empty one.
  */
 async function resolvedBouquetGroups(
   repository: BouquetRepository,
   bouquetId: number,
+  locks: LiveLockRule,
 ): Promise<ResolvedBouquetCategory[]> {
   const out: ResolvedBouquetCategory[] = [];
   for (const [category, entries] of await repository.getAllChannelsGrouped(bouquetId)) {
     const channels: IptvChannel[] = [];
     for (const entry of entries) {
       const channel = await repository.resolveChannel(entry);
-      if (channel) channels.push(channel);
+      if (channel && !locks.closes(channel)) channels.push(channel);
     }
     out.push({ category, channels });
   }
@@ -149,6 +178,7 @@ export function registerLiveTvBridge(bridge: BridgeRegistry, ctx: AppContext): v
   const { container } = ctx;
   const database = () => container.read(databaseProvider);
   const db = () => database().readyDb;
+  const locks = () => readLiveLockRule(container);
   bridge.implement(liveTvContract, {
     ops: {
       'LiveTvHistory.record': async (channel) => {
@@ -163,11 +193,12 @@ export function registerLiveTvBridge(bridge: BridgeRegistry, ctx: AppContext): v
           maxEntries: container.read(appConfigProvider).maxHistoryEntries,
         });
       },
-      'LiveTvLookup.channelByUrl': (url) => channelByUrl(db(), url, activeSourceId(container)),
-      'LiveTvLookup.lastWatchedChannel': () => lastWatchedChannel(db(), activeSourceId(container)),
-      'LiveTvLookup.zapList': (groupTitle) => zapListOfGroup(db(), groupTitle, activeSourceId(container)),
+      'LiveTvLookup.channelByUrl': (url) => channelByUrl(db(), url, activeSourceId(container), locks()),
+      'LiveTvLookup.lastWatchedChannel': () => lastWatchedChannel(db(), activeSourceId(container), locks()),
+      'LiveTvLookup.zapList': (groupTitle) =>
+        zapListOfGroup(db(), groupTitle, activeSourceId(container), locks()),
       'LiveTvLookup.bouquetGroups': (bouquetId) =>
-        resolvedBouquetGroups(container.read(bouquetRepositoryProvider), bouquetId),
+        resolvedBouquetGroups(container.read(bouquetRepositoryProvider), bouquetId, locks()),
     },
     providers: {},
   });

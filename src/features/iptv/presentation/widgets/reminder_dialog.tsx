@@ -3,19 +3,12 @@
 // each reminder the app process reports as due, over whatever screen is on top, but not while the
 // profile picker is the only screen.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-
 import type { ProgramReminderWire } from '../providers/reminder_provider.js';
-
 import { useBridge, useBridgeEvent, useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { isStrictOkKey, logicalKey } from '../../../../ui/keymap.js';
-
 import { rootNavigator, useNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
-
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
-
 import { VideoPlayerPage } from '../pages/video_player_page.js';
-
 import { alpha, colors } from '../../../../ui/colors.js';
 
 /** The event the app process pushes for a due reminder (the reminder is the payload). */

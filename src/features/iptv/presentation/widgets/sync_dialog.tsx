@@ -3,27 +3,16 @@
 // enough of the playlist is in the database (20 %, or 100 % in the lite tiers) and explains a
 // failure in German.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-
 import type { BridgeClient, WireValue } from '../../../../ui/bridge/client.js';
-
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
-
 import { isActivateKey, logicalKey } from '../../../../ui/keymap.js';
-
 import { rootNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
-
 import { registerTestHook } from '../../../../ui/test_hooks.js';
-
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
-
 import type { SyncStatus } from '../providers/sync_provider.js';
-
 import { alpha, colors } from '../../../../ui/colors.js';
-
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
-
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 
 const syncDialogTexts = {

@@ -7,22 +7,14 @@
 // (`updateOffersAllowed`), the home screen's check (`checkUpdateOffer`) and the listener that
 // opens the dialog for forced updates pushed by the app (`UpdateOfferListener`).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-
 import type { UpdateDownloadProgress } from '../../../../core/providers/update_provider.js';
 import type { AppUpdateInfo } from '../../../../core/services/update_service.js';
-
 import type { BridgeClient } from '../../../../ui/bridge/client.js';
-
 import { BridgeContext, useBridgeEvent, useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
-
 import { rootNavigator, type NavigatorApi } from '../../../../ui/navigation.js';
-
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
-
 import { alpha, colors } from '../../../../ui/colors.js';
-
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
 
 const updateDialogTexts = {

@@ -4,29 +4,19 @@
 // answered); this page shows the outcome: a snack bar, the sync dialog for a playlist, the failure
 // when the source could not be stored.
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-
 import { create as createQrCode } from 'qrcode';
-
 import type { StoredCompanionSubmission } from '../providers/companion_provider.js';
 import { TvFocusScope } from '../../../../core/widgets/tv_focus_scope.js';
-
 import {
   openPlaylistSyncDialog,
   type SyncDialogContext,
 } from '../../../iptv/presentation/widgets/sync_dialog.js';
-
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { useNavigator } from '../../../../ui/navigation.js';
-
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
-
 import { showSnackBar } from '../../../../ui/widgets/snack_bar.js';
-
 import { Spinner } from '../../../../ui/widgets/spinner.js';
-
 import { alpha, colors } from '../../../../ui/colors.js';
-
 import { PathIcon } from '../../../../ui/widgets/path_icon.js';
 
 const companionPageTexts = {

@@ -3,19 +3,12 @@
 // sends nothing; playlists entered there reach the device with the heartbeat. Where the web service
 // is not set up on this device the page says so instead.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-
 import { useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { logicalKey } from '../../../../ui/keymap.js';
-
 import { useNavigator } from '../../../../ui/navigation.js';
-
 import { SvgIcon, pageIcons } from './companion_page.js';
-
 import { alpha, colors, theme } from '../../../../ui/colors.js';
-
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
-
 import { webServiceNotSetUpText } from '../widgets/utils/web_service_texts.js';
 
 const managePlaylistTexts = {

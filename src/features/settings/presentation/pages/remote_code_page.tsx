@@ -4,14 +4,10 @@
 // snack bar, the sync dialog for a playlist) and offers a new code. Where the web service is not
 // set up on this device the page says so, and offers only the way back.
 import { useEffect, useRef, type ReactNode } from 'react';
-
 import type { RemoteCodeDelivery, RemoteCodeState } from '../providers/remote_code_provider.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { useNavigator } from '../../../../ui/navigation.js';
-
 import { ProgressBar } from '../../../../ui/widgets/progress_bar.js';
-
 import {
   announceArrivedSource,
   PageAppBar,
@@ -20,9 +16,7 @@ import {
   ProgressCircle,
   SvgIcon,
 } from './companion_page.js';
-
 import { webServiceNotSetUpText } from '../widgets/utils/web_service_texts.js';
-
 import { alpha, colors } from '../../../../ui/colors.js';
 
 const remoteCodePageTexts = {

@@ -33,5 +33,7 @@ export const parentalContract = contract({
     lockedCategoriesForProfileProvider: family<string[]>()(profileLock),
     sessionUnlockedProvider: provider<string[]>(),
     blockNewProfilesProvider: provider<boolean>(),
+    /** The master PIN that holds until the user sets one (a setting), as the PIN card names it. */
+    defaultMasterPinProvider: provider<string>(),
   },
 });

@@ -3,7 +3,7 @@
 // profile picker. Everything lives in the key-value preferences, nothing in the object database.
 // The master PIN is stored only as a salted hash and checked here, under the attempt limit.
 import type { AppContext } from '../../../../core/bridge/app_context.js';
-import { Notifier, notifierProvider, type Ref } from '../../../../core/bridge/container.js';
+import { Notifier, notifierProvider, provider, type Ref } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { appSettingsProvider, preferencesProvider } from '../../../../core/platform_services.js';
 import {
@@ -234,14 +234,25 @@ export const sessionUnlockedProvider = notifierProvider<SessionUnlockedNotifier>
 /** What a caller needs to reach the providers: a `Ref` or the container. */
 export type ProviderAccess = Pick<Ref, 'read' | 'readNotifier'>;
 
+/** An unlock entry ("vod:Action") bound to a profile and a source (0 for a missing one). */
+export function scopedUnlockEntry(
+  profileId: number | null | undefined,
+  sourceId: number | null | undefined,
+  entry: string,
+): string {
+  return `${profileId ?? 0}_${sourceId ?? 0}_${entry}`;
+}
+
 /**
  * The unlock entry ("vod:Action") bound to the active profile and source, so that an unlock made
  * in one profile does not open the category in another.
  */
 function scopedEntry(access: ProviderAccess, entry: string): string {
-  const profileId = access.read(activeProfileProvider)?.id ?? 0;
-  const sourceId = access.read(activeSourceProvider)?.id ?? 0;
-  return `${profileId}_${sourceId}_${entry}`;
+  return scopedUnlockEntry(
+    access.read(activeProfileProvider)?.id,
+    access.read(activeSourceProvider)?.id,
+    entry,
+  );
 }
 
 /** Unlocks a category ("kind:name") for the rest of the run, in the active profile and source. */
@@ -278,6 +289,12 @@ export const blockNewProfilesProvider = notifierProvider<BlockNewProfilesNotifie
   { keepAlive: true },
 );
 
+/** The configured default master PIN (what holds while the user has set none). */
+export const defaultMasterPinProvider = provider<string>(
+  'defaultMasterPinProvider',
+  (ref) => ref.watch(appSettingsProvider).defaultMasterPin,
+);
+
 export function registerParentalBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const { container } = ctx;
   const pin = () => container.readNotifier<ParentalPinNotifier>(parentalPinProvider);
@@ -309,6 +326,7 @@ export function registerParentalBridge(bridge: BridgeRegistry, ctx: AppContext):
       lockedCategoriesForProfileProvider,
       sessionUnlockedProvider,
       blockNewProfilesProvider,
+      defaultMasterPinProvider,
     },
   });
 }

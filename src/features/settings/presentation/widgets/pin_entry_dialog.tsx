@@ -83,7 +83,8 @@ const css = `
 }
 `;
 
-function PinStyle(): ReactNode {
+/** The style sheet of the PIN dialogs (this one and the new-PIN dialog). */
+export function PinStyle(): ReactNode {
   return (
     <style href="lumivex-pin-entry" precedence="default">
       {css}
@@ -91,7 +92,7 @@ function PinStyle(): ReactNode {
   );
 }
 
-function LockIcon(): ReactNode {
+export function LockIcon(): ReactNode {
   return (
     <svg width="36" height="36" viewBox="0 0 24 24" aria-hidden="true">
       <path
@@ -132,7 +133,7 @@ function PinNumpadButton({
   );
 }
 
-function PinCancelButton({ action }: { action: () => void }): ReactNode {
+export function PinCancelButton({ action }: { action: () => void }): ReactNode {
   const [focused, setFocused] = useState(false);
   return (
     <div
@@ -148,6 +149,95 @@ function PinCancelButton({ action }: { action: () => void }): ReactNode {
       {pinDialogTexts.cancel}
     </div>
   );
+}
+
+/** Four dots, the first `count` filled in the accent red (all four with `allFilled`). */
+export function PinDots({ count, allFilled = false }: { count: number; allFilled?: boolean }): ReactNode {
+  return (
+    <div className="pin-dots" data-testid="pin-dots" data-count={count}>
+      {[0, 1, 2, 3].map((i) => (
+        <div
+          key={i}
+          className="pin-dot"
+          data-testid="pin-dot"
+          data-filled={allFilled || i < count ? 'true' : 'false'}
+        />
+      ))}
+    </div>
+  );
+}
+
+const keypadRows: readonly (readonly (string | null)[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  [null, '0', '⌫'],
+];
+
+/** The number pad: "1" to "9", a blank cell, "0" and "⌫" (delete), each key a focusable button. */
+export function PinKeypad({
+  onDigit,
+  onDelete,
+  firstKeyRef,
+}: {
+  onDigit: (digit: string) => void;
+  onDelete: () => void;
+  firstKeyRef?: Ref<HTMLDivElement>;
+}): ReactNode {
+  return (
+    <div className="pin-pad">
+      {keypadRows.map((row, r) => (
+        <div className="pin-row" key={r}>
+          {row.map((label, c) =>
+            label === null ? (
+              <div key={c} className="pin-blank" />
+            ) : (
+              <PinNumpadButton
+                key={c}
+                label={label}
+                buttonRef={label === '1' ? firstKeyRef : undefined}
+                action={label === '⌫' ? onDelete : () => onDigit(label)}
+              />
+            ),
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Whether a key event is a digit of the main row or a remote (a numeric keypad's are not). */
+function mainRowDigitOf(e: { readonly key: string; readonly code?: string }): string | null {
+  return e.key.length === 1 && e.key >= '0' && e.key <= '9' && !(e.code ?? '').startsWith('Numpad')
+    ? e.key
+    : null;
+}
+
+/**
+ * The hardware keys of a PIN pad, seen before the focused key does: Backspace and Delete delete,
+ * Escape closes, and the digit keys of the main row and of a remote enter a digit (a numeric
+ * keypad's are not taken). Other keys are left to the focus handling.
+ */
+export function usePinPadKeys(actions: {
+  readonly onDigit: (digit: string) => void;
+  readonly onDelete: () => void;
+  readonly onEscape: () => void;
+}): void {
+  useGlobalKeyHandler((_key, e, phase) => {
+    if (phase === 'up') return false;
+    if (e.key === 'Backspace' || e.key === 'Delete') {
+      actions.onDelete();
+      return true;
+    }
+    if (e.key === 'Escape') {
+      actions.onEscape();
+      return true;
+    }
+    const digit = mainRowDigitOf(e);
+    if (digit === null) return false;
+    actions.onDigit(digit);
+    return true;
+  });
 }
 
 interface EntryState {
@@ -251,31 +341,8 @@ function PinEntryDialog({
     update({ ...s, digits: s.digits.slice(0, -1), wrong: false });
   };
 
-  // Sees every key before the focused key does: delete, Escape and the digit keys (the main row
-  // and a remote's digits; a numeric keypad's digits are not taken).
-  useGlobalKeyHandler((_key, e, phase) => {
-    if (phase === 'up') return false;
-    if (e.key === 'Backspace' || e.key === 'Delete') {
-      remove();
-      return true;
-    }
-    if (e.key === 'Escape') {
-      close(false);
-      return true;
-    }
-    if (e.key.length === 1 && e.key >= '0' && e.key <= '9' && !(e.code ?? '').startsWith('Numpad')) {
-      append(e.key);
-      return true;
-    }
-    return false;
-  });
+  usePinPadKeys({ onDigit: append, onDelete: remove, onEscape: () => close(false) });
 
-  const rows: (string | null)[][] = [
-    ['1', '2', '3'],
-    ['4', '5', '6'],
-    ['7', '8', '9'],
-    [null, '0', '⌫'],
-  ];
   const remaining = state.waitUntil - Date.now();
 
   return (
@@ -295,16 +362,7 @@ function PinEntryDialog({
       <div className="pin-subtitle" data-testid="pin-subtitle">
         {subtitle}
       </div>
-      <div className="pin-dots" data-testid="pin-dots" data-count={state.digits.length}>
-        {[0, 1, 2, 3].map((i) => (
-          <div
-            key={i}
-            className="pin-dot"
-            data-testid="pin-dot"
-            data-filled={state.wrong || i < state.digits.length ? 'true' : 'false'}
-          />
-        ))}
-      </div>
+      <PinDots count={state.digits.length} allFilled={state.wrong} />
       <div className="pin-message" data-testid="pin-wrong">
         {state.wrong ? pinDialogTexts.wrong : ''}
       </div>
@@ -313,24 +371,7 @@ function PinEntryDialog({
           {pinWaitText(remaining)}
         </div>
       )}
-      <div className="pin-pad">
-        {rows.map((row, r) => (
-          <div className="pin-row" key={r}>
-            {row.map((label, c) =>
-              label === null ? (
-                <div key={c} className="pin-blank" />
-              ) : (
-                <PinNumpadButton
-                  key={c}
-                  label={label}
-                  buttonRef={label === '1' ? firstKey : undefined}
-                  action={label === '⌫' ? remove : () => append(label)}
-                />
-              ),
-            )}
-          </div>
-        ))}
-      </div>
+      <PinKeypad onDigit={append} onDelete={remove} firstKeyRef={firstKey} />
       <PinCancelButton action={() => close(false)} />
     </div>
   );

@@ -3,21 +3,13 @@
 // A pasted Xtream link fills in the account by itself. The dialog only builds the record; the
 // sources screen stores it. After a failed store it is shown again with what was entered.
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-
 import { tvActivate } from '../../../../core/utils/tv_activate.js';
-
 import type { PublicIptvSource } from '../../../iptv/data/models/public_iptv_source.js';
-
 import { useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { focusElement } from '../../../../ui/focus.js';
-
 import type { NavigatorApi } from '../../../../ui/navigation.js';
-
 import { SourceIcon } from './source_icons.js';
-
 import { TvTextField, VisibilityToggle } from './tv_text_field.js';
-
 import {
   buildSourceFields,
   digitsOf,
@@ -30,7 +22,6 @@ import {
   type EditorTab,
   type SourceFields,
 } from './utils/playlist_editor_logic.js';
-
 import { alpha, colors } from '../../../../ui/colors.js';
 
 interface PlaylistEditorResult {

@@ -2,19 +2,12 @@
 // the provider) and asks for the portal URL and an optional name. It builds the source record; the
 // sources screen stores it. Back or Escape closes it wherever the focus is.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-
 import { useProvider } from '../../../../ui/bridge/hooks.js';
-
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
-
 import { logicalKey } from '../../../../ui/keymap.js';
-
 import type { NavigatorApi } from '../../../../ui/navigation.js';
-
 import { SourceIcon } from './source_icons.js';
-
 import { buildStalkerPortal, stalkerTexts, type StalkerPortalFields } from './utils/stalker_portal_logic.js';
-
 import { alpha, colors } from '../../../../ui/colors.js';
 
 export interface StalkerPortalDraft {

@@ -2,7 +2,8 @@
 // the channels of the selected category. The live-TV page shows it beside its mini player; the
 // bouquet editor's channel picker shows it in picker mode for one source. It keeps no data of its
 // own and reports every choice through its callbacks. Keys reach it through one application-wide
-// listener, independent of the keyboard focus, which hands them to the active column.
+// listener, independent of the keyboard focus, which hands them to the active column. A live
+// category locked for the active profile opens only after the master PIN.
 import {
   useEffect,
   useImperativeHandle,
@@ -20,6 +21,8 @@ import { useGlobalKeyHandler, type KeyPhase } from '../../../../../ui/key_handle
 import { isActivateKey, pageJumpOf, type LogicalKey } from '../../../../../ui/keymap.js';
 import { useIsTopScreen, useNavigator } from '../../../../../ui/navigation.js';
 import { showTvInputSheet } from '../tv_keyboard.js';
+import { showPinEntryDialog } from '../../../../settings/presentation/widgets/pin_entry_dialog.js';
+import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
 import { ChannelBrowserCatPanel, type CatPanelApi } from './channel_browser_cat_panel.js';
 import {
   ChannelBrowserChanPanel,
@@ -217,10 +220,46 @@ export function ChannelBrowser(props: ChannelBrowserProps): ReactNode {
     [props.bouquetMap],
   );
 
+  // The source's categories that are locked and not opened in this run; the ones opened here count
+  // as open at once, before the app's answer arrives.
+  const closedValue = useOptionalProvider(mode === 'normal' ? 'closedLiveCategoriesProvider' : null, null);
+  const [openedHere, setOpenedHere] = useState<ReadonlySet<string>>(() => new Set());
+  const closedList = closedValue?.value;
+  const closed = useMemo(
+    () => new Set((closedList ?? []).filter((c) => !openedHere.has(c))),
+    [closedList, openedHere],
+  );
+  const closedRef = useRef(closed);
+  closedRef.current = closed;
+
   // ---- State operations ----
-  const goToChannels = (): void => {
+  const enterChannels = (): void => {
     stRef.current = { ...(stRef.current as BrowserState), inChannels: true };
     bump();
+  };
+  /** Asks for the master PIN, opens the category for the run, then enters its channels. */
+  const unlockAndEnter = async (name: string): Promise<void> => {
+    const ok = await showPinEntryDialog(nav, (pin) => bridge.call('ParentalPinNotifier.check', pin));
+    if (!ok || !mounted.current) return;
+    try {
+      // The unlock entry of a live category: "live:" and its name.
+      await bridge.call('sessionUnlock', `live:${name}`);
+    } catch (e) {
+      showSnackBar(e instanceof Error ? e.message : String(e), { background: colors.errorFill });
+      return;
+    }
+    if (!mounted.current) return;
+    setOpenedHere((prev) => new Set([...prev, name]));
+    closedRef.current = new Set([...closedRef.current].filter((c) => c !== name));
+    if ((stRef.current as BrowserState).currentCategory === name) enterChannels();
+  };
+  const goToChannels = (): void => {
+    const name = (stRef.current as BrowserState).currentCategory;
+    if (name !== null && closedRef.current.has(name)) {
+      unlockAndEnter(name).catch((e: unknown) => console.error('[ChannelBrowser]', e));
+      return;
+    }
+    enterChannels();
   };
   const goToCategories = (): void => {
     stRef.current = { ...(stRef.current as BrowserState), inChannels: false };
@@ -413,6 +452,7 @@ export function ChannelBrowser(props: ChannelBrowserProps): ReactNode {
           labels={labels}
           selected={st.currentCategory}
           playingGroup={props.currentGroupTitle ?? null}
+          closed={closed}
           active={!st.inChannels}
           noHeaderButtons={mode !== 'normal'}
           onSelect={selectCategory}
@@ -437,6 +477,7 @@ export function ChannelBrowser(props: ChannelBrowserProps): ReactNode {
           key="chan-columns"
           {...chanWiring}
           category={st.currentCategory}
+          closed={st.currentCategory !== null && closed.has(st.currentCategory)}
           initialChannelId={props.startInChannels ? (props.currentChannelId ?? null) : null}
           searchText=""
           active={st.inChannels}

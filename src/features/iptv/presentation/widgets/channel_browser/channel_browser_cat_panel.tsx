@@ -44,6 +44,8 @@ interface ChannelBrowserCatPanelProps {
   readonly labels?: ReadonlyMap<string, string>;
   readonly selected: string | null;
   readonly playingGroup: string | null;
+  /** Categories that open only after the master PIN (marked with a lock). */
+  readonly closed?: ReadonlySet<string>;
   readonly active: boolean;
   /** Bouquet and picker-source modes: no header buttons. */
   readonly noHeaderButtons: boolean;
@@ -61,6 +63,7 @@ interface CatTileProps {
   readonly selected: boolean;
   readonly focused: boolean;
   readonly playingGroup: boolean;
+  readonly closed: boolean;
   readonly sortMode: boolean;
   readonly grabbed: boolean;
   readonly onTap: () => void;
@@ -78,6 +81,7 @@ function CatTile(p: CatTileProps): ReactNode {
       data-selected={p.selected ? '1' : '0'}
       data-playing={p.playingGroup ? '1' : '0'}
       data-grabbed={p.grabbed ? '1' : '0'}
+      data-closed={p.closed ? '1' : '0'}
       onClick={p.onTap}
     >
       <div className="cb-mark" />
@@ -87,6 +91,9 @@ function CatTile(p: CatTileProps): ReactNode {
         <BrowserIcon name="play" size={12} color={colors.orange} />
       ) : null}
       <span className="cb-cat-name">{p.name}</span>
+      {p.closed && !p.sortMode ? (
+        <BrowserIcon name="lock" size={13} color={alpha(colors.white, p.focused ? 0.9 : 0.45)} />
+      ) : null}
     </div>
   );
 }
@@ -285,6 +292,7 @@ export function ChannelBrowserCatPanel(props: ChannelBrowserCatPanelProps): Reac
                   selected={!st.sortMode && key === props.selected}
                   focused={item.index === focusedRow}
                   playingGroup={!st.sortMode && props.playingGroup !== null && key === props.playingGroup}
+                  closed={props.closed?.has(key) ?? false}
                   sortMode={st.sortMode}
                   grabbed={st.sortMode && st.grabbed === item.index}
                   onTap={() => apply(catTap(stRef.current as CatPanelState, env(), item.index))}

@@ -108,6 +108,8 @@ interface ChannelBrowserChanPanelProps {
   readonly toggleFavorite?: (channel: IptvChannel) => void;
   /** Picker mode: OK on the focus node picks (the browser's listener leaves it alone). */
   readonly pickerMode: boolean;
+  /** The category is locked and not opened yet: no rows, only the note that the PIN opens it. */
+  readonly closed?: boolean;
 }
 
 /** What the column shows instead of, or as, its rows. */
@@ -117,6 +119,9 @@ type Listing =
   | { readonly kind: 'list'; readonly list: readonly IptvChannel[]; readonly withSlots: boolean };
 
 const noSlots: ReadonlyMap<string, NowSlot> = new Map();
+
+/** The note in place of the rows of a locked category. */
+const closedCategoryText = 'Gesperrte Kategorie – mit OK und PIN öffnen';
 
 function errorListing(text: string): Listing {
   return { kind: 'message', text, testId: 'cb-chan-error' };
@@ -378,8 +383,9 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     source.kind === 'search' ? 'allLiveChannelsForSearchProvider' : null,
     source.kind === 'search' ? source.text : null,
   );
+  const closed = source.kind === 'group' && props.closed === true;
   const group = useOptionalProvider(
-    source.kind === 'group' ? 'allChannelsForGroupProvider' : null,
+    source.kind === 'group' && !closed ? 'allChannelsForGroupProvider' : null,
     source.kind === 'group' ? source.title : null,
   );
   const picker = useOptionalProvider(
@@ -411,7 +417,9 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
       listing = recentRows;
       break;
     case 'group':
-      listing = listingOf(group, true);
+      listing = closed
+        ? { kind: 'message', text: closedCategoryText, testId: 'cb-chan-closed' }
+        : listingOf(group, true);
       break;
   }
 

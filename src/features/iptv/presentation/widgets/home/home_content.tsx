@@ -4,27 +4,16 @@
 // is still on its way it shows the loading splash, for at most five seconds. Three seconds after it
 // is first shown it checks once for an application update.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-
 import type { IptvChannel } from '../../../../data/models/iptv_channel.js';
-
 import type { VodCatalogItem } from '../../../../vod/data/models/vod_catalog_item.js';
-
 import type { WireValue } from '../../../../../ui/bridge/client.js';
-
 import { useBridge, useProvider } from '../../../../../ui/bridge/hooks.js';
-
 import { useL10n } from '../../../../../ui/l10n.js';
-
 import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js';
-
 import { checkUpdateOffer } from '../update_dialog.js';
-
 import { MovieDetailsPage } from '../../../../vod/presentation/pages/movie_details_page.js';
-
 import { openLibrary } from './home_sidebar.js';
-
 import { ContentSection } from './content_section.js';
-
 import {
   BouquetCard,
   ChannelCard,
@@ -33,11 +22,8 @@ import {
   Icon,
   StalkerNavRow,
 } from './home_cards.js';
-
 import { LoadingSplash } from './loading_splash.js';
-
 import { countsLine, homeRows, type HomeSectionKey } from './utils/home_rows.js';
-
 import { alpha, colors } from '../../../../../ui/colors.js';
 
 /** How long the splash shows at most. */

@@ -3,42 +3,27 @@
 // of the active source and shows the running sync's percentage. Also the icons and the sync action
 // that the phone bar shares.
 import { useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-
 import type { PublicIptvSource } from '../../../data/models/public_iptv_source.js';
-
 import type { PublicUserProfile } from '../../../data/models/user_profile.js';
-
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
-
 import type { BridgeClient } from '../../../../../ui/bridge/client.js';
-
 import { useBridge, useProvider } from '../../../../../ui/bridge/hooks.js';
-
 import { logicalKey } from '../../../../../ui/keymap.js';
-
 import { useL10n } from '../../../../../ui/l10n.js';
-
 import { useNavigator, type NavigatorApi } from '../../../../../ui/navigation.js';
-
 import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
 import { Spinner } from '../../../../../ui/widgets/spinner.js';
 import { BouquetEditorPage } from '../../../../bouquet/presentation/pages/bouquet_editor_page.js';
 import { EpgGuidePage } from '../../pages/epg_guide_page.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
-
 import { PipPage } from '../../../../pip/presentation/pages/pip_page.js';
 import { VodLibraryPage } from '../../../../vod/presentation/pages/vod_library_page.js';
-
+import { SettingsPage } from '../../../../settings/presentation/pages/settings_page.js';
 import { openPlaylistSyncDialog } from '../sync_dialog.js';
-
-import { AreaPlaceholderPage, homeAreaTitle, type HomeArea } from './area_placeholder_page.js';
-
+import { AreaPlaceholderPage, type HomeArea } from './area_placeholder_page.js';
 import { isSyncRunning, syncPercentText } from './utils/quick_switcher_rules.js';
-
 import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
-
 import { alpha, colors } from '../../../../../ui/colors.js';
-
 import { PathIcon } from '../../../../../ui/widgets/path_icon.js';
 
 // ---- Icons --------------------------------------------------------------------------------------
@@ -299,7 +284,7 @@ export function HomeSidebar({
           testId="nav-settings"
           icon="gear"
           label={l10n.settingsTitle}
-          onTap={() => openArea(nav, 'settings', homeAreaTitle('settings', l10n))}
+          onTap={() => void nav.push(<SettingsPage />)}
         />
       ) : null}
       <SidebarNavItem

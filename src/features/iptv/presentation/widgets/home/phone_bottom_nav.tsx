@@ -2,34 +2,23 @@
 // always marked) and a "more" sheet with favourites, settings and sync. The sheet shows what was
 // true when it opened; it does not change while it is open.
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-
 import type { PublicIptvSource } from '../../../data/models/public_iptv_source.js';
-
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
-
 import { useBridge, useProvider } from '../../../../../ui/bridge/hooks.js';
-
 import { useL10n } from '../../../../../ui/l10n.js';
-
 import { useNavigator } from '../../../../../ui/navigation.js';
-
 import { EpgGuidePage } from '../../pages/epg_guide_page.js';
 import { NativeLiveTvPage } from '../../pages/native_live_tv_page.js';
-
-import { homeAreaTitle } from './area_placeholder_page.js';
-
+import { SettingsPage } from '../../../../settings/presentation/pages/settings_page.js';
 import {
   NavIcon,
-  openArea,
   openLibrary,
   runningSyncProgress,
   runSyncAction,
   useHomeNavStyles,
   type NavIconName,
 } from './home_sidebar.js';
-
 import { syncPercentText } from './utils/quick_switcher_rules.js';
-
 import { alpha, colors } from '../../../../../ui/colors.js';
 
 function BarEntry({
@@ -203,7 +192,7 @@ export function PhoneBottomNav(): ReactNode {
       )
       .then((choice) => {
         if (choice === 'favorites') void nav.push(<NativeLiveTvPage favoritesOnly={true} />);
-        else if (choice === 'settings') openArea(nav, 'settings', homeAreaTitle('settings', l10n));
+        else if (choice === 'settings') void nav.push(<SettingsPage />);
         else if (choice === 'sync') runSyncAction(bridge, nav, activeSource);
       });
   };

@@ -4,19 +4,12 @@
 // while a playlist sync runs the other chips are dimmed and inert and the sync's progress follows
 // them.
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-
 import type { IptvAccount } from '../../../data/models/iptv_account.js';
-
 import type { PublicIptvSource } from '../../../data/models/public_iptv_source.js';
-
 import type { PublicUserProfile } from '../../../data/models/user_profile.js';
-
 import { tvActivate } from '../../../../../core/utils/tv_activate.js';
-
 import { useBridge, useProvider } from '../../../../../ui/bridge/hooks.js';
-
 import { showSnackBar } from '../../../../../ui/widgets/snack_bar.js';
-
 import {
   buildExpiryLabel,
   chipLabel,
@@ -26,9 +19,7 @@ import {
   orderChips,
   syncPercentText,
 } from './utils/quick_switcher_rules.js';
-
 import { alpha, colors } from '../../../../../ui/colors.js';
-
 import { Spinner } from '../../../../../ui/widgets/spinner.js';
 
 const red = '#F44336';
