@@ -248,11 +248,9 @@ describe('settings screen', () => {
     // "Hilfe" opens the help screen.
     await selectEntry(page, 5);
     await press(page, 'Enter');
-    await expect
-      .poll(() => page.locator('[data-testid="area-placeholder"][data-area="help"]').count())
-      .toBe(1);
+    await expect.poll(() => page.getByTestId('help-page').count()).toBe(1);
     await press(page, 'Backspace');
-    await expect.poll(() => page.getByTestId('area-placeholder').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('help-page').count()).toBe(0);
 
     // OK on the back button closes the screen: home again.
     await selectEntry(page, 0);
