@@ -25,6 +25,8 @@ import { registerLibraryHomeBridge } from './features/vod/presentation/providers
 import { registerHomeSessionBridge } from './features/iptv/presentation/providers/home_session.js';
 import { registerLiveTvBridge } from './features/iptv/presentation/providers/live_tv_history.js';
 import { registerStreamRelayBridge } from './platform/stream_relay.js';
+import { registerPlayerServicesBridge } from './core/services/player_services_bridge.js';
+import { registerPlayerBridge } from './features/iptv/presentation/providers/player_providers.js';
 
 export interface AppContext {
   readonly container: ProviderContainer;
@@ -65,4 +67,6 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerLiveTvBridge(bridge, ctx);
   registerStreamRelayBridge(bridge);
   registerChannelBrowserBridge(bridge, ctx);
+  registerPlayerServicesBridge(bridge, ctx);
+  registerPlayerBridge(bridge, ctx);
 }

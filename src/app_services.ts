@@ -5,6 +5,14 @@ import type { AppSettings } from './platform/config.js';
 import { bridgeEventsProvider, type BridgeEvents } from './core/bridge/app_context.js';
 import type { ProviderContainer } from './core/bridge/container.js';
 import { DatabaseService, databaseProvider } from './core/database_service.js';
+import { CatchupProxyService, catchupProxyProvider } from './core/services/catchup_proxy.js';
+import { MpvPlayerHostService, mpvPlayerHostProvider } from './core/services/mpv_player_host.js';
+import { PlayerSessions, playerSessionsProvider } from './core/services/player_session.js';
+import {
+  sharedStreamRelay,
+  StreamConversionService,
+  streamConversionProvider,
+} from './core/services/stream_conversion.js';
 
 export interface ComposeOptions {
   readonly settings: AppSettings;
@@ -15,6 +23,8 @@ export interface ComposeOptions {
 /** The services the start-up sequence drives directly. */
 export interface AppServices {
   readonly database: DatabaseService;
+  /** The players' sessions; ending them all closes what the players ran in the app. */
+  readonly playerSessions: PlayerSessions;
 }
 
 /** Creates every service once and supplies it to the container. */
@@ -30,5 +40,26 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
 
   // --- features' repositories and notifiers' services ---
 
-  return { database };
+  // --- player engines and their services ---
+  const playerSessions = new PlayerSessions();
+  container.provide(playerSessionsProvider, playerSessions);
+  const relay = sharedStreamRelay();
+  container.provide(
+    streamConversionProvider,
+    new StreamConversionService({ relay, sessions: playerSessions, ffmpeg: options.settings.ffmpeg }),
+  );
+  container.provide(
+    catchupProxyProvider,
+    new CatchupProxyService({ sessions: playerSessions, checkUrl: (raw) => relay.checkUrl(raw) }),
+  );
+  container.provide(
+    mpvPlayerHostProvider,
+    new MpvPlayerHostService({
+      sessions: playerSessions,
+      events: options.events,
+      output: options.settings.mpvOutput,
+    }),
+  );
+
+  return { database, playerSessions };
 }

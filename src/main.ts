@@ -129,6 +129,7 @@ export async function main(): Promise<RunningApp> {
       isTv: PlatformInfo.isTv,
       config: AppConfig.instance.toJSON(),
       packageInfo,
+      player: s.player,
     });
   } catch (e) {
     logError('[Startup] Start fehlgeschlagen: ', e);

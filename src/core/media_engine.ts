@@ -1,6 +1,10 @@
-// The one-time start of the media engines. The browser engine always exists; libmpv is only
-// looked for when a player first asks for it, so a machine without it still starts.
+// The one-time start of the media engines. The browser engine always exists; libmpv (the player
+// host's engine) and ffmpeg (the stream conversion for what the browser cannot decode) are looked
+// for once, and a missing one is printed, not raised, so a machine without them still starts.
 import { existsSync } from 'node:fs';
+import { resolveExecutable } from '../platform/executables.js';
+import { settings } from '../platform/config.js';
+import { log } from '../platform/log.js';
 
 export type MediaEngineName = 'browser' | 'libmpv';
 
@@ -30,15 +34,45 @@ export function libmpvPresent(): boolean {
   return libmpvFound;
 }
 
-/** Registers the media engines once per process; later calls return at once. */
-export function ensureMediaEngineInitialized(): void {
+/** The line printed when libmpv is missing. */
+export const libmpvMissingLine =
+  '[MediaEngine] libmpv nicht gefunden (Paket libmpv2): der Player LUMIVEX_PLAYER=mpv steht nicht zur Verfügung';
+/** The line printed when ffmpeg is missing. */
+export const ffmpegMissingLine =
+  '[MediaEngine] ffmpeg nicht gefunden (Paket ffmpeg oder LUMIVEX_FFMPEG): Streams mit HEVC, MPEG-2, AC-3, E-AC-3 oder DTS können nicht umgewandelt werden';
+
+export interface MediaEngineProbe {
+  /** ffmpeg as configured (a path or a name on PATH). */
+  readonly ffmpeg?: string;
+  readonly libmpv?: () => boolean;
+  readonly print?: (line: string) => void;
+}
+
+/** The configured ffmpeg (settings of the process; "ffmpeg" on PATH when unset). */
+function configuredFfmpeg(): string {
+  try {
+    return settings().ffmpeg ?? 'ffmpeg';
+  } catch {
+    return 'ffmpeg';
+  }
+}
+
+/**
+ * Registers the media engines once per process and prints a line for each engine part that is
+ * missing (libmpv, ffmpeg); later calls return at once.
+ */
+export function ensureMediaEngineInitialized(probe: MediaEngineProbe = {}): void {
   if (initialised) return;
   initCount++;
+  const hasLibmpv = probe.libmpv ?? libmpvPresent;
   engines = [
     { name: 'browser', available: () => true },
-    { name: 'libmpv', available: libmpvPresent },
+    { name: 'libmpv', available: hasLibmpv },
   ];
   initialised = true;
+  const print = probe.print ?? log;
+  if (!hasLibmpv()) print(libmpvMissingLine);
+  if (!resolveExecutable(probe.ffmpeg ?? configuredFfmpeg())) print(ffmpegMissingLine);
 }
 
 export function mediaEngines(): readonly MediaEngineInfo[] {

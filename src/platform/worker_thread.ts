@@ -1,7 +1,9 @@
-// Starting worker threads the same way from the TypeScript sources (under tsx) and from compiled code.
+// Starting worker threads and child processes the same way from the TypeScript sources (under tsx)
+// and from compiled code.
+import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 
 /** Whether this code runs from its TypeScript sources (under tsx) rather than compiled. */
@@ -14,6 +16,16 @@ function tsxApiUrl(): string {
   } catch {
     const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
     return pathToFileURL(join(dirname(pkg), 'dist/esm/api/index.mjs')).href;
+  }
+}
+
+/** The location of tsx's loader entry, which `--import` registers in a child process. */
+function tsxLoaderUrl(): string {
+  try {
+    return import.meta.resolve('tsx');
+  } catch {
+    const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
+    return pathToFileURL(join(dirname(pkg), 'dist/loader.mjs')).href;
   }
 }
 
@@ -31,4 +43,15 @@ export function startWorkerThread(script: URL, options: Omit<WorkerOptions, 'eva
     `import(${JSON.stringify(tsxApiUrl())})` +
     `.then((m) => { m.register(); return import(${JSON.stringify(target)}); });`;
   return new Worker(bootstrap, { ...options, eval: true });
+}
+
+/**
+ * Starts a child process of Node on a module, named by its compiled location like a worker, with
+ * an IPC channel. From the sources the child gets tsx's loader through `--import`, which child
+ * processes (unlike workers) honour.
+ */
+export function startChildProcess(script: URL, options: Omit<ForkOptions, 'execArgv'> = {}): ChildProcess {
+  const target = fromSources ? new URL(script.href.replace(/\.js$/, '.ts')) : script;
+  const execArgv = fromSources ? ['--import', tsxLoaderUrl()] : [];
+  return fork(fileURLToPath(target), [], { ...options, execArgv });
 }
