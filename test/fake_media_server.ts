@@ -1,6 +1,7 @@
 // Test media made with ffmpeg in a temporary folder (a few seconds each: H.264/AAC as HLS, MPEG-TS
-// and MP4; HEVC and AC-3 variants; an audio-only stream) and a fake media server on 127.0.0.1 that
-// serves them with byte ranges, redirects and an address without file extension.
+// and MP4; HEVC and AC-3 variants; an audio-only stream; a Matroska film with AC-3 sound in two
+// languages) and a fake media server on 127.0.0.1 that serves them with byte ranges, redirects and
+// an address without file extension.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +31,17 @@ export const mediaFiles = {
   mp4H264: 'h264_aac.mp4',
   /** HEVC video, AAC audio, MP4 with the movie box first. */
   mp4Hevc: 'hevc_aac.mp4',
+  /**
+   * A 10 s Matroska film: H.264 video, two AC-3 sound tracks, German (440 Hz, "Deutsch", the
+   * default) and English (880 Hz, "English").
+   */
+  mkvAc3: 'film_ac3_two_audio.mkv',
+  /** A 10 s Matroska film with H.264 video and AAC sound (plays in the browser directly). */
+  mkvH264: 'film_h264_aac.mkv',
 } as const;
+
+/** Tone of each sound track of the Matroska film, in Hz. */
+export const filmToneHz = { german: 440, english: 880 } as const;
 
 export type MediaName = keyof typeof mediaFiles;
 
@@ -49,6 +60,8 @@ const hevc = [
   'log-level=error:keyint=25',
 ];
 const aac = ['-c:a', 'aac', '-b:a', '64k', '-ac', '2'];
+const filmSeconds = '10';
+const tone = (hz: number): string[] => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=48000`];
 const ac3 = ['-c:a', 'ac3', '-b:a', '128k', '-ac', '2'];
 
 async function ffmpeg(args: string[]): Promise<void> {
@@ -102,6 +115,48 @@ export function generateTestMedia(): Promise<string> {
           '+faststart',
           join(dir, mediaFiles.mp4Hevc),
         ]),
+        ffmpeg([
+          ...videoIn,
+          ...tone(filmToneHz.german),
+          ...tone(filmToneHz.english),
+          '-t',
+          filmSeconds,
+          '-map',
+          '0:v',
+          '-map',
+          '1:a',
+          '-map',
+          '2:a',
+          ...h264,
+          '-c:a',
+          'ac3',
+          '-b:a',
+          '96k',
+          '-ac',
+          '2',
+          '-metadata:s:a:0',
+          'language=ger',
+          '-metadata:s:a:0',
+          'title=Deutsch',
+          '-metadata:s:a:1',
+          'language=eng',
+          '-metadata:s:a:1',
+          'title=English',
+          '-disposition:a:0',
+          'default',
+          '-disposition:a:1',
+          '0',
+          join(dir, mediaFiles.mkvAc3),
+        ]),
+        ffmpeg([
+          ...videoIn,
+          ...tone(filmToneHz.german),
+          '-t',
+          filmSeconds,
+          ...h264,
+          ...aac,
+          join(dir, mediaFiles.mkvH264),
+        ]),
         ffmpeg([...av(h264, aac), ...hls('hls_h264')]),
         ffmpeg([...av(hevc, aac), ...hls('hls_hevc')]),
       ]);
@@ -121,6 +176,7 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
   '.mp4': 'video/mp4',
+  '.mkv': 'video/x-matroska',
   '.mp3': 'audio/mpeg',
 };
 

@@ -253,6 +253,48 @@ describe('stream relay', () => {
     expect((await fetch(relayUrl(handle))).status).toBe(200);
   });
 
+  it('serves a private route without the token, with its headers and ranges, apart from the UI route', async () => {
+    const route = await relay.openPrivateRoute(media.urlOf('tsH264'), { 'User-Agent': 'Conv/1' });
+    expect(route.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}$/);
+    expect(route.url).not.toContain(server.token);
+    expect(route.url).not.toContain(media.url);
+    const res = await fetch(route.url, { headers: { range: 'bytes=10-19' } });
+    expect(res.status).toBe(206);
+    expect(Buffer.from(await res.arrayBuffer()).equals(file('tsH264').subarray(10, 20))).toBe(true);
+    expect(media.server.requests.at(-1)?.headers['user-agent']).toBe('Conv/1');
+    // Each route serves only its own sessions.
+    expect((await fetch(relayUrl(route.handle))).status).toBe(404);
+    const ui = relay.register(media.urlOf('tsH264'));
+    expect((await fetch(new URL(`/${ui}`, route.url))).status).toBe(404);
+    // A playlist read through the private route names private addresses, without the token.
+    const hls = await relay.openPrivateRoute(media.urlOf('hlsH264Media'));
+    const playlist = await (await fetch(hls.url)).text();
+    const segment = /^\/[0-9a-f]{32}$/m.exec(playlist)?.[0];
+    expect(segment).toBeDefined();
+    expect(playlist).not.toContain('token');
+    expect((await fetch(new URL(segment!, hls.url))).status).toBe(200);
+    route.close();
+    expect((await fetch(route.url)).status).toBe(404);
+    // Nothing may point the relay at its own private server.
+    expect(() => relay.register(route.url)).toThrow(StreamRelayError);
+  });
+
+  it('serves bytes made in the app process under a handle of the UI route', async () => {
+    const seen: (string | undefined)[] = [];
+    const handle = relay.registerLocal({
+      serve: async (_req, res, range) => {
+        seen.push(range);
+        res.writeHead(200, { 'content-type': 'video/mp2t' }).end('made here');
+      },
+    });
+    expect(await (await fetch(relayUrl(handle))).text()).toBe('made here');
+    await (await fetch(relayUrl(handle), { headers: { range: 'bytes=4-' } })).arrayBuffer();
+    expect(seen).toEqual([undefined, 'bytes=4-']);
+    expect((await fetch(relayUrl(handle, null))).status).toBe(401);
+    relay.release(handle);
+    expect((await fetch(relayUrl(handle))).status).toBe(404);
+  });
+
   it('serves its operations over the bridge', async () => {
     const client = await BridgeTestClient.connect(
       `${server.url.replace('http', 'ws')}bridge?token=${server.token}`,
@@ -268,6 +310,8 @@ describe('stream relay', () => {
         kind: 'mpegts',
         contentType: 'video/mp2t',
         tracks: [{ type: 'audio', codec: 'aac' }],
+        // A file, not a live stream.
+        length: file('tsRadio').length,
       });
       await client.call('StreamRelay.release', handle);
       expect(await client.call('StreamRelay.describe', handle)).toBeNull();

@@ -539,7 +539,6 @@ export class StreamRelay {
     const contentType = (up.headers['content-type'] ?? '').trim();
     if (isRoot && session.contentType === null && up.status >= 200 && up.status < 300)
       session.contentType = contentType || null;
-    if (isRoot && session.length === undefined) session.length = resourceLength(up);
 
     const base: Record<string, string> = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
     if (up.status < 200 || up.status >= 300 || method === 'HEAD') {
@@ -596,6 +595,7 @@ export class StreamRelay {
       return;
     }
 
+    if (isRoot && session.length === undefined) session.length = resourceLength(up);
     const headers: Record<string, string> = {
       ...base,
       'content-type': contentType || 'application/octet-stream',

@@ -426,7 +426,7 @@ export class StreamConversionService {
   }
 
   /** Starts a conversion for the session in place of the one it runs. */
-  start(sessionId: string, request: ConversionRequest): Promise<ConversionStarted> {
+  async start(sessionId: string, request: ConversionRequest): Promise<ConversionStarted> {
     this.options.sessions.require(sessionId);
     return this.serial(sessionId, async () => {
       await this.stopNow(sessionId);
