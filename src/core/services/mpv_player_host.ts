@@ -61,7 +61,9 @@ export function checkMpvProperty(name: string, value: string): void {
   if (name === 'load-unsafe-playlists' && value !== 'no')
     throw new Error('Die Eigenschaft load-unsafe-playlists bleibt "no".');
   if (name === 'demuxer-lavf-o') {
-    const list = /(?:^|[:,])protocol_whitelist=([^:]*)/.exec(value)?.[1];
+    // libmpv's list form quotes the value with brackets: protocol_whitelist=[http,https,…].
+    const m = /(?:^|[:,])protocol_whitelist=(?:\[([^\]]*)\]|([^:]*))/.exec(value);
+    const list = m ? (m[1] ?? m[2] ?? '') : undefined;
     if (list !== undefined && list.split(',').some((p) => !allowedProtocols.has(p.trim())))
       throw new Error('protocol_whitelist darf nur http, https, tcp, tls und crypto nennen.');
   }
@@ -267,6 +269,12 @@ export class MpvPlayerHostService {
   async showText(sessionId: string, text: string, durationMs: number): Promise<void> {
     const p = this.player(sessionId);
     await (await this.host(sessionId, p)).request({ method: 'showText', text, durationMs });
+  }
+
+  /** Presses a key (mpv's name for it) in the session's player as its window would (tests). */
+  async pressKey(sessionId: string, mpvKey: string): Promise<void> {
+    const p = this.player(sessionId);
+    await (await this.host(sessionId, p)).request({ method: 'keypress', key: mpvKey });
   }
 
   /** Ends the session's host. */

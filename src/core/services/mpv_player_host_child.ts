@@ -28,6 +28,8 @@ export type HostRequest =
   | { readonly id: number; readonly method: 'togglePause' }
   | { readonly id: number; readonly method: 'seek'; readonly seconds: number }
   | { readonly id: number; readonly method: 'showText'; readonly text: string; readonly durationMs: number }
+  /** Presses a key in mpv's window as its input would (tests). */
+  | { readonly id: number; readonly method: 'keypress'; readonly key: string }
   | { readonly id: number; readonly method: 'quit' };
 
 export type HostMessage =
@@ -342,6 +344,10 @@ class Host {
     else this.mpv.command('show-text', osdText(text), String(durationMs));
   }
 
+  keypress(key: string): void {
+    this.mpv.command('keypress', key);
+  }
+
   quit(): void {
     this.socket?.destroy();
     this.mpv.destroy();
@@ -377,6 +383,9 @@ function start(): void {
         return undefined;
       case 'showText':
         host.showText(req.text, req.durationMs);
+        return undefined;
+      case 'keypress':
+        host.keypress(req.key);
         return undefined;
       case 'quit':
         host.quit();
