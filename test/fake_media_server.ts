@@ -194,7 +194,9 @@ export interface FakeMediaServer {
 /**
  * Serves the media folder: files with their content types and byte ranges; `/redirect/<path>`
  * answers 302 to `/<path>`; `/noext/<path>` serves the file with a neutral content type, as an
- * address without extension would; `/status/<code>` answers that status.
+ * address without extension would; `/status/<code>` answers that status; an archive address
+ * `/timeshift/…/<name>.m3u8` answers a playlist of the H.264 HLS segments as absolute paths;
+ * `/loop/<path>` sends a transport stream over and over at about its own pace, like a live channel.
  */
 export async function startFakeMediaServer(): Promise<FakeMediaServer> {
   const dir = await generateTestMedia();
@@ -203,6 +205,27 @@ export async function startFakeMediaServer(): Promise<FakeMediaServer> {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
     const status = /^\/status\/(\d{3})$/.exec(path);
     if (status) return res.writeHead(Number(status[1]), { 'content-length': '0' }).end();
+    if (path.startsWith('/timeshift/') && path.endsWith('.m3u8')) {
+      const segments = Array.from({ length: 6 }, (_, i) => `#EXTINF:1.0,\n/hls_h264/seg_00${i}.ts`);
+      return res
+        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'set-cookie': 'archive=1; Path=/' })
+        .end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n${segments.join('\n')}\n#EXT-X-ENDLIST\n`);
+    }
+    if (path.startsWith('/loop/')) {
+      // A live stream: the file over and over, at about its own pace, until the player leaves.
+      const file = resolve(root, normalize(`.${path.slice('/loop'.length)}`));
+      if (!file.startsWith(root + sep) || !existsSync(file)) return res.writeHead(404).end();
+      const bytes = readFileSync(file);
+      const step = Math.ceil(bytes.length / 60);
+      let at = 0;
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const timer = setInterval(() => {
+        res.write(bytes.subarray(at, at + step));
+        at = at + step >= bytes.length ? 0 : at + step;
+      }, 100);
+      req.socket.once('close', () => clearInterval(timer));
+      return undefined;
+    }
     if (path.startsWith('/redirect/')) {
       return res.writeHead(302, { location: `/${path.slice('/redirect/'.length)}` }).end();
     }

@@ -255,7 +255,7 @@ describe('stream relay', () => {
 
   it('serves a private route without the token, with its headers and ranges, apart from the UI route', async () => {
     const route = await relay.openPrivateRoute(media.urlOf('tsH264'), { 'User-Agent': 'Conv/1' });
-    expect(route.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}$/);
+    expect(route.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\.ts$/);
     expect(route.url).not.toContain(server.token);
     expect(route.url).not.toContain(media.url);
     const res = await fetch(route.url, { headers: { range: 'bytes=10-19' } });
@@ -269,7 +269,7 @@ describe('stream relay', () => {
     // A playlist read through the private route names private addresses, without the token.
     const hls = await relay.openPrivateRoute(media.urlOf('hlsH264Media'));
     const playlist = await (await fetch(hls.url)).text();
-    const segment = /^\/[0-9a-f]{32}$/m.exec(playlist)?.[0];
+    const segment = /^\/[0-9a-f]{32}\.ts$/m.exec(playlist)?.[0];
     expect(segment).toBeDefined();
     expect(playlist).not.toContain('token');
     expect((await fetch(new URL(segment!, hls.url))).status).toBe(200);

@@ -304,7 +304,7 @@ export class StreamRelay {
     const port = await this.privatePort();
     const handle = this.registerSession(rawUrl, headers, true);
     return {
-      url: `http://127.0.0.1:${port}/${handle}`,
+      url: `http://127.0.0.1:${port}/${handle}${extensionOf(splitHeaderSuffix(rawUrl.trim()).url)}`,
       handle,
       close: () => this.release(handle),
     };
@@ -424,7 +424,7 @@ export class StreamRelay {
       return s.isPrivate ? '/refused' : `${streamRelayPath}refused?token=${this.token}`;
     }
     const handle = this.handleFor(s, target);
-    return s.isPrivate ? `/${handle}` : `${streamRelayPath}${handle}?token=${this.token}`;
+    return s.isPrivate ? `/${handle}${extensionOf(target)}` : `${streamRelayPath}${handle}?token=${this.token}`;
   }
 
   /** Adds the relay route to the app server. */
@@ -462,7 +462,9 @@ export class StreamRelay {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const handle = reqUrl.pathname.slice(prefix.length);
+    // Private paths carry the target's extension after the handle (readers judge by it).
+    const rest = reqUrl.pathname.slice(prefix.length);
+    const handle = onPrivateServer ? rest.replace(/\.[a-z0-9]{1,5}$/, '') : rest;
     const found = /^[0-9a-f]{32}$/.test(handle) ? this.entries.get(handle) : undefined;
     // Each route serves only its own sessions: the private one has no token to check.
     const entry = found && found.session.isPrivate === onPrivateServer ? found : undefined;
@@ -666,6 +668,18 @@ export class StreamRelay {
         settle(completed);
       },
     };
+  }
+}
+
+/**
+ * The extension of an address's last path segment (".ts", ".m3u8", …), "" when it has none. A
+ * reader that judges addresses by their extension (ffmpeg's HLS demuxer) sees the target's.
+ */
+function extensionOf(url: string): string {
+  try {
+    return /\.[a-z0-9]{1,5}$/i.exec(new URL(url).pathname)?.[0].toLowerCase() ?? '';
+  } catch {
+    return '';
   }
 }
 

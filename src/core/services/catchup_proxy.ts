@@ -259,11 +259,6 @@ export class CatchupProxyService {
     await proxy.close();
   }
 
-  /** The port of the session's proxy (tests). */
-  portOf(sessionId: string): number | null {
-    return this.bySession.get(sessionId)?.port ?? null;
-  }
-
   /** Closes every proxy (the app stops). */
   async closeAll(): Promise<void> {
     await Promise.all([...this.bySession.keys()].map((id) => this.close(id)));

@@ -336,7 +336,13 @@ class Host {
     });
     this.mpv.command('seek', seconds.toFixed(3), 'absolute');
     await restarted;
-    this.lastPositionAt = 0;
+    // The position where playback goes on is reported at once.
+    this.lastPositionAt = Date.now();
+    try {
+      this.emit({ type: 'position', ms: Math.max(0, Math.round(Number(this.mpv.getProperty('time-pos')) * 1000)) });
+    } catch {
+      // Nothing is open any more.
+    }
   }
 
   showText(text: string, durationMs: number): void {

@@ -5,7 +5,7 @@ import type { BridgeRegistry } from '../bridge/registry.js';
 import { catchupProxyProvider } from './catchup_proxy.js';
 import { mpvPlayerHostProvider } from './mpv_player_host.js';
 import { playerServicesContract, playerServicesTestContract } from './player_services_contract.js';
-import { playerSessionProvider } from './player_session.js';
+import { playerSessionProvider, playerSessionsProvider } from './player_session.js';
 import { streamConversionProvider } from './stream_conversion.js';
 
 export function registerPlayerServicesBridge(bridge: BridgeRegistry, ctx: AppContext): void {
@@ -39,9 +39,8 @@ export function registerPlayerServicesBridge(bridge: BridgeRegistry, ctx: AppCon
         'PlayerServicesTestHooks.processes': async () => ({
           ffmpeg: conversion().runningPids(),
           mpvHosts: await mpv().pids(),
+          sessions: container.read(playerSessionsProvider).size,
         }),
-        'PlayerServicesTestHooks.killMpvHost': (session) => mpv().kill(session),
-        'PlayerServicesTestHooks.catchupPort': (session) => catchup().portOf(session),
       },
     });
   }

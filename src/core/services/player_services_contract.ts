@@ -126,11 +126,7 @@ export const playerServicesContract = mergeContracts(
 /** Test-only operations of the player services. */
 export const playerServicesTestContract = contract({
   ops: {
-    /** Process ids of the running conversions and player hosts. */
-    'PlayerServicesTestHooks.processes': op<{ ffmpeg: number[]; mpvHosts: number[] }>()(),
-    /** Kills the session's player host (a crash). */
-    'PlayerServicesTestHooks.killMpvHost': op<boolean>()(sessionIdSchema),
-    /** Port of the session's catch-up proxy, or null. */
-    'PlayerServicesTestHooks.catchupPort': op<number | null>()(sessionIdSchema),
+    /** Process ids of the running conversions and player hosts, and the number of open sessions. */
+    'PlayerServicesTestHooks.processes': op<{ ffmpeg: number[]; mpvHosts: number[]; sessions: number }>()(),
   },
 });

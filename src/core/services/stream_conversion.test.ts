@@ -75,7 +75,8 @@ describe('stream conversion', () => {
   it.each([
     ['HEVC video', 'tsHevc', { video: 'h264', audio: 'copy' }],
     ['AC-3 sound', 'tsAc3', { video: 'copy', audio: 'aac' }],
-  ] as const)('converts %s of a live transport stream and copies the rest', async (_what, name, modes) => {
+    ['HEVC video, read as HLS,', 'hlsHevc', { video: 'h264', audio: 'copy' }],
+  ] as const)('converts %s of a live stream and copies the rest', async (_what, name, modes) => {
     const started = await conversion.start('s1', { url: media.urlOf(name), live: true, ...modes });
     expect(started.startS).toBe(0);
     const out = await probeFile(await readAll(started.handle, 'out.ts'));

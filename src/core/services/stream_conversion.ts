@@ -397,6 +397,8 @@ export class StreamConversionService {
   private readonly queue = new Map<string, Promise<unknown>>();
   private readonly limits: StreamConversionLimits;
   private ffmpegPath: string | null | undefined;
+  /** Conversions being ended. */
+  private readonly ending = new Set<Conversion>();
 
   constructor(private readonly options: StreamConversionOptions) {
     this.limits = { ...defaultConversionLimits, ...options.limits };
@@ -486,14 +488,19 @@ export class StreamConversionService {
   }
 
   private async release(c: Conversion): Promise<void> {
-    await c.stop();
+    this.ending.add(c);
+    try {
+      await c.stop();
+    } finally {
+      this.ending.delete(c);
+    }
     this.options.relay.release(c.handle);
     c.route.close();
   }
 
-  /** Process ids of the running ffmpegs (tests). */
+  /** Process ids of the ffmpegs still running, also those being ended (tests). */
   runningPids(): number[] {
-    return [...this.bySession.values()].filter((c) => c.running).map((c) => c.child.pid ?? 0);
+    return [...this.bySession.values(), ...this.ending].filter((c) => c.running).map((c) => c.child.pid ?? 0);
   }
 
   /** Ends every conversion (the app stops). */

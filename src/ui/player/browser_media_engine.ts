@@ -143,7 +143,7 @@ function relayOps(bridge: BrowserEngineBridge): {
   release(handle: string): void;
   describe(handle: string): Promise<StreamDescription | null>;
 } {
-  const call = bridge.call as unknown as LooseCall;
+  const call = bridge.call.bind(bridge) as unknown as LooseCall;
   return {
     register: (url, headers) => call('StreamRelay.register', url, headers) as Promise<string>,
     release: (handle) => void call('StreamRelay.release', handle).catch(() => undefined),
@@ -445,7 +445,8 @@ export class BrowserMediaEngine implements MediaEngine {
     }
     if (seq !== this.seq) return;
     playback.kind = kind;
-    playback.live = byPath ?? length === null;
+    // A file the element plays itself is a film; a transport stream without a length is live.
+    playback.live = kind === 'native' ? byPath === true : (byPath ?? length === null);
     this.engineKind = kind;
     const video = this.view;
     if (kind === 'hls') await this.startHls(seq, video, src);
@@ -834,6 +835,9 @@ export class BrowserMediaEngine implements MediaEngine {
     const p = this.playback;
     if (!p || seq !== this.seq || this.failed) return;
     const run = ++this.seq;
+    // The direct engine may be inside one of its own callbacks here: it is torn down afterwards.
+    await new Promise((r) => setTimeout(r, 0));
+    if (run !== this.seq) return;
     this.teardown({ keepHandle: true });
     if (p.announced === null) {
       const d = await this.describe();
