@@ -1,8 +1,8 @@
 // The live-TV page in Chromium against the real app process: first with a recording stand-in for
 // the live-TV player (start modes, zapping, the browser lock, the history rule, the on-screen
 // display, favourites, bouquets, late player creation), then with the real player over the
-// stream relay (HLS and MPEG-TS with H.264/AAC, the errors for HEVC video and AC-3 audio, a radio
-// stream, a Stalker channel through the fake portal's create_link).
+// stream relay (HLS and MPEG-TS with H.264/AAC, HEVC video and AC-3 audio through the app's
+// conversion, a radio stream, a Stalker channel through the fake portal's create_link).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -473,20 +473,23 @@ describe('live-TV page with the real player over the stream relay', () => {
     },
   );
 
-  it.each([
-    ['tsHevc', 'Das Videoformat HEVC (H.265) dieses Streams wird hier nicht unterstützt.'],
-    ['hlsHevc', 'Das Videoformat HEVC (H.265) dieses Streams wird hier nicht unterstützt.'],
-    ['tsAc3', 'Das Tonformat AC-3 (Dolby Digital) dieses Streams wird hier nicht unterstützt.'],
-    // Played natively: the picture never decodes while the sound plays.
-    ['mp4Hevc', 'Das Videoformat HEVC (H.265) dieses Streams wird hier nicht unterstützt.'],
-  ])('reports %s as a format this player cannot decode', async (name, text) => {
-    const page = await openLiveTv({ mode: 'url', url: ch[name]!.streamUrl, player: 'real' });
-    await expect.poll(attr(page, 'error'), { timeout: 15_000 }).toBe(text);
-    await toFullscreen(page);
-    expect(await page.getByTestId('live-tv-error-text').textContent()).toBe(text);
-    expect(await attr(page, 'playing')()).toBe('0');
-    await page.close();
-  });
+  // What the browser cannot decode plays through the app's conversion; MP4 plays natively, where
+  // the picture would never decode while the sound plays.
+  it.each([['tsHevc'], ['hlsHevc'], ['tsAc3'], ['mp4Hevc']])(
+    'plays %s through the conversion with picture and sound',
+    async (name) => {
+      const page = await openLiveTv({ mode: 'url', url: ch[name]!.streamUrl, player: 'real' });
+      await expect.poll(attr(page, 'playing'), { timeout: 20_000 }).toBe('1');
+      await expect
+        .poll(async () => (await videoState(page))?.time ?? 0, { timeout: 10_000 })
+        .toBeGreaterThan(1.5);
+      const v = (await videoState(page))!;
+      expect(v.width).toBe(320);
+      expect(v.audioBytes).toBeGreaterThan(0);
+      expect(await attr(page, 'error')()).toBe('');
+      await page.close();
+    },
+  );
 
   it('plays an audio-only radio stream without an error', async () => {
     const page = await openLiveTv({ mode: 'url', url: ch.tsRadio!.streamUrl, player: 'real' });
