@@ -137,7 +137,7 @@ describe('stream conversion', () => {
       expect(args.join(' ')).not.toContain(String(trickle.port));
       expect(args.join(' ')).not.toContain('geheim');
       expect(args[args.indexOf('-protocol_whitelist') + 1]).toBe('http,tcp');
-      expect(trickle.requests[0]?.headers['user-agent']).toBe('VLC/3.0.20 LibVLC/3.0.20');
+      await expect.poll(() => trickle.requests[0]?.headers['user-agent']).toBe('VLC/3.0.20 LibVLC/3.0.20');
       const res = await fetch(relayUrl(started.handle));
       const reader = res.body!.getReader();
       expect((await reader.read()).value?.[0]).toBe(0x47);
@@ -163,13 +163,23 @@ describe('stream conversion', () => {
     });
   });
 
-  it('fails with ffmpeg\'s reason, the address masked, when the stream cannot be read', async () => {
-    const url = `${media.url}/live/anna/geheim/99.ts`;
-    const e = (await conversion.start('s1', { url, live: true, video: 'h264', audio: 'copy' }).catch((x) => x)) as Error;
+  it("fails a film with ffmpeg's reason, the address masked, when the film cannot be read", async () => {
+    const url = `${media.url}/movie/anna/geheim/99.mkv`;
+    const e = (await conversion.start('s1', { url, live: false, video: 'copy', audio: 'aac' }).catch((x) => x)) as Error;
     expect(e.message).toMatch(/^Die Umwandlung des Streams ist fehlgeschlagen: .*404/);
     expect(e.message).not.toContain('geheim');
     expect(e.message).not.toMatch(/127\.0\.0\.1:\d+\/[0-9a-f]{32}/);
     expect(conversion.runningPids()).toEqual([]);
+  });
+
+  it('answers a live channel at once and reports its failure through the stream and the status', async () => {
+    const url = `${media.url}/live/anna/geheim/99.ts`;
+    const started = await conversion.start('s1', { url, live: true, video: 'h264', audio: 'copy' });
+    expect((await fetch(relayUrl(started.handle))).status).toBe(502);
+    const { running, error } = conversion.status('s1');
+    expect(running).toBe(false);
+    expect(error).toMatch(/^Die Umwandlung des Streams ist fehlgeschlagen: .*404/);
+    expect(error).not.toContain('geheim');
   });
 
   it('says that ffmpeg is missing when it is', async () => {

@@ -92,7 +92,8 @@ export function ffmpegArguments(request: ConversionRequest, inputUrl: string): s
   args.push('-protocol_whitelist', 'http,tcp');
   if (request.live) {
     args.push('-reconnect', '1', '-reconnect_streamed', '1', '-reconnect_delay_max', '4');
-    args.push('-probesize', '1500000', '-analyzeduration', '1500000');
+    // Half a second of the stream tells its tracks; the first picture comes that much sooner.
+    args.push('-probesize', '1000000', '-analyzeduration', '500000');
   } else {
     args.push('-probesize', '5000000', '-analyzeduration', '3000000');
     if (request.startS !== undefined && request.startS > 0) args.push('-ss', request.startS.toFixed(3));
@@ -153,9 +154,14 @@ export class ConversionOutput implements LocalStreamSource {
   private readonly waiters = new Set<() => void>();
   private reader: AbortController | null = null;
 
+  /**
+   * `finishOnEnd`: the end of the source's bytes is the end of the stream. Without it the owner
+   * calls `finish` (a process whose output ended may still have failed).
+   */
   constructor(
     private readonly source: Readable,
     private readonly limits: Pick<StreamConversionLimits, 'aheadBytes' | 'behindBytes'>,
+    finishOnEnd = true,
   ) {
     source.on('data', (chunk: Buffer) => {
       if (chunk.length === 0) return;
@@ -164,7 +170,7 @@ export class ConversionOutput implements LocalStreamSource {
       this.wake();
       if (this.end - this.readerPos > this.limits.aheadBytes) source.pause();
     });
-    source.once('end', () => this.finish(false));
+    if (finishOnEnd) source.once('end', () => this.finish(false));
     source.once('error', () => this.finish(true));
   }
 
@@ -438,7 +444,7 @@ export class StreamConversionService {
       const route = await relay.openPrivateRoute(request.url, request.headers);
       const args = ffmpegArguments(request, route.url);
       const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-      const output = new ConversionOutput(child.stdout!, this.limits);
+      const output = new ConversionOutput(child.stdout!, this.limits, false);
       const handle = relay.registerLocal(output);
       const maskedUrl = maskForLog(request.url);
       const conversion = new Conversion(child, route, handle, output, maskedUrl, this.limits);
@@ -448,7 +454,10 @@ export class StreamConversionService {
           `${request.audioIndex ? ` Spur ${request.audioIndex + 1}` : ''}` +
           `${request.startS ? `, ab ${request.startS.toFixed(1)} s` : ''})`,
       );
-      await conversion.waitOpened();
+      // A film's answer waits for ffmpeg to have read the film's length. A live channel's does not:
+      // the player connects while ffmpeg still reads the stream's start, and an early failure
+      // reaches it as the end of the converted stream, with the reason in `status`.
+      if (!request.live) await conversion.waitOpened();
       if (!this.options.sessions.isOpen(sessionId) || this.bySession.get(sessionId) !== conversion) {
         await this.release(conversion);
         throw new Error('Die Player-Sitzung ist nicht (mehr) geöffnet.');

@@ -455,6 +455,30 @@ export class BrowserMediaEngine implements MediaEngine {
     else this.startNative(video, src);
     if (seq !== this.seq) return;
     this.play();
+    void this.watchAnnounced(seq);
+  }
+
+  /**
+   * Asks the relay, while the stream starts, what it saw the stream announce: a track the browser
+   * cannot decode goes to the conversion as soon as the first bytes have passed, before the
+   * demuxer or the decoder would tell.
+   */
+  private async watchAnnounced(seq: number, limitMs = 3000, everyMs = 50): Promise<void> {
+    const until = Date.now() + limitMs;
+    while (seq === this.seq && !this.failed && Date.now() < until) {
+      const d = await this.describe();
+      if (seq !== this.seq || this.failed) return;
+      if (d?.tracks) {
+        const p = this.playback;
+        if (p && p.announced === null) p.announced = d.tracks;
+        const support = this.engineKind === 'native' ? nativeTypeSupport(this.view) : mseTypeSupport;
+        const problems = undecodableTracks(d.tracks, support);
+        if (problems.length > 0) void this.convert(seq, problems);
+        else this.reportTracks();
+        return;
+      }
+      await new Promise((r) => setTimeout(r, everyMs));
+    }
   }
 
   private relaySrc(handle: string): string {
