@@ -22,7 +22,16 @@ const size = process.env.BENCH_SIZE ?? '1280x720';
 async function makeChannel(dir: string, name: string, video: string[], audio: string[]): Promise<string> {
   await promisify(execFile)('ffmpeg', [
     ...['-hide_banner', '-loglevel', 'error', '-y'],
-    ...['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=25`, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'],
+    ...[
+      '-f',
+      'lavfi',
+      '-i',
+      `testsrc2=size=${size}:rate=25`,
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:sample_rate=48000',
+    ],
     ...['-t', '10', ...video, ...audio, '-f', 'mpegts', join(dir, name)],
   ]);
   return name;
@@ -80,7 +89,16 @@ try {
   await page.goto(`${app.url}test/?page=media_engine`);
   await page.waitForFunction(() => window.mediaEngineTest !== undefined);
   const h264 = ['-c:v', 'libx264', '-preset', 'veryfast', '-g', '50', '-pix_fmt', 'yuv420p', '-b:v', '3M'];
-  const hevc = ['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error:keyint=50', '-b:v', '2M'];
+  const hevc = [
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-x265-params',
+    'log-level=error:keyint=50',
+    '-b:v',
+    '2M',
+  ];
   const aac = ['-c:a', 'aac', '-b:a', '128k', '-ac', '2'];
   const ac3 = ['-c:a', 'ac3', '-b:a', '384k', '-ac', '2'];
   const [direct, withHevc, withAc3] = await Promise.all([
@@ -107,7 +125,10 @@ try {
   const directMs = median(results[0]!.ms);
   for (const r of results) {
     const m = median(r.ms);
-    const extra = r === results[0] ? '' : `, ${m - directMs >= 0 ? '+' : ''}${m - directMs} ms beside direct (goal ≤ +1000 ms)`;
+    const extra =
+      r === results[0]
+        ? ''
+        : `, ${m - directMs >= 0 ? '+' : ''}${m - directMs} ms beside direct (goal ≤ +1000 ms)`;
     const cpu = Number.isNaN(r.cpu) ? '' : `, conversion CPU ${r.cpu.toFixed(0)} % of one core`;
     console.log(
       `player_conversion ${size}: ${r.name}: key press → first frame median ${m} ms (min ${Math.min(...r.ms)}, max ${Math.max(...r.ms)})${extra}${cpu}; runs ${runs}`,

@@ -9,7 +9,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
 import { launchBrowser } from '../test/browser.js';
-import { filmToneHz, startFakeMediaServer, type FakeMediaServer, type MediaName } from '../test/fake_media_server.js';
+import {
+  filmToneHz,
+  startFakeMediaServer,
+  type FakeMediaServer,
+  type MediaName,
+} from '../test/fake_media_server.js';
 
 let media: FakeMediaServer;
 let app: StartedApp;
@@ -58,12 +63,16 @@ const errors = (page: Page): Promise<string[]> =>
   );
 
 const processes = () =>
-  bridge.call<{ ffmpeg: number[]; mpvHosts: number[]; sessions: number }>('PlayerServicesTestHooks.processes');
+  bridge.call<{ ffmpeg: number[]; mpvHosts: number[]; sessions: number }>(
+    'PlayerServicesTestHooks.processes',
+  );
 
 /** Waits until the picture and the sound decode and playback has run a little. */
 async function playsWithPictureAndSound(page: Page, from = 0): Promise<void> {
   await expect.poll(async () => (await state(page)).playing, { timeout: 20_000 }).toBe(true);
-  await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(from + 1);
+  await expect
+    .poll(async () => (await video(page))?.time ?? 0, { timeout: 15_000 })
+    .toBeGreaterThan(from + 1);
   const v = (await video(page))!;
   expect(v.width).toBe(320);
   expect(v.audioBytes).toBeGreaterThan(0);
@@ -114,7 +123,9 @@ describe('browser engine with the conversion', () => {
     await page.evaluate((u) => window.mediaEngineTest!.open(u), media.urlOf('mkvAc3'));
     await playsWithPictureAndSound(page);
     expect((await state(page)).duration / 1000).toBeCloseTo(10, 0);
-    const tracks = (await state(page)).tracks.audio.map((t) => `${t.id}:${t.title ?? ''}:${t.language ?? ''}`);
+    const tracks = (await state(page)).tracks.audio.map(
+      (t) => `${t.id}:${t.title ?? ''}:${t.language ?? ''}`,
+    );
     expect(tracks).toEqual(['auto::', 'no::', '1:Deutsch:ger', '2:English:eng']);
     expect(Math.abs((await tone(page)) - filmToneHz.german)).toBeLessThan(30);
 
@@ -122,8 +133,12 @@ describe('browser engine with the conversion', () => {
     const landed = (await state(page)).position / 1000;
     expect(landed).toBeGreaterThanOrEqual(5.9);
     expect(landed).toBeLessThan(6.6);
-    await expect.poll(async () => (await state(page)).position / 1000, { timeout: 10_000 }).toBeGreaterThan(6.5);
-    expect(Number(await page.evaluate(() => window.mediaEngineTest!.getProperty('time-pos')))).toBeGreaterThan(6);
+    await expect
+      .poll(async () => (await state(page)).position / 1000, { timeout: 10_000 })
+      .toBeGreaterThan(6.5);
+    expect(
+      Number(await page.evaluate(() => window.mediaEngineTest!.getProperty('time-pos'))),
+    ).toBeGreaterThan(6);
     expect((await state(page)).duration / 1000).toBeCloseTo(10, 0);
 
     await page.evaluate(() => window.mediaEngineTest!.seek(2000));
@@ -159,7 +174,14 @@ describe('browser engine with the conversion', () => {
     expect(segments[0]?.headers.referer).toBe(archive);
     await page.close();
     await expect
-      .poll(() => fetch(prepared.url).then(() => 'open', () => 'closed'), { timeout: 10_000 })
+      .poll(
+        () =>
+          fetch(prepared.url).then(
+            () => 'open',
+            () => 'closed',
+          ),
+        { timeout: 10_000 },
+      )
       .toBe('closed');
   });
 });
@@ -189,9 +211,9 @@ describe('libmpv engine through the player host', () => {
     const page = await openEngine(app.url, 'mpv');
     expect(await page.evaluate(() => window.mediaEngineTest!.setProperty('cache-secs', '20'))).toBeNull();
     expect(await page.evaluate(() => window.mediaEngineTest!.getProperty('cache-secs'))).toBe('20.000000');
-    expect(await page.evaluate(() => window.mediaEngineTest!.setProperty('load-unsafe-playlists', 'yes'))).toMatch(
-      /load-unsafe-playlists/,
-    );
+    expect(
+      await page.evaluate(() => window.mediaEngineTest!.setProperty('load-unsafe-playlists', 'yes')),
+    ).toMatch(/load-unsafe-playlists/);
     await page.evaluate((u) => window.mediaEngineTest!.open(u), media.urlOf('mkvAc3'));
     await expect.poll(async () => (await state(page)).playing, { timeout: 20_000 }).toBe(true);
     await expect.poll(async () => (await state(page)).duration).toBeGreaterThan(9000);

@@ -208,7 +208,10 @@ export async function startFakeMediaServer(): Promise<FakeMediaServer> {
     if (path.startsWith('/timeshift/') && path.endsWith('.m3u8')) {
       const segments = Array.from({ length: 6 }, (_, i) => `#EXTINF:1.0,\n/hls_h264/seg_00${i}.ts`);
       return res
-        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'set-cookie': 'archive=1; Path=/' })
+        .writeHead(200, {
+          'content-type': 'application/vnd.apple.mpegurl',
+          'set-cookie': 'archive=1; Path=/',
+        })
         .end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n${segments.join('\n')}\n#EXT-X-ENDLIST\n`);
     }
     if (path.startsWith('/loop/')) {

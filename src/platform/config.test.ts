@@ -10,7 +10,12 @@ afterAll(() => rmSync(home, { recursive: true, force: true }));
 describe('player settings', () => {
   it.each([
     [{}, 'browser', undefined, 'window'],
-    [{ LUMIVEX_PLAYER: 'mpv', LUMIVEX_FFMPEG: '/opt/ff/bin/ffmpeg', LUMIVEX_MPV_OUTPUT: 'null' }, 'mpv', '/opt/ff/bin/ffmpeg', 'null'],
+    [
+      { LUMIVEX_PLAYER: 'mpv', LUMIVEX_FFMPEG: '/opt/ff/bin/ffmpeg', LUMIVEX_MPV_OUTPUT: 'null' },
+      'mpv',
+      '/opt/ff/bin/ffmpeg',
+      'null',
+    ],
   ])('reads %j', (env, player, ffmpeg, mpvOutput) => {
     expect(loadSettings({ LUMIVEX_HOME: home, ...env })).toMatchObject({ player, ffmpeg, mpvOutput });
   });

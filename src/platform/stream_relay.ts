@@ -424,7 +424,9 @@ export class StreamRelay {
       return s.isPrivate ? '/refused' : `${streamRelayPath}refused?token=${this.token}`;
     }
     const handle = this.handleFor(s, target);
-    return s.isPrivate ? `/${handle}${extensionOf(target)}` : `${streamRelayPath}${handle}?token=${this.token}`;
+    return s.isPrivate
+      ? `/${handle}${extensionOf(target)}`
+      : `${streamRelayPath}${handle}?token=${this.token}`;
   }
 
   /** Adds the relay route to the app server. */

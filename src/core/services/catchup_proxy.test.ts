@@ -1,6 +1,10 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { catchupCookies, startFakeCatchupPanel, type FakeCatchupPanel } from '../../../test/fake_catchup_panel.js';
+import {
+  catchupCookies,
+  startFakeCatchupPanel,
+  type FakeCatchupPanel,
+} from '../../../test/fake_catchup_panel.js';
 import { onLog, setLogToStdout } from '../../platform/log.js';
 import { checkStreamUrl } from '../../platform/stream_relay.js';
 import {
@@ -38,7 +42,10 @@ function proxy(limits: Partial<CatchupProxyLimits> = {}): CatchupProxyService {
 }
 
 /** A request to the proxy with its status, headers and body as far as it came. */
-function get(url: string, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+function get(
+  url: string,
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method }, (res) => {
       const parts: Buffer[] = [];
@@ -101,9 +108,24 @@ describe('catch-up proxy', () => {
 
   it.each<[string, (p: FakeCatchupPanel) => string, Partial<CatchupProxyLimits>, RegExp | null]>([
     ['an address that is not an archive playlist', (p) => p.playlistUrl, {}, null],
-    ['a playlist of full URLs only', (p) => (p.setPlaylist(`#EXTM3U\n${p.target.url}/hls/a/1.ts\n`), p.archiveUrl), {}, /^\[CatchUp\] Keine Segmente in M3U8 gefunden$/],
-    ['a playlist larger than allowed', (p) => p.archiveUrl, { playlistMaxBytes: 20 }, /^\[CatchUp\] M3U8-Patch fehlgeschlagen: .*Playlist zu groß – Original-URL wird benutzt$/],
-    ['an unreachable playlist', () => 'http://127.0.0.1:1/timeshift/a/b/1/x/2.m3u8', {}, /^\[CatchUp\] M3U8-Patch fehlgeschlagen: .* – Original-URL wird benutzt$/],
+    [
+      'a playlist of full URLs only',
+      (p) => (p.setPlaylist(`#EXTM3U\n${p.target.url}/hls/a/1.ts\n`), p.archiveUrl),
+      {},
+      /^\[CatchUp\] Keine Segmente in M3U8 gefunden$/,
+    ],
+    [
+      'a playlist larger than allowed',
+      (p) => p.archiveUrl,
+      { playlistMaxBytes: 20 },
+      /^\[CatchUp\] M3U8-Patch fehlgeschlagen: .*Playlist zu groß – Original-URL wird benutzt$/,
+    ],
+    [
+      'an unreachable playlist',
+      () => 'http://127.0.0.1:1/timeshift/a/b/1/x/2.m3u8',
+      {},
+      /^\[CatchUp\] M3U8-Patch fehlgeschlagen: .* – Original-URL wird benutzt$/,
+    ],
     ['a local file', () => 'file:///etc/timeshift/x.m3u8', {}, /^\[CatchUp\] M3U8-Patch fehlgeschlagen: /],
   ])('leaves %s as it is', async (_what, url, limits, line) => {
     const activeUrl = url(panel);
@@ -157,10 +179,8 @@ describe('catch-up rules', () => {
   });
 
   it('takes only lines that start with "/" and a character other than "#"', () => {
-    expect(segmentPaths('#EXTM3U\r\n/a/1.ts\r\n//cdn/2.ts\r\n/#x\r\nhttp://h/3.ts\r\n4.ts\n /5.ts\n/6.ts?t=1')).toEqual([
-      '/a/1.ts',
-      '//cdn/2.ts',
-      '/6.ts?t=1',
-    ]);
+    expect(
+      segmentPaths('#EXTM3U\r\n/a/1.ts\r\n//cdn/2.ts\r\n/#x\r\nhttp://h/3.ts\r\n4.ts\n /5.ts\n/6.ts?t=1'),
+    ).toEqual(['/a/1.ts', '//cdn/2.ts', '/6.ts?t=1']);
   });
 });

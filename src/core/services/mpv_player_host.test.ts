@@ -45,7 +45,10 @@ afterEach(async () => {
 
 /** Waits for an event of the session that satisfies the test. */
 function eventWhere<T extends MpvHostEvent>(test: (e: MpvHostEvent) => e is T, timeout = 15_000): Promise<T> {
-  return expect.poll(() => events.find(test), { timeout }).toBeDefined().then(() => events.find(test) as T);
+  return expect
+    .poll(() => events.find(test), { timeout })
+    .toBeDefined()
+    .then(() => events.find(test) as T);
 }
 
 const isPlaying = (e: MpvHostEvent): e is Extract<MpvHostEvent, { type: 'playing' }> =>
@@ -55,11 +58,16 @@ describe('libmpv player host', () => {
   it('applies and reads back properties, plays with its headers and reports its events', async () => {
     await service.setProperty('s1', 'cache-secs', '20');
     // libmpv reads a key-value list separated by commas, a value with commas in brackets.
-    const lavf = 'reconnect=1,reconnect_streamed=1,reconnect_delay_max=10,timeout=60000000,protocol_whitelist=[http,https,tcp,tls,crypto]';
+    const lavf =
+      'reconnect=1,reconnect_streamed=1,reconnect_delay_max=10,timeout=60000000,protocol_whitelist=[http,https,tcp,tls,crypto]';
     await service.setProperty('s1', 'demuxer-lavf-o', lavf);
     expect(await service.getProperty('s1', 'demuxer-lavf-o')).toBe(lavf.replace(/[[\]]/g, ''));
     await expect(
-      service.setProperty('s1', 'demuxer-lavf-o', 'reconnect=1:reconnect_streamed=1:protocol_whitelist=http,https,tcp,tls,crypto'),
+      service.setProperty(
+        's1',
+        'demuxer-lavf-o',
+        'reconnect=1:reconnect_streamed=1:protocol_whitelist=http,https,tcp,tls,crypto',
+      ),
     ).rejects.toThrow(/unsupported format/);
     await service.setProperty('s1', 'demuxer-max-bytes', '16MiB');
     expect(await service.getProperty('s1', 'demuxer-max-bytes')).toBe('16777216');
@@ -67,15 +75,24 @@ describe('libmpv player host', () => {
     expect(await service.getProperty('s1', 'ytdl')).toBe('no');
     expect(await service.getProperty('s1', 'load-scripts')).toBe('no');
     expect(await service.getProperty('s1', 'input-default-bindings')).toBe('no');
-    await service.open('s1', media.urlOf('mkvAc3'), { 'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20', Referer: 'http://r.example/' });
+    await service.open('s1', media.urlOf('mkvAc3'), {
+      'User-Agent': 'VLC/3.0.20 LibVLC/3.0.20',
+      Referer: 'http://r.example/',
+    });
     await eventWhere(isPlaying);
     const request = media.requestsTo('/film_ac3')[0]!;
     expect(request.headers['user-agent']).toBe('VLC/3.0.20 LibVLC/3.0.20');
     expect(request.headers.referer).toBe('http://r.example/');
-    const duration = await eventWhere((e): e is Extract<MpvHostEvent, { type: 'duration' }> => e.type === 'duration' && e.ms > 0);
+    const duration = await eventWhere(
+      (e): e is Extract<MpvHostEvent, { type: 'duration' }> => e.type === 'duration' && e.ms > 0,
+    );
     expect(duration.ms / 1000).toBeCloseTo(10, 0);
     await eventWhere((e): e is MpvHostEvent => e.type === 'position' && e.ms > 300);
-    const tracks = JSON.parse(await service.getProperty('s1', 'track-list')) as { type: string; lang?: string; title?: string }[];
+    const tracks = JSON.parse(await service.getProperty('s1', 'track-list')) as {
+      type: string;
+      lang?: string;
+      title?: string;
+    }[];
     expect(tracks.filter((t) => t.type === 'audio').map((t) => [t.lang, t.title])).toEqual([
       ['ger', 'Deutsch'],
       ['eng', 'English'],

@@ -339,7 +339,10 @@ class Host {
     // The position where playback goes on is reported at once.
     this.lastPositionAt = Date.now();
     try {
-      this.emit({ type: 'position', ms: Math.max(0, Math.round(Number(this.mpv.getProperty('time-pos')) * 1000)) });
+      this.emit({
+        type: 'position',
+        ms: Math.max(0, Math.round(Number(this.mpv.getProperty('time-pos')) * 1000)),
+      });
     } catch {
       // Nothing is open any more.
     }

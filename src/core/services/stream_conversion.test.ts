@@ -69,7 +69,8 @@ async function readAll(handle: string, name: string): Promise<string> {
   return file;
 }
 
-const alive = (pid: number): boolean => existsSync(`/proc/${pid}`) && !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+const alive = (pid: number): boolean =>
+  existsSync(`/proc/${pid}`) && !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
 
 describe('stream conversion', () => {
   it.each([
@@ -96,7 +97,10 @@ describe('stream conversion', () => {
     });
     expect(started.startS).toBe(6);
     expect(started.durationS).toBeCloseTo(10, 0);
-    expect(started.tracks.filter((t) => t.type === 'audio').map((t) => t.title)).toEqual(['Deutsch', 'English']);
+    expect(started.tracks.filter((t) => t.type === 'audio').map((t) => t.title)).toEqual([
+      'Deutsch',
+      'English',
+    ]);
     const file = await readAll(started.handle, 'film.ts');
     const out = await probeFile(file);
     expect(out.codecs).toEqual(['h264', 'aac']);
@@ -105,7 +109,9 @@ describe('stream conversion', () => {
     expect(out.durationS).toBeLessThan(5.5);
     expect(await toneOf(file)).toBeCloseTo(filmToneHz.english, -1);
     // Range requests reached the film for the seek.
-    expect(media.requestsTo('/film_').some((r) => r.headers.range && r.headers.range !== 'bytes=0-')).toBe(true);
+    expect(media.requestsTo('/film_').some((r) => r.headers.range && r.headers.range !== 'bytes=0-')).toBe(
+      true,
+    );
 
     const german = await conversion.start('s1', { url, live: false, video: 'copy', audio: 'aac' });
     expect(await toneOf(await readAll(german.handle, 'german.ts'))).toBeCloseTo(filmToneHz.german, -1);
@@ -127,7 +133,8 @@ describe('stream conversion', () => {
     });
     afterEach(() => trickle.close());
 
-    const live = () => ({ url: `${trickle.url}/live/anna/geheim/7.ts`, live: true, video: 'copy', audio: 'aac' }) as const;
+    const live = () =>
+      ({ url: `${trickle.url}/live/anna/geheim/7.ts`, live: true, video: 'copy', audio: 'aac' }) as const;
 
     it('puts neither the run token nor the stream address on the command line, and opens only http', async () => {
       const started = await conversion.start('s1', live());
@@ -165,7 +172,9 @@ describe('stream conversion', () => {
 
   it("fails a film with ffmpeg's reason, the address masked, when the film cannot be read", async () => {
     const url = `${media.url}/movie/anna/geheim/99.mkv`;
-    const e = (await conversion.start('s1', { url, live: false, video: 'copy', audio: 'aac' }).catch((x) => x)) as Error;
+    const e = (await conversion
+      .start('s1', { url, live: false, video: 'copy', audio: 'aac' })
+      .catch((x) => x)) as Error;
     expect(e.message).toMatch(/^Die Umwandlung des Streams ist fehlgeschlagen: .*404/);
     expect(e.message).not.toContain('geheim');
     expect(e.message).not.toMatch(/127\.0\.0\.1:\d+\/[0-9a-f]{32}/);
@@ -193,7 +202,10 @@ describe('stream conversion', () => {
 
 describe('ffmpeg arguments', () => {
   it('seeks films only, maps the chosen sound track and converts only what is asked', () => {
-    const film = ffmpegArguments({ url: 'x', live: false, video: 'copy', audio: 'aac', startS: 12.5, audioIndex: 2 }, 'in');
+    const film = ffmpegArguments(
+      { url: 'x', live: false, video: 'copy', audio: 'aac', startS: 12.5, audioIndex: 2 },
+      'in',
+    );
     expect(film.slice(film.indexOf('-ss'), film.indexOf('-ss') + 2)).toEqual(['-ss', '12.500']);
     expect(film.indexOf('-ss')).toBeLessThan(film.indexOf('-i'));
     expect(film).toContain('0:a:2?');
@@ -224,10 +236,15 @@ describe('conversion output', () => {
     // More than the ahead limit waits for a reader.
     await expect.poll(() => source.isPaused()).toBe(true);
     const part = await fetch(relayUrl(handle), { headers: { range: 'bytes=500-799' } });
-    expect([...Buffer.from(await part.arrayBuffer())]).toEqual([...Array(100).fill(1), ...Array(200).fill(2)]);
+    expect([...Buffer.from(await part.arrayBuffer())]).toEqual([
+      ...Array(100).fill(1),
+      ...Array(200).fill(2),
+    ]);
     expect(source.isPaused()).toBe(false);
     source.end(Buffer.alloc(10, 3));
-    const rest = Buffer.from(await (await fetch(relayUrl(handle), { headers: { range: 'bytes=1100-' } })).arrayBuffer());
+    const rest = Buffer.from(
+      await (await fetch(relayUrl(handle), { headers: { range: 'bytes=1100-' } })).arrayBuffer(),
+    );
     expect(rest.length).toBe(110);
     expect(rest.at(-1)).toBe(3);
     // What lies far behind the reader is let go.

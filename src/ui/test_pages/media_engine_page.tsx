@@ -76,7 +76,8 @@ export function MediaEngineTestPage(): ReactNode {
         video && {
           width: video.videoWidth,
           audioBytes:
-            (video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ?? -1,
+            (video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number })
+              .webkitAudioDecodedByteCount ?? -1,
           time: video.currentTime,
           paused: video.paused,
         },

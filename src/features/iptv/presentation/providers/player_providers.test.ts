@@ -4,7 +4,7 @@ import { sourceWithId } from '../../../../../test/records.js';
 import { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { AppConfig } from '../../../../core/services/app_config.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
-import { ActiveSourceNotifier, activeSourceProvider } from './active_source_provider.js';
+import { type ActiveSourceNotifier, activeSourceProvider } from './active_source_provider.js';
 import { registerPlayerBridge } from './player_providers.js';
 
 let app: TestAppContext;
@@ -24,7 +24,9 @@ afterEach(() => {
 });
 
 async function store(rows: Partial<IptvChannel>[]): Promise<number[]> {
-  const channels = rows.map((r, i) => newIptvChannel({ name: `C${i}`, streamUrl: `http://h/${i}.mkv`, ...r }));
+  const channels = rows.map((r, i) =>
+    newIptvChannel({ name: `C${i}`, streamUrl: `http://h/${i}.mkv`, ...r }),
+  );
   return app.db.writeTxn(() => app.db.iptvChannels.putAll(channels));
 }
 
@@ -96,15 +98,32 @@ describe('history', () => {
       categoryType: 'vod',
     });
     // A length under 1 ms is none.
-    expect(await bridge.invoke('PlayerHistory.get', 'http://h/movie/u/p/3.mkv')).toMatchObject({ durationInMs: null });
+    expect(await bridge.invoke('PlayerHistory.get', 'http://h/movie/u/p/3.mkv')).toMatchObject({
+      durationInMs: null,
+    });
     expect(await bridge.invoke('PlayerHistory.get', 'http://h/other.mkv')).toBeNull();
   });
 
   it('writes the source the page names, also none', async () => {
     app.container.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(sourceWithId(7));
-    await bridge.invoke('PlayerHistory.save', { uniqueId: 'u1', name: 'A', categoryType: 'live', sourceId: 3 });
-    await bridge.invoke('PlayerHistory.save', { uniqueId: 'u2', name: 'B', categoryType: 'series', sourceId: null });
-    expect(app.db.playHistorys.query().findAll().map((r) => [r.uniqueId, r.sourceId])).toEqual([
+    await bridge.invoke('PlayerHistory.save', {
+      uniqueId: 'u1',
+      name: 'A',
+      categoryType: 'live',
+      sourceId: 3,
+    });
+    await bridge.invoke('PlayerHistory.save', {
+      uniqueId: 'u2',
+      name: 'B',
+      categoryType: 'series',
+      sourceId: null,
+    });
+    expect(
+      app.db.playHistorys
+        .query()
+        .findAll()
+        .map((r) => [r.uniqueId, r.sourceId]),
+    ).toEqual([
       ['u1', 3],
       ['u2', null],
     ]);
@@ -115,7 +134,12 @@ describe('history', () => {
       bridge.invoke('PlayerHistory.save', { uniqueId: 'u1', name: 'A', categoryType: 'radio' }),
     ).rejects.toThrow();
     await expect(
-      bridge.invoke('PlayerHistory.save', { uniqueId: 'u1', name: 'A', categoryType: 'vod', positionInMs: -5 }),
+      bridge.invoke('PlayerHistory.save', {
+        uniqueId: 'u1',
+        name: 'A',
+        categoryType: 'vod',
+        positionInMs: -5,
+      }),
     ).rejects.toThrow();
     expect(app.db.playHistorys.query().findAll()).toEqual([]);
   });
