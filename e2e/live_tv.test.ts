@@ -447,37 +447,12 @@ const pageRequests = (page: Page): Promise<string[]> =>
   page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
 
 describe('live-TV page with the real player over the stream relay', () => {
-  it.each([['hlsH264'], ['tsH264'], ['mp4H264']])(
+  // What the browser cannot decode (HEVC, AC-3; MP4 plays natively, where the picture would never
+  // decode while the sound plays) goes through the app's conversion, which reads through the relay.
+  it.each([['hlsH264'], ['tsH264'], ['mp4H264'], ['tsHevc'], ['hlsHevc'], ['tsAc3'], ['mp4Hevc']])(
     'plays %s with picture and sound, every byte through the relay',
     async (name) => {
       media.server.requests.length = 0;
-      const page = await openLiveTv({ mode: 'url', url: ch[name]!.streamUrl, player: 'real' });
-      await expect.poll(attr(page, 'playing'), { timeout: 15_000 }).toBe('1');
-      await expect
-        .poll(async () => (await videoState(page))?.time ?? 0, { timeout: 10_000 })
-        .toBeGreaterThan(1.5);
-      const v = (await videoState(page))!;
-      expect(v.width).toBe(320);
-      expect(v.audioBytes).toBeGreaterThan(0);
-      expect(await attr(page, 'error')()).toBe('');
-      expect(media.server.requests.length).toBeGreaterThan(0);
-      for (const r of media.server.requests) expect(r.headers['user-agent']).toBe(relayUserAgent);
-      if (name === 'hlsH264') {
-        // Master playlist, media playlist and segments, all fetched by the relay.
-        expect(media.requestsTo('/hls_h264/seg_').length).toBeGreaterThan(0);
-      }
-      const own = await pageRequests(page);
-      expect(own.filter((u) => u.startsWith(media.url))).toEqual([]);
-      expect(own.some((u) => u.includes('/stream/'))).toBe(true);
-      await page.close();
-    },
-  );
-
-  // What the browser cannot decode plays through the app's conversion; MP4 plays natively, where
-  // the picture would never decode while the sound plays.
-  it.each([['tsHevc'], ['hlsHevc'], ['tsAc3'], ['mp4Hevc']])(
-    'plays %s through the conversion with picture and sound',
-    async (name) => {
       const page = await openLiveTv({ mode: 'url', url: ch[name]!.streamUrl, player: 'real' });
       await expect.poll(attr(page, 'playing'), { timeout: 20_000 }).toBe('1');
       await expect
@@ -487,6 +462,17 @@ describe('live-TV page with the real player over the stream relay', () => {
       expect(v.width).toBe(320);
       expect(v.audioBytes).toBeGreaterThan(0);
       expect(await attr(page, 'error')()).toBe('');
+      expect(media.server.requests.length).toBeGreaterThan(0);
+      for (const r of media.server.requests) expect(r.headers['user-agent']).toBe(relayUserAgent);
+      if (name.startsWith('hls')) {
+        // Master playlist, media playlist and segments, all fetched by the relay.
+        expect(media.requestsTo(`/hls_${name === 'hlsH264' ? 'h264' : 'hevc'}/seg_`).length).toBeGreaterThan(
+          0,
+        );
+      }
+      const own = await pageRequests(page);
+      expect(own.filter((u) => u.startsWith(media.url))).toEqual([]);
+      expect(own.some((u) => u.includes('/stream/'))).toBe(true);
       await page.close();
     },
   );

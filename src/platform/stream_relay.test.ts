@@ -4,13 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { BridgeTestClient } from '../../test/app_harness.js';
 import { startFakeMediaServer, mediaFiles, type FakeMediaServer } from '../../test/fake_media_server.js';
 import { startFakeServer } from '../../test/fake_server.js';
-import { useTempHome, type TempHome } from '../../test/temp_home.js';
-import { ProviderContainer } from '../core/bridge/container.js';
-import { BridgeRegistry } from '../core/bridge/registry.js';
-import { AppServer } from '../core/bridge/server.js';
+import { startRelayServer, type RelayServer } from '../../test/relay_server.js';
+import type { AppServer } from '../core/bridge/server.js';
 import {
   defaultStreamUserAgent,
-  registerStreamRelay,
   registerStreamRelayBridge,
   rewriteHlsPlaylist,
   splitHeaderSuffix,
@@ -18,11 +15,9 @@ import {
   StreamRelayError,
 } from './stream_relay.js';
 
-let home: TempHome;
 let media: FakeMediaServer;
+let fixture: RelayServer;
 let server: AppServer;
-let container: ProviderContainer;
-let registry: BridgeRegistry;
 let relay: StreamRelay;
 
 beforeAll(async () => {
@@ -34,32 +29,15 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  home = useTempHome();
-  container = new ProviderContainer();
-  registry = new BridgeRegistry();
-  server = new AppServer({
-    port: 0,
-    uiDir: join(home.dir, 'no-ui'),
-    container,
-    registry,
-    log: () => undefined,
-  });
-  relay = new StreamRelay();
-  registerStreamRelay(server, relay);
-  registerStreamRelayBridge(registry, relay);
-  await server.listen();
+  fixture = await startRelayServer();
+  ({ server, relay } = fixture);
+  registerStreamRelayBridge(fixture.registry, relay);
   media.server.requests.length = 0;
 });
 
-afterEach(async () => {
-  await relay.close();
-  await server.close();
-  container.dispose();
-  home.dispose();
-});
+afterEach(() => fixture.close());
 
-const relayUrl = (handle: string, token: string | null = server.token): string =>
-  `${server.url}stream/${handle}${token === null ? '' : `?token=${token}`}`;
+const relayUrl = (handle: string, token?: string | null): string => fixture.relayUrl(handle, token);
 
 const file = (name: keyof typeof mediaFiles): Buffer => readFileSync(join(media.dir, mediaFiles[name]));
 

@@ -9,25 +9,21 @@ import { Worker, type WorkerOptions } from 'node:worker_threads';
 /** Whether this code runs from its TypeScript sources (under tsx) rather than compiled. */
 const fromSources = import.meta.url.endsWith('.ts');
 
-/** The location of tsx's module API, which registers its loader in the thread that imports it. */
-function tsxApiUrl(): string {
+/** Where an entry of the tsx package lies (`specifier`), or its file in the package (`fallback`). */
+function tsxEntryUrl(specifier: string, fallback: string): string {
   try {
-    return import.meta.resolve('tsx/esm/api');
+    return import.meta.resolve(specifier);
   } catch {
     const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
-    return pathToFileURL(join(dirname(pkg), 'dist/esm/api/index.mjs')).href;
+    return pathToFileURL(join(dirname(pkg), fallback)).href;
   }
 }
 
-/** The location of tsx's loader entry, which `--import` registers in a child process. */
-function tsxLoaderUrl(): string {
-  try {
-    return import.meta.resolve('tsx');
-  } catch {
-    const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
-    return pathToFileURL(join(dirname(pkg), 'dist/loader.mjs')).href;
-  }
-}
+/** tsx's module API, which registers its loader in the thread that imports it. */
+const tsxApiUrl = (): string => tsxEntryUrl('tsx/esm/api', 'dist/esm/api/index.mjs');
+
+/** tsx's loader entry, which `--import` registers in a child process. */
+const tsxLoaderUrl = (): string => tsxEntryUrl('tsx', 'dist/loader.mjs');
 
 /**
  * Starts a worker thread on a module, named by its compiled location

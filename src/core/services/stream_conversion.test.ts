@@ -5,11 +5,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startFakeMediaServer, filmToneHz, type FakeMediaServer } from '../../../test/fake_media_server.js';
 import { startFakeServer, type FakeServer } from '../../../test/fake_server.js';
 import { probeFile, toneOf } from '../../../test/media_checks.js';
-import { useTempHome, type TempHome } from '../../../test/temp_home.js';
-import { ProviderContainer } from '../bridge/container.js';
-import { BridgeRegistry } from '../bridge/registry.js';
-import { AppServer } from '../bridge/server.js';
-import { registerStreamRelay, StreamRelay } from '../../platform/stream_relay.js';
+import { startRelayServer, type RelayServer } from '../../../test/relay_server.js';
+import type { TempHome } from '../../../test/temp_home.js';
+import type { AppServer } from '../bridge/server.js';
+import type { StreamRelay } from '../../platform/stream_relay.js';
 import { PlayerSessions } from './player_session.js';
 import {
   ConversionOutput,
@@ -20,6 +19,7 @@ import {
 } from './stream_conversion.js';
 
 let media: FakeMediaServer;
+let fixture: RelayServer;
 let home: TempHome;
 let server: AppServer;
 let relay: StreamRelay;
@@ -35,17 +35,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  home = useTempHome();
-  server = new AppServer({
-    port: 0,
-    uiDir: join(home.dir, 'no-ui'),
-    container: new ProviderContainer(),
-    registry: new BridgeRegistry(),
-    log: () => undefined,
-  });
-  relay = new StreamRelay();
-  registerStreamRelay(server, relay);
-  await server.listen();
+  fixture = await startRelayServer();
+  ({ home, server, relay } = fixture);
   sessions = new PlayerSessions();
   sessions.begin('s1');
   conversion = new StreamConversionService({ relay, sessions });
@@ -53,12 +44,10 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await sessions.endAll();
-  await relay.close();
-  await server.close();
-  home.dispose();
+  await fixture.close();
 });
 
-const relayUrl = (handle: string): string => `${server.url}stream/${handle}?token=${server.token}`;
+const relayUrl = (handle: string): string => fixture.relayUrl(handle);
 
 /** Reads a converted stream to its end into a file. */
 async function readAll(handle: string, name: string): Promise<string> {

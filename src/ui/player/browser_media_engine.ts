@@ -1104,62 +1104,29 @@ export class BrowserMediaEngine implements MediaEngine {
   /** The stream's tracks in libmpv's track-list form. */
   private trackEntries(): TrackListEntry[] {
     const p = this.playback;
-    const entries: TrackListEntry[] = [];
-    if (!p) return entries;
+    if (!p) return [];
     const announced = p.announced ?? [];
     const hasVideo = announced.some((t) => t.type === 'video') || this.view.videoWidth > 0;
     const videoCodec = announced.find((t) => t.type === 'video')?.codec;
-    if (hasVideo)
-      entries.push({ id: 1, type: 'video', selected: true, ...(videoCodec ? { codec: videoCodec } : {}) });
+    const video: TrackListEntry[] = hasVideo
+      ? [{ id: 1, type: 'video', selected: true, ...(videoCodec ? { codec: videoCodec } : {}) }]
+      : [];
     const hls = p.hls;
-    if (hls && hls.audioTracks.length > 0) {
-      hls.audioTracks.forEach((t, i) =>
-        entries.push({
-          id: i + 1,
-          type: 'audio',
-          selected: i === hls.audioTrack,
-          ...(t.name ? { title: t.name } : {}),
-          ...(t.lang ? { lang: t.lang } : {}),
-        }),
-      );
-    } else {
-      announced
-        .filter((t) => t.type === 'audio')
-        .forEach((t, i) =>
-          entries.push({
-            id: i + 1,
-            type: 'audio',
-            selected: i === p.audioIndex,
-            codec: t.codec,
-            ...(t.title ? { title: t.title } : {}),
-            ...(t.lang ? { lang: t.lang } : {}),
-          }),
-        );
-    }
-    if (hls && hls.subtitleTracks.length > 0) {
-      hls.subtitleTracks.forEach((t, i) =>
-        entries.push({
-          id: i + 1,
-          type: 'sub',
-          selected: i === hls.subtitleTrack,
-          ...(t.name ? { title: t.name } : {}),
-          ...(t.lang ? { lang: t.lang } : {}),
-        }),
-      );
-    } else {
-      const tt = this.view.textTracks;
-      for (let i = 0; i < tt.length; i++) {
-        const t = tt[i]!;
-        entries.push({
-          id: i + 1,
-          type: 'sub',
-          selected: t.mode === 'showing',
-          ...(t.label ? { title: t.label } : {}),
-          ...(t.language ? { lang: t.language } : {}),
-        });
-      }
-    }
-    return entries;
+    const tt = this.view.textTracks;
+    const audio =
+      hls && hls.audioTracks.length > 0
+        ? hls.audioTracks.map((t, i) => entryOf('audio', i, i === hls.audioTrack, t.name, t.lang))
+        : announced
+            .filter((t) => t.type === 'audio')
+            .map((t, i) => ({ ...entryOf('audio', i, i === p.audioIndex, t.title, t.lang), codec: t.codec }));
+    const subtitles =
+      hls && hls.subtitleTracks.length > 0
+        ? hls.subtitleTracks.map((t, i) => entryOf('sub', i, i === hls.subtitleTrack, t.name, t.lang))
+        : Array.from({ length: tt.length }, (_, i) => {
+            const t = tt[i]!;
+            return entryOf('sub', i, t.mode === 'showing', t.label, t.language);
+          });
+    return [...video, ...audio, ...subtitles];
   }
 
   private reportTracks(): void {
@@ -1194,6 +1161,17 @@ export class BrowserMediaEngine implements MediaEngine {
     this.events.clear();
     this.view.remove();
   }
+}
+
+/** A track-list entry numbered from 1, with the title and language when they are given. */
+function entryOf(
+  type: TrackListEntry['type'],
+  index: number,
+  selected: boolean,
+  title: string | undefined,
+  lang: string | undefined,
+): TrackListEntry {
+  return { id: index + 1, type, selected, ...(title ? { title } : {}), ...(lang ? { lang } : {}) };
 }
 
 /** The tracks named by the CODECS attributes of a manifest's levels. */

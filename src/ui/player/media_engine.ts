@@ -64,14 +64,10 @@ export interface MediaEngineEvents {
 export type MediaEngineEvent = keyof MediaEngineEvents;
 
 /** The last reported values. */
-export interface MediaEngineState {
-  readonly playing: boolean;
-  readonly buffering: boolean;
-  readonly position: number;
-  readonly duration: number;
-  readonly tracks: MediaTracks;
-  readonly track: CurrentTracks;
-}
+export type MediaEngineState = Pick<
+  MediaEngineEvents,
+  'playing' | 'buffering' | 'position' | 'duration' | 'tracks' | 'track'
+>;
 
 export interface MediaEngine {
   readonly kind: MediaEngineKind;
