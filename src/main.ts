@@ -99,6 +99,8 @@ export async function main(): Promise<RunningApp> {
       WebPlaylistPingService.instance.stop();
       imageEndpoint.close();
       await stopImportWriter();
+      // Conversions, catch-up proxies and player hosts end with their sessions.
+      await services.playerSessions.endAll();
       await streamRelay.close();
       await UpdateService.instance.close();
       window.close();
