@@ -153,10 +153,13 @@ describe('browser engine with the conversion', () => {
     await page.close();
   });
 
-  it('refuses addresses that are not http(s)', async () => {
+  it.each([
+    ['file:///etc/passwd', 'Das Stream-Protokoll file wird hier nicht unterstützt.'],
+    ['/status/404', 'Stream nicht erreichbar (HTTP 404).'],
+  ])('fails to open %s with an error event', async (url, text) => {
     const page = await openEngine(app.url);
-    const text = await page.evaluate(() => window.mediaEngineTest!.open('file:///etc/passwd'));
-    expect(text).toBe('Das Stream-Protokoll file wird hier nicht unterstützt.');
+    const address = url.startsWith('/') ? `${media.url}${url}` : url;
+    expect(await page.evaluate((u) => window.mediaEngineTest!.open(u), address)).toBe(text);
     expect(await errors(page)).toEqual([text]);
     await page.close();
   });

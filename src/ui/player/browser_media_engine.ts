@@ -427,7 +427,18 @@ export class BrowserMediaEngine implements MediaEngine {
       hlsLive: null,
     };
     this.playback = playback;
-    const handle = await this.relay.register(target, sent);
+    try {
+      await this.start(seq, playback);
+    } catch (e) {
+      // A stream that cannot be started at all: the answer fails and an error event says why.
+      this.fail(seq, e instanceof Error ? e.message : String(e));
+      throw e;
+    }
+  }
+
+  private async start(seq: number, playback: Playback): Promise<void> {
+    const target = playback.url;
+    const handle = await this.relay.register(target, playback.headers);
     if (seq !== this.seq || this.disposed) {
       this.relay.release(handle);
       return;
