@@ -11,7 +11,7 @@ import {
   registerStreamRelayBridge,
   rewriteHlsPlaylist,
   splitHeaderSuffix,
-  StreamRelay,
+  type StreamRelay,
   StreamRelayError,
 } from './stream_relay.js';
 
