@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 
 describe('media engine start', () => {
   it.each([
-    [true, '/usr/bin/ffmpeg', []],
-    [false, '/usr/bin/ffmpeg', ['libmpv']],
+    [true, 'ffmpeg', []],
+    [false, 'ffmpeg', ['libmpv']],
     [true, '/nowhere/ffmpeg', ['ffmpeg']],
     [false, 'no-such-ffmpeg-here', ['libmpv', 'ffmpeg']],
   ])(
-    'with libmpv %s and ffmpeg %s prints a line for %j, once per process',
+    'with libmpv %s and ffmpeg as %s prints a line for %j, once per process',
     async (libmpv, ffmpeg, missing) => {
       vi.resetModules();
       const m = await import('./media_engine.js');

@@ -178,10 +178,10 @@ describe('property policy', () => {
     ['demuxer-lavf-o', 'timeout=60000000:protocol_whitelist=http,https,tcp,tls,crypto', true],
     ['demuxer-lavf-o', 'timeout=60000000,protocol_whitelist=[file,http,https]', false],
     ['demuxer-lavf-o', 'timeout=60000000,protocol_whitelist=[http,https,tcp,tls,crypto]', true],
-    ['script', '/tmp/x.lua', false],
-    ['input-ipc-server', '/tmp/sock', false],
+    ['script', 'player/x.lua', false],
+    ['input-ipc-server', 'player.sock', false],
     ['ytdl', 'yes', false],
-    ['stream-record', '/tmp/out.ts', false],
+    ['stream-record', 'record.ts', false],
     ['cache-secs', '20', true],
   ])('%s=%s allowed: %s', (name, value, allowed) => {
     if (allowed) expect(() => checkMpvProperty(name, value)).not.toThrow();
