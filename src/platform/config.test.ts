@@ -21,7 +21,7 @@ describe('player settings', () => {
   });
 
   it.each([
-    [{ LUMIVEX_PLAYER: 'vlc' }, 'LUMIVEX_PLAYER muss browser oder mpv sein: vlc'],
+    [{ LUMIVEX_PLAYER: 'native' }, 'LUMIVEX_PLAYER muss browser oder mpv sein: native'],
     [{ LUMIVEX_MPV_OUTPUT: 'x11' }, 'LUMIVEX_MPV_OUTPUT muss window oder null sein: x11'],
   ])('refuses %j with a clear error', (env, text) => {
     expect(() => loadSettings({ LUMIVEX_HOME: home, ...env })).toThrow(text);
