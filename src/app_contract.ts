@@ -22,6 +22,11 @@ import { parentalContract } from './features/settings/presentation/providers/par
 import { remoteCodeContract } from './features/settings/presentation/providers/remote_code_contract.js';
 import { sourcePinContract } from './features/settings/presentation/providers/source_pin_contract.js';
 import { libraryHomeContract } from './features/vod/presentation/providers/library_home_contract.js';
+import {
+  playerServicesContract,
+  playerServicesTestContract,
+} from './core/services/player_services_contract.js';
+import { playerContract } from './features/iptv/presentation/providers/player_contract.js';
 
 export const appContract = mergeContracts(
   // Start-up, language, device services, updates and the stream relay.
@@ -45,6 +50,9 @@ export const appContract = mergeContracts(
   sourcePinContract,
   companionContract,
   remoteCodeContract,
+  // The in-app player: its engines' services in the app and the page's reads and writes.
+  playerServicesContract,
+  playerContract,
 );
 
 export type AppContract = typeof appContract;
@@ -53,6 +61,10 @@ export type AppContract = typeof appContract;
  * Operations that exist only for tests: registered only with LUMIVEX_TEST_HOOKS=1 and called by
  * the test pages through `testCall`.
  */
-export const testHooksContract = mergeContracts(updateTestContract, liveTvTestContract);
+export const testHooksContract = mergeContracts(
+  updateTestContract,
+  liveTvTestContract,
+  playerServicesTestContract,
+);
 
 export type TestHooksContract = typeof testHooksContract;

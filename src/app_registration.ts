@@ -27,6 +27,8 @@ import { registerHomeSessionBridge } from './features/iptv/presentation/provider
 import { registerLiveTvBridge } from './features/iptv/presentation/providers/live_tv_history.js';
 import { imageContract } from './platform/image_contract.js';
 import { registerStreamRelayBridge } from './platform/stream_relay.js';
+import { registerPlayerServicesBridge } from './core/services/player_services_bridge.js';
+import { registerPlayerBridge } from './features/iptv/presentation/providers/player_providers.js';
 
 /** The app's own part: the start-up state, the language and the end of the app. */
 export function registerCoreBridge(bridge: BridgeRegistry, ctx: AppContext): void {
@@ -70,4 +72,6 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   // Pushed by the image endpoint when a playlist import may have changed logos.
   bridge.implement(imageContract, {});
   registerChannelBrowserBridge(bridge, ctx);
+  registerPlayerServicesBridge(bridge, ctx);
+  registerPlayerBridge(bridge, ctx);
 }

@@ -110,6 +110,7 @@ export async function main(): Promise<RunningApp> {
       services.ping.stop();
       imageEndpoint.close();
       await stopImportWriter();
+      // Conversions, catch-up proxies and player hosts end with their sessions there.
       await services.stop();
       window.close();
       container.dispose();
@@ -137,6 +138,7 @@ export async function main(): Promise<RunningApp> {
       isTv: services.platformInfo.isTv,
       config: services.appConfig.toJSON(),
       packageInfo,
+      player: s.player,
     });
   } catch (e) {
     logError('[Startup] Start fehlgeschlagen: ', e);

@@ -33,7 +33,15 @@ export interface AppSettings {
   readonly defaultMasterPin: string;
   /** Pause between two pings of the vendor's web service (tests shorten it). */
   readonly pingPeriodMs: number;
+  /** The in-app player's engine: the browser's own, or libmpv in mpv's own window. */
+  readonly player: PlayerEngineChoice;
+  /** ffmpeg for the stream conversion, a path or a name on PATH; unset: "ffmpeg" on PATH. */
+  readonly ffmpeg: string | undefined;
+  /** Where libmpv plays: its own window, or nowhere (no picture, no sound: tests, headless machines). */
+  readonly mpvOutput: 'window' | 'null';
 }
+
+export type PlayerEngineChoice = 'browser' | 'mpv';
 
 type Source = Readonly<Record<string, unknown>>;
 
@@ -88,6 +96,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
       throw new Error(`${key} ist keine gültige Dauer in Millisekunden: ${v}`);
     return n;
   };
+  const choice = <T extends string>(key: string, allowed: readonly T[], def: T): T => {
+    const v = get(key);
+    if (v === undefined) return def;
+    if (!(allowed as readonly string[]).includes(v))
+      throw new Error(`${key} muss ${allowed.join(' oder ')} sein: ${v}`);
+    return v as T;
+  };
   const open = bool('LUMIVEX_OPEN', true);
   return {
     home,
@@ -106,6 +121,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
     chromium: get('LUMIVEX_CHROMIUM'),
     defaultMasterPin: get('LUMIVEX_DEFAULT_MASTER_PIN') ?? '4725',
     pingPeriodMs: millis('LUMIVEX_PING_PERIOD_MS', 15_000),
+    player: choice('LUMIVEX_PLAYER', ['browser', 'mpv'] as const, 'browser'),
+    ffmpeg: get('LUMIVEX_FFMPEG'),
+    mpvOutput: choice('LUMIVEX_MPV_OUTPUT', ['window', 'null'] as const, 'window'),
   };
 }
 

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ChannelBrowserTestPage } from './channel_browser_page.js';
 import { ContentSectionTestPage, HomeContentTestPage } from './home_content_pages.js';
 import { LiveTvTestPage } from './live_tv_pages.js';
+import { MediaEngineTestPage } from './media_engine_page.js';
 import { NativeImageTestPage } from './native_image_page.js';
 import { PinEntryTestPage } from './profile_pages.js';
 import { CompanionTestPage, ManagePlaylistTestPage, RemoteCodeTestPage } from './source_add_pages.js';
@@ -31,4 +32,5 @@ export const testPages: Record<string, ComponentType> = {
   content_section: ContentSectionTestPage,
   home_content: HomeContentTestPage,
   live_tv: LiveTvTestPage,
+  media_engine: MediaEngineTestPage,
 };
