@@ -37,6 +37,8 @@ interface LayerEntry {
   readonly id: number;
   readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly dismissible: boolean;
+  /** A tap beside the layer closes it. */
+  readonly tapDismissible: boolean;
   readonly resolve: (result: unknown) => void;
   readonly returnFocus: HTMLElement | null;
 }
@@ -55,10 +57,14 @@ export interface NavigatorApi {
   /** Replaces the whole stack with the root screen of that role. */
   resetTo(role: RootScreenRole): void;
   readonly depth: number;
-  /** Opens a dialog or sheet above everything; resolves with its result (undefined when dismissed). */
+  /**
+   * Opens a dialog or sheet above everything; resolves with its result (undefined when dismissed).
+   * A dismissible layer closes with Back and Escape, and with a tap beside it unless `tapDismissible`
+   * is false.
+   */
   showLayer<T = unknown>(
     render: (close: (result?: T) => void) => ReactNode,
-    options?: { dismissible?: boolean },
+    options?: { dismissible?: boolean; tapDismissible?: boolean },
   ): Promise<T | undefined>;
   /** Closes the topmost dismissible layer; returns whether one was closed. */
   dismissTopLayer(): boolean;
@@ -215,7 +221,7 @@ export function Navigator({
   const showLayer = useCallback(
     <T,>(
       render: (close: (result?: T) => void) => ReactNode,
-      options: { dismissible?: boolean } = {},
+      options: { dismissible?: boolean; tapDismissible?: boolean } = {},
     ): Promise<T | undefined> => {
       rememberFocus();
       // A layer opened right after another one closed, before that one handed the focus back,
@@ -227,6 +233,7 @@ export function Navigator({
           id: nextId++,
           render: render as LayerEntry['render'],
           dismissible: options.dismissible ?? true,
+          tapDismissible: (options.dismissible ?? true) && (options.tapDismissible ?? true),
           resolve: resolve as (v: unknown) => void,
           returnFocus,
         };
@@ -319,7 +326,7 @@ export function Navigator({
             if (e.target !== e.currentTarget) return;
             // A tap beside the dialog must not take the focus out of it.
             e.preventDefault();
-            if (l.dismissible) closeLayer(l.id, undefined);
+            if (l.tapDismissible) closeLayer(l.id, undefined);
           }}
         >
           <LayerFocus />

@@ -12,6 +12,7 @@ import { once } from 'node:events';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { errorText } from '../utils/errors.js';
+import { needsCatchupProxy } from '../utils/playable_url.js';
 import { HttpClient, readBodyWithin, type HttpResponse } from '../../platform/http_client.js';
 import { log } from '../../platform/log.js';
 import { fetchFollowingRedirects } from '../../platform/upstream_fetch.js';
@@ -48,11 +49,6 @@ export const defaultCatchupLimits: CatchupProxyLimits = {
 export interface CatchupPrepared {
   readonly url: string;
   readonly proxied: boolean;
-}
-
-/** Whether an address is an archive playlist that goes through the proxy. */
-export function needsCatchupProxy(url: string): boolean {
-  return url.includes('/timeshift/') && url.endsWith('.m3u8');
 }
 
 /** Scheme, "://", host and, for an explicit port other than 80 and 443, ":" and the port. */

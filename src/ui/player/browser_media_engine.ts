@@ -18,6 +18,7 @@ import type Hls from 'hls.js';
 import type * as MpegtsModule from 'mpegts.js';
 import type { ErrorData, Level } from 'hls.js';
 import { tokenMetaName } from '../../core/bridge/protocol.js';
+import { parseByteSize } from '../../core/utils/byte_size.js';
 import { maskForLog } from '../../core/utils/mask_credentials.js';
 import type { AnnouncedTrack } from '../../platform/stream_probe.js';
 import type { StreamDescription } from '../../platform/stream_relay.js';
@@ -159,29 +160,6 @@ interface Playback {
   audioIndex: number;
   hls: Hls | null;
   hlsLive: boolean | null;
-}
-
-/** Parses a size in libmpv's notation ("16MiB", "512KiB", "32000000") into bytes. */
-export function parseByteSize(value: string): number | null {
-  const m = /^\s*(\d+(?:\.\d+)?)\s*(k|m|g|kib|mib|gib|kb|mb|gb)?\s*$/i.exec(value);
-  if (!m) return null;
-  const n = Number(m[1]);
-  const unit = (m[2] ?? '').toLowerCase();
-  const factor =
-    unit === 'k' || unit === 'kib'
-      ? 1024
-      : unit === 'm' || unit === 'mib'
-        ? 1_048_576
-        : unit === 'g' || unit === 'gib'
-          ? 1_073_741_824
-          : unit === 'kb'
-            ? 1000
-            : unit === 'mb'
-              ? 1_000_000
-              : unit === 'gb'
-                ? 1_000_000_000
-                : 1;
-  return Math.round(n * factor);
 }
 
 /** A rough byte rate for turning libmpv's byte limits into the seconds hls.js counts in. */

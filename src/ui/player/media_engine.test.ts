@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isLivePath, parseByteSize } from './browser_media_engine.js';
+import { parseByteSize } from '../../core/utils/byte_size.js';
+import { isLivePath } from './browser_media_engine.js';
 import {
   currentTracksOf,
   defaultTracks,

@@ -12,7 +12,12 @@ import {
   type ChannelBrowserHandle,
 } from '../widgets/channel_browser/channel_browser.js';
 import { MiniPlayerOverlay, liveChannelKey } from '../widgets/live_tv_osd.js';
-import { FavoritesHeader, FullscreenLayers, SplitScreen, VideoView } from '../widgets/live_tv_page_views.js';
+import {
+  FavoritesHeader,
+  FullscreenLayers,
+  LiveTvVideoView,
+  SplitScreen,
+} from '../widgets/live_tv_page_views.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { colors } from '../../../../ui/colors.js';
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
@@ -61,7 +66,7 @@ export function NativeLiveTvPage(props: NativeLiveTvPageProps): ReactNode {
   const isFavorite = canFavorite && favoriteSet.has(current.id as number);
   const slotOf = (c: IptvChannel | null): LiveEpgSlot | null =>
     c ? (slots.get(c.tvgId ?? '') ?? null) : null;
-  const video = <VideoView view={store.textureView()} />;
+  const video = <LiveTvVideoView view={store.textureView()} />;
 
   const mini = (categoryLabel: string | null): ReactNode => (
     <MiniPlayerOverlay

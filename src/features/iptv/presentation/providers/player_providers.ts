@@ -10,16 +10,11 @@ import {
   PlayHistoryByIndex,
 } from '../../../../core/db/queries.js';
 import { log } from '../../../../platform/log.js';
-import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
+import { IptvStreamKind, storedChannelId, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { PlayHistory } from '../../data/models/user_profile.js';
 import { pruneHistoryForSource } from '../../data/repositories/history_pruning.js';
 import { activeSourceProvider } from './active_source_provider.js';
 import { playerContract, type PlayerHistoryRow } from './player_contract.js';
-
-/** A channel id that names a stored row: null, the store's unassigned id and the like are none. */
-export function storedChannelId(id: number | null | undefined): number | null {
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
-}
 
 export function channelById(db: LumivexDb, id: number | null | undefined): IptvChannel | null {
   const stored = storedChannelId(id);
