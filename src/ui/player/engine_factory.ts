@@ -9,8 +9,13 @@ import {
 } from './media_engine.js';
 import { MpvMediaEngine } from './mpv_media_engine.js';
 
+/** The engine the options name, whatever tests put in place. */
+export function defaultMediaEngine(bridge: MediaEngineBridge, options: MediaEngineOptions = {}): MediaEngine {
+  return options.kind === 'mpv' ? new MpvMediaEngine(bridge) : new BrowserMediaEngine(bridge);
+}
+
 export function createMediaEngine(bridge: MediaEngineBridge, options: MediaEngineOptions = {}): MediaEngine {
   const override = mediaEngineFactoryOverride();
   if (override) return override(bridge, options);
-  return options.kind === 'mpv' ? new MpvMediaEngine(bridge) : new BrowserMediaEngine(bridge);
+  return defaultMediaEngine(bridge, options);
 }

@@ -8,6 +8,7 @@ import { NativeImageTestPage } from './native_image_page.js';
 import { PinEntryTestPage } from './profile_pages.js';
 import { CompanionTestPage, ManagePlaylistTestPage, RemoteCodeTestPage } from './source_add_pages.js';
 import { UpdateDialogTestPage } from './update_dialog_page.js';
+import { VideoPlayerTestPage } from './video_player_pages.js';
 import { SourcesTestPage } from './sources_pages.js';
 import {
   TvFocusScopeHostPage,
@@ -33,4 +34,5 @@ export const testPages: Record<string, ComponentType> = {
   home_content: HomeContentTestPage,
   live_tv: LiveTvTestPage,
   media_engine: MediaEngineTestPage,
+  video_player: VideoPlayerTestPage,
 };

@@ -18,7 +18,7 @@ import { log } from '../../../../platform/log.js';
 import { Preferences } from '../../../../platform/preferences.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../../data/models/iptv_source.js';
-import { StalkerRepository } from '../../data/repositories/stalker_repository.js';
+import { stalkerRepositoryProvider } from '../../data/repositories/stalker_repository.js';
 import { activeSourceProvider } from './active_source_provider.js';
 import { reminderContract } from './reminder_contract.js';
 
@@ -370,7 +370,7 @@ export async function playableReminderUrl(container: ProviderContainer, streamUr
   if (streamUrl === '') return streamUrl;
   const source = portalSourceOf(container, streamUrl);
   if (!source) return streamUrl;
-  const link = await StalkerRepository.instance.createLink(source, streamUrl, 'itv');
+  const link = await container.read(stalkerRepositoryProvider).createLink(source, streamUrl, 'itv');
   return link !== null && link !== '' ? link : streamUrl;
 }
 

@@ -18,7 +18,12 @@ interface AutoplayOverlayProps {
   readonly onCancel: () => void;
 }
 
-export function AutoplayOverlay({ nextEpisode, secondsLeft, onPlayNow, onCancel }: AutoplayOverlayProps): ReactNode {
+export function AutoplayOverlay({
+  nextEpisode,
+  secondsLeft,
+  onPlayNow,
+  onCancel,
+}: AutoplayOverlayProps): ReactNode {
   const playNow = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     playNow.current?.focus({ preventScroll: true });
@@ -98,7 +103,13 @@ export function AutoplayOverlay({ nextEpisode, secondsLeft, onPlayNow, onCancel 
           className="btn btn-outlined"
           data-testid="autoplay-cancel"
           onClick={onCancel}
-          style={{ flex: 1, padding: '8px 10px', borderRadius: 8, color: alpha(colors.white, 0.7), fontSize: 14 }}
+          style={{
+            flex: 1,
+            padding: '8px 10px',
+            borderRadius: 8,
+            color: alpha(colors.white, 0.7),
+            fontSize: 14,
+          }}
         >
           Abbrechen
         </button>

@@ -103,10 +103,9 @@ function DialogBtn({
   readonly onTap: () => void;
 }): ReactNode {
   return (
-    <button
-      type="button"
-      // Taps only: the dialog reads the remote's keys itself.
-      tabIndex={-1}
+    // Taps only, never focused: the dialog reads the remote's keys itself.
+    <div
+      role="button"
       data-testid={`resume-${label === 'Weitermachen' ? 'continue' : 'restart'}`}
       data-highlighted={highlighted ? 'true' : 'false'}
       onMouseDown={(e) => e.preventDefault()}
@@ -114,17 +113,16 @@ function DialogBtn({
       style={{
         padding: '9px 18px',
         borderRadius: 8,
-        font: 'inherit',
         fontSize: 15,
         fontWeight: highlighted ? 600 : 400,
         cursor: 'pointer',
-        outline: 'none',
+        userSelect: 'none',
         border: highlighted ? `2px solid ${colors.white}` : `1px solid ${alpha(colors.white, 0.24)}`,
         background: highlighted ? alpha(colors.white, 0.16) : 'transparent',
         color: highlighted ? colors.white : alpha(colors.white, 0.54),
       }}
     >
       {label}
-    </button>
+    </div>
   );
 }
