@@ -1,7 +1,18 @@
 // The box a playback page shows its engine's picture in: the engine's view element is placed in
 // it, on black; until there is one (or when the picture shows elsewhere) the placeholder is drawn.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+// Also the frame of the playback pages themselves.
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { colors } from '../colors.js';
+
+/** A playback page: the whole screen, white on black, nothing outside it shown. */
+export const playbackPageStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: colors.black,
+  color: colors.white,
+  overflow: 'hidden',
+  outline: 'none',
+};
 
 export function VideoView({
   view,

@@ -19,9 +19,9 @@ import {
   SplitScreen,
 } from '../widgets/live_tv_page_views.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-import { colors } from '../../../../ui/colors.js';
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
 import { useNavigator, usePopGuard } from '../../../../ui/navigation.js';
+import { playbackPageStyle } from '../../../../ui/player/video_view.js';
 import { NativeLiveTvPageState, type NativeLiveTvPageProps } from './native_live_tv_page_state.js';
 
 const emptySlots: ReadonlyMap<string, LiveEpgSlot> = new Map();
@@ -176,14 +176,7 @@ export function NativeLiveTvPage(props: NativeLiveTvPageProps): ReactNode {
       data-playing={s.isPlaying ? '1' : '0'}
       data-buffering={s.isBuffering ? '1' : '0'}
       data-error={s.errorMessage ?? ''}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: colors.black,
-        color: colors.white,
-        overflow: 'hidden',
-        outline: 'none',
-      }}
+      style={playbackPageStyle}
     >
       {body}
     </div>

@@ -9,10 +9,9 @@ import { PlayerErrorPanel, PlayerLoadingLook } from '../widgets/player/player_pa
 import { ResumeDialog } from '../widgets/player/resume_dialog.js';
 import { VideoPlayerPageState, type VideoPlayerPageProps } from './video_player_page_state.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-import { colors } from '../../../../ui/colors.js';
 import { logicalKey } from '../../../../ui/keymap.js';
 import { useNavigator, usePopGuard } from '../../../../ui/navigation.js';
-import { VideoView } from '../../../../ui/player/video_view.js';
+import { playbackPageStyle, VideoView } from '../../../../ui/player/video_view.js';
 
 export type { VideoContentType, VideoPlayerPageProps } from './video_player_page_state.js';
 
@@ -80,14 +79,7 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactNode {
       data-error={s.errorText ?? ''}
       data-clock={s.clockText}
       onKeyDown={onKeyDown}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: colors.black,
-        color: colors.white,
-        overflow: 'hidden',
-        outline: 'none',
-      }}
+      style={playbackPageStyle}
     >
       <VideoView view={store.view} testId="player-video-view" />
       {!s.hasPlayed && !s.errorText && <PlayerLoadingLook contentType={props.contentType} />}

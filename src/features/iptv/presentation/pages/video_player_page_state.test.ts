@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../../../core/services/app_config.js';
 import { newIptvChannel, IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { RecordingMediaEngine, setMediaEngineFactory } from '../../../../ui/player/media_engine.js';
+import { stubPageGlobals, type PageGlobals } from '../../../../../test/page_globals.js';
 import type { PlayerBufferValues } from './utils/video_player_rules.js';
 import {
   VideoPlayerPageState,
@@ -68,7 +69,7 @@ let replaced: VideoPlayerPageProps[];
 let forwarded: string[];
 let askResume: ReturnType<typeof vi.fn<VideoPlayerPageDeps['askResume']>>;
 let page: VideoPlayerPageState | undefined;
-const wakeLocks: { released: boolean }[] = [];
+let globals: PageGlobals;
 
 function open(
   props: Partial<VideoPlayerPageProps> = {},
@@ -105,26 +106,7 @@ const setBefore = (method: 'open'): [string, string][] => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const g = globalThis as Record<string, unknown>;
-  g.document = {
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    visibilityState: 'visible',
-    documentElement: { dataset: {} as Record<string, string> },
-  };
-  wakeLocks.length = 0;
-  Object.defineProperty(globalThis, 'navigator', {
-    configurable: true,
-    value: {
-      wakeLock: {
-        request: async () => {
-          const lock = { released: false, release: async () => void (lock.released = true) };
-          wakeLocks.push(lock);
-          return lock;
-        },
-      },
-    },
-  });
+  globals = stubPageGlobals();
   bridge = new ScriptedBridge();
   bridge.values.set('activeSourceProvider', { id: 3, isStalker: false });
   engine = new RecordingMediaEngine();
@@ -628,11 +610,9 @@ describe('page', () => {
   it('holds the wakelock and full screen while open and gives both back when left', async () => {
     const p = open();
     await flush();
-    const root = (globalThis.document as unknown as { documentElement: { dataset: Record<string, string> } })
-      .documentElement;
-    expect([p.holdsWakeLock, root.dataset.systemUi]).toEqual([true, 'immersiveSticky']);
+    expect([p.holdsWakeLock, globals.systemUi()]).toEqual([true, 'immersiveSticky']);
     p.dispose();
-    expect([wakeLocks.map((l) => l.released), root.dataset.systemUi]).toEqual([[true], 'edgeToEdge']);
+    expect([globals.wakeLocks.map((l) => l.released), globals.systemUi()]).toEqual([[true], 'edgeToEdge']);
   });
 
   it('shows the minute it opened in until 60 s have passed', async () => {
