@@ -230,14 +230,15 @@ describe('with the browser engine', () => {
   });
 
   it('plays an archived programme through the catch-up proxy and closes it when left', async () => {
-    const before = (await processes()).sessions;
+    // The sessions of the pages closed before end with their connections.
+    await expect.poll(async () => (await processes()).sessions).toBe(0);
     const archive = `${media.url}/timeshift/u/p/60/2024-01-01:10-00/7.m3u8`;
     const page = await openPlayer({ engine: 'browser', type: 'vod', url: archive });
     await expect.poll(attr(page, 'active-url')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/stream\.ts$/);
     const proxy = (await attr(page, 'active-url')())!;
     await playsWithPictureAndSound(page);
     await leave(page);
-    await expect.poll(async () => (await processes()).sessions).toBe(before);
+    await expect.poll(async () => (await processes()).sessions).toBe(0);
     await expect(fetch(proxy)).rejects.toThrow();
   });
 
