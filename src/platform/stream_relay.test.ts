@@ -153,6 +153,10 @@ describe('stream relay', () => {
       const notFound = relay.register(`${media.url}/status/404`);
       expect((await fetch(relayUrl(notFound))).status).toBe(404);
       expect(relay.describe(notFound)?.failure).toBeNull();
+      // Bytes made in the app process have no stream server whose failure could be named.
+      const local = relay.registerLocal({ serve: () => Promise.reject(new Error('kaputt')) });
+      expect((await fetch(relayUrl(local))).status).toBe(502);
+      expect(relay.describe(local)?.failure).toBeNull();
     } finally {
       await silent.close();
     }
