@@ -430,7 +430,7 @@ describe('the programme guide', () => {
     const player = page.getByTestId('video-player-page');
     await player.waitFor();
     expect(await player.getAttribute('data-content-type')).toBe('vod');
-    expect(await page.getByTestId('video-player-title').textContent()).toBe(`Das Erste · ${title}`);
+    expect(await player.getAttribute('data-title')).toBe(`Das Erste · ${title}`);
     const utc = new Date(start).toISOString();
     const shift = `${utc.slice(0, 10)}:${utc.slice(11, 13)}-${utc.slice(14, 16)}`;
     expect(await player.getAttribute('data-stream-url')).toBe(
@@ -574,7 +574,7 @@ describe('the programme guide', () => {
         'http://cdn.example/portal77.ts?play_token=T1',
       );
       expect(await player.getAttribute('data-content-type')).toBe('live');
-      expect(await page.getByTestId('video-player-title').textContent()).toBe('Portal Eins');
+      expect(await player.getAttribute('data-title')).toBe('Portal Eins');
       const links = portal.count('create_link', 'itv');
       expect(links).toBeGreaterThanOrEqual(1);
       await press('Backspace');

@@ -376,7 +376,7 @@ describe('HomeContent over the seeded database', () => {
     await player.waitFor();
     expect(await player.getAttribute('data-stream-url')).toBe(filmUrl);
     expect(await player.getAttribute('data-content-type')).toBe('vod');
-    expect(await p.locator('[data-testid="video-player-title"]').textContent()).toBe('Film A');
+    expect(await player.getAttribute('data-title')).toBe('Film A');
   });
 
   it('a bouquet card plays its bouquet on OK', async () => {

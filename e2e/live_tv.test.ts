@@ -1,8 +1,8 @@
 // The live-TV page in Chromium against the real app process: first with a recording stand-in for
 // the live-TV player (start modes, zapping, the browser lock, the history rule, the on-screen
 // display, favourites, bouquets, late player creation), then with the real player over the
-// stream relay (HLS and MPEG-TS with H.264/AAC, the errors for HEVC video and AC-3 audio, a radio
-// stream, a Stalker channel through the fake portal's create_link).
+// stream relay (HLS and MPEG-TS with H.264/AAC, HEVC video and AC-3 audio through the app's
+// conversion, a radio stream, a Stalker channel through the fake portal's create_link).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -478,12 +478,14 @@ const pageRequests = (page: Page): Promise<string[]> =>
   page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
 
 describe('live-TV page with the real player over the stream relay', () => {
-  it.each([['hlsH264'], ['tsH264'], ['mp4H264']])(
+  // What the browser cannot decode (HEVC, AC-3; MP4 plays natively, where the picture would never
+  // decode while the sound plays) goes through the app's conversion, which reads through the relay.
+  it.each([['hlsH264'], ['tsH264'], ['mp4H264'], ['tsHevc'], ['hlsHevc'], ['tsAc3'], ['mp4Hevc']])(
     'plays %s with picture and sound, every byte through the relay',
     async (name) => {
       media.server.requests.length = 0;
       const page = await openLiveTv({ mode: 'url', url: ch[name]!.streamUrl, player: 'real' });
-      await expect.poll(attr(page, 'playing'), { timeout: 15_000 }).toBe('1');
+      await expect.poll(attr(page, 'playing'), { timeout: 20_000 }).toBe('1');
       await expect
         .poll(async () => (await videoState(page))?.time ?? 0, { timeout: 10_000 })
         .toBeGreaterThan(1.5);
@@ -493,9 +495,11 @@ describe('live-TV page with the real player over the stream relay', () => {
       expect(await attr(page, 'error')()).toBe('');
       expect(media.server.requests.length).toBeGreaterThan(0);
       for (const r of media.server.requests) expect(r.headers['user-agent']).toBe(relayUserAgent);
-      if (name === 'hlsH264') {
+      if (name.startsWith('hls')) {
         // Master playlist, media playlist and segments, all fetched by the relay.
-        expect(media.requestsTo('/hls_h264/seg_').length).toBeGreaterThan(0);
+        expect(media.requestsTo(`/hls_${name === 'hlsH264' ? 'h264' : 'hevc'}/seg_`).length).toBeGreaterThan(
+          0,
+        );
       }
       const own = await pageRequests(page);
       expect(own.filter((u) => u.startsWith(media.url))).toEqual([]);
@@ -503,21 +507,6 @@ describe('live-TV page with the real player over the stream relay', () => {
       await page.close();
     },
   );
-
-  it.each([
-    ['tsHevc', 'Das Videoformat HEVC (H.265) dieses Streams wird hier nicht unterstützt.'],
-    ['hlsHevc', 'Das Videoformat HEVC (H.265) dieses Streams wird hier nicht unterstützt.'],
-    ['tsAc3', 'Das Tonformat AC-3 (Dolby Digital) dieses Streams wird hier nicht unterstützt.'],
-    // Played natively: the picture never decodes while the sound plays.
-    ['mp4Hevc', 'Das Videoformat HEVC (H.265) dieses Streams wird hier nicht unterstützt.'],
-  ])('reports %s as a format this player cannot decode', async (name, text) => {
-    const page = await openLiveTv({ mode: 'url', url: ch[name]!.streamUrl, player: 'real' });
-    await expect.poll(attr(page, 'error'), { timeout: 15_000 }).toBe(text);
-    await toFullscreen(page);
-    expect(await page.getByTestId('live-tv-error-text').textContent()).toBe(text);
-    expect(await attr(page, 'playing')()).toBe('0');
-    await page.close();
-  });
 
   it.each([
     [

@@ -183,7 +183,7 @@ describe('reminders', () => {
     expect(await player.getAttribute('data-stream-url')).toBe('http://m3u.example/live/1.ts');
     expect(await player.getAttribute('data-content-type')).toBe('live');
     expect(await player.getAttribute('data-logo-url')).toBe('http://logo.example/1.png');
-    expect(await page.getByTestId('video-player-title').textContent()).toBe('Kanal 1');
+    expect(await player.getAttribute('data-title')).toBe('Kanal 1');
 
     // A portal channel's reminder, over the player screen; watching plays the portal's link.
     const sportStart = await remind('Sport', 'ffrt http://l/ch/7', 'Fußball', 1500);

@@ -106,6 +106,8 @@ switch (command) {
   case 'bench': {
     ensureInstalled();
     ensureUiBuilt();
+    // The player's bench drives the engines through a test page.
+    ensureTestPagesBuilt();
     const benches = readdirSync(join(root, 'bench'))
       .filter((f) => f.endsWith('.bench.ts'))
       .sort();

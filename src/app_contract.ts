@@ -29,6 +29,11 @@ import { epgGuideContract } from './features/iptv/presentation/providers/epg_gui
 import { libraryHomeContract } from './features/vod/presentation/providers/library_home_contract.js';
 import { pipContract, pipTestContract } from './features/pip/presentation/providers/pip_contract.js';
 import { vodLibraryContract } from './features/vod/presentation/providers/vod_library_contract.js';
+import {
+  playerServicesContract,
+  playerServicesTestContract,
+} from './core/services/player_services_contract.js';
+import { playerContract } from './features/iptv/presentation/providers/player_contract.js';
 
 export const appContract = mergeContracts(
   // Start-up, language, device services, updates and the stream relay.
@@ -60,6 +65,9 @@ export const appContract = mergeContracts(
   helpContract,
   // Multi-view.
   pipContract,
+  // The in-app player: its engines' services in the app and the page's reads and writes.
+  playerServicesContract,
+  playerContract,
 );
 
 export type AppContract = typeof appContract;
@@ -73,6 +81,7 @@ export const testHooksContract = mergeContracts(
   liveTvTestContract,
   heartbeatTestContract,
   pipTestContract,
+  playerServicesTestContract,
 );
 
 export type TestHooksContract = typeof testHooksContract;

@@ -31,6 +31,8 @@ import { registerHomeSessionBridge } from './features/iptv/presentation/provider
 import { registerLiveTvBridge } from './features/iptv/presentation/providers/live_tv_history.js';
 import { registerMediaBridge } from './core/media_bridge.js';
 import { registerPipBridge } from './features/pip/presentation/providers/pip_providers.js';
+import { registerPlayerServicesBridge } from './core/services/player_services_bridge.js';
+import { registerPlayerBridge } from './features/iptv/presentation/providers/player_providers.js';
 
 /** The app's own part: the start-up state, the language and the end of the app. */
 function registerCoreBridge(bridge: BridgeRegistry, ctx: AppContext): void {
@@ -77,4 +79,6 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerChannelBrowserBridge(bridge, ctx);
   registerHelpBridge(bridge, ctx);
   registerPipBridge(bridge, ctx);
+  registerPlayerServicesBridge(bridge, ctx);
+  registerPlayerBridge(bridge, ctx);
 }

@@ -154,6 +154,10 @@ import {
   EpgGuideService,
   epgGuideServiceProvider,
 } from './features/iptv/presentation/providers/epg_guide_providers.js';
+import { CatchupProxyService, catchupProxyProvider } from './core/services/catchup_proxy.js';
+import { MpvPlayerHostService, mpvPlayerHostProvider } from './core/services/mpv_player_host.js';
+import { PlayerSessions, playerSessionsProvider } from './core/services/player_session.js';
+import { StreamConversionService, streamConversionProvider } from './core/services/stream_conversion.js';
 
 import {
   XtreamSeriesDetails,
@@ -199,6 +203,8 @@ export interface AppServices {
   readonly importWriter: ChannelImportWriterService;
   /** The portal metadata; start-up reads its stored actor index. */
   readonly stalkerMetaCache: StalkerMetaCache;
+  /** The players' sessions; ending them all closes what the players ran in the app. */
+  readonly playerSessions: PlayerSessions;
 }
 
 /** Creates every service once and supplies it to the container. */
@@ -222,7 +228,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(databaseProvider, database);
   const sourceEvents = new SourceEvents();
   container.provide(sourceEventsProvider, sourceEvents);
-  const mediaEngines = new MediaEngines();
+  const mediaEngines = new MediaEngines({ ffmpeg: settings.ffmpeg });
   container.provide(mediaEnginesProvider, mediaEngines);
   const appConfig =
     options.ramMb !== undefined
@@ -328,6 +334,26 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
     new XtreamSeriesDetails({ http: httpClient, xtream: xtreamApi }, options.library?.seriesDetails),
   );
   container.provide(vodListViewsProvider, new VodListViews());
+  // --- player engines and their services ---
+  const playerSessions = new PlayerSessions();
+  container.provide(playerSessionsProvider, playerSessions);
+  container.provide(
+    streamConversionProvider,
+    new StreamConversionService({ relay: streamRelay, sessions: playerSessions, ffmpeg: settings.ffmpeg }),
+  );
+  container.provide(
+    catchupProxyProvider,
+    new CatchupProxyService({ sessions: playerSessions, checkUrl: (raw) => streamRelay.checkUrl(raw) }),
+  );
+  container.provide(
+    mpvPlayerHostProvider,
+    new MpvPlayerHostService({
+      sessions: playerSessions,
+      events,
+      output: settings.mpvOutput,
+      libmpvPresent: () => mediaEngines.libmpvPresent(),
+    }),
+  );
 
   return {
     database,
@@ -346,7 +372,10 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
     httpClient,
     importWriter,
     stalkerMetaCache,
+    playerSessions,
     async stop() {
+      // Conversions, catch-up proxies and player hosts end with their sessions.
+      await playerSessions.endAll();
       stopForcedUpdates();
       heartbeat.stop();
       ping.stop();

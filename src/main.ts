@@ -113,6 +113,7 @@ export async function main(): Promise<RunningApp> {
     url,
     async stop() {
       imageEndpoint.close();
+      // Conversions, catch-up proxies and player hosts end with their sessions there.
       await services.stop();
       window.close();
       container.dispose();
@@ -141,6 +142,7 @@ export async function main(): Promise<RunningApp> {
       isTv: services.platformInfo.isTv,
       config: services.appConfig.toJSON(),
       packageInfo,
+      player: s.player,
     });
   } catch (e) {
     logError('[Startup] Start fehlgeschlagen: ', e);

@@ -1,6 +1,7 @@
 // Test media made with ffmpeg in a temporary folder (a few seconds each: H.264/AAC as HLS, MPEG-TS
-// and MP4; HEVC and AC-3 variants; an audio-only stream) and a fake media server on 127.0.0.1 that
-// serves them with byte ranges, redirects and an address without file extension.
+// and MP4; HEVC and AC-3 variants; an audio-only stream; a Matroska film with AC-3 sound in two
+// languages) and a fake media server on 127.0.0.1 that serves them with byte ranges, redirects and
+// an address without file extension.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,7 +31,17 @@ export const mediaFiles = {
   mp4H264: 'h264_aac.mp4',
   /** HEVC video, AAC audio, MP4 with the movie box first. */
   mp4Hevc: 'hevc_aac.mp4',
+  /**
+   * A 10 s Matroska film: H.264 video, two AC-3 sound tracks, German (440 Hz, "Deutsch", the
+   * default) and English (880 Hz, "English").
+   */
+  mkvAc3: 'film_ac3_two_audio.mkv',
+  /** A 10 s Matroska film with H.264 video and AAC sound (plays in the browser directly). */
+  mkvH264: 'film_h264_aac.mkv',
 } as const;
+
+/** Tone of each sound track of the Matroska film, in Hz. */
+export const filmToneHz = { german: 440, english: 880 } as const;
 
 export type MediaName = keyof typeof mediaFiles;
 
@@ -49,6 +60,8 @@ const hevc = [
   'log-level=error:keyint=25',
 ];
 const aac = ['-c:a', 'aac', '-b:a', '64k', '-ac', '2'];
+const filmSeconds = '10';
+const tone = (hz: number): string[] => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=48000`];
 const ac3 = ['-c:a', 'ac3', '-b:a', '128k', '-ac', '2'];
 
 async function ffmpeg(args: string[]): Promise<void> {
@@ -102,6 +115,48 @@ export function generateTestMedia(): Promise<string> {
           '+faststart',
           join(dir, mediaFiles.mp4Hevc),
         ]),
+        ffmpeg([
+          ...videoIn,
+          ...tone(filmToneHz.german),
+          ...tone(filmToneHz.english),
+          '-t',
+          filmSeconds,
+          '-map',
+          '0:v',
+          '-map',
+          '1:a',
+          '-map',
+          '2:a',
+          ...h264,
+          '-c:a',
+          'ac3',
+          '-b:a',
+          '96k',
+          '-ac',
+          '2',
+          '-metadata:s:a:0',
+          'language=ger',
+          '-metadata:s:a:0',
+          'title=Deutsch',
+          '-metadata:s:a:1',
+          'language=eng',
+          '-metadata:s:a:1',
+          'title=English',
+          '-disposition:a:0',
+          'default',
+          '-disposition:a:1',
+          '0',
+          join(dir, mediaFiles.mkvAc3),
+        ]),
+        ffmpeg([
+          ...videoIn,
+          ...tone(filmToneHz.german),
+          '-t',
+          filmSeconds,
+          ...h264,
+          ...aac,
+          join(dir, mediaFiles.mkvH264),
+        ]),
         ffmpeg([...av(h264, aac), ...hls('hls_h264')]),
         ffmpeg([...av(hevc, aac), ...hls('hls_hevc')]),
       ]);
@@ -121,6 +176,7 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
   '.mp4': 'video/mp4',
+  '.mkv': 'video/x-matroska',
   '.mp3': 'audio/mpeg',
 };
 
@@ -138,7 +194,9 @@ export interface FakeMediaServer {
 /**
  * Serves the media folder: files with their content types and byte ranges; `/redirect/<path>`
  * answers 302 to `/<path>`; `/noext/<path>` serves the file with a neutral content type, as an
- * address without extension would; `/status/<code>` answers that status.
+ * address without extension would; `/status/<code>` answers that status; an archive address
+ * `/timeshift/…/<name>.m3u8` answers a playlist of the H.264 HLS segments as absolute paths;
+ * `/loop/<path>` sends a transport stream over and over at about its own pace, like a live channel.
  */
 export async function startFakeMediaServer(): Promise<FakeMediaServer> {
   const dir = await generateTestMedia();
@@ -147,6 +205,30 @@ export async function startFakeMediaServer(): Promise<FakeMediaServer> {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
     const status = /^\/status\/(\d{3})$/.exec(path);
     if (status) return res.writeHead(Number(status[1]), { 'content-length': '0' }).end();
+    if (path.startsWith('/timeshift/') && path.endsWith('.m3u8')) {
+      const segments = Array.from({ length: 6 }, (_, i) => `#EXTINF:1.0,\n/hls_h264/seg_00${i}.ts`);
+      return res
+        .writeHead(200, {
+          'content-type': 'application/vnd.apple.mpegurl',
+          'set-cookie': 'archive=1; Path=/',
+        })
+        .end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n${segments.join('\n')}\n#EXT-X-ENDLIST\n`);
+    }
+    if (path.startsWith('/loop/')) {
+      // A live stream: the file over and over, at about its own pace, until the player leaves.
+      const file = resolve(root, normalize(`.${path.slice('/loop'.length)}`));
+      if (!file.startsWith(root + sep) || !existsSync(file)) return res.writeHead(404).end();
+      const bytes = readFileSync(file);
+      const step = Math.ceil(bytes.length / 60);
+      let at = 0;
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const timer = setInterval(() => {
+        res.write(bytes.subarray(at, at + step));
+        at = at + step >= bytes.length ? 0 : at + step;
+      }, 100);
+      req.socket.once('close', () => clearInterval(timer));
+      return undefined;
+    }
     if (path.startsWith('/redirect/')) {
       return res.writeHead(302, { location: `/${path.slice('/redirect/'.length)}` }).end();
     }

@@ -36,7 +36,15 @@ export interface AppSettings {
   readonly adminInfoAccessCode: string;
   /** Pause between two pings of the vendor's web service (tests shorten it). */
   readonly pingPeriodMs: number;
+  /** The in-app player's engine: the browser's own, or libmpv in mpv's own window. */
+  readonly player: PlayerEngineChoice;
+  /** ffmpeg for the stream conversion, a path or a name on PATH; unset: "ffmpeg" on PATH. */
+  readonly ffmpeg: string | undefined;
+  /** Where libmpv plays: its own window, or nowhere (no picture, no sound: tests, headless machines). */
+  readonly mpvOutput: 'window' | 'null';
 }
+
+export type PlayerEngineChoice = 'browser' | 'mpv';
 
 type Source = Readonly<Record<string, unknown>>;
 
@@ -91,6 +99,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
       throw new Error(`${key} ist keine gültige Dauer in Millisekunden: ${v}`);
     return n;
   };
+  const choice = <T extends string>(key: string, allowed: readonly T[], def: T): T => {
+    const v = get(key);
+    if (v === undefined) return def;
+    if (!(allowed as readonly string[]).includes(v))
+      throw new Error(`${key} muss ${allowed.join(' oder ')} sein: ${v}`);
+    return v as T;
+  };
   const open = bool('LUMIVEX_OPEN', true);
   return {
     home,
@@ -111,5 +126,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): AppSettings 
     basicInfoAccessCode: get('LUMIVEX_BASIC_INFO_ACCESS_CODE') ?? '6490',
     adminInfoAccessCode: get('LUMIVEX_ADMIN_INFO_ACCESS_CODE') ?? '204731958420',
     pingPeriodMs: millis('LUMIVEX_PING_PERIOD_MS', 15_000),
+    player: choice('LUMIVEX_PLAYER', ['browser', 'mpv'] as const, 'browser'),
+    ffmpeg: get('LUMIVEX_FFMPEG'),
+    mpvOutput: choice('LUMIVEX_MPV_OUTPUT', ['window', 'null'] as const, 'window'),
   };
 }

@@ -1,8 +1,10 @@
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateTestMedia, mediaFiles, type MediaName } from '../../test/fake_media_server.js';
-import { StreamProbe, tsStreamTrack, type ProbeResult } from './stream_probe.js';
+import { matroskaCodec, StreamProbe, tsStreamTrack, type ProbeResult } from './stream_probe.js';
 
 let dir: string;
 
@@ -35,14 +37,67 @@ describe('stream probe', () => {
     ['tsRadio', { container: 'mpegts', tracks: [{ type: 'audio', codec: 'aac' }] }],
     ['mp4H264', videoAndAudio('mp4', 'h264', 'aac')],
     ['mp4Hevc', videoAndAudio('mp4', 'hevc', 'aac')],
+    [
+      'mkvAc3',
+      {
+        container: 'matroska',
+        durationS: 10,
+        tracks: [
+          { type: 'video', codec: 'h264', default: expect.any(Boolean) as boolean },
+          { type: 'audio', codec: 'ac3', lang: 'ger', title: 'Deutsch', default: true },
+          { type: 'audio', codec: 'ac3', lang: 'eng', title: 'English', default: false },
+        ],
+      },
+    ],
   ])('reads the tracks %s announces', (name, expected) => {
     const bytes = readFileSync(join(dir, mediaFiles[name]));
     // Odd chunk sizes cut packets and boxes anywhere.
     for (const chunk of [7, 1000, 65_536]) {
       const p = probeBytes(bytes, chunk);
       expect(p.done).toBe(true);
-      expect(p.result).toEqual(expected);
+      const { durationS, ...rest } = p.result ?? { durationS: undefined };
+      const { durationS: expectedS, ...expectedRest } = expected;
+      expect(rest).toEqual(expectedRest);
+      if (expectedS === undefined) expect(durationS).toBeUndefined();
+      else expect(durationS).toBeCloseTo(expectedS, 0);
     }
+  });
+
+  it('reads the languages the program map gives the sound tracks', async () => {
+    const file = join(dir, 'two_languages.ts');
+    await promisify(execFile)('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-y'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440', '-f', 'lavfi', '-i', 'sine=frequency=880', '-t', '1'],
+      ...['-map', '0:a', '-map', '1:a', '-c:a', 'aac', '-metadata:s:a:0', 'language=deu'],
+      ...['-metadata:s:a:1', 'language=eng', '-f', 'mpegts', file],
+    ]);
+    expect(probeBytes(readFileSync(file)).result?.tracks).toEqual([
+      { type: 'audio', codec: 'aac', lang: 'deu' },
+      { type: 'audio', codec: 'aac', lang: 'eng' },
+    ]);
+  });
+
+  it.each([
+    ['V_MPEGH/ISO/HEVC', 'hevc'],
+    ['V_MPEG4/ISO/AVC', 'h264'],
+    ['V_MPEG2', 'mpeg2video'],
+    ['A_EAC3', 'eac3'],
+    ['A_DTS/EXPRESS', 'dts'],
+    ['A_AAC/MPEG4/LC', 'aac'],
+    ['A_MPEG/L2', 'mpeg-audio'],
+    ['A_TRUEHD', 'unknown-a_truehd'],
+  ])('names the Matroska codec %s', (id, codec) => {
+    expect(matroskaCodec(id)).toBe(codec);
+  });
+
+  it('gives up on a Matroska file whose clusters come before its tracks', () => {
+    const ebml = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x80]);
+    // Segment of unknown size, then a cluster.
+    const segment = Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]);
+    const cluster = Buffer.from([0x1f, 0x43, 0xb6, 0x75, 0x80]);
+    const p = probeBytes(Buffer.concat([ebml, segment, cluster, Buffer.alloc(64)]));
+    expect(p.done).toBe(true);
+    expect(p.result).toBeNull();
   });
 
   it('reads a transport stream that starts in the middle of a packet', () => {

@@ -1,8 +1,9 @@
 // Reads which tracks a stream announces from the first bytes that pass through the stream relay:
-// the program map table of an MPEG transport stream, or the track boxes of an MP4 file (also the
-// init segment of fragmented MP4). Browsers drop a track they cannot decode without a word, so the
-// player compares what the stream announces with what it actually decodes. The probe only reads;
-// the bytes it sees are passed on unchanged by the relay.
+// the program map table of an MPEG transport stream, the track boxes of an MP4 file (also the
+// init segment of fragmented MP4), or the track entries and length of a Matroska file. Browsers
+// drop a track they cannot decode without a word, so the player compares what the stream announces
+// with what it actually decodes. The probe only reads; the bytes it sees are passed on unchanged by
+// the relay.
 
 export type TrackType = 'video' | 'audio';
 
@@ -14,11 +15,19 @@ export interface AnnouncedTrack {
    * for an MP4 sample format this probe does not know.
    */
   readonly codec: string;
+  /** Language code the container gives the track (ISO 639), when it gives one. */
+  readonly lang?: string;
+  /** Name the container gives the track, when it gives one. */
+  readonly title?: string;
+  /** Whether the container marks the track as its default choice (Matroska). */
+  readonly default?: boolean;
 }
 
 export interface ProbeResult {
-  readonly container: 'mpegts' | 'mp4';
+  readonly container: 'mpegts' | 'mp4' | 'matroska';
   readonly tracks: readonly AnnouncedTrack[];
+  /** Length in seconds, when the container states one (Matroska). */
+  readonly durationS?: number;
 }
 
 const tsPacket = 188;
@@ -26,6 +35,8 @@ const tsPacket = 188;
 const tsProbeLimit = 2 * 1_048_576;
 /** Bytes an MP4 file may take before its movie box has been seen. */
 const mp4ProbeLimit = 4 * 1_048_576;
+/** Bytes a Matroska file may take before its track entries have been seen. */
+const mkvProbeLimit = 4 * 1_048_576;
 
 /** The offset of the first of two sync bytes a packet apart within the first packet, or -1. */
 function findTsSync(b: Uint8Array): number {
@@ -33,6 +44,13 @@ function findTsSync(b: Uint8Array): number {
     if (b[i] === 0x47 && b[i + tsPacket] === 0x47) return i;
   }
   return -1;
+}
+
+/** Whether the bytes start with an EBML header (Matroska, WebM). */
+export function looksLikeMatroska(bytes: Uint8Array): boolean {
+  return (
+    bytes.length >= 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3
+  );
 }
 
 /** Whether the bytes start with an MP4 file type box. */
@@ -93,6 +111,20 @@ export function tsStreamTrack(streamType: number, descriptors: Uint8Array): Anno
       // Metadata (0x15), splice information (0x86), private sections (0x05), ...
       return null;
   }
+}
+
+/** The language an ISO 639 language descriptor of an elementary stream gives, if any. */
+function tsLanguage(d: Uint8Array): string | undefined {
+  for (let i = 0; i + 2 <= d.length;) {
+    const tag = d[i] ?? 0;
+    const len = d[i + 1] ?? 0;
+    if (tag === 0x0a && len >= 3) {
+      const code = ascii(d, i + 2, 3).trim();
+      return /^[a-z]{3}$/i.test(code) ? code.toLowerCase() : undefined;
+    }
+    i += 2 + len;
+  }
+  return undefined;
 }
 
 /** A PES private stream is audio when one of its descriptors says which format it carries. */
@@ -185,7 +217,7 @@ function childBoxes(payload: Uint8Array, type: string): Uint8Array[] {
 export class StreamProbe {
   result: ProbeResult | null = null;
   done = false;
-  private kind: 'unknown' | 'ts' | 'mp4' = 'unknown';
+  private kind: 'unknown' | 'ts' | 'mp4' | 'mkv' = 'unknown';
   private seen = 0;
   private pending: Uint8Array = new Uint8Array(0);
   private readonly pmtPids = new Set<number>();
@@ -199,6 +231,8 @@ export class StreamProbe {
       if (this.pending.length < 8) return;
       if (looksLikeMp4(this.pending)) {
         this.kind = 'mp4';
+      } else if (looksLikeMatroska(this.pending)) {
+        this.kind = 'mkv';
       } else {
         // A transport stream may be joined in the middle of a packet: find the sync.
         if (this.pending.length < 2 * tsPacket + 1 && this.seen < tsProbeLimit) return;
@@ -212,7 +246,8 @@ export class StreamProbe {
       }
     }
     if (this.kind === 'ts') this.readTs();
-    else this.readMp4();
+    else if (this.kind === 'mp4') this.readMp4();
+    else this.readMatroska();
   }
 
   /** The reply ended: what was not found in its bytes is not there. */
@@ -294,8 +329,10 @@ export class StreamProbe {
     for (let i = 12 + programInfo; i + 5 <= end;) {
       const streamType = s[i]!;
       const esInfo = u16(s, i + 3) & 0x0fff;
-      const track = tsStreamTrack(streamType, s.subarray(i + 5, Math.min(end, i + 5 + esInfo)));
-      if (track) tracks.push(track);
+      const descriptors = s.subarray(i + 5, Math.min(end, i + 5 + esInfo));
+      const track = tsStreamTrack(streamType, descriptors);
+      const lang = tsLanguage(descriptors);
+      if (track) tracks.push(lang ? { ...track, lang } : track);
       i += 5 + esInfo;
     }
     this.result = { container: 'mpegts', tracks };
@@ -331,6 +368,200 @@ export class StreamProbe {
     // The media data comes before the movie box (or the box structure broke): give up here.
     if (at + 8 <= b.length || this.seen > mp4ProbeLimit) this.finish();
   }
+
+  private readMatroska(): void {
+    const r = readMatroskaHead(this.pending);
+    if (r === 'more') {
+      if (this.seen > mkvProbeLimit) this.finish();
+      return;
+    }
+    if (r) this.result = r;
+    this.finish();
+  }
+}
+
+// --- Matroska -----------------------------------------------------------------------------
+
+const mkv = {
+  ebml: 0x1a45dfa3,
+  segment: 0x18538067,
+  info: 0x1549a966,
+  timestampScale: 0x2ad7b1,
+  duration: 0x4489,
+  tracks: 0x1654ae6b,
+  trackEntry: 0xae,
+  trackType: 0x83,
+  codecId: 0x86,
+  language: 0x22b59c,
+  languageBcp47: 0x22b59d,
+  name: 0x536e,
+  flagDefault: 0x88,
+  contentEncodings: 0x6d80,
+  contentEncryption: 0x5035,
+  cluster: 0x1f43b675,
+} as const;
+
+interface Ebml {
+  readonly id: number;
+  /** Start of the payload. */
+  readonly start: number;
+  /** Payload size; -1 when the element says its size is unknown. */
+  readonly size: number;
+}
+
+/** A variable-length integer at `at`: its length and value (marker kept for ids), or null. */
+function vint(b: Uint8Array, at: number, keepMarker: boolean): { len: number; value: number } | null {
+  const first = b[at];
+  if (first === undefined || first === 0) return null;
+  let len = 1;
+  while (len <= 8 && (first & (0x80 >> (len - 1))) === 0) len++;
+  if (len > 8 || at + len > b.length) return null;
+  let value = keepMarker ? first : first & (0xff >> len);
+  let allOnes = value === 0xff >> len;
+  for (let i = 1; i < len; i++) {
+    const byte = b[at + i]!;
+    value = value * 256 + byte;
+    if (byte !== 0xff) allOnes = false;
+  }
+  return { len, value: !keepMarker && allOnes ? -1 : value };
+}
+
+/** The element header at `at`, or null when its bytes are not all there yet. */
+function ebmlHeader(b: Uint8Array, at: number): Ebml | null {
+  const id = vint(b, at, true);
+  if (!id || id.len > 4) return null;
+  const size = vint(b, at + id.len, false);
+  if (!size) return null;
+  return { id: id.value, start: at + id.len + size.len, size: size.value };
+}
+
+/** The child elements of a payload that are complete in the bytes. */
+function ebmlChildren(b: Uint8Array, start: number, end: number): Ebml[] {
+  const out: Ebml[] = [];
+  for (let at = start; at < end;) {
+    const h = ebmlHeader(b, at);
+    if (!h || h.size < 0 || h.start + h.size > end) break;
+    out.push(h);
+    at = h.start + h.size;
+  }
+  return out;
+}
+
+function ebmlUint(b: Uint8Array, e: Ebml): number {
+  let v = 0;
+  for (let i = 0; i < e.size && i < 8; i++) v = v * 256 + b[e.start + i]!;
+  return v;
+}
+
+function ebmlFloat(b: Uint8Array, e: Ebml): number | undefined {
+  const view = new DataView(b.buffer, b.byteOffset + e.start, e.size);
+  if (e.size === 4) return view.getFloat32(0);
+  if (e.size === 8) return view.getFloat64(0);
+  return undefined;
+}
+
+function ebmlText(b: Uint8Array, e: Ebml): string {
+  return new TextDecoder().decode(b.subarray(e.start, e.start + e.size)).replace(/\0+$/, '');
+}
+
+/** The codec name of a Matroska codec id. */
+export function matroskaCodec(codecId: string): string {
+  const id = codecId.toUpperCase();
+  const table: readonly [RegExp, string][] = [
+    [/^V_MPEG4\/ISO\/AVC/, 'h264'],
+    [/^V_MPEGH\/ISO\/HEVC/, 'hevc'],
+    [/^V_MPEG4\/ISO\//, 'mpeg4'],
+    [/^V_MPEG2/, 'mpeg2video'],
+    [/^V_MPEG1/, 'mpeg1video'],
+    [/^V_VP8/, 'vp8'],
+    [/^V_VP9/, 'vp9'],
+    [/^V_AV1/, 'av1'],
+    [/^A_AAC/, 'aac'],
+    [/^A_AC3/, 'ac3'],
+    [/^A_EAC3/, 'eac3'],
+    [/^A_DTS/, 'dts'],
+    [/^A_MPEG\/L3/, 'mp3'],
+    [/^A_MPEG\/L[12]/, 'mpeg-audio'],
+    [/^A_OPUS/, 'opus'],
+    [/^A_FLAC/, 'flac'],
+  ];
+  for (const [re, codec] of table) if (re.test(id)) return codec;
+  return `unknown-${codecId.toLowerCase()}`;
+}
+
+function matroskaTrack(b: Uint8Array, entry: Ebml): AnnouncedTrack | null {
+  let type = 0;
+  let codecId = '';
+  let lang: string | undefined;
+  let bcp47: string | undefined;
+  let title: string | undefined;
+  let isDefault = true;
+  let encrypted = false;
+  for (const c of ebmlChildren(b, entry.start, entry.start + entry.size)) {
+    if (c.id === mkv.trackType) type = ebmlUint(b, c);
+    else if (c.id === mkv.codecId) codecId = ebmlText(b, c);
+    else if (c.id === mkv.language) lang = ebmlText(b, c);
+    else if (c.id === mkv.languageBcp47) bcp47 = ebmlText(b, c);
+    else if (c.id === mkv.name) title = ebmlText(b, c);
+    else if (c.id === mkv.flagDefault) isDefault = ebmlUint(b, c) !== 0;
+    else if (c.id === mkv.contentEncodings)
+      encrypted = ebmlChildren(b, c.start, c.start + c.size).some((enc) =>
+        ebmlChildren(b, enc.start, enc.start + enc.size).some((x) => x.id === mkv.contentEncryption),
+      );
+  }
+  const kind: TrackType | null = type === 1 ? 'video' : type === 2 ? 'audio' : null;
+  if (!kind) return null;
+  const language = bcp47 ?? lang;
+  return {
+    type: kind,
+    codec: encrypted ? 'encrypted' : matroskaCodec(codecId),
+    ...(language && language !== 'und' ? { lang: language } : {}),
+    ...(title ? { title } : {}),
+    default: isDefault,
+  };
+}
+
+/**
+ * The tracks and length of a Matroska file from its first bytes: 'more' while the track entries
+ * are still to come, null when the file is not one this probe can read.
+ */
+export function readMatroskaHead(b: Uint8Array): ProbeResult | null | 'more' {
+  const head = ebmlHeader(b, 0);
+  if (!head) return 'more';
+  if (head.id !== mkv.ebml || head.size < 0) return null;
+  const segAt = head.start + head.size;
+  const seg = ebmlHeader(b, segAt);
+  if (!seg) return 'more';
+  if (seg.id !== mkv.segment) return null;
+  const segEnd = seg.size < 0 ? Infinity : seg.start + seg.size;
+  let scale = 1_000_000;
+  let rawDuration: number | undefined;
+  for (let at = seg.start; at < segEnd;) {
+    const h = ebmlHeader(b, at);
+    if (!h) return 'more';
+    if (h.id === mkv.cluster) return null;
+    if (h.size < 0) return null;
+    // Every element up to the tracks is passed over or read whole: wait for its end.
+    if (h.start + h.size > b.length) return 'more';
+    if (h.id === mkv.info) {
+      for (const c of ebmlChildren(b, h.start, h.start + h.size)) {
+        if (c.id === mkv.timestampScale) scale = ebmlUint(b, c) || scale;
+        else if (c.id === mkv.duration) rawDuration = ebmlFloat(b, c);
+      }
+    } else if (h.id === mkv.tracks) {
+      const tracks = ebmlChildren(b, h.start, h.start + h.size)
+        .filter((e) => e.id === mkv.trackEntry)
+        .map((e) => matroskaTrack(b, e))
+        .filter((t): t is AnnouncedTrack => t !== null);
+      const durationS =
+        rawDuration !== undefined && Number.isFinite(rawDuration) && rawDuration > 0
+          ? (rawDuration * scale) / 1e9
+          : undefined;
+      return { container: 'matroska', tracks, ...(durationS !== undefined ? { durationS } : {}) };
+    }
+    at = h.start + h.size;
+  }
+  return null;
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {

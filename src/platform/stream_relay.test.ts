@@ -4,25 +4,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { BridgeTestClient } from '../../test/app_harness.js';
 import { startFakeMediaServer, mediaFiles, type FakeMediaServer } from '../../test/fake_media_server.js';
 import { startFakeServer } from '../../test/fake_server.js';
-import { useTempHome, type TempHome } from '../../test/temp_home.js';
-import { ProviderContainer } from '../core/bridge/container.js';
-import { BridgeRegistry } from '../core/bridge/registry.js';
-import { AppServer } from '../core/bridge/server.js';
-import { registerMediaBridge, registerStreamRelay } from '../core/media_bridge.js';
+import { startRelayServer, type RelayServer } from '../../test/relay_server.js';
+import type { AppServer } from '../core/bridge/server.js';
+import { registerMediaBridge } from '../core/media_bridge.js';
 import {
   defaultStreamUserAgent,
   rewriteHlsPlaylist,
   splitHeaderSuffix,
-  StreamRelay,
+  type StreamRelay,
   StreamRelayError,
 } from './stream_relay.js';
-import { streamRelayProvider } from '../core/platform_services.js';
 
-let home: TempHome;
 let media: FakeMediaServer;
+let fixture: RelayServer;
 let server: AppServer;
-let container: ProviderContainer;
-let registry: BridgeRegistry;
 let relay: StreamRelay;
 
 beforeAll(async () => {
@@ -34,33 +29,15 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  home = useTempHome();
-  container = new ProviderContainer();
-  registry = new BridgeRegistry();
-  server = new AppServer({
-    port: 0,
-    uiDir: join(home.dir, 'no-ui'),
-    container,
-    registry,
-    log: () => undefined,
-  });
-  relay = new StreamRelay();
-  container.provide(streamRelayProvider, relay);
-  registerStreamRelay(server, relay, home.settings.companionPort);
-  registerMediaBridge(registry, { container });
-  await server.listen();
+  fixture = await startRelayServer();
+  ({ server, relay } = fixture);
+  registerMediaBridge(fixture.registry, { container: fixture.container });
   media.server.requests.length = 0;
 });
 
-afterEach(async () => {
-  await relay.close();
-  await server.close();
-  container.dispose();
-  home.dispose();
-});
+afterEach(() => fixture.close());
 
-const relayUrl = (handle: string, token: string | null = server.token): string =>
-  `${server.url}stream/${handle}${token === null ? '' : `?token=${token}`}`;
+const relayUrl = (handle: string, token?: string | null): string => fixture.relayUrl(handle, token);
 
 const file = (name: keyof typeof mediaFiles): Buffer => readFileSync(join(media.dir, mediaFiles[name]));
 
@@ -176,6 +153,10 @@ describe('stream relay', () => {
       const notFound = relay.register(`${media.url}/status/404`);
       expect((await fetch(relayUrl(notFound))).status).toBe(404);
       expect(relay.describe(notFound)?.failure).toBeNull();
+      // Bytes made in the app process have no stream server whose failure could be named.
+      const local = relay.registerLocal({ serve: () => Promise.reject(new Error('kaputt')) });
+      expect((await fetch(relayUrl(local))).status).toBe(502);
+      expect(relay.describe(local)?.failure).toBeNull();
     } finally {
       await silent.close();
     }
@@ -287,6 +268,48 @@ describe('stream relay', () => {
     expect((await fetch(relayUrl(handle))).status).toBe(200);
   });
 
+  it('serves a private route without the token, with its headers and ranges, apart from the UI route', async () => {
+    const route = await relay.openPrivateRoute(media.urlOf('tsH264'), { 'User-Agent': 'Conv/1' });
+    expect(route.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\.ts$/);
+    expect(route.url).not.toContain(server.token);
+    expect(route.url).not.toContain(media.url);
+    const res = await fetch(route.url, { headers: { range: 'bytes=10-19' } });
+    expect(res.status).toBe(206);
+    expect(Buffer.from(await res.arrayBuffer()).equals(file('tsH264').subarray(10, 20))).toBe(true);
+    expect(media.server.requests.at(-1)?.headers['user-agent']).toBe('Conv/1');
+    // Each route serves only its own sessions.
+    expect((await fetch(relayUrl(route.handle))).status).toBe(404);
+    const ui = relay.register(media.urlOf('tsH264'));
+    expect((await fetch(new URL(`/${ui}`, route.url))).status).toBe(404);
+    // A playlist read through the private route names private addresses, without the token.
+    const hls = await relay.openPrivateRoute(media.urlOf('hlsH264Media'));
+    const playlist = await (await fetch(hls.url)).text();
+    const segment = /^\/[0-9a-f]{32}\.ts$/m.exec(playlist)?.[0];
+    expect(segment).toBeDefined();
+    expect(playlist).not.toContain('token');
+    expect((await fetch(new URL(segment!, hls.url))).status).toBe(200);
+    route.close();
+    expect((await fetch(route.url)).status).toBe(404);
+    // Nothing may point the relay at its own private server.
+    expect(() => relay.register(route.url)).toThrow(StreamRelayError);
+  });
+
+  it('serves bytes made in the app process under a handle of the UI route', async () => {
+    const seen: (string | undefined)[] = [];
+    const handle = relay.registerLocal({
+      serve: async (_req, res, range) => {
+        seen.push(range);
+        res.writeHead(200, { 'content-type': 'video/mp2t' }).end('made here');
+      },
+    });
+    expect(await (await fetch(relayUrl(handle))).text()).toBe('made here');
+    await (await fetch(relayUrl(handle), { headers: { range: 'bytes=4-' } })).arrayBuffer();
+    expect(seen).toEqual([undefined, 'bytes=4-']);
+    expect((await fetch(relayUrl(handle, null))).status).toBe(401);
+    relay.release(handle);
+    expect((await fetch(relayUrl(handle))).status).toBe(404);
+  });
+
   it('serves its operations over the bridge', async () => {
     const client = await BridgeTestClient.connect(
       `${server.url.replace('http', 'ws')}bridge?token=${server.token}`,
@@ -303,6 +326,8 @@ describe('stream relay', () => {
         contentType: 'video/mp2t',
         tracks: [{ type: 'audio', codec: 'aac' }],
         failure: null,
+        // A file, not a live stream.
+        length: file('tsRadio').length,
       });
       await client.call('StreamRelay.release', handle);
       expect(await client.call('StreamRelay.describe', handle)).toBeNull();

@@ -13,7 +13,8 @@
 // with 502 (504 for a time-out), and the session keeps the reason, which the player shows.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { failureKind, TimeoutException } from '../core/utils/errors.js';
 import { HttpClient, type HttpResponse } from './http_client.js';
 import { log } from './log.js';
@@ -70,16 +71,20 @@ const refuseStream = (status: number, message: string): Error => new StreamRelay
 /** What the relay learned about a session's stream from the bytes it served. */
 export interface StreamDescription {
   /** "hls" when the first reply was a playlist; else the probed container, or "other". */
-  readonly kind: 'hls' | 'mpegts' | 'mp4' | 'other' | null;
+  readonly kind: 'hls' | 'mpegts' | 'mp4' | 'matroska' | 'other' | null;
   /** Content type of the session's first reply. */
   readonly contentType: string | null;
-  /** Tracks the stream announced (from the first transport stream or MP4 bytes that passed). */
+  /** Tracks the stream announced (from the first transport stream, MP4 or Matroska bytes that passed). */
   readonly tracks: readonly AnnouncedTrack[] | null;
   /**
    * Why the session's last failed request got no reply from the stream's server (its name unknown,
    * the connection refused, no answer in time, …), as the player shows it; null while none failed.
    */
   readonly failure: string | null;
+  /** Length in seconds the container states (Matroska), when it states one. */
+  readonly durationS?: number;
+  /** Bytes of the whole resource, when its first reply said (a file rather than a live stream). */
+  readonly length?: number;
 }
 
 /** The player's text for a stream request that failed before its server replied: it names the reason. */
@@ -104,6 +109,33 @@ export function upstreamFailureText(e: unknown): string {
   }
 }
 
+/**
+ * Bytes the app process produces itself (a stream conversion's output), served under a relay
+ * handle like any stream. `range` is the request's Range header when it asks for bytes from an
+ * offset on.
+ */
+export interface LocalStreamSource {
+  serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    range: string | undefined,
+    signal: AbortSignal,
+  ): Promise<void>;
+}
+
+/**
+ * A stream registered for a reader inside the app process (ffmpeg): served on a loopback server of
+ * its own under a path that only this registration knows, without the run's token, with the same
+ * headers, address checks and byte ranges as the relay's own route.
+ */
+export interface PrivateStreamRoute {
+  /** The address to read, http://127.0.0.1:<port>/<random path>. */
+  readonly url: string;
+  /** The session's handle (for `describe`). */
+  readonly handle: string;
+  close(): void;
+}
+
 interface Session {
   readonly root: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -114,13 +146,19 @@ interface Session {
   kind: StreamDescription['kind'];
   contentType: string | null;
   tracks: readonly AnnouncedTrack[] | null;
+  durationS: number | undefined;
+  length: number | undefined;
   probing: boolean;
   failure: string | null;
+  /** Served only on the private loopback server (a reader inside the app process). */
+  readonly isPrivate: boolean;
 }
 
 interface Entry {
   readonly url: string;
   readonly session: Session;
+  /** Bytes made in the app process instead of fetched. */
+  readonly local?: LocalStreamSource;
 }
 
 /** Parses a stream URL and checks that the relay may fetch it; throws a `StreamRelayError` when not. */
@@ -219,7 +257,9 @@ export class StreamRelay {
   private limits: StreamRelayLimits = defaultStreamRelayLimits;
   private client: HttpClient | undefined;
   private token = '';
-  private ownPorts: () => number[] = () => [];
+  private appPorts: () => number[] = () => [];
+  private privateServer: Promise<{ server: Server; port: number }> | undefined;
+  private privateServerPort = 0;
 
   /** Sets the limits (tests). */
   configure(limits: Partial<StreamRelayLimits>): void {
@@ -236,8 +276,17 @@ export class StreamRelay {
    * suffix on the URL ("|User-Agent=…") is applied from the allowed headers; given headers win.
    */
   register(rawUrl: string, headers?: Readonly<Record<string, string>>): string {
+    return this.registerSession(rawUrl, headers, false);
+  }
+
+  private registerSession(
+    rawUrl: string,
+    headers: Readonly<Record<string, string>> | undefined,
+    isPrivate: boolean,
+    local?: LocalStreamSource,
+  ): string {
     const split = splitHeaderSuffix(rawUrl.trim());
-    const url = checkStreamUrl(split.url, this.ownPorts()).href;
+    const url = local ? rawUrl : checkStreamUrl(split.url, this.ownPorts()).href;
     const merged = { 'user-agent': defaultStreamUserAgent, ...split.headers, ...allowedHeaders(headers) };
     this.evict();
     const root = newHandle();
@@ -250,12 +299,67 @@ export class StreamRelay {
       kind: null,
       contentType: null,
       tracks: null,
+      durationS: undefined,
+      length: undefined,
       probing: false,
       failure: null,
+      isPrivate,
     };
     this.sessions.set(root, session);
-    this.entries.set(root, { url, session });
+    this.entries.set(root, local ? { url, session, local } : { url, session });
     return root;
+  }
+
+  /**
+   * Registers bytes the app process makes itself for the UI's player: answers a handle served
+   * on the relay's route like a registered stream. `release` ends it.
+   */
+  registerLocal(source: LocalStreamSource): string {
+    return this.registerSession(`local:${newHandle()}`, undefined, false, source);
+  }
+
+  /**
+   * Registers a stream for a reader inside the app process: it is served on the relay's private
+   * loopback server under a random path, with the registered headers, and never on the UI's route.
+   */
+  async openPrivateRoute(
+    rawUrl: string,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<PrivateStreamRoute> {
+    const port = await this.privatePort();
+    const handle = this.registerSession(rawUrl, headers, true);
+    return {
+      url: `http://127.0.0.1:${port}/${handle}${extensionOf(splitHeaderSuffix(rawUrl.trim()).url)}`,
+      handle,
+      close: () => this.release(handle),
+    };
+  }
+
+  /** Checks an address the way the relay checks what it fetches (http(s), not the app itself). */
+  checkUrl(raw: string): URL {
+    return checkStreamUrl(raw, this.ownPorts());
+  }
+
+  private privatePort(): Promise<number> {
+    this.privateServer ??= new Promise<{ server: Server; port: number }>((resolve, reject) => {
+      const server = createServer((req, res) => {
+        let url: URL;
+        try {
+          url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        } catch {
+          res.writeHead(400).end();
+          return;
+        }
+        void this.handle(req, res, url, '/', true);
+      });
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        const port = (server.address() as AddressInfo).port;
+        this.privateServerPort = port;
+        resolve({ server, port });
+      });
+    });
+    return this.privateServer.then((p) => p.port);
   }
 
   /** Ends the session of a handle: it and every handle made for its playlists are gone. */
@@ -270,7 +374,14 @@ export class StreamRelay {
     const entry = this.entries.get(handle);
     if (!entry) return null;
     const s = entry.session;
-    return { kind: s.kind, contentType: s.contentType, tracks: s.tracks, failure: s.failure };
+    return {
+      kind: s.kind,
+      contentType: s.contentType,
+      tracks: s.tracks,
+      failure: s.failure,
+      ...(s.durationS !== undefined ? { durationS: s.durationS } : {}),
+      ...(s.length !== undefined ? { length: s.length } : {}),
+    };
   }
 
   /** Number of live sessions (tests). */
@@ -324,15 +435,24 @@ export class StreamRelay {
     return h;
   }
 
-  /** The relay path of a URL within a session, with the run's token. */
+  /** The ports on this machine the relay never fetches: the app's own and its private server. */
+  private ownPorts(): number[] {
+    const ports = this.appPorts();
+    return this.privateServerPort > 0 ? [...ports, this.privateServerPort] : ports;
+  }
+
+  /** The relay path of a URL within a session (with the run's token on the UI's route). */
   private pathFor(s: Session, url: string): string {
     let target: string;
     try {
       target = checkStreamUrl(url, this.ownPorts()).href;
     } catch {
-      return `${streamRelayPath}refused?token=${this.token}`;
+      return s.isPrivate ? '/refused' : `${streamRelayPath}refused?token=${this.token}`;
     }
-    return `${streamRelayPath}${this.handleFor(s, target)}?token=${this.token}`;
+    const handle = this.handleFor(s, target);
+    return s.isPrivate
+      ? `/${handle}${extensionOf(target)}`
+      : `${streamRelayPath}${handle}?token=${this.token}`;
   }
 
   /**
@@ -341,24 +461,44 @@ export class StreamRelay {
    */
   route(token: string, ownPorts: () => number[]): StreamRelayRoute {
     this.token = token;
-    this.ownPorts = ownPorts;
-    return (req, res, url) => this.handle(req, res, url);
+    this.appPorts = ownPorts;
+    return (req, res, url) => this.handle(req, res, url, streamRelayPath, false);
   }
 
-  /** Closes the relay's connections (the app stops). */
+  /** Closes the relay's connections and its private server (the app stops). */
   async close(): Promise<void> {
     const c = this.client;
     this.client = undefined;
+    const p = this.privateServer;
+    this.privateServer = undefined;
+    this.privateServerPort = 0;
     await c?.destroy();
+    if (p) {
+      const { server } = await p.catch(() => ({ server: undefined }));
+      if (server) {
+        server.closeAllConnections();
+        await new Promise<void>((r) => server.close(() => r()));
+      }
+    }
   }
 
-  private async handle(req: IncomingMessage, res: ServerResponse, reqUrl: URL): Promise<void> {
+  private async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    reqUrl: URL,
+    prefix: string,
+    onPrivateServer: boolean,
+  ): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const handle = reqUrl.pathname.slice(streamRelayPath.length);
-    const entry = /^[0-9a-f]{32}$/.test(handle) ? this.entries.get(handle) : undefined;
+    // Private paths carry the target's extension after the handle (readers judge by it).
+    const rest = reqUrl.pathname.slice(prefix.length);
+    const handle = onPrivateServer ? rest.replace(/\.[a-z0-9]{1,5}$/, '') : rest;
+    const found = /^[0-9a-f]{32}$/.test(handle) ? this.entries.get(handle) : undefined;
+    // Each route serves only its own sessions: the private one has no token to check.
+    const entry = found && found.session.isPrivate === onPrivateServer ? found : undefined;
     if (!entry) {
       res.writeHead(handle === 'refused' ? 403 : 404, { 'cache-control': 'no-store' }).end();
       return;
@@ -370,14 +510,20 @@ export class StreamRelay {
     const onClose = (): void => controller.abort();
     res.once('close', onClose);
     try {
-      await this.relay(req, res, entry, handle === session.root, controller.signal);
+      if (entry.local) {
+        const range = req.headers.range;
+        await entry.local.serve(req, res, typeof range === 'string' ? range : undefined, controller.signal);
+      } else {
+        await this.relay(req, res, entry, handle === session.root, controller.signal);
+      }
     } catch (e) {
       if (!res.headersSent) {
         const status = e instanceof StreamRelayError ? e.status : e instanceof TimeoutException ? 504 : 502;
         res.writeHead(status, { 'cache-control': 'no-store' });
         res.end();
         if (!controller.signal.aborted) {
-          if (status === 502 || status === 504) session.failure = upstreamFailureText(e);
+          // Only a fetched stream has a server whose failure the player names.
+          if (!entry.local && (status === 502 || status === 504)) session.failure = upstreamFailureText(e);
           log(`[StreamRelay] ${status}: ${(e as Error).message}`);
         }
       } else {
@@ -486,6 +632,7 @@ export class StreamRelay {
       return;
     }
 
+    if (isRoot && session.length === undefined) session.length = resourceLength(up);
     const headers: Record<string, string> = {
       ...base,
       'content-type': contentType || 'application/octet-stream',
@@ -533,6 +680,7 @@ export class StreamRelay {
       session.probing = false;
       if (probe.result) {
         session.tracks = probe.result.tracks;
+        if (probe.result.durationS !== undefined) session.durationS = probe.result.durationS;
         if (isRoot && session.kind === null) session.kind = probe.result.container;
       } else if (isRoot && session.kind === null && complete) {
         session.kind = 'other';
@@ -558,6 +706,29 @@ export class StreamRelay {
   }
 }
 
+/**
+ * The extension of an address's last path segment (".ts", ".m3u8", …), "" when it has none. A
+ * reader that judges addresses by their extension (ffmpeg's HLS demuxer) sees the target's.
+ */
+function extensionOf(url: string): string {
+  try {
+    return /\.[a-z0-9]{1,5}$/i.exec(new URL(url).pathname)?.[0].toLowerCase() ?? '';
+  } catch {
+    return '';
+  }
+}
+
 function newHandle(): string {
   return randomBytes(16).toString('hex');
+}
+
+/** The whole resource's size a successful reply states (length, or the total of a range), if any. */
+function resourceLength(up: HttpResponse): number | undefined {
+  if (up.status === 206) {
+    const total = /\/(\d+)\s*$/.exec(up.headers['content-range'] ?? '');
+    return total ? Number(total[1]) : undefined;
+  }
+  if (up.status !== 200) return undefined;
+  const n = Number(up.headers['content-length'] ?? 'x');
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }

@@ -2,32 +2,19 @@
 // A TV is 960 × 540 logical pixels at any resolution: its window runs with a device scale factor of
 // the screen's width / 960, read from the display when the window opens.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { findOnPath, isExecutable } from './executables.js';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** The Chromium executable: the configured one, else the first of the usual names on PATH. */
 export function findChromium(configured?: string): string | undefined {
-  const usable = (p: string): boolean => {
-    try {
-      accessSync(p, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  if (configured) return usable(configured) ? configured : undefined;
+  if (configured) return isExecutable(configured) ? configured : undefined;
   // Debian's wrapper script only sets flags; the binary itself starts faster and quieter.
-  if (usable('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const n of names) {
-      const p = join(dir, n);
-      if (dir && usable(p)) return p;
-    }
-  }
-  return undefined;
+  if (isExecutable('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+  return findOnPath(names);
 }
 
 /** The flags every Chromium that this app starts gets. */

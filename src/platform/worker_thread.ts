@@ -1,23 +1,30 @@
-// Starting worker threads the same way from the TypeScript sources (under tsx) and from compiled
-// code, and calling into them.
+// Starting worker threads and child processes the same way from the TypeScript sources (under tsx)
+// and from compiled code, and calling into worker threads.
+import { fork, type ChildProcess, type ForkOptions } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parentPort, Worker, workerData, type Transferable, type WorkerOptions } from 'node:worker_threads';
 import { failureData, reviveFailure, StateError, type FailureData } from '../core/utils/errors.js';
 
 /** Whether this code runs from its TypeScript sources (under tsx) rather than compiled. */
 const fromSources = import.meta.url.endsWith('.ts');
 
-/** The location of tsx's module API, which registers its loader in the thread that imports it. */
-function tsxApiUrl(): string {
+/** Where an entry of the tsx package lies (`specifier`), or its file in the package (`fallback`). */
+function tsxEntryUrl(specifier: string, fallback: string): string {
   try {
-    return import.meta.resolve('tsx/esm/api');
+    return import.meta.resolve(specifier);
   } catch {
     const pkg = createRequire(import.meta.url).resolve('tsx/package.json');
-    return pathToFileURL(join(dirname(pkg), 'dist/esm/api/index.mjs')).href;
+    return pathToFileURL(join(dirname(pkg), fallback)).href;
   }
 }
+
+/** tsx's module API, which registers its loader in the thread that imports it. */
+const tsxApiUrl = (): string => tsxEntryUrl('tsx/esm/api', 'dist/esm/api/index.mjs');
+
+/** tsx's loader entry, which `--import` registers in a child process. */
+const tsxLoaderUrl = (): string => tsxEntryUrl('tsx', 'dist/loader.mjs');
 
 /**
  * Starts a worker thread on a module, named by its compiled location
@@ -33,6 +40,17 @@ export function startWorkerThread(script: URL, options: Omit<WorkerOptions, 'eva
     `import(${JSON.stringify(tsxApiUrl())})` +
     `.then((m) => { m.register(); return import(${JSON.stringify(target)}); });`;
   return new Worker(bootstrap, { ...options, eval: true });
+}
+
+/**
+ * Starts a child process of Node on a module, named by its compiled location like a worker, with
+ * an IPC channel. From the sources the child gets tsx's loader through `--import`, which child
+ * processes (unlike workers) honour.
+ */
+export function startChildProcess(script: URL, options: Omit<ForkOptions, 'execArgv'> = {}): ChildProcess {
+  const target = fromSources ? new URL(script.href.replace(/\.js$/, '.ts')) : script;
+  const execArgv = fromSources ? ['--import', tsxLoaderUrl()] : [];
+  return fork(fileURLToPath(target), [], { ...options, execArgv });
 }
 
 // ---- Calls into a worker thread ------------------------------------------------------------

@@ -43,6 +43,8 @@ interface LayerEntry {
   readonly dismissible: boolean;
   /** The shade behind the layer (the common one unless the layer asks for another). */
   readonly scrim: string;
+  /** A tap beside the layer closes it. */
+  readonly tapDismissible: boolean;
   readonly resolve: (result: unknown) => void;
   readonly returnFocus: HTMLElement | null;
 }
@@ -61,7 +63,11 @@ export interface NavigatorApi {
   /** Replaces the whole stack with the root screen of that role. */
   resetTo(role: RootScreenRole): void;
   readonly depth: number;
-  /** Opens a dialog or sheet above everything; resolves with its result (undefined when dismissed). */
+  /**
+   * Opens a dialog or sheet above everything; resolves with its result (undefined when dismissed).
+   * A dismissible layer closes with Back and Escape, and with a tap beside it unless `tapDismissible`
+   * is false.
+   */
   showLayer<T = unknown>(
     render: (close: (result?: T) => void) => ReactNode,
     options?: LayerOptions,
@@ -74,6 +80,8 @@ export interface NavigatorApi {
 export interface LayerOptions {
   /** A tap beside the layer and Back close it without a result (default). */
   readonly dismissible?: boolean;
+  /** Whether a tap beside a dismissible layer closes it (default); Back and Escape still do. */
+  readonly tapDismissible?: boolean;
   /** The shade over the screens behind the layer, when it is not the common one. */
   readonly scrim?: string;
 }
@@ -274,6 +282,7 @@ export function Navigator({
           render: render as LayerEntry['render'],
           dismissible: options.dismissible ?? true,
           scrim: options.scrim ?? layerScrim,
+          tapDismissible: (options.dismissible ?? true) && (options.tapDismissible ?? true),
           resolve: resolve as (v: unknown) => void,
           returnFocus,
         };
@@ -366,7 +375,7 @@ export function Navigator({
             if (e.target !== e.currentTarget) return;
             // A tap beside the dialog must not take the focus out of it.
             e.preventDefault();
-            if (l.dismissible) closeLayer(l.id, undefined);
+            if (l.tapDismissible) closeLayer(l.id, undefined);
           }}
         >
           <LayerFocus />

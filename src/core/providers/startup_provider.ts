@@ -17,11 +17,20 @@ export interface StartupState {
   readonly isTv: boolean;
   readonly config: AppConfigValues | null;
   readonly packageInfo: PackageInfo | null;
+  /** The in-app player's engine (LUMIVEX_PLAYER): the browser's own, or libmpv in mpv's window. */
+  readonly player: 'browser' | 'mpv';
 }
 
 class StartupNotifier extends Notifier<StartupState> {
   build(): StartupState {
-    return { phase: 'starting', error: null, isTv: false, config: null, packageInfo: null };
+    return {
+      phase: 'starting',
+      error: null,
+      isTv: false,
+      config: null,
+      packageInfo: null,
+      player: 'browser',
+    };
   }
 
   update(patch: Partial<StartupState>): void {

@@ -132,6 +132,15 @@ describe('tuning values', () => {
       c.vodBufferSecs,
       c.liveBufferSecs,
     ]).toEqual([sbuf, back, vodB, liveB, vodS, liveS]);
+    // The UI's player reads them from the start-up values.
+    expect(c.toJSON()).toMatchObject({
+      streamBufferSize: sbuf,
+      backBufferBytes: back,
+      vodBufferBytes: vodB,
+      liveBufferBytes: liveB,
+      vodBufferSecs: vodS,
+      liveBufferSecs: liveS,
+    });
     expect(c.epgAutoSyncEnabled).toBe(epg);
   });
 

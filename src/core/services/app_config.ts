@@ -185,6 +185,12 @@ export class AppConfig {
       imageCacheMaxMb: this.imageCacheMaxMb,
       imageCacheMaxBytes: this.imageCacheMaxMb * 1_048_576,
       epgAutoSyncEnabled: this.epgAutoSyncEnabled,
+      liveBufferSecs: this.liveBufferSecs,
+      vodBufferSecs: this.vodBufferSecs,
+      liveBufferBytes: this.liveBufferBytes,
+      vodBufferBytes: this.vodBufferBytes,
+      backBufferBytes: this.backBufferBytes,
+      streamBufferSize: this.streamBufferSize,
     };
   }
 }
@@ -201,6 +207,13 @@ export interface AppConfigValues {
   readonly imageCacheMaxMb: number;
   readonly imageCacheMaxBytes: number;
   readonly epgAutoSyncEnabled: boolean;
+  /** The player's buffer values for libmpv ("20", "32MiB", ...), by memory tier. */
+  readonly liveBufferSecs: string;
+  readonly vodBufferSecs: string;
+  readonly liveBufferBytes: string;
+  readonly vodBufferBytes: string;
+  readonly backBufferBytes: string;
+  readonly streamBufferSize: string;
 }
 
 /** The app's memory-tier configuration, held by the container. */

@@ -5,11 +5,13 @@ import { ChannelBrowserTestPage } from './channel_browser_page.js';
 import { ContentSectionTestPage, HomeContentTestPage } from './home_content_pages.js';
 import { HelpTestPage } from './help_pages.js';
 import { LiveTvTestPage } from './live_tv_pages.js';
+import { MediaEngineTestPage } from './media_engine_page.js';
 import { NativeImageTestPage } from './native_image_page.js';
 import { PipTestPage } from './pip_pages.js';
 import { PinEntryTestPage } from './profile_pages.js';
 import { CompanionTestPage, ManagePlaylistTestPage, RemoteCodeTestPage } from './source_add_pages.js';
 import { UpdateDialogTestPage } from './update_dialog_page.js';
+import { VideoPlayerTestPage } from './video_player_pages.js';
 import { SourcesTestPage } from './sources_pages.js';
 import {
   TvFocusScopeHostPage,
@@ -37,4 +39,6 @@ export const testPages: Record<string, ComponentType> = {
   channel_picker: ChannelPickerTestPage,
   help: HelpTestPage,
   pip: PipTestPage,
+  media_engine: MediaEngineTestPage,
+  video_player: VideoPlayerTestPage,
 };

@@ -70,3 +70,11 @@ export function newIptvChannel(
     ...fields,
   };
 }
+
+/**
+ * The id of a stored row, or null: callers pass null, or the store's unassigned id for an entry
+ * never stored, and neither names a row.
+ */
+export function storedChannelId(id: number | null | undefined): number | null {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null;
+}

@@ -8,6 +8,7 @@ import {
   type LiveTvPlayer,
 } from '../../../../ui/player/live_tv_player.js';
 import { NativeLiveTvPageState, type NativeLiveTvPageProps } from './native_live_tv_page_state.js';
+import { stubPageGlobals, type PageGlobals } from '../../../../../test/page_globals.js';
 
 interface Pending {
   readonly op: string;
@@ -93,7 +94,7 @@ const chan = (id: number | null, fields: Partial<IptvChannel> = {}): IptvChannel
     ...fields,
   });
 
-const wakeLocks: { released: boolean }[] = [];
+let wakeLocks: PageGlobals['wakeLocks'];
 let bridge: ScriptedBridge;
 let player: FakePlayer;
 let page: NativeLiveTvPageState;
@@ -117,26 +118,7 @@ function openPage(
 }
 
 beforeEach(() => {
-  const g = globalThis as Record<string, unknown>;
-  g.document ??= {
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    visibilityState: 'visible',
-  };
-  g.requestAnimationFrame ??= (cb: () => void) => setTimeout(cb, 0);
-  wakeLocks.length = 0;
-  Object.defineProperty(globalThis, 'navigator', {
-    configurable: true,
-    value: {
-      wakeLock: {
-        request: async () => {
-          const lock = { released: false, release: async () => void (lock.released = true) };
-          wakeLocks.push(lock);
-          return lock;
-        },
-      },
-    },
-  });
+  ({ wakeLocks } = stubPageGlobals());
   bridge = new ScriptedBridge();
   bridge.values.set('activeSourceProvider', { id: 3, isStalker: true });
   bridge.values.set('activeProfileProvider', { id: 1 });

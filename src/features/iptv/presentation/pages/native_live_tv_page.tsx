@@ -12,11 +12,16 @@ import {
   type ChannelBrowserHandle,
 } from '../widgets/channel_browser/channel_browser.js';
 import { MiniPlayerOverlay, liveChannelKey } from '../widgets/live_tv_osd.js';
-import { FavoritesHeader, FullscreenLayers, SplitScreen, VideoView } from '../widgets/live_tv_page_views.js';
+import {
+  FavoritesHeader,
+  FullscreenLayers,
+  LiveTvVideoView,
+  SplitScreen,
+} from '../widgets/live_tv_page_views.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
-import { colors } from '../../../../ui/colors.js';
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
 import { useNavigator, usePopGuard } from '../../../../ui/navigation.js';
+import { playbackPageStyle } from '../../../../ui/player/video_view.js';
 import { NativeLiveTvPageState, type NativeLiveTvPageProps } from './native_live_tv_page_state.js';
 
 const emptySlots: ReadonlyMap<string, LiveEpgSlot> = new Map();
@@ -61,7 +66,7 @@ export function NativeLiveTvPage(props: NativeLiveTvPageProps): ReactNode {
   const isFavorite = canFavorite && favoriteSet.has(current.id as number);
   const slotOf = (c: IptvChannel | null): LiveEpgSlot | null =>
     c ? (slots.get(c.tvgId ?? '') ?? null) : null;
-  const video = <VideoView view={store.textureView()} />;
+  const video = <LiveTvVideoView view={store.textureView()} />;
 
   const mini = (categoryLabel: string | null): ReactNode => (
     <MiniPlayerOverlay
@@ -172,14 +177,7 @@ export function NativeLiveTvPage(props: NativeLiveTvPageProps): ReactNode {
       data-playing={s.isPlaying ? '1' : '0'}
       data-buffering={s.isBuffering ? '1' : '0'}
       data-error={s.errorMessage ?? ''}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: colors.black,
-        color: colors.white,
-        overflow: 'hidden',
-        outline: 'none',
-      }}
+      style={playbackPageStyle}
     >
       {body}
     </div>

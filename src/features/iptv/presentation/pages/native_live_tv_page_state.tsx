@@ -22,9 +22,9 @@ import {
   recentCategory,
   type BouquetBrowserGroup,
 } from '../widgets/channel_browser/utils/channel_browser_logic.js';
-import { fmtHhmm, liveChannelKey, sameLiveChannel } from '../widgets/live_tv_osd.js';
+import { liveChannelKey, sameLiveChannel } from '../widgets/live_tv_osd.js';
 import type { BridgeClient } from '../../../../ui/bridge/client.js';
-import { readOnce } from '../../../../ui/bridge/hooks.js';
+import { readOnce } from '../../../../ui/bridge/read_once.js';
 import type { KeyPhase } from '../../../../ui/key_handlers.js';
 import { isActivateKey, type LogicalKey } from '../../../../ui/keymap.js';
 import {
@@ -32,6 +32,7 @@ import {
   type LiveTvEventMap,
   type LiveTvPlayer,
 } from '../../../../ui/player/live_tv_player.js';
+import { LoadSequence, PageClock, ScreenWakeLock } from '../../../../ui/player/playback_page.js';
 
 /** Playback after which a channel is written to the history. */
 const historyDelayMs = 10_000;
@@ -41,7 +42,6 @@ const osdHideMs = 8000;
 const chooseLockMs = 600;
 /** … and this long after the browser was left with its exit action. */
 const exitLockMs = 400;
-const clockIntervalMs = 60_000;
 
 export interface NativeLiveTvPageProps {
   /** Open on the favourites list. */
@@ -129,22 +129,22 @@ export class NativeLiveTvPageState {
   /** Identity (`liveChannelKey`) of the channel whose history entry this page has written. */
   private historySavedChannelKey: string | null = null;
   private osdTimer: ReturnType<typeof setTimeout> | undefined;
-  private clockTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly clock: PageClock;
   private historyTimer: ReturnType<typeof setTimeout> | undefined;
   private eventSubscription: (() => void) | undefined;
   private player: LiveTvPlayer | undefined;
   private createPending: Promise<number> | undefined;
-  private wakeLock: WakeLockSentinel | null = null;
-  private wakeLockWanted = false;
+  private readonly wakeLock = new ScreenWakeLock();
   private mounted = false;
-  /** Sequence number of the newest channel load. */
-  private loadSeq = 0;
+  /** The channel loads. */
+  private readonly loads = new LoadSequence();
 
   constructor(
     readonly props: NativeLiveTvPageProps,
     private readonly deps: LiveTvPageDeps,
     private readonly now: () => number = Date.now,
   ) {
+    this.clock = new PageClock(now);
     this.snapshot = {
       currentChannel: null,
       previewChannel: null,
@@ -198,7 +198,7 @@ export class NativeLiveTvPageState {
   }
 
   nowHhmm(): string {
-    return fmtHhmm(this.now());
+    return this.clock.text();
   }
 
   private afterFrame(fn: () => void): void {
@@ -215,10 +215,10 @@ export class NativeLiveTvPageState {
 
   init(): void {
     this.mounted = true;
-    this.enableWakelock();
-    this.clockTimer = setInterval(() => {
-      if (this.mounted) this.update({ clockText: this.nowHhmm() });
-    }, clockIntervalMs);
+    this.wakeLock.enable();
+    this.clock.start((clockText) => {
+      if (this.mounted) this.update({ clockText });
+    });
     this.player = createLiveTvPlayer(this.deps.bridge);
     this.eventSubscription = this.player.listen(
       (e) => this.onPlayerEvent(e),
@@ -238,9 +238,9 @@ export class NativeLiveTvPageState {
 
   dispose(): void {
     this.mounted = false;
-    this.disableWakelock();
+    this.wakeLock.disable();
     clearTimeout(this.osdTimer);
-    clearInterval(this.clockTimer);
+    this.clock.stop();
     clearTimeout(this.historyTimer);
     this.historyTimer = undefined;
     this.eventSubscription?.();
@@ -250,7 +250,7 @@ export class NativeLiveTvPageState {
     this.player = undefined;
     this.createPending = undefined;
     this.snapshot = { ...this.snapshot, textureId: null };
-    this.loadSeq++;
+    this.loads.close();
     if (player && pending) {
       // Also a player whose creation answers only after the page closed is released.
       void pending.then(
@@ -260,46 +260,9 @@ export class NativeLiveTvPageState {
     }
   }
 
-  // Wakelock.
-
-  private readonly onVisibility = (): void => {
-    if (
-      document.visibilityState === 'visible' &&
-      this.wakeLockWanted &&
-      (!this.wakeLock || this.wakeLock.released)
-    )
-      this.requestWakeLock();
-  };
-
-  private enableWakelock(): void {
-    this.wakeLockWanted = true;
-    document.addEventListener('visibilitychange', this.onVisibility);
-    this.requestWakeLock();
-  }
-
-  private requestWakeLock(): void {
-    const api = (navigator as Navigator & { wakeLock?: WakeLock }).wakeLock;
-    if (!api) return;
-    api.request('screen').then(
-      (lock) => {
-        if (!this.wakeLockWanted) void lock.release().catch(() => undefined);
-        else this.wakeLock = lock;
-      },
-      () => undefined,
-    );
-  }
-
-  private disableWakelock(): void {
-    this.wakeLockWanted = false;
-    document.removeEventListener('visibilitychange', this.onVisibility);
-    const lock = this.wakeLock;
-    this.wakeLock = null;
-    if (lock && !lock.released) void lock.release().catch(() => undefined);
-  }
-
   /** Whether the page holds the screen wakelock (tests). */
   get holdsWakeLock(): boolean {
-    return this.wakeLock !== null && !this.wakeLock.released;
+    return this.wakeLock.held;
   }
 
   // Player events.
@@ -327,7 +290,7 @@ export class NativeLiveTvPageState {
   // Start modes.
 
   async loadChannelByUrl(url: string): Promise<void> {
-    const seq = this.loadSeq;
+    const seq = this.loads.current;
     let channel: IptvChannel | null;
     try {
       channel = await this.deps.bridge.call('LiveTvLookup.channelByUrl', url);
@@ -335,27 +298,27 @@ export class NativeLiveTvPageState {
       return;
     }
     // A channel the user chose meanwhile wins over the start channel.
-    if (!channel || !this.mounted || seq !== this.loadSeq) return;
+    if (!channel || !this.loads.isCurrent(seq)) return;
     if (isAdultCategory(channel.groupTitle ?? '')) return;
     await this.loadChannelWithZapList(channel);
   }
 
   async loadLastWatchedChannel(): Promise<void> {
-    const seq = this.loadSeq;
+    const seq = this.loads.current;
     let channel: IptvChannel | null;
     try {
       channel = await this.deps.bridge.call('LiveTvLookup.lastWatchedChannel');
     } catch {
       return;
     }
-    if (!channel || !this.mounted || seq !== this.loadSeq) return;
+    if (!channel || !this.loads.isCurrent(seq)) return;
     this.update({ selectedCategory: recentCategory });
     await this.loadChannelWithZapList(channel);
   }
 
   async loadBouquetData(bouquet: Bouquet): Promise<void> {
     if (bouquet.id === null) return;
-    const seq = this.loadSeq;
+    const seq = this.loads.current;
     let groups: BouquetGroups;
     try {
       groups = await fetchBouquetGroups(this.deps.bridge, bouquet.id);
@@ -381,7 +344,7 @@ export class NativeLiveTvPageState {
       picked = groups[0].channels[0] ?? null;
     }
     this.update({ bouquetMap: groups, selectedCategory: pickedGroup ?? groups[0]?.key ?? null });
-    if (picked && seq === this.loadSeq) void this.loadChannel(picked);
+    if (picked && this.loads.isCurrent(seq)) void this.loadChannel(picked);
   }
 
   /** The shown name of a category: a bouquet group's name for its key. */
@@ -409,14 +372,14 @@ export class NativeLiveTvPageState {
       await this.loadChannel(channel);
       return;
     }
-    const seq = this.loadSeq;
+    const seq = this.loads.current;
     let list: IptvChannel[];
     try {
       list = await this.deps.bridge.call('LiveTvLookup.zapList', group);
     } catch {
       list = [];
     }
-    if (!this.mounted || seq !== this.loadSeq) return;
+    if (!this.loads.isCurrent(seq)) return;
     if (list.length === 0) {
       await this.loadChannel(channel);
       return;
@@ -434,7 +397,7 @@ export class NativeLiveTvPageState {
     zapList: readonly IptvChannel[] | null = null,
   ): Promise<void> {
     if (!this.mounted) return;
-    const seq = ++this.loadSeq;
+    const seq = this.loads.begin();
     clearTimeout(this.historyTimer);
     this.historyTimer = undefined;
     if (this.historySavedChannelKey !== liveChannelKey(channel)) this.historySavedChannelKey = null;
@@ -452,7 +415,7 @@ export class NativeLiveTvPageState {
     if (tvgId !== '') {
       readOnce(this.deps.bridge, 'currentEpgProgramProvider', tvgId).then(
         (program: EpgProgram | null) => {
-          if (this.mounted && seq === this.loadSeq) this.update({ currentProgram: program });
+          if (this.loads.isCurrent(seq)) this.update({ currentProgram: program });
         },
         () => undefined,
       );
@@ -467,10 +430,10 @@ export class NativeLiveTvPageState {
         if (!this.mounted) return;
         this.update({ textureId: id });
       }
-      if (seq !== this.loadSeq) return;
+      if (!this.loads.isCurrent(seq)) return;
       let url = channel.streamUrl;
       const source = await readOnce(this.deps.bridge, 'activeSourceProvider');
-      if (!this.mounted || seq !== this.loadSeq) return;
+      if (!this.loads.isCurrent(seq)) return;
       if (source?.isStalker && source.id !== null && url !== '') {
         const link: string | null = await this.deps.bridge.call(
           'StalkerRepository.createLink',
@@ -478,12 +441,12 @@ export class NativeLiveTvPageState {
           url,
           'itv',
         );
-        if (!this.mounted || seq !== this.loadSeq) return;
+        if (!this.loads.isCurrent(seq)) return;
         if (link) url = link;
       }
       await player.load({ url });
     } catch (e) {
-      if (!this.mounted || seq !== this.loadSeq) return;
+      if (!this.loads.isCurrent(seq)) return;
       if (this.snapshot.textureId === null) this.createPending = undefined;
       this.update({ errorMessage: errorText(e), isBuffering: false });
     }

@@ -9,12 +9,7 @@ import type { LiveEpgSlot } from '../providers/live_epg_provider.js';
 import { isActivateKey, logicalKey } from '../../../../ui/keymap.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 import { useIsPhone } from '../../../../ui/responsive.js';
-
-/** An instant in local time as two-digit hour, ":", two-digit minute. */
-export function fmtHhmm(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
+import { fmtHhmm } from './utils/playback_time.js';
 
 /** The elapsed share of a programme at an instant, 0 … 1; 0 when its start is not before its end. */
 function programProgress(start: number, end: number, now: number): number {

@@ -3,12 +3,13 @@
 // favourites header. They draw what the page's state holds and report presses through callbacks.
 // Below 600 pixels of width the browser's two columns and the mini player share the width in
 // proportion, so that channel names stay readable on a phone.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { alpha, colors } from '../../../../ui/colors.js';
 import { isActivateKey, logicalKey } from '../../../../ui/keymap.js';
 import { useIsPhone } from '../../../../ui/responsive.js';
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
+import { VideoView } from '../../../../ui/player/video_view.js';
 import {
   CloseIcon,
   ErrorIcon,
@@ -19,24 +20,17 @@ import {
 } from './live_tv_osd.js';
 
 /** Places the player's texture (its video element) in this box; a live-TV symbol until there is one. */
-export function VideoView({ view }: { readonly view: HTMLElement | null }): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (el && view && view.parentElement !== el) el.appendChild(view);
-  }, [view]);
+export function LiveTvVideoView({ view }: { readonly view: HTMLElement | null }): ReactNode {
   return (
-    <div
-      ref={box}
-      data-testid="live-tv-video-view"
-      style={{ position: 'absolute', inset: 0, background: colors.black }}
-    >
-      {!view && (
+    <VideoView
+      view={view}
+      testId="live-tv-video-view"
+      placeholder={
         <OverlayFrame>
           <LiveTvIcon size={56} color={alpha(colors.white, 0.3)} />
         </OverlayFrame>
-      )}
-    </div>
+      }
+    />
   );
 }
 

@@ -10,6 +10,7 @@ import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
 import { useIsTopScreen, useNavigator, usePopGuard } from '../../../../ui/navigation.js';
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
+import { playbackPageStyle } from '../../../../ui/player/video_view.js';
 import { BrowserExoPlayerHost, ExoPlayerService } from '../services/exo_player_service.js';
 import { ChannelPickerDialog } from '../widgets/channel_picker_dialog.js';
 import { PipBottomBar, PipTopBar, SlotView, VolumeIndicator } from '../widgets/pip_page_views.js';
@@ -85,14 +86,7 @@ export function PipPage(): ReactNode {
       data-toolbar-focused={s.toolbarFocused ? '1' : '0'}
       data-toolbar-index={s.toolbarIndex}
       data-master-volume={s.masterVolume}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: colors.black,
-        color: colors.white,
-        overflow: 'hidden',
-        outline: 'none',
-      }}
+      style={playbackPageStyle}
     >
       {s.slots.length === 0 ? (
         <OverlayFrame>

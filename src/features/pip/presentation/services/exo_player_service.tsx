@@ -5,8 +5,11 @@
 // The texture id names the slot player's video view; the volume is the video element's. The
 // channel has no events: what happens to a stream after it was attached is not reported. It has
 // no JSX; it is a .tsx module because it belongs to the UI half.
-import type { BridgeClient } from '../../../../ui/bridge/client.js';
-import { createLiveTvPlayer, type LiveTvPlayer } from '../../../../ui/player/live_tv_player.js';
+import {
+  createLiveTvPlayer,
+  type LiveTvPlayer,
+  type LiveTvPlayerBridge,
+} from '../../../../ui/player/live_tv_player.js';
 
 /** The channel's name. */
 export const exoPlayerChannelName = 'com.lumivex/exoplayer';
@@ -54,15 +57,6 @@ export class ExoPlayerService {
   }
 }
 
-/** What a slot's player needs of the bridge. */
-type PlayerBridge = Parameters<typeof createLiveTvPlayer>[0];
-
-/** The player's bridge over the app's typed bridge (the player names the relay's operations). */
-function playerBridgeOf(bridge: Pick<BridgeClient, 'call'>): PlayerBridge {
-  const call = bridge.call as unknown as (op: string, ...args: unknown[]) => Promise<unknown>;
-  return { call: (op, ...args) => call.call(bridge, op, ...args) as Promise<never> };
-}
-
 interface SlotPlayer {
   readonly player: LiveTvPlayer;
   readonly textureId: number;
@@ -79,12 +73,10 @@ export class BrowserExoPlayerHost implements MethodChannel {
   private readonly slots = new Map<number, SlotPlayer>();
   /** Creations under way, by slot id. */
   private readonly creating = new Map<number, Promise<number>>();
-  private readonly playerBridge: PlayerBridge;
   private closed = false;
 
-  constructor(bridge: Pick<BridgeClient, 'call'>) {
-    this.playerBridge = playerBridgeOf(bridge);
-  }
+  /** The app's typed bridge, which every slot's player uses for the relay and the conversion. */
+  constructor(private readonly playerBridge: LiveTvPlayerBridge) {}
 
   async invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
     const slotId = slotIdOf(args);

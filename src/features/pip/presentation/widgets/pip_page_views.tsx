@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
 import { NativeImage } from '../../../iptv/presentation/widgets/native_image.js';
 import { ErrorIcon } from '../../../iptv/presentation/widgets/live_tv_osd.js';
-import { VideoView } from '../../../iptv/presentation/widgets/live_tv_page_views.js';
+import { LiveTvVideoView } from '../../../iptv/presentation/widgets/live_tv_page_views.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
@@ -90,7 +90,7 @@ export function SlotView({ slot, active, framed, onlySlot, view }: SlotViewProps
               aspectRatio: '16 / 9',
             }}
           >
-            <VideoView view={view} />
+            <LiveTvVideoView view={view} />
           </div>
         </div>
       );

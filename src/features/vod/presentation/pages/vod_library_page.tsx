@@ -5,7 +5,8 @@
 // categories and posters.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NativeLiveTvPage } from '../../../iptv/presentation/pages/native_live_tv_page.js';
-import { readOnce, useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
+import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
+import { readOnce } from '../../../../ui/bridge/read_once.js';
 import { colors } from '../../../../ui/colors.js';
 import { useL10n } from '../../../../ui/l10n.js';
 import { useNavigator } from '../../../../ui/navigation.js';
