@@ -33,17 +33,26 @@ import { channelDbVersionProvider, type ChannelDbVersionNotifier } from './sync_
 export type HistoryChannel = Pick<IptvChannel, 'name' | 'streamUrl'> &
   Partial<Pick<IptvChannel, 'logoUrl' | 'groupTitle'>>;
 
+/** How a live history write prunes its source's history afterwards. */
+export interface LiveHistoryPruning {
+  /** Rows the source keeps at most (the memory tier's `maxHistoryEntries`). */
+  readonly cap?: number;
+  /** Waits for the pruning before answering (the in-app player's write). */
+  readonly awaitPrune?: boolean;
+}
+
 /**
  * Writes the live history entry of a channel for a source: the entry with the channel's stored
  * stream URL (for a Stalker portal the portal command) replaces one with the same URL, then the
- * source's history is pruned without waiting. Nothing is written without a source or for a
- * channel of an adult group. Never fails; answers whether an entry was written.
+ * source's history is pruned, without waiting unless asked to. Nothing is written without a
+ * source or for a channel of an adult group. Never fails; answers whether an entry was written.
  */
 export async function recordLiveHistory(
   db: LumivexDb,
   channel: HistoryChannel,
   sourceId: number | null | undefined,
   now: number = Date.now(),
+  pruning: LiveHistoryPruning = {},
 ): Promise<boolean> {
   if (sourceId === null || sourceId === undefined) return false;
   if (isAdultCategory(channel.groupTitle ?? '')) return false;
@@ -66,7 +75,8 @@ export async function recordLiveHistory(
   } catch {
     return false;
   }
-  void pruneHistoryForSource(sourceId, db);
+  const pruned = pruneHistoryForSource(sourceId, db, pruning.cap);
+  if (pruning.awaitPrune) await pruned;
   return true;
 }
 
