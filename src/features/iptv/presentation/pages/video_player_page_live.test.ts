@@ -90,7 +90,10 @@ beforeEach(() => {
     { id: 3, isStalker: false },
     { id: 9, isStalker: true },
   ]);
-  bridge.answers.set('PlayerChannels.zapList', () => ({ rows: zapChannels.map(toPlayerChannelRow), leftOut: 2 }));
+  bridge.answers.set('PlayerChannels.zapList', () => ({
+    rows: zapChannels.map(toPlayerChannelRow),
+    leftOut: 2,
+  }));
   bridge.answers.set('PlayerEpg.nowAndUpcoming', () => ({ now: null, upcoming: [] }));
   engine = new RecordingMediaEngine();
   setMediaEngineFactory(() => engine);
@@ -151,7 +154,10 @@ describe('freeze failover', () => {
 
   beforeEach(() => {
     bridge.answers.set('PlayerChannels.failoverCandidates', () => candidates.map(toPlayerChannelRow));
-    bridge.answers.set('StalkerRepository.createLink', (_source, cmd) => `http://portal/link/${String(cmd).slice(-2)}`);
+    bridge.answers.set(
+      'StalkerRepository.createLink',
+      (_source, cmd) => `http://portal/link/${String(cmd).slice(-2)}`,
+    );
   });
 
   async function playing(): Promise<VideoPlayerPageState> {
@@ -201,9 +207,9 @@ describe('freeze failover', () => {
     expect(p.state.failoverBanner).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(p.state.failoverBanner).toBeNull();
-    expect(logLines('[Failover] Wechsle zu: Das Erste FHD → ')).toEqual([
-      'http://tv.example/live/***/***/11.ts',
-    ].map((u) => `[Failover] Wechsle zu: Das Erste FHD → ${u}`));
+    expect(logLines('[Failover] Wechsle zu: Das Erste FHD → ')).toEqual(
+      ['http://tv.example/live/***/***/11.ts'].map((u) => `[Failover] Wechsle zu: Das Erste FHD → ${u}`),
+    );
   });
 
   it('moves on after 15 s without playback, a portal channel through its own portal, and stops after three switches', async () => {
@@ -216,7 +222,9 @@ describe('freeze failover', () => {
     expect(p.state.failoverBanner).toBe('✓ Umgeschaltet: DE: Das Erste');
     await vi.advanceTimersByTimeAsync(15_000);
     await flush();
-    expect(bridge.callsOf('StalkerRepository.createLink')).toEqual([[9, 'ffmpeg http://portal/ch/13', 'itv']]);
+    expect(bridge.callsOf('StalkerRepository.createLink')).toEqual([
+      [9, 'ffmpeg http://portal/ch/13', 'itv'],
+    ]);
     expect(opened().slice(1)).toEqual([
       'http://tv.example/live/u/p/11.ts',
       'http://tv.example/live/u/p/12.ts',
@@ -264,9 +272,9 @@ describe('freeze failover', () => {
     engine.emit('buffering', true);
     await vi.advanceTimersByTimeAsync(12_000);
     await flush();
-    expect(bridge.callsOf('PlayerChannels.failoverCandidates').map((a) => (a[0] as { name: string }).name)).toEqual(
-      ['Das Erste HD', 'ZDF HD'],
-    );
+    expect(
+      bridge.callsOf('PlayerChannels.failoverCandidates').map((a) => (a[0] as { name: string }).name),
+    ).toEqual(['Das Erste HD', 'ZDF HD']);
     expect(p.state.failoverCount).toBe(2);
     expect(p.currentItem.name).toBe('ZDF HD');
   });
@@ -379,7 +387,12 @@ describe('live history', () => {
 
 describe('on-screen display and seeking', () => {
   async function filmPage(): Promise<VideoPlayerPageState> {
-    const p = await livePage({ contentType: 'vod', streamUrl: 'http://h/film.mkv', channelId: null, tvgId: null });
+    const p = await livePage({
+      contentType: 'vod',
+      streamUrl: 'http://h/film.mkv',
+      channelId: null,
+      tvgId: null,
+    });
     engine.emit('duration', 90_000);
     engine.emit('position', 60_000);
     return p;
@@ -452,10 +465,13 @@ describe('keys and Back', () => {
     ['escape', 'down', false, 'does nothing'],
     ['digit5', 'down', false, 'shows the display'],
     ['right', 'up', false, 'does nothing'],
-  ] as const)('on a live page with nothing shown, %s (%s) is handled: %s, and %s', async (k, phase, handled) => {
-    const p = await livePage();
-    expect(key(p, k, phase)).toBe(handled);
-  });
+  ] as const)(
+    'on a live page with nothing shown, %s (%s) is handled: %s, and %s',
+    async (k, phase, handled, _effect) => {
+      const p = await livePage();
+      expect(key(p, k, phase)).toBe(handled);
+    },
+  );
 
   it('leaves Left and Right to the seek bar on a film page', async () => {
     const p = await livePage({ contentType: 'vod', channelId: null });
@@ -485,7 +501,12 @@ describe('keys and Back', () => {
   it('lets the open selector take every key but Back and Escape; Escape closes it', async () => {
     const p = await livePage();
     p.toggleTrackSelector();
-    expect([key(p, 'right'), key(p, 'select'), key(p, 'digit1'), p.state.zapIndex]).toEqual([true, true, true, 0]);
+    expect([key(p, 'right'), key(p, 'select'), key(p, 'digit1'), p.state.zapIndex]).toEqual([
+      true,
+      true,
+      true,
+      0,
+    ]);
     expect(key(p, 'escape')).toBe(true);
     expect(p.state.trackSelectorOpen).toBe(false);
   });
@@ -502,7 +523,12 @@ describe('keys and Back', () => {
       steps.push(
         leaves
           ? 'leave'
-          : [s.trackSelectorOpen && 'selector', s.osdVisible && 'osd', s.miniEpgVisible && 'mini', s.browserOpen && 'browser']
+          : [
+              s.trackSelectorOpen && 'selector',
+              s.osdVisible && 'osd',
+              s.miniEpgVisible && 'mini',
+              s.browserOpen && 'browser',
+            ]
               .filter(Boolean)
               .join('+'),
       );

@@ -39,6 +39,7 @@ import {
   seekHintText,
   zapNextIndex,
   zapPrevIndex,
+  type FailoverBannerColor,
   type PlayerBufferValues,
   type VideoContentType,
 } from './utils/video_player_rules.js';
@@ -67,7 +68,7 @@ import {
   setSystemUiMode,
 } from '../../../../ui/player/playback_page.js';
 
-export type { VideoContentType } from './utils/video_player_rules.js';
+export type { FailoverBannerColor, VideoContentType } from './utils/video_player_rules.js';
 
 /** What the page is opened with; it never changes while the page lives. */
 export interface VideoPlayerPageProps {
@@ -91,9 +92,6 @@ export interface ResumeQuestion {
   /** Which answer is highlighted: "Weitermachen" (true) or "Von vorne". */
   readonly continueSelected: boolean;
 }
-
-/** The failover banner's colour: orange while switching or searching, green after a switch, red when nothing was found. */
-export type FailoverBannerColor = 'orange' | 'green' | 'red';
 
 /** What a live page plays as far as the user is concerned: its own item, or the channel zapped to. */
 export interface PlayerItem {
@@ -675,7 +673,8 @@ export class VideoPlayerPageState {
       });
     }
     this.timers.arm('errorPanel', errorPanelMs, () => {
-      if (this.mounted && !this.snapshot.isPlaying) this.update({ errorText: text === '' ? unreachableText : text });
+      if (this.mounted && !this.snapshot.isPlaying)
+        this.update({ errorText: text === '' ? unreachableText : text });
     });
   }
 
@@ -1297,7 +1296,9 @@ export class VideoPlayerPageState {
     }
     if (s.errorText) return s.errorText;
     if (s.failoverBanner) {
-      return s.failoverCount > 0 ? `${s.failoverBanner}  ${s.failoverCount}/${failoverMaxSwitches}` : s.failoverBanner;
+      return s.failoverCount > 0
+        ? `${s.failoverBanner}  ${s.failoverCount}/${failoverMaxSwitches}`
+        : s.failoverBanner;
     }
     if (s.zapBannerChannel) {
       const c = s.zapBannerChannel;

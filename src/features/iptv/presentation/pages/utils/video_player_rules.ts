@@ -163,5 +163,8 @@ export function seekHintText(deltaMs: number): string {
   return deltaMs >= 0 ? `+${s}s` : `${s}s`;
 }
 
+/** The failover banner's colour: orange while switching or searching, green after a switch, red when nothing was found. */
+export type FailoverBannerColor = 'orange' | 'green' | 'red';
+
 /** Switches a page's freeze failover makes at most. */
 export const failoverMaxSwitches = 3;

@@ -11,7 +11,11 @@ import {
   type TrackRows,
 } from './track_selector_logic.js';
 
-const t = (id: string, language: string | null = null, title: string | null = null) => ({ id, language, title });
+const t = (id: string, language: string | null = null, title: string | null = null) => ({
+  id,
+  language,
+  title,
+});
 
 describe('track labels', () => {
   it.each([
