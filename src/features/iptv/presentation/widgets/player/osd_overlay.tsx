@@ -153,7 +153,7 @@ export interface SeekBarProps {
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 
 export function SeekBar(props: SeekBarProps): ReactNode {
-  installStyleSheetOnce('lumivex-seekbar', css);
+  installStyleSheetOnce('lumivexSeekbar', css);
   const { position, duration } = props;
   const [dragging, setDragging] = useState(false);
   const [dragValue, setDragValue] = useState(0);
