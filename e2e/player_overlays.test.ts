@@ -9,7 +9,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
-import { afterPageTasks, expectSteady, launchBrowser } from '../test/browser.js';
+import { afterPageTasks, expectSteady, launchBrowser, openPlayerTestPage } from '../test/browser.js';
 import { startFakeMediaServer, type FakeMediaServer } from '../test/fake_media_server.js';
 
 interface HistoryRow {
@@ -86,24 +86,13 @@ async function seed(sourceId: number, channels: readonly SeedChannel[]): Promise
   );
 }
 
-/**
- * Opens the player test page. `clock`: 'paused' stands still until moved; 'flowing' runs on its
- * own and can be moved on at once. `at` pins the page's clock to an instant.
- */
+/** The player test page in the Berlin time zone, closed after the test. */
 async function openPlayer(
   query: Record<string, string>,
   options: { clock?: 'paused' | 'flowing'; at?: number } = {},
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 960, height: 540 }, timezoneId: 'Europe/Berlin' });
+  const page = await openPlayerTestPage(browser, app.url, query, { ...options, timezoneId: 'Europe/Berlin' });
   pages.push(page);
-  page.on('pageerror', (e) => console.error('[page error]', e));
-  if (options.clock) {
-    await page.clock.install(options.at === undefined ? {} : { time: options.at });
-    if (options.clock === 'paused') await page.clock.pauseAt(options.at ?? Date.now() + 1000);
-  }
-  const params = new URLSearchParams({ page: 'video_player', ...query });
-  await page.goto(`${app.url}test/?${params.toString()}`);
-  await page.waitForSelector('[data-testid="video-player-page"]');
   return page;
 }
 
@@ -298,9 +287,8 @@ describe('the channel browser on the recording engine', () => {
     ]);
     const first = page.locator('[data-testid="browser-channel-tile"][data-name="Erstes"]');
     await expect.poll(() => first.getByTestId('browser-channel-now').textContent()).toBe('Tatort');
-    expect(Number(await first.getByTestId('epg-progress').getAttribute('data-progress'))).toBeCloseTo(
-      53 / 90,
-      2,
+    expect(await first.getByTestId('epg-progress').getAttribute('aria-valuenow')).toBe(
+      String(Math.round((53 / 90) * 100)),
     );
     const videoWidth = async () =>
       Math.round((await page.getByTestId('player-video-box').boundingBox())!.width);
@@ -377,7 +365,7 @@ describe('guide overlays on the recording engine', () => {
     await bridge.call('LiveTvTestHooks.seedPrograms', [
       { channelTvgId: 'welle.DE', title: 'Krimiabend', startUtc: local(20, 15), endUtc: local(21, 45) },
       { channelTvgId: 'WELLE.de', title: 'Nachtmagazin', startUtc: local(21, 45), endUtc: local(22, 15) },
-      { channelTvgId: 'welle.de', title: 'Spätfilm', startUtc: local(22, 15), endUtc: local(0 + 24, 45) },
+      { channelTvgId: 'welle.de', title: 'Spätfilm', startUtc: local(22, 15), endUtc: local(24, 45) },
     ]);
   });
 

@@ -164,6 +164,16 @@ describe('live page', () => {
     app.container
       .readNotifier<ActiveProfileNotifier>(activeProfileProvider)
       .set(profileWithId(id, { isKidsProfile: kids }));
+  /** Source 1 active, a kids profile active, and one of its live groups locked for it. */
+  const kidsProfileLocking = async (group: string): Promise<void> => {
+    app.container.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(sourceWithId(1));
+    setProfile(8, true);
+    await app.container
+      .readNotifier<LockedCategoriesForProfileNotifier>(
+        lockedCategoriesForProfileProvider({ kind: 'live', profileId: 8 }),
+      )
+      .toggle(group);
+  };
 
   describe('zap list', () => {
     beforeEach(async () => {
@@ -208,13 +218,7 @@ describe('live page', () => {
     });
 
     it('leaves out adult and locked groups for a kids profile only', async () => {
-      app.container.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(sourceWithId(1));
-      setProfile(8, true);
-      await app.container
-        .readNotifier<LockedCategoriesForProfileNotifier>(
-          lockedCategoriesForProfileProvider({ kind: 'live', profileId: 8 }),
-        )
-        .toggle('Gesperrt');
+      await kidsProfileLocking('Gesperrt');
       expect(await zapNames()).toEqual(['A0', 'A1', 'B2', 'Versteckt', 'Ohne Gruppe']);
       setProfile(9, false);
       expect(await zapNames()).toContain('Nacht');
@@ -257,13 +261,7 @@ describe('live page', () => {
     });
 
     it('leave out adult and locked groups for a kids profile', async () => {
-      app.container.readNotifier<ActiveSourceNotifier>(activeSourceProvider).set(sourceWithId(1));
-      setProfile(8, true);
-      await app.container
-        .readNotifier<LockedCategoriesForProfileNotifier>(
-          lockedCategoriesForProfileProvider({ kind: 'live', profileId: 8 }),
-        )
-        .toggle('Gesperrt');
+      await kidsProfileLocking('Gesperrt');
       await store([
         live('Kika Kinder HD', { groupTitle: 'Kinder' }),
         live('Kika Kinder FHD', { groupTitle: 'Gesperrt' }),

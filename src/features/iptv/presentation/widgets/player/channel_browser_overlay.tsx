@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -76,40 +77,42 @@ function listKey(k: LogicalKey | null, keys: TileKeys): boolean {
 interface TileProps extends TileKeys {
   readonly index: number;
   readonly focusNode: (el: HTMLDivElement | null) => void | (() => void);
+  readonly onSelect: () => void;
 }
 
-export function BrowserCatTile(
+/**
+ * The focusable frame of a browser tile: it keeps its focused flag, taps select, and its keys go
+ * to the tile's own handler first (OK and the sideways key), then to Up, Down and the page jumps.
+ */
+function TileFrame(
   props: TileProps & {
-    readonly name: string;
-    readonly isSelected: boolean;
-    readonly onSelect: () => void;
-    readonly onRight: () => void;
+    readonly testId: string;
+    readonly data: Readonly<Record<string, string>>;
+    readonly height: number;
+    /** A key of the tile's own; answers whether it was taken. */
+    readonly onKey: (k: LogicalKey | null, repeat: boolean) => boolean;
+    readonly style: (focused: boolean) => CSSProperties;
+    readonly children: (focused: boolean) => ReactNode;
   },
 ): ReactNode {
   const [focused, setFocused] = useState(false);
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
     const k = logicalKey(e.nativeEvent);
-    let handled = true;
-    // A held OK selects the category again with every repeat.
-    if (isOk(k)) props.onSelect();
-    else if (k === 'right') props.onRight();
-    else handled = listKey(k, props);
-    if (handled) {
+    if (props.onKey(k, e.repeat) || listKey(k, props)) {
       e.preventDefault();
       e.stopPropagation();
     }
   };
-  const lit = props.isSelected || focused;
+  const data = Object.fromEntries(Object.entries(props.data).map(([k, v]) => [`data-${k}`, v]));
   return (
     <div
       ref={props.focusNode}
       tabIndex={-1}
       className="own-focus"
-      data-testid="browser-cat-tile"
+      data-testid={props.testId}
       data-index={props.index}
-      data-name={props.name}
-      data-selected={props.isSelected ? '1' : '0'}
       data-focused={focused ? '1' : '0'}
+      {...data}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       onKeyDown={onKeyDown}
@@ -118,11 +121,43 @@ export function BrowserCatTile(
         props.onSelect();
       }}
       style={{
-        height: browserCatTileHeight - 4,
+        height: props.height - 4,
         margin: '2px 0',
         display: 'flex',
         alignItems: 'center',
         boxSizing: 'border-box',
+        cursor: 'pointer',
+        outline: 'none',
+        ...props.style(focused),
+      }}
+    >
+      {props.children(focused)}
+    </div>
+  );
+}
+
+export function BrowserCatTile(
+  props: TileProps & {
+    readonly name: string;
+    readonly isSelected: boolean;
+    readonly onRight: () => void;
+  },
+): ReactNode {
+  const onKey = (k: LogicalKey | null): boolean => {
+    // A held OK selects the category again with every repeat.
+    if (isOk(k)) props.onSelect();
+    else if (k === 'right') props.onRight();
+    else return false;
+    return true;
+  };
+  return (
+    <TileFrame
+      {...props}
+      testId="browser-cat-tile"
+      data={{ name: props.name, selected: props.isSelected ? '1' : '0' }}
+      height={browserCatTileHeight}
+      onKey={onKey}
+      style={(focused) => ({
         padding: '0 10px 0 12px',
         borderLeft: `3px solid ${focused ? colors.white : props.isSelected ? colors.orange : 'transparent'}`,
         background: focused
@@ -130,24 +165,24 @@ export function BrowserCatTile(
           : props.isSelected
             ? alpha(colors.orange, 0.1)
             : 'transparent',
-        color: lit ? colors.white : alpha(colors.white, 0.6),
-        fontWeight: lit ? 700 : 400,
+        color: props.isSelected || focused ? colors.white : alpha(colors.white, 0.6),
+        fontWeight: props.isSelected || focused ? 700 : 400,
         fontSize: 13,
-        cursor: 'pointer',
-        outline: 'none',
-      }}
+      })}
     >
-      <span
-        style={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {props.name}
-      </span>
-    </div>
+      {() => (
+        <span
+          style={{
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {props.name}
+        </span>
+      )}
+    </TileFrame>
   );
 }
 
@@ -156,92 +191,71 @@ export function BrowserChannelTile(
     readonly channel: PlayerChannel;
     readonly isCurrent: boolean;
     readonly nowProgram?: EpgProgram | undefined;
-    readonly onSelect: () => void;
     readonly onLeft: () => void;
   },
 ): ReactNode {
-  const [focused, setFocused] = useState(false);
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>): void => {
-    const k = logicalKey(e.nativeEvent);
-    let handled = true;
+  const onKey = (k: LogicalKey | null, repeat: boolean): boolean => {
+    // OK chooses once, on key-down; its repeats go nowhere.
     if (isOk(k)) {
-      // OK chooses once, on key-down; its repeats go nowhere.
-      if (!e.repeat) props.onSelect();
+      if (!repeat) props.onSelect();
     } else if (k === 'left') props.onLeft();
-    else handled = listKey(k, props);
-    if (handled) {
-      e.preventDefault();
-      e.stopPropagation();
-    }
+    else return false;
+    return true;
   };
   const { channel, isCurrent, nowProgram } = props;
-  const nameColor = isCurrent ? colors.orange : focused ? colors.white : alpha(colors.white, 0.7);
   return (
-    <div
-      ref={props.focusNode}
-      tabIndex={-1}
-      className="own-focus"
-      data-testid="browser-channel-tile"
-      data-index={props.index}
-      data-name={channel.name}
-      data-current={isCurrent ? '1' : '0'}
-      data-focused={focused ? '1' : '0'}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      onKeyDown={onKeyDown}
-      onClick={(e) => {
-        e.stopPropagation();
-        props.onSelect();
-      }}
-      style={{
-        height: browserChannelTileHeight - 4,
-        margin: '2px 0',
-        display: 'flex',
-        alignItems: 'center',
+    <TileFrame
+      {...props}
+      testId="browser-channel-tile"
+      data={{ name: channel.name, current: isCurrent ? '1' : '0' }}
+      height={browserChannelTileHeight}
+      onKey={onKey}
+      style={(focused) => ({
         gap: 8,
-        boxSizing: 'border-box',
         padding: '0 10px',
         borderLeft: `3px solid ${isCurrent ? colors.orange : focused ? alpha(colors.orange, 0.7) : 'transparent'}`,
         background: focused ? alpha(colors.orange, 0.12) : 'transparent',
-        cursor: 'pointer',
-        outline: 'none',
-      }}
+      })}
     >
-      <ChannelPicon logoUrl={channel.logoUrl} playing={isCurrent} />
-      {isCurrent && <PlayerIcon name="play" size={12} color={colors.orange} />}
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span
-          data-testid="browser-channel-name"
-          style={{
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            color: nameColor,
-            fontSize: focused ? 14 : 13,
-            fontWeight: isCurrent || focused ? 700 : 400,
-          }}
-        >
-          {channel.name}
-        </span>
-        {nowProgram && (
-          <>
+      {(focused) => (
+        <>
+          <ChannelPicon logoUrl={channel.logoUrl} playing={isCurrent} />
+          {isCurrent && <PlayerIcon name="play" size={12} color={colors.orange} />}
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span
-              data-testid="browser-channel-now"
+              data-testid="browser-channel-name"
               style={{
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
-                fontSize: 11,
-                color: alpha(colors.white, 0.45),
+                color: isCurrent ? colors.orange : focused ? colors.white : alpha(colors.white, 0.7),
+                fontSize: focused ? 14 : 13,
+                fontWeight: isCurrent || focused ? 700 : 400,
               }}
             >
-              {nowProgram.title}
+              {channel.name}
             </span>
-            <EpgProgressBar program={nowProgram} />
-          </>
-        )}
-      </div>
-    </div>
+            {nowProgram && (
+              <>
+                <span
+                  data-testid="browser-channel-now"
+                  style={{
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    fontSize: 11,
+                    color: alpha(colors.white, 0.45),
+                  }}
+                >
+                  {nowProgram.title}
+                </span>
+                <EpgProgressBar program={nowProgram} />
+              </>
+            )}
+          </div>
+        </>
+      )}
+    </TileFrame>
   );
 }
 

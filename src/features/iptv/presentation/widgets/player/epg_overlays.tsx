@@ -9,6 +9,7 @@ import { NativeImage } from '../native_image.js';
 import { fmtHhmm } from '../utils/playback_time.js';
 import { PlayerIcon } from './player_icons.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
+import { ProgressBar } from '../../../../../ui/widgets/progress_bar.js';
 
 type Program = Pick<EpgProgram, 'startUtc' | 'endUtc' | 'title'>;
 
@@ -56,13 +57,13 @@ export function EpgOverlay({
         gap: 10,
       }}
     >
-      <div style={{ height: 3, background: alpha(colors.white, 0.24), borderRadius: 2, overflow: 'hidden' }}>
-        <div
-          data-testid="epg-overlay-progress"
-          data-progress={progress.toFixed(3)}
-          style={{ width: `${progress * 100}%`, height: '100%', background: colors.accent }}
-        />
-      </div>
+      <ProgressBar
+        value={progress}
+        height={3}
+        color={colors.accent}
+        trackColor={alpha(colors.white, 0.24)}
+        testId="epg-overlay-progress"
+      />
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
         <div
           style={{ width: 32, height: 32, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -271,14 +272,13 @@ export function MiniEpgSidebar({
 
 /** The elapsed part of a programme as a thin orange line over the width it is given. */
 export function EpgProgressBar({ program }: { readonly program: Program }): ReactNode {
-  const fraction = progressInSeconds(program, Date.now());
   return (
-    <div style={{ height: 2, background: alpha(colors.white, 0.12), borderRadius: 1, overflow: 'hidden' }}>
-      <div
-        data-testid="epg-progress"
-        data-progress={fraction.toFixed(3)}
-        style={{ width: `${fraction * 100}%`, height: '100%', background: alpha(colors.orange, 0.7) }}
-      />
-    </div>
+    <ProgressBar
+      value={progressInSeconds(program, Date.now())}
+      height={2}
+      color={alpha(colors.orange, 0.7)}
+      trackColor={alpha(colors.white, 0.12)}
+      testId="epg-progress"
+    />
   );
 }

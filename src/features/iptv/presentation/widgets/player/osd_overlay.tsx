@@ -19,18 +19,13 @@ import { EpgInfoBar } from './epg_overlays.js';
 import { PlayerIcon, SkipTenIcon } from './player_icons.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
 import { logicalKey } from '../../../../../ui/keymap.js';
-import { installStyleSheetOnce } from '../../../../../ui/style_sheet.js';
+import { ProgressBar } from '../../../../../ui/widgets/progress_bar.js';
 
 /** The steps of a key seek on the timeline. */
 const keySeekStepMs = 10_000;
 
 const liveHint = '← → Kanal wechseln  •  ↑↓ OSD  •  OK Play/Pause';
 const filmHint = 'Zeitleiste fokussieren: ← \u221210s  •  → +10s  •  ↑↓ OSD  •  OK Play/Pause';
-
-const css = `
-@keyframes lumivex-seekbar-sweep { from { transform: translateX(-100%); } to { transform: translateX(300%); } }
-.lumivex-seekbar-sweep { animation: lumivex-seekbar-sweep 1.4s ease-in-out infinite; }
-`;
 
 // The round button.
 
@@ -153,7 +148,6 @@ export interface SeekBarProps {
 const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 
 export function SeekBar(props: SeekBarProps): ReactNode {
-  installStyleSheetOnce('lumivexSeekbar', css);
   const { position, duration } = props;
   const [dragging, setDragging] = useState(false);
   const [dragValue, setDragValue] = useState(0);
@@ -172,11 +166,8 @@ export function SeekBar(props: SeekBarProps): ReactNode {
         <span data-testid="seek-position" style={{ width: 52, textAlign: 'right', fontSize: 13 }}>
           {fmtDuration(position)}
         </span>
-        <div style={{ flex: 1, height: 2, overflow: 'hidden', background: alpha(colors.accent, 0.2) }}>
-          <div
-            className="lumivex-seekbar-sweep"
-            style={{ width: '33%', height: '100%', background: colors.accent }}
-          />
+        <div style={{ flex: 1 }}>
+          <ProgressBar height={2} />
         </div>
         <span data-testid="seek-duration" style={{ width: 52, fontSize: 13 }}>
           —:——
