@@ -601,6 +601,28 @@ describe('playback errors and freeze failover against the fake server', () => {
   });
 });
 
+describe('the sound selector with the browser engine', () => {
+  it("lists a converted film's two sound tracks from the engine's track list, and a choice plays the other one", async () => {
+    const page = await openPlayer({ engine: 'browser', type: 'vod', url: media.urlOf('mkvAc3') });
+    await expect.poll(attr(page, 'has-played'), { timeout: 20_000 }).toBe('1');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedTestId(page)).toBe('osd-play-pause');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('track-selector').waitFor();
+    const labels = () =>
+      page.getByTestId('track-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-label')));
+    await expect.poll(labels).toEqual(['Deutsch', 'English']);
+    expect(await page.getByTestId('track-selector').getAttribute('data-columns')).toBe('1');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.evaluate(() => window.videoPlayerTest!.state()?.track.audio.id), { timeout: 20_000 })
+      .toBe('2');
+  });
+});
+
 describe('with libmpv in the player host', () => {
   it('reopens a dead stream once, then explains it masked, and "Erneut versuchen" opens it again', async () => {
     const deadUrl = `${media.url}/live/anna/geheim/404.ts`;
