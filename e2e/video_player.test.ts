@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
-import { afterPageTasks, launchBrowser, openTestPage } from '../test/browser.js';
+import { afterPageTasks, launchBrowser, openPlayerTestPage, openTestPage } from '../test/browser.js';
 import { startFakeMediaServer, type FakeMediaServer } from '../test/fake_media_server.js';
 
 interface HistoryRow {
@@ -95,16 +95,8 @@ async function openPlayer(
   query: Record<string, string>,
   options: { appUrl?: string; clock?: 'paused' } = {},
 ): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
+  const page = await openPlayerTestPage(browser, options.appUrl ?? app.url, query, options);
   pages.push(page);
-  page.on('pageerror', (e) => console.error('[page error]', e));
-  if (options.clock) {
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
-  }
-  const params = new URLSearchParams({ page: 'video_player', ...query });
-  await page.goto(`${options.appUrl ?? app.url}test/?${params.toString()}`);
-  await page.waitForSelector('[data-testid="video-player-page"]');
   return page;
 }
 

@@ -98,3 +98,30 @@ export function afterPageTasks(page: Page): Promise<void> {
       }),
   );
 }
+
+/**
+ * Opens the in-app player's test page (src/ui/test_pages/video_player_pages.tsx) with the page's
+ * values at TV size and waits for the player page. `clock`: 'paused' stands still until moved (at
+ * `at`, or a second from now), 'flowing' runs on its own and can be moved on at once; `at` pins the
+ * page's clock to an instant. `timezoneId` sets the page's time zone.
+ */
+export async function openPlayerTestPage(
+  browser: Browser,
+  appUrl: string,
+  query: Record<string, string>,
+  options: { clock?: 'paused' | 'flowing'; at?: number; timezoneId?: string } = {},
+): Promise<Page> {
+  const page = await browser.newPage({
+    viewport: { width: 960, height: 540 },
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+  });
+  page.on('pageerror', (e) => console.error('[page error]', e));
+  if (options.clock) {
+    await page.clock.install(options.at === undefined ? {} : { time: options.at });
+    if (options.clock === 'paused') await page.clock.pauseAt(options.at ?? Date.now() + 1000);
+  }
+  const params = new URLSearchParams({ page: 'video_player', ...query });
+  await page.goto(`${appUrl}test/?${params.toString()}`);
+  await page.waitForSelector('[data-testid="video-player-page"]');
+  return page;
+}

@@ -1,7 +1,8 @@
 // Test media made with ffmpeg in a temporary folder (a few seconds each: H.264/AAC as HLS, MPEG-TS
 // and MP4; HEVC and AC-3 variants; an audio-only stream; a Matroska film with AC-3 sound in two
-// languages) and a fake media server on 127.0.0.1 that serves them with byte ranges, redirects and
-// an address without file extension.
+// languages; Matroska films with several sound and subtitle tracks, and with subtitles but no
+// sound) and a fake media server on 127.0.0.1 that serves them with byte ranges, redirects, an
+// address without file extension, live loops and live streams that stall.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,13 @@ export const mediaFiles = {
   mkvAc3: 'film_ac3_two_audio.mkv',
   /** A 10 s Matroska film with H.264 video and AAC sound (plays in the browser directly). */
   mkvH264: 'film_h264_aac.mkv',
+  /**
+   * A 10 s Matroska film with two AAC sound tracks (German "Deutsch", English without a title) and
+   * three subtitle tracks (German, English "SDH", French).
+   */
+  mkvTracks: 'film_two_audio_three_subs.mkv',
+  /** A 10 s Matroska film with H.264 video and two subtitle tracks (German, English), no sound. */
+  mkvSubsOnly: 'film_subs_only.mkv',
 } as const;
 
 /** Tone of each sound track of the Matroska film, in Hz. */
@@ -63,6 +71,13 @@ const aac = ['-c:a', 'aac', '-b:a', '64k', '-ac', '2'];
 const filmSeconds = '10';
 const tone = (hz: number): string[] => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:sample_rate=48000`];
 const ac3 = ['-c:a', 'ac3', '-b:a', '128k', '-ac', '2'];
+
+/** A subtitle file with one cue over the whole film. */
+function subtitleFile(dir: string, name: string, text: string): string {
+  const path = join(dir, name);
+  writeFileSync(path, `1\n00:00:00,000 --> 00:00:09,500\n${text}\n`);
+  return path;
+}
 
 async function ffmpeg(args: string[]): Promise<void> {
   await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { maxBuffer: 16 * 1_048_576 });
@@ -157,6 +172,45 @@ export function generateTestMedia(): Promise<string> {
           ...aac,
           join(dir, mediaFiles.mkvH264),
         ]),
+        ffmpeg([
+          ...videoIn,
+          ...tone(filmToneHz.german),
+          ...tone(filmToneHz.english),
+          '-i',
+          subtitleFile(dir, 'de.srt', 'Untertitel'),
+          '-i',
+          subtitleFile(dir, 'en.srt', 'Subtitle'),
+          '-i',
+          subtitleFile(dir, 'fr.srt', 'Sous-titre'),
+          '-t',
+          filmSeconds,
+          ...['-map', '0:v', '-map', '1:a', '-map', '2:a', '-map', '3', '-map', '4', '-map', '5'],
+          ...h264,
+          ...aac,
+          '-c:s',
+          'srt',
+          ...['-metadata:s:a:0', 'language=ger', '-metadata:s:a:0', 'title=Deutsch'],
+          ...['-metadata:s:a:1', 'language=eng'],
+          ...['-metadata:s:s:0', 'language=ger'],
+          ...['-metadata:s:s:1', 'language=eng', '-metadata:s:s:1', 'title=SDH'],
+          ...['-metadata:s:s:2', 'language=fre'],
+          join(dir, mediaFiles.mkvTracks),
+        ]),
+        ffmpeg([
+          ...videoIn,
+          '-i',
+          subtitleFile(dir, 'only_de.srt', 'Untertitel'),
+          '-i',
+          subtitleFile(dir, 'only_en.srt', 'Subtitle'),
+          '-t',
+          filmSeconds,
+          ...['-map', '0:v', '-map', '1', '-map', '2'],
+          ...h264,
+          '-c:s',
+          'srt',
+          ...['-metadata:s:s:0', 'language=ger', '-metadata:s:s:1', 'language=eng'],
+          join(dir, mediaFiles.mkvSubsOnly),
+        ]),
         ffmpeg([...av(h264, aac), ...hls('hls_h264')]),
         ffmpeg([...av(hevc, aac), ...hls('hls_hevc')]),
       ]);
@@ -196,7 +250,9 @@ export interface FakeMediaServer {
  * answers 302 to `/<path>`; `/noext/<path>` serves the file with a neutral content type, as an
  * address without extension would; `/status/<code>` answers that status; an archive address
  * `/timeshift/…/<name>.m3u8` answers a playlist of the H.264 HLS segments as absolute paths;
- * `/loop/<path>` sends a transport stream over and over at about its own pace, like a live channel.
+ * `/loop/<path>` sends a transport stream over and over at about its own pace, like a live channel;
+ * `/stall/<seconds>/<path>` does so for that many seconds and then sends nothing more, keeping the
+ * connection open (a live channel that freezes).
  */
 export async function startFakeMediaServer(): Promise<FakeMediaServer> {
   const dir = await generateTestMedia();
@@ -214,15 +270,20 @@ export async function startFakeMediaServer(): Promise<FakeMediaServer> {
         })
         .end(`#EXTM3U\n#EXT-X-TARGETDURATION:1\n${segments.join('\n')}\n#EXT-X-ENDLIST\n`);
     }
-    if (path.startsWith('/loop/')) {
-      // A live stream: the file over and over, at about its own pace, until the player leaves.
-      const file = resolve(root, normalize(`.${path.slice('/loop'.length)}`));
+    const live = /^\/(?:loop|stall\/(\d+))(\/.*)$/.exec(path);
+    if (live) {
+      // A live stream: the file over and over, at about its own pace, until the player leaves (or,
+      // stalling, until its seconds are up; the connection stays open).
+      const stallAfterMs = live[1] === undefined ? Infinity : Number(live[1]) * 1000;
+      const file = resolve(root, normalize(`.${live[2]}`));
       if (!file.startsWith(root + sep) || !existsSync(file)) return res.writeHead(404).end();
       const bytes = readFileSync(file);
       const step = Math.ceil(bytes.length / 60);
       let at = 0;
+      const started = Date.now();
       res.writeHead(200, { 'content-type': 'video/mp2t' });
       const timer = setInterval(() => {
+        if (Date.now() - started > stallAfterMs) return;
         res.write(bytes.subarray(at, at + step));
         at = at + step >= bytes.length ? 0 : at + step;
       }, 100);

@@ -349,6 +349,32 @@ export class Query<R extends { id: number | null }> {
   }
 
   /**
+   * The matches with only the named fields (the id among them when named), in query order: the
+   * other columns of a row are never read, so long lists of wide rows stay cheap.
+   */
+  pick<K extends keyof R & string>(fields: readonly K[]): Pick<R, K>[] {
+    const cols = fields.map((field) => {
+      if (field === 'id') return null;
+      const col = this.collection.table.columns.find((c) => c.field === field);
+      if (!col) throw new DbError(`${this.collection.name} has no property ${field}`);
+      return col;
+    });
+    const q = this.select(fields.map(quoteIdent).join(', '));
+    const rows = this.collection.host
+      .statement(q.sql)
+      .raw()
+      .all(...q.params) as unknown[][];
+    return rows.map((row) => {
+      const out: Record<string, unknown> = {};
+      fields.forEach((field, i) => {
+        const col = cols[i];
+        out[field] = col ? fromStored(col, row[i]) : row[i];
+      });
+      return out as Pick<R, K>;
+    });
+  }
+
+  /**
    * The distinct values of one property, each once, in the order of the first row that holds it
    * (query order). Served by the database's grouping, not by reading every row.
    */

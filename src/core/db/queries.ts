@@ -67,6 +67,9 @@ export const EpgProgramQueryFilter = {
     (options.caseSensitive ?? true)
       ? c('"channelTvgId" = ?', tvgId)
       : c('"channelTvgId_lc" = ?', lowerText(tvgId)),
+  /** Rows whose guide id is one of the ids, ignoring letter case; see `boundChunks` for long lists. */
+  channelTvgIdIn: (tvgIds: readonly string[]): Cond =>
+    c(`"channelTvgId_lc" IN (${tvgIds.map(() => '?').join(',')})`, ...tvgIds.map(lowerText)),
   startUtcLessThan: (ms: number): Cond => c('"startUtc" < ?', micros(ms)),
   startUtcGreaterThan: (ms: number): Cond => c('"startUtc" > ?', micros(ms)),
   endUtcGreaterThan: (ms: number): Cond => c('"endUtc" > ?', micros(ms)),
@@ -152,6 +155,23 @@ export const BouquetChannelQuerySortBy = {
   sortBySortOrder: asc('sortOrder'),
   sortBySortOrderDesc: desc('sortOrder'),
 };
+
+/**
+ * A long list of values for bound `IN (…)` lists, in chunks of at most `max`, each padded (with its
+ * last value) to a power of two: the statement cache then holds a few shapes, not one per length.
+ */
+export function boundChunks<T>(values: readonly T[], max = 256): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < values.length; i += max) {
+    const chunk = values.slice(i, i + max);
+    let size = 1;
+    while (size < chunk.length) size *= 2;
+    const last = chunk[chunk.length - 1] as T;
+    while (chunk.length < size) chunk.push(last);
+    out.push(chunk);
+  }
+  return out;
+}
 
 /** Any of several conditions. */
 export function anyOf(conds: readonly Cond[]): Cond {

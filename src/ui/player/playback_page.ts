@@ -132,3 +132,36 @@ export function dispatchRemoteKey(key: string, code: string): void {
   for (const type of ['keydown', 'keyup'] as const)
     target.dispatchEvent(new KeyboardEvent(type, { key, code, bubbles: true, cancelable: true }));
 }
+
+/**
+ * The one-shot timers of a page, by name: arming one again replaces it, and `cancelAll` ends
+ * every one when the page closes.
+ */
+export class PageTimers<K extends string> {
+  private readonly timers = new Map<K, ReturnType<typeof setTimeout>>();
+
+  arm(name: K, ms: number, fn: () => void): void {
+    this.cancel(name);
+    const t = setTimeout(() => {
+      if (this.timers.get(name) === t) this.timers.delete(name);
+      fn();
+    }, ms);
+    this.timers.set(name, t);
+  }
+
+  cancel(name: K): void {
+    const t = this.timers.get(name);
+    if (t === undefined) return;
+    clearTimeout(t);
+    this.timers.delete(name);
+  }
+
+  isArmed(name: K): boolean {
+    return this.timers.has(name);
+  }
+
+  cancelAll(): void {
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+  }
+}

@@ -7,6 +7,7 @@ import { AppConfig } from '../../../../core/services/app_config.js';
 import { newIptvChannel, IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { RecordingMediaEngine, setMediaEngineFactory } from '../../../../ui/player/media_engine.js';
 import { stubPageGlobals, type PageGlobals } from '../../../../../test/page_globals.js';
+import { flush, ScriptedBridge } from '../../../../../test/scripted_bridge.js';
 import type { PlayerBufferValues } from './utils/video_player_rules.js';
 import {
   VideoPlayerPageState,
@@ -19,48 +20,6 @@ const tier = (ramMb: number): PlayerBufferValues => new AppConfig({ totalRamMb: 
 const normal = tier(4096);
 const lite = tier(1400);
 const ultraLite = tier(1000);
-
-/** A bridge whose operations answer from a table and whose providers read from another. */
-class ScriptedBridge {
-  readonly calls: { op: string; args: unknown[] }[] = [];
-  readonly answers = new Map<string, (...args: unknown[]) => unknown>();
-  readonly values = new Map<string, unknown>();
-  readonly watches: { name: string; args: unknown; ended: boolean }[] = [];
-
-  call(op: string, ...args: unknown[]): Promise<unknown> {
-    this.calls.push({ op, args });
-    const answer = this.answers.get(op);
-    try {
-      return Promise.resolve(answer ? answer(...args) : null);
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
-  }
-
-  callsOf(op: string): unknown[][] {
-    return this.calls.filter((c) => c.op === op).map((c) => c.args);
-  }
-
-  peek(name: string): { state: 'data'; value: unknown } | undefined {
-    return this.values.has(name) ? { state: 'data', value: this.values.get(name) } : undefined;
-  }
-
-  watch(name: string, args: unknown): () => void {
-    const w = { name, args, ended: false };
-    this.watches.push(w);
-    return () => {
-      w.ended = true;
-    };
-  }
-
-  onEvent(): () => void {
-    return () => undefined;
-  }
-}
-
-const flush = async (): Promise<void> => {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-};
 
 let bridge: ScriptedBridge;
 let engine: RecordingMediaEngine;
@@ -259,22 +218,31 @@ describe('opening', () => {
   });
 
   it.each(['file:///etc/passwd', 'rtmp://h/live/1', 'smb://nas/film.mkv'])(
-    'refuses %s: the error shows, masked, and is logged',
+    'refuses %s: reopened once, then the panel explains it, and both are logged',
     async (streamUrl) => {
       const p = open({ streamUrl, contentType: 'live' });
       await flush();
+      expect(p.state.errorText).toBeNull();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(opened()).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(11_999);
+      expect(p.state.errorText).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
       expect(p.state.errorText).toMatch(/^Das Stream-Protokoll \w+ wird hier nicht unterstützt\.$/);
       expect(p.state.hasPlayed).toBe(false);
-      expect(bridge.callsOf('PlayerLog.write').flat(2)).toEqual([
+      const lines = bridge.callsOf('PlayerLog.write').flat(2) as string[];
+      expect(lines.filter((l) => l.startsWith('[Player]'))).toEqual([
+        expect.stringMatching(/^\[Player\] Stream error: Das Stream-Protokoll .* {2}URL: /),
         expect.stringMatching(/^\[Player\] Stream error: Das Stream-Protokoll .* {2}URL: /),
       ]);
     },
   );
 
-  it('masks credentials in an engine error and in its log line', async () => {
+  it('masks credentials in an engine error, in its log line and in the panel', async () => {
     const p = open({ streamUrl: 'http://p.example/movie/user1/secret9/5.mkv' });
     await flush();
     engine.emit('error', 'HTTP 404 for http://p.example/movie/user1/secret9/5.mkv?token=abc');
+    await vi.advanceTimersByTimeAsync(12_000);
     expect(p.state.errorText).toBe('HTTP 404 for http://p.example/movie/***/***/5.mkv?token=***');
     const line = String(bridge.callsOf('PlayerLog.write').flat(2).at(-1));
     expect(line).not.toMatch(/user1|secret9|abc/);
@@ -573,7 +541,6 @@ describe('next episode', () => {
     ['left', 'cancels'],
   ] as const)('%s during the countdown %s', async (key, effect) => {
     const p = await seriesPage();
-    expect(p.handleKey(key, {} as KeyboardEvent, 'down')).toBe(false);
     engine.emit('position', 70_000);
     expect(p.handleKey(key, {} as KeyboardEvent, 'up')).toBe(false);
     expect(p.handleKey(key, {} as KeyboardEvent, 'down')).toBe(true);

@@ -40,14 +40,15 @@ export type HistoryChannel = Pick<IptvChannel, 'name' | 'streamUrl'> &
 /**
  * Writes the live history entry of a channel for a source: the entry with the channel's stored
  * stream URL (for a Stalker portal the portal command) replaces one with the same URL, then the
- * source's history is pruned to `maxEntries` (the memory tier's cap) without waiting. Nothing is written without a source or for a
- * channel of an adult group. Never fails; answers whether an entry was written.
+ * source's history is pruned to `maxEntries` (the memory tier's cap), without waiting unless asked
+ * to. Nothing is written without a source or for a channel of an adult group. Never fails; answers
+ * whether an entry was written.
  */
 export async function recordLiveHistory(
   db: LumivexDb,
   channel: HistoryChannel,
   sourceId: number | null | undefined,
-  limits: { readonly maxEntries: number; readonly now?: number },
+  limits: { readonly maxEntries: number; readonly now?: number; readonly awaitPrune?: boolean },
 ): Promise<boolean> {
   const now = limits.now ?? Date.now();
   if (sourceId === null || sourceId === undefined) return false;
@@ -71,7 +72,8 @@ export async function recordLiveHistory(
   } catch {
     return false;
   }
-  void pruneHistoryForSource(sourceId, db, limits.maxEntries);
+  const pruned = pruneHistoryForSource(sourceId, db, limits.maxEntries);
+  if (limits.awaitPrune === true) await pruned;
   return true;
 }
 

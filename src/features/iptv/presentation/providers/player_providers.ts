@@ -1,20 +1,45 @@
 // The app-process side of the in-app player page: resume reads and progress writes of the watch
-// history, channel lookups for the next episode, and the page's log lines.
+// history, channel lookups for the next episode, the live page's zap list, failover alternatives,
+// live history row and guide reads, and the page's log lines.
 import type { AppContext } from '../../../../core/bridge/app_context.js';
+import type { ProviderContainer } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import { appConfigProvider } from '../../../../core/services/app_config.js';
 import {
+  boundChunks,
+  EpgProgramQueryFilter,
+  EpgProgramQuerySortBy,
+  EpgProgramQueryWhere,
   IptvChannelQueryFilter,
+  IptvChannelQuerySortBy,
   IptvChannelQueryWhere,
   PlayHistoryByIndex,
 } from '../../../../core/db/queries.js';
 import { log } from '../../../../platform/log.js';
 import { IptvStreamKind, storedChannelId, type IptvChannel } from '../../../data/models/iptv_channel.js';
+import { lockedCategoriesProvider } from '../../../settings/presentation/providers/parental_providers.js';
+import { kidsExcludes } from '../../../vod/presentation/providers/library_home_providers.js';
+import type { EpgProgram } from '../../data/models/epg_program.js';
+import {
+  toPlayerChannelRow,
+  type PlayerChannel,
+  type PlayerChannelRow,
+} from '../../data/models/player_channel.js';
 import type { PlayHistory } from '../../data/models/user_profile.js';
 import { pruneHistoryForSource } from '../../data/repositories/history_pruning.js';
+import { findFailoverCandidates } from '../../data/utils/failover_names.js';
 import { activeSourceProvider } from './active_source_provider.js';
-import { playerContract, type PlayerHistoryRow } from './player_contract.js';
+import { currentEpgProgram } from './epg_providers.js';
+import { hiddenCategoriesProvider } from './hidden_categories_provider.js';
+import { recordLiveHistory } from './live_tv_history.js';
+import {
+  playerContract,
+  type PlayerGuideNow,
+  type PlayerHistoryRow,
+  type PlayerZapList,
+} from './player_contract.js';
+import { isKidsProfileProvider } from './profile_providers.js';
 
 export function channelById(db: LumivexDb, id: number | null | undefined): IptvChannel | null {
   const stored = storedChannelId(id);
@@ -71,6 +96,121 @@ export async function saveHistoryRow(
   return true;
 }
 
+/** Whether a group is left out for the active profile: a group name, none counting as the empty one. */
+export type GroupFilter = (groupTitle: string | null) => boolean;
+
+/**
+ * What the active profile may not see of the live channels in the player (its zap list, the
+ * channel browser over it and the failover alternatives): for a kids profile the adult groups and
+ * the groups locked for it in the active source; nothing for any other profile.
+ */
+export function liveParentalFilter(container: ProviderContainer): GroupFilter {
+  if (!container.read(isKidsProfileProvider)) return () => false;
+  const locked = container.read(lockedCategoriesProvider('live'));
+  return (groupTitle) => kidsExcludes({ hidden: new Set(), locked }, groupTitle);
+}
+
+const playerChannelFields = [
+  'id',
+  'name',
+  'streamUrl',
+  'logoUrl',
+  'groupTitle',
+  'tvgId',
+  'sourceId',
+] as const satisfies readonly (keyof IptvChannel)[];
+
+/** Live channels of a source (of every source for null) in sort order, read as player channels only. */
+function livePlayerChannels(db: LumivexDb, sourceId: number | null): PlayerChannel[] {
+  const live =
+    sourceId === null
+      ? db.iptvChannels.where(IptvChannelQueryWhere.streamKindEqualTo(IptvStreamKind.live))
+      : db.iptvChannels
+          .where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId))
+          .filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live));
+  return live.sortBy(IptvChannelQuerySortBy.sortBySortOrder).pick(playerChannelFields) as PlayerChannel[];
+}
+
+/**
+ * The zap list of a live page: the live channels of the source (every source for null) in sort
+ * order, without the hidden groups (a channel without a group counts as the empty one) and the
+ * groups the filter leaves out.
+ */
+export function zapList(
+  db: LumivexDb,
+  sourceId: number | null,
+  hidden: ReadonlySet<string>,
+  leftOut: GroupFilter,
+): PlayerZapList {
+  const all = livePlayerChannels(db, sourceId);
+  const rows: PlayerChannelRow[] = [];
+  for (const c of all) {
+    if (hidden.has(c.groupTitle ?? '') || leftOut(c.groupTitle)) continue;
+    rows.push(toPlayerChannelRow(c));
+  }
+  return { rows, leftOut: all.length - rows.length };
+}
+
+/**
+ * The failover alternatives of the channel playing, searched among the live channels of every
+ * source that the filter leaves in (at most five, best first; see `findFailoverCandidates`),
+ * with the search's log lines.
+ */
+export function failoverCandidates(
+  db: LumivexDb,
+  current: { readonly name: string; readonly groupTitle: string | null; readonly activeUrl: string },
+  leftOut: GroupFilter,
+): PlayerChannelRow[] {
+  const channels = livePlayerChannels(db, null).filter((c) => !leftOut(c.groupTitle));
+  const found = findFailoverCandidates(current, current.activeUrl, channels);
+  log(`[Failover] Suche Alternativen für: "${found.base}"`);
+  if (found.tooShort) {
+    log(`[Failover] Basisname zu kurz ("${found.base}") → kein Failover`);
+    return [];
+  }
+  log(
+    `[Failover] ${found.candidates.length} Kandidaten gefunden: ${found.candidates.map((c) => c.name).join(', ')}`,
+  );
+  return found.candidates.map(toPlayerChannelRow);
+}
+
+/** Programmes starting after the instant that the live page's mini guide lists. */
+export const upcomingProgramLimit = 5;
+
+/**
+ * What runs on a guide id (letter case ignored) at the instant, and up to five programmes that
+ * start after it, by start.
+ */
+export function guideNowAndUpcoming(db: LumivexDb, tvgId: string, nowMs: number): PlayerGuideNow {
+  if (tvgId === '') return { now: null, upcoming: [] };
+  const upcoming = db.epgPrograms
+    .where(EpgProgramQueryWhere.channelTvgIdEqualTo(tvgId))
+    .filter(EpgProgramQueryFilter.startUtcGreaterThan(nowMs))
+    .sortBy(EpgProgramQuerySortBy.sortByStartUtc)
+    .limit(upcomingProgramLimit)
+    .findAll();
+  return { now: currentEpgProgram(db, tvgId, nowMs), upcoming };
+}
+
+/**
+ * The programmes running at the instant on any of the guide ids, letter case ignored: one bound
+ * query per chunk of ids over the guide's lower-cased key.
+ */
+export function programsRunningOn(db: LumivexDb, tvgIds: readonly string[], nowMs: number): EpgProgram[] {
+  const keys = [...new Set(tvgIds.filter((id) => id !== '').map((id) => id.toLowerCase()))];
+  const out: EpgProgram[] = [];
+  for (const chunk of boundChunks(keys)) {
+    out.push(
+      ...db.epgPrograms
+        .where(EpgProgramQueryFilter.channelTvgIdIn(chunk))
+        .filter(EpgProgramQueryFilter.startUtcLessThan(nowMs))
+        .filter(EpgProgramQueryFilter.endUtcGreaterThan(nowMs))
+        .findAll(),
+    );
+  }
+  return out;
+}
+
 export function registerPlayerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   const { container } = ctx;
   const db = () => container.read(databaseProvider).ready;
@@ -88,6 +228,37 @@ export function registerPlayerBridge(bridge: BridgeRegistry, ctx: AppContext): v
         ),
       'PlayerChannels.byId': async (id) => channelById(await db(), id),
       'PlayerChannels.nextEpisode': async (id) => nextEpisode(await db(), id),
+      'PlayerChannels.zapList': async () =>
+        zapList(
+          await db(),
+          container.read(activeSourceProvider)?.id ?? null,
+          container.read(hiddenCategoriesProvider('live')),
+          liveParentalFilter(container),
+        ),
+      'PlayerChannels.failoverCandidates': async (current) =>
+        failoverCandidates(
+          await db(),
+          { name: current.name, groupTitle: current.groupTitle ?? null, activeUrl: current.activeUrl },
+          liveParentalFilter(container),
+        ),
+      'PlayerHistory.saveLive': async (row) => {
+        const target = await db();
+        const sourceId =
+          channelById(target, row.channelId)?.sourceId ?? container.read(activeSourceProvider)?.id ?? null;
+        return recordLiveHistory(
+          target,
+          {
+            name: row.name,
+            streamUrl: row.streamUrl,
+            logoUrl: row.logoUrl ?? null,
+            groupTitle: row.groupTitle ?? null,
+          },
+          sourceId,
+          { maxEntries: container.read(appConfigProvider).maxHistoryEntries, awaitPrune: true },
+        );
+      },
+      'PlayerEpg.nowAndUpcoming': async (tvgId, nowMs) => guideNowAndUpcoming(await db(), tvgId, nowMs),
+      'PlayerEpg.nowForIds': async (tvgIds, nowMs) => programsRunningOn(await db(), tvgIds, nowMs),
       'PlayerLog.write': (lines) => {
         for (const line of lines) log(line);
       },

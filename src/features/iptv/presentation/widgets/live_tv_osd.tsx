@@ -12,7 +12,7 @@ import { useIsPhone } from '../../../../ui/responsive.js';
 import { fmtHhmm } from './utils/playback_time.js';
 
 /** The elapsed share of a programme at an instant, 0 … 1; 0 when its start is not before its end. */
-function programProgress(start: number, end: number, now: number): number {
+export function programProgress(start: number, end: number, now: number): number {
   if (!(start < end)) return 0;
   return Math.min(1, Math.max(0, (now - start) / (end - start)));
 }
@@ -109,6 +109,27 @@ export function ErrorIcon({ size = 40 }: { size?: number }): ReactNode {
 
 // The round button of the on-screen display.
 
+/**
+ * The circle of a round button of the on-screen displays (the live-TV page's and the player's):
+ * tinted with the accent colour and framed in it while focused, a faint white tint and frame
+ * otherwise.
+ */
+export function osdCircleStyle(focused: boolean, size = 48, idleTint = 0.12): CSSProperties {
+  return {
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 0,
+    cursor: 'pointer',
+    background: focused ? alpha(colors.accent, 0.35) : alpha(colors.white, idleTint),
+    border: focused ? `2.5px solid ${colors.accent}` : `1px solid ${alpha(colors.white, 0.3)}`,
+    transition: 'background-color 120ms, border-color 120ms, border-width 120ms',
+  };
+}
+
 interface OsdBtnProps {
   readonly icon: ReactNode;
   readonly focusNode: RefObject<HTMLButtonElement | null>;
@@ -144,20 +165,7 @@ function OsdBtn(props: OsdBtnProps): ReactNode {
     else if (k === 'right') props.onRight?.();
     else props.onHide();
   };
-  const style: CSSProperties = {
-    width: 48,
-    height: 48,
-    borderRadius: '50%',
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 0,
-    cursor: 'pointer',
-    color: props.color,
-    background: focused ? alpha(colors.accent, 0.35) : alpha(colors.white, 0.12),
-    border: focused ? `2.5px solid ${colors.accent}` : `1px solid ${alpha(colors.white, 0.3)}`,
-    transition: 'background-color 120ms, border-color 120ms, border-width 120ms',
-  };
+  const style: CSSProperties = { ...osdCircleStyle(focused), color: props.color };
   return (
     <button
       type="button"

@@ -124,3 +124,47 @@ export function autoplayStep(
   if (visible) return remaining > autoplayHideSeconds ? 'hide' : 'none';
   return remaining >= 0 && remaining <= autoplayShowSeconds ? 'show' : 'none';
 }
+
+/** The zap position Right goes to: the next channel, the first after the last (and from none). */
+export function zapNextIndex(index: number, count: number): number {
+  return count <= 0 ? -1 : (((index + 1) % count) + count) % count;
+}
+
+/** The zap position Left goes to: the previous channel, the last before the first (and from none). */
+export function zapPrevIndex(index: number, count: number): number {
+  if (count <= 0) return -1;
+  if (index < 0) return count - 1;
+  return (((index - 1) % count) + count) % count;
+}
+
+/** The categories of the in-player channel browser: the group titles of the list, each once, in list order. */
+export function browserCategories(list: readonly { readonly groupTitle: string | null }[]): string[] {
+  const seen = new Set<string>();
+  for (const c of list) {
+    const title = c.groupTitle ?? '';
+    if (title !== '') seen.add(title);
+  }
+  return [...seen];
+}
+
+/**
+ * Where a relative seek lands, in whole milliseconds: the position moved by the step and kept
+ * within the length; null when the length is under one second (a live stream), which seeks not.
+ */
+export function relativeSeekTarget(positionMs: number, durationMs: number, deltaMs: number): number | null {
+  if (Math.trunc(durationMs / 1000) < 1) return null;
+  const end = Math.trunc(durationMs);
+  return Math.min(end, Math.max(0, Math.trunc(positionMs + deltaMs)));
+}
+
+/** The hint after a relative seek: "+10s", "-10s". */
+export function seekHintText(deltaMs: number): string {
+  const s = Math.trunc(deltaMs / 1000);
+  return deltaMs >= 0 ? `+${s}s` : `${s}s`;
+}
+
+/** The failover banner's colour: orange while switching or searching, green after a switch, red when nothing was found. */
+export type FailoverBannerColor = 'orange' | 'green' | 'red';
+
+/** Switches a page's freeze failover makes at most. */
+export const failoverMaxSwitches = 3;

@@ -149,7 +149,7 @@ interface ChanTileProps {
 }
 
 /** The channel logo: the picture, 28 × 28, or the live-TV icon when there is none or it fails. */
-function ChannelPicon({
+export function ChannelPicon({
   logoUrl,
   playing,
 }: {
