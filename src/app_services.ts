@@ -92,6 +92,7 @@ import {
   xtreamApiServiceProvider,
 } from './features/iptv/data/repositories/xtream_api_service.js';
 import { HttpClient } from './platform/http_client.js';
+import { ensurePrivateDir } from './platform/private_files.js';
 import {
   SeriesGrouping,
   seriesGroupingProvider,
@@ -145,6 +146,8 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   const { settings, events } = options;
 
   // --- platform layers ---
+  // Nothing is written into the data directory before it is the user's alone.
+  ensurePrivateDir(settings.home);
   container.provide(bridgeEventsProvider, events);
   container.provide(appSettingsProvider, settings);
   const preferences = new Preferences(Preferences.pathIn(settings.home));
@@ -157,7 +160,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(streamRelayProvider, streamRelay);
 
   // --- core services ---
-  const database = new DatabaseService(DatabaseService.pathIn(settings.home));
+  const database = new DatabaseService(DatabaseService.pathIn(settings.home), secureStorage);
   container.provide(databaseProvider, database);
   const mediaEngines = new MediaEngines();
   container.provide(mediaEnginesProvider, mediaEngines);

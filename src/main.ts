@@ -76,6 +76,8 @@ export interface RunningApp {
 let running: RunningApp | undefined;
 
 export async function main(): Promise<RunningApp> {
+  // Whatever the process (and the window it opens) creates is its user's alone.
+  process.umask(0o077);
   const s = loadSettings();
   const testHooks = process.env.LUMIVEX_TEST_HOOKS === '1';
   const container = new ProviderContainer();

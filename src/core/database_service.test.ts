@@ -30,6 +30,7 @@ import {
 } from './db/queries.js';
 import { allTables } from './db/schema.js';
 import { DbError } from './utils/errors.js';
+import { SecureStorage } from '../platform/secure_storage.js';
 
 /** A database written by the first schema, before files recorded their version. */
 const schema1Fixture = fileURLToPath(
@@ -42,8 +43,11 @@ let service: DatabaseService;
 const path = (): string => DatabaseService.pathIn(dir);
 const db = (): LumivexDb => service.db;
 
+/** The secure storage of the test's data directory, whose key seals the secret columns. */
+const sealer = (): SecureStorage => new SecureStorage(SecureStorage.dirIn(dir));
+
 async function open(): Promise<LumivexDb> {
-  service = new DatabaseService(path());
+  service = new DatabaseService(path(), sealer());
   await service.init();
   return service.db;
 }
@@ -420,7 +424,17 @@ describe('schema versions', () => {
       highPriorityKeywords: ['sport', 'nachrichten'],
       epgUrl: 'http://lists.example/guide.xml.gz',
     });
-    expect(xtream).toMatchObject({ xtreamUsername: 'anna', xtreamPassword: 'geheim', isProtected: true });
+    expect(xtream).toMatchObject({
+      xtreamUsername: 'anna',
+      xtreamPassword: 'geheim',
+      isProtected: true,
+      protectPin: 'salt$hash',
+    });
+    // The protection PIN is no longer kept as entered: the column holds its sealed form only.
+    const stored = d.sqlite.prepare('SELECT protectPin FROM IptvSource WHERE id = ?').pluck().get(xtream?.id);
+    expect(stored).toMatch(/^sealed:v1:/);
+    for (const file of [path(), `${path()}-wal`])
+      expect(readFileSync(file).includes('salt$hash'), file).toBe(false);
     expect(stalker).toMatchObject({ stalkerPortalUrl: 'http://portal.example/c/', stalkerToken: 'token-1' });
 
     const channels = d.iptvChannels.query().sortBy(IptvChannelQuerySortBy.sortBySortOrder).findAll();

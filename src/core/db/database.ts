@@ -14,7 +14,8 @@ import type {
   PlayHistory,
   UserProfile,
 } from '../../features/iptv/data/models/user_profile.js';
-import { Collection, dbError, type CollectionHost } from './collection.js';
+import { preparePrivateSqliteFile, tightenFiles, sqliteFiles } from '../../platform/private_files.js';
+import { Collection, dbError, type CollectionHost, type FieldSealer } from './collection.js';
 import { currentSchemaVersion, newerSchemaError, prepareSchema } from './migrations.js';
 import {
   bouquetCategoryTable,
@@ -51,6 +52,8 @@ export class LumivexDb implements CollectionHost {
   constructor(
     readonly sqlite: Database.Database,
     readonly path: string,
+    /** Seals the secret columns (the protection PINs); a connection without one cannot read them. */
+    readonly sealer?: FieldSealer,
   ) {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
@@ -213,13 +216,21 @@ function recordedVersion(path: string): number | undefined {
  * checked again once open, for the rare file whose newer header still sits in the write-ahead log
  * of a crashed run.)
  */
-export function openDatabase(path: string): LumivexDb {
+export interface OpenDatabaseOptions {
+  /** Seals the secret columns; the app's own connection has one, the import workers need none. */
+  readonly sealer?: FieldSealer;
+}
+
+export function openDatabase(path: string, options: OpenDatabaseOptions = {}): LumivexDb {
   const found = recordedVersion(path);
   if (found !== undefined && found > currentSchemaVersion) throw newerSchemaError(found);
+  // The file and its side files are the user's alone (SQLite gives the side files the file's mode).
+  if (found === undefined) preparePrivateSqliteFile(path);
+  else tightenFiles(...sqliteFiles(path));
   const sqlite = new Database(path);
   try {
-    const db = new LumivexDb(sqlite, path);
-    prepareSchema(sqlite);
+    const db = new LumivexDb(sqlite, path, options.sealer);
+    prepareSchema(sqlite, undefined, { sealer: options.sealer });
     return db;
   } catch (e) {
     sqlite.close();
