@@ -362,6 +362,51 @@ describe('transactions and watchers', () => {
     await Promise.all([1, 2, 3].map((n) => db().writeTxn(() => order.push(n))));
     expect(order).toEqual([1, 2, 3]);
   });
+
+  it('waits out a write lock another connection holds, without holding up the event loop', async () => {
+    const other = new Database(path());
+    other.exec('BEGIN IMMEDIATE');
+    other.prepare("INSERT INTO IptvSource (url, name) VALUES ('http://other', 'other')").run();
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 1);
+    const writes = [1, 2, 3].map((n) =>
+      db().writeTxn(() => db().iptvSources.put(newIptvSource({ url: `http://mine/${n}` }))),
+    );
+    let settled = false;
+    void Promise.allSettled(writes).then(() => (settled = true));
+    // The writes keep waiting while the lock is held; timers run meanwhile.
+    await expect.poll(() => ticks, { timeout: 5000 }).toBeGreaterThan(20);
+    expect(settled).toBe(false);
+    other.exec('COMMIT');
+    other.close();
+    await Promise.all(writes);
+    clearInterval(ticker);
+    expect(
+      db()
+        .iptvSources.query()
+        .findAll()
+        .map((s) => s.url),
+    ).toEqual(['http://other', 'http://mine/1', 'http://mine/2', 'http://mine/3']);
+  });
+
+  it('takes the write lock when a transaction begins, so one that reads first cannot lose it', async () => {
+    db().iptvSources.put(newIptvSource({ url: 'http://a' }));
+    const other = new Database(path());
+    try {
+      // Another connection that writes after this one began: a transaction that only took the lock
+      // at its first write would fail with a stale snapshot.
+      await db().writeTxn(() => {
+        const count = db().iptvSources.count();
+        expect(() => other.prepare("INSERT INTO IptvSource (url) VALUES ('http://b')").run()).toThrow(
+          /database is locked/,
+        );
+        db().iptvSources.put(newIptvSource({ url: `http://after-${count}` }));
+      });
+    } finally {
+      other.close();
+    }
+    expect(db().iptvSources.count()).toBe(2);
+  });
 });
 
 /** The tables of a file with their columns and indexes, as SQLite reports them. */
