@@ -93,6 +93,7 @@ import {
 } from './features/iptv/data/repositories/xtream_api_service.js';
 import { HttpClient } from './platform/http_client.js';
 import { ensurePrivateDir } from './platform/private_files.js';
+import { appTempDirIn } from './platform/tmp.js';
 import {
   SeriesGrouping,
   seriesGroupingProvider,
@@ -139,6 +140,8 @@ export interface AppServices {
   readonly importWriter: ChannelImportWriterService;
   /** The portal metadata; start-up reads its stored actor index. */
   readonly stalkerMetaCache: StalkerMetaCache;
+  /** The guide import; start-up removes what a killed one left. */
+  readonly epgParser: EpgParserService;
 }
 
 /** Creates every service once and supplies it to the container. */
@@ -247,7 +250,11 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   );
   container.provide(volatileSyncServiceProvider, new VolatileSyncService(database, imports.volatileSync));
   container.provide(playlistStatusCheckerProvider, new PlaylistStatusChecker(imports.playlistStatus));
-  container.provide(epgParserServiceProvider, new EpgParserService(database, tierConfig, imports.epg));
+  const epgParser = new EpgParserService(database, tierConfig, {
+    tempDir: appTempDirIn(settings.home),
+    ...imports.epg,
+  });
+  container.provide(epgParserServiceProvider, epgParser);
 
   // --- features' repositories and notifiers' services ---
   container.provide(bouquetRepositoryProvider, new BouquetRepository(database));
@@ -274,6 +281,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
     httpClient,
     importWriter,
     stalkerMetaCache,
+    epgParser,
     async stop() {
       stopForcedUpdates();
       heartbeat.stop();

@@ -128,6 +128,18 @@ const indexName = (ix: string): string => /INDEX IF NOT EXISTS (\w+)/.exec(ix)?.
 const deferredIndexNames = deferredIndexes.map(indexName);
 const allIndexNames = iptvChannelTable.indexes.map(indexName);
 
+/**
+ * Drops the staged rows an import killed with the process left behind (start-up, before any
+ * import runs); answers how many there were.
+ */
+export function removeLeftoverStagedRows(db: LumivexDb): number {
+  const exists = db.sqlite
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(stagingTableName);
+  if (!exists || !db.sqlite.prepare(`SELECT EXISTS (SELECT 1 FROM ${staging})`).pluck().get()) return 0;
+  return db.writeTxnSync(() => db.statement(deleteAllStagedSql).run().changes);
+}
+
 interface RunState {
   readonly sourceId: number;
   readonly kinds: ImportKinds;
