@@ -40,7 +40,8 @@ const sharedGlobs = [
   /^src\/core\/bridge\/(protocol|async_value|contract)\.ts$/,
 ];
 
-export const isTestPath = (rel) => /\.test\.tsx?$/.test(rel) || /^(test|bench|e2e)\//.test(rel);
+/** Tests and the developer tools beside them (benchmarks, fixture writers). */
+export const isTestPath = (rel) => /\.test\.tsx?$/.test(rel) || /^(test|bench|e2e|scripts)\//.test(rel);
 export const isShared = (rel) => sharedGlobs.some((g) => g.test(rel));
 export const isContractPath = (rel) => /_contract\.ts$/.test(rel);
 export const isDataLayer = (rel) => /^src\/features\/(.+\/)?data\//.test(rel);

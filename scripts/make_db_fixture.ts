@@ -11,13 +11,15 @@ import { IptvStreamKind, newIptvChannel } from '../src/features/data/models/iptv
 import { newEpgProgram } from '../src/features/iptv/data/models/epg_program.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 import { favoriteChannelKey } from '../src/features/iptv/data/models/user_profile.js';
+import { SecureStorage } from '../src/platform/secure_storage.js';
 
 const out = resolve(process.argv[2] ?? 'test/fixtures/database/default.db');
 for (const suffix of ['', '-wal', '-shm']) rmSync(out + suffix, { force: true });
 mkdirSync(dirname(out), { recursive: true });
 
 const at = Date.UTC(2024, 4, 1, 18, 0, 0);
-const db = openDatabase(out);
+// The secret columns are sealed with the key of the fixture's own secure storage, kept beside it.
+const db = openDatabase(out, { sealer: new SecureStorage(SecureStorage.dirIn(dirname(out))) });
 db.writeTxnSync(() => {
   const m3u = newIptvSource({
     url: 'http://lists.example/Senderliste.m3u',

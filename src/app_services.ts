@@ -130,6 +130,8 @@ import {
 } from './features/iptv/data/repositories/xtream_api_service.js';
 
 import { HttpClient } from './platform/http_client.js';
+import { ensurePrivateDir } from './platform/private_files.js';
+import { appTempDirIn } from './platform/tmp.js';
 import {
   PickerListFetcher,
   pickerListFetcherProvider,
@@ -205,6 +207,8 @@ export interface AppServices {
   readonly stalkerMetaCache: StalkerMetaCache;
   /** The players' sessions; ending them all closes what the players ran in the app. */
   readonly playerSessions: PlayerSessions;
+  /** The guide import; start-up removes what a killed one left. */
+  readonly epgParser: EpgParserService;
 }
 
 /** Creates every service once and supplies it to the container. */
@@ -212,6 +216,8 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   const { settings, events } = options;
 
   // --- platform layers ---
+  // Nothing is written into the data directory before it is the user's alone.
+  ensurePrivateDir(settings.home);
   container.provide(bridgeEventsProvider, events);
   container.provide(appSettingsProvider, settings);
   const preferences = new Preferences(Preferences.pathIn(settings.home));
@@ -224,7 +230,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(streamRelayProvider, streamRelay);
 
   // --- core services ---
-  const database = new DatabaseService(DatabaseService.pathIn(settings.home));
+  const database = new DatabaseService(DatabaseService.pathIn(settings.home), secureStorage);
   container.provide(databaseProvider, database);
   const sourceEvents = new SourceEvents();
   container.provide(sourceEventsProvider, sourceEvents);
@@ -314,7 +320,11 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   );
   container.provide(volatileSyncServiceProvider, new VolatileSyncService(database, imports.volatileSync));
   container.provide(playlistStatusCheckerProvider, new PlaylistStatusChecker(imports.playlistStatus));
-  container.provide(epgParserServiceProvider, new EpgParserService(database, tierConfig, imports.epg));
+  const epgParser = new EpgParserService(database, tierConfig, {
+    tempDir: appTempDirIn(settings.home),
+    ...imports.epg,
+  });
+  container.provide(epgParserServiceProvider, epgParser);
   container.provide(epgGuideServiceProvider, new EpgGuideService(database, httpClient));
 
   // --- features' repositories and notifiers' services ---
@@ -373,6 +383,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
     importWriter,
     stalkerMetaCache,
     playerSessions,
+    epgParser,
     async stop() {
       // Conversions, catch-up proxies and player hosts end with their sessions.
       await playerSessions.endAll();

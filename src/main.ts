@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appContract, testHooksContract } from './app_contract.js';
 import { registerBridge } from './app_registration.js';
-import { composeServices } from './app_services.js';
+import { composeServices, type AppServices } from './app_services.js';
 import { ProviderContainer } from './core/bridge/container.js';
 import { BridgeRegistry } from './core/bridge/registry.js';
 import { AppServer } from './core/bridge/server.js';
@@ -46,11 +46,21 @@ import {
   xtreamApiServiceProvider,
 } from './features/iptv/data/repositories/xtream_api_service.js';
 import { HelpPage } from './features/iptv/presentation/providers/help_version_history.js';
+import { removeLeftoverStagedRows } from './features/iptv/data/repositories/channel_table_writer.js';
+import { defaultImportLimits, testImportLimits } from './features/iptv/data/repositories/import_limits.js';
 import { loadSettings } from './platform/config.js';
 import { log, logError } from './platform/log.js';
 import { AppWindow, findChromium } from './platform/window.js';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** Removes what imports killed with an earlier process left: staged rows and downloaded guides. */
+async function removeImportLeftovers(services: AppServices): Promise<void> {
+  const rows = removeLeftoverStagedRows(services.database.db);
+  if (rows > 0) log(`[Startup] ${rows} vorbereitete Zeilen eines abgebrochenen Imports entfernt`);
+  const files = await services.epgParser.removeLeftovers();
+  if (files > 0) log(`[Startup] ${files} temporäre Dateien eines abgebrochenen EPG-Imports entfernt`);
+}
 
 export interface RunningApp {
   readonly server: AppServer;
@@ -62,6 +72,8 @@ export interface RunningApp {
 let running: RunningApp | undefined;
 
 export async function main(): Promise<RunningApp> {
+  // Whatever the process (and the window it opens) creates is its user's alone.
+  process.umask(0o077);
   const s = loadSettings();
   const testHooks = process.env.LUMIVEX_TEST_HOOKS === '1';
   const container = new ProviderContainer();
@@ -83,7 +95,12 @@ export async function main(): Promise<RunningApp> {
     log,
     testHooks,
   });
-  const services = composeServices(container, { settings: s, events: server });
+  const limits = testImportLimits(process.env);
+  const services = composeServices(container, {
+    settings: s,
+    events: server,
+    ...(limits ? { imports: { m3u: { limits: { ...defaultImportLimits, ...limits } } } } : {}),
+  });
   // The views of the services that the app's edges read.
   DatabaseService.adopt(services.database);
   AppConfig.adopt(services.appConfig);
@@ -127,6 +144,7 @@ export async function main(): Promise<RunningApp> {
     services.mediaEngines.ensureInitialized();
     await services.appConfig.init();
     await services.database.init();
+    await removeImportLeftovers(services);
     await services.identity.init();
     await services.platformInfo.init();
     // A watcher that connected while start-up ran saw the language before the stored choice

@@ -96,6 +96,56 @@ describe('the bridge of a running app', () => {
     await expect(client.call('LocaleNotifier.setLocale', 5)).rejects.toThrow(/Ungültige Argumente/);
   });
 
+  it('answers a binary frame with an error and keeps serving', async () => {
+    client.ws.send(Buffer.from(JSON.stringify({ t: 'call', id: 987_654, op: 'Nobody.knows', args: [] })));
+    expect((await client.nextRaw((m) => m.t === 'error')).error).toMatch(/Binärdaten/);
+    expect(client.raw.some((m) => (m as { id?: unknown }).id === 987_654)).toBe(false);
+    await expect(client.call('Nobody.knows')).rejects.toThrow('Unbekannte Operation');
+  });
+
+  /** Status and headers of a GET of a raw path (sent as written, no normalisation). */
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: Record<string, unknown> }>((resolveGet, reject) => {
+      const u = new URL(app.url);
+      const req = request({ host: u.hostname, port: u.port, path, headers }, (res) => {
+        res.resume();
+        resolveGet({ status: res.statusCode ?? 0, headers: res.headers });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('sends no page or endpoint that another page may frame', async () => {
+    const token = `token=${app.token}`;
+    const asset = /src="\.?(\/assets\/[^"]+\.js)"/.exec(await (await fetch(app.url)).text())?.[1] ?? '';
+    expect(asset).not.toBe('');
+    const paths = [
+      '/',
+      asset,
+      '/no/such/file',
+      '/img?u=http://x/a.png',
+      `/img?${token}`,
+      `/stream/0123?${token}`,
+      '/bridge',
+    ];
+    for (const path of paths) {
+      const r = await get(path);
+      expect(String(r.headers['content-security-policy']), path).toContain("frame-ancestors 'none'");
+      expect(r.headers['x-frame-options'], path).toBe('DENY');
+    }
+    const page = String((await get('/')).headers['content-security-policy']);
+    expect(page).toContain("script-src 'self'");
+    expect(page).toContain("default-src 'none'");
+    expect(page).toMatch(/connect-src 'self' ws:\/\/127\.0\.0\.1:\d+/);
+  });
+
+  it('answers a malformed percent-encoding in any path with 400', async () => {
+    for (const path of ['/%', '/%E0%A4%A', '/assets/%zz.js', `/img/%?token=${app.token}`, '/test/%C0']) {
+      expect((await get(path)).status, path).toBe(400);
+    }
+    expect((await get('/%41ssets/none.js')).status).toBe(404);
+  });
+
   it('serves the page with its title and token', async () => {
     const html = await (await fetch(app.url)).text();
     expect(html).toContain('<title>Lumivex Player</title>');

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type LumivexDb } from '../src/core/database_service.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
+import { SecureStorage } from '../src/platform/secure_storage.js';
 import { startApp, type BridgeTestClient, type StartedApp } from './app_harness.js';
 
 /** A new, empty data directory; `stopBridgeApp` removes it. */
@@ -12,9 +13,12 @@ export function makeAppHome(prefix: string): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-/** Runs `fn` on the object database of a data directory (opened for it and closed after). */
+/**
+ * Runs `fn` on the object database of a data directory (opened for it and closed after), with the
+ * directory's secure storage sealing the secret columns as the app's own connection does.
+ */
 export function withAppDatabase<T>(home: string, fn: (db: LumivexDb) => T): T {
-  const db = openDatabase(join(home, 'default.db'));
+  const db = openDatabase(join(home, 'default.db'), { sealer: new SecureStorage(SecureStorage.dirIn(home)) });
   try {
     return fn(db);
   } finally {

@@ -30,6 +30,7 @@ import {
 } from './db/queries.js';
 import { allTables } from './db/schema.js';
 import { DbError } from './utils/errors.js';
+import { SecureStorage } from '../platform/secure_storage.js';
 
 /** A database written by the first schema, before files recorded their version. */
 const schema1Fixture = fileURLToPath(
@@ -42,8 +43,11 @@ let service: DatabaseService;
 const path = (): string => DatabaseService.pathIn(dir);
 const db = (): LumivexDb => service.db;
 
+/** The secure storage of the test's data directory, whose key seals the secret columns. */
+const sealer = (): SecureStorage => new SecureStorage(SecureStorage.dirIn(dir));
+
 async function open(): Promise<LumivexDb> {
-  service = new DatabaseService(path());
+  service = new DatabaseService(path(), sealer());
   await service.init();
   return service.db;
 }
@@ -358,6 +362,51 @@ describe('transactions and watchers', () => {
     await Promise.all([1, 2, 3].map((n) => db().writeTxn(() => order.push(n))));
     expect(order).toEqual([1, 2, 3]);
   });
+
+  it('waits out a write lock another connection holds, without holding up the event loop', async () => {
+    const other = new Database(path());
+    other.exec('BEGIN IMMEDIATE');
+    other.prepare("INSERT INTO IptvSource (url, name) VALUES ('http://other', 'other')").run();
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 1);
+    const writes = [1, 2, 3].map((n) =>
+      db().writeTxn(() => db().iptvSources.put(newIptvSource({ url: `http://mine/${n}` }))),
+    );
+    let settled = false;
+    void Promise.allSettled(writes).then(() => (settled = true));
+    // The writes keep waiting while the lock is held; timers run meanwhile.
+    await expect.poll(() => ticks, { timeout: 5000 }).toBeGreaterThan(20);
+    expect(settled).toBe(false);
+    other.exec('COMMIT');
+    other.close();
+    await Promise.all(writes);
+    clearInterval(ticker);
+    expect(
+      db()
+        .iptvSources.query()
+        .findAll()
+        .map((s) => s.url),
+    ).toEqual(['http://other', 'http://mine/1', 'http://mine/2', 'http://mine/3']);
+  });
+
+  it('takes the write lock when a transaction begins, so one that reads first cannot lose it', async () => {
+    db().iptvSources.put(newIptvSource({ url: 'http://a' }));
+    const other = new Database(path());
+    try {
+      // Another connection that writes after this one began: a transaction that only took the lock
+      // at its first write would fail with a stale snapshot.
+      await db().writeTxn(() => {
+        const count = db().iptvSources.count();
+        expect(() => other.prepare("INSERT INTO IptvSource (url) VALUES ('http://b')").run()).toThrow(
+          /database is locked/,
+        );
+        db().iptvSources.put(newIptvSource({ url: `http://after-${count}` }));
+      });
+    } finally {
+      other.close();
+    }
+    expect(db().iptvSources.count()).toBe(2);
+  });
 });
 
 /** The tables of a file with their columns and indexes, as SQLite reports them. */
@@ -420,7 +469,17 @@ describe('schema versions', () => {
       highPriorityKeywords: ['sport', 'nachrichten'],
       epgUrl: 'http://lists.example/guide.xml.gz',
     });
-    expect(xtream).toMatchObject({ xtreamUsername: 'anna', xtreamPassword: 'geheim', isProtected: true });
+    expect(xtream).toMatchObject({
+      xtreamUsername: 'anna',
+      xtreamPassword: 'geheim',
+      isProtected: true,
+      protectPin: 'salt$hash',
+    });
+    // The protection PIN is no longer kept as entered: the column holds its sealed form only.
+    const stored = d.sqlite.prepare('SELECT protectPin FROM IptvSource WHERE id = ?').pluck().get(xtream?.id);
+    expect(stored).toMatch(/^sealed:v1:/);
+    for (const file of [path(), `${path()}-wal`])
+      expect(readFileSync(file).includes('salt$hash'), file).toBe(false);
     expect(stalker).toMatchObject({ stalkerPortalUrl: 'http://portal.example/c/', stalkerToken: 'token-1' });
 
     const channels = d.iptvChannels.query().sortBy(IptvChannelQuerySortBy.sortBySortOrder).findAll();

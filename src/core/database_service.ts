@@ -1,8 +1,9 @@
 // The app's database service over the object database (db/database.ts), which it re-exports for
 // the modules that open the file themselves.
-import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { ensurePrivateDir } from '../platform/private_files.js';
 import { serviceProvider } from './bridge/container.js';
+import type { FieldSealer } from './db/collection.js';
 import { openDatabase, type LumivexDb } from './db/database.js';
 import { AdoptedInstance } from './utils/adopted_instance.js';
 
@@ -24,6 +25,8 @@ export class DatabaseService {
   constructor(
     /** The database file. */
     readonly path: string,
+    /** Seals the secret columns (the secure storage, with its key). */
+    private readonly sealer?: FieldSealer,
   ) {
     this.ready = new Promise<LumivexDb>((resolve, reject) => {
       this.settle = { resolve, reject };
@@ -71,8 +74,8 @@ export class DatabaseService {
     if (this.opening) return Promise.reject(new Error('DatabaseService.init: the database is already open'));
     this.opening = (async () => {
       try {
-        mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
-        this.handle = openDatabase(this.path);
+        ensurePrivateDir(dirname(this.path));
+        this.handle = openDatabase(this.path, { sealer: this.sealer });
         this.settle.resolve(this.handle);
       } catch (e) {
         const error = e instanceof Error ? e : new Error(String(e));

@@ -11,7 +11,6 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import {
   existsSync,
-  mkdirSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -24,6 +23,7 @@ import { join } from 'node:path';
 import { TimeoutException } from '../core/utils/errors.js';
 import { readBodyWithin, type HttpClient } from './http_client.js';
 import { logError } from './log.js';
+import { ensurePrivateDir, preparePrivateSqliteFile, tightenFiles } from './private_files.js';
 import { checkUpstreamUrl, fetchFollowingRedirects } from './upstream_fetch.js';
 
 /** Path of the endpoint on the app server. */
@@ -116,7 +116,7 @@ class ImageDiskCache {
     private readonly limits: Pick<ImageEndpointLimits, 'maxCacheBytes' | 'maxCacheEntries'>,
     private readonly now: () => number = Date.now,
   ) {
-    mkdirSync(dir, { recursive: true });
+    ensurePrivateDir(dir);
     this.db = this.open();
     this.statements = {
       get: this.db.prepare('SELECT * FROM entries WHERE key = ?'),
@@ -139,6 +139,7 @@ class ImageDiskCache {
 
   private open(): Database.Database {
     const create = (): Database.Database => {
+      preparePrivateSqliteFile(this.indexPath());
       const db = new Database(this.indexPath());
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
@@ -176,7 +177,10 @@ class ImageDiskCache {
     }
     for (const name of readdirSync(this.dir)) {
       if (name.startsWith('index.sqlite')) continue;
-      if (fileNamePattern.test(name) && known.has(name)) continue;
+      if (fileNamePattern.test(name) && known.has(name)) {
+        tightenFiles(join(this.dir, name));
+        continue;
+      }
       rmSync(join(this.dir, name), { force: true, recursive: true });
     }
     this.prune();
@@ -222,7 +226,7 @@ class ImageDiskCache {
     const file = `${key}.img`;
     const tmp = join(this.dir, `${key}.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      writeFileSync(tmp, image.bytes);
+      writeFileSync(tmp, image.bytes, { mode: 0o600 });
       renameSync(tmp, join(this.dir, file));
     } catch (e) {
       rmSync(tmp, { force: true });
@@ -453,7 +457,8 @@ export function createImageEndpoint(
         // The UI keeps its own memory cache; the token in the address must not land in the browser's.
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
-        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+        'content-security-policy':
+          "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
         'cross-origin-resource-policy': 'same-origin',
         'referrer-policy': 'no-referrer',
       });

@@ -1,10 +1,12 @@
 // Key-value preferences: one SQLite table in its own file of the data directory. Keys are the
 // application's preference names as data; values keep their type (text, integer, double, bool,
 // list of texts). The composition root creates the store once over the file in the data directory;
-// the file is opened on first use.
+// the file is opened on first use. A damaged file does not stop the app: it is moved aside and a
+// fresh, empty store takes its place.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { log } from './log.js';
+import { ensurePrivateDir, preparePrivateSqliteFile, setAsideDamaged, sqliteFiles } from './private_files.js';
 
 type Kind = 's' | 'i' | 'd' | 'b' | 'l';
 type Value = string | number | boolean | readonly string[];
@@ -21,6 +23,16 @@ interface Statements {
   readonly del: Database.Statement<[string]>;
 }
 
+/** A store file whose integrity check failed. */
+class DamagedStoreError extends Error {}
+
+/** Whether opening failed because the file is no database or a damaged one. */
+function isDamagedDatabase(e: unknown): boolean {
+  if (e instanceof DamagedStoreError) return true;
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'));
+}
+
 export class Preferences {
   private opened: Statements | undefined;
 
@@ -34,17 +46,39 @@ export class Preferences {
     return join(home, 'preferences.db');
   }
 
-  /** The open file with its statements; opened (and created) on first use. */
+  /**
+   * The open file with its statements; opened (and created, mode 0600) on first use. A file that
+   * is no database or fails the integrity check is moved aside and a fresh one started.
+   */
   private get store(): Statements {
     if (!this.opened) {
-      mkdirSync(dirname(this.path), { recursive: true, mode: 0o700 });
-      const db = new Database(this.path);
+      ensurePrivateDir(dirname(this.path));
+      try {
+        this.opened = this.open();
+      } catch (e) {
+        if (!isDamagedDatabase(e)) throw e;
+        const aside = setAsideDamaged(this.path, sqliteFiles(this.path).slice(1));
+        log(
+          `[Preferences] ${basename(this.path)} ist beschädigt und wurde nach ${aside} verschoben; eine neue Datei wird angelegt`,
+        );
+        this.opened = this.open();
+      }
+    }
+    return this.opened;
+  }
+
+  private open(): Statements {
+    preparePrivateSqliteFile(this.path);
+    const db = new Database(this.path);
+    try {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
+      const check = db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new DamagedStoreError(String(check));
       db.exec(
         'CREATE TABLE IF NOT EXISTS preferences (key TEXT PRIMARY KEY NOT NULL, kind TEXT NOT NULL, value TEXT NOT NULL) WITHOUT ROWID',
       );
-      this.opened = {
+      return {
         db,
         get: db.prepare('SELECT kind, value FROM preferences WHERE key = ?'),
         set: db.prepare(
@@ -52,8 +86,10 @@ export class Preferences {
         ),
         del: db.prepare('DELETE FROM preferences WHERE key = ?'),
       };
+    } catch (e) {
+      db.close();
+      throw e;
     }
-    return this.opened;
   }
 
   /** Closes the file (app stop, or a test that ends its app context); a later use opens it again. */

@@ -56,6 +56,46 @@ export interface AppServerOptions {
   readonly testHooks?: boolean;
 }
 
+/** Sent with every answer of this server: nothing it serves may be framed by another page. */
+const frameHeaders: Readonly<Record<string, string>> = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+};
+
+/**
+ * The policy of the UI page: its own scripts and styles only (styles also inline, as the UI adds
+ * its style sheets at run time), the bridge socket of this address, pictures and streams from the
+ * image endpoint and the stream relay (through the players' blob addresses and hls.js's worker),
+ * no plug-ins, no forms, no framing.
+ */
+function pagePolicy(host: string): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob:",
+    "font-src 'self'",
+    `connect-src 'self' ws://${host}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The path of a request URL decoded, or null when its percent-encoding is malformed. */
+function decodedPath(url: URL): string | null {
+  try {
+    return decodeURIComponent(url.pathname);
+  } catch {
+    return null;
+  }
+}
+
 function escapeAttr(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -158,8 +198,10 @@ export class AppServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    for (const [name, value] of Object.entries(frameHeaders)) res.setHeader(name, value);
     const url = this.requestUrl(req);
-    if (!url || !this.hostAllowed(req)) {
+    const path = url ? decodedPath(url) : null;
+    if (!url || path === null || !this.hostAllowed(req)) {
       res.writeHead(400).end();
       return;
     }
@@ -178,7 +220,7 @@ export class AppServer {
         res.writeHead(405).end();
         return;
       }
-      this.serveStatic(url, res);
+      this.serveStatic(path, res, req.headers.host ?? '');
     } catch (e) {
       this.options.log(`[Server] ${url.pathname}: ${userMessage(e)}`);
       if (!res.headersSent) res.writeHead(500);
@@ -197,8 +239,8 @@ export class AppServer {
       : html;
   }
 
-  private serveStatic(url: URL, res: ServerResponse): void {
-    let path = decodeURIComponent(url.pathname);
+  private serveStatic(decoded: string, res: ServerResponse, host: string): void {
+    let path = decoded;
     let uiDir = this.options.uiDir;
     if (path.startsWith('/test/')) {
       // The test pages exist only in test runs.
@@ -214,7 +256,11 @@ export class AppServer {
           res.writeHead(404).end();
           return;
         }
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        res.writeHead(200, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+          'content-security-policy': pagePolicy(host),
+        });
         res.end(readFileSync(file, 'utf8').replace('%LUMIVEX_TOKEN%', escapeAttr(this.token)));
         return;
       }
@@ -223,8 +269,8 @@ export class AppServer {
       res.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
+        'content-security-policy': pagePolicy(host),
       });
       res.end(this.indexHtml());
       return;
@@ -249,7 +295,11 @@ export class AppServer {
     const send = (msg: ServerMessage): void => {
       if (ws.readyState === ws.OPEN) ws.send(toWire(msg));
     };
-    ws.on('message', (data) => {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        send({ t: 'error', error: 'Ungültige Nachricht: Binärdaten werden nicht angenommen' });
+        return;
+      }
       let parsed: unknown;
       try {
         parsed = JSON.parse(data.toString());

@@ -17,6 +17,19 @@ export interface ColumnDef {
   readonly hashShadow?: boolean;
   /** Keep a 32-bit hash of the lower-cased text in "<field>_lch" (compact case-insensitive index). */
   readonly lowerHashShadow?: boolean;
+  /** A secret text: stored only in the sealed form of the database's sealer. */
+  readonly sealed?: boolean;
+}
+
+/**
+ * Seals the secret texts of a database (with the secure storage's key), so that no column holds
+ * one in clear.
+ */
+export interface FieldSealer {
+  /** The stored form of a secret text, bound to its purpose. */
+  sealText(purpose: string, text: string): string;
+  /** The text of a stored form, or null when it does not open (sealed under another key). */
+  openSealedText(purpose: string, sealed: string): string | null;
 }
 
 export interface TableDef {
@@ -69,6 +82,8 @@ export interface CollectionHost {
   /** Runs the body in a write transaction (joining one already open) and tells watchers after commit. */
   runWrite<T>(touched: string, body: () => T): T;
   watchCollection(name: string, listener: () => void): () => void;
+  /** Seals the secret columns; without one a secret can be neither stored nor read. */
+  readonly sealer?: FieldSealer;
 }
 
 type Row = Record<string, unknown>;
@@ -111,7 +126,7 @@ export class Collection<R extends { id: number | null }> {
       if (c.required && (v === undefined || v === null)) {
         throw new DbError(`${this.table.name}.${c.field} is required`);
       }
-      out.push(toStored(c.type, v));
+      out.push(c.sealed ? this.sealed(c, v) : toStored(c.type, v));
       if (c.lowerShadow) out.push(typeof v === 'string' ? lowerText(v) : null);
       if (c.hashShadow) out.push(typeof v === 'string' ? textHash32(v) : null);
       if (c.lowerHashShadow) out.push(typeof v === 'string' ? textHash32(lowerText(v)) : null);
@@ -119,10 +134,29 @@ export class Collection<R extends { id: number | null }> {
     return out;
   }
 
+  /** The purpose a secret column's texts are sealed for. */
+  private purposeOf(c: ColumnDef): string {
+    return `${this.table.name}.${c.field}`;
+  }
+
+  /** The stored form of a secret column's value. */
+  private sealed(c: ColumnDef, v: unknown): string | null {
+    if (v === undefined || v === null || v === '') return (v as string | null | undefined) ?? null;
+    if (!this.host.sealer) throw new DbError(`${this.table.name}.${c.field}: no key to seal it with`);
+    return this.host.sealer.sealText(this.purposeOf(c), String(v));
+  }
+
+  /** A secret column's value read back: null when it does not open. */
+  private opened(c: ColumnDef, v: unknown): string | null {
+    if (typeof v !== 'string' || v === '') return (v as string | null | undefined) ?? null;
+    return this.host.sealer?.openSealedText(this.purposeOf(c), v) ?? null;
+  }
+
   /** A record read back from a row. */
   fromRow(row: Row): R {
     const out: Row = { id: row.id };
-    for (const c of this.table.columns) out[c.field] = fromStored(c, row[c.field]);
+    for (const c of this.table.columns)
+      out[c.field] = c.sealed ? this.opened(c, row[c.field]) : fromStored(c, row[c.field]);
     return out as unknown as R;
   }
 

@@ -2,6 +2,12 @@
 // one at a time; the watchers of a collection are told after each committed transaction that
 // changed it. Workers open their own connection here too, so this module holds no process-wide
 // state.
+//
+// Another connection (an import's write worker) may hold the file's write lock. Every write
+// transaction therefore takes the lock when it begins (BEGIN IMMEDIATE: a transaction that read
+// first could not take it later), each connection waits a while for a lock held elsewhere, and a
+// queued write of the app that still meets a busy file waits and tries again, without end and
+// without an error: a user's write is never dropped because an import is running.
 import Database from 'better-sqlite3';
 import { closeSync, openSync, readSync } from 'node:fs';
 import type { IptvChannel } from '../../features/data/models/iptv_channel.js';
@@ -14,7 +20,8 @@ import type {
   PlayHistory,
   UserProfile,
 } from '../../features/iptv/data/models/user_profile.js';
-import { Collection, dbError, type CollectionHost } from './collection.js';
+import { preparePrivateSqliteFile, tightenFiles, sqliteFiles } from '../../platform/private_files.js';
+import { Collection, dbError, type CollectionHost, type FieldSealer } from './collection.js';
 import { currentSchemaVersion, newerSchemaError, prepareSchema } from './migrations.js';
 import {
   bouquetCategoryTable,
@@ -28,6 +35,30 @@ import {
   playHistoryTable,
   userProfileTable,
 } from './schema.js';
+
+/**
+ * How long the app's own connection waits for a lock held elsewhere before it reports the file
+ * busy. Short: the wait blocks the app's event loop; a queued write then waits without blocking
+ * and tries again.
+ */
+const appBusyTimeoutMs = 50;
+
+/** How long a worker thread's connection waits for a lock held elsewhere (it blocks only itself). */
+export const workerBusyTimeoutMs = 30_000;
+
+/** The pauses of a queued write between two tries while the file is busy (the last one repeats). */
+const busyRetryDelaysMs = [5, 10, 25, 50, 100, 200];
+
+/** Whether a failure means another connection holds the lock (the write may simply be tried again). */
+export function isBusyError(e: unknown): boolean {
+  for (let c: unknown = e; c !== undefined && c !== null; c = (c as { cause?: unknown }).cause) {
+    const code = (c as { code?: unknown }).code;
+    if (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')))
+      return true;
+    if (c === (c as { cause?: unknown }).cause) break;
+  }
+  return false;
+}
 
 /** The open database with its ten collections. */
 export class LumivexDb implements CollectionHost {
@@ -51,7 +82,11 @@ export class LumivexDb implements CollectionHost {
   constructor(
     readonly sqlite: Database.Database,
     readonly path: string,
+    /** Seals the secret columns (the protection PINs); a connection without one cannot read them. */
+    readonly sealer?: FieldSealer,
+    busyTimeoutMs = appBusyTimeoutMs,
   ) {
+    sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('temp_store = MEMORY');
@@ -104,7 +139,7 @@ export class LumivexDb implements CollectionHost {
     this.touched = touched;
     let result: T;
     try {
-      result = this.sqlite.transaction(body)();
+      result = this.sqlite.transaction(body).immediate();
     } catch (e) {
       throw dbError(e);
     } finally {
@@ -114,12 +149,30 @@ export class LumivexDb implements CollectionHost {
     return result;
   }
 
-  /** Queues a write transaction behind the ones already waiting; the body itself runs synchronously. */
+  /**
+   * Queues a write transaction behind the ones already waiting; the body itself runs
+   * synchronously. While another connection holds the write lock the transaction waits and tries
+   * again (the body has not run when the lock is refused), until it is written or the database
+   * is closed.
+   */
   writeTxn<T>(body: () => T): Promise<T> {
     if (this.touched) return Promise.resolve(body());
-    const run = this.queue.then(() => this.writeTxnSync(body));
+    const run = this.queue.then(() => this.writeWhenFree(body));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  private async writeWhenFree<T>(body: () => T): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return this.writeTxnSync(body);
+      } catch (e) {
+        if (!isBusyError(e) || !this.sqlite.open) throw e;
+        await new Promise((r) =>
+          setTimeout(r, busyRetryDelaysMs[Math.min(attempt, busyRetryDelaysMs.length - 1)]),
+        );
+      }
+    }
   }
 
   /**
@@ -213,13 +266,26 @@ function recordedVersion(path: string): number | undefined {
  * checked again once open, for the rare file whose newer header still sits in the write-ahead log
  * of a crashed run.)
  */
-export function openDatabase(path: string): LumivexDb {
+export interface OpenDatabaseOptions {
+  /** Seals the secret columns; the app's own connection has one, the import workers need none. */
+  readonly sealer?: FieldSealer;
+  /**
+   * How long a statement waits for a lock another connection holds (a worker thread may wait
+   * long; the app's own connection waits briefly and retries its queued writes).
+   */
+  readonly busyTimeoutMs?: number;
+}
+
+export function openDatabase(path: string, options: OpenDatabaseOptions = {}): LumivexDb {
   const found = recordedVersion(path);
   if (found !== undefined && found > currentSchemaVersion) throw newerSchemaError(found);
+  // The file and its side files are the user's alone (SQLite gives the side files the file's mode).
+  if (found === undefined) preparePrivateSqliteFile(path);
+  else tightenFiles(...sqliteFiles(path));
   const sqlite = new Database(path);
   try {
-    const db = new LumivexDb(sqlite, path);
-    prepareSchema(sqlite);
+    const db = new LumivexDb(sqlite, path, options.sealer, options.busyTimeoutMs);
+    prepareSchema(sqlite, undefined, { sealer: options.sealer });
     return db;
   } catch (e) {
     sqlite.close();

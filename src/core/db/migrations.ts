@@ -14,17 +14,44 @@
 //      open it in the database tests, which also compare the migrated schema with a new file's.
 import type Database from 'better-sqlite3';
 import { DbError } from '../utils/errors.js';
+import type { FieldSealer } from './collection.js';
 import { allTables, createTableSql } from './schema.js';
+
+/** What a step may need besides the file: the sealer of the secret columns. */
+export interface MigrationContext {
+  readonly sealer?: FieldSealer;
+}
 
 export interface Migration {
   /** What the step changes, for the error when it fails. */
   readonly change: string;
   /** Runs inside the step's transaction; a throw rolls the step back. */
-  up(sqlite: Database.Database): void;
+  up(sqlite: Database.Database, context: MigrationContext): void;
 }
 
 /** The steps after version 1: entry i brings version i + 1 to version i + 2. */
-export const migrations: readonly Migration[] = [];
+export const migrations: readonly Migration[] = [
+  {
+    // Version 2: a source's protection PIN is kept sealed with the secure storage's key (the
+    // heartbeat needs it back), no longer as it was entered.
+    change: 'Schutz-PINs der Quellen verschlüsselt',
+    up(sqlite, { sealer }) {
+      const rows = sqlite
+        .prepare("SELECT id, protectPin FROM IptvSource WHERE protectPin IS NOT NULL AND protectPin <> ''")
+        .all() as { id: number; protectPin: string }[];
+      if (rows.length === 0) return;
+      if (!sealer) throw new DbError('kein Schlüssel zum Verschlüsseln der Schutz-PINs');
+      const update = sqlite.prepare('UPDATE IptvSource SET protectPin = ? WHERE id = ?');
+      // The clear PINs' old bytes are overwritten, not just freed.
+      sqlite.pragma('secure_delete = ON');
+      try {
+        for (const r of rows) update.run(sealer.sealText('IptvSource.protectPin', r.protectPin), r.id);
+      } finally {
+        sqlite.pragma('secure_delete = OFF');
+      }
+    },
+  },
+];
 
 /** The schema version this release writes. */
 export const currentSchemaVersion = 1 + migrations.length;
@@ -50,7 +77,11 @@ export function newerSchemaError(found: number, known = currentSchemaVersion): D
  * Brings the file from its version up to the last step's, one transaction per step, and returns
  * the version reached. A failing step is rolled back, the steps before it stay, and the open fails.
  */
-function migrateSchema(sqlite: Database.Database, steps: readonly Migration[] = migrations): number {
+function migrateSchema(
+  sqlite: Database.Database,
+  steps: readonly Migration[],
+  context: MigrationContext,
+): number {
   let version = schemaVersionOf(sqlite);
   if (version < 1) throw new DbError('the database has no schema version to migrate from');
   for (let i = version - 1; i < steps.length; i++) {
@@ -59,7 +90,7 @@ function migrateSchema(sqlite: Database.Database, steps: readonly Migration[] = 
     const to = i + 2;
     try {
       sqlite.transaction(() => {
-        step.up(sqlite);
+        step.up(sqlite, context);
         setSchemaVersion(sqlite, to);
       })();
     } catch (e) {
@@ -82,7 +113,11 @@ const tableNames = allTables.map((t) => t.name);
  * then every index is made sure of (a bulk load interrupted with its indexes set aside left them
  * missing). A file of a newer version fails before anything is written.
  */
-export function prepareSchema(sqlite: Database.Database, steps: readonly Migration[] = migrations): void {
+export function prepareSchema(
+  sqlite: Database.Database,
+  steps: readonly Migration[] = migrations,
+  context: MigrationContext = {},
+): void {
   const target = 1 + steps.length;
   const version = schemaVersionOf(sqlite);
   if (version > target) throw newerSchemaError(version, target);
@@ -101,7 +136,9 @@ export function prepareSchema(sqlite: Database.Database, steps: readonly Migrati
       }
     })();
   }
-  migrateSchema(sqlite, steps);
+  const before = schemaVersionOf(sqlite);
+  // What a step replaced must not linger in the write-ahead log or in the file's old pages.
+  if (migrateSchema(sqlite, steps, context) !== before) sqlite.pragma('wal_checkpoint(TRUNCATE)');
   sqlite.transaction(() => {
     for (const t of allTables) for (const ix of t.indexes) sqlite.exec(ix);
   })();

@@ -66,7 +66,7 @@ export const iptvSourceTable: TableDef = {
     text('m3uFallbackUrl'),
     text('name', { lowerShadow: true }),
     text('permanentCode'),
-    text('protectPin'),
+    text('protectPin', { sealed: true }),
     text('stalkerPortalUrl'),
     text('stalkerToken'),
     text('url', { required: true, lowerShadow: true }),

@@ -577,7 +577,12 @@ export class CompanionServer {
   }
 
   private empty(res: ServerResponse, status: number): void {
-    res.writeHead(status, { 'content-length': '0', 'cache-control': 'no-store' });
+    res.writeHead(status, {
+      'content-length': '0',
+      'cache-control': 'no-store',
+      'content-security-policy': "frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+    });
     res.end();
   }
 }

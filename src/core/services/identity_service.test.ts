@@ -134,9 +134,9 @@ describe('IdentityService.init', () => {
   });
 
   it('fails when the secure storage cannot be opened', async () => {
-    mkdirSync(join(home.dir, 'secure'));
-    home.write('secure/storage.key', 'not a key');
-    await expect(start(() => Promise.resolve(null))).rejects.toThrow(/Schlüsseldatei/);
+    // A folder where the key file belongs: nothing to set aside and start afresh.
+    mkdirSync(join(home.dir, 'secure', 'storage.key'), { recursive: true });
+    await expect(start(() => Promise.resolve(null))).rejects.toThrow(/EISDIR/);
   });
 });
 

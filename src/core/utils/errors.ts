@@ -25,6 +25,8 @@ export type FailureKind =
   | 'redirect'
   /** The database or its disk has no room left. */
   | 'databaseFull'
+  /** An import passed its cap on entries or bytes. */
+  | 'importLimit'
   | 'uniqueViolation';
 
 export interface FailureOptions extends ErrorOptions {

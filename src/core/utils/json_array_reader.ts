@@ -106,7 +106,9 @@ export function parseIntText(text: string | null | undefined): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-const decimalPattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// `\d+\.?\d*` would try every split of a long digit run between its two digit groups; with the
+// dot required before the second group the same numbers match in one pass.
+const decimalPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A text read as a decimal number (surrounding blanks allowed), or null. */
 export function parseDecimalText(text: string | null | undefined): number | null {

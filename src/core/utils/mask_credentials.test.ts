@@ -53,6 +53,43 @@ describe('maskCredentials', () => {
   ])('%s', (_name, input, expected) => {
     expect(maskCredentials(input)).toBe(expected);
   });
+
+  it.each([
+    [
+      'user and password',
+      'http://anna:geheim@panel.example/list.m3u',
+      'http://anna:***@panel.example/list.m3u',
+    ],
+    ['user only: nothing secret', 'http://anna@panel.example/list.m3u', 'http://anna@panel.example/list.m3u'],
+    ['an empty password stays empty', 'http://anna:@panel.example/', 'http://anna:@panel.example/'],
+    ['a port is no password', 'http://panel.example:8080/list.m3u', 'http://panel.example:8080/list.m3u'],
+    [
+      'percent-encoded characters in both parts',
+      'https://an%40na:ge%3Ah%2Feim@panel.example:8443/x',
+      'https://an%40na:***@panel.example:8443/x',
+    ],
+    [
+      'an unencoded "@" in the password',
+      'http://anna:ge@heim@panel.example/x',
+      'http://anna:***@panel.example/x',
+    ],
+    ['a ":" in the password', 'rtsp://cam:pa:ss@10.0.0.5/live', 'rtsp://cam:***@10.0.0.5/live'],
+    ['a query after the host', 'http://a:b@h?x=1', 'http://a:***@h?x=1'],
+    [
+      'inside a longer text, twice',
+      'Fehler bei http://a:b@h/1.ts (Timeout), dann ftp://c:d@i',
+      'Fehler bei http://a:***@h/1.ts (Timeout), dann ftp://c:***@i',
+    ],
+    [
+      'together with the query credentials',
+      'http://a:b@h/get.php?username=u&password=p',
+      'http://a:***@h/get.php?username=***&password=***',
+    ],
+    ['a "@" after the path is no user information', 'http://h/a:b@c', 'http://h/a:b@c'],
+  ])('user information: %s', (_name, input, expected) => {
+    expect(maskCredentials(input)).toBe(expected);
+    expect(maskForLog(input)).toBe(expected);
+  });
 });
 
 describe('maskForLog', () => {

@@ -63,11 +63,22 @@ export interface ParsedUri {
 }
 
 /**
+ * Whether a line terminator follows the first "#". The generic URI expressions below can then
+ * never match (a fragment's `.*` stops at it and nothing else may hold a "#"), and finding that
+ * out costs them time quadratic in the length; they are not run on such a text.
+ */
+export function fragmentHasLineBreak(text: string): boolean {
+  const hash = text.indexOf('#');
+  return hash >= 0 && /[\n\r\u2028\u2029]/.test(text.slice(hash));
+}
+
+/**
  * Parses a URI in the generic form "scheme://host[:port]/path?query". Unlike the WHATWG parser it
  * keeps the scheme, host and port as written (any explicit port is reported) and refuses texts
  * without an authority.
  */
 export function parseUri(text: string): ParsedUri | null {
+  if (fragmentHasLineBreak(text)) return null;
   const m =
     /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?([^?#]*)(?:\?([^#]*))?(?:#.*)?$/.exec(
       text,

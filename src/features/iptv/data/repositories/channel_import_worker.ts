@@ -1,6 +1,6 @@
 // The playlist import's write worker: serves the import runs' write requests one at a time, in
 // the order they arrive, on its own database connection (see channel_import_writer.ts).
-import { openDatabase, type LumivexDb } from '../../../../core/db/database.js';
+import { openDatabase, workerBusyTimeoutMs, type LumivexDb } from '../../../../core/db/database.js';
 import { serveWorkerCalls, workerInput } from '../../../../platform/worker_thread.js';
 import { ChannelTableWriter, type WorkerParams, type WorkerRequest } from './channel_table_writer.js';
 import { repointFavoritesForSource } from './favorite_repointing.js';
@@ -14,9 +14,8 @@ let writer: ChannelTableWriter | undefined;
 function open(path: string): ChannelTableWriter {
   if (db && writer && db.path === path) return writer;
   db?.close();
-  db = openDatabase(path);
   // Waits for a write of the app's own connection (or the guide import) instead of failing.
-  db.sqlite.pragma('busy_timeout = 30000');
+  db = openDatabase(path, { busyTimeoutMs: workerBusyTimeoutMs });
   // This connection only writes; a smaller page cache than the app's keeps the import's memory low.
   db.sqlite.pragma('cache_size = -16000');
   writer = new ChannelTableWriter(db, generation, repointFavoritesForSource);

@@ -2,7 +2,7 @@
 // database connection: a run's rows go straight into the channel table (a first import of the
 // kinds) or into a staging table that is swapped in when the run succeeds, and every write checks
 // that its run is still the current import (see channel_import_writer.ts).
-import type { LumivexDb } from '../../../../core/db/database.js';
+import { isBusyError, type LumivexDb } from '../../../../core/db/database.js';
 import { lowerText, quoteIdent, textHash32, type ColumnDef } from '../../../../core/db/collection.js';
 import {
   FavoriteVodQueryFilter,
@@ -128,6 +128,18 @@ const indexName = (ix: string): string => /INDEX IF NOT EXISTS (\w+)/.exec(ix)?.
 const deferredIndexNames = deferredIndexes.map(indexName);
 const allIndexNames = iptvChannelTable.indexes.map(indexName);
 
+/**
+ * Drops the staged rows an import killed with the process left behind (start-up, before any
+ * import runs); answers how many there were.
+ */
+export function removeLeftoverStagedRows(db: LumivexDb): number {
+  const exists = db.sqlite
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(stagingTableName);
+  if (!exists || !db.sqlite.prepare(`SELECT EXISTS (SELECT 1 FROM ${staging})`).pluck().get()) return 0;
+  return db.writeTxnSync(() => db.statement(deleteAllStagedSql).run().changes);
+}
+
 interface RunState {
   readonly sourceId: number;
   readonly kinds: ImportKinds;
@@ -173,6 +185,20 @@ export class ChannelTableWriter {
     return this.generation() === run;
   }
 
+  /**
+   * One write transaction. When another connection held the lock for longer than this
+   * connection waits, it is tried again, for as long as the run (if one is named) is current.
+   */
+  private whenFree<T>(run: number | undefined, body: () => T): T {
+    for (;;) {
+      try {
+        return this.db.writeTxnSync(body);
+      } catch (e) {
+        if (!isBusyError(e) || (run !== undefined && !this.current(run))) throw e;
+      }
+    }
+  }
+
   private state(run: number): RunState {
     const s = this.runs.get(run);
     if (!s) throw new DbError(`Import-Lauf ${run} ist nicht begonnen`);
@@ -182,7 +208,7 @@ export class ChannelTableWriter {
   /** Drops staged rows that an interrupted process left behind. */
   removeLeftoverStaging(): number {
     if (this.runs.size > 0) return 0;
-    return this.db.writeTxnSync(() => this.db.statement(deleteAllStagedSql).run().changes);
+    return this.whenFree(undefined, () => this.db.statement(deleteAllStagedSql).run().changes);
   }
 
   /** Starts a run: direct writes when the source holds no rows of the kinds, staged ones otherwise. */
@@ -255,7 +281,7 @@ export class ChannelTableWriter {
     let superseded = false;
     let replaced = 0;
     try {
-      this.db.writeTxnSync(() => {
+      this.whenFree(run, () => {
         if (replace) replaced = this.deleteTarget(s);
         const many = this.db.statement(insertSql(into, multiRows));
         const one = this.db.statement(insertSql(into, 1));
@@ -291,7 +317,7 @@ export class ChannelTableWriter {
   discard(run: number): { visible: boolean } {
     const s = this.state(run);
     if (!this.current(run)) return { visible: false };
-    this.db.writeTxnSync(() => this.deleteTarget(s));
+    this.whenFree(run, () => this.deleteTarget(s));
     return { visible: s.mode === 'direct' };
   }
 
@@ -310,7 +336,7 @@ export class ChannelTableWriter {
     let gone = false;
     let films = 0;
     try {
-      this.db.writeTxnSync(() => {
+      this.whenFree(run, () => {
         // A source deleted meanwhile gets no rows: a direct run's rows go with it.
         if (!this.db.iptvSources.get(s.sourceId)) {
           gone = true;
@@ -394,7 +420,7 @@ export class ChannelTableWriter {
     this.runs.delete(run);
     try {
       if (s?.mode === 'staged')
-        this.db.writeTxnSync(() => this.db.statement(deleteStagedSql).run(s.stagingId));
+        this.whenFree(undefined, () => this.db.statement(deleteStagedSql).run(s.stagingId));
     } finally {
       this.releaseDeferral(run);
     }

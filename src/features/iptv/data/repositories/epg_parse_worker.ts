@@ -1,6 +1,6 @@
 // The guide import's worker thread: reads the known tvg-ids, parses the downloaded guide file and,
 // when the import tells it to, replaces the stored guide through its own database connection.
-import { openDatabase, type LumivexDb } from '../../../../core/db/database.js';
+import { openDatabase, workerBusyTimeoutMs, type LumivexDb } from '../../../../core/db/database.js';
 import { serveWorkerCalls, workerInput } from '../../../../platform/worker_thread.js';
 import {
   knownTvgIdsOf,
@@ -18,9 +18,8 @@ let db: LumivexDb | undefined;
 let guide: ParsedGuide | undefined;
 
 function connect(): LumivexDb {
-  db ??= openDatabase(params.dbPath);
-  // Waits for a short write of the app's own connection instead of failing at once.
-  db.sqlite.pragma('busy_timeout = 30000');
+  // Waits for a write of the app's own connection (or of the playlist import) instead of failing.
+  db ??= openDatabase(params.dbPath, { busyTimeoutMs: workerBusyTimeoutMs });
   // The guide is written in order, so a small page cache does, and building the lookup index
   // sorts through temporary files instead of memory: both keep the worker's memory low.
   db.sqlite.pragma('cache_size = -4000');

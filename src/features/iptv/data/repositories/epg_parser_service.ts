@@ -1,4 +1,5 @@
-// XMLTV guide import: the guide is downloaded into a private temporary file, parsed as a stream
+// XMLTV guide import: the guide is downloaded into a private temporary file (in the data
+// directory's temporary folder, which start-up empties of what a killed import left), parsed as a stream
 // of XML events in a worker thread, and the programmes of known channels inside a window around
 // now replace the whole stored guide in one write transaction. The worker also does that write,
 // through its own connection to the database file, so that neither the parse nor the large write
@@ -20,7 +21,7 @@ import {
   type HttpResponse,
 } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
-import { makePrivateTempDir, removeTempDir } from '../../../../platform/tmp.js';
+import { emptyTempDir, makePrivateTempDir, removeTempDir } from '../../../../platform/tmp.js';
 import { WorkerThread } from '../../../../platform/worker_thread.js';
 import { parseXmltvTime } from '../utils/xmltv_time.js';
 import {
@@ -104,11 +105,17 @@ export interface EpgImportConfig {
 export interface EpgParserServiceOptions {
   /** The caps in force. */
   readonly limits?: EpgImportLimits;
+  /**
+   * Where the downloaded guide waits for its parse: a folder of the app's own, which start-up
+   * empties (the system's temporary folder when not given).
+   */
+  readonly tempDir?: string;
 }
 
 export class EpgParserService {
   /** The caps in force. */
   readonly limits: EpgImportLimits;
+  private readonly tempDir: string | undefined;
 
   constructor(
     private readonly database: DatabaseService,
@@ -117,6 +124,15 @@ export class EpgParserService {
     options: EpgParserServiceOptions = {},
   ) {
     this.limits = options.limits ?? defaultEpgImportLimits;
+    this.tempDir = options.tempDir;
+  }
+
+  /**
+   * Removes the downloaded guides an import killed with the process left in the temporary
+   * folder (start-up, before any import runs); answers how many there were.
+   */
+  removeLeftovers(): Promise<number> {
+    return this.tempDir === undefined ? Promise.resolve(0) : emptyTempDir(this.tempDir);
   }
 
   /**
@@ -125,7 +141,7 @@ export class EpgParserService {
    * stream, or aborting the signal, stops the import at once; it then ends without 1.0.
    */
   run(url: string, options: { readonly signal?: AbortSignal } = {}): ProgressStream {
-    return runImport(url, options.signal, this.limits, this.database, this.config);
+    return runImport(url, options.signal, this.limits, this.database, this.config, this.tempDir);
   }
 
   /** The known tvg-ids of the database. */
@@ -185,6 +201,7 @@ async function* runImport(
   limits: EpgImportLimits,
   database: DatabaseService,
   config: () => EpgImportConfig,
+  tempRoot: string | undefined,
 ): AsyncGenerator<number, void, undefined> {
   log(`[EPG] Starte Sync: ${maskForLog(url)}`);
   yield 0.02;
@@ -201,7 +218,7 @@ async function* runImport(
     }
     yield 0.05;
 
-    tempDir = await makePrivateTempDir('lumivex-epg-');
+    tempDir = await makePrivateTempDir('lumivex-epg-', tempRoot);
     const filePath = join(tempDir, `epg_${nowMicros()}.dat`);
     const fh = await open(filePath, 'wx', 0o600);
     let received = 0;

@@ -76,6 +76,8 @@ export interface SyncImporter {
   ): ProgressStream;
   /** Supersedes the running import (a cancel, or a newer sync): it writes nothing more. */
   cancelRunning(): void;
+  /** Stops the import of a source about to be deleted and waits until it has let go of everything. */
+  stopImportOf(sourceId: number): Promise<void>;
 }
 
 /** The importer the sync state holder drives: the playlist import driver. */

@@ -41,6 +41,7 @@ import {
   type SyncGeneration,
 } from './channel_import_writer.js';
 import { ImportClients } from './import_clients.js';
+import { defaultImportLimits, ImportByteBudget, tooManyEntries, type ImportLimits } from './import_limits.js';
 import type {
   EmitEvent,
   ImportEvent,
@@ -253,6 +254,8 @@ class ProgressChannel implements SyncRun {
 export type PlayerApiImport = (opts: XtreamPlayerApiImportOptions) => Promise<void>;
 
 export interface M3uParserServiceOptions {
+  /** The caps on entries and bytes of one attempt. */
+  readonly limits: ImportLimits;
   /** Waits after passes 0, 1 and 2 in which every candidate failed retryably. */
   readonly retryWaitsMs: readonly [number, number, number];
   /** Longest wait for the vendor's playlist-by-code reply. */
@@ -263,6 +266,7 @@ export interface M3uParserServiceOptions {
 }
 
 export const defaultM3uParserServiceOptions: M3uParserServiceOptions = {
+  limits: defaultImportLimits,
   retryWaitsMs: [2_000, 5_000, 10_000],
   refreshTimeoutMs: 8_000,
   download: defaultM3uDownloadSettings,
@@ -270,8 +274,19 @@ export const defaultM3uParserServiceOptions: M3uParserServiceOptions = {
   playerApi: (opts) => syncViaXtreamPlayerApi(opts),
 };
 
+/** An import in progress as deletions see it: its source, whether it was stopped for its deletion, its end. */
+interface ActiveRun {
+  readonly sourceId: number | null;
+  stoppedForDeletion: boolean;
+  ended: Promise<void>;
+}
+
+/** What a run stopped because its source is deleted fails with. */
+const sourceDeletedText = 'Die Quelle wurde während des Imports gelöscht.';
+
 interface Run {
   readonly generation: number;
+  readonly active: ActiveRun;
   readonly source: IptvSource;
   readonly sourceId: number;
   readonly skipVodSeries: boolean;
@@ -283,6 +298,10 @@ interface Run {
   writer: Promise<ChannelImportWriter> | undefined;
   pending: IptvChannel[];
   stored: number;
+  /** Entries the current attempt handed over (for the entry cap). */
+  handed: number;
+  /** The current attempt's byte cap. */
+  budget: ImportByteBudget;
   replaced: boolean;
   lastError: unknown;
 }
@@ -316,6 +335,8 @@ export class M3uParserService implements SyncImporter {
   readonly generation: SyncGeneration;
   /** The HTTP clients of the running download and player-API import. */
   readonly clients = new ImportClients();
+  /** The imports in progress, by generation. */
+  private readonly active = new Map<number, ActiveRun>();
 
   constructor(deps: M3uParserServiceDeps, options: Partial<M3uParserServiceOptions> = {}) {
     this.options = { ...defaultM3uParserServiceOptions, ...options };
@@ -328,9 +349,26 @@ export class M3uParserService implements SyncImporter {
     this.imageCaches = deps.imageCaches;
   }
 
-  /** Supersedes the running import (a cancel): it writes nothing more. */
+  /**
+   * Supersedes the running import (a cancel): it writes nothing more, and its requests are closed
+   * at once, so its download stops instead of streaming on.
+   */
   cancelRunning(): void {
     this.generation.advance();
+    void this.clients.closeAll();
+  }
+
+  /**
+   * Stops the import of a source that is about to be deleted and waits until it has let go of
+   * everything (its staged rows dropped); its progress stream fails with "Die Quelle wurde während
+   * des Imports gelöscht.". Nothing happens when no import of the source runs.
+   */
+  async stopImportOf(sourceId: number): Promise<void> {
+    const runs = [...this.active.values()].filter((r) => r.sourceId === sourceId);
+    if (runs.length === 0) return;
+    for (const r of runs) r.stoppedForDeletion = true;
+    this.cancelRunning();
+    await Promise.all(runs.map((r) => r.ended));
   }
 
   /**
@@ -347,12 +385,14 @@ export class M3uParserService implements SyncImporter {
     const out: ProgressChannel = new ProgressChannel(() => {
       // A newer import starts: the running one is superseded and its requests fail at once.
       const generation = this.generation.advance();
-      void (async () => {
+      const active: ActiveRun = { sourceId: source.id, stoppedForDeletion: false, ended: Promise.resolve() };
+      this.active.set(generation, active);
+      active.ended = (async () => {
         await this.clients.closeAll();
         this.imageCaches.clear();
         log('[Sync] Bild-Cache geleert vor neuem Sync');
-        await this.runSync(out, generation, skipVodSeries, source, vodSeriesOnly);
-      })();
+        await this.runSync(out, generation, active, skipVodSeries, source, vodSeriesOnly);
+      })().finally(() => this.active.delete(generation));
     });
     return out;
   }
@@ -361,6 +401,7 @@ export class M3uParserService implements SyncImporter {
   private async runSync(
     out: ProgressChannel,
     generation: number,
+    active: ActiveRun,
     skipVodSeries: boolean,
     source: IptvSource,
     vodSeriesOnly: boolean,
@@ -371,6 +412,7 @@ export class M3uParserService implements SyncImporter {
       const db = await this.database.ready;
       run = {
         generation,
+        active,
         source,
         sourceId: source.id,
         skipVodSeries,
@@ -382,6 +424,8 @@ export class M3uParserService implements SyncImporter {
         writer: undefined,
         pending: [],
         stored: 0,
+        handed: 0,
+        budget: new ImportByteBudget(this.options.limits.maxBytes),
         replaced: false,
         lastError: undefined,
       };
@@ -389,13 +433,22 @@ export class M3uParserService implements SyncImporter {
       await this.steps(run);
     } catch (e) {
       if (run) await this.abandon(run);
-      if (run && !this.isCurrent(run)) {
-        out.superseded = true;
-        out.close();
-      } else {
-        out.fail(e);
-      }
+      if (run && !this.isCurrent(run)) this.endOvertaken(run);
+      else out.fail(e);
     }
+  }
+
+  /**
+   * Ends a run that a newer import or a cancel overtook: its stream ends without the final value,
+   * or, when it was stopped because its source is being deleted, fails with that.
+   */
+  private endOvertaken(run: Run): void {
+    if (run.active.stoppedForDeletion) {
+      run.out.fail(new StateError(sourceDeletedText));
+      return;
+    }
+    run.out.superseded = true;
+    run.out.close();
   }
 
   private isCurrent(run: Run): boolean {
@@ -434,8 +487,7 @@ export class M3uParserService implements SyncImporter {
 
     if (!this.isCurrent(run)) {
       await this.abandon(run);
-      run.out.superseded = true;
-      run.out.close();
+      this.endOvertaken(run);
       return;
     }
     if (!succeeded) throw run.lastError ?? new StateError(zeroEntriesText);
@@ -443,8 +495,7 @@ export class M3uParserService implements SyncImporter {
     const writer = await this.writerOf(run);
     const committed = await writer.commit();
     if (!committed || !this.isCurrent(run)) {
-      run.out.superseded = true;
-      run.out.close();
+      this.endOvertaken(run);
       return;
     }
     run.out.storedCount = run.stored;
@@ -529,6 +580,7 @@ export class M3uParserService implements SyncImporter {
         username: creds.username,
         vodSeriesOnly: run.vodSeriesOnly,
         clients: this.clients,
+        budget: run.budget,
       });
       await this.flushPending(run);
       await (await this.writerOf(run)).settle();
@@ -540,7 +592,7 @@ export class M3uParserService implements SyncImporter {
       await this.rememberWorkingUrl(run, `${creds.server}${playerApiMarker}`);
       return true;
     } catch (e) {
-      if (e instanceof XtreamAccountStatusError) throw e;
+      if (e instanceof XtreamAccountStatusError || failureKind(e) === 'importLimit') throw e;
       log(`[Sync] Xtream Player API fehlgeschlagen: ${errorText(e)} → Fallback auf M3U`);
       run.pending = [];
       if (run.replaced && this.isCurrent(run)) await (await this.writerOf(run)).discardAttempt();
@@ -570,6 +622,7 @@ export class M3uParserService implements SyncImporter {
             url,
             this.options.download,
             this.clients,
+            run.budget,
           );
           await this.flushPending(run);
           await (await this.writerOf(run)).settle();
@@ -580,6 +633,8 @@ export class M3uParserService implements SyncImporter {
           }
           return true;
         } catch (e) {
+          // Past a cap another address or pass would only download as much again.
+          if (failureKind(e) === 'importLimit') throw e;
           run.lastError = e;
           log(maskCredentials(`[Sync] URL fehlgeschlagen (${url}): ${errorText(e)}`));
           run.pending = [];
@@ -601,6 +656,8 @@ export class M3uParserService implements SyncImporter {
   private async startAttempt(run: Run): Promise<void> {
     run.pending = [];
     run.stored = 0;
+    run.handed = 0;
+    run.budget = new ImportByteBudget(this.options.limits.maxBytes);
     run.replaced = false;
     await (await this.writerOf(run)).startAttempt();
   }
@@ -625,6 +682,7 @@ export class M3uParserService implements SyncImporter {
         run.pending = [];
         return;
       }
+      if (++run.handed > this.options.limits.maxEntries) throw tooManyEntries(this.options.limits);
       const ch = mapItemToChannel(item, run.sourceId);
       const kind = ch.streamKind;
       if (run.skipVodSeries && kind !== IptvStreamKind.live) return;

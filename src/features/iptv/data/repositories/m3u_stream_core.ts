@@ -17,6 +17,7 @@ import { log } from '../../../../platform/log.js';
 import type { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import { classifyIptvStream, matchesPriorityKeyword } from '../utils/stream_classifier.js';
 import type { ImportClients } from './import_clients.js';
+import type { ImportByteBudget } from './import_limits.js';
 import type { CategoryEntry, EmitEvent, StoreItem } from './import_types.js';
 
 /** The user agents tried for each address form, in this order (sent exactly as written). */
@@ -553,6 +554,8 @@ export async function syncM3uHttpStreamCore(
   settings: M3uDownloadSettings = defaultM3uDownloadSettings,
   /** Where the download's client is held, so a newer import can close it. */
   clients?: ImportClients,
+  /** The attempt's byte cap; past it the download fails. */
+  budget?: ImportByteBudget,
 ): Promise<void> {
   const client = new HttpClient({
     connectTimeoutMs: settings.connectTimeoutMs,
@@ -560,7 +563,7 @@ export async function syncM3uHttpStreamCore(
   });
   clients?.setM3u(client);
   try {
-    await download(client, emit, keywords, store, rawUrl.trim(), settings);
+    await download(client, emit, keywords, store, rawUrl.trim(), settings, budget);
   } catch (e) {
     throw wrapped(e);
   } finally {
@@ -576,6 +579,7 @@ async function download(
   store: StoreItem,
   url: string,
   settings: M3uDownloadSettings,
+  budget: ImportByteBudget | undefined,
 ): Promise<void> {
   if (url === '') throw new StateError(`Keine Antwort für: ${url}`);
   if (!/^https?:\/\//i.test(url)) {
@@ -613,7 +617,7 @@ async function download(
     lines.length = 0;
   };
   for await (const chunk of idleGuardedBody(
-    res.body,
+    budget ? budget.count(res.body) : res.body,
     settings.bodyIdleTimeoutMs,
     () => new SocketException(bodyIdleText, { kind: 'timeout' }),
   )) {

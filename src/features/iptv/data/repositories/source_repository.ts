@@ -8,6 +8,7 @@ import { BroadcastStream } from '../../../../core/utils/broadcast_stream.js';
 import { BouquetChannelQueryFilter, IptvChannelQueryFilter } from '../../../../core/db/queries.js';
 import type { SourceDeletionReporter, SourceReader } from '../../../../core/services/source_reporting.js';
 import type { IptvSource } from '../models/iptv_source.js';
+import type { SyncImporter } from './import_types.js';
 
 /**
  * Tells the holders of the active source and profile that a source was deleted, so they let go of
@@ -35,6 +36,8 @@ export interface SourceRepositoryDeps {
   readonly reporter?: SourceDeletionReporter | null;
   /** Told after a deletion; none: nobody is. */
   readonly events?: SourceEvents;
+  /** The import, stopped for a source before that source is deleted; none: nothing is stopped. */
+  readonly imports?: Pick<SyncImporter, 'stopImportOf'>;
 }
 
 export class SourceRepository implements SourceReader {
@@ -64,11 +67,14 @@ export class SourceRepository implements SourceReader {
   }
 
   /**
-   * Removes the source with its channels and bouquet entries. With `syncToServer` the reporter is
-   * told first (it records the removal for the heartbeat and starts one).
+   * Removes the source with its channels and bouquet entries. An import of the source that is
+   * running is stopped first (it lets go of its staged rows and writes nothing more), so that the
+   * deletion leaves no row of it behind. With `syncToServer` the reporter is told first (it
+   * records the removal for the heartbeat and starts one).
    */
   async delete(id: number, options: { syncToServer?: boolean } = {}): Promise<void> {
     const syncToServer = options.syncToServer ?? true;
+    await this.deps.imports?.stopImportOf(id);
     const reporter = this.deps.reporter;
     if (syncToServer && reporter) {
       const row = this.db.iptvSources.get(id);

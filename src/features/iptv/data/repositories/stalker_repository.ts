@@ -22,6 +22,7 @@ import {
 } from '../../../../platform/http_client.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvSource } from '../models/iptv_source.js';
+import { fragmentHasLineBreak } from '../models/source_url_helpers.js';
 import { AdoptedInstance } from '../../../../core/utils/adopted_instance.js';
 import {
   stalkerApiType,
@@ -61,6 +62,46 @@ function isPlayableLink(text: string): boolean {
   return playableLink.test(text);
 }
 
+/**
+ * The text without its season notes, as `text.replace(/\(S\d+.*?\)/gi, '')` removes them: "(S" or
+ * "(s", digits, and everything up to the next ")" on the same line. The expression would rescan the
+ * rest of the line for each "(S<digits>" that has no ")" after it; here the next ")" and the next
+ * line end are looked up once for a stretch of the text and reused.
+ */
+function withoutSeasonNotes(text: string): string {
+  const head = /\(S\d+/gi;
+  const nextAfter = (re: RegExp) => {
+    let from = -1;
+    let at = -1;
+    return (pos: number): number => {
+      if (from < 0 || pos < from || (at >= 0 && pos > at)) {
+        re.lastIndex = pos;
+        at = re.exec(text)?.index ?? -1;
+        from = pos;
+      }
+      return at;
+    };
+  };
+  const nextClose = nextAfter(/\)/g);
+  const nextLineEnd = nextAfter(/[\n\r\u2028\u2029]/g);
+  let out = '';
+  let last = 0;
+  for (let m = head.exec(text); m; m = head.exec(text)) {
+    const after = m.index + m[0].length;
+    const close = nextClose(after);
+    if (close < 0) break;
+    const lineEnd = nextLineEnd(after);
+    if (lineEnd >= 0 && lineEnd < close) {
+      head.lastIndex = m.index + 1;
+      continue;
+    }
+    out += text.slice(last, m.index);
+    last = close + 1;
+    head.lastIndex = last;
+  }
+  return out + text.slice(last);
+}
+
 /** Generic URI form: scheme, optional user info, host, optional port, path, query, fragment. */
 const uriPattern =
   /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?([^?#]*)(\?[^#]*)?(#.*)?$/;
@@ -74,6 +115,7 @@ interface UriParts {
 }
 
 function parseUriParts(text: string): UriParts | null {
+  if (fragmentHasLineBreak(text)) return null;
   const m = uriPattern.exec(text);
   if (!m) return null;
   const [, scheme = '', host = '', portText, path = ''] = m;
@@ -373,11 +415,10 @@ export class StalkerRepository {
 
   /** A series title cleaned for a TVmaze search: no language prefix, years, language or season notes. */
   static cleanShowNameForSearch(title: string): string {
-    return title
+    return withoutSeasonNotes(title)
       .replace(/^[A-Z]{2,3}\s*-\s*/, '')
       .replace(/\(\d{4}(?:-\d{4})?\)/g, '')
       .replace(/\([A-Z]{2,3}\)/gi, '')
-      .replace(/\(S\d+.*?\)/gi, '')
       .replace(/\s+/g, ' ')
       .trim();
   }

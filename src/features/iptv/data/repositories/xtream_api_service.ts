@@ -75,6 +75,9 @@ function readBackdrop(info: JsonObject, fallbacks: readonly string[]): string | 
   return found ?? firstText(info, fallbacks);
 }
 
+/** The longest address whose credentials are read. */
+const maxCredentialUrlChars = 8192;
+
 /** The details films and series share; they differ in the keys tried for the date and the picture. */
 function detailsFromJson(
   info: JsonObject,
@@ -231,7 +234,9 @@ export class XtreamApiService {
    * sequence in a get.php link throws.
    */
   static parseCredentialsFromUrl(url: string): XtreamCredentials | null {
-    if (url === '') return null;
+    // The get.php expressions try each "username=" with each length of its value against the
+    // rest of the text: quadratic. A playlist address is never near this long.
+    if (url === '' || url.length > maxCredentialUrlChars) return null;
     let m = /(https?:\/\/[^/?#]+)\/get\.php[^?]*\?.*?username=([^&\s]+).*?&password=([^&\s]+)/i.exec(url);
     if (m) {
       return {

@@ -19,6 +19,7 @@ import { matchesPriorityKeyword } from '../utils/stream_classifier.js';
 import { analyzeStreamUrl } from '../utils/stream_url_analysis.js';
 import { xtreamApiRequestUrl, xtreamLiveUrl, xtreamMovieUrl, xtreamSeriesUrl } from '../utils/xtream_urls.js';
 import type { ImportClients } from './import_clients.js';
+import type { ImportByteBudget } from './import_limits.js';
 import type { CategoryEntry, EmitEvent, ImportItem, StoreItem } from './import_types.js';
 
 /** The account is disabled, banned or expired; the driver ends the import with it (no fallback). */
@@ -37,6 +38,8 @@ export interface XtreamPlayerApiImportOptions {
   readonly vodSeriesOnly: boolean;
   /** Where the import's client is held, so a newer import can close it. */
   readonly clients?: ImportClients;
+  /** The attempt's byte cap over all its lists; past it the import fails. */
+  readonly budget?: ImportByteBudget;
 }
 
 /** Time limits and caps of the import; tests shorten them. */
@@ -315,7 +318,8 @@ class ImportRun {
         return null;
       }
       const idleMs = this.limits.listIdleTimeoutMs;
-      const body = idleGuardedBody(res.body, idleMs, () => {
+      const counted = this.opts.budget ? this.opts.budget.count(res.body) : res.body;
+      const body = idleGuardedBody(counted, idleMs, () => {
         abort.abort();
         return new SocketException(`${action}: ${formatSeconds(idleMs)} s ohne Daten vom Server`);
       });

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
-import { classifyIptvStream, extractSeriesBaseTitle, parseSeasonEpisode } from './stream_classifier.js';
+import {
+  classifyIptvStream,
+  extractSeriesBaseTitle,
+  maxMarkerNameChars,
+  parseSeasonEpisode,
+  seriesMarkers,
+} from './stream_classifier.js';
 
 const { live, vod, series } = IptvStreamKind;
 
@@ -63,14 +69,24 @@ describe('series title and season/episode', () => {
     expect(parseSeasonEpisode('  Lost S01E01  ')).toEqual([1, 1]);
   });
 
-  // The classifier skips the marker expressions when a quick test says they cannot match; this
-  // compares both ways on many generated names, with the expressions written out as plain ones.
+  // The markers are matched in one forward pass instead of by the expressions as written; this
+  // compares both on many generated names, with the expressions and the title cleaning written
+  // out as plain ones.
   it('reads the same as the marker expressions on generated names', () => {
     const reSE = /(.+?)[\s.\-_]*[sS](\d{1,2})[\s.\-_]*[eE](\d{1,3})\b/i;
     const reStaffel = /(.+?)[\s.\-_]*Staffel\s*(\d+).*?(?:Folge|Ep\.?|Episode)\s*(\d+)/i;
     const reSeason = /(.+?)[\s.\-_]*Season\s*(\d+)[\s.\-_]*(?:Episode|Ep\.?)\s*(\d+)/i;
     const reNxN = /(.+?)[\s.\-_]*(\d{1,2})x(\d{1,3})\b/;
     const reEOnly = /(.+?)[\s.\-_]+[eE](\d{1,3})\b/;
+    const clean = (title: string): string =>
+      title
+        .replace(/\s*[([]\d{4}[)\]]/g, '')
+        .replace(
+          /\s*\b(4K|UHD|FHD|HD|1080[pi]|720p|480p|HEVC|H\.?26[45]|x26[45]|Multi[-\s]?Subs?|Subs?|BluRay|WEB-?DL|HDTV|REPACK|PROPER)\b/gi,
+          '',
+        )
+        .replace(/[\s.\-_]+$/g, '')
+        .trim();
     const plain = (name: string): readonly [number, number] | null => {
       for (const re of [reSE, reStaffel, reSeason, reNxN]) {
         const m = re.exec(name);
@@ -78,6 +94,15 @@ describe('series title and season/episode', () => {
       }
       const e = reEOnly.exec(name);
       return e ? [1, Number(e[2])] : null;
+    };
+    const plainTitle = (name: string): string | null => {
+      const t = name.trim();
+      if (t === '' || !/[0-9]/.test(t)) return null;
+      for (const re of [reSE, reStaffel, reSeason, reNxN, reEOnly]) {
+        const m = re.exec(t);
+        if (m?.[1]) return clean(m[1]);
+      }
+      return null;
     };
     const alphabet = [
       'a',
@@ -94,21 +119,67 @@ describe('series title and season/episode', () => {
       '-',
       '_',
       '\n',
+      '\u2028',
+      '\t',
       'Staffel',
       'Folge',
       'Season',
+      'Episode',
       'Ep',
+      'Ep.',
+      'HD',
+      ' (2020)',
+      '[1999]',
+      'Multi Sub',
     ];
     let seed = 12345;
     const rnd = (n: number): number => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       return seed % n;
     };
-    for (let i = 0; i < 20_000; i++) {
+    for (let i = 0; i < 40_000; i++) {
       let name = '';
-      const len = 1 + rnd(9);
+      const len = 1 + rnd(11);
       for (let k = 0; k < len; k++) name += alphabet[rnd(alphabet.length)];
       expect(parseSeasonEpisode(name), JSON.stringify(name)).toEqual(plain(name));
+      expect(extractSeriesBaseTitle(name), JSON.stringify(name)).toBe(plainTitle(name));
     }
+  });
+
+  // Written as expressions, these inputs took cubic or quadratic time (4,000 blanks before
+  // "Staffel 1" held the app for 21 s); each must now finish at once. No time is asserted: a
+  // super-linear case does not finish within the test's time-out.
+  const n = 100_000;
+  const rep = (unit: string): string => unit.repeat(Math.ceil(n / unit.length));
+  const hostile: readonly (readonly [string, string])[] = [
+    ['blanks before "Staffel 1"', `a${' '.repeat(n)}Staffel 1`],
+    ['"Staffel 1" over and over without an episode', `x${rep('Staffel 1 ')}`],
+    ['separators before "Season 1 Ep"', `a${'.'.repeat(n)}Season 1 Ep`],
+    ['"Season 1" over and over', rep('Season 1 ')],
+    ['blanks before "S01"', `a${' '.repeat(n)}S01`],
+    ['blanks after "S1"', `a S1${' '.repeat(n)}`],
+    ['"1x" over and over', `a${rep('1x')}`],
+    ['" e" over and over', `a${rep(' e')}`],
+    ['short lines, then blanks and a marker', `${rep('a\n')}${' '.repeat(n / 4)}S01E01`],
+    ['"Staffel" and "Folge" on separate lines', rep('Staffel 1\nFolge 1 ')],
+    ['digits only', '1'.repeat(n)],
+    ['blanks before a year and quality tags', `Show${' '.repeat(n)}(2020)${' '.repeat(n)}HD S01E01`],
+  ];
+
+  it.each(hostile)('matches %s in linear time', (_what, text) => {
+    expect(text.length).toBeGreaterThanOrEqual(n);
+    for (const marker of Object.values(seriesMarkers)) marker(text);
+    const head = text.slice(0, maxMarkerNameChars);
+    expect(extractSeriesBaseTitle(text)).toBe(extractSeriesBaseTitle(head));
+    expect(parseSeasonEpisode(text)).toEqual(parseSeasonEpisode(head));
+    expect(classifyIptvStream(text, text, text)).toBeDefined();
+  });
+
+  it('reads a marker far into a long name, and judges a name by its first characters', () => {
+    expect(seriesMarkers.staffel(`Tatort${' '.repeat(n)}Staffel 2 Folge 3`)).toEqual({
+      title: 'Tatort',
+      groups: ['2', '3'],
+    });
+    expect(parseSeasonEpisode(`Tatort${' '.repeat(n)}Staffel 2 Folge 3`)).toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { databaseProvider, type LumivexDb } from '../../../../core/database_serv
 import type { IptvSource } from '../../data/models/iptv_source.js';
 import { sourceDeletionReporterProvider } from '../../../../core/services/source_reporting.js';
 import { SourceRepository, sourceEventsProvider } from '../../data/repositories/source_repository.js';
+import { syncImporterProvider } from '../../data/repositories/import_types.js';
 
 /**
  * Runs `start` with the open database: at once when it is open, otherwise as soon as start-up has
@@ -102,6 +103,7 @@ export const sourceRepositoryProvider = provider(
     return new SourceRepository(database.readyDb, {
       reporter: ref.read(sourceDeletionReporterProvider),
       events: ref.read(sourceEventsProvider),
+      imports: ref.read(syncImporterProvider),
     });
   },
   { keepAlive: true },

@@ -3,6 +3,7 @@ import { createTestApp, type TestAppContext } from '../../../../../test/app_cont
 import { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { wireValue } from '../../../../core/bridge/wire.js';
 import { PlayHistoryQueryFilter } from '../../../../core/db/queries.js';
+import { onLog } from '../../../../platform/log.js';
 import { bouquetRepositoryProvider } from '../../../bouquet/data/repositories/bouquet_repository.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { PlayHistory } from '../../data/models/user_profile.js';
@@ -100,6 +101,28 @@ describe('live history entry', () => {
       ),
     ).toBe(false);
     expect(tmp.db.playHistorys.count()).toBe(0);
+  });
+
+  it('reports an entry that cannot be stored, instead of answering false', async () => {
+    tmp.db.sqlite.exec(
+      "CREATE TRIGGER refuse_history BEFORE INSERT ON PlayHistory BEGIN SELECT RAISE(ABORT, 'Platte voll'); END",
+    );
+    const lines: string[] = [];
+    const stop = onLog((l) => lines.push(l));
+    try {
+      await expect(
+        recordLiveHistory(tmp.db, { name: 'N', streamUrl: 'http://tv.example/n.ts' }, 1, {
+          maxEntries: cap(),
+        }),
+      ).rejects.toThrow(/Platte voll/);
+    } finally {
+      stop();
+    }
+    expect(
+      lines.some(
+        (l) => l.includes('[History] Verlaufseintrag nicht gespeichert: ') && l.includes('Platte voll'),
+      ),
+    ).toBe(true);
   });
 
   it("prunes the source's entries to the memory tier's cap, oldest first, leaving other sources", async () => {

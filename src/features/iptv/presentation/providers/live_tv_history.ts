@@ -28,6 +28,7 @@ import { pruneHistoryForSource } from '../../data/repositories/history_pruning.j
 import { isAdultCategory } from '../../data/utils/adult_category.js';
 import { channelOfHistoryEntry } from '../widgets/channel_browser/utils/channel_browser_logic.js';
 import { readLiveLockRule, type LiveLockRule } from '../../../settings/presentation/providers/live_locks.js';
+import { logError } from '../../../../platform/log.js';
 import { activeSourceProvider } from './active_source_provider.js';
 import { liveTvContract } from './live_tv_contract.js';
 import { liveTvTestContract } from './live_tv_test_contract.js';
@@ -41,8 +42,9 @@ export type HistoryChannel = Pick<IptvChannel, 'name' | 'streamUrl'> &
  * Writes the live history entry of a channel for a source: the entry with the channel's stored
  * stream URL (for a Stalker portal the portal command) replaces one with the same URL, then the
  * source's history is pruned to `maxEntries` (the memory tier's cap), without waiting unless asked
- * to. Nothing is written without a source or for a channel of an adult group. Never fails; answers
- * whether an entry was written.
+ * to. Nothing is written without a source or for a channel of an adult group (the answer is then
+ * false). A write that meets an import holding the database waits its turn; one that cannot be
+ * stored at all is logged and fails the call, so the caller hears of it.
  */
 export async function recordLiveHistory(
   db: LumivexDb,
@@ -69,8 +71,9 @@ export async function recordLiveHistory(
     await db.writeTxn(() => {
       PlayHistoryByIndex.putByUniqueId(db.playHistorys, row);
     });
-  } catch {
-    return false;
+  } catch (e) {
+    logError('[History] Verlaufseintrag nicht gespeichert: ', e);
+    throw e;
   }
   const pruned = pruneHistoryForSource(sourceId, db, limits.maxEntries);
   if (limits.awaitPrune === true) await pruned;

@@ -77,6 +77,11 @@ class ScriptedImporter implements SyncImporter {
     this.cancels++;
   }
 
+  stopImportOf(): Promise<void> {
+    this.cancels++;
+    return Promise.resolve();
+  }
+
   syncFromUrl(source: IptvSource, options: ImportCall['options']): ScriptedStream {
     const call = { source, options, stream: new ScriptedStream() };
     this.calls.push(call);

@@ -1,10 +1,16 @@
 // Source protection over the bridge of the real app process: the PIN never crosses, stays stored
-// for the heartbeat, is checked under the attempt limit, and guards editing and deleting.
+// (sealed, recoverable for the heartbeat), is checked under the attempt limit, and guards editing
+// and deleting.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BridgeTestClient, StartedApp } from '../../../../../test/app_harness.js';
-import { makeAppHome, startBridgeApp, stopBridgeApp } from '../../../../../test/bridge_app.js';
+import {
+  makeAppHome,
+  startBridgeApp,
+  stopBridgeApp,
+  withAppDatabase,
+} from '../../../../../test/bridge_app.js';
 
 interface WireSource {
   id: number;
@@ -31,6 +37,9 @@ describe('source PINs over the bridge', () => {
 
   afterAll(() => stopBridgeApp(app, home));
 
+  /** The PIN as the app reads it back: through a connection with the directory's key. */
+  const storedPin = (id: number): string | null =>
+    withAppDatabase(home, (db) => db.iptvSources.get(id)?.protectPin ?? null);
   const stored = (id: number): Record<string, unknown> => {
     const db = new Database(join(home, 'default.db'), { readonly: true });
     try {
@@ -44,7 +53,7 @@ describe('source PINs over the bridge', () => {
   const put = (fields: Record<string, unknown>): Promise<number> =>
     client.call<number>('SourceRepository.put', fields);
 
-  it('a source leaves the app without its PIN, which stays stored as entered', async () => {
+  it('a source leaves the app without its PIN, which is stored sealed only', async () => {
     const list = client.watch('sourceListProvider');
     const active = client.watch('activeSourceProvider');
     const id = await put({ url: 'http://pin.example/a.m3u', name: 'Geschützt', protectPin: '2468' });
@@ -59,8 +68,9 @@ describe('source PINs over the bridge', () => {
       'protectPin',
     );
     expect(JSON.stringify(client.raw)).not.toContain('2468');
-    // The heartbeat reports it in this form.
-    expect(stored(id).protectPin).toBe('2468');
+    // The column holds the sealed form; the heartbeat gets the PIN back through the app's key.
+    expect(stored(id).protectPin).toMatch(/^sealed:v1:/);
+    expect(storedPin(id)).toBe('2468');
     list.stop();
     active.stop();
   });
@@ -81,7 +91,7 @@ describe('source PINs over the bridge', () => {
     // Fields left out (the PIN among them) keep their stored value.
     await put({ id, url: 'http://pin.example/b.m3u', name: 'B2' });
     expect(await find(id)).toMatchObject({ name: 'B2', hasProtectPin: true });
-    expect(stored(id).protectPin).toBe('1357');
+    expect(storedPin(id)).toBe('1357');
     await expect(put({ id, url: 'http://pin.example/b.m3u', name: 'B3' })).rejects.toThrow(
       'PIN erforderlich',
     );

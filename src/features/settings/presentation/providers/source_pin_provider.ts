@@ -1,7 +1,8 @@
 // The protection PIN of a source, checked in the app process: the UI sends an entry and learns
 // only whether it was right (and how long to wait after too many wrong ones); the PIN itself never
-// leaves the process (a source crosses the bridge in its public form). The PIN stays stored as it
-// was entered, because the heartbeat reports it to the vendor's web service in that form.
+// leaves the process (a source crosses the bridge in its public form). The PIN is stored sealed
+// with the secure storage's key (never in clear), and read back as entered: the heartbeat reports
+// it to the vendor's web service in that form.
 //
 // A right entry allows, for a while, one change of that source over the bridge: storing an edit or
 // deleting it. A source the vendor's web manager protects (`isProtected`) is deleted over the

@@ -161,7 +161,7 @@ describe('the grouping thread', () => {
   it('reports a job that fails as an error and goes on with the next', async () => {
     // A row without a name fails in the thread, on the first look at the name.
     const nameless = [{ ...rows([{ name: 'x' }])[0], name: null }] as unknown as IptvChannel[];
-    await expect(grouping.catalogItems(nameless)).rejects.toThrow(/trim/);
+    await expect(grouping.catalogItems(nameless)).rejects.toThrow(/null/);
     await expect(grouping.catalogItems(rows([{ name: 'Film' }]))).resolves.toHaveLength(1);
   });
 

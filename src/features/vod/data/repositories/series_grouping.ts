@@ -16,7 +16,11 @@ import {
  * white space trimmed from both ends ("Tatort -" → "Tatort", "Tatort - " → "Tatort -").
  */
 export function cleanTitle(name: string): string {
-  return name.replace(/[.\-_]+$/, '').trim();
+  // Walked back by hand: the expression `[.\-_]+$` retries from every position of a long run of
+  // those characters that does not end the name.
+  let end = name.length;
+  while (end > 0 && '.-_'.includes(name.charAt(end - 1))) end--;
+  return name.slice(0, end).trim();
 }
 
 /** What the grouping reads of each row, column by column (cheap to copy into the worker thread). */
