@@ -23,6 +23,14 @@ import {
 } from './epg_guide_providers.js';
 import type { EpgGuideWindow } from './epg_guide_contract.js';
 import { epgVersionProvider, type EpgVersionNotifier } from './epg_providers.js';
+import { activeProfileProvider, type ActiveProfileNotifier } from './profile_providers.js';
+import { profileWithId } from '../../../../../test/records.js';
+import { liveUnlockEntry } from '../../../settings/presentation/providers/live_locks.js';
+import {
+  lockedCategoriesForProfileProvider,
+  sessionUnlock,
+  type LockedCategoriesForProfileNotifier,
+} from '../../../settings/presentation/providers/parental_providers.js';
 
 const hour = 3_600_000;
 const now = Date.UTC(2024, 0, 5, 12, 0);
@@ -212,6 +220,39 @@ describe('the guide providers', () => {
     const fresh = await settled(caught, (v) => v.serial !== catchupRows.serial);
     expect(fresh).toMatchObject({ channelCount: 1, rowCount: 0 });
     stop();
+  });
+
+  it("keep a locked category's channels and name out until the PIN opened it", async () => {
+    const t = Date.now();
+    ctx.db.iptvChannels.putAll([
+      channel('Offen', { sortOrder: 0, groupTitle: 'Sport', hasCatchup: true }),
+      channel('Zu', { sortOrder: 1, groupTitle: 'Nacht', hasCatchup: true }),
+    ]);
+    ctx.db.epgPrograms.putAll([
+      program('offen.de', 'Fußball', t - hour, t + hour),
+      program('zu.de', 'Spätfilm', t - hour, t + hour),
+    ]);
+    ctx.container
+      .readNotifier<ActiveSourceNotifier>(activeSourceProvider)
+      .set(ctx.db.iptvSources.get(sourceId));
+    ctx.container
+      .readNotifier<ActiveProfileNotifier>(activeProfileProvider)
+      .set(profileWithId(4, { isKidsProfile: true }));
+    await ctx.container
+      .readNotifier<LockedCategoriesForProfileNotifier>(
+        lockedCategoriesForProfileProvider({ kind: 'live', profileId: 4 }),
+      )
+      .toggle('Nacht');
+    const part = epgGuideWindowProvider({ search: '', catchupOnly: false, from: 0, count: 10 });
+    ctx.container.listen(part, () => undefined);
+    ctx.container.listen(epgCategoriesProvider, () => undefined);
+    const names = (v: EpgGuideWindow) => v.rows.map((r) => r.channel.name);
+    expect(names(await settled(part, (v) => v.rowCount === 1))).toEqual(['Offen']);
+    expect(await settled(epgCategoriesProvider, (v) => !v.includes('Nacht'))).toEqual(['Sport']);
+
+    sessionUnlock(ctx.container, liveUnlockEntry('Nacht'));
+    expect(names(await settled(part, (v) => v.rowCount === 2))).toEqual(['Offen', 'Zu']);
+    expect(await settled(epgCategoriesProvider, (v) => v.length === 2)).toEqual(['Sport', 'Nacht']);
   });
 
   it('recompute the categories of the active source', async () => {

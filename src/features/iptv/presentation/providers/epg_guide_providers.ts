@@ -28,6 +28,11 @@ import {
 } from '../../../../core/db/queries.js';
 import { platformInfoProvider } from '../../../../core/services/platform_info.js';
 import { preferencesProvider } from '../../../../core/platform_services.js';
+import {
+  noLiveLocks,
+  watchLiveLockRule,
+  type LiveLockRule,
+} from '../../../settings/presentation/providers/live_locks.js';
 import { stalkerRepositoryProvider } from '../../data/repositories/stalker_repository.js';
 import {
   buildCatchupUrl,
@@ -324,6 +329,7 @@ export class EpgGuideService {
     category: string | null,
     sourceId: number | null,
     channelVersion = 0,
+    locks: LiveLockRule = noLiveLocks,
   ): Promise<EpgGuideData> {
     const db = await this.db();
     const { start, end } = guideWindow(offset, this.now());
@@ -334,7 +340,8 @@ export class EpgGuideService {
     if (index.byKey.size === 0 || index.keys?.size === 0) return make([], new Map());
     const grouped = windowPrograms(db, start, end, index.keys);
     for (const key of [...grouped.keys()]) if (!index.byKey.has(key)) grouped.delete(key);
-    const channels = [...grouped.keys()].map((k) => index.byKey.get(k) as IptvChannel);
+    // A locked category's channels are no rows until the master PIN opened it in this run.
+    const channels = locks.openOnly([...grouped.keys()].map((k) => index.byKey.get(k) as IptvChannel));
     return make(
       channels.sort((a, b) => a.sortOrder - b.sortOrder),
       grouped,
@@ -558,7 +565,10 @@ export const epgGuideProvider = futureProvider<EpgGuideData>('epgGuideProvider',
   const category = ref.watch(epgSelectedCategoryProvider);
   const source = ref.watch(activeSourceProvider);
   const channelVersion = ref.watch(channelDbVersionProvider);
-  return ref.watch(epgGuideServiceProvider).guideData(offset, category, source?.id ?? null, channelVersion);
+  const locks = watchLiveLockRule(ref);
+  return ref
+    .watch(epgGuideServiceProvider)
+    .guideData(offset, category, source?.id ?? null, channelVersion, locks);
 });
 
 /** An asynchronous value mapped, its loading and error forms keeping the mapped earlier data. */
@@ -574,11 +584,13 @@ export const epgGuideWindowProvider = provider.family<AsyncValue<EpgGuideWindow>
   (ref, arg) => mapAsync(ref.watch(epgGuideProvider), (data) => guideWindowOf(data, arg)),
 );
 
-export const epgCategoriesProvider = futureProvider<string[]>('epgCategoriesProvider', (ref) => {
+export const epgCategoriesProvider = futureProvider<string[]>('epgCategoriesProvider', async (ref) => {
   ref.watch(channelDbVersionProvider);
   ref.watch(epgVersionProvider);
   const source = ref.watch(activeSourceProvider);
-  return ref.watch(epgGuideServiceProvider).categories(source?.id ?? null);
+  const locks = watchLiveLockRule(ref);
+  const categories = await ref.watch(epgGuideServiceProvider).categories(source?.id ?? null);
+  return categories.filter((groupTitle) => !locks.closes({ groupTitle }));
 });
 
 /** The active source's guide address, or "" without one. */

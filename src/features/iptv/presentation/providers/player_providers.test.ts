@@ -6,6 +6,7 @@ import { PlayHistoryQueryFilter } from '../../../../core/db/queries.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import {
   lockedCategoriesForProfileProvider,
+  sessionUnlock,
   type LockedCategoriesForProfileNotifier,
 } from '../../../settings/presentation/providers/parental_providers.js';
 import { newEpgProgram, type EpgProgram } from '../../data/models/epg_program.js';
@@ -14,6 +15,7 @@ import { type ActiveSourceNotifier, activeSourceProvider } from './active_source
 import { hiddenCategoriesProvider, type HiddenCategoriesNotifier } from './hidden_categories_provider.js';
 import type { PlayerGuideNow, PlayerZapList } from './player_contract.js';
 import { registerPlayerBridge } from './player_providers.js';
+import { liveUnlockEntry } from '../../../settings/presentation/providers/live_locks.js';
 import { activeProfileProvider, type ActiveProfileNotifier } from './profile_providers.js';
 
 let app: TestAppContext;
@@ -220,6 +222,9 @@ describe('live page', () => {
     it('leaves out adult and locked groups for a kids profile only', async () => {
       await kidsProfileLocking('Gesperrt');
       expect(await zapNames()).toEqual(['A0', 'A1', 'B2', 'Versteckt', 'Ohne Gruppe']);
+      // The master PIN opened the category in this run: it is back, the adult group stays out.
+      sessionUnlock(app.container, liveUnlockEntry('Gesperrt'));
+      expect(await zapNames()).toEqual(['A0', 'A1', 'B2', 'Versteckt', 'Ohne Gruppe', 'Gesperrt']);
       setProfile(9, false);
       expect(await zapNames()).toContain('Nacht');
     });

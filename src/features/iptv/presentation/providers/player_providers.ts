@@ -18,8 +18,8 @@ import {
 } from '../../../../core/db/queries.js';
 import { log } from '../../../../platform/log.js';
 import { IptvStreamKind, storedChannelId, type IptvChannel } from '../../../data/models/iptv_channel.js';
-import { lockedCategoriesProvider } from '../../../settings/presentation/providers/parental_providers.js';
-import { kidsExcludes } from '../../../vod/presentation/providers/library_home_providers.js';
+import { readLiveLockRule } from '../../../settings/presentation/providers/live_locks.js';
+import { isAdultCategory } from '../../data/utils/adult_category.js';
 import type { EpgProgram } from '../../data/models/epg_program.js';
 import {
   toPlayerChannelRow,
@@ -96,18 +96,22 @@ export async function saveHistoryRow(
   return true;
 }
 
-/** Whether a group is left out for the active profile: a group name, none counting as the empty one. */
-export type GroupFilter = (groupTitle: string | null) => boolean;
+/** What the player's filters read of a live channel. */
+export type LiveFilterSubject = Pick<PlayerChannel, 'groupTitle' | 'sourceId'>;
+
+/** Whether a live channel is left out for the active profile. */
+export type GroupFilter = (channel: LiveFilterSubject) => boolean;
 
 /**
  * What the active profile may not see of the live channels in the player (its zap list, the
- * channel browser over it and the failover alternatives): for a kids profile the adult groups and
- * the groups locked for it in the active source; nothing for any other profile.
+ * channel browser over it and the failover alternatives): the categories the one live-lock rule
+ * keeps closed (locked for the profile in the channel's source and not opened with the PIN in this
+ * run), and for a kids profile the adult groups as well.
  */
 export function liveParentalFilter(container: ProviderContainer): GroupFilter {
-  if (!container.read(isKidsProfileProvider)) return () => false;
-  const locked = container.read(lockedCategoriesProvider('live'));
-  return (groupTitle) => kidsExcludes({ hidden: new Set(), locked }, groupTitle);
+  const locks = readLiveLockRule(container);
+  const kids = container.read(isKidsProfileProvider);
+  return (channel) => (kids && isAdultCategory(channel.groupTitle ?? '')) || locks.closes(channel);
 }
 
 const playerChannelFields = [
@@ -145,7 +149,7 @@ export function zapList(
   const all = livePlayerChannels(db, sourceId);
   const rows: PlayerChannelRow[] = [];
   for (const c of all) {
-    if (hidden.has(c.groupTitle ?? '') || leftOut(c.groupTitle)) continue;
+    if (hidden.has(c.groupTitle ?? '') || leftOut(c)) continue;
     rows.push(toPlayerChannelRow(c));
   }
   return { rows, leftOut: all.length - rows.length };
@@ -161,7 +165,7 @@ export function failoverCandidates(
   current: { readonly name: string; readonly groupTitle: string | null; readonly activeUrl: string },
   leftOut: GroupFilter,
 ): PlayerChannelRow[] {
-  const channels = livePlayerChannels(db, null).filter((c) => !leftOut(c.groupTitle));
+  const channels = livePlayerChannels(db, null).filter((c) => !leftOut(c));
   const found = findFailoverCandidates(current, current.activeUrl, channels);
   log(`[Failover] Suche Alternativen für: "${found.base}"`);
   if (found.tooShort) {

@@ -26,7 +26,13 @@ import {
   activeProfileProvider,
   type ActiveProfileNotifier,
 } from '../../../iptv/presentation/providers/profile_providers.js';
-import { lockedKey } from '../../../settings/presentation/providers/parental_providers.js';
+import { liveUnlockEntry } from '../../../settings/presentation/providers/live_locks.js';
+import {
+  lockedKey,
+  scopedUnlockEntry,
+  sessionUnlockedProvider,
+  type SessionUnlockedNotifier,
+} from '../../../settings/presentation/providers/parental_providers.js';
 import { favoritesCategoryName } from '../../data/utils/picker_lists.js';
 import type { ChannelPickerKey, ChannelPickerView } from './pip_contract.js';
 import {
@@ -276,6 +282,12 @@ describe('the multi-view picker lists', () => {
     const { n } = await open({ fixedSource: true });
     expect(n.state.categories).toEqual(['Kinder', 'Nachrichten']);
     expect(names(n)).toEqual(['Alt Kinder', 'Alt Nachrichten']);
+    // Opened with the master PIN in this run for the profile and the source: the category is back.
+    c.readNotifier<SessionUnlockedNotifier>(sessionUnlockedProvider).add(
+      scopedUnlockEntry(kids.id, anna.id, liveUnlockEntry('Sport')),
+    );
+    const { n: again } = await open({ fixedSource: true });
+    expect([...again.state.categories].sort()).toEqual(['Kinder', 'Nachrichten', 'Sport']);
   });
 
   it('locks a source whose limit the other slot uses up, whether the limit is text or number', async () => {

@@ -33,11 +33,8 @@ import {
   activeProfileProvider,
   isKidsProfileProvider,
 } from '../../../iptv/presentation/providers/profile_providers.js';
-import {
-  lockedCategoriesProvider,
-  type LockedCategoriesNotifier,
-} from '../../../settings/presentation/providers/parental_providers.js';
-import { kidsExcludes } from '../../../vod/presentation/providers/library_home_providers.js';
+import { isAdultCategory } from '../../../iptv/data/utils/adult_category.js';
+import { readLiveLockRule } from '../../../settings/presentation/providers/live_locks.js';
 import { pickerListFetcherProvider } from '../../data/repositories/picker_list_fetcher.js';
 import {
   activeConnsForSource,
@@ -331,17 +328,13 @@ export class ChannelPickerNotifier extends Notifier<ChannelPickerView> {
       const api = this.apiData;
       const base =
         api && api.channels.length > 0 ? api.channels : source ? this.storedChannelsOf(db, source) : [];
-      let excluded: ((groupTitle: string | null) => boolean) | null = null;
-      if (this.ref.read(isKidsProfileProvider)) {
-        const locked =
-          profileId === null || source?.id == null
-            ? new Set<string>()
-            : this.ref
-                .readNotifier<LockedCategoriesNotifier>(lockedCategoriesProvider('live'))
-                .load(profileId, source.id);
-        const filter = { hidden: this.hiddenCats, locked };
-        excluded = (g) => kidsExcludes(filter, g);
-      }
+      // The one live-lock rule of the app, for the selected source (locked for the profile there
+      // and not opened with the PIN in this run); a kids profile sees no adult category either.
+      const locks = readLiveLockRule(this.ref);
+      const kids = this.ref.read(isKidsProfileProvider);
+      const lockSourceId = source?.id ?? null;
+      const excluded = (groupTitle: string | null): boolean =>
+        (kids && isAdultCategory(groupTitle ?? '')) || locks.closes({ groupTitle, sourceId: lockSourceId });
       const prefs = this.prefs();
       result = filterPickerLists({
         base,

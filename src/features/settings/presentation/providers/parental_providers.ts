@@ -214,7 +214,7 @@ export const lockedCategoriesForProfileProvider = notifierProvider.family<
 );
 
 /** The categories unlocked in this run; each entry names the profile and source it was made in. */
-class SessionUnlockedNotifier extends Notifier<Set<string>> {
+export class SessionUnlockedNotifier extends Notifier<Set<string>> {
   build(): Set<string> {
     return new Set();
   }
