@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { profileWithId, sourceWithId } from '../../../../../test/records.js';
 import type { ProviderContainer } from '../../../../core/bridge/container.js';
@@ -76,6 +76,22 @@ describe('HiddenCategoriesNotifier', () => {
     await live().reset();
     expect(shown()).toEqual([]);
     expect(prefs.containsKey('hidden_cats_1_1_live')).toBe(false);
+  });
+
+  it.each([
+    ['hideAll', 'setStringList', (n: HiddenCategoriesNotifier) => n.hideAll(['Neu'])],
+    ['setAll', 'setStringList', (n: HiddenCategoriesNotifier) => n.setAll(['Neu', 'Mehr'])],
+    ['reset', 'remove', (n: HiddenCategoriesNotifier) => n.reset()],
+  ] as const)('%s that is not stored shows the stored set again and fails', async (_name, method, change) => {
+    choose(profileWithId(1), sourceWithId(1));
+    await live().hideAll(['Sport']);
+    const failing = vi.spyOn(prefs, method).mockImplementationOnce(() => {
+      throw new Error('disk I/O error');
+    });
+    await expect(change(live())).rejects.toThrow('disk I/O error');
+    failing.mockRestore();
+    expect(shown()).toEqual(['Sport']);
+    expect(prefs.getStringList('hidden_cats_1_1_live')).toEqual(['Sport']);
   });
 
   it('loads a stored list as a set: a title twice counts once, letter case matters', async () => {

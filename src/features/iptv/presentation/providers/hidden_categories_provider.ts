@@ -51,30 +51,41 @@ export class HiddenCategoriesNotifier extends Notifier<ReadonlySet<string>> {
     this.state = new Set(prefs.getStringList(this.currentKey()) ?? []);
   }
 
+  /**
+   * Shows the new set at once and stores it; when the store fails the set goes back to what was
+   * shown before (the stored one) and the failure reaches the caller.
+   */
+  private async change(next: ReadonlySet<string>, store: (key: string) => Promise<unknown>): Promise<void> {
+    const key = this.currentKey();
+    const before = this.state;
+    this.state = next;
+    try {
+      await store(key);
+    } catch (e) {
+      if (this.state === next) this.state = before;
+      throw e;
+    }
+  }
+
   /** Hides exactly these titles. */
   async hideAll(titles: readonly string[]): Promise<void> {
     const prefs = this.ref.read(preferencesProvider);
-    const key = this.currentKey();
-    this.state = new Set(titles);
-    await prefs.setStringList(key, [...titles]);
+    await this.change(new Set(titles), (key) => prefs.setStringList(key, [...titles]));
   }
 
   /** Hides exactly this set; an empty set removes the key. */
   async setAll(titles: Iterable<string>): Promise<void> {
     const prefs = this.ref.read(preferencesProvider);
-    const key = this.currentKey();
     const next = new Set(titles);
-    this.state = next;
-    if (next.size === 0) await prefs.remove(key);
-    else await prefs.setStringList(key, [...next]);
+    await this.change(next, (key) =>
+      next.size === 0 ? prefs.remove(key) : prefs.setStringList(key, [...next]),
+    );
   }
 
   /** Shows every title again and removes the key. */
   async reset(): Promise<void> {
     const prefs = this.ref.read(preferencesProvider);
-    const key = this.currentKey();
-    this.state = new Set();
-    await prefs.remove(key);
+    await this.change(new Set(), (key) => prefs.remove(key));
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { profileWithId, sourceWithId } from '../../../../../test/records.js';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { useTempHome, type TempHome } from '../../../../../test/temp_home.js';
@@ -208,6 +208,22 @@ describe('locked categories', () => {
     await n.toggle('C');
     expect(prefs.containsKey('locked_cats_7_4_series')).toBe(true);
     expect(prefs.getStringList('locked_cats_7_4_series')).toEqual([]);
+  });
+
+  it("the active profile's locks follow its toggles at once; a toggle that is not stored is taken back", async () => {
+    choose(6, 1);
+    const seen: string[][] = [];
+    c.listen(lockedCategoriesProvider('live'), (v) => seen.push([...v]));
+    await forProfile('live', 6).toggle('Sport');
+    expect(locked('live')).toEqual(['Sport']);
+    expect(seen.at(-1)).toEqual(['Sport']);
+
+    const failing = vi.spyOn(prefs, 'setStringList').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(forProfile('live', 6).toggle('Nacht')).rejects.toThrow('disk I/O error');
+    failing.mockRestore();
+    expect(lockedFor('live', 6)).toEqual(['Sport']);
+    expect(locked('live')).toEqual(['Sport']);
+    expect(prefs.getStringList(lockedKey(6, 1, 'live'))).toEqual(['Sport']);
   });
 
   it('the per-profile set reloads when the source changes and writes under the new source', async () => {

@@ -153,6 +153,12 @@ export class LockedCategoriesNotifier extends Notifier<Set<string>> {
   build(): Set<string> {
     const profile = this.ref.watch(activeProfileProvider);
     const source = this.ref.watch(activeSourceProvider);
+    // Through the profile's own lock set, so that the parental screen's toggles reach it at once.
+    if (typeof profile?.id === 'number') {
+      return new Set(
+        this.ref.watch(lockedCategoriesForProfileProvider({ kind: this.kind, profileId: profile.id })),
+      );
+    }
     return this.load(profile?.id, source?.id);
   }
 
@@ -193,11 +199,18 @@ export class LockedCategoriesForProfileNotifier extends Notifier<Set<string>> {
 
   /** Locks the category, or unlocks it when it is locked; watchers see the change at once. */
   async toggle(category: string): Promise<void> {
-    const next = new Set(this.state);
+    const before = this.state;
+    const next = new Set(before);
     if (next.has(category)) next.delete(category);
     else next.add(category);
     this.state = next;
-    await this.ref.read(preferencesProvider).setStringList(this.key, [...next]);
+    try {
+      await this.ref.read(preferencesProvider).setStringList(this.key, [...next]);
+    } catch (e) {
+      // Not stored: the screen and every lock check go back to what is stored.
+      if (this.state === next) this.state = before;
+      throw e;
+    }
   }
 }
 
