@@ -191,6 +191,19 @@ async function press(key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await page.keyboard.press(key);
 }
 
+/**
+ * Leaves a live channel's player for the guide: once the player holds its zap list, the first Back
+ * opens its channel browser and the next one leaves.
+ */
+async function leaveLivePlayer(): Promise<void> {
+  const player = page.getByTestId('video-player-page');
+  await expect.poll(() => player.getAttribute('data-zap-count')).not.toBe('0');
+  await press('Backspace');
+  await expect.poll(() => player.getAttribute('data-browser-open')).toBe('1');
+  await press('Backspace');
+  await guide().waitFor();
+}
+
 /** The names of the rows in view, in order. */
 function rowNames(): Promise<string[]> {
   return page.evaluate(() =>
@@ -577,8 +590,7 @@ describe('the programme guide', () => {
       expect(await player.getAttribute('data-title')).toBe('Portal Eins');
       const links = portal.count('create_link', 'itv');
       expect(links).toBeGreaterThanOrEqual(1);
-      await press('Backspace');
-      await guide().waitFor();
+      await leaveLivePlayer();
 
       // A tap on the running programme opens its details; without a recording "Zum Kanal" has the focus.
       await page.locator('[data-testid="program-cell"][data-current="true"]').click();
@@ -592,8 +604,7 @@ describe('the programme guide', () => {
       );
       expect(portal.count('create_link', 'itv')).toBe(links + 1);
       expect(portal.headerProblems).toEqual([]);
-      await press('Backspace');
-      await guide().waitFor();
+      await leaveLivePlayer();
     } finally {
       await bridge.call('activeSourceProvider.set', tvSourceId);
     }

@@ -233,6 +233,20 @@ async function openCategory(sourceId: number, series: boolean, category: string)
   await page.keyboard.press('ArrowRight');
 }
 
+/** Leaves the player: a Back while its on-screen display shows hides that first. */
+async function leavePlayer(): Promise<void> {
+  const player = page.getByTestId('video-player-page');
+  for (let i = 0; i < 3 && (await player.count()) > 0; i++) {
+    await page.keyboard.press('Backspace');
+    await expect
+      .poll(
+        async () => (await player.count()) === 0 || (await player.getAttribute('data-osd-visible')) === '0',
+      )
+      .toBe(true);
+  }
+  await expect.poll(() => player.count()).toBe(0);
+}
+
 /** Opens the focused poster's details and waits for the title. */
 async function openFocused(title: string): Promise<void> {
   await pressUntil(page, 'ArrowRight', `poster-card:${title}`);
@@ -265,8 +279,8 @@ describe('the details screen', () => {
     await expect.poll(() => page.getByTestId('video-player-page').count()).toBe(1);
     expect(await screens(page)).toBe(before + 1);
     expect(await page.getByTestId('video-player-page').getAttribute('data-stream-url')).toBe(film(11));
-    expect(await page.getByTestId('video-player-title').textContent()).toBe('Der Film');
-    await page.keyboard.press('Backspace');
+    expect(await page.getByTestId('video-player-page').getAttribute('data-title')).toBe('Der Film');
+    await leavePlayer();
     await expect.poll(() => topTitle(page)).toBe('Der Film');
   });
 
@@ -411,8 +425,8 @@ describe('the details screen', () => {
     expect(await page.getByTestId('video-player-page').getAttribute('data-stream-url')).toBe(
       `${panel.url}/series/user/pass/202.mp4`,
     );
-    expect(await page.getByTestId('video-player-title').textContent()).toBe('Dark S02E02 · Ende');
-    await page.keyboard.press('Backspace');
+    expect(await page.getByTestId('video-player-page').getAttribute('data-title')).toBe('Dark S02E02 · Ende');
+    await leavePlayer();
     await expect.poll(() => topTitle(page)).toBe('Dark');
     expect(await page.getByTestId('episodes-panel').count()).toBe(0);
 
