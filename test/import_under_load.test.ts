@@ -2,9 +2,9 @@
 // entries, history) that meet a running import's writer on the same database file, a source
 // deleted while its import runs, a cancel that must end the download, the import's caps, and
 // hostile entries that must not hold up the app.
-import { writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IptvChannelQueryFilter } from '../src/core/db/queries.js';
 import { newIptvChannel, IptvStreamKind } from '../src/features/data/models/iptv_channel.js';
@@ -19,6 +19,7 @@ import {
   type FakeM3uServer,
   type Pause,
 } from './fake_m3u_server.js';
+import { waitFor } from './wait.js';
 
 interface WireStatus {
   readonly progress: number;
@@ -313,4 +314,54 @@ describe('an import that is stopped', () => {
     },
     60_000,
   );
+});
+
+describe('an import killed with the app', () => {
+  const home = makeAppHome('lumivex-killed-');
+  let app: StartedApp | undefined;
+  let server: FakeM3uServer;
+  const held = gate();
+
+  beforeAll(async () => {
+    server = await startFakeM3uServer();
+  });
+
+  afterAll(async () => {
+    held.open();
+    await stopBridgeApp(app, home);
+    await server?.close();
+  });
+
+  it('leaves staged rows and a downloaded guide that the next start removes, the stored rows kept', async () => {
+    let client: BridgeTestClient;
+    ({ app, client } = await startBridgeApp(home, {
+      seed: (db) => db.iptvSources.put(newIptvSource({ url: `${server.url}/list.m3u`, name: 'Liste' })),
+    }));
+    const status = client.watch('syncNotifierProvider');
+    server.route('/list.m3u', { body: playlist('alt', 500) });
+    await client.call('SyncNotifier.startSync', 1);
+    await status.until(finished, 30_000);
+
+    // A re-import stages its rows while the old ones stay; the rest of its body is held back.
+    const body = playlist('neu', 3000);
+    const cut = body.indexOf('#EXTINF', Math.floor(body.length / 2));
+    server.route('/list.m3u', { chunks: [body.slice(0, cut), held, body.slice(cut)] });
+    await client.call('SyncNotifier.startSync', 1);
+    await status.until((v) => progressOf(v) >= 0.2, 20_000);
+    const guide = join(home, 'tmp', 'lumivex-epg-killed', 'guide.xml');
+    mkdirSync(dirname(guide), { recursive: true });
+    writeFileSync(guide, '<tv>');
+    await waitFor(() => rowsOf(home, 1).staged > 0, 'staged rows', 20_000);
+    app.process.kill('SIGKILL');
+    await new Promise((r) => app?.process.once('exit', r));
+    expect(rowsOf(home, 1).channels).toBe(500);
+
+    ({ app } = await startBridgeApp(home));
+    expect(rowsOf(home, 1)).toEqual({ channels: 500, staged: 0 });
+    expect(existsSync(guide)).toBe(false);
+    expect(app.logs).toContainEqual(
+      expect.stringMatching(/^\[Startup\] \d+ vorbereitete Zeilen eines abgebrochenen Imports entfernt$/),
+    );
+    expect(app.logs).toContain('[Startup] 1 temporäre Dateien eines abgebrochenen EPG-Imports entfernt');
+  }, 90_000);
 });
