@@ -12,7 +12,7 @@ import { m3uPlaylist, startFakeM3uServer } from '../test/fake_m3u_server.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 
 const entries = Number(process.env.BENCH_FAMILY_ENTRIES ?? 100_000);
-const groups = Number(process.env.BENCH_FAMILY_GROUPS ?? 2_000);
+const groups = Number(process.env.BENCH_FAMILY_GROUPS ?? 200);
 const distinctArgs = Number(process.env.BENCH_FAMILY_ARGS ?? 20_000);
 const family = 'allChannelsForGroupProvider';
 /** Watches per connection: the bridge's cap. */
@@ -22,7 +22,14 @@ const mb = (bytes: number): number => Math.round((bytes / 1024 / 1024) * 10) / 1
 interface Memory {
   readonly rss: number;
   readonly heapUsed: number;
+  readonly external: number;
 }
+
+const runs = Number(process.env.BENCH_FAMILY_RUNS ?? 3);
+const median = (xs: readonly number[]): number =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+/** What the process's JavaScript holds: its heap and the buffers outside it. */
+const held = (m: Memory): number => m.heapUsed + m.external;
 
 function playlist(round: number): string {
   return m3uPlaylist(
@@ -97,37 +104,61 @@ try {
   const groupTitles = Array.from({ length: groups }, (_, i) => `Gruppe ${i}`);
 
   // Memory: distinct titles, the existing groups first (lists with channels), then titles the
-  // playlist does not have (empty lists, each still a member with its key).
+  // playlist does not have (empty lists, each still a member with its key). Several rounds: what
+  // is freed is used again, so the resident size stops growing after the first.
   const memory = (): Promise<Memory> => client.call<Memory>('App.memory');
   const before = await memory();
   const args = Array.from({ length: distinctArgs }, (_, i) => `Gruppe ${i}`);
-  const t0 = performance.now();
-  const sockets = await watchAll(app, args);
-  const watchedMs = Math.round(performance.now() - t0);
-  const watched = await memory();
-  const members = await client.call<number>('ProviderContainer.memberCount', family);
-  await closeAll(client, sockets);
-  const after = await memory();
-  const left = await client.call<number>('ProviderContainer.memberCount', family);
+  const rounds: { watchedMs: number; members: number; watched: Memory; after: Memory; left: number }[] = [];
+  for (let r = 0; r < runs; r++) {
+    const t0 = performance.now();
+    const sockets = await watchAll(app, args);
+    const watchedMs = Math.round(performance.now() - t0);
+    const watched = await memory();
+    const members = await client.call<number>('ProviderContainer.memberCount', family);
+    await closeAll(client, sockets);
+    const after = await memory();
+    rounds.push({
+      watchedMs,
+      members,
+      watched,
+      after,
+      left: await client.call<number>('ProviderContainer.memberCount', family),
+    });
+  }
 
   // Re-imports: none opened, every group opened once and left, every group open.
-  const noneMs = await timedSync(client, 1, serve);
-  await closeAll(client, await watchAll(app, groupTitles));
-  const openedMs = await timedSync(client, 2, serve);
+  const noneMs: number[] = [];
+  const openedMs: number[] = [];
+  let round = 1;
+  for (let r = 0; r < runs; r++) {
+    noneMs.push(await timedSync(client, round++, serve));
+    await closeAll(client, await watchAll(app, groupTitles));
+    openedMs.push(await timedSync(client, round++, serve));
+  }
   const open = await watchAll(app, groupTitles);
-  const watchingMs = await timedSync(client, 3, serve);
+  const watchingMs = await timedSync(client, round++, serve);
   await closeAll(client, open);
 
+  const first = rounds[0] as (typeof rounds)[number];
+  const last = rounds.at(-1) as (typeof rounds)[number];
   console.log(
-    `family memory: ${distinctArgs} distinct ${family} arguments over ${sockets.length} connections (${watchedMs} ms), ${members} members: ` +
-      `heap ${mb(before.heapUsed)} → ${mb(watched.heapUsed)} MB while watched → ${mb(after.heapUsed)} MB after closing (${left} members left); ` +
-      `RSS ${mb(before.rss)} → ${mb(watched.rss)} → ${mb(after.rss)} MB; ` +
-      `growth left: heap ${mb(after.heapUsed - before.heapUsed)} MB, RSS ${mb(after.rss - before.rss)} MB (reference: within 50 MB)`,
+    `family memory: ${distinctArgs} distinct ${family} arguments over ${Math.ceil(distinctArgs / perConnection)} connections, ${runs} rounds ` +
+      `(watched in ${rounds.map((x) => x.watchedMs).join(' / ')} ms, ${last.members} members, ${last.left} left after closing): ` +
+      `heap + buffers ${mb(held(before))} MB before → ${rounds.map((x) => `${mb(held(x.watched))} watched, ${mb(held(x.after))} closed`).join(' → ')} MB; ` +
+      `RSS ${mb(before.rss)} MB before → ${rounds.map((x) => `${mb(x.watched.rss)} watched, ${mb(x.after.rss)} closed`).join(' → ')} MB`,
   );
   console.log(
-    `re-import of ${entries} entries in ${groups} groups (first import ${firstMs} ms): after opening none ${noneMs} ms (reference); ` +
-      `after opening every group ${openedMs} ms (${Math.round((openedMs / noneMs) * 100)} % of the reference); ` +
-      `with every group still open ${watchingMs} ms (${Math.round((watchingMs / noneMs) * 100)} %)`,
+    `family memory left after closing: heap + buffers ${mb(held(last.after) - held(before))} MB (reference: within 50 MB of before); ` +
+      `RSS growth from round 1 to round ${runs} after closing ${mb(last.after.rss - first.after.rss)} MB ` +
+      `(RSS after round 1: ${mb(first.after.rss - before.rss)} MB above before; freed pages stay with the allocator)`,
+  );
+  const none = median(noneMs);
+  const opened = median(openedMs);
+  console.log(
+    `re-import of ${entries} entries in ${groups} groups (first import ${firstMs} ms), median of ${runs}: after opening none ${none} ms (reference); ` +
+      `after opening every group and leaving it ${opened} ms (${Math.round((opened / none) * 100)} % of the reference); ` +
+      `with every group still open ${watchingMs} ms (${Math.round((watchingMs / none) * 100)} %)`,
   );
 } finally {
   await stopBridgeApp(app, home);

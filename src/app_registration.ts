@@ -56,7 +56,7 @@ function registerCoreBridge(bridge: BridgeRegistry, ctx: AppContext): void {
         'App.memory': () => {
           (globalThis as { gc?: () => void }).gc?.();
           const m = process.memoryUsage();
-          return { rss: m.rss, heapUsed: m.heapUsed };
+          return { rss: m.rss, heapUsed: m.heapUsed, external: m.external };
         },
       },
     });

@@ -7,18 +7,19 @@ import type { Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IptvChannelQueryFilter } from '../src/core/db/queries.js';
-import { newIptvChannel, IptvStreamKind } from '../src/features/data/models/iptv_channel.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 import type { BridgeTestClient, StartedApp, Watch } from './app_harness.js';
 import { makeAppHome, startBridgeApp, stopBridgeApp, withAppDatabase } from './bridge_app.js';
 import {
   gate,
   m3uPlaylist,
+  numberedPlaylist,
   splitBytes,
   startFakeM3uServer,
   type FakeM3uServer,
   type Pause,
 } from './fake_m3u_server.js';
+import { otherSourceChannels } from './records.js';
 import { waitFor } from './wait.js';
 
 interface WireStatus {
@@ -26,17 +27,7 @@ interface WireStatus {
   readonly message: string;
 }
 
-/** A playlist of n live entries named after the prefix. */
-function playlist(prefix: string, n: number): string {
-  return m3uPlaylist(
-    Array.from({ length: n }, (_, i) => ({
-      name: `${prefix} ${i}`,
-      url: `http://stream.example/${prefix}/${i}.ts`,
-      group: `Gruppe ${i % 50}`,
-      attrs: `tvg-id="${prefix}${i}.de" tvg-logo="http://logo.example/${i % 300}.png"`,
-    })),
-  );
-}
+const playlist = (prefix: string, n: number): string => numberedPlaylist(prefix, n);
 
 /** The body in 64 KiB chunks with a short pause after each, so that the import runs for a while. */
 function paced(body: string, pauseMs = 2): (Buffer | Pause)[] {
@@ -84,18 +75,7 @@ describe('user writes while an import runs', () => {
       seed: (db) => {
         db.iptvSources.put(newIptvSource({ url: 'http://other.example/list.m3u', name: 'Andere' }));
         db.iptvSources.put(newIptvSource({ url: `${server.url}/big.m3u`, name: 'Groß' }));
-        channelIds = db.iptvChannels.putAll(
-          Array.from({ length: 200 }, (_, i) =>
-            newIptvChannel({
-              name: `Sender ${i}`,
-              streamUrl: `http://other.example/${i}.ts`,
-              sourceId: other,
-              groupTitle: 'Andere',
-              sortOrder: i,
-              streamKind: IptvStreamKind.live,
-            }),
-          ),
-        );
+        channelIds = db.iptvChannels.putAll(otherSourceChannels(other, 200));
       },
     }));
   }, 60_000);

@@ -8,6 +8,8 @@ export interface ProcessMemory {
   readonly rss: number;
   /** Bytes in use on the JavaScript heap. */
   readonly heapUsed: number;
+  /** Bytes of memory outside the heap that JavaScript objects hold (buffers). */
+  readonly external: number;
 }
 
 export const coreTestContract = contract({
