@@ -17,6 +17,8 @@ const distinctArgs = Number(process.env.BENCH_FAMILY_ARGS ?? 20_000);
 const family = 'allChannelsForGroupProvider';
 /** Watches per connection: the bridge's cap. */
 const perConnection = 1000;
+/** How far above where it was the app's memory may stay once the watches are gone. */
+const limitBytes = 50 * 1024 * 1024;
 const mb = (bytes: number): number => Math.round((bytes / 1024 / 1024) * 10) / 10;
 
 interface Memory {
@@ -104,12 +106,18 @@ try {
   const groupTitles = Array.from({ length: groups }, (_, i) => `Gruppe ${i}`);
 
   // Memory: distinct titles, the existing groups first (lists with channels), then titles the
-  // playlist does not have (empty lists, each still a member with its key). Several rounds: what
-  // is freed is used again, so the resident size stops growing after the first.
+  // playlist does not have (empty lists, each still a member with its key), in several rounds.
   const memory = (): Promise<Memory> => client.call<Memory>('App.memory');
   const before = await memory();
   const args = Array.from({ length: distinctArgs }, (_, i) => `Gruppe ${i}`);
-  const rounds: { watchedMs: number; members: number; watched: Memory; after: Memory; left: number }[] = [];
+  const rounds: {
+    settledMs: number;
+    watchedMs: number;
+    members: number;
+    watched: Memory;
+    after: Memory;
+    left: number;
+  }[] = [];
   for (let r = 0; r < runs; r++) {
     const t0 = performance.now();
     const sockets = await watchAll(app, args);
@@ -117,8 +125,18 @@ try {
     const watched = await memory();
     const members = await client.call<number>('ProviderContainer.memberCount', family);
     await closeAll(client, sockets);
-    const after = await memory();
+    const closedAt = performance.now();
+    // The engine gives freed pages back lazily, once the process idles: the resident size is read
+    // for a while and its smallest value kept.
+    let after = await memory();
+    while (after.rss > before.rss + limitBytes && performance.now() - closedAt < 20_000) {
+      await new Promise((r) => setTimeout(r, 500));
+      const m = await memory();
+      if (m.rss < after.rss) after = m;
+    }
+    const settledMs = Math.round(performance.now() - closedAt);
     rounds.push({
+      settledMs,
       watchedMs,
       members,
       watched,
@@ -140,7 +158,6 @@ try {
   const watchingMs = await timedSync(client, round++, serve);
   await closeAll(client, open);
 
-  const first = rounds[0] as (typeof rounds)[number];
   const last = rounds.at(-1) as (typeof rounds)[number];
   console.log(
     `family memory: ${distinctArgs} distinct ${family} arguments over ${Math.ceil(distinctArgs / perConnection)} connections, ${runs} rounds ` +
@@ -149,9 +166,8 @@ try {
       `RSS ${mb(before.rss)} MB before → ${rounds.map((x) => `${mb(x.watched.rss)} watched, ${mb(x.after.rss)} closed`).join(' → ')} MB`,
   );
   console.log(
-    `family memory left after closing: heap + buffers ${mb(held(last.after) - held(before))} MB (reference: within 50 MB of before); ` +
-      `RSS growth from round 1 to round ${runs} after closing ${mb(last.after.rss - first.after.rss)} MB ` +
-      `(RSS after round 1: ${mb(first.after.rss - before.rss)} MB above before; freed pages stay with the allocator)`,
+    `family memory left after closing, per round: RSS ${rounds.map((x) => `${mb(x.after.rss - before.rss)} MB (after ${x.settledMs} ms)`).join(', ')}, ` +
+      `heap + buffers ${rounds.map((x) => `${mb(held(x.after) - held(before))} MB`).join(', ')} above before (reference: within ${mb(limitBytes)} MB)`,
   );
   const none = median(noneMs);
   const opened = median(openedMs);
