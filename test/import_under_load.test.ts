@@ -30,7 +30,7 @@ interface WireStatus {
 const playlist = (prefix: string, n: number): string => numberedPlaylist(prefix, n);
 
 /** The body in 64 KiB chunks with a short pause after each, so that the import runs for a while. */
-function paced(body: string, pauseMs = 2): (Buffer | Pause)[] {
+function paced(body: string, pauseMs = 5): (Buffer | Pause)[] {
   return splitBytes(body, 65_536).flatMap((c) => [c, { pauseMs }]);
 }
 
@@ -128,6 +128,8 @@ describe('user writes while an import runs', () => {
         if (i % 10 === 9) await new Promise((r) => setTimeout(r, 20));
       }
       await Promise.all(writes);
+      // Every write was answered while the import still ran.
+      expect(status.values.slice(before).some(finished)).toBe(false);
       const done = await status.until((v) => finished(v) || v.state === 'error', 60_000);
       expect(done.state, JSON.stringify(done)).toBe('data');
       expect(rowsOf(home, imported)).toEqual({ channels: entries, staged: 0 });
