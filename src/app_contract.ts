@@ -1,6 +1,7 @@
 // Everything the bridge serves, declared once: the contracts of the features merged into one. The
 // app process registers an implementation for every name here (checked at start), and the UI takes
 // its operation, provider and event types from it. Pure module.
+import { coreTestContract } from './core/core_test_contract.js';
 import { mergeContracts } from './core/bridge/contract.js';
 import { coreContract } from './core/core_contract.js';
 import { updateContract } from './core/providers/update_contract.js';
@@ -77,6 +78,7 @@ export type AppContract = typeof appContract;
  * the test pages through `testCall`.
  */
 export const testHooksContract = mergeContracts(
+  coreTestContract,
   updateTestContract,
   liveTvTestContract,
   heartbeatTestContract,

@@ -3,6 +3,7 @@ import { registerChannelBrowserBridge } from './features/iptv/presentation/provi
 import type { AppContext } from './core/bridge/app_context.js';
 import type { BridgeRegistry } from './core/bridge/registry.js';
 import { coreContract } from './core/core_contract.js';
+import { coreTestContract } from './core/core_test_contract.js';
 import { localeNotifierProvider, type LocaleNotifier } from './core/providers/locale_provider.js';
 import { startupStateProvider } from './core/providers/startup_provider.js';
 import { registerDeviceBridge } from './core/services/device_bridge.js';
@@ -48,6 +49,18 @@ function registerCoreBridge(bridge: BridgeRegistry, ctx: AppContext): void {
     },
     providers: { startupStateProvider, localeNotifierProvider },
   });
+  if (process.env.LUMIVEX_TEST_HOOKS === '1') {
+    bridge.implement(coreTestContract, {
+      ops: {
+        'ProviderContainer.memberCount': (name) => ctx.container.memberCount({ name, isFamilyHandle: true }),
+        'App.memory': () => {
+          (globalThis as { gc?: () => void }).gc?.();
+          const m = process.memoryUsage();
+          return { rss: m.rss, heapUsed: m.heapUsed, external: m.external };
+        },
+      },
+    });
+  }
   registerDeviceBridge(bridge, ctx);
 }
 

@@ -88,6 +88,18 @@ export function m3uPlaylist(entries: readonly PlaylistEntry[], header = '#EXTM3U
   return lines.join(eol) + eol;
 }
 
+/** A playlist of n live entries named after the prefix, spread over `groups` groups "Gruppe <k>". */
+export function numberedPlaylist(prefix: string, n: number, groups = 50): string {
+  return m3uPlaylist(
+    Array.from({ length: n }, (_, i) => ({
+      name: `${prefix} ${i}`,
+      url: `http://stream.example/${prefix}/${i}.ts`,
+      group: `Gruppe ${i % groups}`,
+      attrs: `tvg-id="${prefix}${i}.de" tvg-logo="http://logo.example/${i % 300}.png"`,
+    })),
+  );
+}
+
 async function send(res: ServerResponse, reply: M3uReply): Promise<void> {
   if (reply.stall) return;
   if (reply.headDelayMs) await sleep(reply.headDelayMs);

@@ -2,43 +2,35 @@
 // entries, history) that meet a running import's writer on the same database file, a source
 // deleted while its import runs, a cancel that must end the download, the import's caps, and
 // hostile entries that must not hold up the app.
-import { writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IptvChannelQueryFilter } from '../src/core/db/queries.js';
-import { newIptvChannel, IptvStreamKind } from '../src/features/data/models/iptv_channel.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 import type { BridgeTestClient, StartedApp, Watch } from './app_harness.js';
 import { makeAppHome, startBridgeApp, stopBridgeApp, withAppDatabase } from './bridge_app.js';
 import {
   gate,
   m3uPlaylist,
+  numberedPlaylist,
   splitBytes,
   startFakeM3uServer,
   type FakeM3uServer,
   type Pause,
 } from './fake_m3u_server.js';
+import { otherSourceChannels } from './records.js';
+import { waitFor } from './wait.js';
 
 interface WireStatus {
   readonly progress: number;
   readonly message: string;
 }
 
-/** A playlist of n live entries named after the prefix. */
-function playlist(prefix: string, n: number): string {
-  return m3uPlaylist(
-    Array.from({ length: n }, (_, i) => ({
-      name: `${prefix} ${i}`,
-      url: `http://stream.example/${prefix}/${i}.ts`,
-      group: `Gruppe ${i % 50}`,
-      attrs: `tvg-id="${prefix}${i}.de" tvg-logo="http://logo.example/${i % 300}.png"`,
-    })),
-  );
-}
+const playlist = (prefix: string, n: number): string => numberedPlaylist(prefix, n);
 
 /** The body in 64 KiB chunks with a short pause after each, so that the import runs for a while. */
-function paced(body: string, pauseMs = 2): (Buffer | Pause)[] {
+function paced(body: string, pauseMs = 5): (Buffer | Pause)[] {
   return splitBytes(body, 65_536).flatMap((c) => [c, { pauseMs }]);
 }
 
@@ -83,18 +75,7 @@ describe('user writes while an import runs', () => {
       seed: (db) => {
         db.iptvSources.put(newIptvSource({ url: 'http://other.example/list.m3u', name: 'Andere' }));
         db.iptvSources.put(newIptvSource({ url: `${server.url}/big.m3u`, name: 'Groß' }));
-        channelIds = db.iptvChannels.putAll(
-          Array.from({ length: 200 }, (_, i) =>
-            newIptvChannel({
-              name: `Sender ${i}`,
-              streamUrl: `http://other.example/${i}.ts`,
-              sourceId: other,
-              groupTitle: 'Andere',
-              sortOrder: i,
-              streamKind: IptvStreamKind.live,
-            }),
-          ),
-        );
+        channelIds = db.iptvChannels.putAll(otherSourceChannels(other, 200));
       },
     }));
   }, 60_000);
@@ -147,6 +128,8 @@ describe('user writes while an import runs', () => {
         if (i % 10 === 9) await new Promise((r) => setTimeout(r, 20));
       }
       await Promise.all(writes);
+      // Every write was answered while the import still ran.
+      expect(status.values.slice(before).some(finished)).toBe(false);
       const done = await status.until((v) => finished(v) || v.state === 'error', 60_000);
       expect(done.state, JSON.stringify(done)).toBe('data');
       expect(rowsOf(home, imported)).toEqual({ channels: entries, staged: 0 });
@@ -313,4 +296,54 @@ describe('an import that is stopped', () => {
     },
     60_000,
   );
+});
+
+describe('an import killed with the app', () => {
+  const home = makeAppHome('lumivex-killed-');
+  let app: StartedApp | undefined;
+  let server: FakeM3uServer;
+  const held = gate();
+
+  beforeAll(async () => {
+    server = await startFakeM3uServer();
+  });
+
+  afterAll(async () => {
+    held.open();
+    await stopBridgeApp(app, home);
+    await server?.close();
+  });
+
+  it('leaves staged rows and a downloaded guide that the next start removes, the stored rows kept', async () => {
+    let client: BridgeTestClient;
+    ({ app, client } = await startBridgeApp(home, {
+      seed: (db) => db.iptvSources.put(newIptvSource({ url: `${server.url}/list.m3u`, name: 'Liste' })),
+    }));
+    const status = client.watch('syncNotifierProvider');
+    server.route('/list.m3u', { body: playlist('alt', 500) });
+    await client.call('SyncNotifier.startSync', 1);
+    await status.until(finished, 30_000);
+
+    // A re-import stages its rows while the old ones stay; the rest of its body is held back.
+    const body = playlist('neu', 3000);
+    const cut = body.indexOf('#EXTINF', Math.floor(body.length / 2));
+    server.route('/list.m3u', { chunks: [body.slice(0, cut), held, body.slice(cut)] });
+    await client.call('SyncNotifier.startSync', 1);
+    await status.until((v) => progressOf(v) >= 0.2, 20_000);
+    const guide = join(home, 'tmp', 'lumivex-epg-killed', 'guide.xml');
+    mkdirSync(dirname(guide), { recursive: true });
+    writeFileSync(guide, '<tv>');
+    await waitFor(() => rowsOf(home, 1).staged > 0, 'staged rows', 20_000);
+    app.process.kill('SIGKILL');
+    await new Promise((r) => app?.process.once('exit', r));
+    expect(rowsOf(home, 1).channels).toBe(500);
+
+    ({ app } = await startBridgeApp(home));
+    expect(rowsOf(home, 1)).toEqual({ channels: 500, staged: 0 });
+    expect(existsSync(guide)).toBe(false);
+    expect(app.logs).toContainEqual(
+      expect.stringMatching(/^\[Startup\] \d+ vorbereitete Zeilen eines abgebrochenen Imports entfernt$/),
+    );
+    expect(app.logs).toContain('[Startup] 1 temporäre Dateien eines abgebrochenen EPG-Imports entfernt');
+  }, 90_000);
 });

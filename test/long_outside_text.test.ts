@@ -13,6 +13,11 @@ import {
 } from '../src/features/iptv/data/repositories/m3u_stream_core.js';
 import { StalkerRepository } from '../src/features/iptv/data/repositories/stalker_repository.js';
 import { XtreamApiService } from '../src/features/iptv/data/repositories/xtream_api_service.js';
+import {
+  extractBaseName,
+  findFailoverCandidates,
+  similarity,
+} from '../src/features/iptv/data/utils/failover_names.js';
 import { analyzeStreamUrl } from '../src/features/iptv/data/utils/stream_url_analysis.js';
 import { parseXmltvTime } from '../src/features/iptv/data/utils/xmltv_time.js';
 import { xtreamAccountOfStreamUrl } from '../src/features/iptv/data/utils/xtream_urls.js';
@@ -73,6 +78,22 @@ describe('hostile long texts', () => {
     ['a stream URL of slashes', () => xtreamAccountOfStreamUrl(`http://${rep('/')}`)],
     ['a guide time of blanks', () => parseXmltvTime(rep(' '))],
     ['a guide title that is almost base64', () => xcDecodeTitle(`${rep('AAAA')}!`)],
+    ['a channel name of brackets that never close', () => extractBaseName(rep('[('))],
+    ['a channel name of words against another', () => similarity(rep('ab '), rep('ac '))],
+    ['a channel name of numbers against another', () => similarity(rep('1 2 '), rep('3 '))],
+    [
+      'failover alternatives among channels with such names',
+      () =>
+        findFailoverCandidates(
+          { name: `Sky Sport 1 ${rep('(')}`, groupTitle: null },
+          'http://h/0',
+          Array.from({ length: 20 }, (_, i) => ({
+            name: rep(`[${i} `),
+            streamUrl: `http://h/${i}`,
+            groupTitle: null,
+          })),
+        ),
+    ],
   ];
 
   it.each(cases)('finishes on %s', (_what, run) => {

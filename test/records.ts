@@ -1,4 +1,9 @@
 // Records for tests that store them directly or hand them to providers as they are.
+import {
+  IptvStreamKind,
+  newIptvChannel,
+  type IptvChannel,
+} from '../src/features/data/models/iptv_channel.js';
 import { newIptvSource, type IptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 import type { PlayHistory, UserProfile } from '../src/features/iptv/data/models/user_profile.js';
 
@@ -40,4 +45,18 @@ export function liveHistory(
     sourceId,
     uniqueId,
   };
+}
+
+/** Live channels "Sender <i>" of a source, all in group "Andere", at "http://other.example/<i>.ts". */
+export function otherSourceChannels(sourceId: number, n: number): IptvChannel[] {
+  return Array.from({ length: n }, (_, i) =>
+    newIptvChannel({
+      name: `Sender ${i}`,
+      streamUrl: `http://other.example/${i}.ts`,
+      sourceId,
+      groupTitle: 'Andere',
+      sortOrder: i,
+      streamKind: IptvStreamKind.live,
+    }),
+  );
 }

@@ -146,6 +146,83 @@ describe('families and disposal', () => {
   });
 });
 
+describe('families keyed by what clients choose', () => {
+  /** A version that a sync would bump, and a family whose members depend on it. */
+  function versionedFamily(options: { keepAlive?: boolean } = {}) {
+    const version = notifierProvider<Counter>('syncVersion', () => new Counter(), { keepAlive: true });
+    const builds = new Map<string, number>();
+    const disposed: string[] = [];
+    const fam = provider.family(
+      'groupList',
+      (ref, group: string) => {
+        builds.set(group, (builds.get(group) ?? 0) + 1);
+        ref.onDispose(() => disposed.push(group));
+        return `${group}@${ref.watch(version)}`;
+      },
+      options,
+    );
+    return { version, fam, builds, disposed };
+  }
+
+  it.each([
+    ['an ordinary family', false, 0],
+    ['a family kept for the run', true, 3],
+  ])(
+    'in %s, keeps every watched member and at most the recent unwatched ones',
+    async (_kind, keepAlive, kept) => {
+      const { fam } = versionedFamily({ keepAlive });
+      const c = new ProviderContainer({ unwatchedPerFamily: 3 });
+      const offs = Array.from({ length: 50 }, (_, i) => c.listen(fam(`g${i}`), () => undefined));
+      await tick();
+      expect(c.memberCount(fam)).toBe(50);
+      for (const off of offs) off();
+      await tick();
+      expect(c.memberCount(fam)).toBe(kept);
+      // The ones kept are the most recently let go of, and a read counts as a use.
+      if (keepAlive) {
+        expect(['g47', 'g48', 'g49'].map((g) => c.exists(fam(g)))).toEqual([true, true, true]);
+        c.read(fam('g47'));
+        c.read(fam('g0'));
+        await tick();
+        expect(['g0', 'g47', 'g48', 'g49'].map((g) => c.exists(fam(g)))).toEqual([true, true, false, true]);
+      }
+    },
+  );
+
+  it('does not recompute unwatched members after a change, only watched ones; a read later sees the new value', async () => {
+    const { version, fam, builds } = versionedFamily({ keepAlive: true });
+    const c = new ProviderContainer({ unwatchedPerFamily: 16 });
+    c.listen(fam('watched'), () => undefined);
+    const off = c.listen(fam('left'), () => undefined);
+    off();
+    await tick();
+    expect(c.exists(fam('left'))).toBe(true);
+    for (let i = 0; i < 3; i++) {
+      c.readNotifier<Counter>(version).inc();
+      await tick();
+    }
+    expect(Object.fromEntries(builds)).toEqual({ watched: 4, left: 1 });
+    expect(c.read(fam('left'))).toBe('left@3');
+    expect(builds.get('left')).toBe(2);
+  });
+
+  it('keeps a kept member that a recomputation lets go of and takes up again', async () => {
+    const { fam, builds } = versionedFamily({ keepAlive: true });
+    const trigger = notifierProvider<Counter>('trigger', () => new Counter());
+    const all = provider('allGroups', (ref) => {
+      ref.watch(trigger);
+      return Array.from({ length: 10 }, (_, i) => ref.watch(fam(`g${i}`)));
+    });
+    const c = new ProviderContainer({ unwatchedPerFamily: 2 });
+    c.listen(all, () => undefined);
+    c.readNotifier<Counter>(trigger).inc();
+    await tick();
+    await tick();
+    expect(c.memberCount(fam)).toBe(10);
+    expect([...builds.values()].every((n) => n === 1)).toBe(true);
+  });
+});
+
 describe('streams and async notifiers', () => {
   it('delivers every pushed value and stops on disposal', async () => {
     let push: ((v: number) => void) | undefined;

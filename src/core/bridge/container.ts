@@ -1,14 +1,34 @@
 // The provider container of the app process: named state holders (plain values, futures, streams
 // and notifiers), families keyed by value, dependency tracking with recomputation, invalidation and
 // auto-disposal. A recomputation that a newer one has overtaken is dropped, never published.
+//
+// Family members are keyed by arguments that clients choose (a group, a search text, a category),
+// so a family must not grow with everything ever asked for: a member lives while it is watched,
+// read or depended on; once nobody does, an ordinary member is disposed on the next turn, and a
+// member of a family kept for the run waits among the few most recently used unwatched members of
+// its family (the oldest beyond that is disposed). An unwatched member is never recomputed when
+// what it depends on changes (after a sync, say): it is marked stale and computed again only when
+// it is read or watched once more.
 import { AsyncValue } from './async_value.js';
 
 export type ProviderKind = 'value' | 'future' | 'stream' | 'notifier';
 
 export interface ProviderOptions {
-  /** Keep the provider's state for the whole run, even without watchers. */
+  /**
+   * Keep the provider's state for the whole run, even without watchers. For a family: keep its
+   * members while watched and a few recently used ones beyond that (see the container's
+   * `unwatchedPerFamily`).
+   */
   readonly keepAlive?: boolean;
 }
+
+export interface ProviderContainerOptions {
+  /** Unwatched members kept per family that asked to be kept; older ones are disposed. */
+  readonly unwatchedPerFamily?: number;
+}
+
+/** How many unwatched members of a kept family stay, most recently used first. */
+export const defaultUnwatchedPerFamily = 16;
 
 /** A provider instance that can be watched: a provider, or a family applied to its argument. */
 export interface Watchable<V, A = unknown> {
@@ -171,9 +191,13 @@ class Element {
     return this.def.kind === 'future' || this.def.kind === 'stream';
   }
 
+  /** Whether something uses this state now: a listener, a dependent, a hold, or a run-long provider. */
   isMounted(): boolean {
     return (
-      this.listeners.size > 0 || this.dependents.size > 0 || this.def.keepAlive || this.keepAliveLinks > 0
+      this.listeners.size > 0 ||
+      this.dependents.size > 0 ||
+      this.keepAliveLinks > 0 ||
+      (this.def.keepAlive && !this.def.isFamily)
     );
   }
 
@@ -356,7 +380,12 @@ class Element {
   }
 
   maybeScheduleDispose(): void {
-    if (this.disposed || this.disposeScheduled || this.isMounted()) return;
+    if (this.disposed || this.isMounted()) return;
+    if (this.def.isFamily && this.def.keepAlive) {
+      this.container.keepUnwatched(this);
+      return;
+    }
+    if (this.disposeScheduled) return;
     this.disposeScheduled = true;
     setTimeout(() => {
       this.disposeScheduled = false;
@@ -491,6 +520,13 @@ function futureOf(el: Element): Promise<unknown> {
 /** Holds the state of every provider in use. */
 export class ProviderContainer {
   private readonly elements = new Map<string, Element>();
+  /** The unwatched members kept of each kept family, by family name, least recently used first. */
+  private readonly unwatched = new Map<string, Set<Element>>();
+  private readonly unwatchedPerFamily: number;
+
+  constructor(options: ProviderContainerOptions = {}) {
+    this.unwatchedPerFamily = Math.max(0, options.unwatchedPerFamily ?? defaultUnwatchedPerFamily);
+  }
   private readonly supplied = new Map<string, unknown>();
   private readonly pending = new Set<Element>();
   private flushScheduled = false;
@@ -538,6 +574,51 @@ export class ProviderContainer {
   forget(el: Element): void {
     if (this.elements.get(el.key) === el) this.elements.delete(el.key);
     this.pending.delete(el);
+    this.unwatched.get(el.def.name)?.delete(el);
+  }
+
+  /**
+   * @internal A member of a kept family that nobody uses any more (or that was just read): it
+   * becomes its family's most recently used unwatched member, and the least recently used ones
+   * beyond the family's share are disposed.
+   */
+  keepUnwatched(el: Element): void {
+    let kept = this.unwatched.get(el.def.name);
+    if (!kept) {
+      kept = new Set();
+      this.unwatched.set(el.def.name, kept);
+    }
+    kept.delete(el);
+    kept.add(el);
+    // Trimmed on the next turn, as ordinary members are disposed: a recomputation that lets go of
+    // its dependencies and takes them up again keeps them.
+    if (kept.size > this.unwatchedPerFamily && !this.trimScheduled) {
+      this.trimScheduled = true;
+      setTimeout(() => this.trimUnwatched(), 0);
+    }
+  }
+
+  private trimScheduled = false;
+
+  private trimUnwatched(): void {
+    this.trimScheduled = false;
+    for (const [name, kept] of this.unwatched) {
+      // Members watched again since they were put here leave the list; they come back when unwatched.
+      for (const member of [...kept]) if (member.disposed || member.isMounted()) kept.delete(member);
+      for (const member of [...kept]) {
+        if (kept.size <= this.unwatchedPerFamily) break;
+        kept.delete(member);
+        member.dispose();
+      }
+      if (kept.size === 0) this.unwatched.delete(name);
+    }
+  }
+
+  /** How many members of a family hold state now (watched or not). */
+  memberCount(family: FamilyHandle): number {
+    let n = 0;
+    for (const el of this.elements.values()) if (el.def.isFamily && el.def.name === family.name) n++;
+    return n;
   }
 
   /** @internal */
@@ -636,6 +717,7 @@ export class ProviderContainer {
   dispose(): void {
     for (const el of [...this.elements.values()]) el.dispose();
     this.elements.clear();
+    this.unwatched.clear();
   }
 }
 

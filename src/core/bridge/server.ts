@@ -54,7 +54,28 @@ export interface AppServerOptions {
   readonly log: (line: string) => void;
   /** Marks the page so that end-to-end tests can reach their hooks. */
   readonly testHooks?: boolean;
+  /** The limits of one bridge connection; the defaults when not given. */
+  readonly socketLimits?: Partial<BridgeSocketLimits>;
 }
+
+/**
+ * What one bridge connection may hold in the app process: every watch keeps a provider's state
+ * alive, every argument becomes a key, and every message not yet taken by the client is buffered.
+ */
+export interface BridgeSocketLimits {
+  /** Watches open at once; a watch beyond them is answered with an error. */
+  readonly maxWatches: number;
+  /** Characters of a watch's argument as JSON; a longer one is answered with an error. */
+  readonly maxArgumentChars: number;
+  /** Bytes sent but not yet taken by the client; past them the connection is dropped. */
+  readonly maxUnsentBytes: number;
+}
+
+export const defaultBridgeSocketLimits: BridgeSocketLimits = {
+  maxWatches: 1000,
+  maxArgumentChars: 32_768,
+  maxUnsentBytes: 32 * 1024 * 1024,
+};
 
 /** Sent with every answer of this server: nothing it serves may be framed by another page. */
 const frameHeaders: Readonly<Record<string, string>> = {
@@ -106,9 +127,11 @@ export class AppServer {
   private readonly wss: WebSocketServer;
   private readonly routes: { prefix: string; handler: RouteHandler }[] = [];
   private readonly sockets = new Set<WebSocket>();
+  private readonly limits: BridgeSocketLimits;
   private boundPort = 0;
 
   constructor(private readonly options: AppServerOptions) {
+    this.limits = { ...defaultBridgeSocketLimits, ...options.socketLimits };
     this.server = createServer((req, res) => void this.handle(req, res));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
     this.server.on('upgrade', (req, socket, head) => {
@@ -154,7 +177,23 @@ export class AppServer {
   /** Pushes an event to every connected UI. */
   broadcast(name: string, payload: unknown): void {
     const msg = toWire({ t: 'event', name, payload } satisfies ServerMessage);
-    for (const ws of this.sockets) if (ws.readyState === ws.OPEN) ws.send(msg);
+    for (const ws of this.sockets) this.sendTo(ws, msg);
+  }
+
+  /**
+   * Sends a message unless the client has left too much unread: a client that does not take what
+   * it is sent would otherwise keep all of it in this process. Such a connection is dropped.
+   */
+  private sendTo(ws: WebSocket, text: string): void {
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > this.limits.maxUnsentBytes) {
+      this.options.log(
+        `[Bridge] Verbindung getrennt: ${Math.round(ws.bufferedAmount / 1024 / 1024)} MB nicht abgeholt`,
+      );
+      ws.terminate();
+      return;
+    }
+    ws.send(text);
   }
 
   get clientCount(): number {
@@ -292,9 +331,7 @@ export class AppServer {
   private serveSocket(ws: WebSocket): void {
     this.sockets.add(ws);
     const watches = new Map<number, () => void>();
-    const send = (msg: ServerMessage): void => {
-      if (ws.readyState === ws.OPEN) ws.send(toWire(msg));
-    };
+    const send = (msg: ServerMessage): void => this.sendTo(ws, toWire(msg));
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         send({ t: 'error', error: 'Ungültige Nachricht: Binärdaten werden nicht angenommen' });
@@ -346,6 +383,27 @@ export class AppServer {
     send: (msg: ServerMessage) => void,
   ): void {
     watches.get(id)?.();
+    watches.delete(id);
+    if (watches.size >= this.limits.maxWatches) {
+      send({
+        t: 'value',
+        id,
+        state: 'error',
+        value: null,
+        error: `Zu viele Beobachtungen auf dieser Verbindung (höchstens ${this.limits.maxWatches})`,
+      });
+      return;
+    }
+    if (JSON.stringify(args ?? null).length > this.limits.maxArgumentChars) {
+      send({
+        t: 'value',
+        id,
+        state: 'error',
+        value: null,
+        error: `Argument für ${name} zu groß (höchstens ${this.limits.maxArgumentChars} Zeichen)`,
+      });
+      return;
+    }
     let watchable: Watchable<unknown> | undefined;
     try {
       watchable = this.options.registry.resolveProvider(name, args);

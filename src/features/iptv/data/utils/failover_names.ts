@@ -2,8 +2,39 @@
 // tags ("Sky Sport 1 FHD | DE" is "Sky Sport 1"), how much of one name is found in another, and
 // the choice of the alternatives to try, best first. Pure module.
 
-/** Bracketed parts of a name: "(Backup)", "[DE]". */
-const bracketedParts = /\[.*?\]|\(.*?\)/g;
+/**
+ * Names are compared up to this many characters: a longer name is judged by its beginning (no
+ * real channel name comes near it), so that a hostile playlist's names cost no more than short ones.
+ */
+export const maxFailoverNameChars = 256;
+
+/**
+ * The line with its bracketed parts ("(Backup)", "[DE]": from a bracket to the first closing one)
+ * each replaced by a blank, in one pass: once no closing bracket of a kind follows, no later
+ * opening one of that kind is looked at again.
+ */
+function withoutBracketedParts(line: string): string {
+  let out = '';
+  let from = 0;
+  let i = 0;
+  const unclosed = { '[': false, '(': false };
+  while (i < line.length) {
+    const c = line[i];
+    if ((c === '[' || c === '(') && !unclosed[c]) {
+      const close = line.indexOf(c === '[' ? ']' : ')', i + 1);
+      if (close < 0) {
+        unclosed[c] = true;
+      } else {
+        out += `${line.slice(from, i)} `;
+        i = close + 1;
+        from = i;
+        continue;
+      }
+    }
+    i++;
+  }
+  return out + line.slice(from);
+}
 /** Quality and packaging tags, as whole words. */
 const qualityTags = /\b(UHD|4K|8K|FHD|HD\+?|SD|HDR|HEVC|H\.?265|H\.?264|4KHD|\d{3,4}p|PLUS|\+)\b/gi;
 /** A "+" that ends the name ("Sky Cinema+"). */
@@ -15,7 +46,13 @@ const trailingPlus = /\s*\+$/;
  * part before a "|" (not at the start) is kept.
  */
 export function extractBaseName(name: string): string {
-  let s = name.replace(bracketedParts, ' ').replace(qualityTags, ' ');
+  // A bracketed part ends on its line.
+  let s = name
+    .slice(0, maxFailoverNameChars)
+    .split('\n')
+    .map(withoutBracketedParts)
+    .join('\n')
+    .replace(qualityTags, ' ');
   s = s.replace(/\s{2,}/g, ' ').trim();
   const bar = s.indexOf('|');
   if (bar > 0) s = s.slice(0, bar);
@@ -31,11 +68,12 @@ const digitsOnly = /^\d+$/;
  */
 export function similarity(a: string, b: string): number {
   const tokens = a
+    .slice(0, maxFailoverNameChars)
     .toLowerCase()
     .split(/\s+/)
     .filter((t) => t !== '');
   if (tokens.length === 0) return 0;
-  const other = b.toLowerCase();
+  const other = b.slice(0, maxFailoverNameChars).toLowerCase();
   const numbers = tokens.filter((t) => digitsOnly.test(t));
   for (const n of numbers) if (!new RegExp(`\\b${n}\\b`).test(other)) return 0;
   const words = tokens.filter((t) => !digitsOnly.test(t) && t.length >= 2);

@@ -530,7 +530,11 @@ export function registerSyncBridge(bridge: BridgeRegistry, ctx: AppContext): voi
 
   bridge.implement(syncContract, {
     ops: {
-      'SyncNotifier.startSync': (id, options) => notifier().startSync(storedSource(id), options ?? {}),
+      // Callers do not wait for the import (it may run for minutes, or be held by a slow server);
+      // they follow it through syncNotifierProvider, and a cancel or a deletion can reach it at once.
+      'SyncNotifier.startSync': (id, options) => {
+        void notifier().startSync(storedSource(id), options ?? {});
+      },
       'SyncNotifier.startVodSeriesSync': (id) => notifier().startVodSeriesSync(storedSource(id)),
       'SyncNotifier.cancelSync': () => notifier().cancelSync(),
       'SyncNotifier.resetToIdle': () => notifier().resetToIdle(),
