@@ -45,7 +45,12 @@ async function writePlaylist(path: string, n: number, order: Order): Promise<voi
     } else {
       const r = i % 10;
       kind = r < 6 ? 'live' : r < 9 ? 'movie' : 'series';
-      k = kind === 'live' ? Math.floor(i / 10) * 6 + r : kind === 'movie' ? Math.floor(i / 10) * 3 + r - 6 : Math.floor(i / 10);
+      k =
+        kind === 'live'
+          ? Math.floor(i / 10) * 6 + r
+          : kind === 'movie'
+            ? Math.floor(i / 10) * 3 + r - 6
+            : Math.floor(i / 10);
     }
     const group =
       kind === 'live'
@@ -68,7 +73,8 @@ async function writePlaylist(path: string, n: number, order: Order): Promise<voi
   await finished(out);
 }
 
-const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const median = (xs: readonly number[]): number =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const p99 = (xs: readonly number[]): number =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))] ?? 0;
 
@@ -166,8 +172,7 @@ async function importInApp(file: string, home: string): Promise<ImportResult> {
     const done = await status.until(
       (v) =>
         status.values.length > before &&
-        (v.state === 'error' ||
-          (v.value as { message?: string } | null)?.message === 'Sync abgeschlossen ✓'),
+        (v.state === 'error' || (v.value as { message?: string } | null)?.message === 'Sync abgeschlossen ✓'),
       600_000,
     );
     const ms = performance.now() - t0;
@@ -252,6 +257,10 @@ async function countsOn(home: string): Promise<CountsResult[]> {
           const c = await countNamedChannelsByKind(db, sourceId);
           return kinds.map((k) => c.get(k) ?? 0);
         }),
+        // What the cancelled-sync dialog asks: every row of the source, in one statement.
+        await timeCounts('rows of the source in one index-only statement', () => [
+          db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId)).count(),
+        ]),
       );
     }
     return out;
@@ -266,7 +275,8 @@ const workDir = makeAppHome('lumivex-bench-orders-');
 const reports: string[] = [];
 const countReports: CountsResult[] = [];
 try {
-  for (const order of ['grouped', 'interleaved'] as const) {
+  const orders = (process.env.BENCH_IMPORT_ORDERS ?? 'grouped,interleaved').split(',') as Order[];
+  for (const order of orders) {
     const file = join(workDir, `${order}.m3u`);
     await writePlaylist(file, entries, order);
     const peer = await peerParse(file);

@@ -10,7 +10,11 @@ import type { LumivexDb } from '../database_service.js';
 /** Index entries one step walks at most (a few milliseconds each). */
 export const countStepEntries = 50_000;
 
-const kindsInOrder: readonly IptvStreamKind[] = [IptvStreamKind.live, IptvStreamKind.vod, IptvStreamKind.series];
+const kindsInOrder: readonly IptvStreamKind[] = [
+  IptvStreamKind.live,
+  IptvStreamKind.vod,
+  IptvStreamKind.series,
+];
 
 // The entry `countStepEntries` entries past a position in (sortOrder, id) order, or none when fewer
 // remain. The row value comparison keeps the walk a range of the (sourceId, streamKind, sortOrder)
@@ -20,8 +24,21 @@ const stepEndSql = `SELECT "sortOrder" AS o, id AS i FROM "IptvChannel"
   ORDER BY "sortOrder", id LIMIT 1 OFFSET @n`;
 const restSql = `SELECT COUNT(*) FROM "IptvChannel"
   WHERE "sourceId" = @s AND "streamKind" = @k AND ("sortOrder", id) > (@o, @i)`;
-const unnamedSql = `SELECT COUNT(*) FROM "IptvChannel"
-  WHERE "sourceId" = ? AND "streamKind" = ? AND "name" <= ''`;
+// The planner would rather walk the (source, kind, order) index and read every row; the partial
+// index holds only the unnamed entries. It is missing only while a bulk load has set the indexes
+// aside (then the plain form serves).
+const unnamedWhere = `WHERE "sourceId" = ? AND "streamKind" = ? AND "name" <= ''`;
+const unnamedSql = `SELECT COUNT(*) FROM "IptvChannel" INDEXED BY IptvChannel_unnamed ${unnamedWhere}`;
+const unnamedPlainSql = `SELECT COUNT(*) FROM "IptvChannel" ${unnamedWhere}`;
+
+function countUnnamed(db: LumivexDb, sourceId: number, kind: IptvStreamKind): number {
+  const run = (sql: string): number => Number(db.statement(sql).pluck().get(sourceId, kind) ?? 0);
+  try {
+    return run(unnamedSql);
+  } catch {
+    return run(unnamedPlainSql);
+  }
+}
 
 /** A position before every entry: sort orders and row ids are safe integers. */
 const start = { o: -Number.MAX_SAFE_INTEGER, i: -Number.MAX_SAFE_INTEGER };
@@ -40,16 +57,17 @@ export async function countNamedChannels(
   let at = start;
   let n = 0;
   for (;;) {
-    const end = db.statement(stepEndSql).get({ s: sourceId, k: kind, o: at.o, i: at.i, n: stepEntries - 1 }) as
-      | { o: number; i: number }
-      | undefined;
+    const end = db
+      .statement(stepEndSql)
+      .get({ s: sourceId, k: kind, o: at.o, i: at.i, n: stepEntries - 1 }) as
+      { o: number; i: number } | undefined;
     if (!end) break;
     n += stepEntries;
     at = end;
     await nextTurn();
   }
   n += Number(db.statement(restSql).pluck().get({ s: sourceId, k: kind, o: at.o, i: at.i }) ?? 0);
-  n -= Number(db.statement(unnamedSql).pluck().get(sourceId, kind) ?? 0);
+  n -= countUnnamed(db, sourceId, kind);
   return n;
 }
 
