@@ -46,10 +46,54 @@ for (const c of columns) {
   if (c.lowerHashShadow) storedNames.push(`${c.field}_lch`);
 }
 
-/** Appends the record's field values in column order (the worker derives the stored form). */
+/** The channel table's fields in column order, as `encodeChannel` writes them. */
+const encodedFields = [
+  'cast',
+  'catchupDays',
+  'catchupSource',
+  'groupTitle',
+  'hasCatchup',
+  'isHighPriority',
+  'isVolatile',
+  'lastUpdated',
+  'logoUrl',
+  'name',
+  'sortOrder',
+  'sourceId',
+  'streamKind',
+  'streamUrl',
+  'tokenExpiry',
+  'tvgId',
+  'xtreamStreamId',
+] as const satisfies readonly (keyof IptvChannel)[];
+if (encodedFields.join() !== columns.map((c) => c.field).join()) {
+  throw new DbError(`${iptvChannelTable.name}: encodeChannel does not follow the table's columns`);
+}
+
+/**
+ * Appends the record's field values in column order (the worker derives the stored form). Written
+ * out field by field: an import encodes every entry of the playlist on the app's event loop.
+ */
 export function encodeChannel(ch: IptvChannel, out: unknown[]): void {
-  const rec = ch as unknown as Record<string, unknown>;
-  for (const c of columns) out.push(rec[c.field] ?? null);
+  out.push(
+    ch.cast ?? null,
+    ch.catchupDays ?? null,
+    ch.catchupSource ?? null,
+    ch.groupTitle ?? null,
+    ch.hasCatchup ?? null,
+    ch.isHighPriority ?? null,
+    ch.isVolatile ?? null,
+    ch.lastUpdated ?? null,
+    ch.logoUrl ?? null,
+    ch.name ?? null,
+    ch.sortOrder ?? null,
+    ch.sourceId ?? null,
+    ch.streamKind ?? null,
+    ch.streamUrl ?? null,
+    ch.tokenExpiry ?? null,
+    ch.tvgId ?? null,
+    ch.xtreamStreamId ?? null,
+  );
 }
 
 /** Appends the stored column values of one encoded row (the same form the collection writes). */
