@@ -385,6 +385,36 @@ describe('the writer over the worker thread', () => {
     stop();
   });
 
+  it.each([
+    ['committed', true],
+    ['stopped by a cancel', false],
+  ])('a first import shows its first rows at once and the rest when %s', async (_label, completes) => {
+    let told = 0;
+    const stop = t.db.iptvChannels.watchLazy(() => told++);
+    const generation = t.container.read(syncGenerationProvider);
+    const w = await t.services.importWriter.begin(t.db, generation.advance(), 1, 'all');
+    expect(w.mode).toBe('direct');
+    await w.startAttempt();
+    for (let b = 0; b < 8; b++) await w.write(Array.from({ length: 1000 }, (_, i) => channel(b * 1000 + i)));
+    await w.settle();
+    const early = rowsOf(1).length;
+    expect(early).toBeGreaterThanOrEqual(5000);
+    expect(early).toBeLessThan(8000);
+    const toldEarly = told;
+    expect(toldEarly).toBeGreaterThan(0);
+    if (completes) {
+      expect(await w.commit()).toBe(true);
+    } else {
+      generation.advance();
+      await w.abandon();
+    }
+    expect(told).toBeGreaterThan(toldEarly);
+    const rows = rowsOf(1);
+    expect(rows).toHaveLength(8000);
+    expect(rows.every((r, i) => r.sortOrder === i)).toBe(true);
+    stop();
+  });
+
   it('reports a failed write at the next call', async () => {
     const run = t.container.read(syncGenerationProvider).advance();
     const w = await t.services.importWriter.begin(t.db, run, 1, 'all');
