@@ -18,6 +18,7 @@ import { finished } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 
 const entries = Number(process.env.BENCH_IMPORT_ENTRIES ?? 500_000);
+const peerRuns = Number(process.env.BENCH_PEER_RUNS ?? 3);
 const self = fileURLToPath(import.meta.url);
 
 type Order = 'grouped' | 'interleaved';
@@ -279,7 +280,10 @@ try {
   for (const order of orders) {
     const file = join(workDir, `${order}.m3u`);
     await writePlaylist(file, entries, order);
-    const peer = await peerParse(file);
+    // The peer's figure swings most with the machine's load: the median of a few runs.
+    const peers: { ms: number; items: number }[] = [];
+    for (let i = 0; i < peerRuns; i++) peers.push(await peerParse(file));
+    const peer = { ms: median(peers.map((p) => p.ms)), items: peers[0]?.items ?? 0 };
     const home = makeAppHome('lumivex-bench-orders-app-');
     try {
       const r = await importInApp(file, home);
@@ -288,7 +292,7 @@ try {
         `m3u import, ${order === 'grouped' ? 'listed group by group' : 'groups interleaved'}: ` +
           `${entries} entries (${(statSync(file).size / 1e6).toFixed(0)} MB) downloaded, parsed, stored and indexed in ` +
           `${(r.ms / 1000).toFixed(2)} s against the peer parser's parse only ${(peer.ms / 1000).toFixed(2)} s ` +
-          `(${peer.items} items; ratio ${(r.ms / peer.ms).toFixed(2)}, goal <= 1); first rows shown after ` +
+          `(median of ${peerRuns}, ${peer.items} items; ratio ${(r.ms / peer.ms).toFixed(2)}, goal <= 1); first rows shown after ` +
           `${(r.firstRowsMs / 1000).toFixed(2)} s; rows ${r.rows}, channel-table indexes ${r.indexes}; ` +
           `app peak RSS ${r.peakRssMb.toFixed(0)} MB (goal < 400); bridge round trip p99 ${r.bridgeP99Ms.toFixed(0)} ms, ` +
           `max ${r.bridgeMaxMs.toFixed(0)} ms (goal p99 < 100)`,
