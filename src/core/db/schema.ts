@@ -46,6 +46,9 @@ export const iptvChannelTable: TableDef = {
     'CREATE INDEX IF NOT EXISTS IptvChannel_url_h ON IptvChannel (streamUrl_h)',
     'CREATE INDEX IF NOT EXISTS IptvChannel_xtream ON IptvChannel (xtreamStreamId) WHERE xtreamStreamId IS NOT NULL',
     'CREATE INDEX IF NOT EXISTS IptvChannel_volatile ON IptvChannel (sourceId) WHERE isVolatile = 1',
+    // The entries without a name (normally none): the counts by kind leave them out without
+    // reading the rows (channel_counts.ts).
+    `CREATE INDEX IF NOT EXISTS IptvChannel_unnamed ON IptvChannel (sourceId, streamKind) WHERE "name" <= ''`,
   ],
 };
 

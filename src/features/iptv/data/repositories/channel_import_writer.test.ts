@@ -284,13 +284,73 @@ describe('the worker-side writer', () => {
     expect(indexNames()).toEqual(allIndexes);
   });
 
-  it('sets the costliest lookup index aside while a direct run writes', () => {
-    const w = writer();
+  it.each([
+    ['keeping the indexes up to date', 50_000],
+    ['building the indexes afresh', 3],
+  ])(
+    'a first import shows its early rows, stages the rest and moves it in behind them (%s)',
+    (_label, rebuildMinRows) => {
+      t.db.iptvChannels.put(channel(100, { sourceId: 2 }));
+      const w = new ChannelTableWriter(t.db, () => generation, repointFavoritesForSource, rebuildMinRows, 2);
+      expect(w.begin(1, 1, 'all')).toBe('direct');
+      expect(w.write(1, encode([channel(0), channel(1)]), true)).toMatchObject({ visible: true });
+      // Groups in any order: the channel table's indexes see none of these rows yet.
+      expect(w.write(1, encode([channel(3), channel(2)]), false)).toMatchObject({ visible: false });
+      expect(w.write(1, encode([channel(4)]), false)).toMatchObject({ visible: false });
+      expect(rowsOf(1).map((r) => r.name)).toEqual(['Kanal 0', 'Kanal 1']);
+      expect(stagedCount()).toBe(3);
+      expect(indexNames()).toEqual(allIndexes);
+      expect(w.commit(1)).toEqual({ committed: true, films: 0 });
+      expect(stagedCount()).toBe(0);
+      expect(indexNames()).toEqual(allIndexes);
+      const rows = rowsOf(1);
+      expect(rows.map((r) => r.sortOrder)).toEqual([0, 1, 2, 3, 4]);
+      // The rows keep the playlist's order in their ids too, and every index finds them.
+      const byId = [...rows].sort((x, y) => (x.id ?? 0) - (y.id ?? 0)).map((r) => r.name);
+      expect(byId).toEqual(['Kanal 0', 'Kanal 1', 'Kanal 3', 'Kanal 2', 'Kanal 4']);
+      const found = t.db.iptvChannels
+        .where(IptvChannelQueryFilter.sourceIdEqualTo(1))
+        .filter(IptvChannelQueryFilter.streamUrlEqualTo('http://h/live/u/p/3.ts'))
+        .findAll();
+      expect(found.map((r) => r.name)).toEqual(['Kanal 3']);
+      expect(t.db.sqlite.prepare('PRAGMA integrity_check').pluck().get()).toBe('ok');
+      expect(rowsOf(2).map((r) => r.name)).toEqual(['Kanal 100']);
+    },
+  );
+
+  it('a new attempt of a first import starts over, also with what the last one staged', () => {
+    const w = new ChannelTableWriter(t.db, () => generation, repointFavoritesForSource, 50_000, 1);
     w.begin(1, 1, 'all');
-    w.write(1, encode([channel(1)]), true);
-    expect(indexNames()).toEqual(allIndexes.filter((n) => n !== 'IptvChannel_url_h'));
+    w.write(1, encode([channel(0)]), true);
+    w.write(1, encode([channel(1)]), false);
+    w.write(1, encode([channel(5, { name: 'Neu 5' })]), true);
+    w.write(1, encode([channel(6, { name: 'Neu 6' })]), false);
+    expect(rowsOf(1).map((r) => r.name)).toEqual(['Neu 5']);
+    expect(w.discard(1)).toEqual({ visible: true });
+    expect([rowsOf(1).length, stagedCount()]).toEqual([0, 0]);
+    w.write(1, encode([channel(7, { name: 'Neu 7' })]), true);
     w.commit(1);
-    expect(indexNames()).toEqual(allIndexes);
+    expect(rowsOf(1).map((r) => r.name)).toEqual(['Neu 7']);
+  });
+
+  it.each([
+    ['keeps what it stored', true, ['Kanal 0', 'Kanal 1', 'Kanal 2']],
+    ['keeps nothing once its source is gone', false, []],
+  ])('a first import that stops %s', (_label, sourceStays, names) => {
+    const w = new ChannelTableWriter(t.db, () => generation, repointFavoritesForSource, 50_000, 1);
+    w.begin(1, 1, 'all');
+    w.write(1, encode([channel(0)]), true);
+    w.write(1, encode([channel(1), channel(2)]), false);
+    if (!sourceStays) {
+      t.db.writeTxnSync(() => {
+        t.db.iptvSources.delete(1);
+        t.db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(1)).deleteAll();
+      });
+    }
+    generation = 2;
+    w.abandon(1);
+    expect(rowsOf(1).map((r) => r.name)).toEqual(names);
+    expect(stagedCount()).toBe(0);
   });
 
   it('fails a row without its required fields, writing nothing of the batch', () => {
@@ -322,6 +382,36 @@ describe('the writer over the worker thread', () => {
     expect(await w.commit()).toBe(true);
     expect(told).toBe(1);
     expect(rowsOf(1)).toHaveLength(1250);
+    stop();
+  });
+
+  it.each([
+    ['committed', true],
+    ['stopped by a cancel', false],
+  ])('a first import shows its first rows at once and the rest when %s', async (_label, completes) => {
+    let told = 0;
+    const stop = t.db.iptvChannels.watchLazy(() => told++);
+    const generation = t.container.read(syncGenerationProvider);
+    const w = await t.services.importWriter.begin(t.db, generation.advance(), 1, 'all');
+    expect(w.mode).toBe('direct');
+    await w.startAttempt();
+    for (let b = 0; b < 8; b++) await w.write(Array.from({ length: 1000 }, (_, i) => channel(b * 1000 + i)));
+    await w.settle();
+    const early = rowsOf(1).length;
+    expect(early).toBeGreaterThanOrEqual(5000);
+    expect(early).toBeLessThan(8000);
+    const toldEarly = told;
+    expect(toldEarly).toBeGreaterThan(0);
+    if (completes) {
+      expect(await w.commit()).toBe(true);
+    } else {
+      generation.advance();
+      await w.abandon();
+    }
+    expect(told).toBeGreaterThan(toldEarly);
+    const rows = rowsOf(1);
+    expect(rows).toHaveLength(8000);
+    expect(rows.every((r, i) => r.sortOrder === i)).toBe(true);
     stop();
   });
 

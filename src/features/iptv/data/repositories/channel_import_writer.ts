@@ -3,9 +3,13 @@
 // batches, the final swap and index builds run.
 //
 // How rows become visible:
-// - A first import into a source that holds no rows of the imported kinds writes straight into the
-//   channel table: its rows show while the import runs (an attempt's first batch replaces what an
-//   earlier attempt of the same run left).
+// - A first import into a source that holds no rows of the imported kinds writes its first few
+//   thousand rows straight into the channel table, so they show while the import runs (an
+//   attempt's first batch replaces what an earlier attempt of the same run left). The rest waits
+//   in the staging table without any index and moves in at the end in one statement, with the
+//   channel table's indexes built once instead of kept up to date per row: the import costs the
+//   same whether the playlist lists its entries group by group or mixed. A first import that stops
+//   early keeps what it stored.
 // - Any other import writes its rows into a staging table that no reader of channels looks at,
 //   and swaps them in when it has succeeded: in one transaction the source's rows of the imported
 //   kinds are deleted, the staged rows move into the channel table under the source's id and the
@@ -160,10 +164,9 @@ export class ChannelImportWriter {
     this.ended = true;
     const r = (await this.worker.call({ t: 'commit', run: this.run })) as CommitResult;
     if (r.committed) this.db.notifyExternalChange([iptvChannelTable.name, 'FavoriteChannel', 'FavoriteVod']);
-    if (r.sourceGone) {
-      if (this.mode === 'direct') this.db.notifyExternalChange([iptvChannelTable.name]);
-      throw new StateError('Die Quelle wurde während des Imports gelöscht.');
-    }
+    // A superseded first import keeps what it stored, which moved in just now.
+    else if (this.mode === 'direct') this.db.notifyExternalChange([iptvChannelTable.name]);
+    if (r.sourceGone) throw new StateError('Die Quelle wurde während des Imports gelöscht.');
     return r.committed;
   }
 
@@ -173,6 +176,8 @@ export class ChannelImportWriter {
     this.ended = true;
     await this.settle().catch(() => undefined);
     await this.worker.call({ t: 'abandon', run: this.run }).catch(() => undefined);
+    // A first import keeps what it stored: its staged rows moved in.
+    if (this.mode === 'direct') this.db.notifyExternalChange([iptvChannelTable.name]);
   }
 
   private throwFailure(): void {

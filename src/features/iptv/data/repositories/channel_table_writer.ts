@@ -1,7 +1,10 @@
 // The channel table's side of a playlist import, as the import's write worker runs it on its own
-// database connection: a run's rows go straight into the channel table (a first import of the
-// kinds) or into a staging table that is swapped in when the run succeeds, and every write checks
-// that its run is still the current import (see channel_import_writer.ts).
+// database connection. A re-import's rows wait in a staging table that is swapped in when the run
+// succeeds. A first import of the kinds writes its first rows straight into the channel table, so
+// they show at once, and the rest into the staging table too: no secondary index of the channel
+// table is kept up to date row by row during the load, whatever order the playlist lists its
+// groups in; the rows move in with one statement and the indexes are built once, at the end. Every
+// write checks that its run is still the current import (see channel_import_writer.ts).
 import { isBusyError, type LumivexDb } from '../../../../core/db/database.js';
 import { lowerText, quoteIdent, textHash32, type ColumnDef } from '../../../../core/db/collection.js';
 import {
@@ -43,10 +46,54 @@ for (const c of columns) {
   if (c.lowerHashShadow) storedNames.push(`${c.field}_lch`);
 }
 
-/** Appends the record's field values in column order (the worker derives the stored form). */
+/** The channel table's fields in column order, as `encodeChannel` writes them. */
+const encodedFields = [
+  'cast',
+  'catchupDays',
+  'catchupSource',
+  'groupTitle',
+  'hasCatchup',
+  'isHighPriority',
+  'isVolatile',
+  'lastUpdated',
+  'logoUrl',
+  'name',
+  'sortOrder',
+  'sourceId',
+  'streamKind',
+  'streamUrl',
+  'tokenExpiry',
+  'tvgId',
+  'xtreamStreamId',
+] as const satisfies readonly (keyof IptvChannel)[];
+if (encodedFields.join() !== columns.map((c) => c.field).join()) {
+  throw new DbError(`${iptvChannelTable.name}: encodeChannel does not follow the table's columns`);
+}
+
+/**
+ * Appends the record's field values in column order (the worker derives the stored form). Written
+ * out field by field: an import encodes every entry of the playlist on the app's event loop.
+ */
 export function encodeChannel(ch: IptvChannel, out: unknown[]): void {
-  const rec = ch as unknown as Record<string, unknown>;
-  for (const c of columns) out.push(rec[c.field] ?? null);
+  out.push(
+    ch.cast ?? null,
+    ch.catchupDays ?? null,
+    ch.catchupSource ?? null,
+    ch.groupTitle ?? null,
+    ch.hasCatchup ?? null,
+    ch.isHighPriority ?? null,
+    ch.isVolatile ?? null,
+    ch.lastUpdated ?? null,
+    ch.logoUrl ?? null,
+    ch.name ?? null,
+    ch.sortOrder ?? null,
+    ch.sourceId ?? null,
+    ch.streamKind ?? null,
+    ch.streamUrl ?? null,
+    ch.tokenExpiry ?? null,
+    ch.tvgId ?? null,
+    ch.xtreamStreamId ?? null,
+  );
 }
 
 /** Appends the stored column values of one encoded row (the same form the collection writes). */
@@ -118,15 +165,13 @@ const moveStagedSql = `INSERT INTO ${table} (${columnList}) SELECT ${storedNames
   .map((n) => (n === 'sourceId' ? '? AS "sourceId"' : quoteIdent(n)))
   .join(', ')} FROM ${staging} WHERE "sourceId" = ? ORDER BY id`;
 
-/**
- * The channel table's lookup index whose upkeep costs most during a bulk load (hash keys in random
- * order); a direct run sets it aside while it writes and builds it again at its end. The category
- * and order indexes stay, so lists keep loading quickly meanwhile.
- */
-const deferredIndexes = iptvChannelTable.indexes.filter((ix) => ix.includes('IptvChannel_url_h'));
 const indexName = (ix: string): string => /INDEX IF NOT EXISTS (\w+)/.exec(ix)?.[1] ?? '';
-const deferredIndexNames = deferredIndexes.map(indexName);
-const allIndexNames = iptvChannelTable.indexes.map(indexName);
+/**
+ * The indexes over every row of the channel table: a bulk move of rows builds them afresh (in the
+ * move's transaction) instead of keeping them up to date row by row. The partial ones hold few
+ * entries of a playlist, or entries in row order, and are cheap to keep up to date.
+ */
+const fullIndexes = iptvChannelTable.indexes.filter((ix) => !/\bWHERE\b/i.test(ix));
 
 /**
  * Drops the staged rows an import killed with the process left behind (start-up, before any
@@ -145,6 +190,8 @@ interface RunState {
   readonly kinds: ImportKinds;
   readonly mode: WriteMode;
   readonly stagingId: number;
+  /** Rows the current attempt of a direct run wrote straight into the channel table. */
+  directRows: number;
 }
 
 /** The favourites' re-pointing (`repointFavoritesForSource`), run inside an open transaction. */
@@ -165,7 +212,6 @@ export interface CommitResult {
  */
 export class ChannelTableWriter {
   private readonly runs = new Map<number, RunState>();
-  private readonly deferHolders = new Set<number>();
 
   constructor(
     readonly db: LumivexDb,
@@ -177,6 +223,11 @@ export class ChannelTableWriter {
     private readonly repointFavourites: RepointFavourites,
     /** Below this many changed rows a swap keeps the indexes up to date instead of rebuilding them. */
     private readonly rebuildMinRows = 50_000,
+    /**
+     * Rows an attempt of a first import writes straight into the channel table (its writes up to
+     * this many show while the import runs); the rest go through the staging table.
+     */
+    private readonly earlyRows = 5_000,
   ) {
     db.sqlite.exec(createStagingSql);
   }
@@ -226,7 +277,7 @@ export class ChannelTableWriter {
             )
           : q;
     const mode: WriteMode = ofKinds.limit(1).count() > 0 ? 'staged' : 'direct';
-    this.runs.set(run, { sourceId, kinds, mode, stagingId: stagingSourceId(run) });
+    this.runs.set(run, { sourceId, kinds, mode, stagingId: stagingSourceId(run), directRows: 0 });
     return mode;
   }
 
@@ -239,24 +290,14 @@ export class ChannelTableWriter {
     );
   }
 
+  /** Removes what the run's current attempt wrote: its staged rows, and a direct run's own rows. */
   private deleteTarget(s: RunState): number {
-    if (s.mode === 'staged') return this.db.statement(deleteStagedSql).run(s.stagingId).changes;
-    return this.db.statement(deleteSourceSql(s.kinds)).run(s.sourceId).changes;
-  }
-
-  private holdDeferral(run: number): void {
-    if (this.deferHolders.has(run)) return;
-    if (this.deferHolders.size === 0) {
-      for (const n of deferredIndexNames) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(n)}`);
+    let n = this.db.statement(deleteStagedSql).run(s.stagingId).changes;
+    if (s.mode === 'direct') {
+      n += this.db.statement(deleteSourceSql(s.kinds)).run(s.sourceId).changes;
+      s.directRows = 0;
     }
-    this.deferHolders.add(run);
-  }
-
-  /** Builds the set-aside indexes again once no run holds them (also inside a transaction). */
-  private releaseDeferral(run: number, force = false): void {
-    this.deferHolders.delete(run);
-    if (force) this.deferHolders.clear();
-    if (this.deferHolders.size === 0) for (const ix of deferredIndexes) this.db.sqlite.exec(ix);
+    return n;
   }
 
   /**
@@ -274,15 +315,17 @@ export class ChannelTableWriter {
     const chunks = JSON.parse(chunksJson) as unknown[][];
     let rows = 0;
     for (const c of chunks) rows += Math.floor(c.length / channelFieldCount);
-    const direct = s.mode === 'direct';
-    if (rows > 0 && direct) this.holdDeferral(run);
-    const into = direct ? table : staging;
-    const target = direct ? s.sourceId : s.stagingId;
     let superseded = false;
     let replaced = 0;
+    let direct = false;
+    const before = s.directRows;
     try {
       this.whenFree(run, () => {
         if (replace) replaced = this.deleteTarget(s);
+        // A first import's early writes go where readers see them; the rest wait unindexed.
+        direct = s.mode === 'direct' && s.directRows < this.earlyRows;
+        const into = direct ? table : staging;
+        const target = direct ? s.sourceId : s.stagingId;
         const many = this.db.statement(insertSql(into, multiRows));
         const one = this.db.statement(insertSql(into, 1));
         const params: unknown[] = [];
@@ -307,9 +350,12 @@ export class ChannelTableWriter {
         }
       });
     } catch (e) {
+      // Rolled back: the attempt's rows are as they were.
+      if (replace) s.directRows = before;
       if (superseded) return { written: 0, replaced: 0, visible: false };
       throw e;
     }
+    if (direct) s.directRows += rows;
     return { written: rows, replaced, visible: direct };
   }
 
@@ -317,14 +363,20 @@ export class ChannelTableWriter {
   discard(run: number): { visible: boolean } {
     const s = this.state(run);
     if (!this.current(run)) return { visible: false };
-    this.whenFree(run, () => this.deleteTarget(s));
+    const before = s.directRows;
+    try {
+      this.whenFree(run, () => this.deleteTarget(s));
+    } catch (e) {
+      s.directRows = before;
+      throw e;
+    }
     return { visible: s.mode === 'direct' };
   }
 
   /**
    * Makes the run's rows the source's rows: for a staged run the swap described above, for a
-   * direct run the index rebuild and the favourites' re-pointing. Nothing happens for a
-   * superseded run (its staged rows are dropped).
+   * direct run the move of its staged rows behind the ones it showed early; then the favourites'
+   * re-pointing. Nothing happens for a superseded run (its staged rows are dropped).
    */
   commit(run: number): CommitResult {
     const s = this.state(run);
@@ -340,11 +392,12 @@ export class ChannelTableWriter {
         // A source deleted meanwhile gets no rows: a direct run's rows go with it.
         if (!this.db.iptvSources.get(s.sourceId)) {
           gone = true;
+          this.db.statement(deleteStagedSql).run(s.stagingId);
           if (s.mode === 'direct') this.db.statement(deleteSourceSql('all')).run(s.sourceId);
           return;
         }
         if (s.mode === 'staged') films = this.swap(s);
-        else this.releaseDeferral(run, true);
+        else this.moveStaged(s);
         void this.repointFavourites(this.db, s.sourceId);
         if (!this.current(run)) {
           superseded = true;
@@ -361,8 +414,32 @@ export class ChannelTableWriter {
       return { committed: false, films: 0, sourceGone: true };
     }
     this.runs.delete(run);
-    this.releaseDeferral(run, true);
     return { committed: true, films };
+  }
+
+  /**
+   * Moves the run's staged rows into the channel table under the source's id, in their order, and
+   * empties their place in the staging table; inside an open transaction. A swap first deletes the
+   * `old` rows it replaces (`deleteOld`). When this changes most of the table, the full indexes
+   * are built afresh instead of kept up to date row by row (inside the transaction, so readers
+   * never see the table without them). Returns the rows moved.
+   */
+  private moveStaged(s: RunState, old = 0, deleteOld?: () => void): number {
+    const staged = this.countOf(countStagedSql, s.stagingId);
+    const all = this.countOf(countAllSql);
+    const changed = staged + old;
+    const rebuild = changed >= this.rebuildMinRows && changed * 2 >= all + staged;
+    if (rebuild) {
+      for (const ix of fullIndexes) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(indexName(ix))}`);
+    }
+    deleteOld?.();
+    if (staged > 0) this.db.statement(moveStagedSql).run(s.sourceId, s.stagingId);
+    // Emptying the whole table is much cheaper than deleting row by row; it holds only this run's
+    // rows unless a superseded run's are still waiting for their clean-up.
+    if (this.countOf(countAllStagedSql) === staged) this.db.statement(deleteAllStagedSql).run();
+    else this.db.statement(deleteStagedSql).run(s.stagingId);
+    if (rebuild) for (const ix of fullIndexes) this.db.sqlite.exec(ix);
+    return staged;
   }
 
   /** The swap of a staged run, inside the commit's transaction; returns the re-pointed films. */
@@ -379,24 +456,14 @@ export class ChannelTableWriter {
       const ch = this.db.iptvChannels.get(f.channelDbId);
       return ch && ch.sourceId === s.sourceId ? ch.streamUrl : null;
     });
-    // When the swap changes most of the table, building the indexes afresh (inside this
-    // transaction, so readers never see the table without them) beats keeping them up to date
-    // row by row.
-    const staged = this.countOf(countStagedSql, s.stagingId);
+    // The old rows go first. When they are the whole table, emptying it at once spares the
+    // row-by-row delete (the id sequence is kept, so new rows never take an old row's id).
     const old = this.countOf(countSourceSql(s.kinds), s.sourceId);
     const all = this.countOf(countAllSql);
-    const rebuild = staged + old >= this.rebuildMinRows && (staged + old) * 2 >= all + staged;
-    if (rebuild) for (const n of allIndexNames) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(n)}`);
-    // When the replaced rows are the whole table, emptying it at once spares the row-by-row delete
-    // (the id sequence is kept, so new rows never take an old row's id).
-    if (old === all) this.db.statement(deleteAllSql).run();
-    else this.db.statement(deleteSourceSql(s.kinds)).run(s.sourceId);
-    this.db.statement(moveStagedSql).run(s.sourceId, s.stagingId);
-    // Emptying the whole table is much cheaper than deleting row by row; it holds only this run's
-    // rows unless a superseded run's are still waiting for their clean-up.
-    if (this.countOf(countAllStagedSql) === staged) this.db.statement(deleteAllStagedSql).run();
-    else this.db.statement(deleteStagedSql).run(s.stagingId);
-    for (const ix of rebuild ? iptvChannelTable.indexes : deferredIndexes) this.db.sqlite.exec(ix);
+    this.moveStaged(s, old, () => {
+      if (old === all) this.db.statement(deleteAllSql).run();
+      else this.db.statement(deleteSourceSql(s.kinds)).run(s.sourceId);
+    });
     let films = 0;
     favouriteFilms.forEach((f, i) => {
       const url = oldUrls[i];
@@ -414,16 +481,19 @@ export class ChannelTableWriter {
     return films;
   }
 
-  /** Ends a run that failed or was superseded: its staged rows go, the source keeps its rows. */
+  /**
+   * Ends a run that failed or was superseded. A re-import's staged rows go and the source keeps its
+   * rows; a first import keeps what it stored before it stopped (as when every row had gone
+   * straight into the channel table): its staged rows move in, unless the source is gone.
+   */
   abandon(run: number): void {
     const s = this.runs.get(run);
     this.runs.delete(run);
-    try {
-      if (s?.mode === 'staged')
-        this.whenFree(undefined, () => this.db.statement(deleteStagedSql).run(s.stagingId));
-    } finally {
-      this.releaseDeferral(run);
-    }
+    if (!s) return;
+    this.whenFree(undefined, () => {
+      if (s.mode === 'direct' && this.db.iptvSources.get(s.sourceId)) this.moveStaged(s);
+      else this.db.statement(deleteStagedSql).run(s.stagingId);
+    });
   }
 }
 

@@ -9,6 +9,7 @@ import { futureProvider, provider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import { channelGroupsOf } from '../../../../core/db/channel_groups.js';
+import { countNamedChannelsByKind } from '../../../../core/db/channel_counts.js';
 import { anyOf, IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
 import {
   applyCustomOrder,
@@ -363,12 +364,9 @@ export const channelsCountProvider = futureProvider<ChannelCounts>(
     ref.watch(channelDbVersionProvider);
     const source = ref.watch(activeSourceProvider);
     const db = await ref.read(databaseProvider).ready;
-    const count = (kind: IptvStreamKind): number =>
-      db.iptvChannels
-        .where(IptvChannelQueryFilter.sourceIdEqualTo(source?.id ?? noSourceId))
-        .filter(IptvChannelQueryFilter.streamKindEqualTo(kind))
-        .filter(IptvChannelQueryFilter.nameIsNotEmpty())
-        .count();
+    // Counted from indexes in short steps: the app's loop stays free at any playlist size.
+    const counts = await countNamedChannelsByKind(db, source?.id ?? noSourceId);
+    const count = (kind: IptvStreamKind): number => counts.get(kind) ?? 0;
     return {
       liveCount: count(IptvStreamKind.live),
       vodCount: count(IptvStreamKind.vod),
