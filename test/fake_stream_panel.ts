@@ -1,10 +1,12 @@
 // A fake panel on 127.0.0.1 that serves live channels under addresses without a file extension
 // (/<user>/<password>/<id> and /live/<user>/<password>/<id>) and allows each account one stream
 // connection at a time, as many panels do: a channel request that comes while another of the same
-// account is still open is refused with 403. Behind the addresses are MPEG-TS channels sent at
+// account is still open is refused with 403. Like a real restreamer, the panel notices that a
+// viewer of a live channel left only at its next write (at the stream's pace, every 100 ms), and
+// counts the connection until then. Behind the addresses are MPEG-TS channels sent at
 // about their own pace, HLS playlists (segments on /hls/… paths, which do not count as connections)
 // and redirects to either; each channel names the content type it is sent with, right or wrong.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startFakeServer, type FakeServer } from './fake_server.js';
@@ -64,14 +66,7 @@ export async function startFakeStreamPanel(options: FakeStreamPanelOptions): Pro
   const accountOk = (u: string, p: string): boolean =>
     options.accounts.some((a) => a.username === u && a.password === p);
 
-  const serveChannel = (
-    req: IncomingMessage,
-    res: ServerResponse,
-    user: string,
-    pass: string,
-    id: string,
-    base: string,
-  ): void => {
+  const serveChannel = (res: ServerResponse, user: string, id: string, base: string): void => {
     const channel = options.channels[id];
     if (!channel) {
       res.writeHead(404, { 'content-length': '0' }).end();
@@ -95,8 +90,9 @@ export async function startFakeStreamPanel(options: FakeStreamPanelOptions): Pro
       released = true;
       open.set(user, (open.get(user) ?? 1) - 1);
     };
-    res.once('close', release);
     if (channel.kind === 'hls') {
+      // A playlist reply is over once sent.
+      res.once('close', release);
       const text = readFileSync(join(channel.dir, 'index.m3u8'), 'utf8').replace(
         /^(seg_\d+\.ts)$/gm,
         (seg) => `/hls/${encodeURIComponent(user)}/${encodeURIComponent(id)}/${seg}`,
@@ -115,9 +111,15 @@ export async function startFakeStreamPanel(options: FakeStreamPanelOptions): Pro
     };
     // A burst first, as live servers send from their buffer, then at the stream's pace.
     for (let i = 0; i < 10; i++) send();
-    const timer = setInterval(send, 100);
-    req.socket.once('close', () => clearInterval(timer));
-    res.once('close', () => clearInterval(timer));
+    const timer = setInterval(() => {
+      if (res.destroyed || res.writableEnded) {
+        // The viewer left: noticed now, at the write that found the connection gone.
+        clearInterval(timer);
+        release();
+        return;
+      }
+      send();
+    }, 100);
   };
 
   const server = await startFakeServer((req, res) => {
@@ -136,7 +138,7 @@ export async function startFakeStreamPanel(options: FakeStreamPanelOptions): Pro
     const [user, pass, id] = [m[2]!, m[3]!, m[4]!].map(decodeURIComponent) as [string, string, string];
     if (!accountOk(user, pass)) return res.writeHead(401, { 'content-length': '0' }).end();
     const base = `/${m[1] ?? ''}${m[2]}/${m[3]}/`;
-    serveChannel(req, res, user, pass, id, base);
+    serveChannel(res, user, id, base);
     return undefined;
   });
 

@@ -573,6 +573,12 @@ describe('zapping on a panel that allows one connection per account', () => {
 
   afterAll(() => panel.close());
 
+  beforeEach(async () => {
+    // The panel has noticed that the viewers of earlier tests left.
+    await expect.poll(() => panel.openConnections('anna')).toBe(0);
+    panel.channelRequests.length = 0;
+  });
+
   it('refuses a second read of a channel while the first is open', async () => {
     const handle = relay.register(panel.streamUrl('anna', 'geheim', '1'));
     const first = await fetch(relayUrl(handle));
@@ -580,11 +586,9 @@ describe('zapping on a panel that allows one connection per account', () => {
     // What a probe beside the player's own read did: the second request is refused.
     expect((await fetch(relayUrl(handle))).status).toBe(403);
     relay.release(handle);
-    await expect.poll(() => panel.openConnections('anna')).toBe(0);
-    panel.channelRequests.length = 0;
   });
 
-  it('opens every zap with one request, the released channel closed before the next one asks', async () => {
+  it('opens every zap with one request, asking again while the panel still counts the channel left', async () => {
     let previous: string | null = null;
     for (const id of ['1', '2', '3', '1', '3']) {
       if (previous) relay.release(previous);
@@ -597,7 +601,21 @@ describe('zapping on a panel that allows one connection per account', () => {
       await res.body!.getReader().read();
       previous = handle;
     }
-    expect(panel.refusals()).toEqual([]);
-    expect(panel.channelRequests.map((r) => r.id)).toEqual(['1', '2', '3', '1', '3']);
+    const accepted = panel.channelRequests.filter((r) => !r.refused);
+    expect(accepted.map((r) => r.id)).toEqual(['1', '2', '3', '1', '3']);
+  });
+
+  it('passes a refusal on once the window after the last stream of the server is over', async () => {
+    relay.configure({ busyRetryMs: 300 });
+    const first = relay.register(panel.streamUrl('anna', 'geheim', '1'));
+    await relay.open(first);
+    const res = await fetch(relayUrl(first));
+    await res.body!.getReader().read();
+    // The first channel stays open: the second is refused, asked again only within the window.
+    const second = relay.register(panel.streamUrl('anna', 'geheim', '3'));
+    const t0 = Date.now();
+    expect(await relay.open(second)).toMatchObject({ kind: null, status: 403 });
+    expect(Date.now() - t0).toBeLessThan(1000);
+    relay.release(first);
   });
 });

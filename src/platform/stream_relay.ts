@@ -17,11 +17,14 @@
 // reply's content type and first bytes what the stream is, and keeps that reply for the player's
 // first read of the session's handle, so that the stream's server sees a single request where a
 // probe and the player's own read would have made two (which a panel that allows one connection
-// per account refuses). Releasing a session aborts its requests at once, before the next zap's.
+// per account refuses). Releasing a session aborts its requests at once, before the next zap's;
+// a server that still counts the ended connection for a moment and refuses the next zap's request
+// is asked again for a short while.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { failureKind, TimeoutException } from '../core/utils/errors.js';
 import { HttpClient, type HttpResponse } from './http_client.js';
 import { log } from './log.js';
@@ -51,6 +54,11 @@ export interface StreamRelayLimits {
   readonly maxSessions: number;
   /** How long an opened first reply waits for the player's first read before it is dropped. */
   readonly firstReplyHoldMs: number;
+  /**
+   * How long after a stream of a server ended a refusal of that server's next stream (403, 429,
+   * 503, …) is taken for the server still counting the ended connection, and asked again.
+   */
+  readonly busyRetryMs: number;
   /** A session nobody read from for this long is dropped. */
   readonly sessionIdleMs: number;
 }
@@ -63,6 +71,7 @@ const defaultStreamRelayLimits: StreamRelayLimits = {
   maxHandlesPerSession: 4000,
   maxSessions: 32,
   firstReplyHoldMs: 10_000,
+  busyRetryMs: 2000,
   sessionIdleMs: 30 * 60_000,
 };
 
@@ -77,6 +86,11 @@ export class StreamRelayError extends Error {
 }
 
 const refuseStream = (status: number, message: string): Error => new StreamRelayError(status, message);
+
+/** Statuses panels refuse a connection above an account's limit with. */
+const busyStatuses: ReadonlySet<number> = new Set([403, 429, 458, 503, 509]);
+/** Pause between two requests to a server that still counted the previous connection. */
+const busyRetryStepMs = 150;
 
 /** What the relay learned about a session's stream from the bytes it served. */
 export interface StreamDescription {
@@ -186,6 +200,8 @@ interface HeldReply {
 
 interface Session {
   readonly root: string;
+  /** The registered address (of the root handle). */
+  readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   /** Handles of this session by target URL. */
   readonly byUrl: Map<string, string>;
@@ -312,6 +328,8 @@ export class StreamRelay {
   private appPorts: () => number[] = () => [];
   private privateServer: Promise<{ server: Server; port: number }> | undefined;
   private privateServerPort = 0;
+  /** When a stream request of each server (origin) ended last. */
+  private readonly endedAt = new Map<string, number>();
 
   /** Sets the limits (tests). */
   configure(limits: Partial<StreamRelayLimits>): void {
@@ -344,6 +362,7 @@ export class StreamRelay {
     const root = newHandle();
     const session: Session = {
       root,
+      url,
       headers: merged,
       byUrl: new Map([[url, root]]),
       lastUsed: Date.now(),
@@ -448,6 +467,7 @@ export class StreamRelay {
     this.sessions.delete(s.root);
     this.dropHeld(s);
     // The stream's server sees the connections end now, before the next zap's request.
+    if (s.requests.size > 0) this.noteEnded(s.url);
     for (const c of [...s.requests]) c.abort();
     s.requests.clear();
   }
@@ -459,7 +479,22 @@ export class StreamRelay {
     clearTimeout(held.timer);
     held.controller.abort();
     s.requests.delete(held.controller);
+    this.noteEnded(s.url);
     void held.reply.rest?.return?.().catch(() => undefined);
+  }
+
+  /** Notes that a request to the address's server ended (its connection is gone from here). */
+  private noteEnded(url: string): void {
+    const now = Date.now();
+    for (const [origin, at] of this.endedAt)
+      if (now - at > this.limits.busyRetryMs) this.endedAt.delete(origin);
+    this.endedAt.set(originOf(url), now);
+  }
+
+  /** Whether a request to the address's server ended within the busy window. */
+  private endedRecently(url: string): boolean {
+    const at = this.endedAt.get(originOf(url));
+    return at !== undefined && Date.now() - at < this.limits.busyRetryMs;
   }
 
   /**
@@ -713,7 +748,14 @@ export class StreamRelay {
     isRoot: boolean,
     signal: AbortSignal,
   ): Promise<Reply> {
-    const up = await this.fetchUpstream(entry, method, range, signal);
+    let up = await this.fetchUpstream(entry, method, range, signal);
+    // A zap right after another stream of the same server ended: a server that still counts that
+    // connection refuses for a moment, and is asked again until the window is over.
+    while (isRoot && busyStatuses.has(up.status) && this.endedRecently(entry.url)) {
+      await up.dump();
+      await sleep(busyRetryStepMs, undefined, { signal });
+      up = await this.fetchUpstream(entry, method, range, signal);
+    }
     const session = entry.session;
     const contentType = (up.headers['content-type'] ?? '').trim();
     const ok = up.status >= 200 && up.status < 300;
@@ -798,6 +840,7 @@ export class StreamRelay {
       await this.send(res, reply, session, isRoot, range, asRange, signal);
     } finally {
       session.requests.delete(controller);
+      this.noteEnded(entry.url);
     }
   }
 
@@ -921,6 +964,15 @@ export class StreamRelay {
 function extensionOf(url: string): string {
   try {
     return /\.[a-z0-9]{1,5}$/i.exec(new URL(url).pathname)?.[0].toLowerCase() ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The scheme, host and port of an address ("" when it has none). */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
   } catch {
     return '';
   }
