@@ -277,17 +277,6 @@ function allowedHeaders(input: Readonly<Record<string, string>> | undefined): Re
 }
 
 /**
- * Whether a reply is an HLS playlist: its first bytes (after a byte-order mark and blanks) are
- * "#EXTM3U". The content type alone does not count, so that a stream sent with a playlist's type
- * is still passed through instead of being read whole.
- */
-function isHlsPlaylist(head: Uint8Array): boolean {
-  let text = Buffer.from(head.subarray(0, 64)).toString('latin1');
-  if (text.startsWith('\u00ef\u00bb\u00bf')) text = text.slice(3);
-  return text.trimStart().startsWith('#EXTM3U');
-}
-
-/**
  * Rewrites the addresses of an HLS playlist: every URI line and every URI="…" attribute is resolved
  * against the playlist's own address and replaced by what `map` returns for it.
  */
