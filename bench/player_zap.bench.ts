@@ -22,35 +22,37 @@ const moduleFile = (path: string): Buffer =>
 const hlsLib = moduleFile('hls.js/dist/hls.min.js');
 const mpegtsLib = moduleFile('mpegts.js/dist/mpegts.js');
 
-/** A reference page: the stream of `src` starts on ArrowRight, in a new video element each time. */
+/** A reference page: ArrowRight stops what plays and starts the stream of `src` in the same video element. */
 function referencePage(engine: 'hls' | 'mpegts'): string {
   const start =
     engine === 'hls'
-      ? `const h = new Hls(); h.loadSource(src); h.attachMedia(video); player = { destroy: () => h.destroy() };`
+      ? `const h = new Hls({ enableWorker: worker }); h.loadSource(src); h.attachMedia(video); player = { destroy: () => h.destroy() };`
       : `const p = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: src }, { enableWorker: false, lazyLoad: false });
          p.attachMediaElement(video); p.load(); player = { destroy: () => { p.unload(); p.detachMediaElement(); p.destroy(); } };`;
   return `<!doctype html><html><body style="margin:0;background:#000">
 <script src="/lib/${engine}.js"></script>
 <script>
-const base = new URLSearchParams(location.search).get('src');
-let player = null, video = null, n = 0;
+const query = new URLSearchParams(location.search);
+const base = query.get('src');
+const worker = query.get('worker') !== '0';
+let player = null, n = 0;
+const video = document.createElement('video');
+video.muted = true;
+video.style.width = '100%';
+document.body.appendChild(video);
 window.results = [];
 addEventListener('keydown', (e) => {
   if (e.key !== 'ArrowRight') return;
   const t0 = e.timeStamp;
   if (player) player.destroy();
-  if (video) video.remove();
-  video = document.createElement('video');
-  video.muted = true;
-  video.style.width = '100%';
-  document.body.appendChild(video);
+  video.removeAttribute('src');
+  video.load();
   const src = base + (base.includes('?') ? '&' : '?') + 'z=' + n++;
   ${start}
   video.play().catch(() => {});
-  const v = video;
-  v.requestVideoFrameCallback((now) => window.results.push({ ms: now - t0 }));
+  video.requestVideoFrameCallback((now) => window.results.push({ ms: now - t0 }));
 });
-window.videoTime = () => (video ? video.currentTime : 0);
+window.videoTime = () => video.currentTime;
 </script></body></html>`;
 }
 
@@ -161,14 +163,16 @@ try {
   await bridge.call('activeSourceProvider.set', sourceId);
 
   // The references first, on their own pages.
-  const reference: Record<'hls' | 'mpegts', number[]> = { hls: [], mpegts: [] };
-  for (const [engine, src] of [
-    ['hls', hlsUrl],
-    ['mpegts', tsUrl],
+  const reference = { hls: [] as number[], hlsInline: [] as number[], mpegts: [] as number[] };
+  for (const [name, engine, src, query] of [
+    ['hls', 'hls', hlsUrl, ''],
+    // hls.js starts a worker for every player by default; without it, it transmuxes in the page.
+    ['hlsInline', 'hls', hlsUrl, '&worker=0'],
+    ['mpegts', 'mpegts', tsUrl, ''],
   ] as const) {
     const page = await browser.newPage({ viewport: { width: 960, height: 540 } });
-    await page.goto(`${origin.url}/ref/${engine}.html?src=${encodeURIComponent(src)}`);
-    for (let i = 0; i < runs; i++) reference[engine].push(await referenceZap(page));
+    await page.goto(`${origin.url}/ref/${engine}.html?src=${encodeURIComponent(src)}${query}`);
+    for (let i = 0; i < runs; i++) reference[name].push(await referenceZap(page));
     await page.close();
   }
 
@@ -230,12 +234,13 @@ try {
   const panelRequests = panel.channelRequests.slice(requestsBefore);
   const accepted = panelRequests.filter((r) => !r.refused).length;
   const zapsToPanel = 2 * runs;
-  const refs = { hls: figure(reference.hls), mpegts: figure(reference.mpegts) };
   channels.forEach((c, i) => {
-    const engine = c.name.startsWith('HLS') ? 'hls' : 'mpegts';
+    const refText = c.name.startsWith('HLS')
+      ? `hls.js page ${figure(reference.hls)}, without its worker ${figure(reference.hlsInline)}`
+      : `mpegts.js page ${figure(reference.mpegts)}`;
     console.log(
       `player_zap: ${c.name} through the app: key press → first frame ${figure(appMs[i]!)} ` +
-        `(reference: ${engine === 'hls' ? 'hls.js' : 'mpegts.js'} page ${refs[engine]}); runs ${runs}`,
+        `(reference: ${refText}); runs ${runs}`,
     );
   });
   console.log(

@@ -521,7 +521,16 @@ describe('opening a stream for its player', () => {
       failure: 'Stream nicht erreichbar: Verbindung abgelehnt.',
     });
     expect(relay.describe(gone)?.failure).toBe('Stream nicht erreichbar: Verbindung abgelehnt.');
-    await expect(relay.open('0'.repeat(32))).rejects.toThrow(StreamRelayError);
+    // Unknown handles, bytes made here and private routes are not opened for the UI.
+    const route = await relay.openPrivateRoute(`${upstream.url}/case/4`);
+    for (const handle of [
+      '0'.repeat(32),
+      relay.registerLocal({ serve: async () => undefined }),
+      route.handle,
+    ])
+      await expect(relay.open(handle)).rejects.toThrow(StreamRelayError);
+    route.close();
+    expect(requestsTo('/case/4')).toBe(0);
   });
 
   it("answers the element's read from byte 0 as that range, when the server offers ranges", async () => {

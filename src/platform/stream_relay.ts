@@ -494,7 +494,8 @@ export class StreamRelay {
    */
   async open(handle: string): Promise<OpenedStream> {
     const entry = this.entries.get(handle);
-    if (!entry || entry.local || handle !== entry.session.root)
+    // Only the root of a UI session: bytes made here and private routes are not opened this way.
+    if (!entry || entry.local || entry.session.isPrivate || handle !== entry.session.root)
       throw new StreamRelayError(404, 'Unbekannter Stream');
     const session = entry.session;
     this.dropHeld(session);
