@@ -1,6 +1,6 @@
 // Zapping through channels whose addresses have no file extension, against a fake panel that allows
 // one connection per account and refuses a second one while the first is open: the in-app player
-// page, the live-TV page and a multi-view slot, each with the browser's engine over the stream
+// page, the live-TV page and multi-view slots, each with the browser's engine over the stream
 // relay in Chromium against the real app process. Behind the addresses are MPEG-TS channels and
 // HLS playlists, sent with right and wrong content types and behind a redirect; every zap plays
 // without an error, and the panel accepts one request per zap.
@@ -11,6 +11,15 @@ import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_ha
 import { launchBrowser, openPlayerTestPage } from '../test/browser.js';
 import { mediaFiles, startFakeMediaServer, type FakeMediaServer } from '../test/fake_media_server.js';
 import { startFakeStreamPanel, type FakeStreamPanel } from '../test/fake_stream_panel.js';
+import {
+  chooseChannel,
+  focusChip,
+  openMultiView,
+  openPicker,
+  pageAttr,
+  pickerAttr,
+  playing,
+} from '../test/multiview_keys.js';
 
 let media: FakeMediaServer;
 let panel: FakeStreamPanel;
@@ -18,6 +27,8 @@ let app: StartedApp;
 let browser: Browser;
 let bridge: BridgeTestClient;
 let sourceId: number;
+let multiSourceId: number;
+let profileId: number;
 const channelIds: number[] = [];
 
 /** The channels in zap order: name, panel id, address form, the panel channel that answers. */
@@ -39,7 +50,10 @@ beforeAll(async () => {
   const ts = join(media.dir, mediaFiles.tsH264);
   const hls = join(media.dir, 'hls_h264');
   panel = await startFakeStreamPanel({
-    accounts: [{ username: 'anna', password: 'geheim' }],
+    accounts: [
+      { username: 'anna', password: 'geheim' },
+      { username: 'ben', password: 'geheim' },
+    ],
     channels: {
       '101': { kind: 'ts', file: ts },
       // A playlist sent as a web page, as some panels do.
@@ -58,7 +72,8 @@ beforeAll(async () => {
     false,
     null,
   );
-  await bridge.call('activeProfileProvider.set', profile.id);
+  profileId = profile.id;
+  await bridge.call('activeProfileProvider.set', profileId);
   sourceId = await bridge.call<number>('SourceRepository.put', {
     url: 'http://list.example/panel.m3u',
     name: 'Panel',
@@ -75,8 +90,34 @@ beforeAll(async () => {
       })),
     )),
   );
-  await bridge.call('activeSourceProvider.set', sourceId);
+  // For multi-view: a channel of each account.
+  multiSourceId = await bridge.call<number>('SourceRepository.put', {
+    url: 'http://list.example/mehrfach.m3u',
+    name: 'Mehrfach',
+  });
+  await bridge.call('LiveTvTestHooks.seedChannels', [
+    {
+      name: 'Mehrfach TS',
+      streamUrl: panel.streamUrl('anna', 'geheim', '103', 'live'),
+      sourceId: multiSourceId,
+      groupTitle: 'Mehrfach',
+      sortOrder: 0,
+    },
+    {
+      name: 'Mehrfach HLS',
+      streamUrl: panel.streamUrl('ben', 'geheim', '104'),
+      sourceId: multiSourceId,
+      groupTitle: 'Mehrfach',
+      sortOrder: 1,
+    },
+  ]);
+  await useSource(sourceId);
 }, 120_000);
+
+async function useSource(id: number): Promise<void> {
+  await bridge.call('UserProfileNotifier.updateActiveSource', profileId, id);
+  await bridge.call('activeSourceProvider.set', id);
+}
 
 afterAll(async () => {
   await browser?.close();
@@ -97,7 +138,8 @@ afterEach(async () => {
 
 beforeEach(async () => {
   // Nothing of an earlier test is still open on the account.
-  await expect.poll(() => panel.openConnections('anna'), { timeout: 10_000 }).toBe(0);
+  for (const account of ['anna', 'ben'])
+    await expect.poll(() => panel.openConnections(account), { timeout: 10_000 }).toBe(0);
   panel.channelRequests.length = 0;
 });
 
@@ -192,5 +234,31 @@ describe('one connection per zap', () => {
       await zapPlays(page, i + 1, error);
     }
     expectOneRequestPerZap(lineup.map((c) => c.served));
+  });
+
+  it('multi-view opens each slot with one request, on two accounts side by side', async () => {
+    await useSource(multiSourceId);
+    try {
+      const page = track(await openMultiView(browser, app.url, 'Anna'));
+      await openPicker(page);
+      await page.keyboard.press('ArrowRight');
+      await chooseChannel(page, 'Mehrfach TS');
+      await playing(page, 0);
+      // "+ 2. Stream" is offered once the first slot plays; its picker starts at the sources.
+      await expect.poll(pageAttr(page, 'toolbar-focused')).toBe('1');
+      await page.keyboard.press('Enter');
+      await expect.poll(pickerAttr(page, 'panel')).toBe('source');
+      await focusChip(page, 'Mehrfach');
+      await page.keyboard.press('Enter');
+      await expect.poll(pickerAttr(page, 'panel')).toBe('category');
+      await page.keyboard.press('ArrowRight');
+      await chooseChannel(page, 'Mehrfach HLS');
+      await playing(page, 1);
+      await playing(page, 0);
+      expectOneRequestPerZap(['103', '105']);
+      expect(panel.refusals()).toEqual([]);
+    } finally {
+      await useSource(sourceId);
+    }
   });
 });
