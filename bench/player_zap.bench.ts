@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { startApp } from '../test/app_harness.js';
+import { activeProfileWhenReady, startApp } from '../test/app_harness.js';
 import { launchBrowser, openPlayerTestPage } from '../test/browser.js';
 import { generateTestMedia, mediaFiles } from '../test/fake_media_server.js';
 import { startFakeServer } from '../test/fake_server.js';
@@ -143,15 +143,7 @@ async function referenceZap(page: Page): Promise<number> {
 
 try {
   const bridge = await app.bridge();
-  await bridge.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
-  const profile = await bridge.call<{ id: number }>(
-    'UserProfileNotifier.create',
-    'Bench',
-    0xff2196f3,
-    false,
-    null,
-  );
-  await bridge.call('activeProfileProvider.set', profile.id);
+  await activeProfileWhenReady(bridge, 'Bench');
   const sourceId = await bridge.call<number>('SourceRepository.put', {
     url: 'http://list.example/zap.m3u',
     name: 'Zap',

@@ -7,19 +7,16 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
+import {
+  activeProfileWhenReady,
+  startApp,
+  type BridgeTestClient,
+  type StartedApp,
+} from '../test/app_harness.js';
 import { launchBrowser, openPlayerTestPage } from '../test/browser.js';
 import { mediaFiles, startFakeMediaServer, type FakeMediaServer } from '../test/fake_media_server.js';
 import { startFakeStreamPanel, type FakeStreamPanel } from '../test/fake_stream_panel.js';
-import {
-  chooseChannel,
-  focusChip,
-  openMultiView,
-  openPicker,
-  pageAttr,
-  pickerAttr,
-  playing,
-} from '../test/multiview_keys.js';
+import * as multiView from '../test/multiview_keys.js';
 
 let media: FakeMediaServer;
 let panel: FakeStreamPanel;
@@ -64,16 +61,7 @@ beforeAll(async () => {
     },
   });
   bridge = await app.bridge();
-  await bridge.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
-  const profile = await bridge.call<{ id: number }>(
-    'UserProfileNotifier.create',
-    'Anna',
-    0xff2196f3,
-    false,
-    null,
-  );
-  profileId = profile.id;
-  await bridge.call('activeProfileProvider.set', profileId);
+  profileId = await activeProfileWhenReady(bridge, 'Anna');
   sourceId = await bridge.call<number>('SourceRepository.put', {
     url: 'http://list.example/panel.m3u',
     name: 'Panel',
@@ -239,22 +227,22 @@ describe('one connection per zap', () => {
   it('multi-view opens each slot with one request, on two accounts side by side', async () => {
     await useSource(multiSourceId);
     try {
-      const page = track(await openMultiView(browser, app.url, 'Anna'));
-      await openPicker(page);
+      const page = track(await multiView.openMultiView(browser, app.url, 'Anna'));
+      await multiView.openPicker(page);
       await page.keyboard.press('ArrowRight');
-      await chooseChannel(page, 'Mehrfach TS');
-      await playing(page, 0);
+      await multiView.chooseChannel(page, 'Mehrfach TS');
+      await multiView.playing(page, 0);
       // "+ 2. Stream" is offered once the first slot plays; its picker starts at the sources.
-      await expect.poll(pageAttr(page, 'toolbar-focused')).toBe('1');
+      await expect.poll(multiView.pageAttr(page, 'toolbar-focused')).toBe('1');
       await page.keyboard.press('Enter');
-      await expect.poll(pickerAttr(page, 'panel')).toBe('source');
-      await focusChip(page, 'Mehrfach');
+      await expect.poll(multiView.pickerAttr(page, 'panel')).toBe('source');
+      await multiView.focusChip(page, 'Mehrfach');
       await page.keyboard.press('Enter');
-      await expect.poll(pickerAttr(page, 'panel')).toBe('category');
+      await expect.poll(multiView.pickerAttr(page, 'panel')).toBe('category');
       await page.keyboard.press('ArrowRight');
-      await chooseChannel(page, 'Mehrfach HLS');
-      await playing(page, 1);
-      await playing(page, 0);
+      await multiView.chooseChannel(page, 'Mehrfach HLS');
+      await multiView.playing(page, 1);
+      await multiView.playing(page, 0);
       expectOneRequestPerZap(['103', '105']);
       expect(panel.refusals()).toEqual([]);
     } finally {
