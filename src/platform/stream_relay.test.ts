@@ -614,17 +614,34 @@ describe('zapping on a panel that allows one connection per account', () => {
     expect(accepted.map((r) => r.id)).toEqual(['1', '2', '3', '1', '3']);
   });
 
-  it('passes a refusal on once the window after the last stream of the server is over', async () => {
+  it('passes a refusal on after the window, also while other streams of the server keep ending', async () => {
     relay.configure({ busyRetryMs: 300 });
     const first = relay.register(panel.streamUrl('anna', 'geheim', '1'));
     await relay.open(first);
     const res = await fetch(relayUrl(first));
     await res.body!.getReader().read();
-    // The first channel stays open: the second is refused, asked again only within the window.
-    const second = relay.register(panel.streamUrl('anna', 'geheim', '3'));
-    const t0 = Date.now();
-    expect(await relay.open(second)).toMatchObject({ kind: null, status: 403 });
-    expect(Date.now() - t0).toBeLessThan(1000);
-    relay.release(first);
+    // Streams of the same server that end all the time (unknown channels, answered at once).
+    let churning = true;
+    const endOne = async (): Promise<void> => {
+      const h = relay.register(panel.streamUrl('anna', 'geheim', 'x'));
+      await (await fetch(relayUrl(h))).arrayBuffer();
+      relay.release(h);
+    };
+    await endOne();
+    const churn = (async () => {
+      while (churning) await endOne();
+    })();
+    try {
+      // The first channel stays open: the second is refused, and asked again only within the window.
+      const second = relay.register(panel.streamUrl('anna', 'geheim', '3'));
+      const t0 = Date.now();
+      expect(await relay.open(second)).toMatchObject({ kind: null, status: 403 });
+      expect(Date.now() - t0).toBeLessThan(1000);
+      expect(panel.refusals().length).toBeGreaterThanOrEqual(1);
+    } finally {
+      churning = false;
+      await churn;
+      relay.release(first);
+    }
   });
 });

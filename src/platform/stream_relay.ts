@@ -740,8 +740,14 @@ export class StreamRelay {
   ): Promise<Reply> {
     let up = await this.fetchUpstream(entry, method, range, signal);
     // A zap right after another stream of the same server ended: a server that still counts that
-    // connection refuses for a moment, and is asked again until the window is over.
-    while (isRoot && busyStatuses.has(up.status) && this.endedRecently(entry.url)) {
+    // connection refuses for a moment, and is asked again, for at most the window's length.
+    const until = Date.now() + this.limits.busyRetryMs;
+    while (
+      isRoot &&
+      busyStatuses.has(up.status) &&
+      this.endedRecently(entry.url) &&
+      Date.now() + busyRetryStepMs < until
+    ) {
       await up.dump();
       await sleep(busyRetryStepMs, undefined, { signal });
       up = await this.fetchUpstream(entry, method, range, signal);
@@ -830,7 +836,8 @@ export class StreamRelay {
       await this.send(res, reply, session, isRoot, range, asRange, signal);
     } finally {
       session.requests.delete(controller);
-      this.noteEnded(entry.url);
+      // A stream's own request ended (segments do not count as the server's connections).
+      if (isRoot) this.noteEnded(entry.url);
     }
   }
 
