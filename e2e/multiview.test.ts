@@ -7,11 +7,24 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
-import { launchBrowser, openApp } from '../test/browser.js';
+import { launchBrowser } from '../test/browser.js';
 import { m3uPlaylist, startFakeM3uServer, type FakeM3uServer } from '../test/fake_m3u_server.js';
 import { startFakeMediaServer, type FakeMediaServer } from '../test/fake_media_server.js';
 import { startFakePortal, type FakePortal } from '../test/fake_stalker_portal.js';
 import { startFakeXtreamPanel, type FakeXtreamPanel } from '../test/fake_xtream_panel.js';
+import {
+  chips,
+  chooseChannel,
+  focusChip,
+  openMultiView,
+  openPicker,
+  pageAttr,
+  pickerAttr,
+  playing,
+  slotState,
+  videoOf,
+  videos,
+} from '../test/multiview_keys.js';
 
 let media: FakeMediaServer;
 let lists: FakeM3uServer;
@@ -130,82 +143,7 @@ async function useSource(name: string): Promise<void> {
   await bridge.call('activeSourceProvider.set', ids[name]);
 }
 
-const pageAttr = (page: Page, name: string) => () =>
-  page.getByTestId('pip-page').getAttribute(`data-${name}`);
-const pickerAttr = (page: Page, name: string) => () =>
-  page.getByTestId('channel-picker').getAttribute(`data-${name}`);
-const slotState = (page: Page, slotId: number) => () =>
-  page.locator(`[data-testid="pip-slot"][data-slot-id="${slotId}"]`).getAttribute('data-state');
 const relaySessions = (): Promise<number> => bridge.call<number>('PipTestHooks.relaySessions');
-
-interface VideoInfo {
-  readonly slotId: number;
-  readonly textureId: string;
-  readonly volume: number;
-  readonly time: number;
-  readonly width: number;
-}
-
-/** The video of each slot that shows one: its texture, volume, time and decoded width. */
-const videos = (page: Page): Promise<VideoInfo[]> =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-testid="pip-slot"]')].flatMap((slot) => {
-      const v = slot.querySelector<HTMLVideoElement>('video');
-      if (!v) return [];
-      return [
-        {
-          slotId: Number(slot.dataset.slotId),
-          textureId: v.dataset.textureId ?? '',
-          volume: v.volume,
-          time: v.currentTime,
-          width: v.videoWidth,
-        },
-      ];
-    }),
-  );
-
-const videoOf = async (page: Page, slotId: number): Promise<VideoInfo | undefined> =>
-  (await videos(page)).find((v) => v.slotId === slotId);
-
-/** Waits until the slot's video really plays: picture decoded, time running. */
-async function playing(page: Page, slotId: number): Promise<void> {
-  await expect.poll(slotState(page, slotId), { timeout: 15_000 }).toBe('playing');
-  await expect
-    .poll(async () => (await videoOf(page, slotId))?.time ?? 0, { timeout: 15_000 })
-    .toBeGreaterThan(1);
-  expect((await videoOf(page, slotId))?.width).toBe(320);
-}
-
-const chips = (page: Page): Promise<string[]> =>
-  page.getByTestId('picker-source-chip-label').allTextContents();
-
-/** Moves the source focus onto the chip whose label starts with the name. */
-async function focusChip(page: Page, name: string): Promise<void> {
-  const labels = await chips(page);
-  const target = labels.findIndex((l) => l.startsWith(name));
-  expect(target).toBeGreaterThanOrEqual(0);
-  for (let i = 0; i < labels.length; i++) await page.keyboard.press('ArrowLeft');
-  for (let i = 0; i < target; i++) await page.keyboard.press('ArrowRight');
-  await expect.poll(pickerAttr(page, 'source-focus')).toBe(String(target));
-}
-
-/** In the channel column: the focus onto the named row, then OK. */
-async function chooseChannel(page: Page, name: string): Promise<void> {
-  await expect.poll(pickerAttr(page, 'panel')).toBe('channel');
-  const row = page.locator(`[data-testid="picker-ch-row"][data-name="${name}"]`);
-  await expect.poll(() => row.count()).toBe(1);
-  for (let i = 0; i < 20 && (await row.getAttribute('data-focused')) !== '1'; i++)
-    await page.keyboard.press('ArrowDown');
-  expect(await row.getAttribute('data-focused')).toBe('1');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByTestId('channel-picker').count()).toBe(0);
-}
-
-/** From the multi-view page: OK opens the active slot's picker, which reads its lists. */
-async function openPicker(page: Page): Promise<void> {
-  await page.keyboard.press('Enter');
-  await expect.poll(pickerAttr(page, 'initialized')).toBe('1');
-}
 
 /** The top bar's button: toolbar mode on it, then OK. */
 async function pressToolbarButton(page: Page, label: string): Promise<void> {
@@ -246,30 +184,11 @@ async function leave(page: Page): Promise<void> {
   expect(await page.locator('video').count()).toBe(0);
 }
 
-/** Opens the home screen of the profile and multi-view from its sidebar, by keys. */
-async function openFromSidebar(): Promise<Page> {
-  const page = await openApp(browser, app.url);
-  const tile = page.locator('[data-testid="profile-tile"][data-name="Anna"]');
-  await expect.poll(() => tile.count()).toBe(1);
-  await tile.focus();
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.getByTestId('home-page').isVisible()).toBe(true);
-  const focused = (): Promise<string | null | undefined> =>
-    page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
-  await expect.poll(focused).toBe('nav-live');
-  for (let i = 0; i < 10 && (await focused()) !== 'nav-multiview'; i++)
-    await page.keyboard.press('ArrowDown');
-  expect(await focused()).toBe('nav-multiview');
-  await page.keyboard.press('Enter');
-  await expect.poll(slotState(page, 0)).toBe('empty');
-  return page;
-}
-
 describe('multi-view', () => {
   it('plays channels of two sources side by side, only the active one heard, with the volume keys', async () => {
     await useSource('Lokal');
     expect(await relaySessions()).toBe(0);
-    const page = await openFromSidebar();
+    const page = await openMultiView(browser, app.url, 'Anna');
     expect(await page.getByTestId('pip-slot-prompt').textContent()).toBe('OK drücken um Sender zu wählen');
     expect(await page.getByTestId('pip-slot-hint').count()).toBe(1);
 
@@ -398,7 +317,7 @@ describe('multi-view', () => {
 
   it("locks a source at its connection limit, removes a new slot on Back and keeps the only slot's view", async () => {
     await useSource('Panel');
-    const page = await openFromSidebar();
+    const page = await openMultiView(browser, app.url, 'Anna');
     await openPicker(page);
     expect(await page.getByTestId('picker-fixed-source-name').textContent()).toBe('Panel');
     await page.keyboard.press('ArrowRight');

@@ -238,3 +238,17 @@ export async function startApp(options: StartOptions = {}): Promise<StartedApp> 
     },
   };
 }
+
+/** Waits until the app has started, then makes a new adult profile the active one; answers its id. */
+export async function activeProfileWhenReady(bridge: BridgeTestClient, name: string): Promise<number> {
+  await bridge.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
+  const profile = await bridge.call<{ id: number }>(
+    'UserProfileNotifier.create',
+    name,
+    0xff2196f3,
+    false,
+    null,
+  );
+  await bridge.call('activeProfileProvider.set', profile.id);
+  return profile.id;
+}

@@ -51,14 +51,15 @@ export function registerStreamRelay(
 }
 
 /**
- * Serves the relay's operations (register a stream for a player session, release it, describe it)
- * and declares the image cache's event.
+ * Serves the relay's operations (register a stream for a player session, open it, release it,
+ * describe it) and declares the image cache's event.
  */
 export function registerMediaBridge(bridge: BridgeRegistry, ctx: Pick<AppContext, 'container'>): void {
   const relay = (): StreamRelay => ctx.container.read(streamRelayProvider);
   bridge.implement(streamRelayContract, {
     ops: {
       'StreamRelay.register': (url, headers) => relay().register(url, headers),
+      'StreamRelay.open': (handle) => relay().open(handle),
       'StreamRelay.release': (handle) => relay().release(handle),
       'StreamRelay.describe': (handle) => relay().describe(handle),
     },

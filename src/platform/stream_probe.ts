@@ -72,6 +72,65 @@ function u32(b: Uint8Array, at: number): number {
   return (((b[at] ?? 0) << 24) | ((b[at + 1] ?? 0) << 16) | ((b[at + 2] ?? 0) << 8) | (b[at + 3] ?? 0)) >>> 0;
 }
 
+/** What a stream is, judged from its first reply: the engine a player needs for it. */
+export type SniffedKind = 'hls' | 'mpegts' | 'flv' | 'mp4' | 'matroska' | 'other';
+
+/** Bytes of a reply's start that are read at most before its kind is settled. */
+export const sniffLimit = 1024;
+
+const playlistMagic = '#EXTM3U';
+
+/** The text at the start of a reply without a byte-order mark and leading blanks (latin1, first bytes). */
+function leadingText(head: Uint8Array): string {
+  let text = ascii(head, 0, 64);
+  if (text.startsWith('\u00ef\u00bb\u00bf')) text = text.slice(3);
+  return text.replace(/^[\s]+/, '');
+}
+
+/**
+ * The kind of a stream from the first bytes of its reply and the reply's content type, or "more"
+ * while the bytes so far cannot tell and more may come (`ended` says the reply has no more, and
+ * past `sniffLimit` bytes the decision is taken with what there is). The bytes win over the
+ * content type: panels send playlists as text/html or octet streams and transport streams labelled
+ * as playlists; the content type only decides where the bytes say nothing.
+ */
+export function sniffStream(head: Uint8Array, ended: boolean, contentType: string): SniffedKind | 'more' {
+  const final = ended || head.length >= sniffLimit;
+  const text = leadingText(head);
+  if (text.startsWith(playlistMagic)) return 'hls';
+  // A start that may still grow into "#EXTM3U" (blanks or a short first chunk).
+  if (!final && playlistMagic.startsWith(text)) return 'more';
+  if (ascii(head, 0, 3) === 'FLV' && (head[3] ?? 0) === 1) return 'flv';
+  if (looksLikeMatroska(head)) return 'matroska';
+  if (head.length >= 8 && ['ftyp', 'styp', 'moov', 'moof'].includes(ascii(head, 4, 4))) return 'mp4';
+  if (isTransportStream(head, final)) return 'mpegts';
+  if (!final) return 'more';
+  const type = contentType.toLowerCase().split(';')[0]!.trim();
+  if (type === 'video/mp2t' || type === 'video/mpeg' || type === 'video/mp2p') {
+    // Only when the bytes do not contradict it: an empty or cut reply names no container.
+    return head.length === 0 || findTsSync(head) >= 0 || head.length < tsPacket ? 'mpegts' : 'other';
+  }
+  if (type === 'video/x-flv') return 'flv';
+  if (type === 'video/mp4' || type === 'audio/mp4') return 'mp4';
+  if (type === 'video/webm' || type === 'video/x-matroska' || type === 'audio/webm') return 'matroska';
+  return 'other';
+}
+
+/**
+ * Whether the bytes are a transport stream: a sync byte 0x47 every 188 bytes from an offset within
+ * the first packet, three packets long (two when that is all the reply has).
+ */
+function isTransportStream(b: Uint8Array, final: boolean): boolean {
+  const packets = b.length >= 3 * tsPacket + 1 ? 3 : final ? 2 : 0;
+  if (packets === 0) return false;
+  for (let i = 0; i < tsPacket && i + (packets - 1) * tsPacket < b.length; i++) {
+    let all = true;
+    for (let k = 0; k < packets && all; k++) all = b[i + k * tsPacket] === 0x47;
+    if (all) return true;
+  }
+  return false;
+}
+
 /** The track of one elementary stream of a program map table, or null for data, subtitles, ... */
 export function tsStreamTrack(streamType: number, descriptors: Uint8Array): AnnouncedTrack | null {
   const video = (codec: string): AnnouncedTrack => ({ type: 'video', codec });

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { BridgeTestClient } from '../../test/app_harness.js';
 import { startFakeMediaServer, mediaFiles, type FakeMediaServer } from '../../test/fake_media_server.js';
 import { startFakeServer } from '../../test/fake_server.js';
+import { startFakeStreamPanel, type FakeStreamPanel } from '../../test/fake_stream_panel.js';
 import { startRelayServer, type RelayServer } from '../../test/relay_server.js';
 import type { AppServer } from '../core/bridge/server.js';
 import { registerMediaBridge } from '../core/media_bridge.js';
@@ -386,5 +387,261 @@ describe('playlist rewriting', () => {
     ['http://a/b.ts', 'http://a/b.ts', {}],
   ])('splits the header suffix of %s', (raw, url, headers) => {
     expect(splitHeaderSuffix(raw)).toEqual({ url, headers });
+  });
+});
+
+describe('opening a stream for its player', () => {
+  const playlist = '#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1.0,\nseg_000.ts\n#EXT-X-ENDLIST\n';
+  const flv = Buffer.concat([Buffer.from('FLV\x01\x05\x00\x00\x00\x09', 'latin1'), Buffer.alloc(600)]);
+  const html = '<!DOCTYPE html><html><body>Willkommen</body></html>';
+  /** Bytes split into chunks of a size. */
+  const chunks = (b: Buffer, size: number): Buffer[] =>
+    Array.from({ length: Math.ceil(b.length / size) }, (_, i) => b.subarray(i * size, (i + 1) * size));
+  /** Replies by name: content type, the chunks sent (made once the media exist), the kind to tell. */
+  const replies: [string, string | undefined, () => (string | Buffer)[], string][] = [
+    ['an HLS playlist', 'application/vnd.apple.mpegurl', () => [playlist], 'hls'],
+    ['an HLS playlist sent as a web page', 'text/html; charset=utf-8', () => [playlist], 'hls'],
+    [
+      'an HLS playlist after a byte-order mark and blank lines',
+      'application/octet-stream',
+      () => [`\ufeff\r\n  ${playlist}`],
+      'hls',
+    ],
+    ['an HLS playlist whose first chunk is three bytes', undefined, () => ['#EX', playlist.slice(3)], 'hls'],
+    ['a transport stream', 'video/mp2t', () => [file('tsH264')], 'mpegts'],
+    [
+      'a transport stream in chunks of 100 bytes',
+      'application/octet-stream',
+      () => chunks(file('tsH264').subarray(0, 2000), 100),
+      'mpegts',
+    ],
+    ['a transport stream labelled as a playlist', 'application/x-mpegurl', () => [file('tsRadio')], 'mpegts'],
+    [
+      'a transport stream that starts inside a packet',
+      'video/mp2t',
+      () => [file('tsH264').subarray(100)],
+      'mpegts',
+    ],
+    ['an FLV stream', 'application/octet-stream', () => [flv], 'flv'],
+    ['an MP4 file without its content type', undefined, () => [file('mp4H264')], 'mp4'],
+    ['a Matroska file', 'application/octet-stream', () => [file('mkvH264')], 'matroska'],
+    ['a web page', 'text/html', () => [html], 'other'],
+    ['an empty reply', 'text/plain', () => [], 'other'],
+    ['an empty reply typed as a transport stream', 'video/mp2t', () => [], 'mpegts'],
+  ];
+  let upstream: Awaited<ReturnType<typeof startFakeServer>>;
+  let inFlight = 0;
+  let peak = 0;
+
+  beforeAll(async () => {
+    upstream = await startFakeServer(async (req, res) => {
+      inFlight++;
+      peak = Math.max(peak, inFlight);
+      res.once('close', () => inFlight--);
+      const path = req.url ?? '/';
+      const redirect = /^\/redirect\/(\d+)$/.exec(path);
+      if (redirect) return res.writeHead(302, { location: `/case/${redirect[1]}` }).end();
+      if (path.startsWith('/endless')) {
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        const bytes = file('tsH264');
+        let at = 0;
+        const timer = setInterval(() => {
+          res.write(bytes.subarray(at, at + 1880));
+          at = (at + 1880) % (bytes.length - 1880);
+        }, 20);
+        res.once('close', () => clearInterval(timer));
+        return undefined;
+      }
+      const status = /^\/status\/(\d+)$/.exec(path);
+      if (status) return res.writeHead(Number(status[1]), { 'content-length': '0' }).end();
+      const row = replies[Number(/^\/case\/(\d+)$/.exec(path)?.[1] ?? -1)];
+      if (!row) return res.writeHead(404).end();
+      res.writeHead(200, row[1] ? { 'content-type': row[1] } : {});
+      // Each chunk on its own, so that the relay sees short first reads.
+      for (const c of row[2]()) {
+        res.write(c);
+        await new Promise((r) => setTimeout(r, 15));
+      }
+      res.end();
+      return undefined;
+    });
+  });
+
+  afterAll(() => upstream.close());
+
+  beforeEach(() => {
+    upstream.requests.length = 0;
+    peak = 0;
+  });
+
+  const requestsTo = (path: string): number => upstream.requests.filter((r) => r.url === path).length;
+
+  it.each(replies.map((r, i) => [r[0], i, r[3]] as const))(
+    'tells %s from its first reply and hands that reply to the player',
+    async (_name, i, kind) => {
+      for (const path of [`/case/${i}`, `/redirect/${i}`]) {
+        upstream.requests.length = 0;
+        const handle = relay.register(`${upstream.url}${path}`);
+        const opened = await relay.open(handle);
+        expect(opened).toMatchObject({ kind, status: 200, failure: null });
+        expect(relay.describe(handle)?.kind).toBe(kind);
+        const body = Buffer.from(await (await fetch(relayUrl(handle))).arrayBuffer());
+        const sent = Buffer.concat(replies[i]![2]().map((c) => Buffer.from(c)));
+        if (kind === 'hls') {
+          // Rewritten against the address that answered: the segment is the relay's.
+          expect(relayPaths(body.toString())).toHaveLength(1);
+          expect(body.toString()).not.toContain('seg_000.ts');
+        } else {
+          expect(body.equals(sent)).toBe(true);
+        }
+        // The stream's server saw one request: the player's read was the opened reply.
+        expect(requestsTo(`/case/${i}`)).toBe(1);
+        expect(peak).toBe(1);
+        relay.release(handle);
+      }
+    },
+  );
+
+  it('answers a reply that is no stream with its status or the reason none came, and keeps nothing', async () => {
+    const refused = relay.register(`${upstream.url}/status/403`);
+    expect(await relay.open(refused)).toEqual({
+      kind: null,
+      status: 403,
+      contentType: null,
+      length: null,
+      failure: null,
+    });
+    // Nothing was kept: the player's read is a request of its own.
+    expect((await fetch(relayUrl(refused))).status).toBe(403);
+    expect(requestsTo('/status/403')).toBe(2);
+    const gone = relay.register('http://127.0.0.1:1/live');
+    expect(await relay.open(gone)).toMatchObject({
+      kind: null,
+      status: 0,
+      failure: 'Stream nicht erreichbar: Verbindung abgelehnt.',
+    });
+    expect(relay.describe(gone)?.failure).toBe('Stream nicht erreichbar: Verbindung abgelehnt.');
+    // Unknown handles, bytes made here and private routes are not opened for the UI.
+    const route = await relay.openPrivateRoute(`${upstream.url}/case/4`);
+    for (const handle of [
+      '0'.repeat(32),
+      relay.registerLocal({ serve: async () => undefined }),
+      route.handle,
+    ])
+      await expect(relay.open(handle)).rejects.toThrow(StreamRelayError);
+    route.close();
+    expect(requestsTo('/case/4')).toBe(0);
+  });
+
+  it("answers the element's read from byte 0 as that range, when the server offers ranges", async () => {
+    const whole = file('mp4H264');
+    const handle = relay.register(`${media.url}/noext/${mediaFiles.mp4H264}`);
+    expect(await relay.open(handle)).toMatchObject({ kind: 'mp4', length: whole.length });
+    const res = await fetch(relayUrl(handle), { headers: { range: 'bytes=0-' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 0-${whole.length - 1}/${whole.length}`);
+    expect(Buffer.from(await res.arrayBuffer()).equals(whole)).toBe(true);
+    expect(media.requestsTo('/noext/')).toHaveLength(1);
+  });
+
+  it('drops the kept reply before a read from elsewhere, and one nobody reads in time', async () => {
+    const handle = relay.register(`${upstream.url}/endless/a`);
+    expect((await relay.open(handle)).kind).toBe('mpegts');
+    const res = await fetch(relayUrl(handle), { headers: { range: 'bytes=1000-' } });
+    const reader = res.body!.getReader();
+    await reader.read();
+    await reader.cancel();
+    const seen = upstream.requests.filter((r) => r.url === '/endless/a');
+    expect(seen.map((r) => r.headers.range)).toEqual([undefined, 'bytes=1000-']);
+    expect(peak).toBe(1);
+
+    relay.configure({ firstReplyHoldMs: 100 });
+    const unread = relay.register(`${upstream.url}/endless/b`);
+    await relay.open(unread);
+    await expect.poll(() => inFlight, { timeout: 3000 }).toBe(0);
+  });
+});
+
+describe('zapping on a panel that allows one connection per account', () => {
+  let panel: FakeStreamPanel;
+
+  beforeAll(async () => {
+    panel = await startFakeStreamPanel({
+      accounts: [{ username: 'anna', password: 'geheim' }],
+      channels: {
+        '1': {
+          kind: 'ts',
+          file: join(media.dir, mediaFiles.tsH264),
+          contentType: 'application/octet-stream',
+        },
+        '2': { kind: 'hls', dir: join(media.dir, 'hls_h264'), contentType: 'text/html' },
+        '3': { kind: 'ts', file: join(media.dir, mediaFiles.tsH264) },
+      },
+    });
+  });
+
+  afterAll(() => panel.close());
+
+  beforeEach(async () => {
+    // The panel has noticed that the viewers of earlier tests left.
+    await expect.poll(() => panel.openConnections('anna')).toBe(0);
+    panel.channelRequests.length = 0;
+  });
+
+  it('refuses a second read of a channel while the first is open', async () => {
+    const handle = relay.register(panel.streamUrl('anna', 'geheim', '1'));
+    const first = await fetch(relayUrl(handle));
+    await first.body!.getReader().read();
+    // What a probe beside the player's own read did: the second request is refused.
+    expect((await fetch(relayUrl(handle))).status).toBe(403);
+    relay.release(handle);
+  });
+
+  it('opens every zap with one request, asking again while the panel still counts the channel left', async () => {
+    let previous: string | null = null;
+    for (const id of ['1', '2', '3', '1', '3']) {
+      if (previous) relay.release(previous);
+      const handle = relay.register(panel.streamUrl('anna', 'geheim', id, id === '3' ? 'live' : 'short'));
+      const opened = await relay.open(handle);
+      expect(opened).toMatchObject({ kind: id === '2' ? 'hls' : 'mpegts', status: 200 });
+      const res = await fetch(relayUrl(handle));
+      expect(res.status).toBe(200);
+      // The player reads on (a live channel stays open until the next zap).
+      await res.body!.getReader().read();
+      previous = handle;
+    }
+    const accepted = panel.channelRequests.filter((r) => !r.refused);
+    expect(accepted.map((r) => r.id)).toEqual(['1', '2', '3', '1', '3']);
+  });
+
+  it('passes a refusal on after the window, also while other streams of the server keep ending', async () => {
+    relay.configure({ busyRetryMs: 300 });
+    const first = relay.register(panel.streamUrl('anna', 'geheim', '1'));
+    await relay.open(first);
+    const res = await fetch(relayUrl(first));
+    await res.body!.getReader().read();
+    // Streams of the same server that end all the time (unknown channels, answered at once).
+    let churning = true;
+    const endOne = async (): Promise<void> => {
+      const h = relay.register(panel.streamUrl('anna', 'geheim', 'x'));
+      await (await fetch(relayUrl(h))).arrayBuffer();
+      relay.release(h);
+    };
+    await endOne();
+    const churn = (async () => {
+      while (churning) await endOne();
+    })();
+    try {
+      // The first channel stays open: the second is refused, and asked again only within the window.
+      const second = relay.register(panel.streamUrl('anna', 'geheim', '3'));
+      const t0 = Date.now();
+      expect(await relay.open(second)).toMatchObject({ kind: null, status: 403 });
+      expect(Date.now() - t0).toBeLessThan(1000);
+      expect(panel.refusals().length).toBeGreaterThanOrEqual(1);
+    } finally {
+      churning = false;
+      await churn;
+      relay.release(first);
+    }
   });
 });

@@ -11,14 +11,24 @@
 // reads which tracks the stream announces (transport stream program map, MP4 track boxes); the
 // player compares that with what it decodes. A request that fails before any reply came is answered
 // with 502 (504 for a time-out), and the session keeps the reason, which the player shows.
+//
+// A player that does not know what a stream is (an address without a known extension) asks the
+// relay to open it (`open`): the relay sends the one request of the zap, tells from the first
+// reply's content type and first bytes what the stream is, and keeps that reply for the player's
+// first read of the session's handle, so that the stream's server sees a single request where a
+// probe and the player's own read would have made two (which a panel that allows one connection
+// per account refuses). Releasing a session aborts its requests at once, before the next zap's;
+// a server that still counts the ended connection for a moment and refuses the next zap's request
+// is asked again for a short while.
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { failureKind, TimeoutException } from '../core/utils/errors.js';
 import { HttpClient, type HttpResponse } from './http_client.js';
 import { log } from './log.js';
-import { StreamProbe, type AnnouncedTrack } from './stream_probe.js';
+import { sniffStream, StreamProbe, type AnnouncedTrack, type SniffedKind } from './stream_probe.js';
 import { checkUpstreamUrl, fetchFollowingRedirects } from './upstream_fetch.js';
 
 /** Path prefix of the relay on the app server. */
@@ -42,6 +52,13 @@ export interface StreamRelayLimits {
   readonly maxHandlesPerSession: number;
   /** Sessions kept at once; the oldest idle one goes first. */
   readonly maxSessions: number;
+  /** How long an opened first reply waits for the player's first read before it is dropped. */
+  readonly firstReplyHoldMs: number;
+  /**
+   * How long after a stream of a server ended a refusal of that server's next stream (403, 429,
+   * 503, …) is taken for the server still counting the ended connection, and asked again.
+   */
+  readonly busyRetryMs: number;
   /** A session nobody read from for this long is dropped. */
   readonly sessionIdleMs: number;
 }
@@ -53,6 +70,8 @@ const defaultStreamRelayLimits: StreamRelayLimits = {
   maxPlaylistBytes: 8 * 1_048_576,
   maxHandlesPerSession: 4000,
   maxSessions: 32,
+  firstReplyHoldMs: 10_000,
+  busyRetryMs: 2000,
   sessionIdleMs: 30 * 60_000,
 };
 
@@ -68,10 +87,15 @@ export class StreamRelayError extends Error {
 
 const refuseStream = (status: number, message: string): Error => new StreamRelayError(status, message);
 
+/** Statuses panels refuse a connection above an account's limit with. */
+const busyStatuses: ReadonlySet<number> = new Set([403, 429, 458, 503, 509]);
+/** Pause between two requests to a server that still counted the previous connection. */
+const busyRetryStepMs = 150;
+
 /** What the relay learned about a session's stream from the bytes it served. */
 export interface StreamDescription {
-  /** "hls" when the first reply was a playlist; else the probed container, or "other". */
-  readonly kind: 'hls' | 'mpegts' | 'mp4' | 'matroska' | 'other' | null;
+  /** What the first reply's content type and first bytes showed the stream to be; null before one came. */
+  readonly kind: SniffedKind | null;
   /** Content type of the session's first reply. */
   readonly contentType: string | null;
   /** Tracks the stream announced (from the first transport stream, MP4 or Matroska bytes that passed). */
@@ -85,6 +109,20 @@ export interface StreamDescription {
   readonly durationS?: number;
   /** Bytes of the whole resource, when its first reply said (a file rather than a live stream). */
   readonly length?: number;
+}
+
+/** What the relay's open of a session's stream found: the first reply, as the player needs it. */
+export interface OpenedStream {
+  /** What the stream is (null when it could not be opened). */
+  readonly kind: SniffedKind | null;
+  /** Status of the first reply that was not a redirect; 0 when no reply came. */
+  readonly status: number;
+  /** Content type of that reply. */
+  readonly contentType: string | null;
+  /** Bytes of the whole resource, when the reply said (a file rather than a live stream). */
+  readonly length: number | null;
+  /** Why no reply came, as the player shows it; null when one came. */
+  readonly failure: string | null;
 }
 
 /** The player's text for a stream request that failed before its server replied: it names the reason. */
@@ -136,8 +174,34 @@ export interface PrivateStreamRoute {
   close(): void;
 }
 
+/** A reply of the stream's server as far as the relay has read it. */
+interface Reply {
+  readonly method: 'GET' | 'HEAD';
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The address that answered (after redirects): a playlist's base. */
+  readonly url: string;
+  /** The bytes read to tell the kind. */
+  readonly head: Buffer;
+  readonly ended: boolean;
+  /** The rest of the body (after `head`). */
+  readonly rest: AsyncIterator<Buffer> | null;
+  /** A playlist, read whole and rewritten; its upstream is done. */
+  readonly playlist: Buffer | null;
+  readonly kind: SniffedKind | null;
+}
+
+/** A first reply opened for the player, kept until its first read of the root handle. */
+interface HeldReply {
+  readonly reply: Reply;
+  readonly controller: AbortController;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
 interface Session {
   readonly root: string;
+  /** The registered address (of the root handle). */
+  readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   /** Handles of this session by target URL. */
   readonly byUrl: Map<string, string>;
@@ -150,6 +214,10 @@ interface Session {
   length: number | undefined;
   probing: boolean;
   failure: string | null;
+  /** The first reply opened for the player, until it reads it. */
+  held: HeldReply | null;
+  /** The upstream requests under way (aborted when the session ends). */
+  readonly requests: Set<AbortController>;
   /** Served only on the private loopback server (a reader inside the app process). */
   readonly isPrivate: boolean;
 }
@@ -209,17 +277,6 @@ function allowedHeaders(input: Readonly<Record<string, string>> | undefined): Re
 }
 
 /**
- * Whether a reply is an HLS playlist: its first bytes (after a byte-order mark and blanks) are
- * "#EXTM3U". The content type alone does not count, so that a stream sent with a playlist's type
- * is still passed through instead of being read whole.
- */
-function isHlsPlaylist(head: Uint8Array): boolean {
-  let text = Buffer.from(head.subarray(0, 64)).toString('latin1');
-  if (text.startsWith('\u00ef\u00bb\u00bf')) text = text.slice(3);
-  return text.trimStart().startsWith('#EXTM3U');
-}
-
-/**
  * Rewrites the addresses of an HLS playlist: every URI line and every URI="…" attribute is resolved
  * against the playlist's own address and replaced by what `map` returns for it.
  */
@@ -260,6 +317,8 @@ export class StreamRelay {
   private appPorts: () => number[] = () => [];
   private privateServer: Promise<{ server: Server; port: number }> | undefined;
   private privateServerPort = 0;
+  /** When a stream request of each server (origin) ended last. */
+  private readonly endedAt = new Map<string, number>();
 
   /** Sets the limits (tests). */
   configure(limits: Partial<StreamRelayLimits>): void {
@@ -292,6 +351,7 @@ export class StreamRelay {
     const root = newHandle();
     const session: Session = {
       root,
+      url,
       headers: merged,
       byUrl: new Map([[url, root]]),
       lastUsed: Date.now(),
@@ -303,6 +363,8 @@ export class StreamRelay {
       length: undefined,
       probing: false,
       failure: null,
+      held: null,
+      requests: new Set(),
       isPrivate,
     };
     this.sessions.set(root, session);
@@ -392,6 +454,110 @@ export class StreamRelay {
   private dropSession(s: Session): void {
     for (const h of s.byUrl.values()) this.entries.delete(h);
     this.sessions.delete(s.root);
+    this.dropHeld(s);
+    // The stream's server sees the connections end now, before the next zap's request.
+    if (s.requests.size > 0) this.noteEnded(s.url);
+    for (const c of [...s.requests]) c.abort();
+    s.requests.clear();
+  }
+
+  private dropHeld(s: Session): void {
+    const held = s.held;
+    s.held = null;
+    if (!held) return;
+    clearTimeout(held.timer);
+    held.controller.abort();
+    s.requests.delete(held.controller);
+    this.noteEnded(s.url);
+    void held.reply.rest?.return?.().catch(() => undefined);
+  }
+
+  /** Notes that a request to the address's server ended (its connection is gone from here). */
+  private noteEnded(url: string): void {
+    const now = Date.now();
+    for (const [origin, at] of this.endedAt)
+      if (now - at > this.limits.busyRetryMs) this.endedAt.delete(origin);
+    this.endedAt.set(originOf(url), now);
+  }
+
+  /** Whether a request to the address's server ended within the busy window. */
+  private endedRecently(url: string): boolean {
+    const at = this.endedAt.get(originOf(url));
+    return at !== undefined && Date.now() - at < this.limits.busyRetryMs;
+  }
+
+  /**
+   * Opens the stream of a session's handle for its player: sends the request, reads the first
+   * bytes of the reply and tells what the stream is. The reply is kept for the player's first read
+   * of the handle (within `firstReplyHoldMs`), so that the stream's server sees one request. A
+   * failed reply is not kept; its status (or the reason none came) is in the answer.
+   */
+  async open(handle: string): Promise<OpenedStream> {
+    const entry = this.entries.get(handle);
+    // Only the root of a UI session: bytes made here and private routes are not opened this way.
+    if (!entry || entry.local || entry.session.isPrivate || handle !== entry.session.root)
+      throw new StreamRelayError(404, 'Unbekannter Stream');
+    const session = entry.session;
+    this.dropHeld(session);
+    const controller = new AbortController();
+    session.requests.add(controller);
+    session.lastUsed = Date.now();
+    let reply: Reply;
+    try {
+      reply = await this.readReply(entry, 'GET', undefined, true, controller.signal);
+    } catch (e) {
+      session.requests.delete(controller);
+      const failure = upstreamFailureText(e);
+      // A refused address (not http, the app itself) is no failure of the stream's server.
+      const refused = e instanceof StreamRelayError && e.status !== 502 && e.status !== 504;
+      if (!controller.signal.aborted && !refused) {
+        session.failure = failure;
+        log(`[StreamRelay] open failed: ${(e as Error).message}`);
+      }
+      return { kind: null, status: 0, contentType: null, length: null, failure };
+    }
+    const answer: OpenedStream = {
+      kind: reply.kind,
+      status: reply.status,
+      contentType: session.contentType,
+      length: session.length ?? null,
+      failure: null,
+    };
+    if (reply.status < 200 || reply.status >= 300 || !this.sessions.has(session.root)) {
+      session.requests.delete(controller);
+      controller.abort();
+      return answer;
+    }
+    const timer = setTimeout(() => {
+      if (session.held?.controller === controller) this.dropHeld(session);
+    }, this.limits.firstReplyHoldMs);
+    timer.unref?.();
+    session.held = { reply, controller, timer };
+    return answer;
+  }
+
+  /**
+   * The held first reply for a read of the root handle from the start (no range, or from byte 0),
+   * handed over to that read; any other read drops it first (one request at a time).
+   */
+  private takeHeld(
+    s: Session,
+    method: 'GET' | 'HEAD',
+    range: string | undefined,
+    signal: AbortSignal,
+  ): { reply: Reply; controller: AbortController } | undefined {
+    const held = s.held;
+    if (!held) return undefined;
+    if (method !== 'GET' || (range !== undefined && !/^bytes=0-\s*$/.test(range))) {
+      this.dropHeld(s);
+      return undefined;
+    }
+    s.held = null;
+    clearTimeout(held.timer);
+    const abort = (): void => held.controller.abort();
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+    return { reply: held.reply, controller: held.controller };
   }
 
   private evict(): void {
@@ -560,51 +726,67 @@ export class StreamRelay {
     });
   }
 
-  private async relay(
-    req: IncomingMessage,
-    res: ServerResponse,
+  /**
+   * Requests the entry's address and reads the reply's start: for a successful GET the bytes that
+   * tell the kind, a playlist whole (rewritten). The session learns the root reply's content type,
+   * kind and length.
+   */
+  private async readReply(
     entry: Entry,
+    method: 'GET' | 'HEAD',
+    range: string | undefined,
     isRoot: boolean,
     signal: AbortSignal,
-  ): Promise<void> {
-    const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
-    const rangeHeader = req.headers.range;
-    const range =
-      typeof rangeHeader === 'string' && /^bytes=[\d\s,-]+$/.test(rangeHeader) ? rangeHeader : undefined;
-    const up = await this.fetchUpstream(entry, method, range, signal);
+  ): Promise<Reply> {
+    let up = await this.fetchUpstream(entry, method, range, signal);
+    // A zap right after another stream of the same server ended: a server that still counts that
+    // connection refuses for a moment, and is asked again, for at most the window's length.
+    const until = Date.now() + this.limits.busyRetryMs;
+    while (
+      isRoot &&
+      busyStatuses.has(up.status) &&
+      this.endedRecently(entry.url) &&
+      Date.now() + busyRetryStepMs < until
+    ) {
+      await up.dump();
+      await sleep(busyRetryStepMs, undefined, { signal });
+      up = await this.fetchUpstream(entry, method, range, signal);
+    }
     const session = entry.session;
     const contentType = (up.headers['content-type'] ?? '').trim();
-    if (isRoot && session.contentType === null && up.status >= 200 && up.status < 300)
-      session.contentType = contentType || null;
-
-    const base: Record<string, string> = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
-    if (up.status < 200 || up.status >= 300 || method === 'HEAD') {
+    const ok = up.status >= 200 && up.status < 300;
+    if (isRoot && session.contentType === null && ok) session.contentType = contentType || null;
+    const reply: Reply = {
+      method,
+      status: up.status,
+      headers: up.headers,
+      url: up.url,
+      head: Buffer.alloc(0),
+      ended: true,
+      rest: null,
+      playlist: null,
+      kind: null,
+    };
+    if (!ok || method === 'HEAD') {
       await up.dump();
-      const headers: Record<string, string> = { ...base };
-      for (const h of ['content-type', 'content-length', 'content-range', 'accept-ranges']) {
-        const v = up.headers[h];
-        if (v !== undefined && (method === 'HEAD' || h === 'content-range')) headers[h] = v;
-      }
-      if (method !== 'HEAD') headers['content-length'] = '0';
-      res.writeHead(up.status, headers);
-      res.end();
-      return;
+      return reply;
     }
 
     const iterator = up.body[Symbol.asyncIterator]();
-    // The first bytes decide whether this is a playlist to rewrite.
-    let head = Buffer.alloc(0);
+    // The first bytes decide what the stream is, and whether it is a playlist to rewrite.
+    let head: Buffer = Buffer.alloc(0);
     let ended = false;
-    while (head.length < 16) {
+    let kind = sniffStream(head, false, contentType);
+    while (kind === 'more') {
       const next = await iterator.next();
-      if (next.done) {
-        ended = true;
-        break;
-      }
-      head = Buffer.concat([head, next.value]);
+      if (next.done) ended = true;
+      else head = head.length === 0 ? next.value : Buffer.concat([head, next.value]);
+      kind = sniffStream(head, ended, contentType);
     }
+    // Only a reply from the start of a resource shows what it is.
+    if (isRoot && session.kind === null && (!range || /^bytes=0-/.test(range))) session.kind = kind;
 
-    if (isHlsPlaylist(head)) {
+    if (kind === 'hls') {
       const parts: Buffer[] = [head];
       let total = head.length;
       while (!ended) {
@@ -617,31 +799,97 @@ export class StreamRelay {
         }
         parts.push(next.value);
       }
-      if (isRoot && session.kind === null) session.kind = 'hls';
       const text = Buffer.concat(parts, total).toString('utf8');
-      const rewritten = Buffer.from(
+      const playlist = Buffer.from(
         rewriteHlsPlaylist(text, up.url, (abs) => this.pathFor(session, abs)),
         'utf8',
       );
+      return { ...reply, kind, playlist };
+    }
+    if (isRoot && session.length === undefined) session.length = resourceLength(up);
+    return { ...reply, kind, head, ended, rest: ended ? null : iterator };
+  }
+
+  private async relay(
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: Entry,
+    isRoot: boolean,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
+    const rangeHeader = req.headers.range;
+    const range =
+      typeof rangeHeader === 'string' && /^bytes=[\d\s,-]+$/.test(rangeHeader) ? rangeHeader : undefined;
+    const session = entry.session;
+    const held = isRoot ? this.takeHeld(session, method, range, signal) : undefined;
+    const controller = held?.controller ?? new AbortController();
+    if (!held) {
+      if (signal.aborted) controller.abort();
+      else signal.addEventListener('abort', () => controller.abort(), { once: true });
+    }
+    session.requests.add(controller);
+    try {
+      const reply = held?.reply ?? (await this.readReply(entry, method, range, isRoot, controller.signal));
+      // The held reply answers a read from byte 0 as the range it is when the server offers ranges.
+      const asRange = held !== undefined && range !== undefined;
+      await this.send(res, reply, session, isRoot, range, asRange, signal);
+    } finally {
+      session.requests.delete(controller);
+      // A stream's own request ended (segments do not count as the server's connections).
+      if (isRoot) this.noteEnded(entry.url);
+    }
+  }
+
+  private async send(
+    res: ServerResponse,
+    reply: Reply,
+    session: Session,
+    isRoot: boolean,
+    range: string | undefined,
+    asRange: boolean,
+    signal: AbortSignal,
+  ): Promise<void> {
+    const base: Record<string, string> = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+    const upHeaders = reply.headers;
+    if (reply.kind === null) {
+      // A failed reply or a HEAD: the status (and for a HEAD the headers), no body.
+      const isHead = reply.method === 'HEAD';
+      const headers: Record<string, string> = { ...base };
+      for (const h of ['content-type', 'content-length', 'content-range', 'accept-ranges']) {
+        const v = upHeaders[h];
+        if (v !== undefined && (isHead || h === 'content-range')) headers[h] = v;
+      }
+      if (!isHead) headers['content-length'] = '0';
+      res.writeHead(reply.status, headers);
+      res.end();
+      return;
+    }
+    if (reply.playlist) {
       res.writeHead(200, {
         ...base,
         'content-type': 'application/vnd.apple.mpegurl',
-        'content-length': String(rewritten.length),
+        'content-length': String(reply.playlist.length),
       });
-      res.end(rewritten);
+      res.end(reply.playlist);
       return;
     }
 
-    if (isRoot && session.length === undefined) session.length = resourceLength(up);
     const headers: Record<string, string> = {
       ...base,
-      'content-type': contentType || 'application/octet-stream',
+      'content-type': (upHeaders['content-type'] ?? '').trim() || 'application/octet-stream',
     };
     for (const h of ['content-length', 'content-range', 'accept-ranges']) {
-      const v = up.headers[h];
+      const v = upHeaders[h];
       if (v !== undefined) headers[h] = v;
     }
-    res.writeHead(up.status, headers);
+    let status = reply.status;
+    const length = status === 200 ? resourceLength(reply) : undefined;
+    if (asRange && length !== undefined && /\bbytes\b/i.test(upHeaders['accept-ranges'] ?? '')) {
+      status = 206;
+      headers['content-range'] = `bytes 0-${length - 1}/${length}`;
+    }
+    res.writeHead(status, headers);
 
     // Only a reply from the start of a resource shows its container headers.
     const probe = !range || /^bytes=0-/.test(range) ? this.startProbe(session, isRoot) : undefined;
@@ -651,15 +899,17 @@ export class StreamRelay {
     };
     let completed = false;
     try {
-      if (head.length > 0) await write(head);
-      while (!ended) {
-        const next = await iterator.next();
+      if (reply.head.length > 0) await write(reply.head);
+      const rest = reply.rest;
+      while (rest) {
+        const next = await rest.next();
         if (next.done) break;
         await write(next.value);
       }
       completed = true;
     } finally {
       probe?.end(completed);
+      if (!completed) void reply.rest?.return?.().catch(() => undefined);
     }
     res.end();
   }
@@ -676,14 +926,12 @@ export class StreamRelay {
     if (session.tracks !== null || session.probing) return undefined;
     session.probing = true;
     const probe = new StreamProbe();
-    const settle = (complete: boolean): void => {
+    const settle = (): void => {
       session.probing = false;
       if (probe.result) {
         session.tracks = probe.result.tracks;
         if (probe.result.durationS !== undefined) session.durationS = probe.result.durationS;
         if (isRoot && session.kind === null) session.kind = probe.result.container;
-      } else if (isRoot && session.kind === null && complete) {
-        session.kind = 'other';
       }
     };
     let settled = false;
@@ -693,14 +941,14 @@ export class StreamRelay {
         probe.push(chunk);
         if (probe.done) {
           settled = true;
-          settle(true);
+          settle();
         }
       },
       end: (completed) => {
         if (settled) return;
         settled = true;
         if (completed) probe.end();
-        settle(completed);
+        settle();
       },
     };
   }
@@ -718,12 +966,21 @@ function extensionOf(url: string): string {
   }
 }
 
+/** The scheme, host and port of an address ("" when it has none). */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 function newHandle(): string {
   return randomBytes(16).toString('hex');
 }
 
 /** The whole resource's size a successful reply states (length, or the total of a range), if any. */
-function resourceLength(up: HttpResponse): number | undefined {
+function resourceLength(up: Pick<HttpResponse, 'status' | 'headers'>): number | undefined {
   if (up.status === 206) {
     const total = /\/(\d+)\s*$/.exec(up.headers['content-range'] ?? '');
     return total ? Number(total[1]) : undefined;

@@ -20,8 +20,8 @@ import type { ErrorData, Level } from 'hls.js';
 import { tokenMetaName } from '../../core/bridge/protocol.js';
 import { parseByteSize } from '../../core/utils/byte_size.js';
 import { maskForLog } from '../../core/utils/mask_credentials.js';
-import type { AnnouncedTrack } from '../../platform/stream_probe.js';
-import type { StreamDescription } from '../../platform/stream_relay.js';
+import type { AnnouncedTrack, SniffedKind } from '../../platform/stream_probe.js';
+import type { OpenedStream, StreamDescription } from '../../platform/stream_relay.js';
 import type { BridgeClient } from '../bridge/client.js';
 import {
   codecOfMseString,
@@ -66,17 +66,15 @@ export function streamKindOfUrl(url: string): StreamEngineKind | null {
   return null;
 }
 
-/** The engine for a stream by its first bytes. */
-export function sniffStreamKind(bytes: Uint8Array): StreamEngineKind {
-  let text = '';
-  for (let i = 0; i < Math.min(bytes.length, 32); i++) text += String.fromCharCode(bytes[i] ?? 0);
-  if (text.startsWith('\u00ef\u00bb\u00bf')) text = text.slice(3);
-  if (text.trimStart().startsWith('#EXTM3U')) return 'hls';
-  if (text.startsWith('FLV')) return 'flv';
-  for (let i = 0; i < 188 && i + 188 < bytes.length; i++) {
-    if (bytes[i] === 0x47 && bytes[i + 188] === 0x47) return 'mpegts';
-  }
-  return 'native';
+/** The engine for what the relay found a stream to be. */
+export function engineKindOf(kind: SniffedKind): StreamEngineKind {
+  return kind === 'hls' || kind === 'mpegts' || kind === 'flv' ? kind : 'native';
+}
+
+/** The text of an open whose first reply was no stream (a status, or no reply at all). */
+export function openFailureText(opened: OpenedStream): string {
+  if (opened.status >= 400) return streamStatusText(opened.status);
+  return opened.failure ?? 'Stream nicht erreichbar.';
 }
 
 /**
@@ -393,9 +391,13 @@ export class BrowserMediaEngine implements MediaEngine {
     const byPath = isLivePath(plain);
     let length: number | null = null;
     if (kind === null || ((kind === 'mpegts' || kind === 'flv') && byPath === null)) {
-      const sniffed = await this.sniff(src);
-      kind ??= sniffed.kind;
-      length = sniffed.length;
+      // The relay sends the zap's one request and tells from its first reply what the stream is;
+      // the engine's first read of the handle then gets that very reply.
+      const opened = await this.bridge.call('StreamRelay.open', handle);
+      if (seq !== this.seq) return;
+      if (opened.kind === null) throw new Error(openFailureText(opened));
+      kind ??= engineKindOf(opened.kind);
+      length = opened.length;
     }
     if (seq !== this.seq) return;
     playback.kind = kind;
@@ -446,39 +448,6 @@ export class BrowserMediaEngine implements MediaEngine {
     this.events.emit('duration', 0);
     this.lastTrackJson = '';
     this.reportTracks();
-  }
-
-  /** Reads the first bytes of the stream to tell its kind and length; a failed answer fails the open. */
-  private async sniff(src: string): Promise<{ kind: StreamEngineKind; length: number | null }> {
-    const controller = new AbortController();
-    try {
-      const res = await fetch(src, { signal: controller.signal });
-      if (!res.ok) throw new Error(await this.unreachableText(res.status));
-      const declared = Number(res.headers.get('content-length') ?? 'x');
-      const length = Number.isFinite(declared) && declared > 0 ? declared : null;
-      const reader = res.body?.getReader();
-      if (!reader) return { kind: 'native', length };
-      const parts: Uint8Array[] = [];
-      let total = 0;
-      while (total < 512) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        parts.push(value);
-        total += value.length;
-      }
-      const bytes = new Uint8Array(total);
-      let at = 0;
-      for (const p of parts) {
-        bytes.set(p, at);
-        at += p.length;
-      }
-      return { kind: sniffStreamKind(bytes), length };
-    } catch (e) {
-      if (e instanceof Error && e.message.startsWith('Stream nicht erreichbar')) throw e;
-      throw new Error('Stream nicht erreichbar.', { cause: e });
-    } finally {
-      controller.abort();
-    }
   }
 
   private play(): void {

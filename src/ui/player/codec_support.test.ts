@@ -5,7 +5,7 @@ import {
   unsupportedTrackMessage,
   type TypeSupport,
 } from './codec_support.js';
-import { sniffStreamKind, streamKindOfUrl } from './live_tv_player.js';
+import { streamKindOfUrl } from './live_tv_player.js';
 
 /** What this machine's Chromium decodes through Media Source Extensions (H.264, AAC, MP3, Opus). */
 const chromiumLike: TypeSupport = (type) =>
@@ -85,15 +85,5 @@ describe('stream kind', () => {
     ['http://p.example/u/p/12345', null],
   ])('tells %s by its address', (url, kind) => {
     expect(streamKindOfUrl(url)).toBe(kind);
-  });
-
-  it('tells a stream by its first bytes', () => {
-    const ts = new Uint8Array(400);
-    ts[5] = 0x47;
-    ts[5 + 188] = 0x47;
-    expect(sniffStreamKind(ts)).toBe('mpegts');
-    expect(sniffStreamKind(new TextEncoder().encode('\ufeff#EXTM3U\n#EXT-X-VERSION:3'))).toBe('hls');
-    expect(sniffStreamKind(new TextEncoder().encode('FLV\x01\x05'))).toBe('flv');
-    expect(sniffStreamKind(new Uint8Array([0, 0, 0, 0x20, 0x66, 0x74, 0x79, 0x70]))).toBe('native');
   });
 });

@@ -9,7 +9,6 @@ import { BrowserMediaEngine, type BrowserMediaEngineOptions } from './browser_me
 
 export {
   isLivePath,
-  sniffStreamKind,
   streamKindOfUrl,
   streamStatusText,
   type StreamEngineKind,
