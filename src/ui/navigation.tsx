@@ -91,6 +91,8 @@ const NavigatorContext = createContext<NavigatorApi | null>(null);
 interface RouteInfo {
   readonly id: number;
   readonly isTop: boolean;
+  /** Whether another screen stands over this one (layers do not count). */
+  readonly covered: boolean;
   readonly setGuard: (guard: PopGuard | undefined) => void;
 }
 
@@ -105,6 +107,14 @@ export function useNavigator(): NavigatorApi {
 /** Whether the calling screen is the top of the stack (and no layer covers it). */
 export function useIsTopScreen(): boolean {
   return useContext(RouteContext)?.isTop ?? true;
+}
+
+/**
+ * Whether another screen stands over the calling one; a dialog layer does not count. Playback
+ * screens pause or let go of their stream while covered, so that two players are never heard.
+ */
+export function useIsCoveredScreen(): boolean {
+  return useContext(RouteContext)?.covered ?? false;
 }
 
 /** Lets the calling screen refuse a pop: the guard answers whether the pop may go ahead. */
@@ -425,7 +435,10 @@ function RouteView({
     },
     [entry],
   );
-  const info = useMemo(() => ({ id: entry.id, isTop, setGuard }), [entry.id, isTop, setGuard]);
+  const info = useMemo(
+    () => ({ id: entry.id, isTop, covered: hidden, setGuard }),
+    [entry.id, isTop, hidden, setGuard],
+  );
   return (
     <RouteContext.Provider value={info}>
       <div

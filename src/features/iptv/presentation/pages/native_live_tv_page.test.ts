@@ -212,6 +212,34 @@ describe('channel switching', () => {
     expect(player.log).toEqual(['create', 'load cmd_5']);
   });
 
+  it('lets its player go while another screen covers it and plays the same channel on a new one after', async () => {
+    const players: FakePlayer[] = [];
+    openPage({});
+    setLiveTvPlayerFactory(() => {
+      player = new FakePlayer(false);
+      players.push(player);
+      return player;
+    });
+    bridge.auto.set('StalkerRepository.createLink', (_id, cmd) => `http://portal/${String(cmd)}.ts`);
+    const first = player;
+    await flush();
+    void page.loadChannel(chan(4));
+    await flush();
+    first.emit({ event: 'state', isPlaying: true });
+    page.setCovered(true);
+    await flush();
+    expect(first.log).toEqual(['create', 'load http://portal/cmd_4.ts', 'dispose']);
+    expect(page.state.isPlaying).toBe(false);
+    // Events of the released player change nothing.
+    first.emit({ event: 'state', isPlaying: true });
+    expect(page.state.isPlaying).toBe(false);
+
+    page.setCovered(false);
+    await flush();
+    expect(players.map((p) => p.log)).toEqual([['create', 'load http://portal/cmd_4.ts']]);
+    expect(page.state.currentChannel?.id).toBe(4);
+  });
+
   it('offers no favourite toggle for a channel without a database id', async () => {
     bridge.values.set('activeSourceProvider', { id: 3, isStalker: false });
     openPage({});

@@ -20,7 +20,7 @@ import {
 } from '../widgets/live_tv_page_views.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
-import { useNavigator, usePopGuard } from '../../../../ui/navigation.js';
+import { useIsCoveredScreen, useNavigator, usePopGuard } from '../../../../ui/navigation.js';
 import { playbackPageStyle } from '../../../../ui/player/video_view.js';
 import { NativeLiveTvPageState, type NativeLiveTvPageProps } from './native_live_tv_page_state.js';
 
@@ -49,6 +49,8 @@ export function NativeLiveTvPage(props: NativeLiveTvPageProps): ReactNode {
     store.init();
     return () => store.dispose();
   }, [store]);
+  const covered = useIsCoveredScreen();
+  useEffect(() => store.setCovered(covered), [store, covered]);
 
   const favIds = useProvider('favoriteChannelIdsProvider');
   const favoriteSet = new Set<number>((favIds.value as Iterable<number> | null) ?? []);

@@ -133,6 +133,8 @@ export class NativeLiveTvPageState {
   private historyTimer: ReturnType<typeof setTimeout> | undefined;
   private eventSubscription: (() => void) | undefined;
   private player: LiveTvPlayer | undefined;
+  /** Whether another screen stands over the page (its player is then released). */
+  private covered = false;
   private createPending: Promise<number> | undefined;
   private readonly wakeLock = new ScreenWakeLock();
   private mounted = false;
@@ -219,11 +221,7 @@ export class NativeLiveTvPageState {
     this.clock.start((clockText) => {
       if (this.mounted) this.update({ clockText });
     });
-    this.player = createLiveTvPlayer(this.deps.bridge);
-    this.eventSubscription = this.player.listen(
-      (e) => this.onPlayerEvent(e),
-      () => undefined,
-    );
+    this.attachPlayer();
     if (this.startFullscreen) this.focusRoot();
     if (this.bouquet) {
       void this.loadBouquetData(this.bouquet);
@@ -243,6 +241,21 @@ export class NativeLiveTvPageState {
     this.clock.stop();
     clearTimeout(this.historyTimer);
     this.historyTimer = undefined;
+    this.releasePlayer();
+    this.loads.close();
+  }
+
+  /** A new player for the page, with its events. */
+  private attachPlayer(): void {
+    this.player = createLiveTvPlayer(this.deps.bridge);
+    this.eventSubscription = this.player.listen(
+      (e) => this.onPlayerEvent(e),
+      () => undefined,
+    );
+  }
+
+  /** Lets the page's player go; loads still under way find no player and stop. */
+  private releasePlayer(): void {
     this.eventSubscription?.();
     this.eventSubscription = undefined;
     const player = this.player;
@@ -250,14 +263,35 @@ export class NativeLiveTvPageState {
     this.player = undefined;
     this.createPending = undefined;
     this.snapshot = { ...this.snapshot, textureId: null };
-    this.loads.close();
     if (player && pending) {
-      // Also a player whose creation answers only after the page closed is released.
+      // Also a player whose creation answers only after the page let go of it is released.
       void pending.then(
         () => player.dispose().catch(() => undefined),
         () => undefined,
       );
     }
+  }
+
+  /**
+   * Another screen stands over the page (the player a reminder opened, say): the page's player is
+   * released, so that neither its sound nor its upstream connection stays behind. Uncovered, the
+   * channel that played is loaded again on a new player.
+   */
+  setCovered(covered: boolean): void {
+    if (!this.mounted || covered === this.covered) return;
+    this.covered = covered;
+    clearTimeout(this.historyTimer);
+    this.historyTimer = undefined;
+    if (covered) {
+      this.loads.begin();
+      this.releasePlayer();
+      this.update({ isPlaying: false, isBuffering: false });
+      return;
+    }
+    this.attachPlayer();
+    const channel = this.snapshot.currentChannel;
+    if (channel) void this.loadChannel(channel, this.zapIndex);
+    else this.update({});
   }
 
   /** Whether the page holds the screen wakelock (tests). */

@@ -32,7 +32,7 @@ import { TrackSelectorOverlay } from '../widgets/player/track_selector_overlay.j
 import { skipStepMs, VideoPlayerPageState, type VideoPlayerPageProps } from './video_player_page_state.js';
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { logicalKey } from '../../../../ui/keymap.js';
-import { useNavigator, usePopGuard } from '../../../../ui/navigation.js';
+import { useIsCoveredScreen, useNavigator, usePopGuard } from '../../../../ui/navigation.js';
 import { playbackPageStyle, VideoView } from '../../../../ui/player/video_view.js';
 
 export type { VideoContentType, VideoPlayerPageProps } from './video_player_page_state.js';
@@ -76,6 +76,8 @@ export function VideoPlayerPage(props: VideoPlayerPageProps): ReactNode {
       store.dispose();
     };
   }, [store]);
+  const covered = useIsCoveredScreen();
+  useEffect(() => store.setCovered(covered), [store, covered]);
 
   usePopGuard(() => store.onBackRequest());
 

@@ -573,6 +573,59 @@ describe('next episode', () => {
   });
 });
 
+describe('covered by another screen', () => {
+  it('lets a live stream go with its engine and opens it again on a new engine when shown again', async () => {
+    const engines: RecordingMediaEngine[] = [];
+    setMediaEngineFactory(() => {
+      engine = new RecordingMediaEngine();
+      engines.push(engine);
+      return engine;
+    });
+    const p = open({ contentType: 'live', streamUrl: 'http://h/live/u/p/1.ts' });
+    await flush();
+    engine.emit('playing', true);
+    p.setCovered(true);
+    await flush();
+    expect(engines.map((e) => e.disposed)).toEqual([true]);
+    expect(p.state.isPlaying).toBe(false);
+    // An error of the released engine changes nothing any more.
+    engines[0]?.emit('error', 'HTTP 503');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(p.state.errorText).toBeNull();
+
+    p.setCovered(false);
+    await flush();
+    expect(engines).toHaveLength(2);
+    expect(engines[1]?.callsOf('open').map((c) => c.args)).toEqual([['http://h/live/u/p/1.ts', ua]]);
+    expect(engines[1]?.disposed).toBe(false);
+  });
+
+  it('pauses a playing film, stores its position, and plays on when shown again', async () => {
+    const p = open({ streamUrl: 'http://h/f.mkv', title: 'F' });
+    await flush();
+    engine.emit('playing', true);
+    engine.emit('position', 42_000);
+    p.setCovered(true);
+    await flush();
+    expect(engine.callsOf('playOrPause')).toHaveLength(1);
+    expect(bridge.callsOf('PlayerHistory.save')).toEqual([
+      [expect.objectContaining({ positionInMs: 42_000 })],
+    ]);
+    engine.emit('playing', false);
+    p.setCovered(false);
+    expect(engine.callsOf('playOrPause')).toHaveLength(2);
+    expect(engine.disposed).toBe(false);
+  });
+
+  it('leaves a film the user had paused paused when shown again', async () => {
+    const p = open();
+    await flush();
+    p.setCovered(true);
+    p.setCovered(false);
+    expect(engine.callsOf('playOrPause')).toEqual([]);
+  });
+});
+
 describe('page', () => {
   it('holds the wakelock and full screen while open and gives both back when left', async () => {
     const p = open();

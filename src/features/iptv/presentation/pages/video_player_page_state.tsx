@@ -257,6 +257,10 @@ export class VideoPlayerPageState {
   private errorRetried = false;
   /** The freeze detector fired or waits; cleared when buffering ends, playback starts, a zap or a switch. */
   private freezeArmed = false;
+  /** Whether another screen stands over the page. */
+  private covered = false;
+  /** Whether a film paused for a covering screen plays on when the page shows again. */
+  private playOnUncover = false;
   /** Failover alternatives of the current channel not tried yet, best first. */
   private failoverCandidates: PlayerChannel[] = [];
   private failoverCandidatesLoaded = false;
@@ -432,11 +436,18 @@ export class VideoPlayerPageState {
     this.mounted = true;
     this.wakeLock.enable();
     setSystemUiMode('immersiveSticky');
-    const engine = createMediaEngine(this.deps.bridge, { kind: this.engineKind() });
-    this.engine = engine;
     const clockText = this.clock.start((text) => {
       if (this.mounted) this.update({ clockText: text });
     });
+    this.attachEngine();
+    this.update({ clockText });
+    void this.initPlayer();
+  }
+
+  /** A new engine for the page, with its event subscriptions. */
+  private attachEngine(): void {
+    const engine = createMediaEngine(this.deps.bridge, { kind: this.engineKind() });
+    this.engine = engine;
     this.subscriptions.push(
       engine.on('playing', (playing) => this.onPlaying(playing)),
       ...(this.isLive ? [engine.on('buffering', (buffering) => this.onBuffering(buffering))] : []),
@@ -452,8 +463,51 @@ export class VideoPlayerPageState {
         if (this.mounted) (this.deps.forwardKey ?? dispatchRemoteKey)(key, code);
       }),
     );
-    this.update({ clockText });
-    void this.initPlayer();
+  }
+
+  /** Lets the page's engine go with its subscriptions. */
+  private releaseEngine(): void {
+    for (const off of this.subscriptions.splice(0)) off();
+    const engine = this.engine;
+    this.engine = null;
+    void engine?.dispose().catch(() => undefined);
+  }
+
+  /**
+   * Another screen stands over the page (the player a reminder opened, say), so that two players
+   * are never heard: a live stream's engine is released with its upstream connection and a new one
+   * opens the stream again when the page shows again; a film or episode pauses, its position is
+   * stored, and it plays on when uncovered if it played before.
+   */
+  setCovered(covered: boolean): void {
+    if (!this.mounted || covered === this.covered) return;
+    this.covered = covered;
+    if (this.isLive) {
+      if (covered) {
+        this.opens.begin();
+        for (const t of ['errorRetry', 'errorPanel', 'failoverLoad', 'liveHistory'] as const) {
+          this.timers.cancel(t);
+        }
+        this.clearFreeze();
+        this.releaseEngine();
+        this.update({ isPlaying: false });
+      } else {
+        this.update({ errorText: null });
+        this.attachEngine();
+        void this.initPlayer();
+      }
+      return;
+    }
+    const engine = this.engine;
+    if (!engine) return;
+    if (covered) {
+      this.playOnUncover = this.snapshot.isPlaying;
+      if (this.snapshot.isPlaying) void engine.playOrPause().catch(() => undefined);
+      if (this.snapshot.position > 0) void this.saveProgress();
+    } else if (this.playOnUncover && !this.snapshot.isPlaying) {
+      this.playOnUncover = false;
+      void engine.playOrPause().catch(() => undefined);
+    }
   }
 
   private engineKind(): 'browser' | 'mpv' {
@@ -537,7 +591,6 @@ export class VideoPlayerPageState {
     for (const t of this.timeouts) clearTimeout(t);
     this.timeouts.clear();
     if (!this.isLive && this.snapshot.position > 0) void this.saveProgress();
-    for (const off of this.subscriptions.splice(0)) off();
     this.opens.close();
     const session = this.proxySession;
     this.proxySession = null;
@@ -548,9 +601,7 @@ export class VideoPlayerPageState {
         .catch(() => undefined)
         .finally(() => session.close());
     }
-    const engine = this.engine;
-    this.engine = null;
-    void engine?.dispose().catch(() => undefined);
+    this.releaseEngine();
     setSystemUiMode('edgeToEdge');
   }
 

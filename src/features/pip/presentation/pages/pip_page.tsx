@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { useBridge, useProvider } from '../../../../ui/bridge/hooks.js';
 import { alpha, colors } from '../../../../ui/colors.js';
 import { useGlobalKeyHandler } from '../../../../ui/key_handlers.js';
-import { useIsTopScreen, useNavigator, usePopGuard } from '../../../../ui/navigation.js';
+import { useIsCoveredScreen, useIsTopScreen, useNavigator, usePopGuard } from '../../../../ui/navigation.js';
 import { OverlayFrame } from '../../../../ui/widgets/overlay_frame.js';
 import { Spinner } from '../../../../ui/widgets/spinner.js';
 import { playbackPageStyle } from '../../../../ui/player/video_view.js';
@@ -63,6 +63,8 @@ export function PipPage(): ReactNode {
       store.dispose();
     };
   }, [store]);
+  const covered = useIsCoveredScreen();
+  useEffect(() => void store.setCovered(covered), [store, covered]);
 
   usePopGuard(() => store.onBackRequest());
   useGlobalKeyHandler((key, event, phase) => store.handleKey(key, event, phase), isTop);

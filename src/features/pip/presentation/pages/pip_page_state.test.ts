@@ -109,6 +109,23 @@ describe('the multi-view page', () => {
     expect(volumes).toHaveLength(12);
     page.dispose();
   });
+
+  it('mutes every slot while another screen covers the page and gives the active one its volume back', async () => {
+    const { page, channel } = makePage();
+    page.init();
+    await settle();
+    await page.loadChannel(0, plainChannel);
+    const volumes = (): string[] => channel.calls.filter((c) => c.startsWith('setVolume'));
+    expect(volumes().at(-1)).toBe('setVolume(0, 1)');
+    await page.setCovered(true);
+    expect(volumes().at(-1)).toBe('setVolume(0, 0)');
+    const before = volumes().length;
+    await page.setMasterVolume(50);
+    expect(volumes()).toHaveLength(before);
+    await page.setCovered(false);
+    expect(volumes().at(-1)).toBe('setVolume(0, 0.5)');
+    page.dispose();
+  });
 });
 
 /** The key event's text is all the page reads of it. */

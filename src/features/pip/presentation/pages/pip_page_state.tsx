@@ -112,6 +112,8 @@ class StaleLoad extends Error {}
 
 /** The page's state and operations; `subscribe` and `getSnapshot` serve `useSyncExternalStore`. */
 export class PipPageState {
+  /** Whether another screen stands over the page (every slot is then muted). */
+  private covered = false;
   private snapshot: PipPageSnapshot = {
     slots: [],
     activeSlot: 0,
@@ -359,12 +361,26 @@ export class PipPageState {
     }
   }
 
-  /** Gives the active slot the master volume and mutes every other (the slots as they are now). */
+  /**
+   * Another screen stands over the page (the player a reminder opened, say): every slot is muted,
+   * so that only that screen is heard; uncovered, the active slot has the master volume again.
+   */
+  async setCovered(covered: boolean): Promise<void> {
+    if (!this.mounted || covered === this.covered) return;
+    this.covered = covered;
+    await this.updateVolumes();
+  }
+
+  /**
+   * Gives the active slot the master volume and mutes every other (the slots as they are now);
+   * while another screen covers the page every slot is muted.
+   */
   async updateVolumes(): Promise<void> {
     const { slots, activeSlot, masterVolume } = this.snapshot;
     for (const s of slots) {
       try {
-        await this.deps.exo.setVolume(s.slotId, s.slotId === activeSlot ? masterVolume : 0);
+        const heard = s.slotId === activeSlot && !this.covered;
+        await this.deps.exo.setVolume(s.slotId, heard ? masterVolume : 0);
       } catch {
         // A slot that went meanwhile.
       }
@@ -385,7 +401,7 @@ export class PipPageState {
       if (this.mounted) this.update({ volumeOsdVisible: false });
     }, volumeOsdHideMs);
     try {
-      await this.deps.exo.setVolume(this.snapshot.activeSlot, volume);
+      if (!this.covered) await this.deps.exo.setVolume(this.snapshot.activeSlot, volume);
     } catch {
       // The indicator still shows the value.
     }
