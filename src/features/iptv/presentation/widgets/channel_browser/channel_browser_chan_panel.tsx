@@ -512,12 +512,16 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
     bump();
   };
-  /** Sorting works on full records: a windowed category's are read first (it is at most a slice). */
+  /**
+   * Sorting needs every row: a windowed category whose rows have all arrived starts at once, a
+   * longer one once its full records are read (it is at most one slice).
+   */
   const beginSort = (): void => {
     const key = listKeyRef.current;
-    const total = shownRef.current.length;
-    if (!isWindowRef.current || key === null) {
-      startSort(shownRef.current);
+    const shown = shownRef.current;
+    const total = shown.length;
+    if (!isWindowRef.current || key === null || shown.every((c) => c !== undefined)) {
+      startSort(shown);
       return;
     }
     if (total === 0 || total > sortRecordLimit) return;
@@ -533,16 +537,26 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     stRef.current = chanEndSort(stRef.current);
     bump();
   };
+  /** The stream URLs of sorted rows (a channel's order is stored by URL); compact rows are looked up. */
+  const streamUrlsOf = async (working: readonly Slot[]): Promise<string[]> => {
+    const rows = working.filter((c): c is ShownRow => c !== undefined);
+    const key = listKeyRef.current;
+    let urls = new Map<number, string>();
+    if (key !== null && rows.some((c) => !isFullRecord(c))) {
+      const slice = await bridge.call('ChannelList.records', key, 0, Math.min(rows.length, sortRecordLimit));
+      urls = new Map(slice.channels.map((c) => [c.id as number, c.streamUrl]));
+    }
+    return rows
+      .map((c) => (isFullRecord(c) ? c.streamUrl : urls.get(c.id)))
+      .filter((u): u is string => u !== undefined);
+  };
   const saveSort = async (): Promise<void> => {
     const working = stRef.current.working;
     const cat = prevCategory.current;
     const save = propsRef.current.saveOrder;
     if (working && cat !== null && save) {
       try {
-        await save(
-          cat,
-          working.filter((c) => c !== undefined && isFullRecord(c)).map((c) => c.streamUrl),
-        );
+        await save(cat, await streamUrlsOf(working));
       } catch {
         // A failed save leaves sort mode on.
         return;
@@ -560,10 +574,11 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
 
   /**
    * Hands the full record of row `index` to `use`: the row itself when it is one, else the record
-   * the app opens for it (only the latest such request of each kind counts).
+   * the app opens for it. Records looked up are handed over in the order they were asked for, and
+   * none after the category changed.
    */
-  const lookups = useRef({ focused: 0, toggle: 0 });
-  const withRecord = (index: number, kind: 'focused' | 'toggle', use: (c: IptvChannel) => void): void => {
+  const handOver = useRef<Promise<void>>(Promise.resolve());
+  const withRecord = (index: number, use: (c: IptvChannel) => void): void => {
     const row = shownRef.current[index];
     if (row !== undefined && isFullRecord(row)) {
       use(row);
@@ -571,17 +586,18 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     }
     const key = listKeyRef.current;
     if (key === null) return;
-    const mine = ++lookups.current[kind];
     const cat = prevCategory.current;
     const asked =
       row !== undefined
         ? bridge.call('ChannelList.open', key, row.id)
         : bridge.call('ChannelList.records', key, index, 1).then((s) => s.channels[0] ?? null);
-    asked.then(
-      (c) => {
-        if (c && mounted.current && lookups.current[kind] === mine && prevCategory.current === cat) use(c);
-      },
-      () => undefined,
+    handOver.current = handOver.current.then(() =>
+      asked.then(
+        (c) => {
+          if (c && mounted.current && prevCategory.current === cat) use(c);
+        },
+        () => undefined,
+      ),
     );
   };
 
@@ -597,10 +613,10 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
           if (scrollRef.current) scrollRef.current.scrollTop = 0;
           break;
         case 'focused':
-          withRecord(step.state.focus, 'focused', (c) => propsRef.current.focused(c));
+          withRecord(step.state.focus, (c) => propsRef.current.focused(c));
           break;
         case 'toggleFavorite':
-          withRecord(step.state.focus, 'toggle', (c) => propsRef.current.toggleFavorite?.(c));
+          withRecord(step.state.focus, (c) => propsRef.current.toggleFavorite?.(c));
           break;
         case 'back':
           propsRef.current.back();
