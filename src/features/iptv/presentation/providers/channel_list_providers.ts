@@ -46,7 +46,7 @@ export interface ChannelListIndex {
 }
 
 /** Index entries one stretch of a search walks before it lets other work run. */
-const searchStretch = 32_768;
+const searchStretch = 8192;
 /** The channels of a list the now-playing lookup covers (as many as the guide request takes). */
 const guideListLimit = 10_000;
 
@@ -228,17 +228,21 @@ export function compactRows(
   return out;
 }
 
-/** The guide ids and stream URLs of the ids' rows, in their order (rows gone are left out). */
-export function guideChannelsOf(
+/**
+ * The guide ids and stream URLs of the ids' rows, in their order (rows gone are left out): one
+ * bound query per chunk, with a turn of the event loop between chunks.
+ */
+export async function guideChannelsOf(
   db: LumivexDb,
   ids: readonly number[],
-): { tvgId: string | null; streamUrl: string }[] {
+): Promise<{ tvgId: string | null; streamUrl: string }[]> {
   const byId = new Map<number, { tvgId: string | null; streamUrl: string }>();
-  for (const chunk of boundChunks(ids, 256)) {
+  for (const chunk of boundChunks(ids, 512)) {
     for (const r of db.iptvChannels
       .where(IptvChannelQueryFilter.idIn(chunk))
       .pick(['id', 'tvgId', 'streamUrl']))
       byId.set(r.id as number, { tvgId: r.tvgId, streamUrl: r.streamUrl });
+    await yieldToLoop();
   }
   const out: { tvgId: string | null; streamUrl: string }[] = [];
   for (const id of ids) {
@@ -278,7 +282,7 @@ export function registerChannelListBridge(bridge: BridgeRegistry, ctx: AppContex
       },
       'ChannelList.loadGuide': async (key) => {
         const i = await index(key);
-        const channels = guideChannelsOf(db(), i.ids.slice(0, guideListLimit));
+        const channels = await guideChannelsOf(db(), i.ids.slice(0, guideListLimit));
         container.readNotifier<LiveEpgNotifier>(liveEpgProvider).loadForChannels(channels);
       },
     },
