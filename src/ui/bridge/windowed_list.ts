@@ -29,7 +29,8 @@ const maxBlocksPerList = 24;
 /** Lists the cache keeps; the least recently shown goes first. */
 const maxLists = 12;
 
-class ListEntry<R> {
+/** One list of the cache: its head, the blocks it holds and those asked for. */
+export class WindowedListEntry<R> {
   rev: string | null = null;
   total = 0;
   readonly blocks = new Map<number, readonly R[]>();
@@ -93,18 +94,18 @@ class ListEntry<R> {
 
 /** The lists of one connection, the most recently shown last. */
 export class WindowedListCache {
-  private readonly lists = new Map<string, ListEntry<unknown>>();
+  private readonly lists = new Map<string, WindowedListEntry<unknown>>();
 
-  entry<R>(key: string): ListEntry<R> {
+  entry<R>(key: string): WindowedListEntry<R> {
     let e = this.lists.get(key);
     if (e) this.lists.delete(key);
-    else e = new ListEntry<unknown>();
+    else e = new WindowedListEntry<unknown>();
     this.lists.set(key, e);
     for (const k of this.lists.keys()) {
       if (this.lists.size <= maxLists) break;
       this.lists.delete(k);
     }
-    return e as ListEntry<R>;
+    return e as WindowedListEntry<R>;
   }
 }
 
@@ -136,7 +137,7 @@ export function useWindowedList<R>(
   const fetchRef = useRef(fetch);
   fetchRef.current = fetch;
   const cache = bridge.attachment('windowedLists', () => new WindowedListCache());
-  const entryRef = useRef<{ key: string; entry: ListEntry<R> } | null>(null);
+  const entryRef = useRef<{ key: string; entry: WindowedListEntry<R> } | null>(null);
   if (cacheKey === null) entryRef.current = null;
   else if (entryRef.current?.key !== cacheKey)
     entryRef.current = { key: cacheKey, entry: cache.entry<R>(cacheKey) };
