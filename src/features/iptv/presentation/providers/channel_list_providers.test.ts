@@ -106,6 +106,10 @@ describe('windowed channel lists', () => {
       expect(got, `stretch ${stretch}`).toEqual(expected);
     }
     expect(await searchLiveChannelIds(t.db, 99, 'HD', null, 2)).toEqual([]);
+    // A walk nobody wants any more stops after the stretch under way.
+    const stopped = await searchLiveChannelIds(t.db, 1, 'HD', null, 2, () => true);
+    expect(stopped.length).toBeLessThan(expected.length);
+    expect(stopped).toEqual(expected.slice(0, stopped.length));
   });
 
   it('serves the head first, compact windows, positions and full records of the list only', async () => {

@@ -77,7 +77,8 @@ const boundarySql = `SELECT "sortOrder" ${liveOrderBase} AND "sortOrder" >= ? OR
  * The ids of the live channels of a source with a non-empty name containing the text (ignoring
  * letter case), in sort order then id, without those the lock rule closes (null: none closed).
  * The sort-order index is walked in stretches of about `stretch` entries with a turn of the event
- * loop between them; each stretch is one bound query over a sort-order range.
+ * loop between them; each stretch is one bound query over a sort-order range. A walk whose result
+ * nobody wants any more (`cancelled`) stops after the stretch under way.
  */
 export async function searchLiveChannelIds(
   db: LumivexDb,
@@ -85,6 +86,7 @@ export async function searchLiveChannelIds(
   text: string,
   locks: LiveLockRule | null,
   stretch = searchStretch,
+  cancelled: () => boolean = () => false,
 ): Promise<number[]> {
   const out: number[] = [];
   const base = db.iptvChannels
@@ -118,6 +120,7 @@ export async function searchLiveChannelIds(
       from = db.statement(nextOrderSql).pluck().get(sourceId, from) as number | null;
     }
     await yieldToLoop();
+    if (cancelled()) break;
   }
   return out;
 }
@@ -161,9 +164,16 @@ export const channelListIndexProvider = futureProvider.family<ChannelListIndex, 
         const locks = watchLiveLockRule(ref);
         const anyClosed = ref.watch(closedLiveCategoriesProvider).size > 0;
         const db = await ref.read(databaseProvider).ready;
-        return indexOf(
-          await searchLiveChannelIds(db, source?.id ?? noSourceId, text, anyClosed ? locks : null),
+        // An overtaken or dropped search stops walking; its partial result is never published.
+        const ids = await searchLiveChannelIds(
+          db,
+          source?.id ?? noSourceId,
+          text,
+          anyClosed ? locks : null,
+          searchStretch,
+          () => !ref.mounted,
         );
+        return indexOf(ids);
       }
       case 'group': {
         ref.watch(channelDbVersionProvider);
