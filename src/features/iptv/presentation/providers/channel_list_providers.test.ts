@@ -22,7 +22,9 @@ import {
   allLiveChannelsForSearchProvider,
   channelsForGroupAndSourceProvider,
 } from './channel_providers.js';
+import { liveEpgProvider, type LiveEpgNotifier } from './live_epg_provider.js';
 import { channelDbVersionProvider, type ChannelDbVersionNotifier } from './sync_provider.js';
+import { newEpgProgram } from '../../data/models/epg_program.js';
 
 describe('windowed channel lists', () => {
   let t: TestAppContext;
@@ -172,5 +174,33 @@ describe('windowed channel lists', () => {
     const grown = await future(channelListIndexProvider(key));
     expect(grown.ids).toHaveLength(2);
     expect(grown.rev).not.toBe(first.rev);
+  });
+
+  it('loads the programme running now for the list, unless a clear came while it looked the channels up', async () => {
+    const now = Date.now();
+    t.db.writeTxnSync(() =>
+      t.db.epgPrograms.put(
+        newEpgProgram({
+          channelTvgId: 'ard.de',
+          title: 'Tagesschau',
+          startUtc: now - 60_000,
+          endUtc: now + 60_000,
+        }),
+      ),
+    );
+    const epg = c.readNotifier<LiveEpgNotifier>(liveEpgProvider);
+    const key: ChannelListKey = { kind: 'group', title: 'news' };
+    const cleared = bridge.invoke('ChannelList.loadGuide', key);
+    epg.clear();
+    await cleared;
+    // The load asked for before the clear never started.
+    expect(c.read(liveEpgProvider).loading).toBe(false);
+    await bridge.invoke('ChannelList.loadGuide', { kind: 'group', title: 'Sport' });
+    const sport = c.read(liveEpgProvider);
+    expect(sport.loading).toBe(true);
+    await bridge.invoke('ChannelList.loadGuide', key);
+    for (let i = 0; i < 100 && c.read(liveEpgProvider).loading; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect([...c.read(liveEpgProvider).slots.keys()]).toEqual(['ard.de']);
   });
 });

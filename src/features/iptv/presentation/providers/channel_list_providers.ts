@@ -291,9 +291,11 @@ export function registerChannelListBridge(bridge: BridgeRegistry, ctx: AppContex
         return i.ids.includes(id) ? db().iptvChannels.get(id) : null;
       },
       'ChannelList.loadGuide': async (key) => {
+        // A clear or another list asked for while the channels are looked up wins.
+        const ticket = container.readNotifier<LiveEpgNotifier>(liveEpgProvider).ticket();
         const i = await index(key);
         const channels = await guideChannelsOf(db(), i.ids.slice(0, guideListLimit));
-        container.readNotifier<LiveEpgNotifier>(liveEpgProvider).loadForChannels(channels);
+        container.readNotifier<LiveEpgNotifier>(liveEpgProvider).loadForChannels(channels, ticket);
       },
     },
     providers: { liveChannelListProvider },

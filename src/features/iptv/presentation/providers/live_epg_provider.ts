@@ -221,10 +221,20 @@ export class LiveEpgNotifier extends Notifier<LiveEpgState> {
   }
 
   /**
-   * Loads the slots of this list once no other list has been asked for within the debounce time;
-   * an empty list clears the slots at once.
+   * The mark of this moment: a load asked for with it (`loadForChannels`) is dropped when another
+   * load or a clear came in between (a list whose channels were looked up meanwhile).
    */
-  loadForChannels(channels: readonly LiveEpgChannel[]): void {
+  ticket(): number {
+    return this.generation;
+  }
+
+  /**
+   * Loads the slots of this list once no other list has been asked for within the debounce time;
+   * an empty list clears the slots at once. With a ticket, nothing happens when another load or a
+   * clear came after the ticket was taken.
+   */
+  loadForChannels(channels: readonly LiveEpgChannel[], ticket?: number): void {
+    if (ticket !== undefined && ticket !== this.generation) return;
     this.cancelTimer();
     if (this.ended) return;
     const gen = ++this.generation;
