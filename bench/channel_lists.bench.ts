@@ -17,6 +17,7 @@ import {
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
 import { useTempHome } from '../test/temp_home.js';
+import WebSocket from 'ws';
 
 const total = Number(process.env.BENCH_CHANNELS ?? 500_000);
 const bigGroup = 'Alle 10000';
@@ -98,10 +99,14 @@ class LoopProbe {
   private async loop(): Promise<void> {
     while (this.running) {
       const t = performance.now();
-      this.inFlight = this.client.call('Bench.probe').then(
-        () => undefined,
-        () => undefined,
-      );
+      // A probe unanswered for 30 s counts as 30 s (a closed connection never answers).
+      this.inFlight = Promise.race([
+        this.client.call('Bench.probe').then(
+          () => undefined,
+          () => undefined,
+        ),
+        new Promise<void>((r) => setTimeout(r, 30_000).unref()),
+      ]);
       await this.inFlight;
       this.samples.push(performance.now() - t);
       await new Promise((r) => setTimeout(r, 5));
@@ -137,6 +142,9 @@ function byteCounter(client: BridgeTestClient): () => number {
   };
 }
 
+const step = (text: string): void => {
+  if (process.env.BENCH_VERBOSE) console.error(`[${new Date().toISOString().slice(11, 19)}] ${text}`);
+};
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 const loop = (d: { max: number; p99: number }): string => `loop delay max ${ms(d.max)}, p99 ${ms(d.p99)}`;
@@ -151,6 +159,9 @@ async function started(): Promise<{
   const client = await app.bridge();
   await client.call('activeSourceProvider.set', sourceId);
   const bytes = byteCounter(client);
+  client.ws.on('close', (code: number) =>
+    step(`bridge closed (${code}); app log:\n${app.logs.slice(-15).join('\n')}`),
+  );
   const probe = new LoopProbe(client);
   return { app, client, probe, bytes };
 }
@@ -168,6 +179,40 @@ async function until(
   return { ms: performance.now() - t, value: v.value, stop: () => w.stop() };
 }
 
+/**
+ * A provider's first data read on a connection of its own that takes replies of any size (a whole
+ * list of full records can pass the usual client's 100 MiB cap): time, bytes and list length.
+ */
+function wholeValue(
+  app: StartedApp,
+  provider: string,
+  args: unknown,
+): Promise<{ ms: number; bytes: number; count: number }> {
+  return new Promise((resolve, reject) => {
+    const t = performance.now();
+    const ws = new WebSocket(app.bridgeUrl, { maxPayload: 2 ** 31 - 1 });
+    const timer = setTimeout(() => {
+      ws.terminate();
+      reject(new Error(`${provider}: no data within 300 s`));
+    }, 300_000);
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'watch', id: 1, provider, args })));
+    ws.on('message', (data: Buffer) => {
+      const msg = JSON.parse(data.toString('utf8')) as {
+        t: string;
+        state?: string;
+        value?: unknown;
+        error?: string;
+      };
+      if (msg.t !== 'value' || msg.state === 'loading') return;
+      clearTimeout(timer);
+      ws.close();
+      if (msg.state === 'error') reject(new Error(`${provider}: ${msg.error ?? ''}`));
+      else resolve({ ms: performance.now() - t, bytes: data.length, count: (msg.value as unknown[]).length });
+    });
+    ws.on('error', reject);
+  });
+}
+
 interface Head {
   readonly total: number;
   readonly rev: string;
@@ -181,12 +226,14 @@ const windowed: Record<string, string> = {};
   await probe.take();
   const idle = memoryOf(app);
 
+  step(`windowed app up, ${memoryOf(app).peak.toFixed(0)} MB peak`);
   // The browser opens: its category list and the first category's head and rows.
   const open = await until(client, 'sortedLiveCategoriesProvider', null);
   const first = await until(client, 'liveChannelListProvider', { kind: 'group', title: bigGroup });
   await client.call('ChannelList.rows', { kind: 'group', title: bigGroup }, 0, 100);
   first.stop();
   windowed.open = `${ms(open.ms + first.ms)}, ${loop(await probe.take())}`;
+  step(`open ${windowed.open}, ${memoryOf(app).peak.toFixed(0)} MB peak`);
 
   for (const [label, text] of [
     ['broad', 'HD'],
@@ -207,6 +254,7 @@ const windowed: Record<string, string> = {};
     await client.call('ChannelList.rows', { kind: 'search', text }, Math.max(0, count - 100), 100);
     const endMs = performance.now() - tEnd;
     head.stop();
+    step(`${label}: ${memoryOf(app).peak.toFixed(0)} MB peak`);
     windowed[label] =
       `${count} hits: count after ${ms(tCount)}, first rows after ${ms(tRows)} (${mb(sent)} sent), ` +
       `last window ${ms(endMs)}; ${loop(delay)}`;
@@ -219,17 +267,27 @@ const windowed: Record<string, string> = {};
   await until(client, 'liveChannelListProvider', { kind: 'group', title: 'Gruppe 20 | DE' }).then((h) =>
     h.stop(),
   );
+  step(`other category: ${memoryOf(app).peak.toFixed(0)} MB peak`);
   await probe.take();
   bytes();
   const t = performance.now();
   const head = await until(client, 'liveChannelListProvider', bigKey);
+  step(`big head: ${memoryOf(app).peak.toFixed(0)} MB peak`);
   await Promise.all([0, 100].map((s) => client.call('ChannelList.rows', bigKey, s, 100)));
   const openMs = performance.now() - t;
   const openBytes = bytes();
   const openDelay = await probe.take();
   await client.call('ChannelList.loadGuide', bigKey);
+  step(`guide asked: ${memoryOf(app).peak.toFixed(0)} MB peak`);
   const guide = client.watch('liveEpgProvider');
-  await guide.until((v) => (v.value as { slots: unknown[] } | null)?.slots.length === bigGroupSize, 60_000);
+  await guide
+    .until((v) => (v.value as { slots: unknown[] } | null)?.slots.length === bigGroupSize, 20_000)
+    .catch((e: unknown) => {
+      step(
+        `guide: ${String(e).slice(0, 300)}; ${memoryOf(app).peak.toFixed(0)} MB peak\n${app.logs.slice(-30).join('\n')}`,
+      );
+      throw e;
+    });
   guide.stop();
   const switchDelay = await probe.take();
   head.stop();
@@ -289,21 +347,10 @@ const whole: Record<string, string> = {};
     ['narrow', 'Kanal 12345'],
     ['broad', 'HD'],
   ] as const) {
-    bytes();
-    const t = performance.now();
-    try {
-      const r = await until(client, 'allLiveChannelsForSearchProvider', text);
-      const sent = bytes();
-      whole[label] =
-        `${(r.value as unknown[]).length} hits: count and all rows after ${ms(r.ms)} (${mb(sent)} sent); ` +
-        loop(await probe.take());
-      r.stop();
-    } catch (e) {
-      const alive = app.process.exitCode === null && app.process.signalCode === null;
-      whole[label] =
-        `no answer after ${ms(performance.now() - t)} (${mb(bytes())} received; app ${alive ? 'still busy' : 'ended'}: ` +
-        `${e instanceof Error ? (e.message.split(';')[0] ?? '') : String(e)})`;
-    }
+    const r = await wholeValue(app, 'allLiveChannelsForSearchProvider', text);
+    whole[label] =
+      `${r.count} hits: count and all rows after ${ms(r.ms)} (${mb(r.bytes)} sent); ` +
+      loop(await probe.take());
   }
   clearInterval(sampler);
   whole.memory = `app RSS idle ${idle.rss.toFixed(0)} MB, peak ${peak.toFixed(0)} MB after the searches`;
