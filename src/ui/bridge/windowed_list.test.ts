@@ -52,6 +52,15 @@ describe('windowed list blocks', () => {
     expect(e.blocks.size).toBe(0);
     expect(e.rows()[0]).toBeUndefined();
 
+    // Rows that come with the head fill the first block when they are all of it.
+    const paged = new WindowedListEntry<number>(60);
+    paged.adopt({ total: 500, rev: 'a', first: rowsOf(0, 60) });
+    expect(paged.missing(0, 20)).toEqual([1, 2]);
+    paged.adopt({ total: 500, rev: 'b', first: rowsOf(0, 10) });
+    expect(paged.missing(0, 20)).toEqual([0, 1, 2]);
+    paged.adopt({ total: 7, rev: 'c', first: rowsOf(0, 7) });
+    expect(paged.missing(0, 6)).toEqual([]);
+
     const cache = new WindowedListCache();
     const first = cache.entry<number>('list 0');
     for (let i = 1; i <= 12; i++) cache.entry<number>(`list ${i}`);
