@@ -474,9 +474,9 @@ describe('channel browser', () => {
       await expect.poll(focusIndex).toBe(expected);
       await expect.poll(focusedChan).toBe(`Kanal ${String(expected + 1).padStart(5, '0')}`);
     }
-    await expect.poll(async () => (await logOf('focused')).map((e) => e.name)).toEqual(
-      [12, 24, 36, 24, 12, 0].map((i) => `Kanal ${String(i + 1).padStart(5, '0')}`),
-    );
+    await expect
+      .poll(async () => (await logOf('focused')).map((e) => e.name))
+      .toEqual([12, 24, 36, 24, 12, 0].map((i) => `Kanal ${String(i + 1).padStart(5, '0')}`));
     // The focused row lies inside the visible list.
     await press('PageDown', 3);
     await expect.poll(focusIndex).toBe(36);
