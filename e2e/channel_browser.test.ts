@@ -314,7 +314,8 @@ describe('channel browser', () => {
 
     await press('ArrowDown');
     await expect.poll(focusedChan).toBe('ZDF');
-    expect(await logOf('focused')).toEqual([{ cb: 'focused', name: 'ZDF' }]);
+    // The owner gets the focused channel's full record once the app has opened it.
+    await expect.poll(() => logOf('focused')).toEqual([{ cb: 'focused', name: 'ZDF' }]);
 
     await press('ArrowLeft');
     await expect.poll(focusedCat).toBe('News');
@@ -444,11 +445,12 @@ describe('channel browser', () => {
     await expect.poll(chanHeader, { timeout: 15_000 }).toBe('Kanäle · 10000');
     await press('Enter');
     await expect.poll(() => logOf('selected')).toHaveLength(2);
+    // Of a long category the owner gets the full records of the thousand rows around the choice.
     expect((await logOf('selected'))[1]).toEqual({
       cb: 'selected',
       name: 'Kanal 00001',
       index: 0,
-      count: 10_000,
+      count: 1000,
     });
   });
 
@@ -472,9 +474,9 @@ describe('channel browser', () => {
       await expect.poll(focusIndex).toBe(expected);
       await expect.poll(focusedChan).toBe(`Kanal ${String(expected + 1).padStart(5, '0')}`);
     }
-    expect((await logOf('focused')).map((e) => e.name)).toEqual(
-      [12, 24, 36, 24, 12, 0].map((i) => `Kanal ${String(i + 1).padStart(5, '0')}`),
-    );
+    await expect
+      .poll(async () => (await logOf('focused')).map((e) => e.name))
+      .toEqual([12, 24, 36, 24, 12, 0].map((i) => `Kanal ${String(i + 1).padStart(5, '0')}`));
     // The focused row lies inside the visible list.
     await press('PageDown', 3);
     await expect.poll(focusIndex).toBe(36);

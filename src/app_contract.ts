@@ -14,6 +14,7 @@ import { streamRelayContract } from './core/stream_relay_contract.js';
 import { bouquetContract } from './features/bouquet/presentation/providers/bouquet_contract.js';
 import { channelBrowserContract } from './features/iptv/presentation/providers/channel_browser_contract.js';
 import { channelContract } from './features/iptv/presentation/providers/channel_contract.js';
+import { channelListContract } from './features/iptv/presentation/providers/channel_list_contract.js';
 import { dataCoreContract } from './features/iptv/presentation/providers/data_core_contract.js';
 import { helpContract } from './features/iptv/presentation/providers/help_contract.js';
 import { homeSessionContract } from './features/iptv/presentation/providers/home_session_contract.js';
@@ -48,6 +49,7 @@ export const appContract = mergeContracts(
   // Profiles, sources, favourites, live TV, bouquets, reminders, home, library rows and settings.
   dataCoreContract,
   channelContract,
+  channelListContract,
   channelBrowserContract,
   liveTvContract,
   reminderContract,

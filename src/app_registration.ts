@@ -18,6 +18,7 @@ import { registerLiveLocksBridge } from './features/settings/presentation/provid
 import { registerVolatileSyncBridge } from './features/iptv/presentation/providers/volatile_sync_provider.js';
 import { registerPlaylistStatusBridge } from './features/iptv/presentation/providers/playlist_status_provider.js';
 import { registerChannelBridge } from './features/iptv/presentation/providers/channel_providers.js';
+import { registerChannelListBridge } from './features/iptv/presentation/providers/channel_list_providers.js';
 import { registerLiveEpgBridge } from './features/iptv/presentation/providers/live_epg_provider.js';
 import { registerStalkerBridge } from './features/iptv/presentation/providers/stalker_providers.js';
 import { registerUpdateBridge } from './core/providers/update_provider.js';
@@ -77,6 +78,7 @@ export function registerBridge(bridge: BridgeRegistry, ctx: AppContext): void {
   registerPlaylistStatusBridge(bridge, ctx);
   registerStalkerBridge(bridge, ctx);
   registerChannelBridge(bridge, ctx);
+  registerChannelListBridge(bridge, ctx);
   registerLiveEpgBridge(bridge, ctx);
   registerBouquetBridge(bridge, ctx);
   registerReminderBridge(bridge, ctx);

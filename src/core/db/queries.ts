@@ -22,6 +22,11 @@ export const IptvChannelQueryWhere = {
 };
 
 export const IptvChannelQueryFilter = {
+  /** Rows whose id is one of the ids; see `boundChunks` for long lists. */
+  idIn: (ids: readonly number[]): Cond => c(`id IN (${ids.map(() => '?').join(',')})`, ...ids),
+  /** Sort orders from `from` (inclusive) to `to` (exclusive; null: no upper bound). */
+  sortOrderInRange: (from: number, to: number | null): Cond =>
+    to === null ? c('"sortOrder" >= ?', from) : c('"sortOrder" >= ? AND "sortOrder" < ?', from, to),
   sourceIdEqualTo: (id: number): Cond => c('"sourceId" = ?', id),
   streamKindEqualTo: (kind: IptvStreamKind): Cond => c('"streamKind" = ?', kind),
   groupTitleEqualTo: (title: string, options: { caseSensitive?: boolean } = {}): Cond =>

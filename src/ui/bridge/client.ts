@@ -68,6 +68,7 @@ export class BridgeClient {
   private readonly events = new Map<string, Set<EventListener>>();
   private readonly queue: string[] = [];
   private closedListeners = new Set<() => void>();
+  private readonly attachments = new Map<string, unknown>();
   private open = false;
 
   constructor(private readonly url: string) {
@@ -185,6 +186,15 @@ export class BridgeClient {
   ): WireValue<ValueOfProvider<K>> | undefined {
     return this.watches.get(`${provider}|${canonical(args)}`)?.last as
       WireValue<ValueOfProvider<K>> | undefined;
+  }
+
+  /**
+   * A helper object that lives as long as this connection (one per name, made on first use): the
+   * UI's caches of what the app sent, kept across screens.
+   */
+  attachment<T>(name: string, make: () => T): T {
+    if (!this.attachments.has(name)) this.attachments.set(name, make());
+    return this.attachments.get(name) as T;
   }
 
   /** Calls an operation of the app process. */

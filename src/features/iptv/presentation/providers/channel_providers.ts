@@ -10,6 +10,7 @@ import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
 import { databaseProvider, type LumivexDb } from '../../../../core/database_service.js';
 import { channelGroupsOf } from '../../../../core/db/channel_groups.js';
 import { countNamedChannelsByKind } from '../../../../core/db/channel_counts.js';
+import type { Query } from '../../../../core/db/collection.js';
 import { anyOf, IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
 import {
   applyCustomOrder,
@@ -37,10 +38,10 @@ export { isAdultCategory } from '../../data/utils/adult_category.js';
 export { pruneHistoryForSource } from '../../data/repositories/history_pruning.js';
 
 /** The key of `allChannelsForGroupProvider` for the live channels without a group title. */
-const noGroupKey = '__iptv_no_group__';
+export const noGroupKey = '__iptv_no_group__';
 
 /** The id used for "no active source"; it matches no row. */
-const noSourceId = -1;
+export const noSourceId = -1;
 
 /** Trimmed, non-empty, distinct (exact comparison) titles in the order first seen. */
 function distinctTrimmed(values: Iterable<string | null>): string[] {
@@ -167,12 +168,12 @@ export const rawCategoryTitlesProvider = futureProvider.family<string[], string>
   { keepAlive: true },
 );
 
-function requireSourceId(value: unknown): number {
+export function requireSourceId(value: unknown): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new Error('Ungültige Quellen-ID');
   return value;
 }
 
-function requireTitle(value: unknown): string {
+export function requireTitle(value: unknown): string {
   if (typeof value !== 'string') throw new Error('Ungültiger Kategoriename');
   return value;
 }
@@ -237,32 +238,40 @@ export const liveCategoriesForSourceProvider = futureProvider.family<string[], n
   { keepAlive: true },
 );
 
+/** What the group reads need of a row: its id and sort order, to merge spellings in order. */
+type OrderedRow = { readonly id: number | null; readonly sortOrder: number };
+
 /** Rows in sort order (then id), merged from lists that are each in that order. */
-function mergeBySortOrder(lists: IptvChannel[][]): IptvChannel[] {
-  if (lists.length === 1) return lists[0] as IptvChannel[];
+function mergeBySortOrder<T extends OrderedRow>(lists: T[][]): T[] {
+  if (lists.length === 1) return lists[0] as T[];
   return lists.flat().sort((a, b) => a.sortOrder - b.sortOrder || (a.id as number) - (b.id as number));
 }
+
+/** How a group read takes its rows from a query: whole records, or only some columns. */
+export type RowReader<T extends OrderedRow> = (query: Query<IptvChannel>) => T[];
+
+const wholeRecords: RowReader<IptvChannel> = (q) => q.findAll();
 
 /**
  * The live channels with a non-empty name of one source whose group title equals the title
  * ignoring letter case (not trimmed), or that have no group title for `__iptv_no_group__` when
  * `noGroup` is set; in sort order.
  */
-function liveChannelsOfGroup(
+export function liveChannelsOfGroup<T extends OrderedRow = IptvChannel>(
   db: LumivexDb,
   sourceId: number,
   title: string,
   noGroup: boolean,
-): IptvChannel[] {
+  read: RowReader<T> = wholeRecords as unknown as RowReader<T>,
+): T[] {
   const base = db.iptvChannels
     .where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId))
     .filter(IptvChannelQueryFilter.streamKindEqualTo(IptvStreamKind.live))
     .filter(IptvChannelQueryFilter.nameIsNotEmpty());
   if (noGroup) {
-    return base
-      .filter(IptvChannelQueryFilter.groupTitleIsNull())
-      .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
-      .findAll();
+    return read(
+      base.filter(IptvChannelQueryFilter.groupTitleIsNull()).sortBy(IptvChannelQuerySortBy.sortBySortOrder),
+    );
   }
   // The exact spellings of the title in this source come from the category index; each is then
   // read along that index in sort order. Far cheaper than a case-insensitive test of every row.
@@ -272,17 +281,19 @@ function liveChannelsOfGroup(
     .filter((t): t is string => t !== null && t.toLowerCase() === lower);
   if (spellings.length === 0) return [];
   if (spellings.length > 8) {
-    return base
-      .filter(anyOf(spellings.map((t) => IptvChannelQueryFilter.groupTitleEqualTo(t))))
-      .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
-      .findAll();
+    return read(
+      base
+        .filter(anyOf(spellings.map((t) => IptvChannelQueryFilter.groupTitleEqualTo(t))))
+        .sortBy(IptvChannelQuerySortBy.sortBySortOrder),
+    );
   }
   return mergeBySortOrder(
     spellings.map((t) =>
-      base
-        .filter(IptvChannelQueryFilter.groupTitleEqualTo(t))
-        .sortBy(IptvChannelQuerySortBy.sortBySortOrder)
-        .findAll(),
+      read(
+        base
+          .filter(IptvChannelQueryFilter.groupTitleEqualTo(t))
+          .sortBy(IptvChannelQuerySortBy.sortBySortOrder),
+      ),
     ),
   );
 }

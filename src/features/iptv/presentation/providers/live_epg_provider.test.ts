@@ -305,6 +305,50 @@ describe('LiveEpgNotifier', () => {
     expect(req?.headers['user-agent']).toBe('IPTVSmartersPro');
   });
 
+  it('looks up a long list a chunk at a time, letting other tasks run between chunks', async () => {
+    const now = Date.now();
+    const programmes = Array.from({ length: 600 }, (_, i) =>
+      newEpgProgram({
+        channelTvgId: `Ch${i}.de`,
+        title: `P${i}`,
+        startUtc: now - 60_000,
+        endUtc: now + 60_000,
+      }),
+    );
+    t.db.writeTxnSync(() => t.db.epgPrograms.putAll(programmes));
+    store('ch7.de', 'Früher begonnen', -30, 10);
+    const list = Array.from({ length: 700 }, (_, i) => ({
+      tvgId: `ch${i}.DE`,
+      streamUrl: `http://m/${i}.ts`,
+    }));
+    const epg = make();
+    let turns = 0;
+    let done = false;
+    const turn = (): void => {
+      turns++;
+      if (!done) setImmediate(turn);
+    };
+    setImmediate(turn);
+    await epg.n.load(list);
+    done = true;
+    const slots = epg.state().slots;
+    expect(slots.size).toBe(600);
+    expect(slots.get('ch0.DE')?.title).toBe('P0');
+    // The earliest running programme of a guide id wins, as before.
+    expect(slots.get('ch7.DE')?.title).toBe('Früher begonnen');
+    expect(slots.has('ch650.DE')).toBe(false);
+    // 700 ids are three chunks: other tasks ran between them.
+    expect(turns).toBeGreaterThanOrEqual(2);
+
+    // A clear between two chunks ends the load: nothing more is published.
+    const again = make();
+    const running = again.n.load(list);
+    await new Promise((r) => setImmediate(r));
+    again.n.clear();
+    await running;
+    expect(again.state().slots.size).toBe(0);
+  });
+
   it('asks at most five channels at a time, 50 ms after the previous group ended', async () => {
     // The pause between the groups is the behaviour: it runs on a fake clock, against a client
     // whose replies the test releases.

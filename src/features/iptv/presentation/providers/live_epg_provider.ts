@@ -9,11 +9,12 @@
 import type { AppContext } from '../../../../core/bridge/app_context.js';
 import { Notifier, notifierProvider } from '../../../../core/bridge/container.js';
 import type { BridgeRegistry } from '../../../../core/bridge/registry.js';
-import { databaseProvider, type DatabaseService } from '../../../../core/database_service.js';
+import { databaseProvider, type DatabaseService, type LumivexDb } from '../../../../core/database_service.js';
 import {
+  boundChunks,
   EpgProgramQueryFilter,
   EpgProgramQuerySortBy,
-  EpgProgramQueryWhere,
+  IptvChannelQueryFilter,
 } from '../../../../core/db/queries.js';
 import { errorText } from '../../../../core/utils/errors.js';
 import { readBodyWithin, type HttpClient, type HttpResponse } from '../../../../platform/http_client.js';
@@ -161,6 +162,34 @@ export interface LiveEpgOptions {
 export type ShortGuideClient = Pick<HttpClient, 'request'>;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const yieldToLoop = (): Promise<void> => new Promise((r) => setImmediate(r));
+
+/** Guide ids one now-playing query asks for. */
+const nowPlayingChunk = 256;
+
+/**
+ * The programme running now (start < now < end, the earliest start first) per lower-cased guide
+ * id, for a chunk of guide ids: one bound query along the guide-id index.
+ */
+export function runningSlotsOf(
+  db: LumivexDb,
+  tvgIds: readonly string[],
+  now: number,
+): Map<string, LiveEpgSlot> {
+  const rows = db.epgPrograms
+    .where(EpgProgramQueryFilter.channelTvgIdIn(tvgIds))
+    .filter(EpgProgramQueryFilter.startUtcLessThan(now))
+    .filter(EpgProgramQueryFilter.endUtcGreaterThan(now))
+    .sortBy(EpgProgramQuerySortBy.sortByStartUtc)
+    .pick(['channelTvgId', 'title', 'startUtc', 'endUtc', 'description']);
+  const out = new Map<string, LiveEpgSlot>();
+  for (const p of rows) {
+    const key = p.channelTvgId.toLowerCase();
+    if (!out.has(key))
+      out.set(key, { title: p.title, start: p.startUtc, end: p.endUtc, description: p.description });
+  }
+  return out;
+}
 
 /** Computes the now-playing slots for the channels a list shows. */
 export class LiveEpgNotifier extends Notifier<LiveEpgState> {
@@ -192,10 +221,20 @@ export class LiveEpgNotifier extends Notifier<LiveEpgState> {
   }
 
   /**
-   * Loads the slots of this list once no other list has been asked for within the debounce time;
-   * an empty list clears the slots at once.
+   * The mark of this moment: a load asked for with it (`loadForChannels`) is dropped when another
+   * load or a clear came in between (a list whose channels were looked up meanwhile).
    */
-  loadForChannels(channels: readonly LiveEpgChannel[]): void {
+  ticket(): number {
+    return this.generation;
+  }
+
+  /**
+   * Loads the slots of this list once no other list has been asked for within the debounce time;
+   * an empty list clears the slots at once. With a ticket, nothing happens when another load or a
+   * clear came after the ticket was taken.
+   */
+  loadForChannels(channels: readonly LiveEpgChannel[], ticket?: number): void {
+    if (ticket !== undefined && ticket !== this.generation) return;
     this.cancelTimer();
     if (this.ended) return;
     const gen = ++this.generation;
@@ -252,15 +291,15 @@ export class LiveEpgNotifier extends Notifier<LiveEpgState> {
     if (ids.length > 0) {
       try {
         const db = this.database.readyDb;
-        for (const id of ids) {
-          const p = db.epgPrograms
-            .where(EpgProgramQueryWhere.channelTvgIdEqualTo(id))
-            .filter(EpgProgramQueryFilter.startUtcLessThan(now))
-            .filter(EpgProgramQueryFilter.endUtcGreaterThan(now))
-            .sortBy(EpgProgramQuerySortBy.sortByStartUtc)
-            .findFirst();
-          if (p)
-            found.set(id, { title: p.title, start: p.startUtc, end: p.endUtc, description: p.description });
+        for (const chunk of boundChunks(ids, nowPlayingChunk)) {
+          if (!this.current(gen)) return;
+          const slots = runningSlotsOf(db, chunk, now);
+          for (const id of chunk) {
+            const slot = slots.get(id.toLowerCase());
+            if (slot) found.set(id, slot);
+          }
+          // Another task may run between two chunks: a long list never holds the loop at once.
+          await yieldToLoop();
         }
         log(`[LiveEpg] ${found.size}/${ids.length} Slots gefunden`);
       } catch (e) {
@@ -348,10 +387,16 @@ export function registerLiveEpgBridge(bridge: BridgeRegistry, ctx: AppContext): 
     ops: {
       'LiveEpgNotifier.loadForChannels': (refs) => {
         const ids = refs.filter((r): r is number => typeof r === 'number');
-        let rows = new Map<number, LiveEpgChannel>();
+        const rows = new Map<number, LiveEpgChannel>();
         if (ids.length > 0) {
-          const stored = container.read(databaseProvider).readyDb.iptvChannels.getAll(ids);
-          rows = new Map(stored.filter((c) => c !== null).map((c) => [c.id as number, c]));
+          // Only the two columns the lookup needs, never whole records.
+          const db = container.read(databaseProvider).readyDb;
+          for (const chunk of boundChunks(ids, 256)) {
+            for (const c of db.iptvChannels
+              .where(IptvChannelQueryFilter.idIn(chunk))
+              .pick(['id', 'tvgId', 'streamUrl']))
+              rows.set(c.id as number, c);
+          }
         }
         const channels: LiveEpgChannel[] = [];
         for (const r of refs) {

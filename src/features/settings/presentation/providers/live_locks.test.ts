@@ -85,6 +85,20 @@ describe('live locks', () => {
       ?.name,
     last: ((await client.call('LiveTvLookup.lastWatchedChannel')) as Row | null)?.name,
     zap: names(await client.call('LiveTvLookup.zapList', 'Sport')),
+    windowGroup: (
+      await client.call<{ name: string[] }>('ChannelList.rows', { kind: 'group', title: 'Sport' }, 0, 50)
+    ).name,
+    windowSearch: (
+      await client.call<{ name: string[] }>('ChannelList.rows', { kind: 'search', text: 'Sport' }, 0, 50)
+    ).name,
+    opened:
+      (
+        (await client.call(
+          'ChannelList.open',
+          { kind: 'group', title: 'Sport' },
+          ids['Sport 1'],
+        )) as Row | null
+      )?.name ?? null,
   });
 
   it('keeps a locked category out of every list and start until the master PIN opened it', async () => {
@@ -99,6 +113,9 @@ describe('live locks', () => {
       byUrl: undefined,
       last: 'News 1',
       zap: [],
+      windowGroup: [],
+      windowSearch: [],
+      opened: null,
     });
     // The category itself stays listed, so it can be opened with the PIN.
     expect(await current('sortedLiveCategoriesProvider')).toEqual(['News', 'Sport']);
@@ -118,6 +135,9 @@ describe('live locks', () => {
       byUrl: 'Sport 2',
       last: 'Sport 1',
       zap: ['Sport 1'],
+      windowGroup: ['Sport 1'],
+      windowSearch: ['Sport 1', 'Sport 2'],
+      opened: 'Sport 1',
     });
   });
 

@@ -3,9 +3,10 @@
 // page by page as the grid scrolls towards rows it has not got yet, and the titles of a portal
 // category that the screen holds whole (paged in by the portal client). A title's full item is
 // fetched only when it is opened.
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { WireValue } from '../../../../ui/bridge/client.js';
 import { useBridge, useOptionalProvider } from '../../../../ui/bridge/hooks.js';
+import { useWindowedList } from '../../../../ui/bridge/windowed_list.js';
 import { cardRowOf, type VodCardRow } from '../../data/models/vod_card_row.js';
 import type { VodCatalogItem } from '../../data/models/vod_catalog_item.js';
 import type { VodListKey } from '../providers/vod_item_lists.js';
@@ -30,21 +31,17 @@ export interface VodListSource {
   open(i: number): Promise<VodCatalogItem | null>;
 }
 
-interface PageCache {
-  version: number;
-  readonly pages: Map<number, readonly VodCardRow[]>;
-  readonly asked: Set<number>;
-}
-
-/** A stored list of the library, fetched in pages; none without a key. */
+/**
+ * A stored list of the library, fetched in pages as a windowed list: the pages around what the grid
+ * shows are kept (a bounded number), and the connection's cache keeps the lists last shown, so a
+ * category opened again shows its titles at once. None without a key.
+ */
 export function useStoredVodList(
   key: VodListKey | null,
   onRows?: (rows: readonly VodCardRow[]) => void,
 ): VodListSource {
   const bridge = useBridge();
   const head = useOptionalProvider(key ? 'vodItemListProvider' : null, key);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const cache = useRef<PageCache>({ version: -1, pages: new Map(), asked: new Set() });
   const keyText = JSON.stringify(key);
   const keyRef = useRef(key);
   keyRef.current = key;
@@ -52,47 +49,38 @@ export function useStoredVodList(
   onRowsRef.current = onRows;
 
   const value = head?.value ?? null;
-  // A new version of the list starts the page cache over with the head's rows.
-  if (value && value.version !== cache.current.version) {
-    cache.current = { version: value.version, pages: new Map([[0, value.rows]]), asked: new Set([0]) };
-  }
+  const windowHead = useMemo(
+    () =>
+      head === null
+        ? null
+        : {
+            state: head.state,
+            value: value && { total: value.count, rev: String(value.version), first: value.rows },
+            ...(head.error !== undefined ? { error: head.error } : {}),
+          },
+    [head],
+  );
+  const list = useWindowedList<VodCardRow>(
+    key ? `vod:${keyText}` : null,
+    windowHead,
+    async (start, count) => {
+      const k = keyRef.current;
+      if (!k) throw new Error('Keine Liste');
+      const page = await bridge.call('VodItemList.page', k, start, count);
+      return { rev: String(page.version), start: page.offset, rows: page.rows };
+    },
+    { blockRows: pageSize, onRows: (rows) => onRowsRef.current?.(rows) },
+  );
   useEffect(() => {
     if (value) onRowsRef.current?.(value.rows);
   }, [value?.version, keyText]);
 
-  const want = useCallback(
-    (from: number, to: number) => {
-      const k = keyRef.current;
-      const c = cache.current;
-      if (!k || c.version < 0) return;
-      for (
-        let p = Math.floor(Math.max(0, from) / pageSize);
-        p <= Math.floor(Math.max(0, to) / pageSize);
-        p++
-      ) {
-        if (c.asked.has(p)) continue;
-        c.asked.add(p);
-        bridge.call('VodItemList.page', k, p * pageSize, pageSize).then(
-          (page) => {
-            const now = cache.current;
-            if (page.version !== now.version || JSON.stringify(keyRef.current) !== JSON.stringify(k)) return;
-            now.pages.set(p, page.rows);
-            onRowsRef.current?.(page.rows);
-            redraw();
-          },
-          () => {
-            // Asked again the next time the rows are wanted.
-            cache.current.asked.delete(p);
-          },
-        );
-      }
-    },
-    [bridge],
-  );
-
-  const rowAt = useCallback((i: number): VodCardRow | undefined => {
-    return cache.current.pages.get(Math.floor(i / pageSize))?.[i % pageSize];
-  }, []);
+  const rowsRef = useRef(list.rows);
+  rowsRef.current = list.rows;
+  const ensureRef = useRef(list.ensure);
+  ensureRef.current = list.ensure;
+  const want = useCallback((from: number, to: number) => ensureRef.current(from, to), []);
+  const rowAt = useCallback((i: number): VodCardRow | undefined => rowsRef.current[i], []);
 
   const open = useCallback(
     async (i: number): Promise<VodCatalogItem | null> => {
@@ -104,12 +92,18 @@ export function useStoredVodList(
     [bridge, rowAt],
   );
 
+  const shownFromCache = list.state === 'ready' && value === null;
   return {
-    state: head === null ? 'data' : value !== null && head.state === 'loading' ? 'data' : head.state,
+    state:
+      head === null || shownFromCache
+        ? 'data'
+        : value !== null && head.state === 'loading'
+          ? 'data'
+          : head.state,
     error: head?.state === 'error' ? (head.error ?? 'Fehler') : null,
-    count: value?.count ?? 0,
+    count: list.total,
     locked: value?.locked ?? false,
-    version: `${keyText}#${value?.version ?? -1}`,
+    version: `${keyText}#${list.rev ?? -1}`,
     rowAt,
     want,
     open,

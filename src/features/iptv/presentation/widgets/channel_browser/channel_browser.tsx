@@ -357,14 +357,9 @@ export function ChannelBrowser(props: ChannelBrowserProps): ReactNode {
         case 'clearSearch':
           clearSearch();
           break;
-        case 'selectChannel': {
-          if (!chan) break;
-          const list = chan.shown;
-          const index = Math.min(Math.max(chan.focusIndex, 0), list.length - 1);
-          const channel = list[index];
-          if (channel) onChannelSelected(channel, list, index);
+        case 'selectChannel':
+          chan?.chooseFocused();
           break;
-        }
         case 'toCategories':
           catApi.current?.onKey(key, phase);
           break;

@@ -2,8 +2,10 @@
 // favourites, the recently watched channels, a bouquet category, a group of the picker's source or
 // the search results), one 56-pixel row each with logo, name, markers and the programme running
 // now. Only the rows around the visible ones are built, so a category of ten thousand channels
-// scrolls as lightly as one of ten. On a category change the column empties at once: keys never
-// act on rows that are not on screen.
+// scrolls as lightly as one of ten. A category, a category of the picker's source and the search
+// results come from the app in windows: the count first, then compact rows around what is on screen,
+// and the full record only of a channel that is focused or chosen. On a category change the column
+// empties at once: keys never act on rows that are not on screen.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
@@ -19,6 +21,8 @@ import type { IptvChannel } from '../../../../data/models/iptv_channel.js';
 import type { PlayHistory } from '../../../data/models/user_profile.js';
 import type { BridgeClient, WireValue } from '../../../../../ui/bridge/client.js';
 import { useBridge, useOptionalProvider } from '../../../../../ui/bridge/hooks.js';
+import { useWindowedList, type WindowedList } from '../../../../../ui/bridge/windowed_list.js';
+import type { ChannelListKey } from '../../providers/channel_list_contract.js';
 import { isActivateKey, logicalKey } from '../../../../../ui/keymap.js';
 import { NativeImage } from '../native_image.js';
 import {
@@ -44,14 +48,20 @@ import {
   guideKey,
   guideRefs,
   initialChanPanelState,
+  isFullRecord,
   isPseudoCategory,
   isSameChannel,
   liveHistoryEntries,
   recentsChanged,
   recentsSignature,
+  rowsOfColumns,
   scrollTargetFor,
+  sortRecordLimit,
   slotLine,
   slotProgress,
+  windowedKeyOf,
+  zapSliceOf,
+  type ChannelRow,
   type ChanEffect,
   type ChanPanelEnv,
   type ChanPanelState,
@@ -60,6 +70,7 @@ import {
   type NavKey,
   type NowSlot,
   type RecentsSignature,
+  type ShownRow,
   type Step,
 } from './utils/channel_browser_logic.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
@@ -82,9 +93,11 @@ export interface ChanPanelApi {
   readonly category: string | null;
   readonly sortMode: boolean;
   readonly headerFocus: number | null;
-  /** The rows last laid out. */
-  readonly shown: readonly IptvChannel[];
+  /** The rows last laid out (undefined where a windowed list's row has not arrived yet). */
+  readonly shown: readonly (ShownRow | undefined)[];
   readonly focusIndex: number;
+  /** Chooses the focused channel: its full record goes to the owner with the rows around it. */
+  chooseFocused(): void;
   /** The column's focus node gives up keyboard focus. */
   blur(): void;
 }
@@ -116,7 +129,15 @@ interface ChannelBrowserChanPanelProps {
 type Listing =
   | { readonly kind: 'loading' }
   | { readonly kind: 'message'; readonly text: string; readonly testId: string }
-  | { readonly kind: 'list'; readonly list: readonly IptvChannel[]; readonly withSlots: boolean };
+  | { readonly kind: 'list'; readonly list: readonly IptvChannel[]; readonly withSlots: boolean }
+  | {
+      readonly kind: 'window';
+      readonly list: readonly (ChannelRow | undefined)[];
+      readonly withSlots: boolean;
+    };
+
+/** A row the column lays out; undefined until a windowed list's row has arrived. */
+type Slot = ShownRow | undefined;
 
 const noSlots: ReadonlyMap<string, NowSlot> = new Map();
 
@@ -127,16 +148,21 @@ function errorListing(text: string): Listing {
   return { kind: 'message', text, testId: 'cb-chan-error' };
 }
 
-/** A provider answer as a listing: its data (also while it reloads), its error, or loading. */
-function listingOf(v: WireValue<IptvChannel[]> | null, withSlots: boolean): Listing {
-  if (v === null) return { kind: 'loading' };
-  if (v.state === 'error') return errorListing(`Fehler: ${v.error ?? ''}`);
-  if (v.value === null) return { kind: 'loading' };
-  return { kind: 'list', list: v.value, withSlots };
+/** A windowed list as a listing: its rows once its count is known, its error, or loading. */
+function windowListing(w: WindowedList<ChannelRow>, withSlots: boolean): Listing {
+  if (w.state === 'error') return errorListing(`Fehler: ${w.error ?? ''}`);
+  if (w.state === 'loading') return { kind: 'loading' };
+  return { kind: 'window', list: w.rows, withSlots };
+}
+
+/** Whether the row is the playing channel. */
+function isPlayingRow(row: ShownRow, marked: PlayingChannelRef | null): boolean {
+  if (isFullRecord(row)) return isSameChannel(row, marked);
+  return marked !== null && row.id === marked.id;
 }
 
 interface ChanTileProps {
-  readonly channel: IptvChannel;
+  readonly channel: ShownRow;
   readonly playing: boolean;
   readonly focused: boolean;
   readonly favorite: boolean;
@@ -346,8 +372,8 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
   const scrollRef = useRef<HTMLDivElement>(null);
   const nodeRef = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
-  const stRef = useRef<ChanPanelState<IptvChannel>>(initialChanPanelState<IptvChannel>());
-  const shownRef = useRef<readonly IptvChannel[]>([]);
+  const stRef = useRef<ChanPanelState<Slot>>(initialChanPanelState<Slot>());
+  const shownRef = useRef<readonly Slot[]>([]);
 
   // A category change starts the column over: focus, header focus, sort mode, the first-focus
   // search and the lists looked up for the previous category.
@@ -379,19 +405,23 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
   const favIdsValue = useOptionalProvider('favoriteChannelIdsProvider', null);
   const favIds = favIdsValue?.value ?? null;
   const favSet = useMemo(() => new Set(favIds ?? []), [favIds]);
-  const search = useOptionalProvider(
-    source.kind === 'search' ? 'allLiveChannelsForSearchProvider' : null,
-    source.kind === 'search' ? source.text : null,
-  );
   const closed = source.kind === 'group' && props.closed === true;
-  const group = useOptionalProvider(
-    source.kind === 'group' && !closed ? 'allChannelsForGroupProvider' : null,
-    source.kind === 'group' ? source.title : null,
+  // The search results and the categories come in windows; the cache of this connection keeps the
+  // lists last shown (by active source and list), so a category opened again shows at once.
+  const listKey: ChannelListKey | null = closed ? null : windowedKeyOf(source);
+  const activeSource = useOptionalProvider('activeSourceProvider', null);
+  const head = useOptionalProvider(listKey ? 'liveChannelListProvider' : null, listKey);
+  const windowed = useWindowedList<ChannelRow>(
+    listKey ? JSON.stringify([activeSource?.value?.id ?? null, listKey]) : null,
+    head,
+    async (start, count) => {
+      if (!listKey) throw new Error('Keine Liste');
+      const w = await bridge.call('ChannelList.rows', listKey, start, count);
+      return { rev: w.rev, start: w.start, rows: rowsOfColumns(w) };
+    },
   );
-  const picker = useOptionalProvider(
-    source.kind === 'picker' ? 'channelsForGroupAndSourceProvider' : null,
-    source.kind === 'picker' ? [source.title, source.sourceId] : null,
-  );
+  const listKeyRef = useRef(listKey);
+  listKeyRef.current = listKey;
   const history = useOptionalProvider(source.kind === 'recent' ? 'playHistoryProvider' : null, null);
   const favRows = useFavoriteRows(source.kind === 'favorites', favIds, favIdsValue?.state === 'error', epoch);
   const recentRows = useRecentRows(source.kind === 'recent', history, epoch);
@@ -399,7 +429,7 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
   let listing: Listing;
   switch (source.kind) {
     case 'search':
-      listing = listingOf(search, true);
+      listing = windowListing(windowed, true);
       break;
     case 'none':
       listing = { kind: 'message', text: 'Kategorie wählen', testId: 'cb-chan-message' };
@@ -408,7 +438,7 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
       listing = { kind: 'list', list: props.bouquet?.list ?? [], withSlots: true };
       break;
     case 'picker':
-      listing = listingOf(picker, false);
+      listing = windowListing(windowed, false);
       break;
     case 'favorites':
       listing = favRows;
@@ -419,19 +449,23 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     case 'group':
       listing = closed
         ? { kind: 'message', text: closedCategoryText, testId: 'cb-chan-closed' }
-        : listingOf(group, true);
+        : windowListing(windowed, true);
       break;
   }
 
   // ---- Laying out ----
-  const given = listing.kind === 'list' ? listing.list : null;
+  const isWindow = listing.kind === 'window';
+  const isWindowRef = useRef(isWindow);
+  isWindowRef.current = isWindow;
+  // The full records of a list sent whole, as shown (the guide request takes them).
+  const whole = listing.kind === 'list' ? filterByName(listing.list, props.searchText) : null;
+  const given: readonly Slot[] | null = listing.kind === 'window' ? listing.list : whole;
   const st0 = stRef.current;
-  const rows: readonly IptvChannel[] =
-    given === null ? [] : filterByName(st0.sortMode && st0.working ? st0.working : given, props.searchText);
+  const rows: readonly Slot[] = given === null ? [] : st0.sortMode && st0.working ? st0.working : given;
   let scrollInitial = false;
-  if (!positioned.current && props.initialChannelId !== null && rows.length > 0) {
+  if (!positioned.current && props.initialChannelId !== null && whole !== null && rows.length > 0) {
     positioned.current = true;
-    const i = rows.findIndex((c) => c.id === props.initialChannelId);
+    const i = rows.findIndex((c) => c?.id === props.initialChannelId);
     if (i >= 0) {
       stRef.current = { ...stRef.current, focus: i };
       scrollInitial = true;
@@ -448,11 +482,12 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     props.bouquet === null &&
     props.pickerSourceId === null &&
     category !== null &&
-    !isPseudoCategory(category);
+    !isPseudoCategory(category) &&
+    (!isWindow || rows.length <= sortRecordLimit);
 
   const canSortRef = useRef(canSort);
   canSortRef.current = canSort;
-  const env = (shown: readonly IptvChannel[] = shownRef.current): ChanPanelEnv<IptvChannel> => ({
+  const env = (shown: readonly Slot[] = shownRef.current): ChanPanelEnv<Slot> => ({
     shown,
     canSort: canSortRef.current,
     hasToggle: propsRef.current.toggleFavorite !== undefined,
@@ -472,14 +507,48 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     if (target !== null) el.scrollTop = target;
   };
 
-  const startSort = (list: readonly IptvChannel[]): void => {
+  const startSort = (list: readonly Slot[]): void => {
     stRef.current = chanStartSort(stRef.current, list);
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
     bump();
   };
+  /**
+   * Sorting needs every row: a windowed category whose rows have all arrived starts at once, a
+   * longer one once its full records are read (it is at most one slice).
+   */
+  const beginSort = (): void => {
+    const key = listKeyRef.current;
+    const shown = shownRef.current;
+    const total = shown.length;
+    if (!isWindowRef.current || key === null || shown.every((c) => c !== undefined)) {
+      startSort(shown);
+      return;
+    }
+    if (total === 0 || total > sortRecordLimit) return;
+    const cat = prevCategory.current;
+    bridge.call('ChannelList.records', key, 0, total).then(
+      (slice) => {
+        if (mounted.current && prevCategory.current === cat) startSort(slice.channels);
+      },
+      () => undefined,
+    );
+  };
   const cancelSort = (): void => {
     stRef.current = chanEndSort(stRef.current);
     bump();
+  };
+  /** The stream URLs of sorted rows (a channel's order is stored by URL); compact rows are looked up. */
+  const streamUrlsOf = async (working: readonly Slot[]): Promise<string[]> => {
+    const rows = working.filter((c): c is ShownRow => c !== undefined);
+    const key = listKeyRef.current;
+    let urls = new Map<number, string>();
+    if (key !== null && rows.some((c) => !isFullRecord(c))) {
+      const slice = await bridge.call('ChannelList.records', key, 0, Math.min(rows.length, sortRecordLimit));
+      urls = new Map(slice.channels.map((c) => [c.id as number, c.streamUrl]));
+    }
+    return rows
+      .map((c) => (isFullRecord(c) ? c.streamUrl : urls.get(c.id)))
+      .filter((u): u is string => u !== undefined);
   };
   const saveSort = async (): Promise<void> => {
     const working = stRef.current.working;
@@ -487,10 +556,7 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     const save = propsRef.current.saveOrder;
     if (working && cat !== null && save) {
       try {
-        await save(
-          cat,
-          working.map((c) => c.streamUrl),
-        );
+        await save(cat, await streamUrlsOf(working));
       } catch {
         // A failed save leaves sort mode on.
         return;
@@ -501,12 +567,41 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     bump();
   };
   const runHeader = (action: HeaderAction): void => {
-    if (action === 'sort') startSort(shownRef.current);
+    if (action === 'sort') beginSort();
     else if (action === 'save') void saveSort();
     else if (action === 'cancel') cancelSort();
   };
 
-  const apply = (step: Step<ChanPanelState<IptvChannel>, ChanEffect<IptvChannel>>): void => {
+  /**
+   * Hands the full record of row `index` to `use`: the row itself when it is one, else the record
+   * the app opens for it. Records looked up are handed over in the order they were asked for, and
+   * none after the category changed.
+   */
+  const handOver = useRef<Promise<void>>(Promise.resolve());
+  const withRecord = (index: number, use: (c: IptvChannel) => void): void => {
+    const row = shownRef.current[index];
+    if (row !== undefined && isFullRecord(row)) {
+      use(row);
+      return;
+    }
+    const key = listKeyRef.current;
+    if (key === null) return;
+    const cat = prevCategory.current;
+    const asked =
+      row !== undefined
+        ? bridge.call('ChannelList.open', key, row.id)
+        : bridge.call('ChannelList.records', key, index, 1).then((s) => s.channels[0] ?? null);
+    handOver.current = handOver.current.then(() =>
+      asked.then(
+        (c) => {
+          if (c && mounted.current && prevCategory.current === cat) use(c);
+        },
+        () => undefined,
+      ),
+    );
+  };
+
+  const apply = (step: Step<ChanPanelState<Slot>, ChanEffect<Slot>>): void => {
     stRef.current = step.state;
     bump();
     for (const e of step.effects) {
@@ -518,10 +613,10 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
           if (scrollRef.current) scrollRef.current.scrollTop = 0;
           break;
         case 'focused':
-          propsRef.current.focused(e.channel);
+          withRecord(step.state.focus, (c) => propsRef.current.focused(c));
           break;
         case 'toggleFavorite':
-          propsRef.current.toggleFavorite?.(e.channel);
+          withRecord(step.state.focus, (c) => propsRef.current.toggleFavorite?.(c));
           break;
         case 'back':
           propsRef.current.back();
@@ -533,10 +628,34 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     }
   };
 
+  /**
+   * Chooses row `index`. A list sent whole goes to the owner as it is; of a windowed list the owner
+   * gets the full records of the rows around the chosen one (all of them for a list that short).
+   */
   const choose = (index: number): void => {
     const list = shownRef.current;
-    const channel = list[index];
-    if (channel) propsRef.current.select(channel, list, index);
+    const key = listKeyRef.current;
+    if (!isWindowRef.current || key === null || stRef.current.sortMode) {
+      const full = list.filter((c): c is IptvChannel => c !== undefined && isFullRecord(c));
+      const channel = list[index];
+      if (channel && isFullRecord(channel) && full.length === list.length)
+        propsRef.current.select(channel, full, index);
+      return;
+    }
+    if (index < 0 || index >= list.length) return;
+    const wanted = list[index]?.id;
+    const cat = prevCategory.current;
+    const { start, count } = zapSliceOf(index, list.length);
+    bridge.call('ChannelList.records', key, start, count).then(
+      (slice) => {
+        if (!mounted.current || prevCategory.current !== cat) return;
+        let at = wanted === undefined ? -1 : slice.channels.findIndex((c) => c.id === wanted);
+        if (at < 0) at = index - slice.start;
+        const channel = slice.channels[at];
+        if (channel) propsRef.current.select(channel, slice.channels, at);
+      },
+      () => undefined,
+    );
   };
 
   const api = useRef<ChanPanelApi>({
@@ -559,6 +678,10 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     get focusIndex() {
       return stRef.current.focus;
     },
+    chooseFocused() {
+      const n = shownRef.current.length;
+      if (n > 0) choose(Math.min(Math.max(stRef.current.focus, 0), n - 1));
+    },
     blur() {
       if (nodeRef.current && document.activeElement === nodeRef.current) nodeRef.current.blur();
     },
@@ -580,12 +703,42 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
       tasks.push(() => void bridge.call('LiveEpgNotifier.clear').catch(() => undefined));
     }
     if (props.pickerSourceId === null && !st.sortMode && given !== null) {
-      const k = guideKey(category, rows.length);
+      const k = `${guideKey(category, rows.length)}_${isWindow ? (windowed.rev ?? '') : ''}`;
       if (k !== guideKeyRef.current) {
         guideKeyRef.current = k;
-        const refs = guideRefs(rows);
-        tasks.push(() => void bridge.call('LiveEpgNotifier.loadForChannels', refs).catch(() => undefined));
+        if (whole !== null) {
+          const refs = guideRefs(whole);
+          tasks.push(() => void bridge.call('LiveEpgNotifier.loadForChannels', refs).catch(() => undefined));
+        } else if (listKey !== null) {
+          const key = listKey;
+          tasks.push(() => void bridge.call('ChannelList.loadGuide', key).catch(() => undefined));
+        }
       }
+    }
+    // A windowed list asks where the channel to start on lies, once its count is known.
+    if (
+      !positioned.current &&
+      props.initialChannelId !== null &&
+      isWindow &&
+      listKey !== null &&
+      rows.length > 0
+    ) {
+      positioned.current = true;
+      const key = listKey;
+      const id = props.initialChannelId;
+      const cat = category;
+      bridge.call('ChannelList.indexOf', key, id).then(
+        ({ index }) => {
+          if (!mounted.current || prevCategory.current !== cat || index < 0) return;
+          if (index >= shownRef.current.length) return;
+          stRef.current = { ...stRef.current, focus: index };
+          bump();
+          requestAnimationFrame(() => {
+            if (mounted.current) scrollToVisible(index);
+          });
+        },
+        () => undefined,
+      );
     }
     if (scrollInitial) tasks.push(() => scrollToVisible(stRef.current.focus));
     if (tasks.length === 0) return;
@@ -631,6 +784,16 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
     getScrollElement: () => scrollRef.current,
     estimateSize: () => chanRowHeight,
     overscan: chanOverscan,
+  });
+  const items = virtualizer.getVirtualItems();
+  const firstItem = items[0]?.index ?? 0;
+  const lastItem = items[items.length - 1]?.index ?? 0;
+
+  // The windows around the rows on screen (and around the focus, which keys move first).
+  useEffect(() => {
+    if (!isWindow || st.sortMode) return;
+    windowed.ensure(firstItem, lastItem);
+    windowed.ensure(st.focus, st.focus);
   });
 
   const picking = props.pickerSourceId !== null;
@@ -696,18 +859,30 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
         style={{ display: rows.length > 0 ? undefined : 'none' }}
       >
         <div className="cb-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((item) => {
-            const c = rows[item.index] as IptvChannel;
+          {items.map((item) => {
+            const c = rows[item.index];
+            if (c === undefined) {
+              return (
+                <div
+                  key={`${item.index}:-`}
+                  className="cb-row"
+                  style={{ height: chanRowHeight, transform: `translateY(${item.start}px)` }}
+                  data-index={item.index}
+                >
+                  <div className="cb-chan-tile" data-testid="cb-chan-pending" />
+                </div>
+              );
+            }
             return (
               <div
-                key={`${item.index}:${c.id ?? c.streamUrl}`}
+                key={`${item.index}:${c.id ?? (isFullRecord(c) ? c.streamUrl : '')}`}
                 className="cb-row"
                 style={{ height: chanRowHeight, transform: `translateY(${item.start}px)` }}
                 data-index={item.index}
               >
                 <ChanTile
                   channel={c}
-                  playing={isSameChannel(c, props.marked)}
+                  playing={isPlayingRow(c, props.marked)}
                   focused={item.index === focusedRow}
                   favorite={c.id !== null && favSet.has(c.id)}
                   sortMode={st.sortMode}

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../../../data/models/iptv_channel.js';
 import type { PlayHistory } from '../../../../data/models/user_profile.js';
 import {
+  rowsOfColumns,
+  zapSliceOf,
   bouquetGroupsOf,
   browserLayout,
   browserMode,
@@ -578,5 +580,37 @@ describe('rows', () => {
     ['a row without id, playing by id only', { id: null }, { id: 5 }, false],
   ])('playing mark: %s', (_n, row, playing, expected) => {
     expect(isSameChannel(ch(null, 'X', row), playing)).toBe(expected);
+  });
+});
+
+describe('windowed lists in the channel column', () => {
+  it.each([
+    ['a short list goes whole', 3, 40, { start: 0, count: 40 }],
+    ['near the start', 10, 50_000, { start: 0, count: 1000 }],
+    ['around the choice', 20_000, 50_000, { start: 19_500, count: 1000 }],
+    ['near the end', 49_990, 50_000, { start: 49_000, count: 1000 }],
+    ['exactly the window', 999, 1000, { start: 0, count: 1000 }],
+  ])('the records handed over with a choice: %s', (_n, index, total, expected) => {
+    const slice = zapSliceOf(index, total);
+    expect(slice).toEqual(expected);
+    expect(index).toBeGreaterThanOrEqual(slice.start);
+    expect(index).toBeLessThan(slice.start + slice.count);
+  });
+
+  it('turns a window sent column by column into rows', () => {
+    expect(
+      rowsOfColumns({
+        rev: 'r',
+        start: 0,
+        id: [4, 9],
+        name: ['ARD', 'ZDF'],
+        logoUrl: ['http://l/a.png', null],
+        tvgId: [null, 'zdf.de'],
+        isVolatile: [0, 1],
+      }),
+    ).toEqual([
+      { id: 4, name: 'ARD', logoUrl: 'http://l/a.png', tvgId: null, isVolatile: false },
+      { id: 9, name: 'ZDF', logoUrl: null, tvgId: 'zdf.de', isVolatile: true },
+    ]);
   });
 });

@@ -5,6 +5,7 @@
 import type { IptvChannel } from '../../../../../data/models/iptv_channel.js';
 import { IptvStreamKind } from '../../../../../data/models/iptv_channel.js';
 import type { PlayHistory } from '../../../../data/models/user_profile.js';
+import type { ChannelListKey, ChannelRowColumns } from '../../../providers/channel_list_contract.js';
 
 // ---- Names and sizes ------------------------------------------------------------------------------
 
@@ -791,4 +792,61 @@ export function isSameChannel(
     row.streamUrl === playing.streamUrl &&
     (playing.sourceId === undefined || playing.sourceId === null || row.sourceId === playing.sourceId)
   );
+}
+
+// ---- Windowed lists -------------------------------------------------------------------------------
+
+/** A row of a windowed list: only what the row draws and the id its full record is opened by. */
+export interface ChannelRow {
+  readonly id: number;
+  readonly name: string;
+  readonly logoUrl: string | null;
+  readonly tvgId: string | null;
+  readonly isVolatile: boolean;
+}
+
+/** A row the channel column lists: a full record (favourites, recents, bouquet) or a compact row. */
+export type ShownRow = IptvChannel | ChannelRow;
+
+/** Whether a row is a full record (it carries its stream URL). */
+export function isFullRecord(row: ShownRow): row is IptvChannel {
+  return 'streamUrl' in row;
+}
+
+/** The rows of a window sent column by column. */
+export function rowsOfColumns(c: ChannelRowColumns): ChannelRow[] {
+  return c.id.map((id, i) => ({
+    id,
+    name: c.name[i] ?? '',
+    logoUrl: c.logoUrl[i] ?? null,
+    tvgId: c.tvgId[i] ?? null,
+    isVolatile: c.isVolatile[i] === 1,
+  }));
+}
+
+/** The windowed list a row source reads; null for the lists sent whole (favourites, recents, bouquet). */
+export function windowedKeyOf(source: RowSource): ChannelListKey | null {
+  switch (source.kind) {
+    case 'search':
+      return { kind: 'search', text: source.text };
+    case 'group':
+      return { kind: 'group', title: source.title };
+    case 'picker':
+      return { kind: 'sourceGroup', title: source.title, sourceId: source.sourceId };
+    default:
+      return null;
+  }
+}
+
+/** The longest windowed category that can be sorted: its full records come in one slice. */
+export const sortRecordLimit = 10_000;
+
+/** Full records handed over with a choice: the whole list up to this length, else a stretch of it. */
+export const zapWindow = 1000;
+
+/** The stretch of a list of `total` rows whose full records go with the choice of row `index`. */
+export function zapSliceOf(index: number, total: number): { start: number; count: number } {
+  const count = Math.min(zapWindow, total);
+  const start = Math.min(Math.max(0, index - Math.floor(zapWindow / 2)), total - count);
+  return { start, count };
 }
