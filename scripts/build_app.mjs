@@ -191,5 +191,7 @@ export async function ensureAppBuilt({ root = projectRoot, log = (line) => conso
 
 if (process.argv[1] && pathToFileURL(process.argv[1]).href === import.meta.url) {
   const { entry, built } = await ensureAppBuilt();
-  console.log(built ? `Built ${relative(projectRoot, entry)}` : `Up to date: ${relative(projectRoot, entry)}`);
+  console.log(
+    built ? `Built ${relative(projectRoot, entry)}` : `Up to date: ${relative(projectRoot, entry)}`,
+  );
 }

@@ -53,7 +53,6 @@ import { loadSettings } from './platform/config.js';
 import { log, logError } from './platform/log.js';
 import { AppWindow, findChromium } from './platform/window.js';
 
-
 /** Removes what imports killed with an earlier process left: staged rows and downloaded guides. */
 async function removeImportLeftovers(services: AppServices): Promise<void> {
   const rows = removeLeftoverStagedRows(services.database.db);

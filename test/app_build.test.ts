@@ -72,7 +72,11 @@ describe('the build of the app process', () => {
   }, 60_000);
 
   it.each([
-    ['a folder above', "new URL('../elsewhere_worker.js', import.meta.url)", /does not name a module beside it/],
+    [
+      'a folder above',
+      "new URL('../elsewhere_worker.js', import.meta.url)",
+      /does not name a module beside it/,
+    ],
     ['a missing module', "new URL('./missing_worker.js', import.meta.url)", /has no source/],
     ['the name of another', "new URL('./channel_import_worker.js', import.meta.url)", /has the name of/],
   ])('refuses a worker named in %s', async (_case, reference, problem) => {
