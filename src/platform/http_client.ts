@@ -285,7 +285,9 @@ export class HttpClient {
    * starts (its UI is served before any upstream request).
    */
   private connectionPools(): Promise<ConnectionPools> {
-    this.pools ??= import('undici').then(({ Agent }) => {
+    // The package's CommonJS exports, as the default export: the form that Node and the app's
+    // build both give.
+    this.pools ??= import('undici').then(({ default: { Agent } }) => {
       const keepAliveTimeout = this.keepAliveTimeoutMs;
       const timeout = this.connectTimeoutMs !== undefined ? { timeout: this.connectTimeoutMs } : {};
       const pool = (lookup?: LookupFunction): Agent =>
