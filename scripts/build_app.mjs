@@ -172,6 +172,7 @@ export async function ensureAppBuilt({ root = projectRoot, log = (line) => conso
       banner: { js: requireBanner },
       minifyWhitespace: true,
       minifySyntax: true,
+      keepNames: true,
       sourcemap: 'linked',
       chunkNames: 'chunk-[hash]',
       logLevel: 'error',
