@@ -1,6 +1,7 @@
 // The build of the app process: src/main.ts and every worker entry bundled with esbuild into
 // dist/app/<fingerprint>/, where the fingerprint covers every input of the build (the non-test
-// files under src/, the package and lock files, the TypeScript settings and this script). A build
+// files under src/, the package and lock files, the installed packages' lock file, the TypeScript
+// settings and this script). A build
 // whose fingerprint matches the sources is current by construction, so a changed source can never
 // be run or tested from an old build; an unchanged one is never built again.
 //
@@ -35,7 +36,8 @@ function collectFiles(dir, out) {
 /** The inputs of the build, sorted. */
 function inputFiles(root) {
   const files = collectFiles(join(root, 'src'), []);
-  for (const f of ['package.json', 'package-lock.json', 'tsconfig.json']) {
+  // npm rewrites node_modules/.package-lock.json with every install: the bundled packages changed.
+  for (const f of ['package.json', 'package-lock.json', 'tsconfig.json', 'node_modules/.package-lock.json']) {
     if (existsSync(join(root, f))) files.push(join(root, f));
   }
   files.push(fileURLToPath(import.meta.url));
