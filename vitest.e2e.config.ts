@@ -7,6 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     pool: 'forks',
+    globalSetup: ['test/global_setup.ts'],
     fileParallelism: false,
     env: { TZ: 'Europe/Berlin' },
   },

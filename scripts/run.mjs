@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // The project's commands: start, test, bench. Each installs what is missing first (the Debian
 // packages the app uses, then npm ci when node_modules is absent or older than the lock file) and
-// builds the UI when it is stale.
+// builds the UI and the app process when they are stale.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureAppBuilt } from './build_app.mjs';
 import { ensureSystemPackages } from './system_packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,11 +87,10 @@ switch (command) {
   case 'start': {
     ensureInstalled();
     ensureUiBuilt();
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    process.exit(r.status ?? 0);
+    // The built app runs in this process: a second process would only add its own start.
+    const { entry } = await ensureAppBuilt();
+    const app = await import(pathToFileURL(entry).href);
+    app.runAsProgram();
     break;
   }
   case 'test': {

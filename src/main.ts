@@ -48,11 +48,10 @@ import {
 import { HelpPage } from './features/iptv/presentation/providers/help_version_history.js';
 import { removeLeftoverStagedRows } from './features/iptv/data/repositories/channel_table_writer.js';
 import { defaultImportLimits, testImportLimits } from './features/iptv/data/repositories/import_limits.js';
+import { appRoot } from './platform/app_root.js';
 import { loadSettings } from './platform/config.js';
 import { log, logError } from './platform/log.js';
 import { AppWindow, findChromium } from './platform/window.js';
-
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** Removes what imports killed with an earlier process left: staged rows and downloaded guides. */
 async function removeImportLeftovers(services: AppServices): Promise<void> {
@@ -89,7 +88,7 @@ export async function main(): Promise<RunningApp> {
   bridge.assertServes(appContract, ...(testHooks ? [testHooksContract] : []));
   const server = new AppServer({
     port: s.port,
-    uiDir: join(projectRoot, 'dist', 'ui'),
+    uiDir: join(appRoot, 'dist', 'ui'),
     container,
     registry: bridge,
     log,
@@ -185,8 +184,11 @@ export async function main(): Promise<RunningApp> {
   return app;
 }
 
-const isEntry = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
-if (isEntry) {
+/**
+ * Runs the app as the program of this process: started now, stopped on SIGINT and SIGTERM. The
+ * project's start command calls it in its own process, saving the start of a second one.
+ */
+export function runAsProgram(): void {
   main().catch((e: unknown) => {
     logError('[Startup] ', e);
     process.exit(1);
@@ -197,3 +199,6 @@ if (isEntry) {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 }
+
+const isEntry = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
+if (isEntry) runAsProgram();

@@ -1,10 +1,12 @@
 // Starts the real app process with a temporary data directory and drives it through the bridge,
-// as the UI or a tool would.
+// as the UI or a tool would. The process runs from the app's build for the current sources (made
+// here when the sources changed since the last one), as `npm start` runs it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import WebSocket from 'ws';
+import { ensureAppBuilt } from '../scripts/build_app.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -156,7 +158,8 @@ export interface StartOptions {
 export async function startApp(options: StartOptions = {}): Promise<StartedApp> {
   const home = options.home ?? mkdtempSync(join(tmpdir(), 'lumivex-app-'));
   const logs: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const { entry } = await ensureAppBuilt({ root });
+  const child = spawn(process.execPath, [entry], {
     cwd: root,
     env: {
       ...process.env,

@@ -4,7 +4,7 @@
 // undici failures are mapped onto the error kinds and texts the rest of the app judges.
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import type { LookupFunction } from 'node:net';
-import { Agent, type Dispatcher } from 'undici';
+import type { Agent, Dispatcher } from 'undici';
 import {
   ClientException,
   errorCodeOf,
@@ -261,34 +261,47 @@ export interface HttpClientOptions {
   readonly keepAliveTimeoutMs?: number;
 }
 
+interface ConnectionPools {
+  readonly Agent: typeof Agent;
+  readonly agent: Agent;
+  readonly ipv4Agent: Agent;
+}
+
 /** An HTTP client with its own connection pool; `destroy` closes every open connection at once. */
 export class HttpClient {
-  private readonly agent: Agent;
-  private readonly ipv4Agent: Agent;
+  private pools: Promise<ConnectionPools> | undefined;
   private readonly extraAgents = new Set<Agent>();
   private readonly connectTimeoutMs: number | undefined;
+  private readonly keepAliveTimeoutMs: number;
   private destroyed = false;
 
   constructor(options: HttpClientOptions = {}) {
     this.connectTimeoutMs = options.connectTimeoutMs;
-    const keepAliveTimeout = options.keepAliveTimeoutMs ?? 15_000;
-    const timeout = this.connectTimeoutMs !== undefined ? { timeout: this.connectTimeoutMs } : {};
-    this.agent = new Agent({
-      connections: 16,
-      keepAliveTimeout,
-      keepAliveMaxTimeout: Math.max(keepAliveTimeout, 600_000),
-      headersTimeout: 0,
-      bodyTimeout: 0,
-      connect: { ...timeout },
+    this.keepAliveTimeoutMs = options.keepAliveTimeoutMs ?? 15_000;
+  }
+
+  /**
+   * The connection pools, made with the first request: undici is loaded then, not while the app
+   * starts (its UI is served before any upstream request).
+   */
+  private connectionPools(): Promise<ConnectionPools> {
+    // The package's CommonJS exports, as the default export: the form that Node and the app's
+    // build both give.
+    this.pools ??= import('undici').then(({ default: { Agent } }) => {
+      const keepAliveTimeout = this.keepAliveTimeoutMs;
+      const timeout = this.connectTimeoutMs !== undefined ? { timeout: this.connectTimeoutMs } : {};
+      const pool = (lookup?: LookupFunction): Agent =>
+        new Agent({
+          connections: 16,
+          keepAliveTimeout,
+          keepAliveMaxTimeout: Math.max(keepAliveTimeout, 600_000),
+          headersTimeout: 0,
+          bodyTimeout: 0,
+          connect: { ...timeout, ...(lookup ? { lookup } : {}) },
+        });
+      return { Agent, agent: pool(), ipv4Agent: pool(ipv4Lookup) };
     });
-    this.ipv4Agent = new Agent({
-      connections: 16,
-      keepAliveTimeout,
-      keepAliveMaxTimeout: Math.max(keepAliveTimeout, 600_000),
-      headersTimeout: 0,
-      bodyTimeout: 0,
-      connect: { ...timeout, lookup: ipv4Lookup },
-    });
+    return this.pools;
   }
 
   /** Sends a request and returns the reply once its headers arrived; the body is streamed. */
@@ -299,9 +312,11 @@ export class HttpClient {
     let method: HttpMethod = options.method ?? 'GET';
     let body = options.body;
     let current = url;
+    const pools = await this.connectionPools();
+    if (this.destroyed) throw new ClientException('HTTP client is closed', url, { kind: 'aborted' });
     let perRequestAgent: Agent | undefined;
     if (options.resolvedAddress) {
-      perRequestAgent = new Agent({
+      perRequestAgent = new pools.Agent({
         connections: 2,
         headersTimeout: 0,
         bodyTimeout: 0,
@@ -312,7 +327,7 @@ export class HttpClient {
       });
       this.extraAgents.add(perRequestAgent);
     }
-    const dispatcher: Dispatcher = perRequestAgent ?? (options.ipv4Only ? this.ipv4Agent : this.agent);
+    const dispatcher: Dispatcher = perRequestAgent ?? (options.ipv4Only ? pools.ipv4Agent : pools.agent);
     const closeExtra = (): void => {
       if (perRequestAgent) {
         this.extraAgents.delete(perRequestAgent);
@@ -452,7 +467,8 @@ export class HttpClient {
   /** Closes the client and every connection it holds, at once. */
   async destroy(): Promise<void> {
     this.destroyed = true;
-    const all = [this.agent, this.ipv4Agent, ...this.extraAgents];
+    const pools = this.pools ? await this.pools : undefined;
+    const all = [...(pools ? [pools.agent, pools.ipv4Agent] : []), ...this.extraAgents];
     this.extraAgents.clear();
     await Promise.all(all.map((a) => a.destroy().catch(() => undefined)));
   }

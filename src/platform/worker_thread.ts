@@ -29,7 +29,9 @@ const tsxLoaderUrl = (): string => tsxEntryUrl('tsx', 'dist/loader.mjs');
 /**
  * Starts a worker thread on a module, named by its compiled location
  * (`new URL('./x_worker.js', import.meta.url)`, as an import would name it). Compiled code starts
- * that file directly. From the sources a small bootstrap registers tsx's loader inside the worker
+ * that file directly: the app's build (scripts/build_app.mjs) makes every module named this way an
+ * entry of its own, in the one folder that holds the whole build, so the name finds it there. Such
+ * a module must therefore lie beside the module that starts it and have a name of its own. From the sources a small bootstrap registers tsx's loader inside the worker
  * first and then imports the `.ts` file: Node 20 does not apply module hooks given through a
  * worker's execArgv ("--import tsx"), so the worker could not load TypeScript otherwise.
  */

@@ -2,7 +2,8 @@
 // (the device tree's model on boards without them), the operating system's version from
 // os-release, and the application's own version and build number. Unreadable facts are empty.
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { appRoot } from '../../platform/app_root.js';
 import type { PackageInfo } from '../providers/startup_provider.js';
 
 export interface DeviceInfo {
@@ -71,7 +72,7 @@ export interface AppVersion {
   readonly buildNumber: string;
 }
 
-const packageJsonPath = fileURLToPath(new URL('../../../package.json', import.meta.url));
+const packageJsonPath = join(appRoot, 'package.json');
 
 /** The application's package information (name, package name, version, build) from its package.json. */
 export async function readPackageInfo(path: string = packageJsonPath): Promise<PackageInfo> {
