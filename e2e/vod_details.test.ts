@@ -382,7 +382,7 @@ describe('the details screen', () => {
       .toBe('2 Staffeln · 5 Episoden');
     await openFocused('Dark');
     await expect.poll(() => focused(page)).toBe('details-play');
-    expect(await texts(page, 'meta-badge')).toEqual(['Mystery', '★ 8.7']);
+    await expect.poll(() => texts(page, 'meta-badge')).toEqual(['Mystery', '★ 8.7']);
     expect(await page.getByTestId('season-button').textContent()).toBe('Staffel 1');
 
     // The chooser: OK opens the list on the current season, Down and OK choose the next one.

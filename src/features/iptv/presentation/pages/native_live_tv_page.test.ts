@@ -240,6 +240,40 @@ describe('channel switching', () => {
     expect(page.state.currentChannel?.id).toBe(4);
   });
 
+  it('zaps through the whole of a windowed list, fetching the records beyond those it holds', async () => {
+    openPage({});
+    bridge.auto.set('StalkerRepository.createLink', () => null);
+    const fetched: [number, number][] = [];
+    bridge.auto.set('ChannelList.records', (_key, start, count) => {
+      fetched.push([start as number, count as number]);
+      return {
+        start,
+        channels: Array.from({ length: count as number }, (_, i) => chan((start as number) + i)),
+      };
+    });
+    await flush();
+    const key = { kind: 'group', title: 'G' } as const;
+    page.onChannelSelected(chan(11), [chan(10), chan(11)], 1, { key, start: 10, total: 3000 });
+    await flush();
+    page.zapNext();
+    await flush();
+    expect(page.state.currentChannel?.id).toBe(12);
+    expect(fetched).toEqual([[0, 1000]]);
+    page.zapPrev();
+    page.zapPrev();
+    await flush();
+    expect(page.state.currentChannel?.id).toBe(10);
+    expect(fetched).toHaveLength(1);
+    // Before the first row comes the last one of the list.
+    for (let i = 0; i < 10; i++) page.zapPrev();
+    await flush();
+    expect(page.state.currentChannel?.id).toBe(0);
+    page.zapPrev();
+    await flush();
+    expect(page.state.currentChannel?.id).toBe(2999);
+    expect(fetched.at(-1)).toEqual([2000, 1000]);
+  });
+
   it('offers no favourite toggle for a channel without a database id', async () => {
     bridge.values.set('activeSourceProvider', { id: 3, isStalker: false });
     openPage({});

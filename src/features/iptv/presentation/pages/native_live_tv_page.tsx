@@ -10,6 +10,7 @@ import {
   favoritesCategory,
   useLiveEpgSlots,
   type ChannelBrowserHandle,
+  type ZapWindow,
 } from '../widgets/channel_browser/channel_browser.js';
 import { MiniPlayerOverlay, liveChannelKey } from '../widgets/live_tv_osd.js';
 import {
@@ -82,8 +83,8 @@ export function NativeLiveTvPage(props: NativeLiveTvPageProps): ReactNode {
     />
   );
   const browserCallbacks = {
-    onChannelSelected: (c: IptvChannel, list: readonly IptvChannel[], i: number) =>
-      store.onChannelSelected(c, list, i),
+    onChannelSelected: (c: IptvChannel, list: readonly IptvChannel[], i: number, w?: ZapWindow) =>
+      store.onChannelSelected(c, list, i, w),
     onChannelFocused: (c: IptvChannel) => store.onChannelFocused(c),
     onToggleFavorite: (c: IptvChannel) => void store.toggleFavoriteChannel(c),
   };

@@ -20,7 +20,9 @@ import {
   bouquetGroupKey,
   favoritesCategory,
   recentCategory,
+  zapSliceOf,
   type BouquetBrowserGroup,
+  type ZapWindow,
 } from '../widgets/channel_browser/utils/channel_browser_logic.js';
 import { liveChannelKey, sameLiveChannel } from '../widgets/live_tv_osd.js';
 import type { BridgeClient } from '../../../../ui/bridge/client.js';
@@ -124,6 +126,8 @@ export class NativeLiveTvPageState {
   private readonly listeners = new Set<() => void>();
 
   private zapList: readonly IptvChannel[] = [];
+  /** Where the zap list stands in a longer windowed list, when it is part of one. */
+  private zapWindow: ZapWindow | null = null;
   private zapIndex = 0;
   private browserLockedUntil = 0;
   /** Identity (`liveChannelKey`) of the channel whose history entry this page has written. */
@@ -429,6 +433,7 @@ export class NativeLiveTvPageState {
     channel: IptvChannel,
     zapIndex = 0,
     zapList: readonly IptvChannel[] | null = null,
+    zapWindow: ZapWindow | null = null,
   ): Promise<void> {
     if (!this.mounted) return;
     const seq = this.loads.begin();
@@ -436,7 +441,10 @@ export class NativeLiveTvPageState {
     this.historyTimer = undefined;
     if (this.historySavedChannelKey !== liveChannelKey(channel)) this.historySavedChannelKey = null;
     this.zapIndex = zapIndex;
-    if (zapList) this.zapList = zapList;
+    if (zapList) {
+      this.zapList = zapList;
+      this.zapWindow = zapWindow;
+    }
     this.update({
       currentChannel: channel,
       previewChannel: channel,
@@ -497,9 +505,39 @@ export class NativeLiveTvPageState {
   private zap(step: 1 | -1): void {
     const n = this.zapList.length;
     if (n === 0 || this.snapshot.browserVisible) return;
+    const window = this.zapWindow;
+    if (window && window.total > n) {
+      // Of a long list the page holds the records around the chosen row: a step past them
+      // fetches the records around the next row, so zapping runs through the whole list.
+      const next = (window.start + this.zapIndex + step + window.total) % window.total;
+      const local = next - window.start;
+      const held = local >= 0 && local < n ? this.zapList[local] : undefined;
+      if (held) void this.loadChannel(held, local);
+      else void this.zapBeyond(window, next);
+      return;
+    }
     const index = (this.zapIndex + step + n) % n;
     const channel = this.zapList[index];
     if (channel) void this.loadChannel(channel, index);
+  }
+
+  /** Loads row `index` of a windowed list with the records around it as the new zap list. */
+  private async zapBeyond(window: ZapWindow, index: number): Promise<void> {
+    const seq = this.loads.current;
+    const { start, count } = zapSliceOf(index, window.total);
+    let slice: { readonly start: number; readonly channels: readonly IptvChannel[] };
+    try {
+      slice = await this.deps.bridge.call('ChannelList.records', window.key, start, count);
+    } catch (e) {
+      if (this.loads.isCurrent(seq)) this.update({ errorMessage: errorText(e) });
+      return;
+    }
+    // A load begun meanwhile (another zap, a choice) wins.
+    if (!this.loads.isCurrent(seq)) return;
+    const at = index - slice.start;
+    const channel = slice.channels[at];
+    if (!channel) return;
+    void this.loadChannel(channel, at, slice.channels, { ...window, start: slice.start });
   }
 
   // Keys and back.
@@ -564,7 +602,12 @@ export class NativeLiveTvPageState {
 
   // Browser callbacks.
 
-  onChannelSelected(channel: IptvChannel, list: readonly IptvChannel[], index: number): void {
+  onChannelSelected(
+    channel: IptvChannel,
+    list: readonly IptvChannel[],
+    index: number,
+    window?: ZapWindow,
+  ): void {
     const browser = this.deps.browser.current;
     let { selectedCategory, browserSearchQuery } = this.snapshot;
     if (this.favoritesOnly) {
@@ -576,7 +619,7 @@ export class NativeLiveTvPageState {
     }
     this.update({ selectedCategory, browserSearchQuery, browserVisible: false, previewChannel: channel });
     if (!sameLiveChannel(channel, this.snapshot.currentChannel))
-      void this.loadChannel(channel, index, [...list]);
+      void this.loadChannel(channel, index, [...list], window ?? null);
     this.focusRoot();
   }
 

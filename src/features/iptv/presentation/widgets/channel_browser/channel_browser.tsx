@@ -43,6 +43,7 @@ import {
   type BouquetBrowserGroup,
   type NavKey,
   type NowSlot,
+  type ZapWindow,
 } from './utils/channel_browser_logic.js';
 import './channel_browser.css';
 import { alpha, colors } from '../../../../../ui/colors.js';
@@ -54,6 +55,7 @@ export {
   searchCategory,
   type BouquetBrowserGroup,
   type NowSlot,
+  type ZapWindow,
 } from './utils/channel_browser_logic.js';
 export type { PlayingChannelRef } from './channel_browser_chan_panel.js';
 
@@ -92,7 +94,12 @@ interface ChannelBrowserProps {
   readonly bouquetMap?: BouquetMapInput | null;
   /** The programme running now per tvg-id. */
   readonly epgNow?: ReadonlyMap<string, NowSlot>;
-  readonly onChannelSelected: (channel: IptvChannel, list: readonly IptvChannel[], index: number) => void;
+  readonly onChannelSelected: (
+    channel: IptvChannel,
+    list: readonly IptvChannel[],
+    index: number,
+    window?: ZapWindow,
+  ) => void;
   readonly onChannelFocused: (channel: IptvChannel) => void;
   readonly onCategoryChanged: (name: string) => void;
   /** Left on the first category row (normal mode). */
@@ -279,10 +286,15 @@ export function ChannelBrowser(props: ChannelBrowserProps): ReactNode {
     bump();
     propsRef.current.onCategoryChanged(name);
   };
-  const onChannelSelected = (channel: IptvChannel, list: readonly IptvChannel[], index: number): void => {
+  const onChannelSelected = (
+    channel: IptvChannel,
+    list: readonly IptvChannel[],
+    index: number,
+    window?: ZapWindow,
+  ): void => {
     const p = propsRef.current;
     if (p.pickerMode) p.onPicked?.(channel);
-    else p.onChannelSelected(channel, list, index);
+    else p.onChannelSelected(channel, list, index, window);
   };
 
   // The key listener is off while the search sheet is open (and while another screen or a layer

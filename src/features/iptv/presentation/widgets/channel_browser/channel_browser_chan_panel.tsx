@@ -72,6 +72,7 @@ import {
   type RecentsSignature,
   type ShownRow,
   type Step,
+  type ZapWindow,
 } from './utils/channel_browser_logic.js';
 import { alpha, colors } from '../../../../../ui/colors.js';
 
@@ -113,7 +114,13 @@ interface ChannelBrowserChanPanelProps {
   readonly pickerSourceId: number | null;
   readonly slots: ReadonlyMap<string, NowSlot>;
   readonly register: (api: ChanPanelApi, alive: boolean) => void;
-  readonly select: (channel: IptvChannel, list: readonly IptvChannel[], index: number) => void;
+  /** A windowed list also names where the handed records stand in it (`ZapWindow`). */
+  readonly select: (
+    channel: IptvChannel,
+    list: readonly IptvChannel[],
+    index: number,
+    window?: ZapWindow,
+  ) => void;
   readonly focused: (channel: IptvChannel) => void;
   readonly back: () => void;
   /** Stores a group's channel order (stream URLs); null where the layout stores none. */
@@ -652,7 +659,13 @@ export function ChannelBrowserChanPanel(props: ChannelBrowserChanPanelProps): Re
         let at = wanted === undefined ? -1 : slice.channels.findIndex((c) => c.id === wanted);
         if (at < 0) at = index - slice.start;
         const channel = slice.channels[at];
-        if (channel) propsRef.current.select(channel, slice.channels, at);
+        if (channel) {
+          propsRef.current.select(channel, slice.channels, at, {
+            key,
+            start: slice.start,
+            total: list.length,
+          });
+        }
       },
       () => undefined,
     );

@@ -845,6 +845,16 @@ export const sortRecordLimit = 10_000;
 export const zapWindow = 1000;
 
 /** The stretch of a list of `total` rows whose full records go with the choice of row `index`. */
+/**
+ * Where a chosen channel's records stand in a windowed list: the list's key, the index of the
+ * first record handed over and the list's length, so that zapping can fetch the records beyond.
+ */
+export interface ZapWindow {
+  readonly key: ChannelListKey;
+  readonly start: number;
+  readonly total: number;
+}
+
 export function zapSliceOf(index: number, total: number): { start: number; count: number } {
   const count = Math.min(zapWindow, total);
   const start = Math.min(Math.max(0, index - Math.floor(zapWindow / 2)), total - count);
