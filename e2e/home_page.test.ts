@@ -279,6 +279,22 @@ describe('home screen', () => {
     await expect.poll(() => page.getByTestId('epg-guide-page').count()).toBe(0);
     await expect.poll(() => focused(page)).toBe('nav-guide');
 
+    // OK pressed twice before the screen is drawn opens it once: the entry let go of the focus.
+    const before = await screens(page);
+    await page.evaluate(() => {
+      const ok = () =>
+        (document.activeElement ?? document.body).dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+        );
+      ok();
+      ok();
+    });
+    await expect.poll(() => page.getByTestId('epg-guide-page').isVisible()).toBe(true);
+    expect(await screens(page)).toBe(before + 1);
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => page.getByTestId('epg-guide-page').count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe('nav-guide');
+
     await page.setViewportSize({ width: 600, height: 720 });
     await expect.poll(() => page.getByTestId('home-sidebar').count()).toBe(1);
     expect(await page.getByTestId('phone-bottom-nav').count()).toBe(0);

@@ -200,6 +200,10 @@ export function Navigator({
 
   const push = useCallback(<T,>(element: ReactNode): Promise<T | undefined> => {
     rememberFocus();
+    // The control that opened the screen lets go of the focus at once: a key pressed before the
+    // new screen is drawn (and the old one hidden) must not reach it and open the screen again.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
     return new Promise<T | undefined>((resolve) => {
       setRoutes((r) => [
         ...r,
