@@ -192,15 +192,20 @@ async function press(key: string, times = 1): Promise<void> {
 }
 
 /**
- * Leaves a live channel's player for the guide: once the player holds its zap list, the first Back
- * opens its channel browser and the next one leaves.
+ * Leaves a live channel's player for the guide by Back, as a user does: once the player holds its
+ * zap list, each Back first closes what shows (the on-screen display), then opens the channel
+ * browser, and the next one leaves. Each Back waits until the page answered the one before.
  */
 async function leaveLivePlayer(): Promise<void> {
   const player = page.getByTestId('video-player-page');
   await expect.poll(() => player.getAttribute('data-zap-count')).not.toBe('0');
-  await press('Backspace');
-  await expect.poll(() => player.getAttribute('data-browser-open')).toBe('1');
-  await press('Backspace');
+  const shown = (): Promise<string> =>
+    player.evaluate((e) => `${e.dataset.osdVisible}/${e.dataset.browserOpen}`).catch(() => 'gone');
+  for (let i = 0; i < 4 && (await player.count()) > 0; i++) {
+    const before = await shown();
+    await press('Backspace');
+    await expect.poll(async () => (await player.count()) === 0 || (await shown()) !== before).toBe(true);
+  }
   await guide().waitFor();
 }
 

@@ -163,11 +163,13 @@ export async function startFakePortal(initial: FakePortalOptions = {}): Promise<
       rawQuery: url.search.slice(1),
     };
     requests.push(request);
-    checkHeaders(req, action);
     if (url.pathname !== `${o.apiPath ?? ''}/server/load.php`) {
+      // Not the portal's interface (a reachability check of the portal address, say): its
+      // headers are no portal request's.
       res.writeHead(404).end('not found');
       return;
     }
+    checkHeaders(req, action);
 
     const chosen = o.failWhen?.(request);
     if (chosen !== undefined) {
