@@ -133,18 +133,26 @@ describe('stream relay', () => {
     await closed.close();
     // Takes the connection and never answers.
     const silent = await startFakeServer(() => undefined);
-    relay.configure({ headersTimeoutMs: 200 });
     try {
-      const cases: [string, number, string][] = [
-        ['http://lumivex-test.invalid/live.ts', 502, 'Stream nicht erreichbar: Server-Name nicht gefunden.'],
-        [closedUrl, 502, 'Stream nicht erreichbar: Verbindung abgelehnt.'],
+      // A short wait for the reply only where the wait is what is tested: a name lookup on a
+      // busy machine may take longer than it.
+      const cases: [string, number, string, number][] = [
+        [
+          'http://lumivex-test.invalid/live.ts',
+          502,
+          'Stream nicht erreichbar: Server-Name nicht gefunden.',
+          10_000,
+        ],
+        [closedUrl, 502, 'Stream nicht erreichbar: Verbindung abgelehnt.', 10_000],
         [
           `${silent.url}/live.ts`,
           504,
           'Stream nicht erreichbar: Zeitüberschreitung – der Server antwortet nicht.',
+          200,
         ],
       ];
-      for (const [url, status, failure] of cases) {
+      for (const [url, status, failure, headersTimeoutMs] of cases) {
+        relay.configure({ headersTimeoutMs });
         const handle = relay.register(url);
         expect(relay.describe(handle)?.failure).toBeNull();
         expect((await fetch(relayUrl(handle))).status).toBe(status);
