@@ -277,7 +277,8 @@ interface GuideChannelIndex {
 
 /**
  * With all channels the first channel read stands for a shared tvg-id; with a category the last
- * one (so the spec's two readings of the same rule stay as they are).
+ * one: the all-channels grid and a category's grid pick differently among channels that share an
+ * id, and each keeps its own pick.
  */
 function channelIndex(channels: readonly IptvChannel[], category: string | null): GuideChannelIndex {
   const byKey = new Map<string, IptvChannel>();
