@@ -81,6 +81,10 @@ import {
   SyncGeneration,
   syncGenerationProvider,
 } from './features/iptv/data/repositories/channel_import_writer.js';
+import {
+  M3uParseThread,
+  m3uParseThreadProvider,
+} from './features/iptv/data/repositories/m3u_parse_thread.js';
 
 import {
   EpgParserService,
@@ -291,8 +295,19 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
   container.provide(syncGenerationProvider, generation);
   const importWriter = new ChannelImportWriterService(generation, imports.importWriter);
   container.provide(importWriterProvider, importWriter);
+  const m3uParse = new M3uParseThread();
+  container.provide(m3uParseThreadProvider, m3uParse);
   const m3uParser = new M3uParserService(
-    { database, writer: importWriter, generation, config: tierConfig, preferences, vendor, imageCaches },
+    {
+      database,
+      writer: importWriter,
+      generation,
+      config: tierConfig,
+      preferences,
+      vendor,
+      imageCaches,
+      parse: m3uParse,
+    },
     imports.m3u,
   );
   container.provide(m3uParserServiceProvider, m3uParser);
@@ -394,6 +409,7 @@ export function composeServices(container: ProviderContainer, options: ComposeOp
       await update.close();
       await vendor.close();
       await importWriter.stop();
+      await m3uParse.stop();
       await seriesGrouping.stop();
       await httpClient.destroy();
       preferences.close();

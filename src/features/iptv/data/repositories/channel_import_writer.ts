@@ -25,8 +25,8 @@ import { iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError, StateError } from '../../../../core/utils/errors.js';
 import { WorkerThread } from '../../../../platform/worker_thread.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
+import { encodeChannel } from './channel_row_encoding.js';
 import {
-  encodeChannel,
   type CommitResult,
   type ImportKinds,
   type WorkerParams,
@@ -127,9 +127,19 @@ export class ChannelImportWriter {
     if (rows.length === 0) return;
     const fields: unknown[] = [];
     for (const r of rows) encodeChannel(r, fields);
-    this.queued.push(JSON.stringify(fields));
-    this.queuedRowCounts.push(rows.length);
-    this.queuedRows += rows.length;
+    await this.writeEncoded(JSON.stringify(fields), rows.length);
+  }
+
+  /**
+   * Hands rows encoded already (the JSON text of one flat field list, see `encodeChannel`), as the
+   * parse worker makes them; waits and fails as `write` does.
+   */
+  async writeEncoded(batch: string, rows: number): Promise<void> {
+    this.throwFailure();
+    if (rows === 0) return;
+    this.queued.push(batch);
+    this.queuedRowCounts.push(rows);
+    this.queuedRows += rows;
     if (!this.inFlight) this.pump();
     while (this.inFlight && this.queuedRows >= this.options.highWater) {
       await this.inFlight;

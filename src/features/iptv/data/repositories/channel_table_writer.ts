@@ -15,7 +15,10 @@ import {
 } from '../../../../core/db/queries.js';
 import { createTableSql, iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError } from '../../../../core/utils/errors.js';
-import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
+import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
+import { channelFieldCount } from './channel_row_encoding.js';
+
+export { encodeChannel } from './channel_row_encoding.js';
 
 /** Which kinds of rows an import brings (and replaces). */
 export type ImportKinds = 'all' | 'live' | 'vodSeries';
@@ -34,8 +37,6 @@ const stagingSourceId = (run: number): number => -run;
 // ---- Row values ----------------------------------------------------------------------------
 
 const columns: readonly ColumnDef[] = iptvChannelTable.columns;
-/** Fields of a row as handed to the worker, in column order. */
-const channelFieldCount = columns.length;
 const sourceIdSlot = columns.findIndex((c) => c.field === 'sourceId');
 
 const storedNames: string[] = [];
@@ -44,56 +45,6 @@ for (const c of columns) {
   if (c.lowerShadow) storedNames.push(`${c.field}_lc`);
   if (c.hashShadow) storedNames.push(`${c.field}_h`);
   if (c.lowerHashShadow) storedNames.push(`${c.field}_lch`);
-}
-
-/** The channel table's fields in column order, as `encodeChannel` writes them. */
-const encodedFields = [
-  'cast',
-  'catchupDays',
-  'catchupSource',
-  'groupTitle',
-  'hasCatchup',
-  'isHighPriority',
-  'isVolatile',
-  'lastUpdated',
-  'logoUrl',
-  'name',
-  'sortOrder',
-  'sourceId',
-  'streamKind',
-  'streamUrl',
-  'tokenExpiry',
-  'tvgId',
-  'xtreamStreamId',
-] as const satisfies readonly (keyof IptvChannel)[];
-if (encodedFields.join() !== columns.map((c) => c.field).join()) {
-  throw new DbError(`${iptvChannelTable.name}: encodeChannel does not follow the table's columns`);
-}
-
-/**
- * Appends the record's field values in column order (the worker derives the stored form). Written
- * out field by field: an import encodes every entry of the playlist on the app's event loop.
- */
-export function encodeChannel(ch: IptvChannel, out: unknown[]): void {
-  out.push(
-    ch.cast ?? null,
-    ch.catchupDays ?? null,
-    ch.catchupSource ?? null,
-    ch.groupTitle ?? null,
-    ch.hasCatchup ?? null,
-    ch.isHighPriority ?? null,
-    ch.isVolatile ?? null,
-    ch.lastUpdated ?? null,
-    ch.logoUrl ?? null,
-    ch.name ?? null,
-    ch.sortOrder ?? null,
-    ch.sourceId ?? null,
-    ch.streamKind ?? null,
-    ch.streamUrl ?? null,
-    ch.tokenExpiry ?? null,
-    ch.tvgId ?? null,
-    ch.xtreamStreamId ?? null,
-  );
 }
 
 /** Appends the stored column values of one encoded row (the same form the collection writes). */
@@ -167,11 +118,18 @@ const moveStagedSql = `INSERT INTO ${table} (${columnList}) SELECT ${storedNames
 
 const indexName = (ix: string): string => /INDEX IF NOT EXISTS (\w+)/.exec(ix)?.[1] ?? '';
 /**
- * The indexes over every row of the channel table: a bulk move of rows builds them afresh (in the
- * move's transaction) instead of keeping them up to date row by row. The partial ones hold few
- * entries of a playlist, or entries in row order, and are cheap to keep up to date.
+ * The indexes over every row of the channel table that a bulk move builds afresh (in the move's
+ * transaction) instead of keeping them up to date row by row: the rows arrive in playlist order,
+ * which is random for them. The partial ones hold few entries of a playlist; the one by source,
+ * kind and order gets the moved rows in its own order (a run of rising orders per kind), so it is
+ * cheap to keep up to date as well.
  */
-const fullIndexes = iptvChannelTable.indexes.filter((ix) => !/\bWHERE\b/i.test(ix));
+const rebuiltIndexes = iptvChannelTable.indexes.filter(
+  (ix) => !/\bWHERE\b/i.test(ix) && !ix.includes('(sourceId, streamKind, sortOrder)'),
+);
+if (rebuiltIndexes.length !== 3) {
+  throw new DbError(`${iptvChannelTable.name}: the indexes a bulk move rebuilds are not the expected ones`);
+}
 
 /**
  * Drops the staged rows an import killed with the process left behind (start-up, before any
@@ -430,7 +388,7 @@ export class ChannelTableWriter {
     const changed = staged + old;
     const rebuild = changed >= this.rebuildMinRows && changed * 2 >= all + staged;
     if (rebuild) {
-      for (const ix of fullIndexes) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(indexName(ix))}`);
+      for (const ix of rebuiltIndexes) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(indexName(ix))}`);
     }
     deleteOld?.();
     if (staged > 0) this.db.statement(moveStagedSql).run(s.sourceId, s.stagingId);
@@ -438,7 +396,7 @@ export class ChannelTableWriter {
     // rows unless a superseded run's are still waiting for their clean-up.
     if (this.countOf(countAllStagedSql) === staged) this.db.statement(deleteAllStagedSql).run();
     else this.db.statement(deleteStagedSql).run(s.stagingId);
-    if (rebuild) for (const ix of fullIndexes) this.db.sqlite.exec(ix);
+    if (rebuild) for (const ix of rebuiltIndexes) this.db.sqlite.exec(ix);
     return staged;
   }
 

@@ -17,6 +17,8 @@ import { HttpClient } from '../../../../platform/http_client.js';
 import { setLogToStdout } from '../../../../platform/log.js';
 import { newIptvChannel } from '../../../data/models/iptv_channel.js';
 import { isRetryableError } from './m3u_parser_service.js';
+import type { M3uBodyParserFactory } from './m3u_line_parser.js';
+import { M3uParseThread } from './m3u_parse_thread.js';
 import { defaultM3uDownloadSettings, syncM3uHttpStreamCore } from './m3u_stream_core.js';
 import { StalkerRepository } from './stalker_repository.js';
 
@@ -33,6 +35,7 @@ let resetting: FakeServer;
 let closedPort: number;
 let tls: SelfSignedServer;
 const http = new HttpClient();
+const parseThread = new M3uParseThread();
 
 beforeAll(async () => {
   setLogToStdout(false);
@@ -61,14 +64,36 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await parseThread.stop();
   await http.destroy();
   await m3u.close();
   await resetting.close();
   await tls.close();
 });
 
-/** The failure the download of the URL ends with, as the import driver gets it. */
-async function downloadFailure(url: string): Promise<unknown> {
+/**
+ * The failure the download of the URL ends with, as the import driver gets it: the body parsed in
+ * this thread, or in the import's parse worker (as the app parses it).
+ */
+async function downloadFailure(url: string, parseIn: ParseIn = 'thread'): Promise<unknown> {
+  const parse: M3uBodyParserFactory | undefined =
+    parseIn === 'worker'
+      ? (reply) =>
+          parseThread.bodyParser(
+            {
+              keywords: [],
+              status: reply.status,
+              startedAt: reply.startedAt,
+              maxLineChars: fast.maxLineChars,
+              sourceId: 1,
+              skipVodSeries: false,
+              vodSeriesOnly: false,
+              maxEntries: 1000,
+              batchSize: 100,
+            },
+            { rows: () => undefined, event: () => undefined },
+          )
+      : undefined;
   try {
     await syncM3uHttpStreamCore(
       () => undefined,
@@ -76,6 +101,9 @@ async function downloadFailure(url: string): Promise<unknown> {
       () => undefined,
       url,
       fast,
+      undefined,
+      undefined,
+      parse,
     );
   } catch (e) {
     return e;
@@ -83,101 +111,111 @@ async function downloadFailure(url: string): Promise<unknown> {
   throw new Error(`the download of ${url} succeeded`);
 }
 
-describe('a failed playlist download: the text shown and whether the driver tries again', () => {
-  it.each<[string, () => string, string, boolean]>([
-    ['a host name that does not resolve', () => 'http://playlist.invalid/list.m3u', dnsErrorText, false],
-    [
-      'a refused connection',
-      () => `http://127.0.0.1:${closedPort}/list.m3u`,
-      'Verbindung abgelehnt – Server oder Port prüfen.',
-      false,
-    ],
-    [
-      'a connection the server resets',
-      () => `${resetting.url}/list.m3u`,
-      'Verbindung unterbrochen – bitte erneut versuchen.',
-      false,
-    ],
-    [
-      'no reply head in time',
-      () => `${m3u.url}/stall`,
-      'Netzwerk: Server antwortet nicht (120 s) — URL / Zugangsdaten prüfen',
-      false,
-    ],
-    [
-      'a body that falls silent',
-      () => `${m3u.url}/silent`,
-      'Netzwerk: Verbindung abgerissen — 120 s ohne Daten vom Server',
-      false,
-    ],
-    [
-      'HTTP 401',
-      () => `${m3u.url}/401`,
-      'Zugang verweigert (HTTP 401) – Benutzername / Passwort prüfen.',
-      false,
-    ],
-    [
-      'HTTP 403',
-      () => `${m3u.url}/403`,
-      'Zugriff verboten (HTTP 403) – Abo abgelaufen oder IP gesperrt?',
-      false,
-    ],
-    [
-      'HTTP 407',
-      () => `${m3u.url}/407`,
-      'Zugang verweigert (HTTP 407) – Benutzername / Passwort prüfen.',
-      false,
-    ],
-    [
-      'HTTP 503 with an empty body',
-      () => `${m3u.url}/503-empty`,
-      'Server lieferte leeren Body. HTTP 503',
-      true,
-    ],
-    [
-      'HTTP 502 with an HTML page',
-      () => `${m3u.url}/502-page`,
-      'Server hat HTML zurückgeliefert (kein M3U). Möglicherweise Login-Seite oder falsche URL. HTTP 502',
-      true,
-    ],
-    [
-      'HTTP 404 with a text body',
-      () => `${m3u.url}/404-text`,
-      'Playlist nicht gefunden (HTTP 404) – URL prüfen.',
-      false,
-    ],
-    [
-      'HTTP 500 with a text body',
-      () => `${m3u.url}/500-text`,
-      'Server-Fehler (HTTP 500) – Server-URL und Zugangsdaten prüfen.',
-      false,
-    ],
-    [
-      'HTTP 503 with a text body',
-      () => `${m3u.url}/503-text`,
-      'Server-Fehler (HTTP 503) – Server-URL und Zugangsdaten prüfen.',
-      true,
-    ],
-    ['a login page', () => `${m3u.url}/login`, 'Server hat HTML zurückgeliefert (kein M3U). HTTP 200', false],
-    [
-      'a JSON reply',
-      () => `${m3u.url}/json`,
-      'Keine M3U-Datei empfangen – Server hat JSON zurückgeliefert. URL oder Zugangsdaten prüfen.',
-      false,
-    ],
-    [
-      'a certificate no system trusts',
-      () => `https://localhost:${tls.port}/list.m3u`,
-      'TLS/HTTPS-Problem – ggf. https:// in der URL prüfen.',
-      false,
-    ],
-  ])('%s', async (_what, url, text, retried) => {
-    const failure = await downloadFailure(url());
-    // What the sync shows of the import's failure.
-    expect(formatSyncError(failure)).toBe(text);
-    expect(isRetryableError(failure)).toBe(retried);
-  });
-});
+type ParseIn = 'thread' | 'worker';
+
+describe.each<ParseIn>(['thread', 'worker'])(
+  'a failed playlist download (body parsed in the %s): the text shown and whether the driver tries again',
+  (parseIn) => {
+    it.each<[string, () => string, string, boolean]>([
+      ['a host name that does not resolve', () => 'http://playlist.invalid/list.m3u', dnsErrorText, false],
+      [
+        'a refused connection',
+        () => `http://127.0.0.1:${closedPort}/list.m3u`,
+        'Verbindung abgelehnt – Server oder Port prüfen.',
+        false,
+      ],
+      [
+        'a connection the server resets',
+        () => `${resetting.url}/list.m3u`,
+        'Verbindung unterbrochen – bitte erneut versuchen.',
+        false,
+      ],
+      [
+        'no reply head in time',
+        () => `${m3u.url}/stall`,
+        'Netzwerk: Server antwortet nicht (120 s) — URL / Zugangsdaten prüfen',
+        false,
+      ],
+      [
+        'a body that falls silent',
+        () => `${m3u.url}/silent`,
+        'Netzwerk: Verbindung abgerissen — 120 s ohne Daten vom Server',
+        false,
+      ],
+      [
+        'HTTP 401',
+        () => `${m3u.url}/401`,
+        'Zugang verweigert (HTTP 401) – Benutzername / Passwort prüfen.',
+        false,
+      ],
+      [
+        'HTTP 403',
+        () => `${m3u.url}/403`,
+        'Zugriff verboten (HTTP 403) – Abo abgelaufen oder IP gesperrt?',
+        false,
+      ],
+      [
+        'HTTP 407',
+        () => `${m3u.url}/407`,
+        'Zugang verweigert (HTTP 407) – Benutzername / Passwort prüfen.',
+        false,
+      ],
+      [
+        'HTTP 503 with an empty body',
+        () => `${m3u.url}/503-empty`,
+        'Server lieferte leeren Body. HTTP 503',
+        true,
+      ],
+      [
+        'HTTP 502 with an HTML page',
+        () => `${m3u.url}/502-page`,
+        'Server hat HTML zurückgeliefert (kein M3U). Möglicherweise Login-Seite oder falsche URL. HTTP 502',
+        true,
+      ],
+      [
+        'HTTP 404 with a text body',
+        () => `${m3u.url}/404-text`,
+        'Playlist nicht gefunden (HTTP 404) – URL prüfen.',
+        false,
+      ],
+      [
+        'HTTP 500 with a text body',
+        () => `${m3u.url}/500-text`,
+        'Server-Fehler (HTTP 500) – Server-URL und Zugangsdaten prüfen.',
+        false,
+      ],
+      [
+        'HTTP 503 with a text body',
+        () => `${m3u.url}/503-text`,
+        'Server-Fehler (HTTP 503) – Server-URL und Zugangsdaten prüfen.',
+        true,
+      ],
+      [
+        'a login page',
+        () => `${m3u.url}/login`,
+        'Server hat HTML zurückgeliefert (kein M3U). HTTP 200',
+        false,
+      ],
+      [
+        'a JSON reply',
+        () => `${m3u.url}/json`,
+        'Keine M3U-Datei empfangen – Server hat JSON zurückgeliefert. URL oder Zugangsdaten prüfen.',
+        false,
+      ],
+      [
+        'a certificate no system trusts',
+        () => `https://localhost:${tls.port}/list.m3u`,
+        'TLS/HTTPS-Problem – ggf. https:// in der URL prüfen.',
+        false,
+      ],
+    ])('%s', async (_what, url, text, retried) => {
+      const failure = await downloadFailure(url(), parseIn);
+      // What the sync shows of the import's failure.
+      expect(formatSyncError(failure)).toBe(text);
+      expect(isRetryableError(failure)).toBe(retried);
+    });
+  },
+);
 
 describe('failures outside the download: the text shown', () => {
   it('a request that times out', async () => {

@@ -38,6 +38,7 @@ import {
 } from './channel_import_writer.js';
 import { importConfigProvider } from './import_types.js';
 import { defaultM3uDownloadSettings } from './m3u_stream_core.js';
+import { m3uParseThreadProvider } from './m3u_parse_thread.js';
 import {
   categoryOrderKey,
   defaultM3uParserServiceOptions,
@@ -70,6 +71,7 @@ function service(options: Partial<M3uParserServiceOptions> = {}): M3uParserServi
       preferences: t.services.preferences,
       vendor: t.services.vendor,
       imageCaches: t.services.imageCaches,
+      parse: t.container.read(m3uParseThreadProvider),
     },
     { retryWaitsMs: [5, 5, 5], download: fastDownload, ...options },
   );

@@ -33,7 +33,6 @@ import {
   sanitizeUrlInput,
   type XtreamCredentials,
 } from '../models/source_url_helpers.js';
-import { classifyIptvStream } from '../utils/stream_classifier.js';
 import {
   type ChannelImportWriter,
   type ChannelImportWriterService,
@@ -41,6 +40,8 @@ import {
   type SyncGeneration,
 } from './channel_import_writer.js';
 import { ImportClients } from './import_clients.js';
+import type { M3uBodyParserFactory } from './m3u_line_parser.js';
+import type { M3uParseThread } from './m3u_parse_thread.js';
 import { defaultImportLimits, ImportByteBudget, tooManyEntries, type ImportLimits } from './import_limits.js';
 import type {
   EmitEvent,
@@ -62,6 +63,9 @@ import {
   type XtreamPlayerApiImportOptions,
 } from './xtream_player_api_import.js';
 import { importKindsOf } from './channel_table_writer.js';
+import { mapItemToChannel } from './channel_of_item.js';
+
+export { mapItemToChannel } from './channel_of_item.js';
 
 /** The preference key of a source's category order. */
 export function categoryOrderKey(sourceId: number): string {
@@ -147,33 +151,6 @@ export function playerApiCredentials(source: IptvSource): XtreamCredentials | nu
     return { server: ensureUrlHasScheme(s.endsWith('/') ? s.slice(0, -1) : s), username, password };
   }
   return null;
-}
-
-/** The channel row of an import item. */
-export function mapItemToChannel(item: ImportItem, sourceId: number): IptvChannel {
-  const name = (item.name ?? '').trim();
-  const streamUrl = (item.streamUrl ?? '').trim();
-  const groupTitle = item.groupTitle ?? null;
-  return {
-    id: null,
-    cast: item.cast ?? null,
-    catchupDays: item.catchupDays ?? null,
-    catchupSource: item.catchupSource ?? null,
-    groupTitle,
-    hasCatchup: item.hasCatchup ?? false,
-    isHighPriority: item.isHighPriority ?? false,
-    isVolatile: item.isVolatile ?? false,
-    lastUpdated: item.lastUpdated ?? null,
-    logoUrl: item.logoUrl ?? null,
-    name,
-    sortOrder: item.sortOrder ?? 0,
-    sourceId,
-    streamKind: item.streamKind ?? classifyIptvStream(groupTitle, name, streamUrl),
-    streamUrl,
-    tokenExpiry: item.tokenExpiry ?? null,
-    tvgId: item.tvgId ?? null,
-    xtreamStreamId: item.xtreamStreamId ?? null,
-  };
 }
 
 // ---- Progress stream -----------------------------------------------------------------------
@@ -321,6 +298,8 @@ export interface M3uParserServiceDeps {
   readonly vendor: Pick<VendorService, 'request'>;
   /** Emptied before each import, whose logos may change under the same addresses. */
   readonly imageCaches: Pick<ImageCaches, 'clear'>;
+  /** Parses playlist bodies off the app's event loop; without it they are parsed in this thread. */
+  readonly parse?: M3uParseThread;
 }
 
 export class M3uParserService implements SyncImporter {
@@ -331,6 +310,7 @@ export class M3uParserService implements SyncImporter {
   private readonly preferences: Preferences;
   private readonly vendor: Pick<VendorService, 'request'>;
   private readonly imageCaches: Pick<ImageCaches, 'clear'>;
+  private readonly parse: M3uParseThread | undefined;
   /** The generation whose advance supersedes a running import. */
   readonly generation: SyncGeneration;
   /** The HTTP clients of the running download and player-API import. */
@@ -347,6 +327,7 @@ export class M3uParserService implements SyncImporter {
     this.preferences = deps.preferences;
     this.vendor = deps.vendor;
     this.imageCaches = deps.imageCaches;
+    this.parse = deps.parse;
   }
 
   /**
@@ -430,6 +411,7 @@ export class M3uParserService implements SyncImporter {
         lastError: undefined,
       };
       this.writer.warmUp();
+      this.parse?.warmUp();
       await this.steps(run);
     } catch (e) {
       if (run) await this.abandon(run);
@@ -623,6 +605,7 @@ export class M3uParserService implements SyncImporter {
             this.options.download,
             this.clients,
             run.budget,
+            this.bodyParserOf(run),
           );
           await this.flushPending(run);
           await (await this.writerOf(run)).settle();
@@ -697,6 +680,18 @@ export class M3uParserService implements SyncImporter {
       if (!this.isCurrent(run)) run.pending = [];
       return;
     }
+    const rows = run.pending;
+    run.pending = [];
+    await this.writeRows(run, rows.length, (w) => w.write(rows));
+  }
+
+  /** Writes one batch of the run's rows (unless the run was superseded) and yields a turn. */
+  private async writeRows(
+    run: Run,
+    count: number,
+    write: (writer: ChannelImportWriter) => Promise<void>,
+  ): Promise<void> {
+    if (!this.isCurrent(run)) return;
     const writer = await this.writerOf(run);
     if (!run.replaced) {
       run.replaced = true;
@@ -706,15 +701,37 @@ export class M3uParserService implements SyncImporter {
         log('[Sync] Neue Kanäle werden vorbereitet — die bisherigen bleiben bis zum Abschluss sichtbar');
       }
     }
-    if (!this.isCurrent(run)) {
-      run.pending = [];
-      return;
-    }
-    const rows = run.pending;
-    run.pending = [];
-    await writer.write(rows);
-    run.stored += rows.length;
+    if (!this.isCurrent(run)) return;
+    await write(writer);
+    run.stored += count;
     await nextTurn();
+  }
+
+  /**
+   * Where a playlist body of the run goes: the parse worker, which hands back the rows of the
+   * run's kinds as encoded batches (it counts the entries against the cap itself).
+   */
+  private bodyParserOf(run: Run): M3uBodyParserFactory | undefined {
+    const parse = this.parse;
+    if (!parse) return undefined;
+    return (reply) =>
+      parse.bodyParser(
+        {
+          keywords: run.keywords,
+          status: reply.status,
+          startedAt: reply.startedAt,
+          maxLineChars: this.options.download.maxLineChars,
+          sourceId: run.sourceId,
+          skipVodSeries: run.skipVodSeries,
+          vodSeriesOnly: run.vodSeriesOnly,
+          maxEntries: this.options.limits.maxEntries,
+          batchSize: run.batchSize,
+        },
+        {
+          rows: (batch, count) => this.writeRows(run, count, (w) => w.writeEncoded(batch, count)),
+          event: this.handleEmit(run),
+        },
+      );
   }
 
   // ---- Events ----

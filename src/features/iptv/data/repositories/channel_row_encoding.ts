@@ -1,0 +1,58 @@
+// How the import hands channel rows to its write worker: each row as its field values in the
+// channel table's column order, many rows in one flat list (one compact JSON text per batch).
+import { iptvChannelTable } from '../../../../core/db/schema.js';
+import { DbError } from '../../../../core/utils/errors.js';
+import type { IptvChannel } from '../../../data/models/iptv_channel.js';
+
+/** Fields of a row as handed to the worker, in column order. */
+export const channelFieldCount = iptvChannelTable.columns.length;
+
+/** The channel table's fields in column order, as `encodeChannel` writes them. */
+export const encodedFields = [
+  'cast',
+  'catchupDays',
+  'catchupSource',
+  'groupTitle',
+  'hasCatchup',
+  'isHighPriority',
+  'isVolatile',
+  'lastUpdated',
+  'logoUrl',
+  'name',
+  'sortOrder',
+  'sourceId',
+  'streamKind',
+  'streamUrl',
+  'tokenExpiry',
+  'tvgId',
+  'xtreamStreamId',
+] as const satisfies readonly (keyof IptvChannel)[];
+if (encodedFields.join() !== iptvChannelTable.columns.map((c) => c.field).join()) {
+  throw new DbError(`${iptvChannelTable.name}: encodeChannel does not follow the table's columns`);
+}
+
+/**
+ * Appends the record's field values in column order (the write worker derives the stored form).
+ * Written out field by field: a playlist import encodes every entry of the playlist.
+ */
+export function encodeChannel(ch: IptvChannel, out: unknown[]): void {
+  out.push(
+    ch.cast ?? null,
+    ch.catchupDays ?? null,
+    ch.catchupSource ?? null,
+    ch.groupTitle ?? null,
+    ch.hasCatchup ?? null,
+    ch.isHighPriority ?? null,
+    ch.isVolatile ?? null,
+    ch.lastUpdated ?? null,
+    ch.logoUrl ?? null,
+    ch.name ?? null,
+    ch.sortOrder ?? null,
+    ch.sourceId ?? null,
+    ch.streamKind ?? null,
+    ch.streamUrl ?? null,
+    ch.tokenExpiry ?? null,
+    ch.tvgId ?? null,
+    ch.xtreamStreamId ?? null,
+  );
+}

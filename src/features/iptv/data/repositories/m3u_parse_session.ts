@@ -1,0 +1,145 @@
+// The parse side of a playlist download as the import's parse worker runs it: the body's chunks go
+// through the line rules, every entry becomes a channel row of the source (entries of kinds the
+// import skips are dropped), and the rows leave in batches, encoded for the write worker. What the
+// app thread gets back per chunk is small: the batches as JSON texts, the import events and the
+// log lines. Parsing here keeps the app's event loop free while large playlists arrive.
+import { onLog, setLogToStdout } from '../../../../platform/log.js';
+import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
+import { mapItemToChannel } from './channel_of_item.js';
+import { encodeChannel } from './channel_row_encoding.js';
+import { tooManyEntries } from './import_limits.js';
+import type { CategoryEntry, ImportEvent, ImportItem } from './import_types.js';
+import { lineBodyParser, M3uLineParser, type M3uBodyParser } from './m3u_line_parser.js';
+
+/** What one parse of a reply's body needs to know. */
+export interface M3uParseConfig {
+  /** The source's priority keywords, lower-cased. */
+  readonly keywords: readonly string[];
+  /** The reply's HTTP status (a failure's text names it). */
+  readonly status: number;
+  /** Epoch milliseconds: the rows' `lastUpdated`. */
+  readonly startedAt: number;
+  readonly maxLineChars: number;
+  readonly sourceId: number;
+  readonly skipVodSeries: boolean;
+  readonly vodSeriesOnly: boolean;
+  /** Entries the body may hold; past it the parse fails with the import's cap failure. */
+  readonly maxEntries: number;
+  /** Rows per batch. */
+  readonly batchSize: number;
+}
+
+/** What a chunk (or the body's end) brought. */
+export interface M3uParseOutput {
+  /** Encoded batches (see `encodeChannel`), each the JSON text of one flat field list. */
+  readonly batches: string[];
+  /** Rows in each batch. */
+  readonly rows: number[];
+  readonly events: ImportEvent[];
+  /** Log lines, already masked. */
+  readonly logs: string[];
+  /** At the end: entries handed over and the categories. */
+  readonly entries?: number;
+  readonly categories?: CategoryEntry[];
+}
+
+const emptyOutput = (): M3uParseOutput => ({ batches: [], rows: [], events: [], logs: [] });
+
+/** The requests of the parse worker; every session's chunks carry its number. */
+export type M3uParseRequest =
+  | { readonly t: 'begin'; readonly session: number; readonly config: M3uParseConfig }
+  | { readonly t: 'feed'; readonly session: number; readonly bytes: Uint8Array }
+  | { readonly t: 'end'; readonly session: number };
+
+/** The parse of one reply's body. */
+export class M3uParseSession {
+  private out = emptyOutput();
+  private pending: unknown[] = [];
+  private pendingRows = 0;
+  private handed = 0;
+  private readonly parser: M3uLineParser;
+  private readonly body: M3uBodyParser;
+
+  constructor(private readonly config: M3uParseConfig) {
+    this.parser = new M3uLineParser(
+      (e) => this.out.events.push(e),
+      config.keywords,
+      (item) => this.store(item),
+      config.startedAt,
+      config.status,
+    );
+    this.body = lineBodyParser(this.parser, config.maxLineChars);
+  }
+
+  /** Takes the log lines written while the session runs (the worker has no output of its own). */
+  logLine(line: string): void {
+    this.out.logs.push(line);
+  }
+
+  private store(item: ImportItem): void {
+    if (++this.handed > this.config.maxEntries) throw tooManyEntries(this.config);
+    const ch = mapItemToChannel(item, this.config.sourceId);
+    if (this.config.skipVodSeries && ch.streamKind !== IptvStreamKind.live) return;
+    if (this.config.vodSeriesOnly && ch.streamKind === IptvStreamKind.live) return;
+    encodeChannel(ch, this.pending);
+    if (++this.pendingRows >= this.config.batchSize) this.flush();
+  }
+
+  private flush(): void {
+    if (this.pendingRows === 0) return;
+    this.out.batches.push(JSON.stringify(this.pending));
+    this.out.rows.push(this.pendingRows);
+    this.pending = [];
+    this.pendingRows = 0;
+  }
+
+  private take(): M3uParseOutput {
+    const o = this.out;
+    this.out = emptyOutput();
+    return o;
+  }
+
+  async feed(bytes: Uint8Array): Promise<M3uParseOutput> {
+    await this.body.feed(bytes);
+    return this.take();
+  }
+
+  async end(): Promise<M3uParseOutput> {
+    const { entries, categories } = await this.body.end();
+    this.flush();
+    return { ...this.take(), entries, categories };
+  }
+}
+
+/**
+ * Serves the parse requests inside the worker: one session at a time, the newest begun. Chunks of
+ * an older session (a superseded download that still had some on their way) are ignored, and so
+ * is everything after a session failed.
+ */
+export class M3uParseServer {
+  private session: M3uParseSession | undefined;
+  private sessionId = -1;
+
+  constructor() {
+    setLogToStdout(false);
+    onLog((line) => this.session?.logLine(line));
+  }
+
+  async serve(m: M3uParseRequest): Promise<M3uParseOutput> {
+    if (m.t === 'begin') {
+      this.session = new M3uParseSession(m.config);
+      this.sessionId = m.session;
+      return emptyOutput();
+    }
+    const s = this.session;
+    if (!s || m.session !== this.sessionId) return emptyOutput();
+    try {
+      if (m.t === 'feed') return await s.feed(m.bytes);
+      this.session = undefined;
+      return await s.end();
+    } catch (e) {
+      this.session = undefined;
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,94 @@
+// The app thread's side of the import's parse worker: a download hands its reply's body to the
+// worker chunk by chunk and gets back the rows as encoded batches, which go to the write worker,
+// and the import events and log lines, which it passes on. A few chunks are on their way at once
+// so that the worker never waits for the next; while the rows are being written the download
+// waits, so the body is never held in memory as a whole.
+import { serviceProvider } from '../../../../core/bridge/container.js';
+import { StateError } from '../../../../core/utils/errors.js';
+import { log } from '../../../../platform/log.js';
+import { WorkerThread } from '../../../../platform/worker_thread.js';
+import type { ImportEvent } from './import_types.js';
+import type { M3uBodyParser, M3uBodyResult } from './m3u_line_parser.js';
+import type { M3uParseConfig, M3uParseOutput, M3uParseRequest } from './m3u_parse_session.js';
+
+/** Where a parse in the worker delivers what it found, in the body's order. */
+export interface M3uParseSink {
+  /** An encoded batch of rows (see `encodeChannel`); the download waits while it is written. */
+  rows(batch: string, count: number): Promise<void> | void;
+  event(event: ImportEvent): void;
+}
+
+/** Chunks handed to the worker and not yet answered, at most. */
+const chunksInFlight = 6;
+
+type ParseThread = WorkerThread<M3uParseRequest, M3uParseOutput>;
+
+export class M3uParseThread {
+  private thread: ParseThread | undefined;
+  private sessions = 0;
+
+  private worker(): ParseThread {
+    if (!this.thread || this.thread.ended) {
+      this.thread = new WorkerThread(new URL('./m3u_parse_worker.js', import.meta.url), {
+        crashed: (e) => new StateError(`Parse-Thread des Imports fehlgeschlagen: ${e.message}`),
+        exited: (code) => new StateError(`Parse-Thread des Imports beendet (Code ${code})`),
+      });
+    }
+    return this.thread;
+  }
+
+  /** Starts the worker ahead of the first download (it needs a moment to load). */
+  warmUp(): void {
+    this.worker();
+  }
+
+  /** A body parser that parses in the worker and delivers to the sink. */
+  bodyParser(config: M3uParseConfig, sink: M3uParseSink): M3uBodyParser {
+    const worker = this.worker();
+    const session = ++this.sessions;
+    // Each answer is delivered as soon as it and every answer before it are in, whether or not
+    // the download is waiting; a failed one fails every later delivery as well.
+    const deliveries: Promise<M3uParseOutput>[] = [];
+    let tail: Promise<unknown> = Promise.resolve();
+    const deliver = async (o: M3uParseOutput): Promise<M3uParseOutput> => {
+      for (const line of o.logs) log(line);
+      for (const e of o.events) sink.event(e);
+      for (let i = 0; i < o.batches.length; i++) await sink.rows(o.batches[i] as string, o.rows[i] ?? 0);
+      return o;
+    };
+    const send = (request: M3uParseRequest, transfer?: ArrayBuffer): void => {
+      const answer = worker.call(request, transfer ? [transfer] : undefined);
+      answer.catch(() => undefined);
+      const delivered = tail.then(() => answer).then(deliver);
+      // A failure is taken where a delivery is awaited; the ones after it go unread.
+      delivered.catch(() => undefined);
+      tail = delivered;
+      deliveries.push(delivered);
+    };
+    send({ t: 'begin', session, config });
+    return {
+      async feed(chunk) {
+        // A copy of its own: a received chunk may be a view into a larger buffer.
+        const bytes = new Uint8Array(chunk);
+        send({ t: 'feed', session, bytes }, bytes.buffer);
+        while (deliveries.length > chunksInFlight) await deliveries.shift();
+      },
+      async end(): Promise<M3uBodyResult> {
+        send({ t: 'end', session });
+        let last: M3uParseOutput | undefined;
+        while (deliveries.length > 0) last = await deliveries.shift();
+        return { entries: last?.entries ?? 0, categories: last?.categories ?? [] };
+      },
+    };
+  }
+
+  /** Ends the worker (the app's stop); a later download starts a new one. */
+  async stop(): Promise<void> {
+    const thread = this.thread;
+    this.thread = undefined;
+    await thread?.terminate();
+  }
+}
+
+/** The import's parse worker, held by the container. */
+export const m3uParseThreadProvider = serviceProvider<M3uParseThread>('m3uParseThreadProvider');
