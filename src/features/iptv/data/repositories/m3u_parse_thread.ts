@@ -30,6 +30,9 @@ export class M3uParseThread {
   private worker(): ParseThread {
     if (!this.thread || this.thread.ended) {
       this.thread = new WorkerThread(new URL('./m3u_parse_worker.js', import.meta.url), {
+        // A session holds a chunk, a batch and the categories: a small heap makes the worker
+        // collect its garbage early instead of growing the app's memory.
+        resourceLimits: { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 },
         crashed: (e) => new StateError(`Parse-Thread des Imports fehlgeschlagen: ${e.message}`),
         exited: (code) => new StateError(`Parse-Thread des Imports beendet (Code ${code})`),
       });
