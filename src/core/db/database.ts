@@ -276,6 +276,9 @@ export interface OpenDatabaseOptions {
   readonly busyTimeoutMs?: number;
 }
 
+/** The page size of a database file the app creates. */
+export const newDatabasePageSize = 16_384;
+
 export function openDatabase(path: string, options: OpenDatabaseOptions = {}): LumivexDb {
   const found = recordedVersion(path);
   if (found !== undefined && found > currentSchemaVersion) throw newerSchemaError(found);
@@ -284,6 +287,10 @@ export function openDatabase(path: string, options: OpenDatabaseOptions = {}): L
   else tightenFiles(...sqliteFiles(path));
   const sqlite = new Database(path);
   try {
+    // A new file gets 16 KiB pages: bulk loads, index builds and the scans of large channel lists
+    // touch a quarter of the pages they would at the default size. The size is fixed by the first
+    // table, so for an existing file this changes nothing.
+    if (found === undefined) sqlite.pragma(`page_size = ${newDatabasePageSize}`);
     const db = new LumivexDb(sqlite, path, options.sealer, options.busyTimeoutMs);
     prepareSchema(sqlite, undefined, { sealer: options.sealer });
     return db;
