@@ -152,23 +152,39 @@ const findStaffel: FindMarker = (text, from, scan) => {
 
 type MarkerName = 'seasonEpisode' | 'staffel' | 'season' | 'nxn' | 'episodeOnly';
 
-const findSeasonEpisode = byExpression(/s(\d{1,2})[\s.\-_]*e(\d{1,3})\b/gi);
-const findSeason = byExpression(/Season\s*(\d+)[\s.\-_]*(?:Episode|Ep\.?)\s*(\d+)/gi);
-const findNxN = byExpression(/(\d{1,2})x(\d{1,3})\b/g);
-const findEpisodeOnly = byExpression(/[eE](\d{1,3})\b/g);
+const seasonEpisodePart = /s(\d{1,2})[\s.\-_]*e(\d{1,3})\b/gi;
+const seasonPart = /Season\s*(\d+)[\s.\-_]*(?:Episode|Ep\.?)\s*(\d+)/gi;
+const nxnPart = /(\d{1,2})x(\d{1,3})\b/g;
+const episodeOnlyPart = /[eE](\d{1,3})\b/g;
+const findSeasonEpisode = byExpression(seasonEpisodePart);
+const findSeason = byExpression(seasonPart);
+const findNxN = byExpression(nxnPart);
+const findEpisodeOnly = byExpression(episodeOnlyPart);
+
+/**
+ * A marker is found only where its marker part occurs at all: one plain search for the part
+ * (linear, no title positions tried) settles most names, which carry no marker.
+ */
+const whereFound = (
+  part: RegExp,
+  marker: (text: string) => MarkerMatch | null,
+): ((text: string) => MarkerMatch | null) => {
+  const anywhere = new RegExp(part.source, part.flags.replace('g', ''));
+  return (text) => (anywhere.test(text) ? marker(text) : null);
+};
 
 /** The five marker expressions, each run in linear time. */
 export const seriesMarkers: Readonly<Record<MarkerName, (text: string) => MarkerMatch | null>> = {
   // (.+?)[\s.\-_]*[sS](\d{1,2})[\s.\-_]*[eE](\d{1,3})\b   (ignoring case)
-  seasonEpisode: (t) => titleBeforeMarker(t, 0, findSeasonEpisode),
+  seasonEpisode: whereFound(seasonEpisodePart, (t) => titleBeforeMarker(t, 0, findSeasonEpisode)),
   // (.+?)[\s.\-_]*Staffel\s*(\d+).*?(?:Folge|Ep\.?|Episode)\s*(\d+)   (ignoring case)
-  staffel: (t) => titleBeforeMarker(t, 0, findStaffel),
+  staffel: whereFound(staffelHead, (t) => titleBeforeMarker(t, 0, findStaffel)),
   // (.+?)[\s.\-_]*Season\s*(\d+)[\s.\-_]*(?:Episode|Ep\.?)\s*(\d+)   (ignoring case)
-  season: (t) => titleBeforeMarker(t, 0, findSeason),
+  season: whereFound(seasonPart, (t) => titleBeforeMarker(t, 0, findSeason)),
   // (.+?)[\s.\-_]*(\d{1,2})x(\d{1,3})\b
-  nxn: (t) => titleBeforeMarker(t, 0, findNxN),
+  nxn: whereFound(nxnPart, (t) => titleBeforeMarker(t, 0, findNxN)),
   // (.+?)[\s.\-_]+[eE](\d{1,3})\b
-  episodeOnly: (t) => titleBeforeMarker(t, 1, findEpisodeOnly),
+  episodeOnly: whereFound(episodeOnlyPart, (t) => titleBeforeMarker(t, 1, findEpisodeOnly)),
 };
 
 /** The markers with season and episode, in the order they are tried. */
