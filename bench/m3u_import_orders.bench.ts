@@ -208,6 +208,49 @@ async function importInApp(file: string, home: string): Promise<ImportResult> {
   }
 }
 
+// ---- The database's own share, in a bare connection ----------------------------------------
+
+interface DatabaseFloor {
+  readonly copyMs: number;
+  readonly indexMs: number;
+  readonly commitMs: number;
+}
+
+/**
+ * The imported rows copied by one statement into a bare channel table of a new file (as the app
+ * makes one), then the table's indexes built and the transaction committed: what SQLite alone
+ * needs to write and index these rows, without parsing or handing over anything. One writer does
+ * this work in sequence, whatever the threads around it.
+ */
+async function databaseFloor(home: string, dir: string): Promise<DatabaseFloor> {
+  const { default: Database } = await import('better-sqlite3');
+  const { createTableSql, iptvChannelTable } = await import('../src/core/db/schema.js');
+  const { newDatabasePageSize } = await import('../src/core/db/database.js');
+  const file = join(dir, `floor-${Date.now()}.db`);
+  const db = new Database(file);
+  try {
+    db.pragma(`page_size = ${newDatabasePageSize}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('cache_size = -16000');
+    db.pragma('temp_store = MEMORY');
+    db.exec(createTableSql(iptvChannelTable));
+    db.prepare('ATTACH DATABASE ? AS src').run(join(home, 'default.db'));
+    db.exec('BEGIN IMMEDIATE');
+    let t = performance.now();
+    db.exec(`INSERT INTO main."IptvChannel" SELECT * FROM src."IptvChannel" ORDER BY id`);
+    const copyMs = performance.now() - t;
+    t = performance.now();
+    for (const ix of iptvChannelTable.indexes) db.exec(ix);
+    const indexMs = performance.now() - t;
+    t = performance.now();
+    db.exec('COMMIT');
+    return { copyMs, indexMs, commitMs: performance.now() - t };
+  } finally {
+    db.close();
+  }
+}
+
 // ---- The counts by kind on the imported database ---------------------------------------------
 
 interface CountsResult {
@@ -287,6 +330,7 @@ try {
     const home = makeAppHome('lumivex-bench-orders-app-');
     try {
       const r = await importInApp(file, home);
+      const floor = await databaseFloor(home, workDir);
       if (order === 'interleaved') countReports.push(...(await countsOn(home)));
       reports.push(
         `m3u import, ${order === 'grouped' ? 'listed group by group' : 'groups interleaved'}: ` +
@@ -295,7 +339,10 @@ try {
           `(median of ${peerRuns}, ${peer.items} items; ratio ${(r.ms / peer.ms).toFixed(2)}, goal <= 1); first rows shown after ` +
           `${(r.firstRowsMs / 1000).toFixed(2)} s; rows ${r.rows}, channel-table indexes ${r.indexes}; ` +
           `app peak RSS ${r.peakRssMb.toFixed(0)} MB (goal < 400); bridge round trip p99 ${r.bridgeP99Ms.toFixed(0)} ms, ` +
-          `max ${r.bridgeMaxMs.toFixed(0)} ms (goal p99 < 100)`,
+          `max ${r.bridgeMaxMs.toFixed(0)} ms (goal p99 < 100); ` +
+          `SQLite alone in a bare connection: copying the rows ${(floor.copyMs / 1000).toFixed(2)} s, building the ` +
+          `channel table's indexes ${(floor.indexMs / 1000).toFixed(2)} s, commit ${(floor.commitMs / 1000).toFixed(2)} s ` +
+          `(together ${((floor.copyMs + floor.indexMs + floor.commitMs) / 1000).toFixed(2)} s)`,
       );
       console.log(reports[reports.length - 1]);
     } finally {

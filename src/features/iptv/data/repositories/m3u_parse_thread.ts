@@ -19,7 +19,7 @@ export interface M3uParseSink {
 }
 
 /** Chunks handed to the worker and not yet answered, at most. */
-const chunksInFlight = 6;
+const chunksInFlight = 16;
 
 type ParseThread = WorkerThread<M3uParseRequest, M3uParseOutput>;
 
