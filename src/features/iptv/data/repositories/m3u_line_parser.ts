@@ -374,6 +374,11 @@ export interface M3uBodyParser {
   feed(chunk: Uint8Array): Promise<void>;
   /** Parses what is left of the body. */
   end(): Promise<M3uBodyResult>;
+  /**
+   * Rejects as soon as parsing or writing failed behind the download's back (a parser that works
+   * on chunks handed over earlier): the download stops then, even while it waits for more body.
+   */
+  readonly failure?: Promise<never>;
 }
 
 /** What a body parser is made for: the accepted reply. */

@@ -53,6 +53,9 @@ export class M3uParseThread {
     // the download is waiting; a failed one fails every later delivery as well.
     const deliveries: Promise<M3uParseOutput>[] = [];
     let tail: Promise<unknown> = Promise.resolve();
+    let failed: (e: unknown) => void = () => undefined;
+    const failure = new Promise<never>((_resolve, reject) => (failed = reject));
+    failure.catch(() => undefined);
     const deliver = async (o: M3uParseOutput): Promise<M3uParseOutput> => {
       for (const line of o.logs) log(line);
       for (const e of o.events) sink.event(e);
@@ -63,13 +66,14 @@ export class M3uParseThread {
       const answer = worker.call(request, transfer ? [transfer] : undefined);
       answer.catch(() => undefined);
       const delivered = tail.then(() => answer).then(deliver);
-      // A failure is taken where a delivery is awaited; the ones after it go unread.
-      delivered.catch(() => undefined);
+      // The first failure stops the download (`failure`); the ones after it go unread.
+      delivered.catch(failed);
       tail = delivered;
       deliveries.push(delivered);
     };
     send({ t: 'begin', session, config });
     return {
+      failure,
       async feed(chunk) {
         // A copy of its own: a received chunk may be a view into a larger buffer.
         const bytes = new Uint8Array(chunk);

@@ -21,13 +21,7 @@ import type { EmitEvent, StoreItem } from './import_types.js';
 import { lineBodyParser, M3uLineParser, type M3uBodyParserFactory } from './m3u_line_parser.js';
 
 // The line rules live in a module of their own (the parse worker loads only them).
-export {
-  entryProgress,
-  LineSplitter,
-  M3uLineParser,
-  m3uAttr,
-  m3uTitleComma,
-} from './m3u_line_parser.js';
+export { entryProgress, LineSplitter, M3uLineParser, m3uAttr, m3uTitleComma } from './m3u_line_parser.js';
 
 /** The user agents tried for each address form, in this order (sent exactly as written). */
 export const m3uUserAgents = [
@@ -279,12 +273,32 @@ async function download(
         new M3uLineParser(emit, keywords, store, reply.startedAt, reply.status),
         settings.maxLineChars,
       );
-  for await (const chunk of idleGuardedBody(
+  const chunks = idleGuardedBody(
     budget ? budget.count(res.body) : res.body,
     settings.bodyIdleTimeoutMs,
     () => new SocketException(bodyIdleText, { kind: 'timeout' }),
-  )) {
-    await body.feed(chunk);
+  )[Symbol.asyncIterator]();
+  // A failure of the parser ends the wait for the next chunk (one listener, a fresh wait each time).
+  let failedWith: { readonly error: unknown } | undefined;
+  let stopWaiting: ((error: unknown) => void) | undefined;
+  body.failure?.catch((error: unknown) => {
+    failedWith = { error };
+    stopWaiting?.(error);
+  });
+  for (;;) {
+    const arriving = chunks.next();
+    let next: IteratorResult<Buffer>;
+    if (body.failure) {
+      // The body's end comes with the closed client when the parser failed first.
+      arriving.catch(() => undefined);
+      if (failedWith) throw failedWith.error;
+      next = await Promise.race([arriving, new Promise<never>((_resolve, reject) => (stopWaiting = reject))]);
+      stopWaiting = undefined;
+    } else {
+      next = await arriving;
+    }
+    if (next.done) break;
+    await body.feed(next.value);
   }
   const { entries, categories } = await body.end();
   // An error status whose body held no entry is that reply's failure, not an empty playlist.
