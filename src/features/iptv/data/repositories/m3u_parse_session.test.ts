@@ -33,8 +33,8 @@ const playlist = [
   '',
 ].join('\r\n');
 
-/** The body in small pieces, cut through lines and through multi-byte characters. */
-function pieces(text: string, size = 7): Uint8Array[] {
+/** The body in small slices, cut through lines and through multi-byte characters. */
+function slices(text: string, size = 7): Uint8Array[] {
   const bytes = new TextEncoder().encode(text);
   const out: Uint8Array[] = [];
   for (let i = 0; i < bytes.length; i += size) out.push(bytes.slice(i, i + size));
@@ -73,7 +73,7 @@ async function parseAll(
   c: M3uParseConfig,
 ): Promise<M3uParseOutput[]> {
   const outputs = [await server.serve({ t: 'begin', session, config: c })];
-  for (const bytes of pieces(playlist)) outputs.push(await server.serve({ t: 'feed', session, bytes }));
+  for (const bytes of slices(playlist)) outputs.push(await server.serve({ t: 'feed', session, bytes }));
   outputs.push(await server.serve({ t: 'end', session }));
   return outputs;
 }
@@ -121,7 +121,7 @@ describe('the parse worker’s sessions', () => {
   it('ignores the chunks of an older session once a newer one has begun', async () => {
     const server = new M3uParseServer();
     await server.serve({ t: 'begin', session: 1, config: config() });
-    const [first, ...rest] = pieces(playlist, 40);
+    const [first, ...rest] = slices(playlist, 40);
     await server.serve({ t: 'feed', session: 1, bytes: first as Uint8Array });
     await server.serve({ t: 'begin', session: 2, config: config({ sourceId: 9 }) });
     // The older download's last chunks arrive late.
@@ -131,7 +131,7 @@ describe('the parse worker’s sessions', () => {
     }
     expect((await server.serve({ t: 'end', session: 1 })).entries).toBeUndefined();
     const outputs: M3uParseOutput[] = [];
-    for (const bytes of pieces(playlist)) outputs.push(await server.serve({ t: 'feed', session: 2, bytes }));
+    for (const bytes of slices(playlist)) outputs.push(await server.serve({ t: 'feed', session: 2, bytes }));
     outputs.push(await server.serve({ t: 'end', session: 2 }));
     const { rows } = rowsOf(outputs);
     expect(rows).toHaveLength(4);
@@ -142,7 +142,7 @@ describe('the parse worker’s sessions', () => {
     const server = new M3uParseServer();
     await server.serve({ t: 'begin', session: 1, config: config({ maxEntries: 2 }) });
     let failure: unknown;
-    const bodies = pieces(playlist);
+    const bodies = slices(playlist);
     let i = 0;
     for (; i < bodies.length && failure === undefined; i++) {
       failure = await server.serve({ t: 'feed', session: 1, bytes: bodies[i] as Uint8Array }).then(
