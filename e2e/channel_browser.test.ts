@@ -27,6 +27,7 @@ import type {
 } from '../src/ui/test_pages/channel_browser_page.js';
 import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
 import { launchBrowser, openTestPage } from '../test/browser.js';
+import { channelHeaderOf, mountChannelBrowser } from '../test/channel_browser_page.js';
 
 const fav = '⭐ Favoriten';
 const recent = '🕐 Letzte Sender';
@@ -167,13 +168,7 @@ afterAll(async () => {
 
 // ---- Page helpers ---------------------------------------------------------------------------------
 
-async function mount(props: ChannelBrowserTestProps = {}): Promise<void> {
-  await page.evaluate((p) => {
-    window.channelBrowserTest!.log.length = 0;
-    window.channelBrowserTest!.mount(p);
-  }, props);
-  await page.waitForSelector('[data-testid="channel-browser"]');
-}
+const mount = (props: ChannelBrowserTestProps = {}): Promise<void> => mountChannelBrowser(page, props);
 
 interface Row {
   readonly name: string;
@@ -202,8 +197,7 @@ const focusedCat = async (): Promise<string | null> =>
   (await rows('cb-cat-row')).find((r) => r.focused)?.name ?? null;
 const focusedChan = async (): Promise<string | null> =>
   (await rows('cb-chan-row')).find((r) => r.focused)?.name ?? null;
-const chanHeader = (): Promise<string | null> =>
-  page.evaluate(() => document.querySelector('[data-testid="cb-chan-header-label"]')?.textContent ?? null);
+const chanHeader = (): Promise<string | null> => channelHeaderOf(page);
 const focusIndex = (): Promise<number> =>
   page.evaluate(() =>
     Number(document.querySelector('[data-testid="cb-chan-panel"]')?.getAttribute('data-focus-index')),

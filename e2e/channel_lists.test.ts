@@ -11,8 +11,14 @@ import { openDatabase } from '../src/core/database_service.js';
 import { newIptvChannel } from '../src/features/data/models/iptv_channel.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
 import type { ChannelBrowserTestProps } from '../src/ui/test_pages/channel_browser_page.js';
-import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
+import {
+  activeProfileWhenReady,
+  startApp,
+  type BridgeTestClient,
+  type StartedApp,
+} from '../test/app_harness.js';
 import { launchBrowser, openTestPage } from '../test/browser.js';
+import { channelHeaderOf, mountChannelBrowser } from '../test/channel_browser_page.js';
 
 const total = 40_000;
 /** Three in five channels are named "… HD": 24,000 hits. */
@@ -51,15 +57,7 @@ beforeAll(async () => {
   seed();
   [app, browser] = await Promise.all([startApp({ home, env: { LUMIVEX_TEST_HOOKS: '1' } }), launchBrowser()]);
   bridge = await app.bridge();
-  await bridge.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
-  const profile = await bridge.call<{ id: number }>(
-    'UserProfileNotifier.create',
-    'Kim',
-    0xff2196f3,
-    false,
-    null,
-  );
-  await bridge.call('activeProfileProvider.set', profile.id);
+  await activeProfileWhenReady(bridge, 'Kim');
   await bridge.call('activeSourceProvider.set', sourceId);
   page = await openTestPage(browser, app.url, 'channel_browser');
   page.on('websocket', (ws) => {
@@ -76,13 +74,7 @@ afterAll(async () => {
   rmSync(home, { recursive: true, force: true });
 });
 
-async function mount(props: ChannelBrowserTestProps = {}): Promise<void> {
-  await page.evaluate((p) => {
-    window.channelBrowserTest!.log.length = 0;
-    window.channelBrowserTest!.mount(p);
-  }, props);
-  await page.waitForSelector('[data-testid="channel-browser"]');
-}
+const mount = (props: ChannelBrowserTestProps = {}): Promise<void> => mountChannelBrowser(page, props);
 
 const chanNames = (): Promise<string[]> =>
   page.evaluate(() =>
@@ -94,8 +86,7 @@ const chanNames = (): Promise<string[]> =>
       )
       .map((e) => e.getAttribute('data-name') ?? ''),
   );
-const chanHeader = (): Promise<string | null> =>
-  page.evaluate(() => document.querySelector('[data-testid="cb-chan-header-label"]')?.textContent ?? null);
+const chanHeader = (): Promise<string | null> => channelHeaderOf(page);
 const focusedCat = (): Promise<string | null> =>
   page.evaluate(
     () =>

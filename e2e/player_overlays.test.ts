@@ -8,7 +8,12 @@
 // films with several tracks.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type BridgeTestClient, type StartedApp } from '../test/app_harness.js';
+import {
+  activeProfileWhenReady,
+  startApp,
+  type BridgeTestClient,
+  type StartedApp,
+} from '../test/app_harness.js';
 import { afterPageTasks, expectSteady, launchBrowser, openPlayerTestPage } from '../test/browser.js';
 import { startFakeMediaServer, type FakeMediaServer } from '../test/fake_media_server.js';
 
@@ -31,7 +36,6 @@ let media: FakeMediaServer;
 let app: StartedApp;
 let browser: Browser;
 let bridge: BridgeTestClient;
-let profileId: number;
 const pages: Page[] = [];
 
 beforeAll(async () => {
@@ -43,16 +47,7 @@ beforeAll(async () => {
   ]);
   app = started;
   bridge = await app.bridge();
-  await bridge.watch('startupStateProvider').until((v) => (v.value as { phase: string }).phase === 'ready');
-  const profile = await bridge.call<{ id: number }>(
-    'UserProfileNotifier.create',
-    'Anna',
-    0xff2196f3,
-    false,
-    null,
-  );
-  profileId = profile.id;
-  await bridge.call('activeProfileProvider.set', profileId);
+  await activeProfileWhenReady(bridge, 'Anna');
 }, 120_000);
 
 afterEach(async () => {

@@ -10,7 +10,7 @@ import {
   LineSplitter,
   M3uLineParser,
   m3uAttr,
-} from '../src/features/iptv/data/repositories/m3u_stream_core.js';
+} from '../src/features/iptv/data/repositories/m3u_line_parser.js';
 import { StalkerRepository } from '../src/features/iptv/data/repositories/stalker_repository.js';
 import { XtreamApiService } from '../src/features/iptv/data/repositories/xtream_api_service.js';
 import {

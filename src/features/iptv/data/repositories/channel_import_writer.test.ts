@@ -8,12 +8,8 @@ import { newIptvSource } from '../models/iptv_source.js';
 import { favoriteChannelKey } from '../models/user_profile.js';
 import { syncGenerationProvider } from './channel_import_writer.js';
 import { repointFavoritesForSource } from './favorite_repointing.js';
-import {
-  ChannelTableWriter,
-  encodeChannel,
-  stagingTableName,
-  type ImportKinds,
-} from './channel_table_writer.js';
+import { encodeChannel } from './channel_row_encoding.js';
+import { ChannelTableWriter, stagingTableName, type ImportKinds } from './channel_table_writer.js';
 
 let t: TestAppContext;
 

@@ -18,8 +18,6 @@ import { DbError } from '../../../../core/utils/errors.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import { channelFieldCount } from './channel_row_encoding.js';
 
-export { encodeChannel } from './channel_row_encoding.js';
-
 /** Which kinds of rows an import brings (and replaces). */
 export type ImportKinds = 'all' | 'live' | 'vodSeries';
 
@@ -388,7 +386,8 @@ export class ChannelTableWriter {
     const changed = staged + old;
     const rebuild = changed >= this.rebuildMinRows && changed * 2 >= all + staged;
     if (rebuild) {
-      for (const ix of rebuiltIndexes) this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(indexName(ix))}`);
+      for (const ix of rebuiltIndexes)
+        this.db.sqlite.exec(`DROP INDEX IF EXISTS ${quoteIdent(indexName(ix))}`);
     }
     deleteOld?.();
     if (staged > 0) this.db.statement(moveStagedSql).run(s.sourceId, s.stagingId);

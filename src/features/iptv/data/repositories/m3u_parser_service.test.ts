@@ -39,13 +39,13 @@ import {
 import { importConfigProvider } from './import_types.js';
 import { defaultM3uDownloadSettings } from './m3u_stream_core.js';
 import { m3uParseThreadProvider } from './m3u_parse_thread.js';
+import { mapItemToChannel } from './channel_of_item.js';
 import {
   categoryOrderKey,
   defaultM3uParserServiceOptions,
   isRetryableError,
   M3uParserService,
   m3uCandidateUrls,
-  mapItemToChannel,
   xtreamFormatVariants,
   type M3uParserServiceOptions,
   type SyncRun,

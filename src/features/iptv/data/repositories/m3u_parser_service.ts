@@ -65,8 +65,6 @@ import {
 import { importKindsOf } from './channel_table_writer.js';
 import { mapItemToChannel } from './channel_of_item.js';
 
-export { mapItemToChannel } from './channel_of_item.js';
-
 /** The preference key of a source's category order. */
 export function categoryOrderKey(sourceId: number): string {
   return `cat_order_${sourceId}`;

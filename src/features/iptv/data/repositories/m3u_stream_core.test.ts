@@ -14,12 +14,9 @@ import { onLog, setLogToStdout } from '../../../../platform/log.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import { ImportClients } from './import_clients.js';
 import type { ImportEvent, ImportItem } from './import_types.js';
+import { entryProgress, LineSplitter, M3uLineParser, m3uAttr } from './m3u_line_parser.js';
 import {
   defaultM3uDownloadSettings,
-  entryProgress,
-  LineSplitter,
-  M3uLineParser,
-  m3uAttr,
   m3uUserAgents,
   syncM3uHttpStreamCore,
   type M3uDownloadSettings,

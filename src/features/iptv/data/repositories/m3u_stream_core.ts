@@ -20,9 +20,6 @@ import type { ImportByteBudget } from './import_limits.js';
 import type { EmitEvent, StoreItem } from './import_types.js';
 import { lineBodyParser, M3uLineParser, type M3uBodyParserFactory } from './m3u_line_parser.js';
 
-// The line rules live in a module of their own (the parse worker loads only them).
-export { entryProgress, LineSplitter, M3uLineParser, m3uAttr, m3uTitleComma } from './m3u_line_parser.js';
-
 /** The user agents tried for each address form, in this order (sent exactly as written). */
 export const m3uUserAgents = [
   'IPTVSmartersPro',
