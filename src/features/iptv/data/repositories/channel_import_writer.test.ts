@@ -8,7 +8,7 @@ import { newIptvSource } from '../models/iptv_source.js';
 import { favoriteChannelKey } from '../models/user_profile.js';
 import { syncGenerationProvider } from './channel_import_writer.js';
 import { repointFavoritesForSource } from './favorite_repointing.js';
-import { encodeChannel } from './channel_row_encoding.js';
+import { encodeChannel, type EncodedRows } from './channel_row_encoding.js';
 import { ChannelTableWriter, stagingTableName, type ImportKinds } from './channel_table_writer.js';
 
 let t: TestAppContext;
@@ -34,10 +34,10 @@ const channel = (i: number, fields: Partial<IptvChannel> = {}): IptvChannel =>
     ...fields,
   });
 
-const encode = (rows: readonly IptvChannel[]): string => {
-  const fields: unknown[] = [];
+const encode = (rows: readonly IptvChannel[]): EncodedRows[] => {
+  const fields: EncodedRows = [];
   for (const r of rows) encodeChannel(r, fields);
-  return JSON.stringify([fields]);
+  return [fields];
 };
 
 const rowsOf = (sourceId: number): IptvChannel[] =>
@@ -356,6 +356,21 @@ describe('the worker-side writer', () => {
     expect(() => w.write(1, encode(broken), true)).toThrow(/IptvChannel.name is required/);
     expect(t.db.iptvChannels.query().count()).toBe(0);
   });
+
+  it('leaves out the later writes of an attempt after a failed one, until the next attempt', () => {
+    const w = writer();
+    w.begin(1, 1, 'all');
+    w.write(1, encode([channel(0), channel(1)]), true);
+    const broken = { ...channel(2), name: null as unknown as string };
+    expect(() => w.write(1, encode([broken]), false)).toThrow(/IptvChannel.name is required/);
+    // Already on its way when the failure was reported: no rows behind the gap.
+    expect(w.write(1, encode([channel(3)]), false)).toEqual({ written: 0, replaced: 0, visible: false });
+    expect(rowsOf(1).map((r) => r.sortOrder)).toEqual([0, 1]);
+    // The next attempt starts over.
+    expect(w.write(1, encode([channel(0)]), true)).toMatchObject({ written: 1, replaced: 2 });
+    w.write(1, encode([channel(1)]), false);
+    expect(rowsOf(1).map((r) => r.sortOrder)).toEqual([0, 1]);
+  });
 });
 
 describe('the writer over the worker thread', () => {
@@ -422,6 +437,30 @@ describe('the writer over the worker thread', () => {
     expect((failure as Error).message).toMatch(/streamUrl is required/);
     await w.abandon();
     expect(t.db.iptvChannels.query().count()).toBe(0);
+  });
+
+  it('reports the first failed write and stores nothing after it while several writes are on their way', async () => {
+    const generation = t.container.read(syncGenerationProvider);
+    const w = await t.services.importWriter.begin(t.db, generation.advance(), 1, 'all', {
+      maxRowsPerWrite: 100,
+      highWater: 1000,
+    });
+    await w.startAttempt();
+    const batch = (b: number): IptvChannel[] =>
+      Array.from({ length: 100 }, (_, i) =>
+        b === 1 && i === 50
+          ? { ...channel(150), streamUrl: null as unknown as string }
+          : channel(b * 100 + i),
+      );
+    for (let b = 0; b < 5; b++) await w.write(batch(b));
+    const failure = await w.settle().catch((e: unknown) => e);
+    expect((failure as Error).message).toMatch(/streamUrl is required/);
+    // A first import keeps what it stored before the failure: the first batch, and nothing after.
+    generation.advance();
+    await w.abandon();
+    const rows = rowsOf(1);
+    expect(rows).toHaveLength(100);
+    expect(rows.every((r, i) => r.sortOrder === i)).toBe(true);
   });
 
   it('fails a run whose worker ended, and serves the next run on a new one', async () => {

@@ -25,7 +25,7 @@ import { iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError, StateError } from '../../../../core/utils/errors.js';
 import { WorkerThread } from '../../../../platform/worker_thread.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
-import { encodeChannel } from './channel_row_encoding.js';
+import { encodeChannel, type EncodedRows } from './channel_row_encoding.js';
 import {
   type CommitResult,
   type ImportKinds,
@@ -80,21 +80,25 @@ export interface ImportWriterOptions {
   readonly highWater: number;
 }
 
-const defaultImportWriterOptions: ImportWriterOptions = { maxRowsPerWrite: 2000, highWater: 4000 };
+const defaultImportWriterOptions: ImportWriterOptions = { maxRowsPerWrite: 2000, highWater: 8000 };
+
+/**
+ * Writes on their way to the worker at once: the next one waits in the worker's queue while one
+ * runs, so the worker never idles for a message's round trip through this thread.
+ */
+const writesInFlight = 2;
 
 /**
  * One import run's writes as the driver sees them: rows go in batches, an attempt can be
  * started over or thrown away, and the run ends with `commit` or `abandon`.
  */
 export class ChannelImportWriter {
-  /**
-   * Encoded batches waiting for the worker, as JSON texts of row-field lists: one compact string
-   * each is cheap to hold and to hand over (the worker parses it natively).
-   */
-  private queued: string[] = [];
+  /** Encoded batches waiting for the worker (see `encodeChannel`). */
+  private queued: EncodedRows[] = [];
   private queuedRowCounts: number[] = [];
   private queuedRows = 0;
-  private inFlight: Promise<void> | undefined;
+  /** The writes sent and not yet answered, oldest first (each settles, never rejects). */
+  private inFlight: Promise<void>[] = [];
   private failure: unknown;
   private replaceNext = true;
   private ended = false;
@@ -125,33 +129,33 @@ export class ChannelImportWriter {
   async write(rows: readonly IptvChannel[]): Promise<void> {
     this.throwFailure();
     if (rows.length === 0) return;
-    const fields: unknown[] = [];
+    const fields: EncodedRows = [];
     for (const r of rows) encodeChannel(r, fields);
-    await this.writeEncoded(JSON.stringify(fields), rows.length);
+    await this.writeEncoded(fields, rows.length);
   }
 
   /**
-   * Hands rows encoded already (the JSON text of one flat field list, see `encodeChannel`), as the
-   * parse worker makes them; waits and fails as `write` does.
+   * Hands rows encoded already (see `encodeChannel`), as the parse worker makes them; waits and
+   * fails as `write` does.
    */
-  async writeEncoded(batch: string, rows: number): Promise<void> {
+  async writeEncoded(batch: EncodedRows, rows: number): Promise<void> {
     this.throwFailure();
     if (rows === 0) return;
     this.queued.push(batch);
     this.queuedRowCounts.push(rows);
     this.queuedRows += rows;
-    if (!this.inFlight) this.pump();
-    while (this.inFlight && this.queuedRows >= this.options.highWater) {
-      await this.inFlight;
+    this.pump();
+    while (this.inFlight.length > 0 && this.queuedRows >= this.options.highWater) {
+      await this.inFlight[0];
     }
     this.throwFailure();
   }
 
   /** Waits until every handed row is written; throws a write failure. */
   async settle(): Promise<void> {
-    while (this.inFlight || (this.queuedRows > 0 && this.failure === undefined)) {
-      if (!this.inFlight) this.pump();
-      await this.inFlight;
+    while (this.inFlight.length > 0 || (this.queuedRows > 0 && this.failure === undefined)) {
+      this.pump();
+      await this.inFlight[0];
     }
     this.throwFailure();
   }
@@ -204,7 +208,14 @@ export class ChannelImportWriter {
     this.queuedRows = 0;
   }
 
+  /** Sends queued rows while fewer than `writesInFlight` writes are on their way. */
   private pump(): void {
+    while (this.inFlight.length < writesInFlight && this.queuedRows > 0 && this.failure === undefined) {
+      this.send();
+    }
+  }
+
+  private send(): void {
     let n = 0;
     let k = 0;
     while (
@@ -214,12 +225,12 @@ export class ChannelImportWriter {
       n += this.queuedRowCounts[k] ?? 0;
       k++;
     }
-    const chunks = `[${this.queued.splice(0, k).join(',')}]`;
+    const chunks = this.queued.splice(0, k);
     this.queuedRowCounts.splice(0, k);
     this.queuedRows -= n;
     const replace = this.replaceNext;
     this.replaceNext = false;
-    this.inFlight = this.worker
+    const write: Promise<void> = this.worker
       .call({ t: 'write', run: this.run, chunks, replace })
       .then(
         (v) => {
@@ -227,14 +238,16 @@ export class ChannelImportWriter {
           if (r.visible && r.written > 0) this.db.notifyExternalChange([iptvChannelTable.name]);
         },
         (e: unknown) => {
-          this.failure = e;
+          // The first failure counts; the worker writes nothing more of this attempt after it.
+          if (this.failure === undefined) this.failure = e;
           this.dropQueue();
         },
       )
       .finally(() => {
-        this.inFlight = undefined;
-        if (this.queuedRows > 0 && this.failure === undefined) this.pump();
+        this.inFlight.splice(this.inFlight.indexOf(write), 1);
+        this.pump();
       });
+    this.inFlight.push(write);
   }
 }
 

@@ -1,8 +1,12 @@
 // How the import hands channel rows to its write worker: each row as its field values in the
-// channel table's column order, many rows in one flat list (one compact JSON text per batch).
+// channel table's column order, many rows in one flat list per batch. A flat list of plain values
+// is what a thread hands to another most cheaply (no text to write and to read back).
 import { iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError } from '../../../../core/utils/errors.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
+
+/** A batch of rows: their field values one row after another, in column order. */
+export type EncodedRows = unknown[];
 
 /** Fields of a row as handed to the worker, in column order. */
 export const channelFieldCount = iptvChannelTable.columns.length;

@@ -16,7 +16,7 @@ import {
 import { createTableSql, iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError } from '../../../../core/utils/errors.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
-import { channelFieldCount } from './channel_row_encoding.js';
+import { channelFieldCount, type EncodedRows } from './channel_row_encoding.js';
 
 /** Which kinds of rows an import brings (and replaces). */
 export type ImportKinds = 'all' | 'live' | 'vodSeries';
@@ -148,6 +148,11 @@ interface RunState {
   readonly stagingId: number;
   /** Rows the current attempt of a direct run wrote straight into the channel table. */
   directRows: number;
+  /**
+   * A write of the current attempt failed: the attempt's later writes (already on their way when
+   * the import learnt of the failure) are left out, so that no rows follow a gap.
+   */
+  failed: boolean;
 }
 
 /** The favourites' re-pointing (`repointFavoritesForSource`), run inside an open transaction. */
@@ -233,7 +238,14 @@ export class ChannelTableWriter {
             )
           : q;
     const mode: WriteMode = ofKinds.limit(1).count() > 0 ? 'staged' : 'direct';
-    this.runs.set(run, { sourceId, kinds, mode, stagingId: stagingSourceId(run), directRows: 0 });
+    this.runs.set(run, {
+      sourceId,
+      kinds,
+      mode,
+      stagingId: stagingSourceId(run),
+      directRows: 0,
+      failed: false,
+    });
     return mode;
   }
 
@@ -257,18 +269,18 @@ export class ChannelTableWriter {
   }
 
   /**
-   * Writes encoded rows (the JSON text of a list of row-field lists, see `encodeChannel`) in one
-   * transaction; the first write of an attempt (`replace`) first deletes what the attempt
-   * replaces. Writes nothing for a superseded run.
+   * Writes encoded batches (see `encodeChannel`) in one transaction; the first write of an attempt
+   * (`replace`) first deletes what the attempt replaces. Writes nothing for a superseded run, nor
+   * after a failed write of the same attempt.
    */
   write(
     run: number,
-    chunksJson: string,
+    chunks: readonly EncodedRows[],
     replace: boolean,
   ): { written: number; replaced: number; visible: boolean } {
     const s = this.state(run);
-    if (!this.current(run)) return { written: 0, replaced: 0, visible: false };
-    const chunks = JSON.parse(chunksJson) as unknown[][];
+    if (!this.current(run) || (s.failed && !replace)) return { written: 0, replaced: 0, visible: false };
+    s.failed = false;
     let rows = 0;
     for (const c of chunks) rows += Math.floor(c.length / channelFieldCount);
     let superseded = false;
@@ -309,6 +321,7 @@ export class ChannelTableWriter {
       // Rolled back: the attempt's rows are as they were.
       if (replace) s.directRows = before;
       if (superseded) return { written: 0, replaced: 0, visible: false };
+      s.failed = true;
       throw e;
     }
     if (direct) s.directRows += rows;
@@ -319,6 +332,7 @@ export class ChannelTableWriter {
   discard(run: number): { visible: boolean } {
     const s = this.state(run);
     if (!this.current(run)) return { visible: false };
+    s.failed = false;
     const before = s.directRows;
     try {
       this.whenFree(run, () => this.deleteTarget(s));
@@ -464,7 +478,12 @@ export type WorkerRequest =
       readonly sourceId: number;
       readonly kinds: ImportKinds;
     }
-  | { readonly t: 'write'; readonly run: number; readonly chunks: string; readonly replace: boolean }
+  | {
+      readonly t: 'write';
+      readonly run: number;
+      readonly chunks: readonly EncodedRows[];
+      readonly replace: boolean;
+    }
   | { readonly t: 'discard'; readonly run: number }
   | { readonly t: 'commit'; readonly run: number }
   | { readonly t: 'abandon'; readonly run: number };

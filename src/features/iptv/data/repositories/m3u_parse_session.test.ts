@@ -50,8 +50,7 @@ function rowsOf(outputs: readonly M3uParseOutput[]): {
   const rows: [string, IptvStreamKind, number, number][] = [];
   const counts: number[] = [];
   for (const o of outputs) {
-    o.batches.forEach((b, i) => {
-      const f = JSON.parse(b) as unknown[];
+    o.batches.forEach((f, i) => {
       expect(f.length).toBe((o.rows[i] ?? 0) * channelFieldCount);
       counts.push(o.rows[i] ?? 0);
       for (let at = 0; at < f.length; at += channelFieldCount) {

@@ -1,12 +1,12 @@
 // The parse side of a playlist download as the import's parse worker runs it: the body's chunks go
 // through the line rules, every entry becomes a channel row of the source (entries of kinds the
 // import skips are dropped), and the rows leave in batches, encoded for the write worker. What the
-// app thread gets back per chunk is small: the batches as JSON texts, the import events and the
-// log lines. Parsing here keeps the app's event loop free while large playlists arrive.
+// app thread gets back per chunk is small: the batches as flat field lists, the import events and
+// the log lines. Parsing here keeps the app's event loop free while large playlists arrive.
 import { onLog, setLogToStdout } from '../../../../platform/log.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import { mapItemToChannel } from './channel_of_item.js';
-import { encodeChannel } from './channel_row_encoding.js';
+import { encodeChannel, type EncodedRows } from './channel_row_encoding.js';
 import { tooManyEntries } from './import_limits.js';
 import type { CategoryEntry, ImportEvent, ImportItem } from './import_types.js';
 import { lineBodyParser, M3uLineParser, type M3uBodyParser } from './m3u_line_parser.js';
@@ -31,8 +31,8 @@ export interface M3uParseConfig {
 
 /** What a chunk (or the body's end) brought. */
 export interface M3uParseOutput {
-  /** Encoded batches (see `encodeChannel`), each the JSON text of one flat field list. */
-  readonly batches: string[];
+  /** Encoded batches (see `encodeChannel`). */
+  readonly batches: EncodedRows[];
   /** Rows in each batch. */
   readonly rows: number[];
   readonly events: ImportEvent[];
@@ -54,7 +54,7 @@ export type M3uParseRequest =
 /** The parse of one reply's body. */
 export class M3uParseSession {
   private out = emptyOutput();
-  private pending: unknown[] = [];
+  private pending: EncodedRows = [];
   private pendingRows = 0;
   private handed = 0;
   private readonly parser: M3uLineParser;
@@ -87,7 +87,7 @@ export class M3uParseSession {
 
   private flush(): void {
     if (this.pendingRows === 0) return;
-    this.out.batches.push(JSON.stringify(this.pending));
+    this.out.batches.push(this.pending);
     this.out.rows.push(this.pendingRows);
     this.pending = [];
     this.pendingRows = 0;

@@ -7,6 +7,7 @@ import { serviceProvider } from '../../../../core/bridge/container.js';
 import { StateError } from '../../../../core/utils/errors.js';
 import { log } from '../../../../platform/log.js';
 import { WorkerThread } from '../../../../platform/worker_thread.js';
+import type { EncodedRows } from './channel_row_encoding.js';
 import type { ImportEvent } from './import_types.js';
 import type { M3uBodyParser, M3uBodyResult } from './m3u_line_parser.js';
 import type { M3uParseConfig, M3uParseOutput, M3uParseRequest } from './m3u_parse_session.js';
@@ -14,7 +15,7 @@ import type { M3uParseConfig, M3uParseOutput, M3uParseRequest } from './m3u_pars
 /** Where a parse in the worker delivers what it found, in the body's order. */
 export interface M3uParseSink {
   /** An encoded batch of rows (see `encodeChannel`); the download waits while it is written. */
-  rows(batch: string, count: number): Promise<void> | void;
+  rows(batch: EncodedRows, count: number): Promise<void> | void;
   event(event: ImportEvent): void;
 }
 
@@ -59,7 +60,7 @@ export class M3uParseThread {
     const deliver = async (o: M3uParseOutput): Promise<M3uParseOutput> => {
       for (const line of o.logs) log(line);
       for (const e of o.events) sink.event(e);
-      for (let i = 0; i < o.batches.length; i++) await sink.rows(o.batches[i] as string, o.rows[i] ?? 0);
+      for (let i = 0; i < o.batches.length; i++) await sink.rows(o.batches[i] as EncodedRows, o.rows[i] ?? 0);
       return o;
     };
     const send = (request: M3uParseRequest, transfer?: ArrayBuffer): void => {
