@@ -130,9 +130,11 @@ function peakRssMb(pid: number): number {
 }
 
 async function importInApp(file: string, home: string): Promise<ImportResult> {
-  const server = createServer((_req, res) => {
+  const server = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': statSync(file).size });
-    createReadStream(file, { highWaterMark: 1 << 16 }).pipe(res);
+    // The import's change check asks for the headers only, and a server answers it at once.
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file, { highWaterMark: 1 << 16 }).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/get.m3u`;
