@@ -2,6 +2,7 @@
 // the order they arrive, on its own database connection (see channel_import_writer.ts).
 import { openDatabase, workerBusyTimeoutMs, type LumivexDb } from '../../../../core/db/database.js';
 import { serveWorkerCalls, workerInput } from '../../../../platform/worker_thread.js';
+import { ChannelRowsInbox } from './channel_rows_inbox.js';
 import { ChannelTableWriter, type WorkerParams, type WorkerRequest } from './channel_table_writer.js';
 import { repointFavoritesForSource } from './favorite_repointing.js';
 
@@ -10,6 +11,7 @@ const generation = (): number => Atomics.load(params.generation, 0);
 
 let db: LumivexDb | undefined;
 let writer: ChannelTableWriter | undefined;
+const inbox = new ChannelRowsInbox();
 
 function open(path: string): ChannelTableWriter {
   if (db && writer && db.path === path) return writer;
@@ -23,17 +25,28 @@ function open(path: string): ChannelTableWriter {
   return writer;
 }
 
-function serve(m: WorkerRequest): unknown {
+async function serve(m: WorkerRequest): Promise<unknown> {
   if (m.t === 'begin') return open(m.path).begin(m.run, m.sourceId, m.kinds);
+  if (m.t === 'attach') {
+    inbox.attach(m.run, m.channel, m.port);
+    return null;
+  }
   if (!writer) throw new Error('Import-Schreiber ist nicht geöffnet');
   switch (m.t) {
-    case 'write':
-      return writer.write(m.run, m.chunks, m.replace);
+    case 'write': {
+      const rows = await inbox.rows(m.chunks);
+      return writer.write(m.run, rows, m.replace);
+    }
     case 'discard':
       return writer.discard(m.run);
     case 'commit':
-      return writer.commit(m.run);
+      try {
+        return writer.commit(m.run);
+      } finally {
+        inbox.dropRun(m.run);
+      }
     case 'abandon':
+      inbox.dropRun(m.run);
       writer.abandon(m.run);
       return null;
   }

@@ -23,9 +23,10 @@ import { serviceProvider } from '../../../../core/bridge/container.js';
 import type { LumivexDb } from '../../../../core/database_service.js';
 import { iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError, StateError } from '../../../../core/utils/errors.js';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { WorkerThread } from '../../../../platform/worker_thread.js';
 import type { IptvChannel } from '../../../data/models/iptv_channel.js';
-import { encodeChannel, type EncodedRows } from './channel_row_encoding.js';
+import { encodeChannel, type BatchRows, type EncodedRows } from './channel_row_encoding.js';
 import {
   type CommitResult,
   type ImportKinds,
@@ -88,13 +89,16 @@ const defaultImportWriterOptions: ImportWriterOptions = { maxRowsPerWrite: 2000,
  */
 const writesInFlight = 2;
 
+/** Row channels made so far in this process (each gets the next number). */
+let rowChannels = 0;
+
 /**
  * One import run's writes as the driver sees them: rows go in batches, an attempt can be
  * started over or thrown away, and the run ends with `commit` or `abandon`.
  */
 export class ChannelImportWriter {
-  /** Encoded batches waiting for the worker (see `encodeChannel`). */
-  private queued: EncodedRows[] = [];
+  /** Encoded batches waiting for the worker (see `encodeChannel`), or notes of them. */
+  private queued: BatchRows[] = [];
   private queuedRowCounts: number[] = [];
   private queuedRows = 0;
   /** The writes sent and not yet answered, oldest first (each settles, never rejects). */
@@ -135,10 +139,21 @@ export class ChannelImportWriter {
   }
 
   /**
-   * Hands rows encoded already (see `encodeChannel`), as the parse worker makes them; waits and
-   * fails as `write` does.
+   * A row channel to the worker, for a parse worker to post its batches on (see
+   * channel_rows_inbox.ts): `writeEncoded` then takes the notes of those batches.
    */
-  async writeEncoded(batch: EncodedRows, rows: number): Promise<void> {
+  async rowChannel(): Promise<{ readonly channel: number; readonly port: MessagePort }> {
+    const { port1, port2 } = new MessageChannel();
+    const channel = ++rowChannels;
+    await this.worker.call({ t: 'attach', run: this.run, channel, port: port2 }, [port2]);
+    return { channel, port: port1 };
+  }
+
+  /**
+   * Hands rows encoded already (see `encodeChannel`), or the note of a batch posted on a row
+   * channel, as the parse worker makes them; waits and fails as `write` does.
+   */
+  async writeEncoded(batch: BatchRows, rows: number): Promise<void> {
     this.throwFailure();
     if (rows === 0) return;
     this.queued.push(batch);

@@ -8,6 +8,20 @@ import type { IptvChannel } from '../../../data/models/iptv_channel.js';
 /** A batch of rows: their field values one row after another, in column order. */
 export type EncodedRows = unknown[];
 
+/**
+ * A batch that the parse worker handed to the write worker itself, on a row channel of the run
+ * (see channel_rows_inbox.ts): the app thread passes on only this note of it, never the rows.
+ */
+export interface RowsRef {
+  /** The row channel. */
+  readonly channel: number;
+  /** The batch's number on its channel. */
+  readonly n: number;
+}
+
+/** A batch as the import's writer takes it: the rows, or where they wait for the write worker. */
+export type BatchRows = EncodedRows | RowsRef;
+
 /** Fields of a row as handed to the worker, in column order. */
 export const channelFieldCount = iptvChannelTable.columns.length;
 

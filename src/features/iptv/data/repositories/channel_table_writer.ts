@@ -16,7 +16,8 @@ import {
 import { createTableSql, iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError } from '../../../../core/utils/errors.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
-import { channelFieldCount, type EncodedRows } from './channel_row_encoding.js';
+import type { MessagePort } from 'node:worker_threads';
+import { channelFieldCount, type BatchRows, type EncodedRows } from './channel_row_encoding.js';
 
 /** Which kinds of rows an import brings (and replaces). */
 export type ImportKinds = 'all' | 'live' | 'vodSeries';
@@ -481,9 +482,11 @@ export type WorkerRequest =
   | {
       readonly t: 'write';
       readonly run: number;
-      readonly chunks: readonly EncodedRows[];
+      /** The rows, or notes of batches that come on a row channel (see channel_rows_inbox.ts). */
+      readonly chunks: readonly BatchRows[];
       readonly replace: boolean;
     }
+  | { readonly t: 'attach'; readonly run: number; readonly channel: number; readonly port: MessagePort }
   | { readonly t: 'discard'; readonly run: number }
   | { readonly t: 'commit'; readonly run: number }
   | { readonly t: 'abandon'; readonly run: number };

@@ -1,8 +1,10 @@
+import { MessageChannel } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { failureKind } from '../../../../core/utils/errors.js';
 import { setLogToStdout } from '../../../../platform/log.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
-import { channelFieldCount, encodedFields } from './channel_row_encoding.js';
+import { channelFieldCount, encodedFields, type EncodedRows } from './channel_row_encoding.js';
+import { ChannelRowsInbox } from './channel_rows_inbox.js';
 import { M3uParseServer, type M3uParseConfig, type M3uParseOutput } from './m3u_parse_session.js';
 
 setLogToStdout(false);
@@ -50,7 +52,8 @@ function rowsOf(outputs: readonly M3uParseOutput[]): {
   const rows: [string, IptvStreamKind, number, number][] = [];
   const counts: number[] = [];
   for (const o of outputs) {
-    o.batches.forEach((f, i) => {
+    o.batches.forEach((b, i) => {
+      const f = b as EncodedRows;
       expect(f.length).toBe((o.rows[i] ?? 0) * channelFieldCount);
       counts.push(o.rows[i] ?? 0);
       for (let at = 0; at < f.length; at += channelFieldCount) {
@@ -115,6 +118,33 @@ describe('the parse worker’s sessions', () => {
       IptvStreamKind.live,
       IptvStreamKind.series,
     ]);
+  });
+
+  it('posts the batches on a row channel once it has one, handing back notes that name them in order', async () => {
+    const inline = rowsOf(await parseAll(new M3uParseServer(), 1, config()));
+    const server = new M3uParseServer();
+    const inbox = new ChannelRowsInbox();
+    const { port1, port2 } = new MessageChannel();
+    inbox.attach(1, 5, port2);
+    const outputs = [await server.serve({ t: 'begin', session: 1, config: config() })];
+    // The first batch (two entries) before the channel, the second after it.
+    const cut = new TextEncoder().encode(playlist.slice(0, playlist.indexOf('2.mkv') + 7)).length;
+    const bytes = new TextEncoder().encode(playlist);
+    outputs.push(await server.serve({ t: 'feed', session: 1, bytes: bytes.slice(0, cut) }));
+    outputs.push(await server.serve({ t: 'rows', session: 1, channel: 5, port: port1 }));
+    outputs.push(await server.serve({ t: 'feed', session: 1, bytes: bytes.slice(cut) }));
+    outputs.push(await server.serve({ t: 'end', session: 1 }));
+    const batches = outputs.flatMap((o) => o.batches);
+    expect(batches).toHaveLength(2);
+    expect(Array.isArray(batches[0])).toBe(true);
+    expect(batches[1]).toEqual({ channel: 5, n: 0 });
+    const resolved = await inbox.rows(batches);
+    const same = rowsOf([
+      { ...(outputs[0] as M3uParseOutput), batches: resolved, rows: outputs.flatMap((o) => o.rows) },
+    ]);
+    expect(same).toEqual(inline);
+    expect(inbox.held).toBe(0);
+    inbox.dropRun(1);
   });
 
   it('ignores the chunks of an older session once a newer one has begun', async () => {

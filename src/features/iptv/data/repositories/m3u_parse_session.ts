@@ -6,7 +6,9 @@
 import { onLog, setLogToStdout } from '../../../../platform/log.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import { mapItemToChannel } from './channel_of_item.js';
-import { encodeChannel, type EncodedRows } from './channel_row_encoding.js';
+import type { MessagePort } from 'node:worker_threads';
+import { encodeChannel, type BatchRows, type EncodedRows } from './channel_row_encoding.js';
+import type { PostedRows } from './channel_rows_inbox.js';
 import { tooManyEntries } from './import_limits.js';
 import type { CategoryEntry, ImportEvent, ImportItem } from './import_types.js';
 import { lineBodyParser, M3uLineParser, type M3uBodyParser } from './m3u_line_parser.js';
@@ -31,8 +33,11 @@ export interface M3uParseConfig {
 
 /** What a chunk (or the body's end) brought. */
 export interface M3uParseOutput {
-  /** Encoded batches (see `encodeChannel`). */
-  readonly batches: EncodedRows[];
+  /**
+   * Encoded batches (see `encodeChannel`); once the session has a row channel, notes of the
+   * batches it posted there instead.
+   */
+  readonly batches: BatchRows[];
   /** Rows in each batch. */
   readonly rows: number[];
   readonly events: ImportEvent[];
@@ -49,6 +54,8 @@ const emptyOutput = (): M3uParseOutput => ({ batches: [], rows: [], events: [], 
 export type M3uParseRequest =
   | { readonly t: 'begin'; readonly session: number; readonly config: M3uParseConfig }
   | { readonly t: 'feed'; readonly session: number; readonly bytes: Uint8Array }
+  /** The write worker's row channel, for the session's batches from now on. */
+  | { readonly t: 'rows'; readonly session: number; readonly channel: number; readonly port: MessagePort }
   | { readonly t: 'end'; readonly session: number };
 
 /** The parse of one reply's body. */
@@ -57,6 +64,7 @@ export class M3uParseSession {
   private pending: EncodedRows = [];
   private pendingRows = 0;
   private handed = 0;
+  private rowChannel: { readonly channel: number; readonly port: MessagePort; n: number } | undefined;
   private readonly parser: M3uLineParser;
   private readonly body: M3uBodyParser;
 
@@ -69,6 +77,11 @@ export class M3uParseSession {
       config.status,
     );
     this.body = lineBodyParser(this.parser, config.maxLineChars);
+  }
+
+  /** Posts the batches from now on to the write worker on the channel. */
+  sendRowsTo(channel: number, port: MessagePort): void {
+    this.rowChannel = { channel, port, n: 0 };
   }
 
   /** Takes the log lines written while the session runs (the worker has no output of its own). */
@@ -87,7 +100,14 @@ export class M3uParseSession {
 
   private flush(): void {
     if (this.pendingRows === 0) return;
-    this.out.batches.push(this.pending);
+    const c = this.rowChannel;
+    if (c) {
+      const posted: PostedRows = { n: c.n++, rows: this.pending };
+      c.port.postMessage(posted);
+      this.out.batches.push({ channel: c.channel, n: posted.n });
+    } else {
+      this.out.batches.push(this.pending);
+    }
     this.out.rows.push(this.pendingRows);
     this.pending = [];
     this.pendingRows = 0;
@@ -132,8 +152,15 @@ export class M3uParseServer {
       return emptyOutput();
     }
     const s = this.session;
-    if (!s || m.session !== this.sessionId) return emptyOutput();
+    if (!s || m.session !== this.sessionId) {
+      // The write worker's end of a row channel closes when the run ends.
+      return emptyOutput();
+    }
     try {
+      if (m.t === 'rows') {
+        s.sendRowsTo(m.channel, m.port);
+        return emptyOutput();
+      }
       if (m.t === 'feed') return await s.feed(m.bytes);
       this.session = undefined;
       return await s.end();

@@ -706,8 +706,8 @@ export class M3uParserService implements SyncImporter {
   }
 
   /**
-   * Where a playlist body of the run goes: the parse worker, which hands back the rows of the
-   * run's kinds as encoded batches (it counts the entries against the cap itself).
+   * Where a playlist body of the run goes: the parse worker, which hands the rows of the run's
+   * kinds to the write worker in encoded batches (it counts the entries against the cap itself).
    */
   private bodyParserOf(run: Run): M3uBodyParserFactory | undefined {
     const parse = this.parse;
@@ -728,6 +728,7 @@ export class M3uParserService implements SyncImporter {
         {
           rows: (batch, count) => this.writeRows(run, count, (w) => w.writeEncoded(batch, count)),
           event: this.handleEmit(run),
+          rowChannel: async () => (this.isCurrent(run) ? (await this.writerOf(run)).rowChannel() : undefined),
         },
       );
   }
