@@ -17,6 +17,8 @@ export interface RowsRef {
   readonly channel: number;
   /** The batch's number on its channel. */
   readonly n: number;
+  /** Added to the rows' orders (a later part of a body parsed before the parts ahead of it). */
+  readonly sortBase?: number;
 }
 
 /** A batch as the import's writer takes it: the rows, or where they wait for the write worker. */
@@ -73,4 +75,11 @@ export function encodeChannel(ch: IptvChannel, out: unknown[]): void {
     ch.tvgId ?? null,
     ch.xtreamStreamId ?? null,
   );
+}
+
+const sortOrderSlot = encodedFields.indexOf('sortOrder');
+
+/** Moves the orders of a batch's rows by `by`. */
+export function shiftSortOrders(rows: EncodedRows, by: number): void {
+  for (let i = sortOrderSlot; i < rows.length; i += channelFieldCount) rows[i] = (rows[i] as number) + by;
 }

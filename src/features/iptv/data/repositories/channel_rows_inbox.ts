@@ -5,7 +5,7 @@
 // write waits for it then. What a channel still holds goes when its run ends.
 import type { MessagePort } from 'node:worker_threads';
 import { DbError } from '../../../../core/utils/errors.js';
-import type { BatchRows, EncodedRows, RowsRef } from './channel_row_encoding.js';
+import { shiftSortOrders, type BatchRows, type EncodedRows, type RowsRef } from './channel_row_encoding.js';
 
 /** What a row channel carries: one batch and its number. */
 export interface PostedRows {
@@ -51,7 +51,15 @@ export class ChannelRowsInbox {
   /** The rows of the batches, in their order; waits for those still on their way. */
   async rows(batches: readonly BatchRows[]): Promise<EncodedRows[]> {
     const out: EncodedRows[] = [];
-    for (const b of batches) out.push(Array.isArray(b) ? b : await this.take(b));
+    for (const b of batches) {
+      if (Array.isArray(b)) {
+        out.push(b);
+        continue;
+      }
+      const rows = await this.take(b);
+      if (b.sortBase) shiftSortOrders(rows, b.sortBase);
+      out.push(rows);
+    }
     return out;
   }
 

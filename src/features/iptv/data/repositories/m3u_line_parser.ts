@@ -5,7 +5,7 @@ import { StateError } from '../../../../core/utils/errors.js';
 import { log } from '../../../../platform/log.js';
 import type { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import { classifyIptvStream, matchesPriorityKeyword } from '../utils/stream_classifier.js';
-import type { CategoryEntry, EmitEvent, StoreItem } from './import_types.js';
+import type { CategoryEntry, EmitEvent, ImportEvent, StoreItem } from './import_types.js';
 
 // ---- Attributes ----------------------------------------------------------------------------
 
@@ -83,8 +83,11 @@ function isStreamUrl(line: string): boolean {
 const finalExtension = /\.\w{2,4}$/;
 const uriPath = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*([^?#]*)/;
 
-/** The name a bare stream URL gives itself: its last path segment without the file extension. */
-function nameFromUrl(line: string, position: number): string {
+/**
+ * The name a bare stream URL gives itself: its last path segment without the file extension;
+ * null when that is empty.
+ */
+function nameFromUrl(line: string): string | null {
   const path = uriPath.exec(line)?.[1] ?? '';
   let name: string;
   if (path === '' || path === '/') {
@@ -100,7 +103,7 @@ function nameFromUrl(line: string, position: number): string {
     name = segment.replace(finalExtension, '');
   }
   name = name.trim();
-  return name === '' ? `Stream ${position}` : name;
+  return name === '' ? null : name;
 }
 
 function parseDays(text: string | null): number | null {
@@ -124,7 +127,12 @@ export function entryProgress(entries: number): number {
  */
 export class M3uLineParser {
   entries = 0;
-  private headerSeen = false;
+  /**
+   * Entries named after their position ("Stream N"): a parse of a later part of a body (see
+   * `entryBase`) names them right only when it knows the part's first position.
+   */
+  positionalNames = 0;
+  private seenHeader = false;
   private linesSeen = 0;
   private firstHanded = false;
   private readonly categories = new Map<string, { url: string; count: number }>();
@@ -145,7 +153,18 @@ export class M3uLineParser {
     private readonly store: StoreItem,
     private readonly startedAt: number,
     private readonly status: number,
+    /**
+     * Where in the body the lines start, for a parse of a later part of it (cut where an #EXTINF
+     * line starts): its entries count from this position on, and its first line is no body's
+     * first line.
+     */
+    private readonly part?: { readonly entryBase: number },
   ) {}
+
+  /** Whether the header line has been seen (the first #EXTM3U line; later ones are comments). */
+  get headerSeen(): boolean {
+    return this.seenHeader;
+  }
 
   /** The categories in order of first appearance. */
   categoryList(): CategoryEntry[] {
@@ -166,7 +185,7 @@ export class M3uLineParser {
 
   /** Handles one trimmed, non-empty line; the promise (if any) settles once it is handed over. */
   line(line: string): Promise<void> | void {
-    if (this.linesSeen++ === 0) {
+    if (this.linesSeen++ === 0 && !this.part) {
       log(`[Sync] Erste Zeile: ${line.slice(0, 120)}`);
       if (line.startsWith('<')) {
         throw new StateError(
@@ -184,7 +203,7 @@ export class M3uLineParser {
     if (line.charCodeAt(0) === 35 /* # */) {
       // Upper-casing works character by character, so the first seven characters decide.
       const head = line.slice(0, 7).toUpperCase();
-      if (!this.headerSeen && head.startsWith('#EXTM3U')) {
+      if (!this.seenHeader && head.startsWith('#EXTM3U')) {
         this.header(line);
         return;
       }
@@ -198,7 +217,7 @@ export class M3uLineParser {
   }
 
   private header(line: string): void {
-    this.headerSeen = true;
+    this.seenHeader = true;
     const guide = m3uAttr(line, 'url-tvg') ?? m3uAttr(line, 'x-tvg-url');
     if (guide !== null && guide !== '') this.emit({ type: 'epgUrl', epgUrl: guide });
   }
@@ -244,7 +263,12 @@ export class M3uLineParser {
     let name: string;
     if (tvgName !== null && tvgName.trim() !== '') name = tvgName;
     else name = title ?? '';
-    if (isStream && title === null && tvgName === null) name = nameFromUrl(line, this.entries + 1);
+    const position = this.entries + (this.part?.entryBase ?? 0);
+    if (isStream && title === null && tvgName === null) {
+      const fromUrl = nameFromUrl(line);
+      if (fromUrl === null) this.positionalNames++;
+      name = fromUrl ?? `Stream ${position + 1}`;
+    }
     name = name.trim();
     if (!isStream || name === '') return;
 
@@ -264,7 +288,7 @@ export class M3uLineParser {
       lastUpdated: this.startedAt,
       isHighPriority,
       streamKind: kind,
-      sortOrder: this.entries,
+      sortOrder: position,
       hasCatchup,
       catchupDays,
       catchupSource,
@@ -274,6 +298,12 @@ export class M3uLineParser {
   }
 
   private afterHandOver(kind: IptvStreamKind): void {
+    // The progress of a part of a body is the whole body's: its parse tells it
+    // (`progressBetween`).
+    if (this.part) {
+      this.entries++;
+      return;
+    }
     if (!this.firstHanded) {
       this.firstHanded = true;
       this.onFirstChannelStored(kind);
@@ -285,6 +315,17 @@ export class M3uLineParser {
   /** The first entry is stored: the source's first rows can show. */
   private onFirstChannelStored(_kind: IptvStreamKind): void {
     this.emit({ type: 'progress', p: 0.2 });
+  }
+}
+
+/**
+ * The progress events a body's parse shows while its entries go from `before` to `after` (as the
+ * line parser shows them entry by entry): the first entry's, and one per 50,000.
+ */
+export function progressBetween(before: number, after: number, out: ImportEvent[]): void {
+  if (before === 0 && after > 0) out.push({ type: 'progress', p: 0.2 });
+  for (let k = Math.floor(before / progressStep) + 1; k * progressStep <= after; k++) {
+    out.push({ type: 'progress', p: entryProgress(k * progressStep) });
   }
 }
 

@@ -29,6 +29,12 @@ export interface M3uParseConfig {
   readonly maxEntries: number;
   /** Rows per batch. */
   readonly batchSize: number;
+  /**
+   * Set for a later part of a body (cut where an #EXTINF line starts): where its entries start.
+   * A part parsed before the parts ahead of it are done counts from 0; the one who reads the
+   * outputs in order shifts them (see m3u_parse_thread.ts).
+   */
+  readonly part?: { readonly entryBase: number };
 }
 
 /** What a chunk (or the body's end) brought. */
@@ -43,12 +49,28 @@ export interface M3uParseOutput {
   readonly events: ImportEvent[];
   /** Log lines, already masked. */
   readonly logs: string[];
+  /** Entries handed over so far in the session, after this output; and when each batch left. */
+  readonly handed: number;
+  readonly handedAt: number[];
+  /** Entries named after their position so far (see `M3uLineParser.positionalNames`). */
+  readonly positionalNames: number;
+  /** Whether the session has seen a header line so far. */
+  readonly headerSeen: boolean;
   /** At the end: entries handed over and the categories. */
   readonly entries?: number;
   readonly categories?: CategoryEntry[];
 }
 
-const emptyOutput = (): M3uParseOutput => ({ batches: [], rows: [], events: [], logs: [] });
+const emptyOutput = (): M3uParseOutput => ({
+  batches: [],
+  rows: [],
+  events: [],
+  logs: [],
+  handed: 0,
+  handedAt: [],
+  positionalNames: 0,
+  headerSeen: false,
+});
 
 /** The requests of the parse worker; every session's chunks carry its number. */
 export type M3uParseRequest =
@@ -75,6 +97,7 @@ export class M3uParseSession {
       (item) => this.store(item),
       config.startedAt,
       config.status,
+      config.part,
     );
     this.body = lineBodyParser(this.parser, config.maxLineChars);
   }
@@ -109,12 +132,18 @@ export class M3uParseSession {
       this.out.batches.push(this.pending);
     }
     this.out.rows.push(this.pendingRows);
+    this.out.handedAt.push(this.handed);
     this.pending = [];
     this.pendingRows = 0;
   }
 
   private take(): M3uParseOutput {
-    const o = this.out;
+    const o: M3uParseOutput = {
+      ...this.out,
+      handed: this.handed,
+      positionalNames: this.parser.positionalNames,
+      headerSeen: this.parser.headerSeen,
+    };
     this.out = emptyOutput();
     return o;
   }

@@ -9,10 +9,16 @@ import { StateError } from '../../../../core/utils/errors.js';
 import { log } from '../../../../platform/log.js';
 import { WorkerThread } from '../../../../platform/worker_thread.js';
 import type { MessagePort, Transferable } from 'node:worker_threads';
-import type { BatchRows } from './channel_row_encoding.js';
-import type { ImportEvent } from './import_types.js';
-import type { M3uBodyParser, M3uBodyResult } from './m3u_line_parser.js';
-import type { M3uParseConfig, M3uParseOutput, M3uParseRequest } from './m3u_parse_session.js';
+import { shiftSortOrders, type BatchRows } from './channel_row_encoding.js';
+import type { CategoryEntry, ImportEvent } from './import_types.js';
+import { progressBetween, type M3uBodyParser, type M3uBodyResult } from './m3u_line_parser.js';
+import {
+  M3uParseSession,
+  type M3uParseConfig,
+  type M3uParseOutput,
+  type M3uParseRequest,
+} from './m3u_parse_session.js';
+import { tooManyEntries } from './import_limits.js';
 
 /** Where a parse in the worker delivers what it found, in the body's order. */
 export interface M3uParseSink {
@@ -29,37 +35,86 @@ export interface M3uParseSink {
   rowChannel?(): Promise<{ readonly channel: number; readonly port: MessagePort } | undefined>;
 }
 
-/** Chunks handed to the worker and not yet answered, at most. */
+/** Chunks handed to the workers and not yet answered, at most. */
 const chunksInFlight = 16;
+
+/** Parse workers by default: a body longer than a part is parsed by them in turn, part by part. */
+const defaultWorkers = 2;
+
+/** A part's bytes at least; it ends where the next #EXTINF line starts after them. */
+const defaultPartBytes = 2 << 20;
+
+/** Where a body may be cut: before an #EXTINF line (the pending entry starts afresh there). */
+const entryLineStart = Buffer.from('\n#EXTINF', 'latin1');
 
 type ParseThread = WorkerThread<M3uParseRequest, M3uParseOutput>;
 
+export interface M3uParseThreadOptions {
+  readonly workers?: number;
+  readonly partBytes?: number;
+}
+
+/** One part of a body and where its outputs stand as they are read. */
+interface Part {
+  readonly index: number;
+  readonly worker: ParseThread;
+  readonly session: number;
+  /** A later part's bytes, kept until it is read, for a parse that knows where it starts. */
+  kept: Uint8Array[] | undefined;
+  bytes: number;
+  ended: boolean;
+  /** The body's entries before the part: known once the parts ahead of it are read. */
+  base: number | undefined;
+  /** Whether a part ahead of it had the header line (which makes this part's one a comment). */
+  headerBefore: boolean;
+  /** The part's entries after its outputs read so far, and its batches passed on. */
+  handed: number;
+  batchesRead: number;
+  /** Names in it depend on their position: parsed again at its end, knowing its start. */
+  again: boolean;
+}
+
+/**
+ * The import's parse workers. A body is cut into parts where #EXTINF lines start, and the parts
+ * go to the workers in turn, so that they parse side by side; their outputs are read strictly in
+ * the body's order. What a later part cannot know while the parts ahead of it are still being
+ * parsed (where its entries start) is made good as it is read: the orders of its rows move by the
+ * entries ahead of it, the entry cap and the progress count the whole body, a header line after
+ * the body's first one stays a comment, and a part whose names depend on their position ("Stream
+ * N") is parsed once more in this thread, knowing its start.
+ */
 export class M3uParseThread {
-  private thread: ParseThread | undefined;
+  private readonly threads: (ParseThread | undefined)[];
+  private readonly partBytes: number;
   private sessions = 0;
 
-  private worker(): ParseThread {
-    if (!this.thread || this.thread.ended) {
-      this.thread = new WorkerThread(new URL('./m3u_parse_worker.js', import.meta.url), {
+  constructor(options: M3uParseThreadOptions = {}) {
+    this.threads = new Array<ParseThread | undefined>(Math.max(1, options.workers ?? defaultWorkers));
+    this.partBytes = options.partBytes ?? defaultPartBytes;
+  }
+
+  private worker(i: number): ParseThread {
+    let thread = this.threads[i];
+    if (!thread || thread.ended) {
+      thread = new WorkerThread(new URL('./m3u_parse_worker.js', import.meta.url), {
         // A session holds a chunk, a batch and the categories: a small heap makes the worker
         // collect its garbage early instead of growing the app's memory.
         resourceLimits: { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 },
         crashed: (e) => new StateError(`Parse-Thread des Imports fehlgeschlagen: ${e.message}`),
         exited: (code) => new StateError(`Parse-Thread des Imports beendet (Code ${code})`),
       });
+      this.threads[i] = thread;
     }
-    return this.thread;
+    return thread;
   }
 
-  /** Starts the worker ahead of the first download (it needs a moment to load). */
+  /** Starts the workers ahead of the first download (they need a moment to load). */
   warmUp(): void {
-    this.worker();
+    for (let i = 0; i < this.threads.length; i++) this.worker(i);
   }
 
-  /** A body parser that parses in the worker and delivers to the sink. */
+  /** A body parser that parses in the workers and delivers to the sink. */
   bodyParser(config: M3uParseConfig, sink: M3uParseSink): M3uBodyParser {
-    const worker = this.worker();
-    const session = ++this.sessions;
     // Each answer is delivered as soon as it and every answer before it are in, whether or not
     // the download is waiting; a failed one fails every later delivery as well.
     const deliveries: Promise<M3uParseOutput>[] = [];
@@ -67,56 +122,171 @@ export class M3uParseThread {
     let failed: (e: unknown) => void = () => undefined;
     const failure = new Promise<never>((_resolve, reject) => (failed = reject));
     failure.catch(() => undefined);
-    const deliver = async (o: M3uParseOutput): Promise<M3uParseOutput> => {
+    // The whole body, as the parts' outputs are read.
+    const body = { handed: 0, headerSeen: false, entries: 0, categories: new Map<string, CategoryEntry>() };
+    let parts = 0;
+
+    const pass = async (part: Part, o: M3uParseOutput, from: number, base: number): Promise<void> => {
+      for (let i = from; i < o.batches.length; i++) {
+        if (base + (o.handedAt[i] ?? 0) > config.maxEntries) throw tooManyEntries(config);
+        let batch = o.batches[i] as BatchRows;
+        if (base > 0 && !part.again) {
+          if (Array.isArray(batch)) shiftSortOrders(batch, base);
+          else batch = { ...batch, sortBase: base };
+        }
+        await sink.rows(batch, o.rows[i] ?? 0);
+      }
+    };
+
+    const read = async (part: Part, o: M3uParseOutput): Promise<M3uParseOutput> => {
+      if (part.base === undefined) {
+        part.base = body.handed;
+        part.headerBefore = body.headerSeen;
+      }
+      const base = part.base;
+      // The counts grow; an answer that carries none (to a begin, to a row channel) keeps them.
+      const handed = Math.max(part.handed, o.handed);
       for (const line of o.logs) log(line);
-      for (const e of o.events) sink.event(e);
-      for (let i = 0; i < o.batches.length; i++) await sink.rows(o.batches[i] as BatchRows, o.rows[i] ?? 0);
+      if (part.index === 0) {
+        for (const e of o.events) sink.event(e);
+      } else {
+        const events: ImportEvent[] = [];
+        for (const e of o.events) if (!(e.type === 'epgUrl' && part.headerBefore)) events.push(e);
+        progressBetween(base + part.handed, base + handed, events);
+        for (const e of events) sink.event(e);
+        if (o.positionalNames > 0) part.again = true;
+      }
+      if (!part.again) {
+        await pass(part, o, 0, base);
+        part.batchesRead += o.batches.length;
+      }
+      if (base + handed > config.maxEntries) throw tooManyEntries(config);
+      part.handed = handed;
+      body.handed = base + handed;
+      if (o.headerSeen) body.headerSeen = true;
+      if (o.entries === undefined) return o;
+      // The part's end.
+      let last = o;
+      if (part.again) last = await this.parseAgain(part, config, base, (again) => pass(part, again, 0, base));
+      part.kept = undefined;
+      body.entries += last.entries ?? 0;
+      for (const c of last.categories ?? []) {
+        const known = body.categories.get(c.name);
+        if (known) body.categories.set(c.name, { ...known, count: known.count + c.count });
+        else body.categories.set(c.name, c);
+      }
       return o;
     };
-    let ended = false;
-    const send = (request: M3uParseRequest, transfer?: Transferable[]): Promise<M3uParseOutput> => {
-      const answer = worker.call(request, transfer);
+
+    const send = (part: Part, request: M3uParseRequest, transfer?: Transferable[]): void => {
+      const answer = part.worker.call(request, transfer);
       answer.catch(() => undefined);
-      const delivered = tail.then(() => answer).then(deliver);
+      const delivered = tail.then(() => answer).then((o) => read(part, o));
       // The first failure stops the download (`failure`); the ones after it go unread.
       delivered.catch(failed);
       tail = delivered;
       deliveries.push(delivered);
-      return delivered;
     };
-    send({ t: 'begin', session, config });
-    // The rows go to the write worker directly once its channel is there.
-    void sink
-      .rowChannel?.()
-      .then((c) => {
-        if (!c) return;
-        if (ended) c.port.close();
-        else send({ t: 'rows', session, channel: c.channel, port: c.port }, [c.port]);
-      })
-      .catch(() => undefined);
+
+    const startPart = (): Part => {
+      const index = parts++;
+      const part: Part = {
+        index,
+        worker: this.worker(index % this.threads.length),
+        session: ++this.sessions,
+        kept: index > 0 ? [] : undefined,
+        bytes: 0,
+        ended: false,
+        base: undefined,
+        headerBefore: false,
+        handed: 0,
+        batchesRead: 0,
+        again: false,
+      };
+      send(part, {
+        t: 'begin',
+        session: part.session,
+        config: index === 0 ? config : { ...config, part: { entryBase: 0 } },
+      });
+      // The rows go to the write worker directly once its channel is there.
+      void sink
+        .rowChannel?.()
+        .then((c) => {
+          if (!c) return;
+          if (part.ended) c.port.close();
+          else send(part, { t: 'rows', session: part.session, channel: c.channel, port: c.port }, [c.port]);
+        })
+        .catch(() => undefined);
+      return part;
+    };
+
+    const feedPart = (part: Part, bytes: Uint8Array): void => {
+      if (bytes.length === 0) return;
+      part.bytes += bytes.length;
+      part.kept?.push(bytes.slice());
+      send(part, { t: 'feed', session: part.session, bytes }, [bytes.buffer as ArrayBuffer]);
+    };
+
+    const endPart = (part: Part): void => {
+      part.ended = true;
+      send(part, { t: 'end', session: part.session });
+    };
+
+    const partBytes = this.partBytes;
+    let current = startPart();
     return {
       failure,
       async feed(chunk) {
         // A copy of its own: a received chunk may be a view into a larger buffer.
-        const bytes = new Uint8Array(chunk);
-        send({ t: 'feed', session, bytes }, [bytes.buffer]);
+        let bytes = new Uint8Array(chunk);
+        if (current.bytes >= partBytes) {
+          const at = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).indexOf(entryLineStart);
+          if (at >= 0) {
+            feedPart(current, bytes.slice(0, at + 1));
+            endPart(current);
+            current = startPart();
+            bytes = bytes.slice(at + 1);
+          }
+        }
+        feedPart(current, bytes);
         while (deliveries.length > chunksInFlight) await deliveries.shift();
       },
       async end(): Promise<M3uBodyResult> {
-        ended = true;
-        const last = send({ t: 'end', session });
+        endPart(current);
         while (deliveries.length > 0) await deliveries.shift();
-        const o = await last;
-        return { entries: o.entries ?? 0, categories: o.categories ?? [] };
+        return { entries: body.entries, categories: [...body.categories.values()] };
       },
     };
   }
 
-  /** Ends the worker (the app's stop); a later download starts a new one. */
+  /**
+   * Parses a part once more in this thread, knowing where its entries start; hands its batches to
+   * `pass` and returns its end.
+   */
+  private async parseAgain(
+    part: Part,
+    config: M3uParseConfig,
+    base: number,
+    pass: (o: M3uParseOutput) => Promise<void>,
+  ): Promise<M3uParseOutput> {
+    const session = new M3uParseSession({ ...config, part: { entryBase: base } });
+    let skip = part.batchesRead;
+    const passFrom = async (o: M3uParseOutput): Promise<void> => {
+      // The batches passed on before the part turned out to need this parse are the same.
+      const n = Math.min(skip, o.batches.length);
+      skip -= n;
+      await pass({ ...o, batches: o.batches.slice(n), rows: o.rows.slice(n), handedAt: o.handedAt.slice(n) });
+    };
+    for (const bytes of part.kept ?? []) await passFrom(await session.feed(bytes));
+    const last = await session.end();
+    await passFrom(last);
+    return last;
+  }
+
+  /** Ends the workers (the app's stop); a later download starts new ones. */
   async stop(): Promise<void> {
-    const thread = this.thread;
-    this.thread = undefined;
-    await thread?.terminate();
+    const threads = this.threads.splice(0, this.threads.length, ...new Array(this.threads.length));
+    await Promise.all(threads.map((t) => t?.terminate()));
   }
 }
 
