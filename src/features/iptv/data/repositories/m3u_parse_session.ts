@@ -1,7 +1,8 @@
 // The parse side of a playlist download as the import's parse worker runs it: the body's chunks go
 // through the line rules, every entry becomes a channel row of the source (entries of kinds the
-// import skips are dropped), and the rows leave in batches, encoded for the write worker. What the
-// app thread gets back per chunk is small: the batches as flat field lists, the import events and
+// import skips are dropped), and the rows leave in batches, encoded for the write worker: posted
+// to it directly once the session has its row channel. What the app thread gets back per chunk is
+// small: the notes of those batches (or the batches themselves before that), the import events and
 // the log lines. Parsing here keeps the app's event loop free while large playlists arrive.
 import { onLog, setLogToStdout } from '../../../../platform/log.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';

@@ -1,9 +1,11 @@
-// The app thread's side of the import's parse worker: a download hands its reply's body to the
-// worker chunk by chunk and gets back the import events and log lines, which it passes on, and the
-// rows as encoded batches for the write worker: once the write worker's row channel is there, the
-// worker posts the rows there itself and this thread passes on only the notes of the batches. A few chunks are on their way at once
-// so that the worker never waits for the next; while the rows are being written the download
-// waits, so the body is never held in memory as a whole.
+// The app thread's side of the import's parse workers: a download hands its reply's body to them
+// chunk by chunk (a long body part by part, see `M3uParseThread`) and gets back the import events
+// and log lines, which it passes on, and the rows as encoded batches for the write worker: once the
+// write worker's row channel is there, a worker posts the rows there itself and this thread passes
+// on only the notes of the batches. A few chunks are on their way at once so that no worker waits
+// for the next; while the rows are being written the download waits, so the body is never held in
+// memory as a whole.
+import { availableParallelism } from 'node:os';
 import { serviceProvider } from '../../../../core/bridge/container.js';
 import { StateError } from '../../../../core/utils/errors.js';
 import { log } from '../../../../platform/log.js';
@@ -38,8 +40,11 @@ export interface M3uParseSink {
 /** Chunks handed to the workers and not yet answered, at most. */
 const chunksInFlight = 16;
 
-/** Parse workers by default: a body longer than a part is parsed by them in turn, part by part. */
-const defaultWorkers = 2;
+/**
+ * Parse workers by default: a body longer than a part is parsed by them in turn, part by part.
+ * Two, where the processor has room for them beside the app's thread and the write worker.
+ */
+const defaultWorkers = Math.max(1, Math.min(2, availableParallelism() - 2));
 
 /** A part's bytes at least; it ends where the next #EXTINF line starts after them. */
 const defaultPartBytes = 2 << 20;
