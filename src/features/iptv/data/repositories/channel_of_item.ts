@@ -1,6 +1,6 @@
 // The channel row an import item becomes: names and URLs trimmed, the kind classified when the
 // importer did not say it. Shared by the import driver and the import's parse worker.
-import type { IptvChannel } from '../../../data/models/iptv_channel.js';
+import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { classifyIptvStream } from '../utils/stream_classifier.js';
 import type { ImportItem } from './import_types.js';
 
@@ -29,4 +29,14 @@ export function mapItemToChannel(item: ImportItem, sourceId: number): IptvChanne
     tvgId: item.tvgId ?? null,
     xtreamStreamId: item.xtreamStreamId ?? null,
   };
+}
+
+/** Whether an import that skips films and series, or brings only them, keeps a row of the kind. */
+export function importKeepsKind(
+  kind: IptvStreamKind,
+  skipVodSeries: boolean,
+  vodSeriesOnly: boolean,
+): boolean {
+  if (skipVodSeries && kind !== IptvStreamKind.live) return false;
+  return !(vodSeriesOnly && kind === IptvStreamKind.live);
 }

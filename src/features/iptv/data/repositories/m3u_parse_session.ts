@@ -5,8 +5,7 @@
 // small: the notes of those batches (or the batches themselves before that), the import events and
 // the log lines. Parsing here keeps the app's event loop free while large playlists arrive.
 import { onLog, setLogToStdout } from '../../../../platform/log.js';
-import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
-import { mapItemToChannel } from './channel_of_item.js';
+import { importKeepsKind, mapItemToChannel } from './channel_of_item.js';
 import type { MessagePort } from 'node:worker_threads';
 import { encodeChannel, type BatchRows, type EncodedRows } from './channel_row_encoding.js';
 import type { PostedRows } from './channel_rows_inbox.js';
@@ -116,8 +115,7 @@ export class M3uParseSession {
   private store(item: ImportItem): void {
     if (++this.handed > this.config.maxEntries) throw tooManyEntries(this.config);
     const ch = mapItemToChannel(item, this.config.sourceId);
-    if (this.config.skipVodSeries && ch.streamKind !== IptvStreamKind.live) return;
-    if (this.config.vodSeriesOnly && ch.streamKind === IptvStreamKind.live) return;
+    if (!importKeepsKind(ch.streamKind, this.config.skipVodSeries, this.config.vodSeriesOnly)) return;
     encodeChannel(ch, this.pending);
     if (++this.pendingRows >= this.config.batchSize) this.flush();
   }
@@ -138,7 +136,8 @@ export class M3uParseSession {
     this.pendingRows = 0;
   }
 
-  private take(): M3uParseOutput {
+  /** What the session brought since its last answer, with its counts so far. */
+  take(): M3uParseOutput {
     const o: M3uParseOutput = {
       ...this.out,
       handed: this.handed,
@@ -189,7 +188,7 @@ export class M3uParseServer {
     try {
       if (m.t === 'rows') {
         s.sendRowsTo(m.channel, m.port);
-        return emptyOutput();
+        return s.take();
       }
       if (m.t === 'feed') return await s.feed(m.bytes);
       this.session = undefined;

@@ -131,8 +131,8 @@ export class M3uParseThread {
     const body = { handed: 0, headerSeen: false, entries: 0, categories: new Map<string, CategoryEntry>() };
     let parts = 0;
 
-    const pass = async (part: Part, o: M3uParseOutput, from: number, base: number): Promise<void> => {
-      for (let i = from; i < o.batches.length; i++) {
+    const pass = async (part: Part, o: M3uParseOutput, base: number): Promise<void> => {
+      for (let i = 0; i < o.batches.length; i++) {
         if (base + (o.handedAt[i] ?? 0) > config.maxEntries) throw tooManyEntries(config);
         let batch = o.batches[i] as BatchRows;
         if (base > 0 && !part.again) {
@@ -149,8 +149,7 @@ export class M3uParseThread {
         part.headerBefore = body.headerSeen;
       }
       const base = part.base;
-      // The counts grow; an answer that carries none (to a begin, to a row channel) keeps them.
-      const handed = Math.max(part.handed, o.handed);
+      const handed = o.handed;
       for (const line of o.logs) log(line);
       if (part.index === 0) {
         for (const e of o.events) sink.event(e);
@@ -162,7 +161,7 @@ export class M3uParseThread {
         if (o.positionalNames > 0) part.again = true;
       }
       if (!part.again) {
-        await pass(part, o, 0, base);
+        await pass(part, o, base);
         part.batchesRead += o.batches.length;
       }
       if (base + handed > config.maxEntries) throw tooManyEntries(config);
@@ -172,7 +171,7 @@ export class M3uParseThread {
       if (o.entries === undefined) return o;
       // The part's end.
       let last = o;
-      if (part.again) last = await this.parseAgain(part, config, base, (again) => pass(part, again, 0, base));
+      if (part.again) last = await this.parseAgain(part, config, base, (again) => pass(part, again, base));
       part.kept = undefined;
       body.entries += last.entries ?? 0;
       for (const c of last.categories ?? []) {

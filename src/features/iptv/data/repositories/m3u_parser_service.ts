@@ -24,7 +24,7 @@ import { ClientSocketException } from '../../../../platform/http_client.js';
 import type { ImageCaches } from '../../../../platform/image_endpoint.js';
 import { log } from '../../../../platform/log.js';
 import type { Preferences } from '../../../../platform/preferences.js';
-import { IptvStreamKind, type IptvChannel } from '../../../data/models/iptv_channel.js';
+import type { IptvChannel } from '../../../data/models/iptv_channel.js';
 import type { IptvSource } from '../models/iptv_source.js';
 import {
   effectiveUrl,
@@ -63,7 +63,7 @@ import {
   type XtreamPlayerApiImportOptions,
 } from './xtream_player_api_import.js';
 import { importKindsOf } from './channel_table_writer.js';
-import { mapItemToChannel } from './channel_of_item.js';
+import { importKeepsKind, mapItemToChannel } from './channel_of_item.js';
 
 /** The preference key of a source's category order. */
 export function categoryOrderKey(sourceId: number): string {
@@ -665,9 +665,7 @@ export class M3uParserService implements SyncImporter {
       }
       if (++run.handed > this.options.limits.maxEntries) throw tooManyEntries(this.options.limits);
       const ch = mapItemToChannel(item, run.sourceId);
-      const kind = ch.streamKind;
-      if (run.skipVodSeries && kind !== IptvStreamKind.live) return;
-      if (run.vodSeriesOnly && kind === IptvStreamKind.live) return;
+      if (!importKeepsKind(ch.streamKind, run.skipVodSeries, run.vodSeriesOnly)) return;
       run.pending.push(ch);
       if (run.pending.length >= run.batchSize) return this.flushPending(run);
     };
