@@ -274,19 +274,28 @@ describe('the library by remote keys', () => {
     expect(await focused(page)).toBe('sort-button');
     await page.keyboard.press('Enter');
     await expect.poll(() => focused(page)).toBe('vod-sort-row:Action');
-    // Space picks nothing; OK picks Action, Down twice moves it two places, OK drops it.
+    // Space picks nothing; OK picks Action, Down moves it one place per finished move, OK drops it.
     await page.keyboard.press(' ');
     expect(await page.locator('[data-picked="true"]').count()).toBe(0);
     await page.keyboard.press('Enter');
     expect(
       await page.locator('[data-testid="vod-sort-row"][data-picked="true"]').getAttribute('data-name'),
     ).toBe('Action');
+    // A move runs until its row is focused and scrolled to; a Down meanwhile is dropped.
+    const moveDone = async (): Promise<void> =>
+      expect
+        .poll(() => page.getByTestId('vod-sort-list').getAttribute('data-moving'))
+        .toBe('false');
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => sortNames(page)).toEqual(['Drama', 'Action', 'Kinder']);
-    await expect.poll(() => focused(page)).toBe('vod-sort-row:Action');
+    await moveDone();
+    expect(await sortNames(page)).toEqual(['Drama', 'Action', 'Kinder']);
+    expect(await focused(page)).toBe('vod-sort-row:Action');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => sortNames(page)).toEqual(['Drama', 'Kinder', 'Action']);
-    await expect.poll(() => focused(page)).toBe('vod-sort-row:Action');
+    await moveDone();
+    expect(await focused(page)).toBe('vod-sort-row:Action');
     await page.keyboard.press('ArrowDown');
     expect(await sortNames(page)).toEqual(['Drama', 'Kinder', 'Action']);
     await page.keyboard.press('Enter');

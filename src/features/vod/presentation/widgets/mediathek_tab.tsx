@@ -102,7 +102,9 @@ export function MediathekTab({ contentType }: MediathekTabProps): ReactNode {
   const [sorting, setSorting] = useState<{ order: string[]; picked: string | null } | null>(null);
   const selectTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastFocusedCategory = useRef<number | null>(null);
+  // The ref guards moves synchronously; the state draws the rows while a move runs.
   const isMoving = useRef(false);
+  const [moving, setMoving] = useState(false);
   const alive = useRef(true);
   const categoryNodes = useRef(new Map<number, HTMLDivElement>()).current;
   const posterNodes = useRef(new Map<number, HTMLDivElement>()).current;
@@ -282,11 +284,13 @@ export function MediathekTab({ contentType }: MediathekTabProps): ReactNode {
     const j = i + step;
     if (j < 0 || j >= sorting.order.length) return;
     isMoving.current = true;
+    setMoving(true);
     const order = [...sorting.order];
     [order[i], order[j]] = [order[j] as string, order[i] as string];
     setSorting({ ...sorting, order });
     focusAndScrollSortNode(j, () => {
       isMoving.current = false;
+      if (alive.current) setMoving(false);
     });
   };
   const endSort = (): void => {
@@ -431,6 +435,7 @@ export function MediathekTab({ contentType }: MediathekTabProps): ReactNode {
         searchActive={searchActive}
         sortOffered={!isPortal}
         sorting={sorting}
+        moving={moving}
         categoryNodes={categoryNodes}
         sortNodes={sortNodes}
         listRef={sidebarList}

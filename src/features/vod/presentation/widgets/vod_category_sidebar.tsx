@@ -240,6 +240,8 @@ export interface CategorySidebarProps {
   readonly searchActive: boolean;
   readonly sortOffered: boolean;
   readonly sorting: { readonly order: readonly string[]; readonly picked: string | null } | null;
+  /** A move of the sort mode is being carried out; moves that arrive meanwhile are dropped. */
+  readonly moving: boolean;
   readonly categoryNodes: Map<number, HTMLDivElement>;
   readonly sortNodes: Map<number, HTMLDivElement>;
   readonly listRef: RefObject<HTMLDivElement | null>;
@@ -328,6 +330,7 @@ export function CategorySidebar(props: CategorySidebarProps): ReactNode {
         <div
           ref={listRef}
           data-testid="vod-sort-list"
+          data-moving={props.moving}
           style={{ flex: 1, overflowY: 'auto', overflowX: 'hidden' }}
         >
           {sorting.order.map((name, i) => (
@@ -337,7 +340,7 @@ export function CategorySidebar(props: CategorySidebarProps): ReactNode {
               isFirst={i === 0}
               isLast={i === sorting.order.length - 1}
               isPicked={sorting.picked === name}
-              canPick={sorting.picked === null}
+              canPick={sorting.picked === null && !props.moving}
               register={(el) => {
                 if (el) props.sortNodes.set(i, el);
               }}
