@@ -143,11 +143,35 @@ const videoState = (page: Page): Promise<VideoState | null> =>
   });
 
 /**
- * Waits for the zap's one request to reach the panel, then for the picture to play from it
- * (decoded width, time running on).
+ * How many loads the page's video elements have started so far; the first call starts counting.
+ * The channel left goes on playing until the next one's load starts, so a zap is seen to play only
+ * from a later load.
  */
-async function zapPlays(page: Page, requests: number, error: () => Promise<string | null>): Promise<void> {
+const loadStarts = (page: Page): Promise<number> =>
+  page.evaluate(() => {
+    const w = window as unknown as { loadStarts?: number };
+    if (w.loadStarts === undefined) {
+      w.loadStarts = 0;
+      // Media events do not bubble; a capturing listener still sees every element's.
+      window.addEventListener('loadstart', () => (w.loadStarts = (w.loadStarts ?? 0) + 1), true);
+    }
+    return w.loadStarts;
+  });
+
+/**
+ * Waits for the zap's one request to reach the panel and for a load after `loadsBefore` (a count of
+ * `loadStarts` taken before the zap), then for the picture to play from it (decoded width, time
+ * running on).
+ */
+async function zapPlays(
+  page: Page,
+  requests: number,
+  error: () => Promise<string | null>,
+  loadsBefore = -1,
+): Promise<void> {
   await expect.poll(() => panel.channelRequests.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(requests);
+  if (loadsBefore >= 0)
+    await expect.poll(() => loadStarts(page), { timeout: 15_000 }).toBeGreaterThan(loadsBefore);
   await expect.poll(async () => (await videoState(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(1);
   expect((await videoState(page))?.width).toBe(320);
   expect(await error()).toBe('');
@@ -178,10 +202,11 @@ describe('one connection per zap', () => {
     await zapPlays(page, 1, error);
     await expect.poll(() => player.getAttribute('data-zap-count')).toBe(String(lineup.length));
     for (let i = 1; i <= lineup.length; i++) {
+      const loads = await loadStarts(page);
       await page.keyboard.press('ArrowRight');
       const next = lineup[i % lineup.length]!;
       await expect.poll(() => player.getAttribute('data-opened-url')).toBe(urlOf(next));
-      await zapPlays(page, i + 1, error);
+      await zapPlays(page, i + 1, error, loads);
     }
     expectOneRequestPerZap([...lineup.map((c) => c.served), lineup[0].served]);
   });
@@ -209,6 +234,7 @@ describe('one connection per zap', () => {
     const current = () => live.getAttribute('data-current-channel');
     for (let i = 1; i < lineup.length; i++) {
       const before = await current();
+      const loads = await loadStarts(page);
       // Right zaps once the lock after the closing key is over: pressed again while nothing moved.
       await expect
         .poll(
@@ -219,7 +245,7 @@ describe('one connection per zap', () => {
           { interval: 250 },
         )
         .toBe(`id:${channelIds[i]}`);
-      await zapPlays(page, i + 1, error);
+      await zapPlays(page, i + 1, error, loads);
     }
     expectOneRequestPerZap(lineup.map((c) => c.served));
   });

@@ -53,9 +53,14 @@ export const chips = (page: Page): Promise<string[]> =>
 
 /** Moves the source focus onto the chip whose label starts with the name. */
 export async function focusChip(page: Page, name: string): Promise<void> {
-  const labels = await chips(page);
+  // The chips come with the picker's source list, which may still be on its way.
+  let labels: string[] = [];
+  const find = async (): Promise<number> => {
+    labels = await chips(page);
+    return labels.findIndex((l) => l.startsWith(name));
+  };
+  await expect.poll(find).toBeGreaterThanOrEqual(0);
   const target = labels.findIndex((l) => l.startsWith(name));
-  expect(target).toBeGreaterThanOrEqual(0);
   for (let i = 0; i < labels.length; i++) await page.keyboard.press('ArrowLeft');
   for (let i = 0; i < target; i++) await page.keyboard.press('ArrowRight');
   await expect.poll(pickerAttr(page, 'source-focus')).toBe(String(target));
