@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
@@ -475,5 +476,18 @@ describe('the writer over the worker thread', () => {
     await next.write([channel(2)]);
     expect(await next.commit()).toBe(true);
     expect(rowsOf(1).map((r) => r.name)).toEqual(['Kanal 2']);
+  });
+
+  it('copies the committed rows into the database file after answering, with no later write', async () => {
+    const file = t.db.path;
+    const run = t.container.read(syncGenerationProvider).advance();
+    const w = await t.services.importWriter.begin(t.db, run, 1, 'all');
+    await w.startAttempt();
+    for (let b = 0; b < 8; b++) await w.write(Array.from({ length: 1000 }, (_, i) => channel(b * 1000 + i)));
+    const before = statSync(file).size;
+    expect(await w.commit()).toBe(true);
+    // The log of these few pages is far below the size at which a commit copies it back itself.
+    await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(before + 500_000);
+    expect(rowsOf(1)).toHaveLength(8000);
   });
 });
