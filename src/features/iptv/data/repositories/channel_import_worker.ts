@@ -12,8 +12,6 @@ const generation = (): number => Atomics.load(params.generation, 0);
 let db: LumivexDb | undefined;
 let writer: ChannelTableWriter | undefined;
 const inbox = new ChannelRowsInbox();
-/** SQLite's default for how long the write-ahead log may grow before a commit copies it back. */
-const walAutocheckpointPages = 1000;
 
 function open(path: string): ChannelTableWriter {
   if (db && writer && db.path === path) return writer;
@@ -45,12 +43,13 @@ async function serve(m: WorkerRequest): Promise<unknown> {
       // The commit's pages are copied into the database file after the answer is on its way,
       // not inside the commit, which would hold the import's end back by that copy.
       const conn = writer.db.sqlite;
+      const pages = Number(conn.pragma('wal_autocheckpoint', { simple: true }));
       conn.pragma('wal_autocheckpoint = 0');
       try {
         return writer.commit(m.run);
       } finally {
         inbox.dropRun(m.run);
-        conn.pragma(`wal_autocheckpoint = ${walAutocheckpointPages}`);
+        conn.pragma(`wal_autocheckpoint = ${pages}`);
         setImmediate(() => {
           if (db?.sqlite === conn && conn.open) conn.pragma('wal_checkpoint(PASSIVE)');
         });

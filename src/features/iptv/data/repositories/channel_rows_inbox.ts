@@ -24,6 +24,12 @@ interface Channel {
 const missing = (): DbError =>
   new DbError('Zeilen des Imports sind nicht angekommen: der Parse-Thread wurde beendet.');
 
+/** Fails the writes waiting for batches that will not come. */
+function failWaiting(c: Channel): void {
+  for (const w of c.waiting.values()) w.reject(missing());
+  c.waiting.clear();
+}
+
 export class ChannelRowsInbox {
   private readonly channels = new Map<number, Channel>();
 
@@ -43,8 +49,7 @@ export class ChannelRowsInbox {
     // The parse worker ended: a batch it has not posted will never come.
     port.on('close', () => {
       c.closed = true;
-      for (const w of c.waiting.values()) w.reject(missing());
-      c.waiting.clear();
+      failWaiting(c);
     });
   }
 
@@ -81,8 +86,7 @@ export class ChannelRowsInbox {
       if (c.run !== run) continue;
       this.channels.delete(id);
       c.arrived.clear();
-      for (const w of c.waiting.values()) w.reject(missing());
-      c.waiting.clear();
+      failWaiting(c);
       c.port.close();
     }
   }
