@@ -1,7 +1,8 @@
 // A first import of 500,000 playlist entries into the real app process, downloaded from a server on
 // 127.0.0.1, parsed, classified, stored and indexed: once with the entries listed group by group
 // and once with the groups interleaved (each entry in another group than the one before). Each is
-// printed beside a peer M3U parser's time to only parse the same file, measured in the same run.
+// printed beside a peer M3U parser's time to only parse the same file, measured in the same run:
+// the two take turns for a few rounds (BENCH_IMPORT_ROUNDS, 3), and the medians are compared.
 // During the import a bridge client calls a trivial operation every 25 ms: its round trips (p99,
 // max) tell how long the app's event loop was held up; the app's peak RSS is read from the kernel.
 //
@@ -18,7 +19,7 @@ import { finished } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 
 const entries = Number(process.env.BENCH_IMPORT_ENTRIES ?? 500_000);
-const peerRuns = Number(process.env.BENCH_PEER_RUNS ?? 3);
+const rounds = Math.max(1, Number(process.env.BENCH_IMPORT_ROUNDS ?? 3));
 const self = fileURLToPath(import.meta.url);
 
 type Order = 'grouped' | 'interleaved';
@@ -325,31 +326,44 @@ try {
   for (const order of orders) {
     const file = join(workDir, `${order}.m3u`);
     await writePlaylist(file, entries, order);
-    // The peer's figure swings most with the machine's load: the median of a few runs.
+    // The machine's load drifts during a run: the peer and the import take turns, and each figure
+    // is the median of its rounds, so that both meet the same conditions.
     const peers: { ms: number; items: number }[] = [];
-    for (let i = 0; i < peerRuns; i++) peers.push(await peerParse(file));
-    const peer = { ms: median(peers.map((p) => p.ms)), items: peers[0]?.items ?? 0 };
-    const home = makeAppHome('lumivex-bench-orders-app-');
-    try {
-      const r = await importInApp(file, home);
-      const floor = await databaseFloor(home, workDir);
-      if (order === 'interleaved') countReports.push(...(await countsOn(home)));
-      reports.push(
-        `m3u import, ${order === 'grouped' ? 'listed group by group' : 'groups interleaved'}: ` +
-          `${entries} entries (${(statSync(file).size / 1e6).toFixed(0)} MB) downloaded, parsed, stored and indexed in ` +
-          `${(r.ms / 1000).toFixed(2)} s against the peer parser's parse only ${(peer.ms / 1000).toFixed(2)} s ` +
-          `(median of ${peerRuns}, ${peer.items} items; ratio ${(r.ms / peer.ms).toFixed(2)}, goal <= 1); first rows shown after ` +
-          `${(r.firstRowsMs / 1000).toFixed(2)} s; rows ${r.rows}, channel-table indexes ${r.indexes}; ` +
-          `app peak RSS ${r.peakRssMb.toFixed(0)} MB (goal < 400); bridge round trip p99 ${r.bridgeP99Ms.toFixed(0)} ms, ` +
-          `max ${r.bridgeMaxMs.toFixed(0)} ms (goal p99 < 100); ` +
-          `SQLite alone in a bare connection: copying the rows ${(floor.copyMs / 1000).toFixed(2)} s, building the ` +
-          `channel table's indexes ${(floor.indexMs / 1000).toFixed(2)} s, commit ${(floor.commitMs / 1000).toFixed(2)} s ` +
-          `(together ${((floor.copyMs + floor.indexMs + floor.commitMs) / 1000).toFixed(2)} s)`,
-      );
-      console.log(reports[reports.length - 1]);
-    } finally {
-      await stopBridgeApp(undefined, home);
+    const imports: ImportResult[] = [];
+    let floor: DatabaseFloor | undefined;
+    for (let round = 0; round < rounds; round++) {
+      peers.push(await peerParse(file));
+      const home = makeAppHome('lumivex-bench-orders-app-');
+      try {
+        imports.push(await importInApp(file, home));
+        if (round === rounds - 1) {
+          floor = await databaseFloor(home, workDir);
+          if (order === 'interleaved') countReports.push(...(await countsOn(home)));
+        }
+      } finally {
+        await stopBridgeApp(undefined, home);
+      }
     }
+    const peerMs = median(peers.map((p) => p.ms));
+    const r = imports[imports.length - 1] as ImportResult;
+    const ms = median(imports.map((i) => i.ms));
+    const f = floor as DatabaseFloor;
+    const each = imports.map((i, k) => `${(i.ms / 1000).toFixed(2)}/${((peers[k]?.ms ?? 0) / 1000).toFixed(2)}`);
+    reports.push(
+      `m3u import, ${order === 'grouped' ? 'listed group by group' : 'groups interleaved'}: ` +
+        `${entries} entries (${(statSync(file).size / 1e6).toFixed(0)} MB) downloaded, parsed, stored and indexed in ` +
+        `${(ms / 1000).toFixed(2)} s against the peer parser's parse only ${(peerMs / 1000).toFixed(2)} s ` +
+        `(medians of ${rounds} alternating rounds, import/peer ${each.join(', ')}; ${peers[0]?.items ?? 0} items; ` +
+        `ratio ${(ms / peerMs).toFixed(2)}, goal <= 1); first rows shown after ` +
+        `${(median(imports.map((i) => i.firstRowsMs)) / 1000).toFixed(2)} s; rows ${r.rows}, channel-table indexes ${r.indexes}; ` +
+        `app peak RSS ${Math.max(...imports.map((i) => i.peakRssMb)).toFixed(0)} MB (goal < 400); bridge round trip p99 ` +
+        `${Math.max(...imports.map((i) => i.bridgeP99Ms)).toFixed(0)} ms, max ` +
+        `${Math.max(...imports.map((i) => i.bridgeMaxMs)).toFixed(0)} ms (goal p99 < 100); ` +
+        `SQLite alone in a bare connection: copying the rows ${(f.copyMs / 1000).toFixed(2)} s, building the ` +
+        `channel table's indexes ${(f.indexMs / 1000).toFixed(2)} s, commit ${(f.commitMs / 1000).toFixed(2)} s ` +
+        `(together ${((f.copyMs + f.indexMs + f.commitMs) / 1000).toFixed(2)} s)`,
+    );
+    console.log(reports[reports.length - 1]);
   }
   const by = (label: string): CountsResult[] => countReports.filter((c) => c.label === label);
   for (const label of new Set(countReports.map((c) => c.label))) {

@@ -46,33 +46,63 @@ for (const c of columns) {
   if (c.lowerHashShadow) storedNames.push(`${c.field}_lch`);
 }
 
-/** Appends the stored column values of one encoded row (the same form the collection writes). */
-function appendStored(fields: readonly unknown[], at: number, sourceId: number, out: unknown[]): void {
+// How each column's value is stored, read once from the column definitions: the row loop below
+// runs for every imported row and reads only these arrays (the definitions' differing shapes
+// would make every property read there a slow lookup).
+const storeAsIs = 0;
+const storeBool = 1;
+const storeTime = 2;
+const storeJson = 3;
+const storeOf = Uint8Array.from(columns, (c) =>
+  c.type === 'bool' ? storeBool : c.type === 'time' ? storeTime : c.type === 'textList' ? storeJson : storeAsIs,
+);
+const shadowLower = 1;
+const shadowHash = 2;
+const shadowLowerHash = 4;
+const shadowsOf = Uint8Array.from(
+  columns,
+  (c) => (c.lowerShadow ? shadowLower : 0) | (c.hashShadow ? shadowHash : 0) | (c.lowerHashShadow ? shadowLowerHash : 0),
+);
+const requiredOf = columns.map((c) => c.required === true);
+const storedPerRow = storedNames.length;
+
+/**
+ * Writes the stored column values of one encoded row (the same form the collection writes) into
+ * `out` from `o` on; answers where the next row's values go.
+ */
+function putStored(fields: readonly unknown[], at: number, sourceId: number, out: unknown[], o: number): number {
   for (let i = 0; i < channelFieldCount; i++) {
-    const c = columns[i] as ColumnDef;
     const v = i === sourceIdSlot ? sourceId : fields[at + i];
+    const shadows = shadowsOf[i] as number;
     if (v === null || v === undefined) {
-      if (c.required) throw new DbError(`${iptvChannelTable.name}.${c.field} is required`);
-      out.push(null);
-    } else {
-      switch (c.type) {
-        case 'bool':
-          out.push(v ? 1 : 0);
-          break;
-        case 'time':
-          out.push(Math.round((v as number) * 1000));
-          break;
-        case 'textList':
-          out.push(JSON.stringify(v));
-          break;
-        default:
-          out.push(v);
-      }
+      if (requiredOf[i]) throw new DbError(`${iptvChannelTable.name}.${(columns[i] as ColumnDef).field} is required`);
+      out[o++] = null;
+      if (shadows & shadowLower) out[o++] = null;
+      if (shadows & shadowHash) out[o++] = null;
+      if (shadows & shadowLowerHash) out[o++] = null;
+      continue;
     }
-    if (c.lowerShadow) out.push(typeof v === 'string' ? lowerText(v) : null);
-    if (c.hashShadow) out.push(typeof v === 'string' ? textHash32(v) : null);
-    if (c.lowerHashShadow) out.push(typeof v === 'string' ? textHash32(lowerText(v)) : null);
+    switch (storeOf[i]) {
+      case storeBool:
+        out[o++] = v ? 1 : 0;
+        break;
+      case storeTime:
+        out[o++] = Math.round((v as number) * 1000);
+        break;
+      case storeJson:
+        out[o++] = JSON.stringify(v);
+        break;
+      default:
+        out[o++] = v;
+    }
+    if (shadows === 0) continue;
+    const text = typeof v === 'string';
+    const lower = text && shadows & (shadowLower | shadowLowerHash) ? lowerText(v) : '';
+    if (shadows & shadowLower) out[o++] = text ? lower : null;
+    if (shadows & shadowHash) out[o++] = text ? textHash32(v) : null;
+    if (shadows & shadowLowerHash) out[o++] = text ? textHash32(lower) : null;
   }
+  return o;
 }
 
 // ---- The writer inside the worker -----------------------------------------------------------
@@ -174,6 +204,8 @@ export interface CommitResult {
  */
 export class ChannelTableWriter {
   private readonly runs = new Map<number, RunState>();
+  private readonly manyParams: unknown[] = new Array<unknown>(multiRows * storedPerRow).fill(null);
+  private readonly oneParams: unknown[] = new Array<unknown>(storedPerRow).fill(null);
 
   constructor(
     readonly db: LumivexDb,
@@ -297,20 +329,21 @@ export class ChannelTableWriter {
         const target = direct ? s.sourceId : s.stagingId;
         const many = this.db.statement(insertSql(into, multiRows));
         const one = this.db.statement(insertSql(into, 1));
-        const params: unknown[] = [];
+        // The values are filled in place (better-sqlite3 binds spread values faster than an array).
+        const manyParams = this.manyParams;
+        const oneParams = this.oneParams;
         for (const fields of chunks) {
           const n = Math.floor(fields.length / channelFieldCount);
           let r = 0;
           for (; r + multiRows <= n; r += multiRows) {
-            params.length = 0;
+            let o = 0;
             for (let k = 0; k < multiRows; k++)
-              appendStored(fields, (r + k) * channelFieldCount, target, params);
-            many.run(...params);
+              o = putStored(fields, (r + k) * channelFieldCount, target, manyParams, o);
+            many.run(...manyParams);
           }
           for (; r < n; r++) {
-            params.length = 0;
-            appendStored(fields, r * channelFieldCount, target, params);
-            one.run(...params);
+            putStored(fields, r * channelFieldCount, target, oneParams, 0);
+            one.run(...oneParams);
           }
         }
         if (!this.current(run)) {
