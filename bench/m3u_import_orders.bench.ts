@@ -348,7 +348,9 @@ try {
     const r = imports[imports.length - 1] as ImportResult;
     const ms = median(imports.map((i) => i.ms));
     const f = floor as DatabaseFloor;
-    const each = imports.map((i, k) => `${(i.ms / 1000).toFixed(2)}/${((peers[k]?.ms ?? 0) / 1000).toFixed(2)}`);
+    const each = imports.map(
+      (i, k) => `${(i.ms / 1000).toFixed(2)}/${((peers[k]?.ms ?? 0) / 1000).toFixed(2)}`,
+    );
     reports.push(
       `m3u import, ${order === 'grouped' ? 'listed group by group' : 'groups interleaved'}: ` +
         `${entries} entries (${(statSync(file).size / 1e6).toFixed(0)} MB) downloaded, parsed, stored and indexed in ` +

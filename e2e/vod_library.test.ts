@@ -283,9 +283,7 @@ describe('the library by remote keys', () => {
     ).toBe('Action');
     // A move runs until its row is focused and scrolled to; a Down meanwhile is dropped.
     const moveDone = async (): Promise<void> =>
-      expect
-        .poll(() => page.getByTestId('vod-sort-list').getAttribute('data-moving'))
-        .toBe('false');
+      expect.poll(() => page.getByTestId('vod-sort-list').getAttribute('data-moving')).toBe('false');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => sortNames(page)).toEqual(['Drama', 'Action', 'Kinder']);

@@ -73,32 +73,41 @@ describe('the worker-side writer', () => {
     generation = 1;
   });
 
-  it('stores rows exactly as the channel collection does', () => {
-    const rich = channel(1, {
-      cast: 'Anna, Ben',
-      catchupDays: 7,
-      catchupSource: 'http://c/{utc}',
-      hasCatchup: true,
-      isHighPriority: true,
-      isVolatile: true,
-      logoUrl: 'http://l/1.png',
-      streamKind: IptvStreamKind.series,
-      tokenExpiry: 1_800_000_000_000,
-      tvgId: 'k1.de',
-      xtreamStreamId: 99,
-      groupTitle: 'ÄÖÜ Größe',
-    });
-    t.db.iptvChannels.put({ ...rich, sourceId: 2 });
+  it('stores rows exactly as the channel collection does, in many-row and single-row statements', () => {
+    const rich = (i: number): IptvChannel =>
+      channel(i, {
+        cast: 'Anna, Ben',
+        catchupDays: 7,
+        catchupSource: 'http://c/{utc}',
+        hasCatchup: true,
+        isHighPriority: true,
+        isVolatile: true,
+        logoUrl: 'http://l/1.png',
+        streamKind: IptvStreamKind.series,
+        tokenExpiry: 1_800_000_000_000,
+        tvgId: 'k1.de',
+        xtreamStreamId: 99,
+        groupTitle: 'ÄÖÜ Größe',
+      });
+    // Rows without the optional texts leave their shadow columns empty; 53 rows fill one statement
+    // of many rows and three of one row each.
+    const sparse = (i: number): IptvChannel => channel(i, { groupTitle: null, lastUpdated: null });
+    const rows = Array.from({ length: 53 }, (_, i) => (i % 3 === 0 ? sparse(i) : rich(i)));
+    for (const r of rows) t.db.iptvChannels.put({ ...r, sourceId: 2 });
     const w = writer();
     w.begin(1, 1, 'all');
-    w.write(1, encode([rich]), true);
-    const raw = t.db.sqlite.prepare('SELECT * FROM IptvChannel ORDER BY id').all() as Record<
-      string,
-      unknown
-    >[];
-    expect(raw).toHaveLength(2);
-    const [viaCollection, viaWriter] = raw.map(({ id: _id, sourceId: _s, ...rest }) => rest);
-    expect(viaWriter).toEqual(viaCollection);
+    w.write(1, encode(rows), true);
+    const raw = (sourceId: number): Record<string, unknown>[] =>
+      (
+        t.db.sqlite
+          .prepare('SELECT * FROM IptvChannel WHERE sourceId = ? ORDER BY id')
+          .all(sourceId) as Record<string, unknown>[]
+      ).map(({ id: _id, sourceId: _s, ...rest }) => rest);
+    const viaCollection = raw(2);
+    expect(viaCollection).toHaveLength(53);
+    expect(viaCollection[0]?.groupTitle_lch).toBeNull();
+    expect(viaCollection[1]?.groupTitle_lch).toEqual(expect.any(Number));
+    expect(raw(1)).toEqual(viaCollection);
   });
 
   it('writes directly into a source without rows of the kinds and stages otherwise', () => {

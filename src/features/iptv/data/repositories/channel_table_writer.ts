@@ -54,14 +54,23 @@ const storeBool = 1;
 const storeTime = 2;
 const storeJson = 3;
 const storeOf = Uint8Array.from(columns, (c) =>
-  c.type === 'bool' ? storeBool : c.type === 'time' ? storeTime : c.type === 'textList' ? storeJson : storeAsIs,
+  c.type === 'bool'
+    ? storeBool
+    : c.type === 'time'
+      ? storeTime
+      : c.type === 'textList'
+        ? storeJson
+        : storeAsIs,
 );
 const shadowLower = 1;
 const shadowHash = 2;
 const shadowLowerHash = 4;
 const shadowsOf = Uint8Array.from(
   columns,
-  (c) => (c.lowerShadow ? shadowLower : 0) | (c.hashShadow ? shadowHash : 0) | (c.lowerHashShadow ? shadowLowerHash : 0),
+  (c) =>
+    (c.lowerShadow ? shadowLower : 0) |
+    (c.hashShadow ? shadowHash : 0) |
+    (c.lowerHashShadow ? shadowLowerHash : 0),
 );
 const requiredOf = columns.map((c) => c.required === true);
 const storedPerRow = storedNames.length;
@@ -70,12 +79,19 @@ const storedPerRow = storedNames.length;
  * Writes the stored column values of one encoded row (the same form the collection writes) into
  * `out` from `o` on; answers where the next row's values go.
  */
-function putStored(fields: readonly unknown[], at: number, sourceId: number, out: unknown[], o: number): number {
+function putStored(
+  fields: readonly unknown[],
+  at: number,
+  sourceId: number,
+  out: unknown[],
+  o: number,
+): number {
   for (let i = 0; i < channelFieldCount; i++) {
     const v = i === sourceIdSlot ? sourceId : fields[at + i];
     const shadows = shadowsOf[i] as number;
     if (v === null || v === undefined) {
-      if (requiredOf[i]) throw new DbError(`${iptvChannelTable.name}.${(columns[i] as ColumnDef).field} is required`);
+      if (requiredOf[i])
+        throw new DbError(`${iptvChannelTable.name}.${(columns[i] as ColumnDef).field} is required`);
       out[o++] = null;
       if (shadows & shadowLower) out[o++] = null;
       if (shadows & shadowHash) out[o++] = null;
