@@ -234,8 +234,9 @@ describe('an import that is stopped', () => {
       const download = await startAndWaitForRows(id);
 
       await client.call('SourceRepository.delete', id, { syncToServer: false });
-      // The import was stopped before the deletion: its download is closed and nothing of it is left.
-      expect(download.destroyed).toBe(true);
+      // The import was stopped with the deletion: its download is closed (the server hears of it
+      // when the close arrives, which may come after the answer) and nothing of it is left.
+      await closed(download);
       expect(rowsOf(home, id)).toEqual({ channels: 0, staged: 0 });
       expect((await status.until((v) => v.state === 'error')).error).toBe(
         'Die Quelle wurde während des Imports gelöscht.',
