@@ -20,6 +20,7 @@ import {
   type Pause,
 } from './fake_m3u_server.js';
 import { otherSourceChannels } from './records.js';
+import { stagedRowsOf } from './staged_rows.js';
 import { waitFor } from './wait.js';
 
 interface WireStatus {
@@ -34,16 +35,11 @@ function paced(body: string, pauseMs = 5): (Buffer | Pause)[] {
   return splitBytes(body, 65_536).flatMap((c) => [c, { pauseMs }]);
 }
 
-/** Rows of a source in the channel table and rows waiting in the staging table. */
+/** Rows of a source in the channel table and rows waiting in the staging file. */
 function rowsOf(home: string, sourceId: number): { channels: number; staged: number } {
   return withAppDatabase(home, (db) => {
     const channels = db.iptvChannels.where(IptvChannelQueryFilter.sourceIdEqualTo(sourceId)).count();
-    const table = db.sqlite
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'IptvChannelStaging'")
-      .get();
-    const staged = table
-      ? Number(db.sqlite.prepare('SELECT COUNT(*) FROM IptvChannelStaging').pluck().get())
-      : 0;
+    const staged = stagedRowsOf(db.path);
     return { channels, staged };
   });
 }

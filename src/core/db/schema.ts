@@ -215,8 +215,8 @@ export const allTables: readonly TableDef[] = [
 
 const sqlType = (c: ColumnDef): string => (c.type === 'text' || c.type === 'textList' ? 'TEXT' : 'INTEGER');
 
-/** The CREATE TABLE statement of a collection. */
-export function createTableSql(t: TableDef): string {
+/** The CREATE TABLE statement of a collection (in an attached database, when `schema` names one). */
+export function createTableSql(t: TableDef, schema?: string): string {
   const cols = ['id INTEGER PRIMARY KEY AUTOINCREMENT'];
   for (const c of t.columns) {
     cols.push(`"${c.field}" ${sqlType(c)}`);
@@ -224,5 +224,5 @@ export function createTableSql(t: TableDef): string {
     if (c.hashShadow) cols.push(`"${c.field}_h" INTEGER`);
     if (c.lowerHashShadow) cols.push(`"${c.field}_lch" INTEGER`);
   }
-  return `CREATE TABLE IF NOT EXISTS "${t.name}" (${cols.join(', ')})`;
+  return `CREATE TABLE IF NOT EXISTS ${schema === undefined ? '' : `"${schema}".`}"${t.name}" (${cols.join(', ')})`;
 }

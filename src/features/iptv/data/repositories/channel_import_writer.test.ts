@@ -1,8 +1,9 @@
-import { statSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestAppContext } from '../../../../../test/app_context.js';
 import { IptvChannelQueryFilter, IptvChannelQuerySortBy } from '../../../../core/db/queries.js';
-import { iptvChannelTable } from '../../../../core/db/schema.js';
+import { createTableSql, iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError } from '../../../../core/utils/errors.js';
 import { IptvStreamKind, newIptvChannel, type IptvChannel } from '../../../data/models/iptv_channel.js';
 import { newIptvSource } from '../models/iptv_source.js';
@@ -10,7 +11,13 @@ import { favoriteChannelKey } from '../models/user_profile.js';
 import { syncGenerationProvider } from './channel_import_writer.js';
 import { repointFavoritesForSource } from './favorite_repointing.js';
 import { encodeChannel, type EncodedRows } from './channel_row_encoding.js';
-import { ChannelTableWriter, stagingTableName, type ImportKinds } from './channel_table_writer.js';
+import {
+  ChannelTableWriter,
+  removeLeftoverStagedRows,
+  stagingPathOf,
+  stagingTableName,
+  type ImportKinds,
+} from './channel_table_writer.js';
 
 let t: TestAppContext;
 
@@ -288,6 +295,45 @@ describe('the worker-side writer', () => {
     expect(stagedCount()).toBe(0);
     expect(rowsOf(1).map((r) => r.name)).toEqual(['Kanal 0']);
     expect(indexNames()).toEqual(allIndexes);
+  });
+
+  it('stages in a file of its own, which gives its space back, so the database file keeps no free pages', () => {
+    const w = new ChannelTableWriter(t.db, () => generation, repointFavoritesForSource, 3, 2);
+    w.begin(1, 1, 'all');
+    const rows = Array.from({ length: 2000 }, (_, i) =>
+      channel(i, { logoUrl: `http://l/${'x'.repeat(200)}${i}` }),
+    );
+    w.write(1, encode(rows.slice(0, 2)), true);
+    w.write(1, encode(rows.slice(2)), false);
+    expect(stagedCount()).toBe(1998);
+    const file = stagingPathOf(t.db.path);
+    const staged = statSync(file).size;
+    expect(w.commit(1)).toEqual({ committed: true, films: 0 });
+    expect(rowsOf(1)).toHaveLength(2000);
+    expect(t.db.sqlite.pragma('freelist_count', { simple: true })).toBe(0);
+    expect(statSync(file).size).toBeLessThan(staged / 4);
+  });
+
+  it('at start removes the staging table an earlier version kept in the database file, and a staging file left behind', () => {
+    t.db.sqlite.exec(
+      createTableSql({ name: stagingTableName, columns: iptvChannelTable.columns, indexes: [] }),
+    );
+    t.db.sqlite.exec(
+      `INSERT INTO "${stagingTableName}" ("name", "sortOrder", "sourceId", "streamKind", "streamUrl") VALUES ('a', 0, -3, 0, 'http://h/a'), ('b', 1, -3, 0, 'http://h/b')`,
+    );
+    const left = stagingPathOf(t.db.path);
+    const other = new Database(left);
+    other.exec(createTableSql({ name: stagingTableName, columns: iptvChannelTable.columns, indexes: [] }));
+    other.exec(
+      `INSERT INTO "${stagingTableName}" ("name", "sortOrder", "sourceId", "streamKind", "streamUrl") VALUES ('c', 0, -4, 0, 'http://h/c')`,
+    );
+    other.close();
+    expect(removeLeftoverStagedRows(t.db)).toBe(3);
+    expect(
+      t.db.sqlite.prepare('SELECT COUNT(*) FROM sqlite_master WHERE name = ?').pluck().get(stagingTableName),
+    ).toBe(0);
+    expect(existsSync(left)).toBe(false);
+    expect(removeLeftoverStagedRows(t.db)).toBe(0);
   });
 
   it.each([

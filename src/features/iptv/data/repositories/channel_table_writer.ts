@@ -5,7 +5,9 @@
 // table is kept up to date row by row during the load, whatever order the playlist lists its
 // groups in; the rows move in with one statement and the indexes are built once, at the end. Every
 // write checks that its run is still the current import (see channel_import_writer.ts).
-import { isBusyError, type LumivexDb } from '../../../../core/db/database.js';
+import Database from 'better-sqlite3';
+import { existsSync, rmSync } from 'node:fs';
+import { isBusyError, newDatabasePageSize, type LumivexDb } from '../../../../core/db/database.js';
 import { lowerText, quoteIdent, textHash32, type ColumnDef } from '../../../../core/db/collection.js';
 import {
   FavoriteVodQueryFilter,
@@ -125,17 +127,63 @@ function putStored(
 
 const table = quoteIdent(iptvChannelTable.name);
 /**
- * Staged rows wait in a table of their own with the channel table's columns and no index: no
- * reader of channels ever sees them, and writing them costs no index upkeep. Each run's rows carry
- * the run's staging source id.
+ * Staged rows wait in a table of their own with the channel table's columns and no index, in a
+ * file of their own beside the database (`stagingPathOf`), attached to the write worker's
+ * connection: no reader of channels ever sees them, writing them costs no index upkeep and no
+ * pass through the database's log, and the space they took goes back to the system once they have
+ * moved in (the database file keeps none of it). Nothing in that file outlives its process, so it
+ * is written without syncing and with its undo journal in memory, and a file an earlier process
+ * left is removed before a new one is made. Each run's rows carry the run's staging source id.
  */
 export const stagingTableName = `${iptvChannelTable.name}Staging`;
-const staging = quoteIdent(stagingTableName);
-const createStagingSql = createTableSql({
-  name: stagingTableName,
-  columns: iptvChannelTable.columns,
-  indexes: [],
-});
+const stagingSchema = 'staging';
+const staging = `${quoteIdent(stagingSchema)}.${quoteIdent(stagingTableName)}`;
+const stagingDef = { name: stagingTableName, columns: iptvChannelTable.columns, indexes: [] };
+const createStagingSql = createTableSql(stagingDef, stagingSchema);
+
+/** The staging file of a database file (an in-memory database stages in memory too). */
+export function stagingPathOf(dbPath: string): string {
+  return dbPath === '' || dbPath === ':memory:' ? ':memory:' : `${dbPath}-staging`;
+}
+
+function removeStagingFile(path: string): void {
+  for (const f of [path, `${path}-journal`]) rmSync(f, { force: true });
+}
+
+/** Attaches the staging file to the connection, unless it is attached already, and makes its table. */
+function attachStaging(db: LumivexDb): void {
+  const list = db.sqlite.pragma('database_list') as { name: string }[];
+  if (!list.some((d) => d.name === stagingSchema)) {
+    const path = stagingPathOf(db.path);
+    if (path !== ':memory:') removeStagingFile(path);
+    db.sqlite.prepare(`ATTACH DATABASE ? AS ${quoteIdent(stagingSchema)}`).run(path);
+    db.sqlite.pragma(`${stagingSchema}.page_size = ${newDatabasePageSize}`);
+    // Pages freed when the rows move in are given back to the system at once.
+    db.sqlite.pragma(`${stagingSchema}.auto_vacuum = FULL`);
+    db.sqlite.pragma(`${stagingSchema}.journal_mode = MEMORY`);
+    db.sqlite.pragma(`${stagingSchema}.synchronous = OFF`);
+    db.sqlite.pragma(`${stagingSchema}.cache_size = -4000`);
+  }
+  db.sqlite.exec(createStagingSql);
+}
+
+/** The rows waiting in a staging file that an earlier process left (0 when it cannot be read). */
+function stagedRowsIn(path: string): number {
+  let file: InstanceType<typeof Database> | undefined;
+  try {
+    file = new Database(path, { readonly: true, fileMustExist: true });
+    return Number(
+      file
+        .prepare(`SELECT COUNT(*) FROM ${quoteIdent(stagingTableName)}`)
+        .pluck()
+        .get() ?? 0,
+    );
+  } catch {
+    return 0;
+  } finally {
+    file?.close();
+  }
+}
 
 const multiRows = 50;
 const rowMarks = `(${storedNames.map(() => '?').join(', ')})`;
@@ -178,14 +226,28 @@ if (rebuiltIndexes.length !== 3) {
 
 /**
  * Drops the staged rows an import killed with the process left behind (start-up, before any
- * import runs); answers how many there were.
+ * import runs): its staging file, and the staging table that the database file itself held before
+ * staged rows had a file of their own. Answers how many rows there were.
  */
 export function removeLeftoverStagedRows(db: LumivexDb): number {
+  let rows = 0;
+  const inFile = quoteIdent(stagingTableName);
   const exists = db.sqlite
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
     .get(stagingTableName);
-  if (!exists || !db.sqlite.prepare(`SELECT EXISTS (SELECT 1 FROM ${staging})`).pluck().get()) return 0;
-  return db.writeTxnSync(() => db.statement(deleteAllStagedSql).run().changes);
+  if (exists) {
+    rows += db.writeTxnSync(() => {
+      const n = Number(db.sqlite.prepare(`SELECT COUNT(*) FROM ${inFile}`).pluck().get() ?? 0);
+      db.sqlite.exec(`DROP TABLE ${inFile}`);
+      return n;
+    });
+  }
+  const path = stagingPathOf(db.path);
+  if (path !== ':memory:' && existsSync(path)) {
+    rows += stagedRowsIn(path);
+    removeStagingFile(path);
+  }
+  return rows;
 }
 
 interface RunState {
@@ -239,7 +301,7 @@ export class ChannelTableWriter {
      */
     private readonly earlyRows = 5_000,
   ) {
-    db.sqlite.exec(createStagingSql);
+    attachStaging(db);
   }
 
   private current(run: number): boolean {

@@ -50,7 +50,7 @@ import {
   type M3uParserServiceOptions,
   type SyncRun,
 } from './m3u_parser_service.js';
-import { stagingTableName } from './channel_table_writer.js';
+import { stagedRowsOf } from '../../../../../test/staged_rows.js';
 
 const fastDownload = {
   ...defaultM3uDownloadSettings,
@@ -150,8 +150,7 @@ const entries = (n: number, prefix = 'K', group = 'News', path = 'live'): Playli
     group,
   }));
 
-const stagedRows = (): number =>
-  t.db.sqlite.prepare(`SELECT COUNT(*) FROM "${stagingTableName}"`).pluck().get() as number;
+const stagedRows = (): number => stagedRowsOf(t.db.path);
 
 describe('candidate URLs', () => {
   const xtream = (extra: Partial<IptvSource> = {}): IptvSource =>
