@@ -297,7 +297,7 @@ describe('the worker-side writer', () => {
     expect(indexNames()).toEqual(allIndexes);
   });
 
-  it('stages in a file of its own, which gives its space back, so the database file keeps no free pages', () => {
+  it('stages in a private file of its own, which gives its space back, so the database file keeps no free pages', () => {
     const w = new ChannelTableWriter(t.db, () => generation, repointFavoritesForSource, 3, 2);
     w.begin(1, 1, 'all');
     const rows = Array.from({ length: 2000 }, (_, i) =>
@@ -308,6 +308,7 @@ describe('the worker-side writer', () => {
     expect(stagedCount()).toBe(1998);
     const file = stagingPathOf(t.db.path);
     const staged = statSync(file).size;
+    expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(w.commit(1)).toEqual({ committed: true, films: 0 });
     expect(rowsOf(1)).toHaveLength(2000);
     expect(t.db.sqlite.pragma('freelist_count', { simple: true })).toBe(0);

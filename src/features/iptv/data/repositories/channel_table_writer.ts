@@ -17,6 +17,7 @@ import {
 } from '../../../../core/db/queries.js';
 import { createTableSql, iptvChannelTable } from '../../../../core/db/schema.js';
 import { DbError } from '../../../../core/utils/errors.js';
+import { preparePrivateSqliteFile } from '../../../../platform/private_files.js';
 import { IptvStreamKind } from '../../../data/models/iptv_channel.js';
 import type { MessagePort } from 'node:worker_threads';
 import { channelFieldCount, type BatchRows, type EncodedRows } from './channel_row_encoding.js';
@@ -155,7 +156,11 @@ function attachStaging(db: LumivexDb): void {
   const list = db.sqlite.pragma('database_list') as { name: string }[];
   if (!list.some((d) => d.name === stagingSchema)) {
     const path = stagingPathOf(db.path);
-    if (path !== ':memory:') removeStagingFile(path);
+    if (path !== ':memory:') {
+      removeStagingFile(path);
+      // The staged rows carry stream addresses with their accounts: the file is its owner's alone.
+      preparePrivateSqliteFile(path);
+    }
     db.sqlite.prepare(`ATTACH DATABASE ? AS ${quoteIdent(stagingSchema)}`).run(path);
     db.sqlite.pragma(`${stagingSchema}.page_size = ${newDatabasePageSize}`);
     // Pages freed when the rows move in are given back to the system at once.
