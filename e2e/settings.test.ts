@@ -268,7 +268,10 @@ describe('settings screen', () => {
     identity.stop();
     expect(code).toMatch(/^\d{6}$/);
     await openSettings(page);
-    expect(await page.getByTestId('account-code').textContent()).toBe(`${code.slice(0, 3)}-${code.slice(3)}`);
+    // The header shows the code once the device identity has reached the page.
+    await expect
+      .poll(() => page.getByTestId('account-code').textContent())
+      .toBe(`${code.slice(0, 3)}-${code.slice(3)}`);
 
     const mode = bridge.watch('pairingCodeModeProvider');
     const fixed = (await mode.until((v) => v.state === 'data')).value as boolean;
@@ -279,7 +282,7 @@ describe('settings screen', () => {
     ];
     const amber = 'rgb(255, 193, 7)';
     const lightBlue = 'rgb(129, 212, 250)';
-    expect(await look()).toEqual(fixed ? ['lock', 'true', amber] : ['lockOpen', 'false', lightBlue]);
+    await expect.poll(look).toEqual(fixed ? ['lock', 'true', amber] : ['lockOpen', 'false', lightBlue]);
     await press(page, 'ArrowRight');
     await expect.poll(() => page.getByTestId('pairing-toggle').getAttribute('data-focused')).toBe('true');
     await press(page, 'Enter');
