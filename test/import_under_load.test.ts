@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IptvChannelQueryFilter } from '../src/core/db/queries.js';
 import { newIptvSource } from '../src/features/iptv/data/models/iptv_source.js';
+import { stagedRowsOf } from '../src/features/iptv/data/repositories/channel_table_writer.js';
 import type { BridgeTestClient, StartedApp, Watch } from './app_harness.js';
 import { makeAppHome, startBridgeApp, stopBridgeApp, withAppDatabase } from './bridge_app.js';
 import {
@@ -20,7 +21,6 @@ import {
   type Pause,
 } from './fake_m3u_server.js';
 import { otherSourceChannels } from './records.js';
-import { stagedRowsOf } from './staged_rows.js';
 import { waitFor } from './wait.js';
 
 interface WireStatus {

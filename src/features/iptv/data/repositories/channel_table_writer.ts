@@ -172,8 +172,13 @@ function attachStaging(db: LumivexDb): void {
   db.sqlite.exec(createStagingSql);
 }
 
-/** The rows waiting in a staging file that an earlier process left (0 when it cannot be read). */
-function stagedRowsIn(path: string): number {
+/**
+ * The rows waiting in a database's staging file, read from the file itself as another process
+ * would (0 when there is none, or it cannot be read).
+ */
+export function stagedRowsOf(dbPath: string): number {
+  const path = stagingPathOf(dbPath);
+  if (path === ':memory:' || !existsSync(path)) return 0;
   let file: InstanceType<typeof Database> | undefined;
   try {
     file = new Database(path, { readonly: true, fileMustExist: true });
@@ -247,11 +252,9 @@ export function removeLeftoverStagedRows(db: LumivexDb): number {
       return n;
     });
   }
+  rows += stagedRowsOf(db.path);
   const path = stagingPathOf(db.path);
-  if (path !== ':memory:' && existsSync(path)) {
-    rows += stagedRowsIn(path);
-    removeStagingFile(path);
-  }
+  if (path !== ':memory:') removeStagingFile(path);
   return rows;
 }
 

@@ -50,7 +50,7 @@ import {
   type M3uParserServiceOptions,
   type SyncRun,
 } from './m3u_parser_service.js';
-import { stagedRowsOf } from '../../../../../test/staged_rows.js';
+import { stagedRowsOf } from './channel_table_writer.js';
 
 const fastDownload = {
   ...defaultM3uDownloadSettings,
