@@ -251,7 +251,10 @@ describe('film and series library over the bridge', () => {
 
   it('serves a list as its length and first compact rows, then pages and full items', async () => {
     const key = { list: 'category', kind: 'vod', name: 'Action' };
-    const head = (await data('vodItemListProvider', key)) as VodListHead;
+    // The list is held while its pages are read, as the screen holds it: a list nobody holds is
+    // let go of, and computed again under a new version when it is next asked for.
+    const watch = client.watch('vodItemListProvider', key);
+    const head = (await watch.until((v) => v.state === 'data')).value as VodListHead;
     expect(head.count).toBe(4);
     expect(head.locked).toBe(false);
     expect(head.rows.map((r) => [r.kind, r.title, r.summary])).toEqual([
@@ -260,8 +263,6 @@ describe('film and series library over the bridge', () => {
       ['movie', 'Heat', 'Action'],
       ['movie', 'Speed', 'ACTION'],
     ]);
-    const watch = client.watch('vodItemListProvider', key);
-    await watch.until((v) => v.state === 'data');
     const page = await client.call<VodListPage>('VodItemList.page', key, 2, 10);
     expect([page.version, page.offset, page.rows.map((r) => r.title)]).toEqual([
       head.version,
