@@ -15,6 +15,7 @@ import {
   ChannelTableWriter,
   removeLeftoverStagedRows,
   stagingPathOf,
+  stagingTableDef,
   stagingTableName,
   type ImportKinds,
 } from './channel_table_writer.js';
@@ -316,18 +317,17 @@ describe('the worker-side writer', () => {
   });
 
   it('at start removes the staging table an earlier version kept in the database file, and a staging file left behind', () => {
-    t.db.sqlite.exec(
-      createTableSql({ name: stagingTableName, columns: iptvChannelTable.columns, indexes: [] }),
-    );
-    t.db.sqlite.exec(
-      `INSERT INTO "${stagingTableName}" ("name", "sortOrder", "sourceId", "streamKind", "streamUrl") VALUES ('a', 0, -3, 0, 'http://h/a'), ('b', 1, -3, 0, 'http://h/b')`,
-    );
+    // Staged rows of crashed runs, as an earlier version and this one leave them behind.
+    const leaveStaged = (conn: InstanceType<typeof Database>, values: string): void => {
+      conn.exec(createTableSql(stagingTableDef));
+      conn.exec(
+        `INSERT INTO "${stagingTableName}" ("name", "sortOrder", "sourceId", "streamKind", "streamUrl") VALUES ${values}`,
+      );
+    };
+    leaveStaged(t.db.sqlite, "('a', 0, -3, 0, 'http://h/a'), ('b', 1, -3, 0, 'http://h/b')");
     const left = stagingPathOf(t.db.path);
     const other = new Database(left);
-    other.exec(createTableSql({ name: stagingTableName, columns: iptvChannelTable.columns, indexes: [] }));
-    other.exec(
-      `INSERT INTO "${stagingTableName}" ("name", "sortOrder", "sourceId", "streamKind", "streamUrl") VALUES ('c', 0, -4, 0, 'http://h/c')`,
-    );
+    leaveStaged(other, "('c', 0, -4, 0, 'http://h/c')");
     other.close();
     expect(removeLeftoverStagedRows(t.db)).toBe(3);
     expect(

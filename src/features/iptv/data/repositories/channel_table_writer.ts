@@ -139,8 +139,9 @@ const table = quoteIdent(iptvChannelTable.name);
 export const stagingTableName = `${iptvChannelTable.name}Staging`;
 const stagingSchema = 'staging';
 const staging = `${quoteIdent(stagingSchema)}.${quoteIdent(stagingTableName)}`;
-const stagingDef = { name: stagingTableName, columns: iptvChannelTable.columns, indexes: [] };
-const createStagingSql = createTableSql(stagingDef, stagingSchema);
+/** The staging table: the channel table's columns, no index. */
+export const stagingTableDef = { name: stagingTableName, columns: iptvChannelTable.columns, indexes: [] };
+const createStagingSql = createTableSql(stagingTableDef, stagingSchema);
 
 /** The staging file of a database file (an in-memory database stages in memory too). */
 export function stagingPathOf(dbPath: string): string {
